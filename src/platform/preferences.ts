@@ -33,3 +33,148 @@ export interface Preferences {
   remove(key: string): Promise<boolean>;
   containsKey(key: string): Promise<boolean>;
 }
+
+/** A stored value that is not in the store's own form (written by something else, or damaged). */
+export class PreferenceFormatError extends Error {
+  constructor(readonly key: string) {
+    super(`Preference "${key}" is not in a readable form`);
+    this.name = 'PreferenceFormatError';
+  }
+}
+
+interface Envelope {
+  t: PreferenceType;
+  v: unknown;
+}
+
+const NON_FINITE: Record<string, number> = { NaN: NaN, Infinity: Infinity, '-Infinity': -Infinity };
+
+function encodeDouble(value: number): number | string {
+  return Number.isFinite(value) ? value : String(value);
+}
+
+function decode(key: string, envelope: Envelope): PreferenceValue {
+  const { t, v } = envelope;
+  const ok =
+    t === 'int' ? Number.isSafeInteger(v)
+    : t === 'double' ? typeof v === 'number' || (typeof v === 'string' && v in NON_FINITE)
+    : t === 'bool' ? typeof v === 'boolean'
+    : t === 'string' ? typeof v === 'string'
+    : t === 'stringList' && Array.isArray(v) && v.every((s) => typeof s === 'string');
+  if (!ok) throw new PreferenceFormatError(key);
+  return t === 'double' && typeof v === 'string' ? NON_FINITE[v]! : (v as PreferenceValue);
+}
+
+function parseEnvelope(key: string, raw: string): Envelope {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(raw);
+  } catch {
+    throw new PreferenceFormatError(key);
+  }
+  if (typeof parsed !== 'object' || parsed === null || !('t' in parsed) || !('v' in parsed)) {
+    throw new PreferenceFormatError(key);
+  }
+  return parsed as Envelope;
+}
+
+/**
+ * Preferences in a web `Storage` (localStorage), each value under "cj." + key as the JSON
+ * {"t": type, "v": value}. Without a storage (disabled by the browser) nothing is stored: reads
+ * find nothing and writes report false.
+ */
+export class WebPreferences implements Preferences {
+  static readonly PREFIX = 'cj.';
+
+  constructor(private readonly storage: Storage | undefined) {}
+
+  /** The page's localStorage, or none when the browser denies it (privacy settings). */
+  static fromWindow(): WebPreferences {
+    let storage: Storage | undefined;
+    try {
+      storage = window.localStorage;
+    } catch {
+      storage = undefined;
+    }
+    return new WebPreferences(storage);
+  }
+
+  getInt(key: string): Promise<number | undefined> {
+    return this.read(key, 'int') as Promise<number | undefined>;
+  }
+
+  getDouble(key: string): Promise<number | undefined> {
+    return this.read(key, 'double') as Promise<number | undefined>;
+  }
+
+  getBool(key: string): Promise<boolean | undefined> {
+    return this.read(key, 'bool') as Promise<boolean | undefined>;
+  }
+
+  getString(key: string): Promise<string | undefined> {
+    return this.read(key, 'string') as Promise<string | undefined>;
+  }
+
+  async getStringList(key: string): Promise<string[] | undefined> {
+    const list = (await this.read(key, 'stringList')) as readonly string[] | undefined;
+    return list ? [...list] : undefined;
+  }
+
+  setInt(key: string, value: number): Promise<boolean> {
+    if (!Number.isSafeInteger(value)) return Promise.reject(new RangeError(`Not an integer for "${key}": ${value}`));
+    return this.write(key, { t: 'int', v: value });
+  }
+
+  setDouble(key: string, value: number): Promise<boolean> {
+    return this.write(key, { t: 'double', v: encodeDouble(value) });
+  }
+
+  setBool(key: string, value: boolean): Promise<boolean> {
+    return this.write(key, { t: 'bool', v: value });
+  }
+
+  setString(key: string, value: string): Promise<boolean> {
+    return this.write(key, { t: 'string', v: value });
+  }
+
+  setStringList(key: string, value: readonly string[]): Promise<boolean> {
+    return this.write(key, { t: 'stringList', v: [...value] });
+  }
+
+  remove(key: string): Promise<boolean> {
+    return this.attempt(() => this.storage?.removeItem(WebPreferences.PREFIX + key));
+  }
+
+  containsKey(key: string): Promise<boolean> {
+    return new Promise((resolve) => resolve(this.storage?.getItem(WebPreferences.PREFIX + key) != null));
+  }
+
+  private read(key: string, expected: PreferenceType): Promise<PreferenceValue | undefined> {
+    return new Promise((resolve) => {
+      const raw = this.storage?.getItem(WebPreferences.PREFIX + key);
+      if (raw == null) return resolve(undefined);
+      const envelope = parseEnvelope(key, raw);
+      const value = decode(key, envelope);
+      if (envelope.t !== expected) throw new PreferenceTypeError(key, expected, envelope.t);
+      resolve(value);
+    });
+  }
+
+  private write(key: string, envelope: Envelope): Promise<boolean> {
+    return this.attempt(() => this.storage?.setItem(WebPreferences.PREFIX + key, JSON.stringify(envelope)));
+  }
+
+  /** True when the storage took the change; a refusal (quota, storage disabled) is false. */
+  private attempt(change: () => void): Promise<boolean> {
+    if (!this.storage) return Promise.resolve(false);
+    try {
+      change();
+      return Promise.resolve(true);
+    } catch (error) {
+      if (error instanceof DOMException || (error instanceof Error && /quota|security/i.test(error.name))) {
+        return Promise.resolve(false);
+      }
+      return Promise.reject(error instanceof Error ? error : new Error(String(error)));
+    }
+  }
+}

@@ -1,0 +1,77 @@
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { inject } from 'vitest';
+
+export const baseURL = (): string => inject('baseURL');
+
+const FLAGS = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--autoplay-policy=no-user-gesture-required',
+];
+
+export async function launchBrowser(): Promise<Browser> {
+  const executablePath = process.env.CHROMIUM_PATH;
+  if (!executablePath) throw new Error('CHROMIUM_PATH is not set (npm test sets it)');
+  return chromium.launch({ executablePath, headless: true, args: FLAGS });
+}
+
+export interface AppPage {
+  page: Page;
+  context: BrowserContext;
+  /** Every console line the page wrote: debug-log lines and analytics events. */
+  logs: string[];
+  /** Analytics events written to the debug log, parsed. */
+  events(): { name: string; params: Record<string, unknown> }[];
+  waitForLog(predicate: (line: string) => boolean, timeoutMs?: number): Promise<string>;
+}
+
+const EVENT_LINE = /^\[analytics\] (\S+)(?: (.*))?$/s;
+
+export async function openApp(
+  browser: Browser,
+  options: { path?: string; colorScheme?: 'light' | 'dark'; viewport?: { width: number; height: number }; hasTouch?: boolean; init?: string } = {},
+): Promise<AppPage> {
+  const context = await browser.newContext({
+    viewport: options.viewport ?? { width: 412, height: 860 },
+    colorScheme: options.colorScheme ?? 'light',
+    hasTouch: options.hasTouch ?? false,
+    locale: 'zh-TW',
+  });
+  if (options.init) await context.addInitScript(options.init);
+  const page = await context.newPage();
+  const logs: string[] = [];
+  page.on('console', (message) => logs.push(message.text()));
+  await page.goto(baseURL() + (options.path ?? '/'));
+  return {
+    page,
+    context,
+    logs,
+    events: () =>
+      logs.flatMap((line) => {
+        const match = EVENT_LINE.exec(line);
+        if (!match) return [];
+        return [{ name: match[1]!, params: match[2] ? (JSON.parse(match[2]) as Record<string, unknown>) : {} }];
+      }),
+    async waitForLog(predicate, timeoutMs = 10_000) {
+      const until = Date.now() + timeoutMs;
+      while (Date.now() < until) {
+        const hit = logs.find(predicate);
+        if (hit !== undefined) return hit;
+        await page.waitForTimeout(50);
+      }
+      throw new Error('log line did not appear');
+    },
+  };
+}
+
+/** Screenshots go to screenshots/ (git-ignored) after the fonts have loaded. */
+export async function screenshot(page: Page, name: string): Promise<void> {
+  await page.evaluate(async () => {
+    await document.fonts.ready;
+  });
+  await page.screenshot({ path: `screenshots/${name}.png` });
+}

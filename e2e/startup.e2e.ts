@@ -1,0 +1,55 @@
+import type { Browser } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { launchBrowser, openApp, screenshot } from './browser';
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser.close();
+});
+
+/** Stores a preference the way the app's preference store does, before the app starts. */
+const storePreference = (key: string, t: string, v: unknown) =>
+  `localStorage.setItem(${JSON.stringify('cj.' + key)}, ${JSON.stringify(JSON.stringify({ t, v }))});`;
+
+describe('start-up', () => {
+  it('shows the start-up screen, then the main screen in the stored theme', async () => {
+    const app = await openApp(browser, { init: storePreference('themeMode', 'int', 1) });
+    await app.page.getByTestId('reader-home').waitFor();
+    await expect(app.page.getByTestId('reader-title').textContent()).resolves.toBe('澄卷 App');
+    const bodyBackground = await app.page.evaluate(
+      () => getComputedStyle(document.body).backgroundColor,
+    );
+    // The dark classic background, not the light one.
+    expect(bodyBackground).toBe('rgb(14, 17, 15)');
+    expect(await app.page.evaluate(() => document.documentElement.lang)).toBe('zh-Hant');
+    await screenshot(app.page, 'frame-dark');
+    await app.context.close();
+  });
+
+  it('fails start-up when the theme mode is stored with the wrong type', async () => {
+    const app = await openApp(browser, { init: storePreference('themeMode', 'string', 'dark') });
+    await app.page.getByTestId('startup-error').waitFor();
+    await expect(app.page.getByTestId('startup-error').textContent()).resolves.toBe(
+      '啟動失敗，請重新開啟 App',
+    );
+    expect(app.logs.some((line) => line.startsWith('App startup failed: '))).toBe(true);
+    expect(await app.page.getByTestId('reader-home').count()).toBe(0);
+    await screenshot(app.page, 'startup-failed');
+    await app.context.close();
+  });
+
+  it('follows the system theme before settings exist, light after the first load', async () => {
+    const app = await openApp(browser, { colorScheme: 'dark' });
+    await app.page.getByTestId('reader-home').waitFor();
+    await app.page.waitForTimeout(300);
+    const bodyBackground = await app.page.evaluate(
+      () => getComputedStyle(document.body).backgroundColor,
+    );
+    expect(bodyBackground).toBe('rgb(244, 241, 232)');
+    await screenshot(app.page, 'frame-light');
+    await app.context.close();
+  });
+});

@@ -1,0 +1,14 @@
+// `npm test`: type-check, lint, unit and component tests, then the browser tests in Chromium.
+import { ensureChromium, ensureContentPack, ensureNodeModules, npx, runOrExit } from './setup.mjs';
+
+ensureNodeModules();
+const chromium = ensureChromium();
+ensureContentPack();
+runOrExit('type-check', npx, ['tsc', '--noEmit', '-p', 'tsconfig.json']);
+runOrExit('lint', npx, ['eslint', '.', '--max-warnings', '0']);
+runOrExit('unit and component tests', npx, ['vitest', 'run']);
+runOrExit('building the app', npx, ['vite', 'build', '--logLevel', 'warn']);
+runOrExit('browser tests', npx, ['vitest', 'run', '--config', 'vitest.e2e.config.ts'], {
+  env: { ...process.env, CHROMIUM_PATH: chromium },
+});
+console.log('\n✔ all checks passed');

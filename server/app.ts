@@ -1,0 +1,215 @@
+import { STATUS_CODES } from 'node:http';
+import { readFile, stat } from 'node:fs/promises';
+import path from 'node:path';
+import Fastify, {
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+} from 'fastify';
+import fastifyCompress from '@fastify/compress';
+import fastifyHelmet from '@fastify/helmet';
+import fastifyStatic from '@fastify/static';
+import type { ServerConfig } from './config';
+import { loadServerPack, type ServerPack } from './serverPack';
+import { SampleAudioCache, sampleDurationMs } from './sampleAudio';
+import { SubtitleIndex, type SubtitleSearchHit } from './subtitleIndex';
+
+export const AUDIO_PATH = '/appresources/audio/';
+export const NOTIFIER_PATH = '/appresources/publish/notifier.json';
+/** Paths under which every address opens the app (links into the app). */
+export const APP_LINK_PREFIX = '/play';
+
+const JSON_TYPE = 'application/json; charset=utf-8';
+// Longer than any lecture file name can sensibly be (in UTF-16 units, after decoding).
+const MAX_AUDIO_NAME_LENGTH = 255;
+// Encoded names run to nine characters per CJK character; the router's default of 100 is too few.
+const MAX_PARAM_LENGTH = 4096;
+const MAX_NOTIFIER_BYTES = 1 << 20;
+const AUDIO_CACHE_CONTROL = 'public, max-age=3600';
+const IMMUTABLE_CACHE_CONTROL = 'public, max-age=31536000, immutable';
+// A content hash in a built file's name, as Vite writes it ("index-B4x9kQ2a.js").
+const HASHED_NAME = /[-.][A-Za-z0-9_-]{8,}\.[A-Za-z0-9]+$/u;
+
+export interface BuildOptions {
+  /** An already loaded pack (tests, benchmarks); read from `config.contentDir` otherwise. */
+  pack?: ServerPack;
+}
+
+/** The companion server: the built app, lecture audio, the update notice, subtitle search. */
+export async function buildServer(
+  config: ServerConfig,
+  options: BuildOptions = {},
+): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: config.logLevel === 'silent' ? false : { level: config.logLevel },
+    disableRequestLogging: true,
+    routerOptions: { maxParamLength: MAX_PARAM_LENGTH },
+    // Router-level rejections (bad percent-encoding, over-long parameters) answer like any
+    // other error: a status and a generic text, never the offending input echoed back.
+    frameworkErrors: (error, _request, reply) => {
+      void replyError(reply, clientStatus(error) ?? 400);
+    },
+  });
+
+  const pack =
+    options.pack ??
+    (await loadServerPack(config.contentDir, (warning) => app.log.warn(warning.message)));
+  const subtitleIndex = new SubtitleIndex(pack.subtitles.map((entries) => entries ?? []));
+  const audioNames = new Map(pack.catalog.names.map((name, index) => [name, index]));
+  const sampleAudio = new SampleAudioCache(config.cacheDir);
+
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    const status = clientStatus(error);
+    if (status === undefined) request.log.error({ err: error }, 'Request failed');
+    return replyError(reply, status ?? 500);
+  });
+  app.setNotFoundHandler((_request, reply) => replyError(reply, 404));
+
+  await app.register(fastifyHelmet, {
+    contentSecurityPolicy: { useDefaults: false, directives: cspDirectives(config) },
+    // The app is framed by nobody; keep the older header in step with frame-ancestors.
+    xFrameOptions: { action: 'deny' },
+  });
+  await app.register(fastifyCompress, { threshold: 1024 });
+
+  const distDir = path.resolve(config.distDir);
+  if (!(await isDirectory(distDir))) app.log.warn(`App folder ${distDir} not found; only the services answer`);
+  await app.register(fastifyStatic, {
+    root: distDir,
+    prefix: '/',
+    index: 'index.html',
+    cacheControl: false,
+    dotfiles: 'ignore',
+    // Routes that serve their own files through sendFile set their cache policy first.
+    setHeaders: (reply, file) => {
+      if (!reply.hasHeader('cache-control')) reply.header('cache-control', cacheControlFor(distDir, file));
+    },
+  });
+
+  app.get(APP_LINK_PREFIX, (_request, reply) => reply.sendFile('index.html', distDir));
+  app.get(`${APP_LINK_PREFIX}/*`, (_request, reply) => reply.sendFile('index.html', distDir));
+
+  app.get<{ Params: { name: string } }>(`${AUDIO_PATH}:name`, async (request, reply) => {
+    // The router has decoded the parameter once; it is never decoded again.
+    const name = request.params.name;
+    if (!isPlainFileName(name)) return replyError(reply, 400);
+    const mediaIndex = audioNames.get(name);
+    if (mediaIndex === undefined) return replyError(reply, 404);
+    publicData(reply);
+    reply.header('cache-control', AUDIO_CACHE_CONTROL);
+    if (config.audioDir !== undefined) {
+      return reply.sendFile(name, config.audioDir, { cacheControl: false });
+    }
+    const cues = pack.subtitles[mediaIndex];
+    if (!cues) return replyError(reply, 404);
+    const file = await sampleAudio.fileFor({
+      code: pack.catalog.lectureCode(mediaIndex),
+      cueStarts: cues.map((cue) => cue.start),
+      durationMs: sampleDurationMs(cues),
+    });
+    return reply.sendFile(path.basename(file), path.dirname(file), { cacheControl: false });
+  });
+
+  app.get(NOTIFIER_PATH, async (_request, reply) => {
+    const body = config.notifierFile === undefined ? null : await readNotifier(config.notifierFile);
+    if (body === null) return replyError(reply, 404);
+    publicData(reply);
+    return reply.header('cache-control', 'no-cache').type(JSON_TYPE).send(body);
+  });
+
+  const search = (request: FastifyRequest<{ Querystring: Record<string, unknown> }>, reply: FastifyReply) => {
+    const { fmt, str } = request.query;
+    // JSON is the only form the service has, so a request that names none gets it too.
+    if (fmt !== undefined && fmt !== 'json') return replyError(reply, 400, 'Unsupported fmt');
+    if (str !== undefined && typeof str !== 'string') return replyError(reply, 400, 'Bad str');
+    const list: SubtitleSearchHit[] =
+      str === undefined ? [] : subtitleIndex.search(str, config.searchResultCap);
+    publicData(reply);
+    return reply.header('cache-control', 'no-cache').type(JSON_TYPE).send(JSON.stringify({ list }));
+  };
+  app.get(config.searchBasePath, search);
+  app.get(`${config.searchBasePath}/`, search);
+
+  return app;
+}
+
+function cspDirectives(config: ServerConfig): Record<string, string[]> {
+  const self = "'self'";
+  return {
+    defaultSrc: [self],
+    scriptSrc: [self, ...config.extraScriptSources],
+    scriptSrcAttr: ["'none'"],
+    // MUI's style engine injects <style> elements at run time.
+    styleSrc: [self, "'unsafe-inline'"],
+    fontSrc: [self],
+    imgSrc: [self, 'data:'],
+    // Downloaded lectures play through object URLs of their files.
+    mediaSrc: [self, 'blob:'],
+    connectSrc: [self, ...config.extraConnectSources],
+    workerSrc: [self],
+    manifestSrc: [self],
+    objectSrc: ["'none'"],
+    baseUri: [self],
+    formAction: [self],
+    frameAncestors: ["'none'"],
+  };
+}
+
+/** Audio, the notice and search answers are public data that a split deployment may serve to
+ * an app on another origin; nothing of them depends on who asks. */
+function publicData(reply: FastifyReply): void {
+  reply.header('access-control-allow-origin', '*');
+  reply.header('cross-origin-resource-policy', 'cross-origin');
+}
+
+function cacheControlFor(distDir: string, file: string): string {
+  const relative = path.relative(distDir, file);
+  const insideDist = !relative.startsWith('..') && !path.isAbsolute(relative);
+  if (insideDist && relative.split(path.sep)[0] === 'app' && HASHED_NAME.test(relative)) {
+    return IMMUTABLE_CACHE_CONTROL;
+  }
+  // index.html, the service worker, the manifest and pack assets keep their names across
+  // releases: always revalidate (cheap, with the ETag) so a new release is seen at once.
+  return 'no-cache';
+}
+
+/** One path segment that names a file in its folder and nothing else. */
+function isPlainFileName(name: string): boolean {
+  if (name.length === 0 || name.length > MAX_AUDIO_NAME_LENGTH) return false;
+  if (name === '.' || name === '..') return false;
+  // eslint-disable-next-line no-control-regex
+  return !/[/\\\u0000-\u001f\u007f]/u.test(name);
+}
+
+async function readNotifier(file: string): Promise<Buffer | null> {
+  try {
+    const info = await stat(file);
+    if (!info.isFile() || info.size > MAX_NOTIFIER_BYTES) return null;
+    return await readFile(file);
+  } catch {
+    return null;
+  }
+}
+
+async function isDirectory(dir: string): Promise<boolean> {
+  try {
+    return (await stat(dir)).isDirectory();
+  } catch {
+    return false;
+  }
+}
+
+/** The status of an error that is the client's fault; undefined for the server's own faults. */
+function clientStatus(error: { statusCode?: unknown }): number | undefined {
+  const status = error.statusCode;
+  return typeof status === 'number' && status >= 400 && status < 500 ? status : undefined;
+}
+
+function replyError(reply: FastifyReply, status: number, message?: string): FastifyReply {
+  return reply
+    .code(status)
+    .header('cache-control', 'no-store')
+    .type(JSON_TYPE)
+    .send(JSON.stringify({ error: message ?? STATUS_CODES[status] ?? 'Error' }));
+}

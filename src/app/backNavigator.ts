@@ -1,0 +1,74 @@
+/**
+ * Ties pushed pages and dialogs to the browser history, so that the browser's back button and
+ * Android's back gesture close the top one. Each open layer owns one history entry.
+ */
+export interface BackEntry {
+  /** Call when the layer closed by itself (a button): drops its history entry. */
+  remove(): void;
+}
+
+interface Layer {
+  id: number;
+  onBack: () => void;
+}
+
+export interface HistoryLike {
+  pushState(data: unknown, unused: string): void;
+  back(): void;
+  readonly state: unknown;
+}
+
+export class BackNavigator {
+  private readonly layers: Layer[] = [];
+  private nextId = 1;
+  /** popstate events we caused ourselves by going back for a layer that closed by itself. */
+  private selfInflictedPops = 0;
+
+  constructor(
+    private readonly history: HistoryLike,
+    target: Pick<Window, 'addEventListener'>,
+  ) {
+    target.addEventListener('popstate', () => this.onPopState());
+  }
+
+  push(onBack: () => void): BackEntry {
+    const layer: Layer = { id: this.nextId++, onBack };
+    this.layers.push(layer);
+    this.history.pushState({ chengjuanLayer: layer.id }, '');
+    return {
+      remove: () => {
+        const at = this.layers.indexOf(layer);
+        if (at < 0) return;
+        this.layers.splice(at, 1);
+        this.selfInflictedPops++;
+        this.history.back();
+      },
+    };
+  }
+
+  get depth(): number {
+    return this.layers.length;
+  }
+
+  private onPopState(): void {
+    if (this.selfInflictedPops > 0) {
+      this.selfInflictedPops--;
+      return;
+    }
+    const top = this.layers.pop();
+    top?.onBack();
+  }
+}
+
+let shared: BackNavigator | undefined;
+
+/** The app-wide navigator over the window's history. */
+export function backNavigator(): BackNavigator {
+  shared ??= new BackNavigator(window.history, window);
+  return shared;
+}
+
+/** For tests: replaces the shared navigator. */
+export function setBackNavigator(next: BackNavigator | undefined): void {
+  shared = next;
+}

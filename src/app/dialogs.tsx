@@ -1,0 +1,113 @@
+import Button from '@mui/material/Button';
+import Dialog from '@mui/material/Dialog';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogContentText from '@mui/material/DialogContentText';
+import DialogTitle from '@mui/material/DialogTitle';
+import { useTheme } from '@mui/material/styles';
+import { backNavigator } from './backNavigator';
+import {
+  DEFAULT_BARRIER_COLOR,
+  ModalPresenter,
+  type ModalBuilder,
+  type ScreenContext,
+} from './modalPresenter';
+import { UiModalKey } from './uiModalKey';
+import { useStore } from './useStore';
+
+let presenter: ModalPresenter | undefined;
+
+/** The process-wide presenter, created on first use. */
+export function modalPresenter(): ModalPresenter {
+  presenter ??= new ModalPresenter(typeof window === 'undefined' ? undefined : backNavigator());
+  return presenter;
+}
+
+/** For tests: starts over with a fresh presenter. */
+export function resetModalPresenter(next?: ModalPresenter): void {
+  presenter = next;
+}
+
+/** Shows a dialog of a kind that is not on screen yet; resolves with its result or undefined. */
+export function showKeyedModal<T>(
+  key: UiModalKey,
+  context: ScreenContext,
+  builder: ModalBuilder<T>,
+  closableByTappingOutside = true,
+  barrierColor?: string,
+): Promise<T | undefined> {
+  return modalPresenter().show(key, context, builder, { closableByTappingOutside, barrierColor });
+}
+
+/** The plain message dialog with up to two buttons: cancel gives false, confirm gives true. */
+export function showNoticeDialog(
+  context: ScreenContext,
+  message: string,
+  title: string,
+  cancelLabel?: string,
+  confirmLabel?: string,
+): Promise<boolean | undefined> {
+  const closable = !cancelLabel && !confirmLabel;
+  return showKeyedModal<boolean>(
+    UiModalKey.confirm,
+    context,
+    (close) => (
+      <>
+        <DialogTitle>{title}</DialogTitle>
+        <DialogContent>
+          <DialogContentText sx={{ whiteSpace: 'pre-line' }}>{message}</DialogContentText>
+        </DialogContent>
+        {(cancelLabel || confirmLabel) && (
+          <DialogActions>
+            {cancelLabel && (
+              <Button data-testid="notice-cancel" onClick={() => close(false)}>
+                {cancelLabel}
+              </Button>
+            )}
+            {confirmLabel && (
+              <Button data-testid="notice-confirm" variant="contained" onClick={() => close(true)}>
+                {confirmLabel}
+              </Button>
+            )}
+          </DialogActions>
+        )}
+      </>
+    ),
+    closable,
+  );
+}
+
+/** Renders every open dialog above all pages (the root navigator of the app). */
+export function ModalHost({ presenter = modalPresenter() }: { presenter?: ModalPresenter }) {
+  const entries = useStore(presenter, (p) => p.entries);
+  const theme = useTheme();
+  return (
+    <>
+      {entries.map((entry) => (
+        <Dialog
+          key={entry.id}
+          open={entry.open}
+          data-testid={`dialog-${entry.key}`}
+          onClose={() => presenter.dismiss(entry.id)}
+          slotProps={{
+            backdrop: {
+              sx: {
+                backgroundColor:
+                  entry.barrierColor ?? theme.palette.background.backdrop ?? DEFAULT_BARRIER_COLOR,
+              },
+            },
+            transition: { onExited: () => presenter.exited(entry.id) },
+          }}
+        >
+          {entry.content}
+        </Dialog>
+      ))}
+    </>
+  );
+}
+
+declare module '@mui/material/styles' {
+  interface TypeBackground {
+    backdrop?: string;
+  }
+}

@@ -1,0 +1,82 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { FakePreferences } from '../platform/fakes/fakePreferences';
+import { setLogSink } from '../platform/log';
+import { ReaderAppController, type StartupTasks } from './readerAppController';
+import { SettingsStore } from './settingsStore';
+
+function tasks(overrides: Partial<StartupTasks<string>> = {}): StartupTasks<string> {
+  return {
+    initAudio: () => Promise.resolve('handler'),
+    initAnalytics: () => Promise.resolve(),
+    hideSystemBars: () => Promise.resolve(),
+    ...overrides,
+  };
+}
+
+describe('ReaderAppController start-up', () => {
+  let restore: (() => void) | undefined;
+  afterEach(() => restore?.());
+
+  it('becomes ready with the audio handler once every task is done', async () => {
+    const controller = new ReaderAppController(new SettingsStore(new FakePreferences()), tasks());
+    await controller.start();
+    expect(controller.snapshot).toEqual({ ready: true, startupError: undefined });
+    expect(controller.audioHandler).toBe('handler');
+  });
+
+  it.each(['initAudio', 'initAnalytics', 'hideSystemBars'] as const)(
+    'stays on the start-up screen when %s fails, logging the error with its stack',
+    async (failing) => {
+      const lines: string[] = [];
+      restore = setLogSink((line) => lines.push(line));
+      const controller = new ReaderAppController(
+        new SettingsStore(new FakePreferences()),
+        tasks({ [failing]: () => Promise.reject(new Error('no service')) }),
+      );
+      await controller.start();
+      expect(controller.snapshot.ready).toBe(false);
+      expect(controller.snapshot.startupError).toBeInstanceOf(Error);
+      expect(lines[0]).toMatch(/^App startup failed: Error: no service\nError: no service\n/);
+    },
+  );
+
+  it('runs all other tasks to completion before reporting a failure', async () => {
+    restore = setLogSink(() => undefined);
+    const bars = vi.fn(
+      () => new Promise<void>((resolve) => setTimeout(resolve, 10)),
+    );
+    const controller = new ReaderAppController(
+      new SettingsStore(new FakePreferences()),
+      tasks({ initAnalytics: () => Promise.reject(new Error('x')), hideSystemBars: bars }),
+    );
+    await controller.start();
+    expect(bars).toHaveBeenCalled();
+    expect(controller.snapshot.startupError).toBeDefined();
+  });
+
+  it('changes nothing when start-up ends after disposal', async () => {
+    let finishAudio: (value: string) => void = () => undefined;
+    const controller = new ReaderAppController(
+      new SettingsStore(new FakePreferences()),
+      tasks({ initAudio: () => new Promise((resolve) => (finishAudio = resolve)) }),
+    );
+    const listener = vi.fn();
+    const started = controller.start();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    controller.subscribe(listener);
+    controller.dispose();
+    finishAudio('late');
+    await started;
+    expect(controller.snapshot.ready).toBe(false);
+    expect(listener).not.toHaveBeenCalled();
+  });
+
+  it('re-renders on settings changes while it lives', async () => {
+    const settings = new SettingsStore(new FakePreferences());
+    const controller = new ReaderAppController(settings, tasks());
+    const listener = vi.fn();
+    controller.subscribe(listener);
+    settings.setThemeMode('dark');
+    expect(listener).toHaveBeenCalledTimes(1);
+  });
+});

@@ -1,0 +1,31 @@
+import { createContext, useContext } from 'react';
+import type { Platform } from '../platform/platform';
+import type { AnalyticsRef } from './analytics';
+import type { BottomMessages } from './bottomMessages';
+import type { AppConfig } from './config';
+import type { Channels } from './methodChannel';
+import type { PageStack } from './pageStack';
+import type { ReaderState } from './readerState';
+import type { SettingsStore } from './settingsStore';
+import type { SystemBars } from './systemBars';
+
+/** The long-lived services of one run, created by the entry point and handed down. */
+export interface AppServices {
+  platform: Platform;
+  config: AppConfig;
+  settings: SettingsStore;
+  readerState: ReaderState;
+  analytics: AnalyticsRef;
+  channels: Channels;
+  systemBars: SystemBars;
+  messages: BottomMessages;
+  pages: PageStack;
+}
+
+export const ServicesContext = createContext<AppServices | undefined>(undefined);
+
+export function useServices(): AppServices {
+  const services = useContext(ServicesContext);
+  if (!services) throw new Error('useServices outside ServicesContext');
+  return services;
+}

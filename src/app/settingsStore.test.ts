@@ -1,0 +1,113 @@
+import { describe, expect, it, vi } from 'vitest';
+import { FakePreferences } from '../platform/fakes/fakePreferences';
+import { SettingsStore, fontFamilies } from './settingsStore';
+
+async function loadedWith(setup: (p: FakePreferences) => Promise<unknown>) {
+  const preferences = new FakePreferences();
+  await setup(preferences);
+  const store = new SettingsStore(preferences);
+  await store.load();
+  return { store, preferences };
+}
+
+describe('SettingsStore.load', () => {
+  it('keeps every default when nothing is stored, and notifies once', async () => {
+    const preferences = new FakePreferences();
+    const store = new SettingsStore(preferences);
+    const listener = vi.fn();
+    store.subscribe(listener);
+    await store.load();
+    expect(store).toMatchObject({
+      themeMode: 'light',
+      fontName: 'noto',
+      sutraTextSize: 30,
+      subtitleScale: 1,
+      modeButtonLeft: false,
+      allowBackgroundPlayback: false,
+      loaded: true,
+    });
+    expect(listener).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    [1, 'dark'],
+    [0, 'light'],
+    [2, 'light'],
+    [-1, 'light'],
+  ])('reads themeMode %i as %s', async (stored, mode) => {
+    const { store } = await loadedWith((p) => p.setInt('themeMode', stored));
+    expect(store.themeMode).toBe(mode);
+  });
+
+  it('clamps stored sizes without rewriting them and ignores an empty font name', async () => {
+    const { store, preferences } = await loadedWith(async (p) => {
+      await p.setDouble('sutraTextSize', 100);
+      await p.setDouble('subtitleScale', 0.1);
+      await p.setString('fontName', '');
+    });
+    expect(store.sutraTextSize).toBe(64);
+    expect(store.subtitleScale).toBe(0.5);
+    expect(store.fontName).toBe('noto');
+    await expect(preferences.getDouble('sutraTextSize')).resolves.toBe(100);
+  });
+
+  it('fails when a value is stored with the wrong type', async () => {
+    const preferences = new FakePreferences();
+    await preferences.setString('themeMode', 'dark');
+    await expect(new SettingsStore(preferences).load()).rejects.toThrow();
+  });
+});
+
+describe('SettingsStore setters', () => {
+  it('ignores a size change below 0.01 and writes nothing', async () => {
+    const { store, preferences } = await loadedWith(() => Promise.resolve());
+    const listener = vi.fn();
+    store.subscribe(listener);
+    store.setSutraTextSize(30.005);
+    expect(listener).not.toHaveBeenCalled();
+    await expect(preferences.containsKey('sutraTextSize')).resolves.toBe(false);
+  });
+
+  it.each([
+    ['setSubtitleScale', 0.2, 'subtitleScale', 0.5],
+    ['setSubtitleScale', 9, 'subtitleScale', 3],
+    ['setSutraTextSize', 5, 'sutraTextSize', 10],
+    ['setSutraTextSize', 42.5, 'sutraTextSize', 42.5],
+  ] as const)('%s(%d) stores the clamped value', async (setter, value, key, expected) => {
+    const { store, preferences } = await loadedWith(() => Promise.resolve());
+    store[setter](value);
+    expect(store[key]).toBe(expected);
+    await vi.waitFor(() => expect(preferences.getDouble(key)).resolves.toBe(expected));
+  });
+
+  it('writes the theme mode as 1 for dark and 0 for light, notifying before the write', async () => {
+    const { store, preferences } = await loadedWith(() => Promise.resolve());
+    const seen: (number | undefined)[] = [];
+    store.subscribe(() => seen.push(store.themeMode === 'dark' ? 1 : 0));
+    store.setThemeMode('dark');
+    store.setThemeMode('dark');
+    await vi.waitFor(() => expect(preferences.getInt('themeMode')).resolves.toBe(1));
+    store.setThemeMode('light');
+    await vi.waitFor(() => expect(preferences.getInt('themeMode')).resolves.toBe(0));
+    expect(seen).toEqual([1, 0]);
+  });
+
+  it('keeps the new value in memory when the store refuses the write', async () => {
+    const preferences = new FakePreferences();
+    const store = new SettingsStore(preferences);
+    await store.load();
+    vi.spyOn(preferences, 'setBool').mockResolvedValue(false);
+    store.setAllowBackgroundPlayback(true);
+    expect(store.allowBackgroundPlayback).toBe(true);
+  });
+});
+
+describe('fontFamilies', () => {
+  it.each([
+    ['noto', ['noto', 'bkt', 'EUDC']],
+    ['bkt', ['bkt', 'noto', 'EUDC']],
+    ['other', ['other', 'bkt', 'noto', 'EUDC']],
+  ])('%s → %j', (name, expected) => {
+    expect(fontFamilies(name)).toEqual(expected);
+  });
+});

@@ -1,0 +1,112 @@
+import { CHANNELS, METHODS, PlatformException, TableChannelHost } from './methodChannel';
+
+/** Android version → API level, for the minimum-OS test of the update notice. */
+const ANDROID_API_LEVELS: Record<number, number> = {
+  16: 36, 15: 35, 14: 34, 13: 33, 12: 31, 11: 30, 10: 29, 9: 28, 8: 26, 7: 24, 6: 23, 5: 21,
+};
+
+/** The system version as the user agent tells it; only Android has an API level. */
+export function systemVersionFromUserAgent(userAgent: string): { label: string; sdkInt: number } {
+  const android = /Android (\d+)(?:\.(\d+))?/.exec(userAgent);
+  if (!android) throw new PlatformException('unavailable', 'Not an Android system');
+  const major = Number(android[1]);
+  const sdkInt = ANDROID_API_LEVELS[major] ?? (major > 16 ? 36 + (major - 16) : 1);
+  return { label: `Android ${android[1]}${android[2] ? '.' + android[2] : ''}`, sdkInt };
+}
+
+/** A page address is a link for the app when it opens the "play" path. */
+export function isAppLink(url: URL): boolean {
+  return /^\/play(\/|$)/i.test(url.pathname);
+}
+
+interface LaunchParams {
+  targetURL?: string;
+}
+interface LaunchQueue {
+  setConsumer(consumer: (params: LaunchParams) => void): void;
+}
+interface ShareTextArgs {
+  text?: unknown;
+  subject?: unknown;
+  chooserTitle?: unknown;
+}
+
+/**
+ * The web's answers to the native channels: links from the page address and the Launch Handler
+ * API, sharing through the Web Share API (or the clipboard), the system version from the user
+ * agent, and no-ops where the web has no bar or notification to hide.
+ */
+export class WebChannelHost extends TableChannelHost {
+  private handledLink: string | undefined;
+
+  constructor(private readonly win: Window = window) {
+    super({
+      [CHANNELS.nativeUi]: {
+        [METHODS.hideNavigationBar]: () => Promise.resolve(null),
+      },
+      [CHANNELS.deviceInfo]: {
+        [METHODS.getSystemVersion]: () =>
+          Promise.resolve(systemVersionFromUserAgent(this.win.navigator.userAgent)),
+      },
+      [CHANNELS.nativeAudio]: {
+        [METHODS.hideSystemMediaControls]: () => Promise.resolve(true),
+      },
+      [CHANNELS.share]: {
+        [METHODS.shareText]: (args) => this.shareText(args as ShareTextArgs),
+      },
+      [CHANNELS.deeplink]: {
+        [METHODS.getInitialDeepLink]: () => Promise.resolve(this.initialLink()),
+        [METHODS.clearHandledDeepLink]: (args) => Promise.resolve(this.clearLink(args)),
+      },
+    });
+    this.listenForLaunches();
+  }
+
+  private initialLink(): string | null {
+    const href = this.win.location.href;
+    if (href === this.handledLink) return null;
+    return isAppLink(new URL(href)) ? href : null;
+  }
+
+  /** Takes the handled link out of the address bar so a reload does not open it again. */
+  private clearLink(args: unknown): null {
+    const link = (args as { link?: unknown } | null)?.link;
+    if (typeof link !== 'string') return null;
+    this.handledLink = link;
+    if (this.win.location.href === link) this.win.history.replaceState(null, '', '/');
+    return null;
+  }
+
+  /** An installed app launched with a link while it runs gets it here instead of a new page. */
+  private listenForLaunches(): void {
+    const queue = (this.win as Window & { launchQueue?: LaunchQueue }).launchQueue;
+    queue?.setConsumer((params) => {
+      const target = params.targetURL;
+      if (!target || !isAppLink(new URL(target))) return;
+      void this.callApp(CHANNELS.deeplink, METHODS.onDeepLink, target);
+    });
+  }
+
+  private async shareText(args: ShareTextArgs): Promise<null> {
+    const text = typeof args?.text === 'string' ? args.text : '';
+    const title = typeof args?.subject === 'string' ? args.subject : '';
+    const nav = this.win.navigator;
+    if (typeof nav.share === 'function') {
+      try {
+        await nav.share({ title, text });
+        return null;
+      } catch (error) {
+        // The user closing the share sheet is not a failure; anything else falls back.
+        if (error instanceof DOMException && error.name === 'AbortError') return null;
+      }
+    }
+    if (!nav.clipboard) throw new PlatformException('unavailable', 'No share sheet or clipboard');
+    await nav.clipboard.writeText(text);
+    return null;
+  }
+
+  /** Lets tests and the page deliver a link received at run time. */
+  deliverLink(link: string): Promise<unknown> {
+    return this.callApp(CHANNELS.deeplink, METHODS.onDeepLink, link);
+  }
+}

@@ -1,0 +1,62 @@
+/**
+ * Hosts that bookmark links are built on and accepted from, fixed at build time. Schemes,
+ * paths and query keys belong to the link grammar; only the hosts are configuration.
+ */
+export interface LinkConfig {
+  /** The project web server's host name: "orvane://", "https://" and "http://" + host + "/". */
+  readonly host: string;
+  /** A second host of the project, accepted in place of `host` with any of the three schemes. */
+  readonly commandHost: string | undefined;
+  /** Short-link hosts whose links only wrap the real link in their "link" parameter. */
+  readonly shortLinkHosts: readonly string[];
+}
+
+/**
+ * Stand-ins under the reserved ".example" domain, so that a build without settings makes
+ * links that point nowhere rather than at somebody else's host. Production builds set
+ * VITE_LINK_HOST (or VITE_WEB_SERVER_ORIGIN), VITE_LINK_COMMAND_HOST and
+ * VITE_LINK_SHORT_HOSTS (comma-separated).
+ */
+export const PLACEHOLDER_LINK_HOST = 'chengjuan.example';
+export const PLACEHOLDER_COMMAND_HOST = 'go.chengjuan.example';
+export const PLACEHOLDER_SHORT_LINK_HOST = 'link.chengjuan.example';
+
+type Env = Readonly<Record<string, string | boolean | undefined>>;
+
+function text(env: Env, key: string): string {
+  const value = env[key];
+  return typeof value === 'string' ? value.trim() : '';
+}
+
+function hostOfOrigin(origin: string): string {
+  if (origin === '') return '';
+  try {
+    return new URL(origin).host;
+  } catch {
+    return '';
+  }
+}
+
+export function linkConfigFromEnv(env: Env): LinkConfig {
+  const host =
+    text(env, 'VITE_LINK_HOST') ||
+    hostOfOrigin(text(env, 'VITE_WEB_SERVER_ORIGIN')) ||
+    PLACEHOLDER_LINK_HOST;
+  const shortHosts = text(env, 'VITE_LINK_SHORT_HOSTS')
+    .split(',')
+    .map((h) => h.trim())
+    .filter((h) => h !== '');
+  return {
+    host: host.toLowerCase(),
+    commandHost: (text(env, 'VITE_LINK_COMMAND_HOST') || PLACEHOLDER_COMMAND_HOST).toLowerCase(),
+    shortLinkHosts: (shortHosts.length > 0 ? shortHosts : [PLACEHOLDER_SHORT_LINK_HOST]).map((h) =>
+      h.toLowerCase(),
+    ),
+  };
+}
+
+// The server and the tools import this module outside Vite, where import.meta.env is absent.
+const viteEnv: Env | undefined = import.meta.env;
+const buildEnv: Env = viteEnv ?? {};
+
+export const defaultLinkConfig: LinkConfig = linkConfigFromEnv(buildEnv);

@@ -1,0 +1,28 @@
+import { StrictMode } from 'react';
+import { createRoot } from 'react-dom/client';
+import { createApp } from './app/createApp';
+import { ReaderApp } from './app/ReaderApp';
+import { createWebPlatform } from './platform/webPlatform';
+import './app/global.css';
+
+async function main(): Promise<void> {
+  const platform = await createWebPlatform();
+  const { services, controller } = createApp(platform);
+  // Whenever the system bars show again, ask for the immersive layout once more.
+  platform.systemChrome.onOverlaysChanged((visible) => {
+    if (visible) services.systemBars.scheduleHideSystemBars();
+  });
+  const root = document.getElementById('root');
+  if (!root) throw new Error('No #root element');
+  createRoot(root, {
+    onUncaughtError: (error) => console.error(error),
+    onRecoverableError: (error) => console.error(error),
+  }).render(
+    <StrictMode>
+      <ReaderApp services={services} controller={controller} />
+    </StrictMode>,
+  );
+  void controller.start();
+}
+
+void main();

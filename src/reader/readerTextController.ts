@@ -1,0 +1,268 @@
+import type { Analytics } from '../app/analytics';
+import type { FrameScheduler } from './frameScheduler';
+import { clampTextSize, PageGeometry, type PageLayout } from './pageGeometry';
+import { ReaderViewport } from './readerViewport';
+import type { Highlight, TextLocation } from './textLocation';
+import type { TreatiseText } from './treatiseText';
+
+/** Where the line that `scrollToLine` brings into view is put, as a fraction of the view height. */
+export const LOCATE_LINE_ALIGNMENT = 0.35;
+/** `scrollToLine` tries this many times in all before it gives up. */
+const SCROLL_ATTEMPTS = 3;
+/** Size changes smaller than this are the same size. */
+const SIZE_EPSILON = 0.01;
+
+/** What the controller reports to its owner; read anew on every call so props may change. */
+export interface ReaderTextHost {
+  analytics(): Analytics;
+  onTextSizeChanged(size: number): void;
+  storeTextSize(size: number): void;
+}
+
+interface LineSpan {
+  startPage: number;
+  startLine: number;
+  endPage: number;
+  endLine: number;
+}
+
+const EMPTY_HIGHLIGHT: Highlight = new Map();
+
+/**
+ * The logic of the treatise text view: the text size in use, the highlight, the page layout
+ * cache and the scroll to a line. The view renders its state and forwards gestures to it.
+ */
+export class ReaderTextController {
+  readonly viewport: ReaderViewport;
+  private size: number;
+  private base: number;
+  private readonly lineCounts: readonly number[];
+  private textScale = 1;
+  private currentHighlight: Highlight = EMPTY_HIGHLIGHT;
+  private span: LineSpan | null = null;
+  private readonly layouts = new Map<number, PageLayout>();
+  private revision = 0;
+  private disposed = false;
+  private readonly pendingFrames = new Set<number>();
+  private readonly listeners = new Set<() => void>();
+
+  constructor(
+    private readonly treatise: TreatiseText,
+    initialSize: number,
+    private readonly host: ReaderTextHost,
+    private readonly frames: FrameScheduler,
+    screenHeight: () => number,
+  ) {
+    this.size = clampTextSize(initialSize);
+    this.base = this.size;
+    this.lineCounts = Array.from({ length: treatise.pageCount }, (_, i) => treatise.lineCount(i));
+    this.viewport = new ReaderViewport(this.makeGeometry(), frames, screenHeight);
+  }
+
+  get currentSize(): number {
+    return this.size;
+  }
+  get baseSize(): number {
+    return this.base;
+  }
+  get highlight(): Highlight {
+    return this.currentHighlight;
+  }
+  get geometry(): PageGeometry {
+    return this.viewport.geometry;
+  }
+  /** Changes with every redraw the controller asks for. */
+  get version(): number {
+    return this.revision;
+  }
+  get cachedLayoutCount(): number {
+    return this.layouts.size;
+  }
+
+  subscribe(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  dispose(): void {
+    this.disposed = true;
+    for (const id of this.pendingFrames) this.frames.cancel(id);
+    this.pendingFrames.clear();
+    this.viewport.detach();
+    this.listeners.clear();
+  }
+
+  // --- text size -----------------------------------------------------------------------
+
+  /** A new size from the owner; a value that only echoes the size in use changes nothing. */
+  setInputSize(size: number): void {
+    const next = clampTextSize(size);
+    if (Math.abs(next - this.size) <= SIZE_EPSILON) return;
+    this.setSize(next);
+  }
+
+  /** The stored size, read once after creation. */
+  applyStoredSize(size: number): void {
+    if (this.disposed || !Number.isFinite(size)) return;
+    const next = clampTextSize(size);
+    this.base = next;
+    if (next !== this.size) this.setSize(next);
+  }
+
+  applyTextSize(v: number): void {
+    if (!Number.isFinite(v)) return;
+    const next = clampTextSize(v);
+    if (Math.abs(next - this.size) < SIZE_EPSILON) {
+      this.base = next;
+      return;
+    }
+    this.base = next;
+    this.setSize(next);
+    this.host.storeTextSize(next);
+    this.host.onTextSizeChanged(next);
+  }
+
+  /** The system text scaling or the fonts changed: cached layouts no longer hold. */
+  setTextScale(scale: number): void {
+    if (!(scale > 0) || scale === this.textScale) return;
+    this.textScale = scale;
+    this.setSize(this.size);
+  }
+
+  fontsChanged(): void {
+    this.layouts.clear();
+    this.redraw();
+  }
+
+  pinchResize(size: number): void {
+    this.setSize(clampTextSize(size));
+  }
+
+  pinchEnd(from: number, to: number): void {
+    this.base = this.size;
+    this.host.storeTextSize(this.size);
+    this.host.onTextSizeChanged(this.size);
+    this.host.analytics().logEvent('sutra_scale_changed', {
+      from_size: from,
+      to_size: to,
+      direction: from <= to ? 'increase' : 'decrease',
+    });
+  }
+
+  private setSize(size: number): void {
+    this.size = size;
+    this.layouts.clear();
+    this.viewport.setGeometry(this.makeGeometry());
+    this.redraw();
+  }
+
+  private makeGeometry(): PageGeometry {
+    return new PageGeometry(this.lineCounts, this.size, this.textScale);
+  }
+
+  // --- highlight -----------------------------------------------------------------------
+
+  highlightPassage(location: TextLocation): void {
+    const next = this.treatise.passageRanges(location);
+    for (const page of next.keys()) this.measurePage(page);
+    this.span = null;
+    this.currentHighlight = next;
+    this.redraw();
+  }
+
+  highlightLines(startPage: number, startLine: number, endPage: number, endLine: number): void {
+    const span: LineSpan = { startPage, startLine, endPage, endLine };
+    if (this.span && sameSpan(this.span, span)) return;
+    const next = this.treatise.lineSpanRanges(startPage, startLine, endPage, endLine);
+    if (!next) {
+      this.clearHighlight();
+      return;
+    }
+    for (const page of next.keys()) this.measurePage(page);
+    if (sameHighlight(next, this.currentHighlight)) return;
+    this.currentHighlight = next;
+    this.span = span;
+    this.redraw();
+  }
+
+  clearHighlight(): void {
+    this.span = null;
+    this.currentHighlight = EMPTY_HIGHLIGHT;
+    this.layouts.clear();
+    this.redraw();
+  }
+
+  /** Brings the first highlighted line into view; nothing when nothing is highlighted. */
+  locateHighlight(): void {
+    let first: { page: number; line: number } | null = null;
+    for (const [page, range] of this.currentHighlight) {
+      if (!first || page < first.page) first = { page, line: range.firstLine };
+    }
+    if (!first) return;
+    this.host.analytics().logEvent('sutra_highlight_located', {
+      page_number: first.page + 1,
+      line_number: first.line + 1,
+    });
+    this.scrollToLine(first.page, first.line);
+  }
+
+  // --- layout and scrolling ------------------------------------------------------------
+
+  measurePage(page: number): PageLayout | undefined {
+    const cached = this.layouts.get(page);
+    if (cached) return cached;
+    const layout = this.geometry.layoutOf(page);
+    if (layout) this.layouts.set(page, layout);
+    return layout;
+  }
+
+  /** Puts the top of the line at 35 % of the view height; retries on the next frames while the list is not there. */
+  scrollToLine(page: number, line: number, attempt = 0): void {
+    if (this.disposed) return;
+    const layout = this.layouts.get(page) ?? this.measurePage(page);
+    if (layout && layout.lineTops.length > 0 && this.viewport.attached) {
+      const lineIndex = Math.max(0, Math.min(Math.trunc(line) || 0, layout.lineTops.length - 1));
+      const lineTop = layout.lineTops[lineIndex] ?? 0;
+      const h = this.viewport.alignmentHeight;
+      const target = Math.min(page, this.treatise.pageCount - 1);
+      this.viewport.jumpTo(target, (LOCATE_LINE_ALIGNMENT * h - (layout.topInset + lineTop)) / h);
+      return;
+    }
+    if (attempt + 1 >= SCROLL_ATTEMPTS) return;
+    const id = this.frames.request(() => {
+      this.pendingFrames.delete(id);
+      if (!this.disposed) this.scrollToLine(page, line, attempt + 1);
+    });
+    this.pendingFrames.add(id);
+  }
+
+  private redraw(): void {
+    this.revision++;
+    for (const listener of [...this.listeners]) listener();
+  }
+}
+
+function sameSpan(a: LineSpan, b: LineSpan): boolean {
+  return (
+    a.startPage === b.startPage &&
+    a.startLine === b.startLine &&
+    a.endPage === b.endPage &&
+    a.endLine === b.endLine
+  );
+}
+
+function sameHighlight(a: Highlight, b: Highlight): boolean {
+  if (a.size !== b.size) return false;
+  for (const [page, range] of a) {
+    const other = b.get(page);
+    if (
+      !other ||
+      other.start !== range.start ||
+      other.end !== range.end ||
+      other.firstLine !== range.firstLine
+    ) {
+      return false;
+    }
+  }
+  return true;
+}

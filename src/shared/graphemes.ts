@@ -1,0 +1,52 @@
+/**
+ * User-perceived characters (extended grapheme clusters). Every character count of the
+ * treatise and its locations rests on these, so a combining sequence or a character outside
+ * the BMP counts as one, exactly as a reader sees it.
+ */
+const segmenter = new Intl.Segmenter(undefined, { granularity: 'grapheme' });
+
+export function graphemes(text: string): string[] {
+  const out: string[] = [];
+  for (const { segment } of segmenter.segment(text)) out.push(segment);
+  return out;
+}
+
+export function graphemeCount(text: string): number {
+  if (isSingleUnitText(text)) return text.length;
+  let count = 0;
+  for (const _ of segmenter.segment(text)) count++;
+  return count;
+}
+
+/**
+ * Text made only of BMP characters that never join a neighbour (no surrogates, combining
+ * marks, joiners, variation selectors, Hangul jamo or CR) has one cluster per code unit; the
+ * treatise is almost all such text, and skipping the segmenter for it keeps counts cheap.
+ */
+function isSingleUnitText(text: string): boolean {
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (c < 0x300) {
+      if (c === 0x0d) return false;
+      continue;
+    }
+    if (c >= 0x4e00 && c <= 0x9fff) continue; // CJK unified ideographs
+    if (c >= 0x3000 && c <= 0x3029) continue; // CJK symbols and punctuation before the tone marks
+    if (c >= 0x3030 && c <= 0x303f) continue;
+    if (c >= 0xff01 && c <= 0xff5e) continue; // full-width forms
+    if (c >= 0x3400 && c <= 0x4dbf) continue; // CJK extension A
+    return false;
+  }
+  return true;
+}
+
+/** The code-unit offset where each cluster of `text` starts, in order. */
+export function graphemeStarts(text: string): number[] {
+  const starts: number[] = [];
+  if (isSingleUnitText(text)) {
+    for (let i = 0; i < text.length; i++) starts.push(i);
+    return starts;
+  }
+  for (const { index } of segmenter.segment(text)) starts.push(index);
+  return starts;
+}

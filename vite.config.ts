@@ -1,0 +1,59 @@
+import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
+import react from '@vitejs/plugin-react';
+import { defineConfig } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
+import { contentPack } from './content/vitePlugin';
+
+interface PackageJson {
+  version: string;
+  chengjuan?: { buildNumber?: number };
+}
+
+const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as PackageJson;
+const contentDir = resolve(process.env.CONTENT_DIR ?? 'content/sample-pack');
+
+export default defineConfig({
+  define: {
+    __APP_VERSION__: JSON.stringify(pkg.version),
+    __APP_BUILD_NUMBER__: JSON.stringify(String(pkg.chengjuan?.buildNumber ?? 1)),
+  },
+  // The pack's files live under /assets/, so Vite's own output goes elsewhere.
+  build: { assetsDir: 'app', target: 'es2022', chunkSizeWarningLimit: 1500 },
+  server: {
+    proxy: {
+      '/appresources': 'http://127.0.0.1:8080',
+      '/subtitle-search': 'http://127.0.0.1:8080',
+    },
+  },
+  plugins: [
+    react(),
+    contentPack({ dir: contentDir }),
+    VitePWA({
+      registerType: 'autoUpdate',
+      injectRegister: 'script-defer',
+      manifest: {
+        name: '澄卷 App',
+        short_name: '澄卷',
+        lang: 'zh-Hant',
+        start_url: '/',
+        scope: '/',
+        display: 'standalone',
+        orientation: 'any',
+        background_color: '#244F49',
+        theme_color: '#244F49',
+        icons: [
+          { src: '/assets/images/launch_book.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+        ],
+        // A link opened while the installed app runs goes to the running app.
+        launch_handler: { client_mode: 'focus-existing' },
+      } as Record<string, unknown>,
+      workbox: {
+        globPatterns: ['**/*.{js,css,html,woff2,png,txt,SRT,json}'],
+        maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
+        navigateFallback: '/index.html',
+        navigateFallbackDenylist: [/^\/appresources\//, /^\/subtitle-search/],
+      },
+    }),
+  ],
+});
