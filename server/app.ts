@@ -2,6 +2,7 @@ import { STATUS_CODES } from 'node:http';
 import { readFile, stat } from 'node:fs/promises';
 import path from 'node:path';
 import Fastify, {
+  LogController,
   type FastifyError,
   type FastifyInstance,
   type FastifyReply,
@@ -43,7 +44,7 @@ export async function buildServer(
 ): Promise<FastifyInstance> {
   const app = Fastify({
     logger: config.logLevel === 'silent' ? false : { level: config.logLevel },
-    disableRequestLogging: true,
+    logController: new LogController({ disableRequestLogging: true }),
     routerOptions: { maxParamLength: MAX_PARAM_LENGTH },
     // Router-level rejections (bad percent-encoding, over-long parameters) answer like any
     // other error: a status and a generic text, never the offending input echoed back.
@@ -61,8 +62,14 @@ export async function buildServer(
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const status = clientStatus(error);
-    if (status === undefined) request.log.error({ err: error }, 'Request failed');
-    return replyError(reply, status ?? 500);
+    if (status === undefined) {
+      request.log.error({ err: error }, 'Request failed');
+      return replyError(reply, 500);
+    }
+    // A refused range names the real size ("bytes */1234") so the client can ask again.
+    const contentRange = (error as { headers?: Record<string, unknown> }).headers?.['Content-Range'];
+    if (typeof contentRange === 'string') reply.header('content-range', contentRange);
+    return replyError(reply, status);
   });
   app.setNotFoundHandler((_request, reply) => replyError(reply, 404));
 

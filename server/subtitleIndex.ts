@@ -198,7 +198,7 @@ function bigramKey(text: string, i: number): number {
   return text.charCodeAt(i) * 0x10000 + text.charCodeAt(i + 1);
 }
 
-function grown(array: Int32Array, fillValue: number): Int32Array {
+function grown(array: Int32Array, fillValue: number): Int32Array<ArrayBuffer> {
   const next = new Int32Array(array.length * 2).fill(fillValue);
   next.set(array);
   return next;

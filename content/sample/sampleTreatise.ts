@@ -108,7 +108,11 @@ function layParagraph(prng: SamplePrng, lineCount: number, width = LINE_WIDTH): 
       if (!unit.mark) plain++;
       line += unit.text;
     }
-    if (last) line = line.replace(/[‧。，]+$/u, '') + '。';
+    if (last) {
+      line = line.replace(/[‧。，、「]+$/u, '');
+      if (line.split('「').length > line.split('」').length) line += '」';
+      line += '。';
+    }
     lines.push(line);
   }
   return lines;
@@ -166,9 +170,15 @@ export function buildSampleTreatise(prng: SamplePrng): string[] {
       pages.push(lines.slice(p * LINES_PER_PAGE, (p + 1) * LINES_PER_PAGE));
     }
   });
-  const heading = pages[EXAMPLE_HEADING.page];
-  if (heading) heading[EXAMPLE_HEADING.line] = EXAMPLE_HEADING.text;
-  const wide = pages[WIDE_LINE.page];
-  if (wide) wide[WIDE_LINE.line] = layParagraph(prng, 2, WIDE_LINE.width)[0] ?? '';
+  replaceLine(pages, EXAMPLE_HEADING.page, EXAMPLE_HEADING.line, EXAMPLE_HEADING.text);
+  const wide = layParagraph(prng, 2, WIDE_LINE.width)[0] ?? '';
+  replaceLine(pages, WIDE_LINE.page, WIDE_LINE.line, wide);
   return pages.map((lines) => lines.join('\n'));
+}
+
+function replaceLine(pages: string[][], page: number, line: number, text: string): void {
+  const lines = pages[page];
+  // A short chapter page here would leave a hole in the page; fail loudly instead.
+  if (!lines || line >= lines.length) throw new Error(`Sample page ${page} has no line ${line}`);
+  lines[line] = text;
 }

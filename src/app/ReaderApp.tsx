@@ -1,7 +1,9 @@
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
 import useMediaQuery from '@mui/material/useMediaQuery';
-import { useEffect, useMemo } from 'react';
+import { useEffect, useMemo, useState } from 'react';
+import type { TreatiseText } from '../reader/treatiseText';
+import { errorText, log } from '../platform/log';
 import { ReaderHome } from '../reader/ReaderHome';
 import { ModalHost } from './dialogs';
 import { BottomMessageHost, PageStackHost } from './hosts';
@@ -9,7 +11,7 @@ import type { ReaderAppController } from './readerAppController';
 import { ServicesContext, type AppServices } from './services';
 import { StartupScreen } from './StartupScreen';
 import { classicTheme } from './theme';
-import { APP_TEXTS } from './texts';
+import { APP_LOG, APP_TEXTS } from './texts';
 import { useStore } from './useStore';
 
 const THEME_CHANGE_MS = 200;
@@ -33,16 +35,31 @@ export function ReaderApp({
   useEffect(() => {
     document.title = APP_TEXTS.appTitle;
   }, []);
+  const [treatise, setTreatise] = useState<TreatiseText | undefined>();
+  const [treatiseError, setTreatiseError] = useState<unknown>();
+  useEffect(() => {
+    let live = true;
+    services.treatise.then(
+      (text) => live && setTreatise(text),
+      (error: unknown) => {
+        log.line(APP_LOG.treatiseUnavailable + errorText(error));
+        if (live) setTreatiseError(error);
+      },
+    );
+    return () => {
+      live = false;
+    };
+  }, [services.treatise]);
 
   return (
     <ServicesContext.Provider value={services}>
       <ThemeProvider theme={theme}>
         <CssBaseline />
         <style>{`body { transition: background-color ${THEME_CHANGE_MS}ms, color ${THEME_CHANGE_MS}ms; }`}</style>
-        {ready ? (
-          <ReaderHome title={APP_TEXTS.appTitle} settings={settings} />
+        {ready && treatise ? (
+          <ReaderHome title={APP_TEXTS.appTitle} settings={settings} treatise={treatise} />
         ) : (
-          <StartupScreen error={startupError} mode={mode} />
+          <StartupScreen error={startupError ?? treatiseError} mode={mode} />
         )}
         <PageStackHost stack={services.pages} />
         <ModalHost />

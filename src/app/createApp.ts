@@ -1,4 +1,5 @@
 import type { Platform } from '../platform/platform';
+import { loadTreatiseText } from '../reader/treatiseText';
 import { AnalyticsRef } from './analytics';
 import { AnalyticsLogger, debugLogSink } from './analyticsLogger';
 import { backNavigator } from './backNavigator';
@@ -33,7 +34,10 @@ export function createApp(
     systemBars,
     messages: new BottomMessages(),
     pages: new PageStack(backNavigator()),
+    treatise: loadTreatiseText(platform.assets),
   };
+  // Awaited by the main screen; a failure shows there, not as an unhandled rejection.
+  services.treatise.catch(() => undefined);
 
   const controller = new ReaderAppController<unknown>(settings, {
     initAudio: () => Promise.resolve(undefined),

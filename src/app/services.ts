@@ -1,5 +1,6 @@
 import { createContext, useContext } from 'react';
 import type { Platform } from '../platform/platform';
+import type { TreatiseText } from '../reader/treatiseText';
 import type { AnalyticsRef } from './analytics';
 import type { BottomMessages } from './bottomMessages';
 import type { AppConfig } from './config';
@@ -20,6 +21,8 @@ export interface AppServices {
   systemBars: SystemBars;
   messages: BottomMessages;
   pages: PageStack;
+  /** The treatise, loaded once from the pack while start-up runs. */
+  treatise: Promise<TreatiseText>;
 }
 
 export const ServicesContext = createContext<AppServices | undefined>(undefined);

@@ -12,4 +12,5 @@ export const APP_LOG = {
   hideNavigationBarFailed: 'Failed to hide Android navigation bar: ',
   artworkUnavailable: 'Unable to prepare media artwork: ',
   audioSessionUnavailable: 'Audio session configuration unavailable: ',
+  treatiseUnavailable: 'Unable to load the treatise text: ',
 } as const;

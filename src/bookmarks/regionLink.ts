@@ -242,7 +242,10 @@ function parseAtDepth(
   if (!uri) return undefined;
   const { config } = options;
 
-  if (SHORT_LINK_SCHEMES.includes(uri.scheme) && config.shortLinkHosts.some((h) => hostIs(uri, h))) {
+  if (
+    SHORT_LINK_SCHEMES.includes(uri.scheme) &&
+    config.shortLinkHosts.some((h) => hostIs(uri, h))
+  ) {
     const inner = uri.query.get('link');
     return inner === undefined ? undefined : parseAtDepth(inner, depth + 1, options);
   }

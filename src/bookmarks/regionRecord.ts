@@ -18,7 +18,7 @@ export class RegionFormatError extends Error {
 export interface RegionBounds {
   readonly mediaCount: number;
   readonly pageCount: number;
-  /** Lines of a page; 0 (or anything) for a page that does not exist is fine, it is never asked. */
+  /** Lines of a page; asked only for pages below `pageCount`. */
   lineCount(page: number): number;
 }
 
@@ -263,7 +263,8 @@ export class RegionRecord implements RegionFields {
     if (mediaStart === mediaEnd && startTime >= endTime) return false;
     if (pageStart < 0 || pageEnd < pageStart || pageEnd >= bounds.pageCount) return false;
     if (lineStart < 0 || lineEnd < 0) return false;
-    if (lineStart >= bounds.lineCount(pageStart) || lineEnd >= bounds.lineCount(pageEnd)) return false;
+    if (lineStart >= bounds.lineCount(pageStart) || lineEnd >= bounds.lineCount(pageEnd))
+      return false;
     return pageStart !== pageEnd || lineEnd >= lineStart;
   }
 

@@ -141,7 +141,8 @@ export class RegionStore {
     for (const folder of folders) {
       if (!(await files.exists(folder))) continue;
       for (const entry of await files.list(folder)) {
-        if (entry.kind === 'file' && entry.name === LEGACY_RECORDS_FILE_NAME) found.push(entry.path);
+        if (entry.kind === 'file' && entry.name === LEGACY_RECORDS_FILE_NAME)
+          found.push(entry.path);
       }
     }
     return found;

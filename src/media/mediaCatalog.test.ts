@@ -38,7 +38,9 @@ function bundleOf(files: Record<string, string>): AssetBundle & { reads: string[
     loadText(key) {
       reads.push(key);
       const text = files[key];
-      return text === undefined ? Promise.reject(new Error(`missing ${key}`)) : Promise.resolve(text);
+      return text === undefined
+        ? Promise.reject(new Error(`missing ${key}`))
+        : Promise.resolve(text);
     },
     loadBytes() {
       return Promise.reject(new Error('no bytes'));

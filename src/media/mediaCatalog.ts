@@ -1,11 +1,10 @@
 import type { AssetBundle } from '../platform/assets';
+import { PACK_PATHS, packLines, subtitleKey } from '../shared/packPaths';
 import { expectedMediaIndex, parseMediaFileName } from './mediaFileName';
 import { mediaTexts } from './texts';
 
 export const MEDIA_COUNT = 320;
-export const CATALOG_ASSET_KEY = 'assets/txt/catalog.txt';
-const SUBTITLE_ASSET_PREFIX = 'assets/subtitles/';
-const SUBTITLE_ASSET_SUFFIX = '.SRT';
+export const CATALOG_ASSET_KEY = PACK_PATHS.catalog;
 
 export class MediaCatalogError extends Error {
   constructor(
@@ -72,7 +71,8 @@ export class MediaCatalog {
 
   constructor(names: readonly string[], options: CatalogOptions = {}) {
     const first = catalogProblems(names, options)[0];
-    if (first) throw new MediaCatalogError(first.message, first.index >= 0 ? first.index : undefined);
+    if (first)
+      throw new MediaCatalogError(first.message, first.index >= 0 ? first.index : undefined);
     this.names = Object.freeze([...names]);
   }
 
@@ -102,9 +102,7 @@ export class MediaCatalog {
 
 /** Splits a catalogue file: one name per line, LF or CRLF, an optional BOM and final line end. */
 export function parseCatalogText(text: string, options: CatalogOptions = {}): MediaCatalog {
-  const lines = text.replace(/^\uFEFF/u, '').split(/\r?\n/u);
-  if (lines.length > 0 && lines[lines.length - 1] === '') lines.pop();
-  return new MediaCatalog(lines, options);
+  return new MediaCatalog(packLines(text), options);
 }
 
 const catalogs = new WeakMap<AssetBundle, Promise<MediaCatalog>>();
@@ -174,9 +172,9 @@ export function mediaPositionLabel(catalog: MediaCatalog, index: number, ms: num
   return `${catalog.shortLabel(index)} ${formatClock(ms)}`;
 }
 
-/** "assets/subtitles/001A.SRT". */
+/** "assets/subtitles/001A.SRT"; throws RangeError for anything but a lecture code. */
 export function subtitleAssetKey(code: string): string {
-  return SUBTITLE_ASSET_PREFIX + code + SUBTITLE_ASSET_SUFFIX;
+  return subtitleKey(code);
 }
 
 export interface MediaDescription {

@@ -1,6 +1,7 @@
 import type { AssetBundle } from '../platform/assets';
+import { PACK_PATHS } from '../shared/packPaths';
 
-export const MEDIA_LIST_ASSET_KEY = 'assets/txt/mediaList.txt';
+export const MEDIA_LIST_ASSET_KEY = PACK_PATHS.mediaList;
 
 /** One line of the media list, describing one lecture file for the audio picker. */
 export interface MediaListEntry {

@@ -68,17 +68,24 @@ describe('parseSrtTrack', () => {
   });
 
   it('starts a new entry at a second text line made only of digits', () => {
-    const text = '1\n00:00:01,000 --> 00:00:02,000\n第一\n2024\n00:00:03,000 --> 00:00:04,000\n第二\n';
-    expect(parseSrtTrack(text).entries).toEqual([entry(1000, 2000, '第一'), entry(3000, 4000, '第二')]);
+    const text =
+      '1\n00:00:01,000 --> 00:00:02,000\n第一\n2024\n00:00:03,000 --> 00:00:04,000\n第二\n';
+    expect(parseSrtTrack(text).entries).toEqual([
+      entry(1000, 2000, '第一'),
+      entry(3000, 4000, '第二'),
+    ]);
   });
 
   it('skips a first block without a number, and drops an entry whose text never comes', () => {
-    const text = '00:00:01,000 --> 00:00:02,000\n無號\n\n2\n00:00:03,000 --> 00:00:04,000\n有號\n\n3\n00:00:05,000 --> 00:00:06,000';
+    const text =
+      '00:00:01,000 --> 00:00:02,000\n無號\n\n2\n00:00:03,000 --> 00:00:04,000\n有號\n\n3\n00:00:05,000 --> 00:00:06,000';
     expect(parseSrtTrack(text).entries).toEqual([entry(3000, 4000, '有號')]);
   });
 
   it('fails on a timing line whose stamp carries other text', () => {
-    expect(() => parseSrtTrack('1\nat 00:00:01,000 --> 00:00:02,000\nx\n')).toThrow(SubtitleFormatError);
+    expect(() => parseSrtTrack('1\nat 00:00:01,000 --> 00:00:02,000\nx\n')).toThrow(
+      SubtitleFormatError,
+    );
   });
 });
 
@@ -116,11 +123,14 @@ describe('parseSrtBlocks', () => {
       { start: 60_250, end: 3_600_001, text: '' },
       { start: 120_000, end: 121_000, text: '舍衛國' },
     ]);
-    expect(parseSrtBlocks('\uFEFF' + SAMPLE.replaceAll('\n', '\r\n'))).toEqual(parseSrtBlocks(SAMPLE));
+    expect(parseSrtBlocks('\uFEFF' + SAMPLE.replaceAll('\n', '\r\n'))).toEqual(
+      parseSrtBlocks(SAMPLE),
+    );
   });
 
   it('never emits text before the first number line; a later timing line wins', () => {
-    const text = '00:00:00,000 --> 00:00:00,500\n前言\n\n1\n00:00:01,000 --> 00:00:02,000\n00:00:05,000 --> 00:00:06,000\n文';
+    const text =
+      '00:00:00,000 --> 00:00:00,500\n前言\n\n1\n00:00:01,000 --> 00:00:02,000\n00:00:05,000 --> 00:00:06,000\n文';
     expect(parseSrtBlocks(text)).toEqual([{ start: 5000, end: 6000, text: '文' }]);
   });
 });
@@ -188,7 +198,9 @@ describe('loading through the asset bundle', () => {
     loadText(key) {
       reads.push(key);
       const text = files[key];
-      return text === undefined ? Promise.reject(new Error(`missing ${key}`)) : Promise.resolve(text);
+      return text === undefined
+        ? Promise.reject(new Error(`missing ${key}`))
+        : Promise.resolve(text);
     },
     loadBytes: () => Promise.reject(new Error('unused')),
   };
@@ -216,7 +228,11 @@ describe('loading through the asset bundle', () => {
 
   it('names the block at a position of any lecture, or nothing', async () => {
     const deps = { assets, catalog };
-    expect(await subtitleAt(1, 2500, deps)).toEqual({ start: 1000, end: 2000, text: '如是我聞\n第二行' });
+    expect(await subtitleAt(1, 2500, deps)).toEqual({
+      start: 1000,
+      end: 2000,
+      text: '如是我聞\n第二行',
+    });
     // Blocks 3 and 4 overlap: the first that contains the position wins.
     expect(await subtitleTextAt(1, 120_500, deps)).toBe('');
     expect(await subtitleTextAt(1, 3_700_000, deps)).toBe('舍衛國');

@@ -50,7 +50,9 @@ describe('parseMapText', () => {
   ])('logs and skips %s', (_case, text, logged, count) => {
     const { lines, log } = collect();
     expect(parseMapText(text, log)).toHaveLength(count);
-    expect(lines).toEqual(logged.map((piece) => 'SutraSubtitleMap: Error parsing element: ' + piece));
+    expect(lines).toEqual(
+      logged.map((piece) => 'SutraSubtitleMap: Error parsing element: ' + piece),
+    );
   });
 
   it.each(['', ';', ' ; ;'])('yields nothing and logs nothing for %j', (text) => {
@@ -109,7 +111,9 @@ describe('locationOf', () => {
 describe('SutraSubtitleMap', () => {
   it('parses the text of a media index, nothing for an empty text', () => {
     const map = new SutraSubtitleMap(['0,0,0,0,0,0;', ''], collect().log);
-    expect(map.entriesFor(0)).toEqual([{ media: 0, subtitle: 0, page: 0, line: 0, word: 0, length: 0 }]);
+    expect(map.entriesFor(0)).toEqual([
+      { media: 0, subtitle: 0, page: 0, line: 0, word: 0, length: 0 },
+    ]);
     expect(map.entriesFor(1)).toEqual([]);
   });
 
@@ -129,7 +133,9 @@ describe('SutraSubtitleMap', () => {
     const map = await loadSutraSubtitleMap(assets);
     expect(await loadSutraSubtitleMap(assets)).toBe(map);
     expect(map.length).toBe(320);
-    expect(map.entriesFor(3)).toEqual([{ media: 3, subtitle: 0, page: 0, line: 8, word: 25, length: 7 }]);
+    expect(map.entriesFor(3)).toEqual([
+      { media: 3, subtitle: 0, page: 0, line: 8, word: 25, length: 7 },
+    ]);
     expect(reads).toEqual(['assets/txt/subtitleMap.txt']);
   });
 });

@@ -1,9 +1,10 @@
 import type { AssetBundle } from '../platform/assets';
 import { log as platformLog, type DebugLog } from '../platform/log';
 import type { TextLocation } from '../reader/textLocation';
+import { PACK_PATHS, packLines } from '../shared/packPaths';
 import { MEDIA_COUNT } from './mediaCatalog';
 
-export const SUBTITLE_MAP_ASSET_KEY = 'assets/txt/subtitleMap.txt';
+export const SUBTITLE_MAP_ASSET_KEY = PACK_PATHS.subtitleMap;
 
 const FIELDS = ['media', 'subtitle', 'page', 'line', 'word', 'length'] as const;
 type Field = (typeof FIELDS)[number];
@@ -121,8 +122,7 @@ export function parseSubtitleMapFile(
   text: string,
   options: { count?: number | null } = {},
 ): string[] {
-  const lines = text.replace(/^\uFEFF/u, '').split(/\r?\n/u);
-  if (lines.length > 0 && lines[lines.length - 1] === '') lines.pop();
+  const lines = packLines(text);
   const count = options.count === undefined ? MEDIA_COUNT : options.count;
   if (count !== null && lines.length !== count) {
     throw new SubtitleMapFormatError(`Expected ${count} subtitle map lines, found ${lines.length}`);

@@ -23,7 +23,11 @@ export interface AssetBundle {
 /** Keys are relative "/"-separated paths; anything that could leave the pack is refused. */
 export function assetKeySegments(key: string): string[] {
   const segments = key.split('/');
-  if (segments.some((s) => s === '' || s === '.' || s === '..' || s.includes('\\') || s.includes('\0'))) {
+  if (
+    segments.some(
+      (s) => s === '' || s === '.' || s === '..' || s.includes('\\') || s.includes('\0'),
+    )
+  ) {
     throw new AssetMissingError(key);
   }
   return segments;

@@ -68,10 +68,7 @@ export interface FileSystem extends AppFolders {
 }
 
 export function joinPath(...parts: string[]): string {
-  return parts
-    .join('/')
-    .replace(/\/+/g, '/')
-    .replace(/\/$/, '');
+  return parts.join('/').replace(/\/+/g, '/').replace(/\/$/, '');
 }
 
 export const DOCUMENTS_ROOT = '/documents';
@@ -85,7 +82,8 @@ const ROOT_NAMES = ['documents', 'support'];
  */
 export function pathSegments(path: string): string[] {
   const segments = path.split('/');
-  const bad = (reason: string) => new FileSystemError(`Invalid path (${reason}): "${path}"`, path, 'notAllowed');
+  const bad = (reason: string) =>
+    new FileSystemError(`Invalid path (${reason}): "${path}"`, path, 'notAllowed');
   if (segments.shift() !== '') throw bad('not absolute');
   for (const segment of segments) {
     if (segment === '') throw bad('empty segment');
@@ -187,7 +185,9 @@ interface MovableHandle {
 }
 
 function domErrorName(error: unknown): string | undefined {
-  return typeof error === 'object' && error !== null && 'name' in error ? String(error.name) : undefined;
+  return typeof error === 'object' && error !== null && 'name' in error
+    ? String(error.name)
+    : undefined;
 }
 
 function isNotFound(error: unknown): boolean {
@@ -199,7 +199,11 @@ function fsError(operation: string, path: string, error: unknown): FileSystemErr
   if (error instanceof FileSystemError) return error;
   const name = domErrorName(error);
   const reason =
-    name === 'NotFoundError' ? 'notFound' : name === 'NotAllowedError' || name === 'SecurityError' ? 'notAllowed' : 'io';
+    name === 'NotFoundError'
+      ? 'notFound'
+      : name === 'NotAllowedError' || name === 'SecurityError'
+        ? 'notAllowed'
+        : 'io';
   const detail = error instanceof Error ? `${error.name}: ${error.message}` : String(error);
   return new FileSystemError(`${operation} failed for "${path}": ${detail}`, path, reason);
 }
@@ -227,7 +231,11 @@ class OpfsWriteStream implements FileWriteStream {
     private readonly path: string,
   ) {}
 
-  static async open(handle: FileSystemFileHandle, path: string, mode: WriteMode): Promise<OpfsWriteStream> {
+  static async open(
+    handle: FileSystemFileHandle,
+    path: string,
+    mode: WriteMode,
+  ): Promise<OpfsWriteStream> {
     const append = mode === 'append';
     const writable = await handle.createWritable({ keepExistingData: append });
     const position = append ? (await handle.getFile()).size : 0;
@@ -295,7 +303,9 @@ export class WebFileSystem implements FileSystem {
     const opfs = root ?? (await navigator.storage.getDirectory());
     const files = new WebFileSystem(opfs);
     for (const rootPath of [DOCUMENTS_ROOT, SUPPORT_ROOT]) {
-      const handle = await guarded('open', rootPath, () => opfs.getDirectoryHandle(rootPath.slice(1), { create: true }));
+      const handle = await guarded('open', rootPath, () =>
+        opfs.getDirectoryHandle(rootPath.slice(1), { create: true }),
+      );
       await files.scan(handle, rootPath);
     }
     return files;
@@ -407,7 +417,9 @@ export class WebFileSystem implements FileSystem {
         });
         await movable.move(targetDir, targetName);
       } else {
-        const copy = await (await targetDir.getFileHandle(targetName, { create: true })).createWritable();
+        const copy = await (
+          await targetDir.getFileHandle(targetName, { create: true })
+        ).createWritable();
         await copy.write(await source.getFile());
         await copy.close();
         await this.removeEntry(pathSegments(from));
@@ -420,7 +432,8 @@ export class WebFileSystem implements FileSystem {
   delete(path: string): Promise<void> {
     return guarded('delete', path, async () => {
       const normal = '/' + pathSegments(path).join('/');
-      if (isRootPath(normal)) throw new FileSystemError(`Cannot delete an app folder: "${path}"`, path, 'notAllowed');
+      if (isRootPath(normal))
+        throw new FileSystemError(`Cannot delete an app folder: "${path}"`, path, 'notAllowed');
       await this.removeEntry(pathSegments(path));
       this.index.removeTree(normal);
     });
@@ -434,12 +447,16 @@ export class WebFileSystem implements FileSystem {
     this.index.add(path, 'directory');
     for await (const [name, handle] of dir.entries()) {
       const childPath = `${path}/${name}`;
-      if (handle.kind === 'directory') await this.scan(handle as FileSystemDirectoryHandle, childPath);
+      if (handle.kind === 'directory')
+        await this.scan(handle as FileSystemDirectoryHandle, childPath);
       else this.index.add(childPath, 'file');
     }
   }
 
-  private async folder(segments: readonly string[], create: boolean): Promise<FileSystemDirectoryHandle> {
+  private async folder(
+    segments: readonly string[],
+    create: boolean,
+  ): Promise<FileSystemDirectoryHandle> {
     let dir = this.root;
     for (const name of segments) dir = await dir.getDirectoryHandle(name, { create });
     return dir;

@@ -22,7 +22,10 @@ export interface HttpResponse {
 }
 
 export class HttpNetworkError extends Error {
-  constructor(message: string, override readonly cause?: unknown) {
+  constructor(
+    message: string,
+    override readonly cause?: unknown,
+  ) {
     super(message);
     this.name = 'HttpNetworkError';
   }
@@ -57,7 +60,12 @@ export interface FetchResponseLike {
 
 export type FetchLike = (
   url: string,
-  init: { method: string; headers: Record<string, string>; signal: AbortSignal; redirect: 'follow' },
+  init: {
+    method: string;
+    headers: Record<string, string>;
+    signal: AbortSignal;
+    redirect: 'follow';
+  },
 ) => Promise<FetchResponseLike>;
 
 type Ending = 'abort' | 'timeout' | 'cancel';
@@ -78,7 +86,8 @@ class RequestControl {
   ) {
     if (outer?.aborted) this.end('abort');
     outer?.addEventListener('abort', this.onOuterAbort);
-    if (timeoutMs !== undefined && !this.ending) this.timer = setTimeout(() => this.end('timeout'), timeoutMs);
+    if (timeoutMs !== undefined && !this.ending)
+      this.timer = setTimeout(() => this.end('timeout'), timeoutMs);
   }
 
   end(ending: Ending): void {

@@ -59,7 +59,8 @@ export class MemoryFileSystem implements FileSystem {
     if (kind === 'file') throw new FileSystemError(`Not a folder: "${path}"`, path);
     const entries: FileEntry[] = [];
     for (const p of this.knownPaths()) {
-      if (parentPath(p) === normal) entries.push({ name: baseName(p), path: p, kind: this.index.kind(p)! });
+      if (parentPath(p) === normal)
+        entries.push({ name: baseName(p), path: p, kind: this.index.kind(p)! });
     }
     return entries.sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0));
   }
@@ -97,7 +98,8 @@ export class MemoryFileSystem implements FileSystem {
     await this.before('openWrite', path);
     const normal = this.normal(path);
     this.requireFolder(parentPath(normal), path);
-    if (this.index.kind(normal) === 'directory') throw new FileSystemError(`Is a folder: "${path}"`, path);
+    if (this.index.kind(normal) === 'directory')
+      throw new FileSystemError(`Is a folder: "${path}"`, path);
     if (!this.contents.has(normal)) this.commit(normal, new Uint8Array(0));
     const start = mode === 'append' ? this.fileData(normal) : new Uint8Array(0);
     return new MemoryWriteStream(this, normal, start);
@@ -110,7 +112,8 @@ export class MemoryFileSystem implements FileSystem {
     const data = this.fileData(source);
     this.requireFolder(parentPath(target), to);
     if (source === target) return;
-    if (this.index.kind(target) === 'directory') throw new FileSystemError(`Cannot replace a folder: "${to}"`, to, 'notAllowed');
+    if (this.index.kind(target) === 'directory')
+      throw new FileSystemError(`Cannot replace a folder: "${to}"`, to, 'notAllowed');
     this.contents.delete(source);
     this.index.removeTree(source);
     this.commit(target, data);
@@ -119,7 +122,8 @@ export class MemoryFileSystem implements FileSystem {
   async delete(path: string): Promise<void> {
     await this.before('delete', path);
     const normal = this.normal(path);
-    if (isRootPath(normal)) throw new FileSystemError(`Cannot delete an app folder: "${path}"`, path, 'notAllowed');
+    if (isRootPath(normal))
+      throw new FileSystemError(`Cannot delete an app folder: "${path}"`, path, 'notAllowed');
     for (const p of this.knownPaths()) {
       if (p === normal || p.startsWith(normal + '/')) this.contents.delete(p);
     }
@@ -157,7 +161,8 @@ export class MemoryFileSystem implements FileSystem {
 
   private requireFolder(folder: string, path: string): void {
     const kind = this.index.kind(folder);
-    if (kind !== 'directory') throw new FileSystemError(`No such folder: "${folder}"`, path, kind ? 'io' : 'notFound');
+    if (kind !== 'directory')
+      throw new FileSystemError(`No such folder: "${folder}"`, path, kind ? 'io' : 'notFound');
   }
 
   private fileData(path: string): Uint8Array {
@@ -170,13 +175,9 @@ export class MemoryFileSystem implements FileSystem {
   }
 }
 
-/** Runs `body` now; a throw becomes a rejection, as from real I/O. */
-function attempt<T>(body: () => T): Promise<T> {
-  return new Promise((resolve) => resolve(body()));
-}
-
 class MemoryWriteStream implements FileWriteStream {
   private chunks: Uint8Array[];
+  private chain: Promise<void> = Promise.resolve();
   private done = false;
 
   constructor(
@@ -187,39 +188,47 @@ class MemoryWriteStream implements FileWriteStream {
     this.chunks = [start];
   }
 
-  async write(chunk: Uint8Array): Promise<void> {
-    await attempt(() => this.open());
-    try {
-      await this.files.beforeWrite(this.path, chunk);
-    } catch (error) {
-      this.done = true;
-      throw error;
-    }
-    this.chunks.push(chunk.slice());
-  }
-
-  flush(): Promise<void> {
-    return attempt(() => {
-      this.open();
-      this.files.commit(this.path, this.joined());
+  write(chunk: Uint8Array): Promise<void> {
+    const copy = chunk.slice();
+    return this.step(async () => {
+      await this.files.beforeWrite(this.path, copy);
+      this.chunks.push(copy);
     });
   }
 
-  async close(): Promise<void> {
-    await this.flush();
-    this.done = true;
+  flush(): Promise<void> {
+    return this.step(() => this.commit());
+  }
+
+  close(): Promise<void> {
+    return this.step(() => {
+      this.commit();
+      this.done = true;
+    });
   }
 
   abort(): Promise<void> {
     this.done = true;
-    return Promise.resolve();
+    return this.chain;
   }
 
-  private open(): void {
-    if (this.done) throw new FileSystemError(`File already closed: "${this.path}"`, this.path);
+  /** One step after another, as with the browser's writables; a failed step breaks the stream. */
+  private step(body: () => void | Promise<void>): Promise<void> {
+    const run = async () => {
+      if (this.done) throw new FileSystemError(`File already closed: "${this.path}"`, this.path);
+      try {
+        await body();
+      } catch (error) {
+        this.done = true;
+        throw error;
+      }
+    };
+    const next = this.chain.then(run);
+    this.chain = next.catch(() => undefined);
+    return next;
   }
 
-  private joined(): Uint8Array {
+  private commit(): void {
     const all = new Uint8Array(this.chunks.reduce((n, c) => n + c.byteLength, 0));
     let offset = 0;
     for (const c of this.chunks) {
@@ -227,6 +236,6 @@ class MemoryWriteStream implements FileWriteStream {
       offset += c.byteLength;
     }
     this.chunks = [all];
-    return all.slice();
+    this.files.commit(this.path, all.slice());
   }
 }

@@ -56,11 +56,15 @@ function encodeDouble(value: number): number | string {
 function decode(key: string, envelope: Envelope): PreferenceValue {
   const { t, v } = envelope;
   const ok =
-    t === 'int' ? Number.isSafeInteger(v)
-    : t === 'double' ? typeof v === 'number' || (typeof v === 'string' && v in NON_FINITE)
-    : t === 'bool' ? typeof v === 'boolean'
-    : t === 'string' ? typeof v === 'string'
-    : t === 'stringList' && Array.isArray(v) && v.every((s) => typeof s === 'string');
+    t === 'int'
+      ? Number.isSafeInteger(v)
+      : t === 'double'
+        ? typeof v === 'number' || (typeof v === 'string' && v in NON_FINITE)
+        : t === 'bool'
+          ? typeof v === 'boolean'
+          : t === 'string'
+            ? typeof v === 'string'
+            : t === 'stringList' && Array.isArray(v) && v.every((s) => typeof s === 'string');
   if (!ok) throw new PreferenceFormatError(key);
   return t === 'double' && typeof v === 'string' ? NON_FINITE[v]! : (v as PreferenceValue);
 }
@@ -121,7 +125,8 @@ export class WebPreferences implements Preferences {
   }
 
   setInt(key: string, value: number): Promise<boolean> {
-    if (!Number.isSafeInteger(value)) return Promise.reject(new RangeError(`Not an integer for "${key}": ${value}`));
+    if (!Number.isSafeInteger(value))
+      return Promise.reject(new RangeError(`Not an integer for "${key}": ${value}`));
     return this.write(key, { t: 'int', v: value });
   }
 
@@ -146,7 +151,9 @@ export class WebPreferences implements Preferences {
   }
 
   containsKey(key: string): Promise<boolean> {
-    return new Promise((resolve) => resolve(this.storage?.getItem(WebPreferences.PREFIX + key) != null));
+    return new Promise((resolve) =>
+      resolve(this.storage?.getItem(WebPreferences.PREFIX + key) != null),
+    );
   }
 
   private read(key: string, expected: PreferenceType): Promise<PreferenceValue | undefined> {
@@ -161,7 +168,9 @@ export class WebPreferences implements Preferences {
   }
 
   private write(key: string, envelope: Envelope): Promise<boolean> {
-    return this.attempt(() => this.storage?.setItem(WebPreferences.PREFIX + key, JSON.stringify(envelope)));
+    return this.attempt(() =>
+      this.storage?.setItem(WebPreferences.PREFIX + key, JSON.stringify(envelope)),
+    );
   }
 
   /** True when the storage took the change; a refusal (quota, storage disabled) is false. */
@@ -171,7 +180,10 @@ export class WebPreferences implements Preferences {
       change();
       return Promise.resolve(true);
     } catch (error) {
-      if (error instanceof DOMException || (error instanceof Error && /quota|security/i.test(error.name))) {
+      if (
+        error instanceof DOMException ||
+        (error instanceof Error && /quota|security/i.test(error.name))
+      ) {
         return Promise.resolve(false);
       }
       return Promise.reject(error instanceof Error ? error : new Error(String(error)));

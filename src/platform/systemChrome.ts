@@ -21,7 +21,12 @@ export class WebSystemChrome implements SystemChrome {
 
   async enableTopOverlayOnly(): Promise<void> {
     const element = this.doc.documentElement;
-    if (this.doc.fullscreenElement || !this.doc.fullscreenEnabled || typeof element.requestFullscreen !== 'function') return;
+    if (
+      this.doc.fullscreenElement ||
+      !this.doc.fullscreenEnabled ||
+      typeof element.requestFullscreen !== 'function'
+    )
+      return;
     if (!this.standalone() && !this.win.navigator.userActivation?.isActive) return;
     await element.requestFullscreen({ navigationUI: 'hide' }).catch(() => undefined);
   }
@@ -45,6 +50,9 @@ export class WebSystemChrome implements SystemChrome {
 
   /** The system bars are hidden in element fullscreen and in a fullscreen-installed app. */
   private immersive(): boolean {
-    return this.doc.fullscreenElement != null || this.win.matchMedia?.('(display-mode: fullscreen)').matches === true;
+    return (
+      this.doc.fullscreenElement != null ||
+      this.win.matchMedia?.('(display-mode: fullscreen)').matches === true
+    );
   }
 }

@@ -1,21 +1,263 @@
+import BookmarksOutlined from '@mui/icons-material/BookmarksOutlined';
+import InfoOutlined from '@mui/icons-material/InfoOutlined';
+import LibraryMusicOutlined from '@mui/icons-material/LibraryMusicOutlined';
+import MenuIcon from '@mui/icons-material/Menu';
+import SearchIcon from '@mui/icons-material/Search';
+import SettingsOutlined from '@mui/icons-material/SettingsOutlined';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
+import IconButton from '@mui/material/IconButton';
+import InputBase from '@mui/material/InputBase';
+import ListItemIcon from '@mui/material/ListItemIcon';
+import ListItemText from '@mui/material/ListItemText';
+import Menu from '@mui/material/Menu';
+import MenuItemView from '@mui/material/MenuItem';
+import Paper from '@mui/material/Paper';
 import Toolbar from '@mui/material/Toolbar';
+import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
+import { useTheme } from '@mui/material/styles';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useServices } from '../app/services';
 import type { SettingsStore } from '../app/settingsStore';
+import { useStore } from '../app/useStore';
+import { BackgroundPlaybackIcon } from './BackgroundPlaybackIcon';
+import { ReaderTextView, type ReaderTextViewHandle } from './ReaderTextView';
+import {
+  MENU_ITEMS,
+  ReaderHomeController,
+  webScheduler,
+  type MenuItem,
+  type ReaderTargets,
+} from './readerHomeController';
+import { READER_HOME_TEXTS } from './readerHomeTexts';
+import { fontFamilies } from '../app/settingsStore';
+import type { TreatiseText } from './treatiseText';
 
-/** The main screen. */
-export function ReaderHome({ title }: { title: string; settings: SettingsStore }) {
+const MENU_ENTRIES: Record<MenuItem, { icon: ReactNode; label: string }> = {
+  'Select Audio File': { icon: <LibraryMusicOutlined />, label: READER_HOME_TEXTS.menuSelectAudio },
+  Bookmarks: { icon: <BookmarksOutlined />, label: READER_HOME_TEXTS.menuBookmarks },
+  Settings: { icon: <SettingsOutlined />, label: READER_HOME_TEXTS.menuSettings },
+  About: { icon: <InfoOutlined />, label: READER_HOME_TEXTS.menuAbout },
+};
+
+export interface ReaderHomeProps {
+  title: string;
+  settings: SettingsStore;
+  treatise: TreatiseText;
+  targets?: ReaderTargets;
+}
+
+/** The main screen: app bar, the treatise, and the player layer along the bottom. */
+export function ReaderHome({ title, settings, treatise, targets = {} }: ReaderHomeProps) {
+  const services = useServices();
+  const [controller] = useState(
+    () =>
+      new ReaderHomeController({
+        settings,
+        readerState: services.readerState,
+        analytics: services.analytics,
+        lifecycle: services.platform.lifecycle,
+        scheduleHideSystemBars: services.systemBars.scheduleHideSystemBars,
+        scheduler: webScheduler,
+        pageCount: treatise.pageCount,
+        targets,
+      }),
+  );
+  const textView = useRef<ReaderTextViewHandle>(null);
+  useEffect(() => {
+    controller.attachTextView(textView.current ?? undefined);
+    controller.start();
+    return () => controller.dispose();
+  }, [controller]);
+
+  const snapshot = useStore(controller, (c) => c.snapshot);
+  const textSize = useStore(settings, (s) => s.sutraTextSize);
+  const fontName = useStore(settings, (s) => s.fontName);
+  const theme = useTheme();
+
   return (
     <Box data-testid="reader-home" sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
-      <AppBar position="static">
-        <Toolbar>
-          <Typography data-testid="reader-title" variant="h6" component="h1" sx={{ fontWeight: 600 }}>
-            {title}
-          </Typography>
-        </Toolbar>
-      </AppBar>
-      <Box sx={{ flex: 1, bgcolor: 'background.default' }} />
+      <ReaderAppBar title={title} controller={controller} settings={settings} />
+      <Box
+        data-testid="reader-body-stack"
+        sx={{ position: 'relative', flex: 1, minHeight: 0, bgcolor: 'background.default' }}
+      >
+        <Box
+          data-testid="reader-reading-pane"
+          sx={{ position: 'absolute', inset: 0 }}
+          onPointerDown={() => {
+            const active = document.activeElement;
+            if (active instanceof HTMLElement && active.dataset.testid !== 'reader-text-view')
+              active.blur();
+          }}
+        >
+          <ReaderTextView
+            ref={textView}
+            treatise={treatise}
+            textSize={textSize}
+            fontFamily={fontFamilies(fontName)[0]!}
+            initialPage={snapshot.initialPage}
+            initialAlignment={snapshot.initialAlignment}
+            onTextSizeChanged={(size) => settings.setSutraTextSize(size)}
+            onVisiblePagesChanged={(positions) => controller.onVisiblePagesChanged(positions)}
+            analytics={services.analytics}
+            palette={theme.reader}
+          />
+        </Box>
+        <Box
+          data-testid="reader-play-controller-layer"
+          sx={{ position: 'absolute', left: 0, right: 0, bottom: 0 }}
+        />
+      </Box>
+      {snapshot.backgroundNotice && <BackgroundNotice text={snapshot.backgroundNotice} />}
     </Box>
   );
 }
+
+function ReaderAppBar({
+  title,
+  controller,
+  settings,
+}: {
+  title: string;
+  controller: ReaderHomeController;
+  settings: SettingsStore;
+}) {
+  const { pageFieldText, mediaTitle } = useStore(controller, (c) => c.snapshot);
+  const background = useStore(settings, (s) => s.allowBackgroundPlayback);
+  const [menuAnchor, setMenuAnchor] = useState<HTMLElement | null>(null);
+  const theme = useTheme();
+  return (
+    <AppBar position="static" sx={{ paddingTop: 'env(safe-area-inset-top)' }}>
+      <Toolbar sx={{ gap: 0.5, minHeight: 56 }} variant="dense">
+        <Box sx={{ flex: 1, minWidth: 0 }}>
+          <Typography
+            data-testid="reader-title"
+            component="h1"
+            sx={{ fontSize: 20, fontWeight: 600, ...clampLines(2) }}
+          >
+            {title}
+          </Typography>
+          {mediaTitle && (
+            <Typography
+              data-testid="loaded-audio-label"
+              sx={{ fontSize: 12, fontWeight: 500, lineHeight: 1.1, opacity: 0.86, ...clampLines(2) }}
+            >
+              {mediaTitle}
+            </Typography>
+          )}
+        </Box>
+        <InputBase
+          value={pageFieldText}
+          inputProps={{
+            'data-testid': 'reader-page-field',
+            inputMode: 'numeric',
+            enterKeyHint: 'go',
+            pattern: '[0-9]*',
+            'aria-label': '頁碼',
+          }}
+          onChange={(event) => controller.setPageFieldText(event.target.value)}
+          onFocus={() => controller.setPageFieldFocused(true)}
+          onBlur={() => controller.jumpToPage()}
+          onKeyDown={(event) => {
+            if (event.key === 'Enter') (event.target as HTMLInputElement).blur();
+          }}
+          sx={{
+            width: 60,
+            color: 'inherit',
+            fontWeight: 600,
+            bgcolor: 'rgba(255,255,255,0.12)',
+            border: '1px solid rgba(255,255,255,0.36)',
+            borderRadius: 1,
+            '&.Mui-focused': { borderColor: 'rgba(255,255,255,0.86)', borderWidth: 1.4 },
+            '& input': { textAlign: 'center', padding: '4px 0' },
+          }}
+        />
+        <IconButton
+          color="inherit"
+          data-testid="reader-search-button"
+          aria-label="搜尋"
+          onClick={() => void controller.openSearch()}
+        >
+          <SearchIcon />
+        </IconButton>
+        <Tooltip
+          title={background ? READER_HOME_TEXTS.backgroundOnTooltip : READER_HOME_TEXTS.backgroundOffTooltip}
+        >
+          <IconButton
+            color="inherit"
+            data-testid="reader-background-playback-button"
+            aria-pressed={background}
+            sx={{ padding: 0 }}
+            onClick={() => controller.toggleBackgroundPlayback()}
+          >
+            <BackgroundPlaybackIcon
+              enabled={background}
+              iconColor="#FFFFFF"
+              accentColor={theme.palette.secondary.main}
+            />
+          </IconButton>
+        </Tooltip>
+        <IconButton
+          color="inherit"
+          data-testid="reader-main-menu"
+          aria-label="選單"
+          sx={{ padding: 1 }}
+          onClick={(event) => setMenuAnchor(event.currentTarget)}
+        >
+          <MenuIcon />
+        </IconButton>
+        <Menu anchorEl={menuAnchor} open={menuAnchor !== null} onClose={() => setMenuAnchor(null)}>
+          {MENU_ITEMS.map((item) => (
+            <MenuItemView
+              key={item}
+              data-testid={`reader-menu-${item.replace(/ /g, '-').toLowerCase()}`}
+              sx={{ minHeight: 48 }}
+              onClick={() => {
+                setMenuAnchor(null);
+                controller.selectMenu(item);
+              }}
+            >
+              <ListItemIcon>{MENU_ENTRIES[item].icon}</ListItemIcon>
+              <ListItemText>{MENU_ENTRIES[item].label}</ListItemText>
+            </MenuItemView>
+          ))}
+        </Menu>
+      </Toolbar>
+    </AppBar>
+  );
+}
+
+function BackgroundNotice({ text }: { text: string }) {
+  return (
+    <Paper
+      data-testid="background-playback-notice"
+      elevation={0}
+      sx={{
+        position: 'fixed',
+        right: 16,
+        top: 'calc(env(safe-area-inset-top) + 56px + 12px)',
+        maxWidth: 220,
+        px: '14px',
+        py: '10px',
+        borderRadius: '8px',
+        pointerEvents: 'none',
+        boxShadow: '0 4px 10px rgba(0,0,0,0.2)',
+        bgcolor: (theme) => `color-mix(in srgb, ${theme.palette.primary.main} 94%, transparent)`,
+        color: 'primary.contrastText',
+        fontSize: 15,
+        zIndex: 1300,
+      }}
+    >
+      {text}
+    </Paper>
+  );
+}
+
+const clampLines = (lines: number) => ({
+  display: '-webkit-box',
+  WebkitLineClamp: lines,
+  WebkitBoxOrient: 'vertical' as const,
+  overflow: 'hidden',
+});

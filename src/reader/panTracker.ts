@@ -13,6 +13,7 @@ export type PanAction =
   | { kind: 'tap'; x: number; y: number; time: number };
 
 interface TrackedPointer {
+  downTime: number;
   downX: number;
   downY: number;
   lastX: number;
@@ -46,7 +47,7 @@ export class PanTracker {
 
   down(id: number, x: number, y: number, time: number, pointerType: string): PanAction[] {
     const slop = pointerType === 'touch' ? TOUCH_SLOP : PRECISE_SLOP;
-    this.pointers.set(id, { downX: x, downY: y, lastX: x, lastY: y, slop });
+    this.pointers.set(id, { downTime: time, downX: x, downY: y, lastX: x, lastY: y, slop });
     this.tapCandidate = this.pointers.size === 1 && !this.dragging ? id : null;
     if (this.dragging && this.pointers.size === 1) this.velocity.add(time, x, y);
     return [];
@@ -62,7 +63,7 @@ export class PanTracker {
       this.multiTouch = this.pointers.size >= 2;
       this.tapCandidate = null;
       this.velocity.reset();
-      this.velocity.add(time, pointer.downX, pointer.downY);
+      this.velocity.add(pointer.downTime, pointer.downX, pointer.downY);
       actions.push({ kind: 'dragStart' });
     }
     const dx = x - pointer.lastX;

@@ -84,12 +84,17 @@ export class ReaderTextController {
     return () => this.listeners.delete(listener);
   }
 
-  dispose(): void {
+  /** The view is on screen again (a remount keeps the state it had). */
+  mount(): void {
+    this.disposed = false;
+  }
+
+  /** The view is gone: pending retries and animations stop, late results are dropped. */
+  unmount(): void {
     this.disposed = true;
     for (const id of this.pendingFrames) this.frames.cancel(id);
     this.pendingFrames.clear();
     this.viewport.detach();
-    this.listeners.clear();
   }
 
   // --- text size -----------------------------------------------------------------------

@@ -1,4 +1,6 @@
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
+import { graphemes } from '../shared/graphemes';
 import type { AssetBundle } from '../platform/assets';
 import {
   TREATISE_PAGE_COUNT,
@@ -118,6 +120,46 @@ describe('parseRuns', () => {
       text('e\u0301', { highlighted: true }),
       text('甲乙'),
     ]);
+  });
+
+  it('agrees with the plain text on any markup, and highlights exactly the range', () => {
+    const piece = fc.constantFrom(
+      '如',
+      '　',
+      '\n',
+      '<b>',
+      '</b>',
+      '<s>',
+      '</s>',
+      '<n>',
+      '</n>',
+      '<x>',
+      '<',
+      '>',
+      '‧',
+      '。',
+      '，',
+      '𠀀',
+      'e',
+      '\u0301',
+      '/',
+    );
+    fc.assert(
+      fc.property(fc.array(piece, { maxLength: 40 }), fc.nat(30), fc.nat(30), (pieces, a, b) => {
+        const page = pieces.join('');
+        const range = { start: Math.min(a, b), end: Math.max(a, b) };
+        const items = parseRuns(page, range);
+        const rebuilt = items
+          .map((i) => (i.kind === 'text' ? i.text : i.kind === 'break' ? '\n' : ''))
+          .join('');
+        expect(rebuilt).toBe(plainTextOf(page));
+        const highlighted = items
+          .map((i) => (i.kind === 'text' && i.highlighted ? i.text : ''))
+          .join('');
+        const clusters = graphemes(plainTextOf(page)).slice(range.start, range.end);
+        expect(highlighted).toBe(clusters.filter((c) => c !== '\n').join(''));
+      }),
+    );
   });
 
   it('swallows the rest of the page after an unclosed "<"', () => {

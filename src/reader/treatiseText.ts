@@ -1,11 +1,12 @@
 import type { AssetBundle } from '../platform/assets';
 import { graphemeCount, graphemeStarts } from '../shared/graphemes';
+import { PACK_PATHS, TREATISE_PAGE_SEPARATOR } from '../shared/packPaths';
 import type { Highlight, PageRange, TextLocation } from './textLocation';
 
 export const TREATISE_PAGE_COUNT = 585;
-export const TREATISE_ASSET_KEY = 'assets/txt/treatise.txt';
+export const TREATISE_ASSET_KEY = PACK_PATHS.treatise;
 /** Pages are stored as one file, separated by a line holding only a form feed. */
-export const PAGE_SEPARATOR = '\n\f\n';
+export const PAGE_SEPARATOR = TREATISE_PAGE_SEPARATOR;
 
 export class TreatiseFormatError extends Error {
   constructor(message: string) {
@@ -51,22 +52,12 @@ function applyTag(flags: Flags, inside: string): void {
   if (name === 'b' || name === 's' || name === 'n') flags[name] = !closing;
 }
 
+/** A tag through its ">", or an unclosed "<" through the page end; and the three marks. */
+const NOT_PLAIN = /<[^>]*(?:>|$)|[‧。，]/gu;
+
 /** The page with every tag and separator mark removed; line feeds and spaces stay. */
 export function plainTextOf(pageText: string): string {
-  let out = '';
-  let i = 0;
-  while (i < pageText.length) {
-    const ch = pageText.charAt(i);
-    if (ch === '<') {
-      const close = pageText.indexOf('>', i + 1);
-      if (close < 0) break;
-      i = close + 1;
-      continue;
-    }
-    if (!SEPARATOR_MARKS.has(ch)) out += ch;
-    i++;
-  }
-  return out;
+  return pageText.replace(NOT_PLAIN, '');
 }
 
 /**
@@ -196,8 +187,9 @@ export class TreatiseText {
     return text === undefined ? 0 : graphemeCount(text);
   }
 
-  private lineLengths(page: number): number[] {
-    return this.plainLines(page).map(graphemeCount);
+  /** Characters of every plain line of a page; empty for a page that does not exist. */
+  lineLengths(page: number): number[] {
+    return this.isValidPage(page) ? this.plainLines(page).map(graphemeCount) : [];
   }
 
   /**

@@ -22,3 +22,16 @@ describe('graphemes', () => {
     expect(graphemeStarts('a𠀀e\u0301b')).toEqual([0, 1, 3, 5]);
   });
 });
+
+describe('graphemeStarts across lines', () => {
+  it.each([
+    ['plain lines', '甲乙\n丙', [0, 1, 2, 3]],
+    ['a line that needs segmenting', '甲\ne\u0301\n𠀀乙', [0, 1, 2, 4, 5, 7]],
+    ['empty lines and a final feed', '\n\n甲\n', [0, 1, 2, 3]],
+    ['CRLF', 'a\r\nb', [0, 1, 3]],
+  ])('matches the segmenter for %s', (_case, text, starts) => {
+    expect(graphemeStarts(text)).toEqual(starts);
+    const segmented = [...new Intl.Segmenter(undefined, { granularity: 'grapheme' }).segment(text)];
+    expect(graphemeStarts(text)).toEqual(segmented.map((s) => s.index));
+  });
+});

@@ -40,13 +40,30 @@ function isSingleUnitText(text: string): boolean {
   return true;
 }
 
-/** The code-unit offset where each cluster of `text` starts, in order. */
+/**
+ * The code-unit offset where each cluster of `text` starts, in order. Clusters never span a
+ * line feed (outside CR LF), so each line is segmented on its own and only lines that need
+ * the segmenter pay for it.
+ */
 export function graphemeStarts(text: string): number[] {
   const starts: number[] = [];
-  if (isSingleUnitText(text)) {
-    for (let i = 0; i < text.length; i++) starts.push(i);
+  if (text.includes('\r')) {
+    for (const { index } of segmenter.segment(text)) starts.push(index);
     return starts;
   }
-  for (const { index } of segmenter.segment(text)) starts.push(index);
+  let lineStart = 0;
+  while (lineStart <= text.length) {
+    const feed = text.indexOf('\n', lineStart);
+    const lineEnd = feed < 0 ? text.length : feed;
+    const line = text.slice(lineStart, lineEnd);
+    if (isSingleUnitText(line)) {
+      for (let i = lineStart; i < lineEnd; i++) starts.push(i);
+    } else {
+      for (const { index } of segmenter.segment(line)) starts.push(lineStart + index);
+    }
+    if (feed < 0) break;
+    starts.push(feed);
+    lineStart = feed + 1;
+  }
   return starts;
 }

@@ -19,12 +19,16 @@ export class FakeAssetBundle implements AssetBundle {
   }
 
   loadBytes(key: string): Promise<Uint8Array> {
-    return this.load(key).then((v) => (typeof v === 'string' ? new TextEncoder().encode(v) : v.slice()));
+    return this.load(key).then((v) =>
+      typeof v === 'string' ? new TextEncoder().encode(v) : v.slice(),
+    );
   }
 
   private load(key: string): Promise<string | Uint8Array> {
     this.reads.push(key);
     const value = this.assets.get(key);
-    return value === undefined ? Promise.reject(new AssetMissingError(key, 404)) : Promise.resolve(value);
+    return value === undefined
+      ? Promise.reject(new AssetMissingError(key, 404))
+      : Promise.resolve(value);
   }
 }

@@ -1,7 +1,8 @@
 import { FileSystemError, normalPath, parentPath } from '../files';
 import { MemoryFileSystem } from '../memoryFileSystem';
 
-export type FakeFileOperation = 'createFolder' | 'list' | 'read' | 'openWrite' | 'rename' | 'delete' | 'size';
+export type FakeFileOperation =
+  'createFolder' | 'list' | 'read' | 'openWrite' | 'rename' | 'delete' | 'size';
 
 /** The in-memory file system with switches that make chosen operations fail. */
 export class FakeFileSystem extends MemoryFileSystem {
@@ -11,18 +12,28 @@ export class FakeFileSystem extends MemoryFileSystem {
   /** Places a file with its folders, bypassing the failure switches. */
   seed(path: string, content: string | Uint8Array): void {
     const normal = normalPath(path);
-    if (normal === undefined) throw new FileSystemError(`Invalid path: "${path}"`, path, 'notAllowed');
+    if (normal === undefined)
+      throw new FileSystemError(`Invalid path: "${path}"`, path, 'notAllowed');
     this.index.add(parentPath(normal), 'directory');
-    this.commit(normal, typeof content === 'string' ? new TextEncoder().encode(content) : content.slice());
+    this.commit(
+      normal,
+      typeof content === 'string' ? new TextEncoder().encode(content) : content.slice(),
+    );
   }
 
   /** Stream writes (and writeBytes) fail once `bytes` more bytes were written; the failing chunk is not written. */
-  failWritesAfter(bytes: number, error: Error = new FileSystemError('Injected write failure', '', 'io')): void {
+  failWritesAfter(
+    bytes: number,
+    error: Error = new FileSystemError('Injected write failure', '', 'io'),
+  ): void {
     this.writeBudget = { bytes, error };
   }
 
   /** The next call of `operation` fails with `error`. */
-  failNext(operation: FakeFileOperation, error: Error = new FileSystemError(`Injected ${operation} failure`, '', 'io')): void {
+  failNext(
+    operation: FakeFileOperation,
+    error: Error = new FileSystemError(`Injected ${operation} failure`, '', 'io'),
+  ): void {
     this.failures.set(operation, error);
   }
 

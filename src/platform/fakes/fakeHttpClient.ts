@@ -89,11 +89,17 @@ export class FakeHttpClient implements HttpClient {
     const request: FakeHttpRequest = { url, method: init.method, headers: { ...init.headers } };
     this.requests.push(request);
     const route = this.routes.find((r) => matches(r.matcher, url));
-    const reply: FakeHttpReply = !route ? { status: 404 } : typeof route.responder === 'function' ? route.responder(request) : route.responder;
+    const reply: FakeHttpReply = !route
+      ? { status: 404 }
+      : typeof route.responder === 'function'
+        ? route.responder(request)
+        : route.responder;
     const { signal } = init;
     await wait(reply.headDelayMs ?? 0, signal);
     if (reply.networkError) throw new TypeError('Failed to fetch');
-    const headers = new Map(Object.entries(reply.headers ?? {}).map(([k, v]) => [k.toLowerCase(), v]));
+    const headers = new Map(
+      Object.entries(reply.headers ?? {}).map(([k, v]) => [k.toLowerCase(), v]),
+    );
     return {
       status: reply.status ?? 200,
       url: reply.url ?? url,
@@ -104,7 +110,9 @@ export class FakeHttpClient implements HttpClient {
 }
 
 function replyBody(reply: FakeHttpReply, signal: AbortSignal): ReadableStream<Uint8Array> {
-  const chunks = (reply.chunks ?? []).map((c) => (typeof c === 'string' ? new TextEncoder().encode(c) : c));
+  const chunks = (reply.chunks ?? []).map((c) =>
+    typeof c === 'string' ? new TextEncoder().encode(c) : c,
+  );
   let sent = 0;
   return new ReadableStream<Uint8Array>(
     {

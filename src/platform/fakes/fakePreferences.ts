@@ -43,7 +43,8 @@ export class MemoryStorage implements Storage {
       if (this.writesBeforeFailure <= 0) this.failWrites = true;
       else this.writesBeforeFailure--;
     }
-    if (this.failWrites) throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+    if (this.failWrites)
+      throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
   }
 }
 

@@ -1,0 +1,268 @@
+import { writeFile } from 'node:fs/promises';
+import path from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildServer } from './app';
+import { ServerPackError } from './serverPack';
+import { makeFixturePack, type FixturePack } from './testing/fixturePack';
+import { scanMp3 } from './testing/mp3Frames';
+
+let fx: FixturePack;
+let sample: FastifyInstance; // no audio folder: synthesised sample audio
+let real: FastifyInstance; // lecture files from an audio folder
+
+beforeAll(async () => {
+  fx = await makeFixturePack();
+  await writeFile(path.join(fx.root, 'notifier.json'), '{"schema_version":2,"title":"新版"}');
+  sample = await buildServer(fx.config());
+  real = await buildServer(
+    fx.config({ audioDir: fx.audioDir, notifierFile: path.join(fx.root, 'notifier.json'), searchResultCap: 2 }),
+  );
+});
+
+afterAll(async () => {
+  await sample.close();
+  await real.close();
+  await fx.remove();
+});
+
+const audioUrl = (index: number) => '/appresources/audio/' + encodeURIComponent(fx.names[index]!);
+
+describe('audio', () => {
+  it.each([
+    ['a dot-dot path, encoded', '..%2Fsecret.txt'],
+    ['a dot-dot path in lower-case escapes', '%2e%2e%2fx'],
+    ['a dot-dot segment', '..'],
+    ['an unknown name', 'QX-001A-%E4%B8%8D%E5%9C%A8.mp3'],
+    ['bad percent-encoding', '%ZZ'],
+    ['a NUL', '%00'],
+    ['a NUL after a real name', 'QX-001A-%E5%BA%8F.mp3%00'],
+    ['a name with a slash', 'QX-001A%2F%E5%BA%8F.mp3'],
+    ['a name with a backslash', '..%5Csecret.txt'],
+    ['a name encoded twice', 'QX-001A-%25E5%25BA%258F.mp3'],
+    ['an over-long name', 'x'.repeat(300)],
+    ['a name far past the router limit', 'x'.repeat(5000)],
+    ['a catalogue name with different case', 'qx-001a-%E5%BA%8F.mp3'],
+  ])('refuses %s with a 4xx that reveals nothing', async (_label, name) => {
+    for (const app of [real, sample]) {
+      const res = await app.inject(`/appresources/audio/${name}`);
+      expect(res.statusCode).toBeGreaterThanOrEqual(400);
+      expect(res.statusCode).toBeLessThan(500);
+      expect(res.body).not.toContain('outside the audio folder');
+      expect(res.body).not.toContain('secret');
+    }
+  });
+
+  it.each([0, 18, 20, 316])('serves the file of catalogue name %i from the audio folder', async (index) => {
+    const res = await real.inject(audioUrl(index));
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-type']).toBe('audio/mpeg');
+    expect(res.headers['accept-ranges']).toBe('bytes');
+    expect(Number(res.headers['content-length'])).toBe(res.rawPayload.length);
+    expect(res.body).toContain(`audio of ${index}\n`);
+  });
+
+  it('answers 404 for a catalogue name whose file is not in the folder', async () => {
+    expect((await real.inject(audioUrl(5))).statusCode).toBe(404);
+  });
+
+  it('never compresses audio, so Content-Length stays the file size', async () => {
+    const res = await real.inject({ url: audioUrl(0), headers: { 'accept-encoding': 'gzip, br' } });
+    expect(res.headers['content-encoding']).toBeUndefined();
+    expect(Number(res.headers['content-length'])).toBe(res.rawPayload.length);
+  });
+
+  it.each([
+    ['bytes=0-9', 0, 9],
+    ['bytes=100-', 100, 1099],
+    ['bytes=-10', 1090, 1099],
+  ])('answers the range %s with 206 and exactly those bytes', async (range, first, last) => {
+    const whole = (await real.inject(audioUrl(0))).rawPayload;
+    const res = await real.inject({ url: audioUrl(0), headers: { range } });
+    expect(res.statusCode).toBe(206);
+    expect(res.headers['content-range']).toBe(`bytes ${first}-${last}/${whole.length}`);
+    expect(Number(res.headers['content-length'])).toBe(last - first + 1);
+    expect(res.rawPayload.equals(whole.subarray(first, last + 1))).toBe(true);
+  });
+
+  it('answers an unsatisfiable range with 416 naming the size', async () => {
+    const res = await real.inject({ url: audioUrl(0), headers: { range: 'bytes=5000-6000' } });
+    expect(res.statusCode).toBe(416);
+    expect(res.headers['content-range']).toBe('bytes */1100');
+  });
+
+  it('answers HEAD with the length and no body', async () => {
+    const res = await real.inject({ method: 'HEAD', url: audioUrl(316) });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-length']).toBe('1300');
+    expect(res.rawPayload.length).toBe(0);
+  });
+
+  it('synthesises the sample lecture from its subtitles: a valid MP3 as long as the cues plus 1 s', async () => {
+    const res = await sample.inject(audioUrl(0));
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-type']).toBe('audio/mpeg');
+    expect(Number(res.headers['content-length'])).toBe(res.rawPayload.length);
+    const scan = scanMp3(res.rawPayload);
+    expect(scan.strayBytes).toBe(0);
+    // The fixture's last cue of 001A ends at 7.000 s.
+    expect((scan.frames * scan.samplesPerFrame) / scan.sampleRate).toBeCloseTo(8, 1);
+  });
+
+  it('serves the same sample bytes every time, ranges included', async () => {
+    const [a, b] = await Promise.all([sample.inject(audioUrl(1)), sample.inject(audioUrl(1))]);
+    expect(a.rawPayload.equals(b.rawPayload)).toBe(true);
+    const again = await sample.inject(audioUrl(1));
+    expect(again.rawPayload.equals(a.rawPayload)).toBe(true);
+    const part = await sample.inject({ url: audioUrl(1), headers: { range: 'bytes=144-287' } });
+    expect(part.statusCode).toBe(206);
+    expect(part.rawPayload.equals(a.rawPayload.subarray(144, 288))).toBe(true);
+  });
+
+  it('has no sample audio for a lecture without subtitles', async () => {
+    expect((await sample.inject(audioUrl(9))).statusCode).toBe(404);
+  });
+});
+
+describe('subtitle search', () => {
+  const search = (app: FastifyInstance, query: string) =>
+    app.inject(`/subtitle-search/?fmt=json&str=${encodeURIComponent(query)}`);
+
+  it('answers UTF-8 JSON hits whose numbers name the cue in the SRT file', async () => {
+    const res = await search(sample, '明示');
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-type']).toBe('application/json; charset=utf-8');
+    expect(JSON.parse(res.body)).toEqual({
+      list: [
+        // 001A.SRT block 2 (00:00:02,000) and block 4 (00:00:05,600)
+        { mediaId: 0, subSerlNum: 1, startTime: 2000, text: '道前基礎明示', textIndex: 4 },
+        { mediaId: 0, subSerlNum: 3, startTime: 5600, text: '明示', textIndex: 0 },
+      ],
+    });
+  });
+
+  it('searches only the first text line of a cue, as playback shows it', async () => {
+    expect(JSON.parse((await search(sample, '第二行')).body)).toEqual({ list: [] });
+  });
+
+  it('finds cues of any lecture, in catalogue order, up to the cap', async () => {
+    const all = JSON.parse((await search(sample, '菩提')).body) as { list: { mediaId: number }[] };
+    expect(all.list.map((h) => h.mediaId)).toEqual([0, 1, 1]);
+    const capped = JSON.parse((await search(real, '菩提')).body) as { list: unknown[] };
+    expect(capped.list).toHaveLength(2);
+  });
+
+  it('answers at the base path with and without the slash, and without fmt', async () => {
+    for (const url of ['/subtitle-search?fmt=json&str=%E5%BB%A3%E8%AB%96', '/subtitle-search/?str=%E5%BB%A3%E8%AB%96']) {
+      const res = await sample.inject(url);
+      expect(res.statusCode).toBe(200);
+      expect((JSON.parse(res.body) as { list: unknown[] }).list).toHaveLength(2);
+    }
+  });
+
+  it.each([
+    ['no query', '/subtitle-search/?fmt=json'],
+    ['an empty query', '/subtitle-search/?fmt=json&str='],
+    ['one character', '/subtitle-search/?fmt=json&str=%E8%8F%A9'],
+    ['bad percent-encoding', '/subtitle-search/?fmt=json&str=%ZZ%E8'],
+    ['a lone surrogate', '/subtitle-search/?fmt=json&str=%ED%A0%80%ED%A0%80'],
+    ['a NUL', '/subtitle-search/?fmt=json&str=%00%00'],
+    ['a huge query', `/subtitle-search/?fmt=json&str=${'%E8%8F%A9'.repeat(3000)}`],
+    ['a prototype key', '/subtitle-search/?fmt=json&str=__proto__&__proto__=x&constructor=y'],
+  ])('answers %s with an empty list', async (_label, url) => {
+    const res = await sample.inject(url);
+    expect(res.statusCode).toBe(200);
+    expect(JSON.parse(res.body)).toEqual({ list: [] });
+  });
+
+  it.each([
+    ['another format', '/subtitle-search/?fmt=xml&str=%E5%BB%A3%E8%AB%96'],
+    ['two formats', '/subtitle-search/?fmt=json&fmt=json&str=%E5%BB%A3%E8%AB%96'],
+    ['two queries', '/subtitle-search/?fmt=json&str=ab&str=cd'],
+  ])('refuses %s with a JSON 400', async (_label, url) => {
+    const res = await sample.inject(url);
+    expect(res.statusCode).toBe(400);
+    expect(res.headers['content-type']).toBe('application/json; charset=utf-8');
+    expect(JSON.parse(res.body)).toHaveProperty('error');
+  });
+
+  it.each([
+    ['POST', '/subtitle-search/?fmt=json&str=ab'],
+    ['GET', '/subtitle-search/?fmt=json&str=%'],
+    ['GET', '/subtitle-search/%ZZ?fmt=json'],
+    ['GET', '/subtitle-search/?fmt[]=json&str[a]=b'],
+    ['GET', '/subtitle-search/?&&&==&str'],
+  ] as const)('never fails with a 5xx: %s %s', async (method, url) => {
+    const res = await sample.inject({ method, url });
+    expect(res.statusCode).toBeLessThan(500);
+  });
+});
+
+describe('the app', () => {
+  it.each(['/play', '/play/', '/play/anything', '/play/a/b?x=1'])('opens the app at %s', async (url) => {
+    const res = await sample.inject(url);
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-type']).toBe('text/html; charset=utf-8');
+    expect(res.body).toContain('<div id="root"></div>');
+    expect(res.headers['cache-control']).toBe('no-cache');
+  });
+
+  it('answers unknown paths outside /play with a JSON 404', async () => {
+    for (const url of ['/nothing', '/player', '/app/missing.js', '/.env', '/appresources/other']) {
+      const res = await sample.inject(url);
+      expect(res.statusCode).toBe(404);
+      expect(res.headers['content-type']).toBe('application/json; charset=utf-8');
+    }
+  });
+
+  it('lets hashed app files be cached for good, but revalidates the shell and the service worker', async () => {
+    expect((await sample.inject('/app/index-B4x9kQ2a.js')).headers['cache-control']).toContain('immutable');
+    for (const url of ['/', '/index.html', '/sw.js']) {
+      expect((await sample.inject(url)).headers['cache-control']).toBe('no-cache');
+    }
+  });
+
+  it('compresses text', async () => {
+    const res = await sample.inject({ url: '/app/index-B4x9kQ2a.js', headers: { 'accept-encoding': 'gzip' } });
+    expect(res.headers['content-encoding']).toBe('gzip');
+  });
+
+  it('sends a content security policy that keeps to the server itself', async () => {
+    const csp = (await sample.inject('/')).headers['content-security-policy'];
+    expect(csp).toContain("default-src 'self'");
+    expect(csp).toContain("script-src 'self';");
+    expect(csp).toContain("style-src 'self' 'unsafe-inline'");
+    expect(csp).toContain("media-src 'self' blob:");
+    expect(csp).toContain("img-src 'self' data:");
+    expect(csp).toContain("connect-src 'self';");
+    expect(csp).not.toContain('upgrade-insecure-requests');
+  });
+});
+
+describe('update notice', () => {
+  it('serves the configured file as no-cache JSON', async () => {
+    const res = await real.inject('/appresources/publish/notifier.json');
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-type']).toBe('application/json; charset=utf-8');
+    expect(res.headers['cache-control']).toBe('no-cache');
+    expect(JSON.parse(res.body)).toEqual({ schema_version: 2, title: '新版' });
+  });
+
+  it('is absent when none is configured', async () => {
+    expect((await sample.inject('/appresources/publish/notifier.json')).statusCode).toBe(404);
+  });
+});
+
+describe('start-up', () => {
+  it('refuses a pack without a valid catalogue', async () => {
+    await expect(buildServer(fx.config({ contentDir: fx.root }))).rejects.toBeInstanceOf(ServerPackError);
+  });
+
+  it('answers a fault of its own with a generic 500 and no stack', async () => {
+    const app = await buildServer(fx.config({ cacheDir: path.join(fx.root, 'secret.txt', 'cache') }));
+    const res = await app.inject(audioUrl(0));
+    await app.close();
+    expect(res.statusCode).toBe(500);
+    expect(JSON.parse(res.body)).toEqual({ error: 'Internal Server Error' });
+  });
+});

@@ -1,0 +1,92 @@
+import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { MEDIA_COUNT } from '../../src/media/mediaCatalog';
+import type { ServerConfig } from '../config';
+
+/** Names at chosen indexes, the rest made up; the odd ones show how names survive the URL. */
+export const SPECIAL_NAMES: Readonly<Record<number, string>> = {
+  0: 'QX-001A-序.mp3',
+  2: 'QX-002A-P01L01~P01L06-歸敬頌.mp3',
+  18: 'QX-010A-100% 純淨.mp3',
+  20: "QX-011A-問答#1?(a)!'~*.mp3",
+  72: 'QX-037A-P74L01~P75L03-[下士道]念死無常.mp3',
+  129: 'QX-065B-P149L10~L150L08.mp3',
+  316: 'QX-159A-總攝修要(所附：攝修求加持誦).mp3',
+};
+
+export function fixtureCatalog(): string[] {
+  return Array.from({ length: MEDIA_COUNT }, (_, index) => {
+    const special = SPECIAL_NAMES[index];
+    if (special) return special;
+    const lecture = String(Math.floor(index / 2) + 1).padStart(3, '0');
+    const side = index % 2 === 0 ? 'A' : 'B';
+    return `QX-${lecture}${side}-P${10 + (index % 50)}L01~P${11 + (index % 50)}L02-第${index}講.mp3`;
+  });
+}
+
+/** SRT text per lecture code; lectures without one have no subtitle file in the pack. */
+export const FIXTURE_SRT: Readonly<Record<string, string>> = {
+  // CRLF with a byte-order mark, a two-line cue (only its first line is a cue text), and
+  // neighbouring cues whose texts only join across the boundary ("廣論" + "明示").
+  '001A':
+    '\uFEFF1\r\n00:00:00,500 --> 00:00:01,900\r\n菩提道次第廣論\r\n第二行不算\r\n\r\n' +
+    '2\r\n00:00:02,000 --> 00:00:04,000\r\n道前基礎明示\r\n\r\n' +
+    '3\r\n00:00:04,250 --> 00:00:05,500\r\n廣論\r\n\r\n' +
+    '4\r\n00:00:05,600 --> 00:00:07,000\r\n明示\r\n',
+  '001B':
+    '1\n00:00:01,000 --> 00:00:02,000\n親近善知識，菩提心\n\n' +
+    '2\n00:00:03,000 ---> 00:00:04,500\n菩提心菩提心\n',
+  // A cue text that holds a character outside the BMP and a combining sequence.
+  '002A': '1\n00:00:00,000 --> 00:00:01,000\n𠀋字e\u0301音\n',
+};
+
+export interface FixturePack {
+  root: string;
+  contentDir: string;
+  audioDir: string;
+  distDir: string;
+  cacheDir: string;
+  names: string[];
+  config(overrides?: Partial<ServerConfig>): ServerConfig;
+  remove(): Promise<void>;
+}
+
+/** A small but complete pack, a fake built app and an audio folder, in a fresh temp folder. */
+export async function makeFixturePack(): Promise<FixturePack> {
+  const root = await mkdtemp(path.join(os.tmpdir(), 'chengjuan-server-'));
+  const contentDir = path.join(root, 'pack');
+  const audioDir = path.join(root, 'audio');
+  const distDir = path.join(root, 'dist');
+  const cacheDir = path.join(root, 'cache');
+  const names = fixtureCatalog();
+  await mkdir(path.join(contentDir, 'assets/txt'), { recursive: true });
+  await mkdir(path.join(contentDir, 'assets/subtitles'), { recursive: true });
+  await writeFile(path.join(contentDir, 'assets/txt/catalog.txt'), names.join('\n') + '\n');
+  for (const [code, text] of Object.entries(FIXTURE_SRT)) {
+    await writeFile(path.join(contentDir, `assets/subtitles/${code}.SRT`), text);
+  }
+  await mkdir(audioDir, { recursive: true });
+  for (const index of [0, 18, 20, 316]) {
+    await writeFile(path.join(audioDir, names[index]!), `audio of ${index}\n`.repeat(100));
+  }
+  await writeFile(path.join(root, 'secret.txt'), 'outside the audio folder');
+  await mkdir(path.join(distDir, 'app'), { recursive: true });
+  await writeFile(path.join(distDir, 'index.html'), '<!doctype html><title>澄卷</title><div id="root"></div>');
+  await writeFile(path.join(distDir, 'sw.js'), 'self.addEventListener("fetch", () => {});');
+  await writeFile(path.join(distDir, 'app/index-B4x9kQ2a.js'), 'console.log("app");'.repeat(200));
+  const config = (overrides: Partial<ServerConfig> = {}): ServerConfig => ({
+    port: 0,
+    host: '127.0.0.1',
+    contentDir,
+    distDir,
+    cacheDir,
+    searchResultCap: 200,
+    searchBasePath: '/subtitle-search',
+    extraConnectSources: [],
+    extraScriptSources: [],
+    logLevel: 'silent',
+    ...overrides,
+  });
+  return { root, contentDir, audioDir, distDir, cacheDir, names, config, remove: () => rm(root, { recursive: true, force: true }) };
+}

@@ -1,0 +1,47 @@
+import type { FileSystem } from '../platform/files';
+
+export const SPEECH_FOLDER_NAME = 'speechs';
+export const TEMPORARY_SUFFIX = '.tmp';
+
+/** The documents folder could not be obtained, so there is nowhere to keep lecture files. */
+export class SpeechFolderError extends Error {
+  constructor(override readonly cause?: unknown) {
+    super('Unable to get application documents directory');
+    this.name = 'SpeechFolderError';
+  }
+}
+
+/** The documents folder + "/speechs", created with its parents when missing. */
+export async function resolveSpeechFolder(files: FileSystem): Promise<string> {
+  let documents: string;
+  try {
+    documents = await files.documents();
+  } catch (error) {
+    throw new SpeechFolderError(error);
+  }
+  const folder = `${documents}/${SPEECH_FOLDER_NAME}`;
+  if (!files.existsSync(folder)) await files.createFolder(folder);
+  return folder;
+}
+
+/**
+ * Where a lecture file lives: the folder + "/" + its catalogue name, unchanged. A name that
+ * would reach outside the folder is refused rather than turned into some other path.
+ */
+export function speechFilePath(folder: string, fileName: string): string {
+  if (fileName === '' || fileName === '.' || fileName === '..' || /[/\\]/u.test(fileName)) {
+    throw new RangeError(`Not a plain file name: ${JSON.stringify(fileName)}`);
+  }
+  return `${folder}/${fileName}`;
+}
+
+export function temporaryPathOf(finalPath: string): string {
+  return finalPath + TEMPORARY_SUFFIX;
+}
+
+/** The path without its trailing ".tmp"; the whole path when it does not end so. */
+export function finalPathOf(temporaryPath: string): string {
+  return temporaryPath.endsWith(TEMPORARY_SUFFIX)
+    ? temporaryPath.slice(0, -TEMPORARY_SUFFIX.length)
+    : temporaryPath;
+}

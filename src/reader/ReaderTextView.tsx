@@ -1,0 +1,392 @@
+import {
+  useCallback,
+  useEffect,
+  useImperativeHandle,
+  useLayoutEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type KeyboardEvent,
+  type PointerEvent,
+  type Ref,
+  type RefObject,
+} from 'react';
+import type { Analytics } from '../app/analytics';
+import { errorText, log } from '../platform/log';
+import { animationFrames, type FrameScheduler } from './frameScheduler';
+import { CARD_MARGIN, type ItemPosition, type PageLayout } from './pageGeometry';
+import { PageCard } from './PageCard';
+import type { ReaderPalette } from './readerPalette';
+import { fontFamilyCss } from './readerFonts';
+import { ReaderGestures, type GesturePointer, type GestureSink } from './readerGestures';
+import { ReaderTextController, type ReaderTextHost } from './readerTextController';
+import type { TextLocation } from './textLocation';
+import type { TreatiseText } from './treatiseText';
+import { WHEEL_ZOOM_END_MS, WheelZoom } from './wheelZoom';
+
+/** Pages built beyond each edge of the view, so a short pan never shows an empty slot. */
+const OVERSCAN_PAGES = 1;
+/** Lines moved by one press of an arrow key. */
+const ARROW_KEY_LINES = 2;
+/** Share of the view height moved by Page Up / Page Down. */
+const PAGE_KEY_SHARE = 0.9;
+
+/** What other screens drive the text view with. */
+export interface ReaderTextViewHandle {
+  highlightPassage(location: TextLocation): void;
+  highlightLines(startPage: number, startLine: number, endPage: number, endLine: number): void;
+  clearHighlight(): void;
+  locateHighlight(): void;
+  scrollToLine(page: number, line: number, attempt?: number): void;
+  measurePage(page: number): PageLayout | undefined;
+  applyTextSize(size: number): void;
+  /** The list's scroll controller: the top of the page at `alignment` × the view height. */
+  jumpTo(pageIndex: number, alignment: number): void;
+  /** The pages laid out now, with their edges as fractions of the view height. */
+  getPositions(): ItemPosition[];
+}
+
+export interface ReaderTextViewProps {
+  treatise: TreatiseText;
+  textSize: number;
+  fontFamily: string;
+  initialPage?: number;
+  initialAlignment?: number;
+  /** Called with the new size when a pinch ends or `applyTextSize` changes it. */
+  onTextSizeChanged: (size: number) => void;
+  /** The item position listener: called whenever the laid-out pages or their edges change. */
+  onVisiblePagesChanged?: (positions: ItemPosition[]) => void;
+  analytics: Analytics;
+  palette: ReaderPalette;
+  /** The stored "sutraTextSize", read once after creation. */
+  readStoredTextSize?: () => Promise<number | undefined>;
+  /** Stores "sutraTextSize". */
+  storeTextSize?: (size: number) => void;
+  /** The system's text scaling; 1 on the web. */
+  textScale?: number;
+  /** Frame callbacks; tests pass a hand-driven scheduler. */
+  frames?: FrameScheduler;
+  ref?: Ref<ReaderTextViewHandle>;
+}
+
+/**
+ * The treatise as a vertical list of page cards. Only the pages in view are built; their
+ * heights are exact, so offsets, alignments and line positions are arithmetic.
+ */
+export function ReaderTextView(props: ReaderTextViewProps) {
+  const latest = useRef(props);
+  useLayoutEffect(() => {
+    latest.current = props;
+  });
+
+  const [controller] = useState(() => {
+    const host: ReaderTextHost = {
+      analytics: () => latest.current.analytics,
+      onTextSizeChanged: (size) => latest.current.onTextSizeChanged(size),
+      storeTextSize: (size) => latest.current.storeTextSize?.(size),
+    };
+    const created = new ReaderTextController(
+      props.treatise,
+      props.textSize,
+      host,
+      props.frames ?? animationFrames,
+      () => window.innerHeight,
+    );
+    if (props.textScale !== undefined) created.setTextScale(props.textScale);
+    created.viewport.jumpTo(props.initialPage ?? 0, props.initialAlignment ?? 0);
+    return created;
+  });
+  const viewport = controller.viewport;
+
+  const containerRef = useRef<HTMLDivElement>(null);
+  const layerRef = useRef<HTMLDivElement>(null);
+
+  useImperativeHandle(
+    props.ref,
+    (): ReaderTextViewHandle => ({
+      highlightPassage: (location) => controller.highlightPassage(location),
+      highlightLines: (sp, sl, ep, el) => controller.highlightLines(sp, sl, ep, el),
+      clearHighlight: () => controller.clearHighlight(),
+      locateHighlight: () => controller.locateHighlight(),
+      scrollToLine: (page, line, attempt = 0) => controller.scrollToLine(page, line, attempt),
+      measurePage: (page) => controller.measurePage(page),
+      applyTextSize: (size) => controller.applyTextSize(size),
+      jumpTo: (page, alignment) => viewport.jumpTo(page, alignment),
+      getPositions: () => viewport.positions(),
+    }),
+    [controller, viewport],
+  );
+
+  // --- inputs ------------------------------------------------------------------------
+
+  // Only a change of the input counts: a parent that redraws mid-pinch with the old setting
+  // must not undo the pinch.
+  const { textSize, fontFamily, textScale } = props;
+  useEffect(() => controller.setInputSize(textSize), [controller, textSize]);
+  useEffect(() => controller.setTextScale(textScale ?? 1), [controller, textScale]);
+  const firstFont = useRef(true);
+  useEffect(() => {
+    if (firstFont.current) firstFont.current = false;
+    else controller.fontsChanged();
+  }, [controller, fontFamily]);
+
+  useEffect(() => {
+    const read = latest.current.readStoredTextSize;
+    if (!read) return;
+    let alive = true;
+    read().then(
+      (stored) => {
+        if (alive && stored !== undefined) controller.applyStoredSize(stored);
+      },
+      (error: unknown) => log.line(`ReaderTextView stored size read failed: ${errorText(error)}`),
+    );
+    return () => {
+      alive = false;
+    };
+  }, [controller]);
+
+  // --- attach, size, scroll -------------------------------------------------------------
+
+  const applyOffsets = useCallback(() => {
+    const layer = layerRef.current;
+    if (layer) {
+      layer.style.transform = `translate3d(${-viewport.scrollLeft}px, ${-viewport.scrollTop}px, 0)`;
+    }
+  }, [viewport]);
+
+  useLayoutEffect(() => {
+    const container = containerRef.current;
+    if (!container) return;
+    controller.mount();
+    viewport.attach(container.clientWidth, container.clientHeight);
+    const observer =
+      typeof ResizeObserver === 'undefined'
+        ? undefined
+        : new ResizeObserver(() => viewport.resize(container.clientWidth, container.clientHeight));
+    observer?.observe(container);
+    return () => {
+      observer?.disconnect();
+      controller.unmount();
+    };
+  }, [controller, viewport]);
+
+  useLayoutEffect(() => {
+    let reported = '';
+    const report = () => {
+      applyOffsets();
+      if (!latest.current.onVisiblePagesChanged) return;
+      const positions = viewport.positions();
+      const key = positions.map((p) => `${p.index}:${p.leading}:${p.trailing}`).join(',');
+      if (key === reported) return;
+      reported = key;
+      latest.current.onVisiblePagesChanged(positions);
+    };
+    report();
+    return viewport.subscribe(report);
+  }, [viewport, applyOffsets]);
+
+  const subscribe = useCallback(
+    (onChange: () => void) => {
+      const offController = controller.subscribe(onChange);
+      const offViewport = viewport.subscribe(onChange);
+      return () => {
+        offController();
+        offViewport();
+      };
+    },
+    [controller, viewport],
+  );
+  const renderKey = useCallback(() => {
+    const { first, last } = viewport.buildRange(OVERSCAN_PAGES);
+    return `${controller.version}|${first}|${last}|${viewport.viewWidth}`;
+  }, [controller, viewport]);
+  useSyncExternalStore(subscribe, renderKey, renderKey);
+
+  useLayoutEffect(applyOffsets);
+
+  // --- gestures ----------------------------------------------------------------------
+
+  const [gestures] = useState(() => {
+    const sink: GestureSink = {
+      textSize: () => controller.currentSize,
+      stopAnimations: () => viewport.stopAnimations(),
+      panBy: (dx, dy) => viewport.scrollBy(-dx, -dy),
+      fling: (vx, vy) => viewport.fling(vx, vy),
+      doubleTap: () => controller.locateHighlight(),
+      pinchResize: (size) => controller.pinchResize(size),
+      pinchEnd: (from, to) => controller.pinchEnd(from, to),
+    };
+    return new ReaderGestures(sink);
+  });
+
+  const pointer = (e: PointerEvent<HTMLDivElement>): GesturePointer => ({
+    id: e.pointerId,
+    x: e.clientX,
+    y: e.clientY,
+    time: e.timeStamp,
+    pointerType: e.pointerType,
+  });
+  const onPointerDown = (e: PointerEvent<HTMLDivElement>) => {
+    if (e.pointerType === 'mouse' && e.button !== 0) return;
+    e.currentTarget.focus({ preventScroll: true });
+    try {
+      e.currentTarget.setPointerCapture(e.pointerId);
+    } catch {
+      // A pointer that is already gone cannot be captured; its events still arrive here.
+    }
+    gestures.pointerDown(pointer(e));
+  };
+  const onPointerMove = (e: PointerEvent<HTMLDivElement>) => gestures.pointerMove(pointer(e));
+  const onPointerUp = (e: PointerEvent<HTMLDivElement>) => gestures.pointerUp(pointer(e));
+  const onPointerCancel = (e: PointerEvent<HTMLDivElement>) => gestures.pointerCancel(pointer(e));
+
+  useWheel(containerRef, controller);
+
+  const onKeyDown = (e: KeyboardEvent<HTMLDivElement>) => {
+    const line = controller.geometry.lineHeight;
+    const page = viewport.alignmentHeight * PAGE_KEY_SHARE;
+    const moves: Record<string, [number, number]> = {
+      ArrowDown: [0, ARROW_KEY_LINES * line],
+      ArrowUp: [0, -ARROW_KEY_LINES * line],
+      ArrowRight: [line, 0],
+      ArrowLeft: [-line, 0],
+      PageDown: [0, page],
+      PageUp: [0, -page],
+      ' ': [0, e.shiftKey ? -page : page],
+    };
+    const move = moves[e.key];
+    if (move) {
+      viewport.stopAnimations();
+      viewport.scrollBy(move[0], move[1]);
+    } else if (e.key === 'Home') {
+      viewport.scrollTo(viewport.scrollLeft, 0);
+    } else if (e.key === 'End') {
+      viewport.scrollTo(viewport.scrollLeft, Number.MAX_SAFE_INTEGER);
+    } else {
+      return;
+    }
+    e.preventDefault();
+  };
+
+  // --- render ------------------------------------------------------------------------
+
+  const geometry = controller.geometry;
+  const { first, last } = viewport.buildRange(OVERSCAN_PAGES);
+  const contentWidth = geometry.contentWidth(viewport.viewWidth);
+  const family = fontFamilyCss(props.fontFamily);
+  const cards = [];
+  for (let page = first; page <= last; page++) {
+    const range = controller.highlight.get(page);
+    cards.push(
+      <PageCard
+        key={page}
+        page={page}
+        text={props.treatise.pageText(page)}
+        highlightStart={range?.start}
+        highlightEnd={range?.end}
+        top={geometry.offsetOf(page)}
+        left={(contentWidth - geometry.cardWidth) / 2}
+        u={geometry.u}
+        textScale={geometry.textScale}
+        lineHeight={geometry.lineHeight}
+        innerMargin={geometry.innerMargin}
+        columnWidth={geometry.columnWidth}
+        cardWidth={geometry.cardWidth}
+        cardHeight={geometry.cardHeight(page)}
+        labelGap={geometry.labelGap}
+        margin={CARD_MARGIN}
+        lineCount={props.treatise.lineCount(page)}
+        fontFamily={family}
+        palette={props.palette}
+      />,
+    );
+  }
+
+  return (
+    <div
+      ref={containerRef}
+      data-testid="reader-text-view"
+      tabIndex={0}
+      onPointerDown={onPointerDown}
+      onPointerMove={onPointerMove}
+      onPointerUp={onPointerUp}
+      onPointerCancel={onPointerCancel}
+      onKeyDown={onKeyDown}
+      style={{
+        position: 'relative',
+        width: '100%',
+        height: '100%',
+        overflow: 'hidden',
+        touchAction: 'none',
+        userSelect: 'none',
+        outline: 'none',
+      }}
+    >
+      <div
+        ref={layerRef}
+        style={{
+          position: 'absolute',
+          left: 0,
+          top: 0,
+          width: contentWidth,
+          height: geometry.totalHeight,
+          willChange: 'transform',
+        }}
+      >
+        {cards}
+      </div>
+    </div>
+  );
+}
+
+/**
+ * The wheel scrolls; Ctrl + wheel, and a trackpad pinch, zoom. Registered by hand because a
+ * wheel listener that React adds is passive and cannot keep the page from zooming.
+ */
+function useWheel(
+  containerRef: RefObject<HTMLDivElement | null>,
+  controller: ReaderTextController,
+): void {
+  useEffect(() => {
+    const container = containerRef.current;
+    if (!container) return;
+    const zoom = new WheelZoom();
+    let endTimer: ReturnType<typeof setTimeout> | undefined;
+    const endZoom = () => {
+      endTimer = undefined;
+      const ended = zoom.end(controller.currentSize);
+      if (ended) controller.pinchEnd(ended.from, ended.to);
+    };
+    const onWheel = (e: WheelEvent) => {
+      e.preventDefault();
+      const viewport = controller.viewport;
+      const unit =
+        e.deltaMode === 1
+          ? controller.geometry.lineHeight
+          : e.deltaMode === 2
+            ? viewport.alignmentHeight
+            : 1;
+      if (e.ctrlKey) {
+        const step = zoom.wheel(e.deltaY * unit, controller.currentSize);
+        if (step.kind === 'resize') controller.pinchResize(step.size);
+        if (endTimer !== undefined) clearTimeout(endTimer);
+        endTimer = setTimeout(endZoom, WHEEL_ZOOM_END_MS);
+        return;
+      }
+      const horizontalOnly = e.shiftKey && e.deltaX === 0;
+      viewport.stopAnimations();
+      viewport.scrollBy(
+        (horizontalOnly ? e.deltaY : e.deltaX) * unit,
+        (horizontalOnly ? 0 : e.deltaY) * unit,
+      );
+    };
+    container.addEventListener('wheel', onWheel, { passive: false });
+    return () => {
+      container.removeEventListener('wheel', onWheel);
+      if (endTimer !== undefined) {
+        clearTimeout(endTimer);
+        endZoom();
+      }
+    };
+  }, [containerRef, controller]);
+}

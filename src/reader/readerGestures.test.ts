@@ -1,0 +1,118 @@
+import { describe, expect, it } from 'vitest';
+import { ReaderGestures, type GestureSink } from './readerGestures';
+
+/** Speaks pointers to the gestures and records what the view is asked to do. */
+function driver(startSize = 30) {
+  const calls: string[] = [];
+  let size = startSize;
+  const sink: GestureSink = {
+    textSize: () => size,
+    stopAnimations: () => calls.push('stop'),
+    panBy: (dx, dy) => calls.push(`pan ${dx} ${dy}`),
+    fling: (vx, vy) => calls.push(`fling ${Math.round(vx)} ${Math.round(vy)}`),
+    doubleTap: () => calls.push('doubleTap'),
+    pinchResize: (s) => {
+      size = s;
+      calls.push(`resize ${s.toFixed(2)}`);
+    },
+    pinchEnd: (from, to) => calls.push(`end ${from} ${to.toFixed(2)}`),
+  };
+  const gestures = new ReaderGestures(sink, { line: () => {} });
+  const at = (id: number, x: number, y: number, time: number) => ({
+    id,
+    x,
+    y,
+    time,
+    pointerType: 'touch',
+  });
+  return {
+    calls,
+    down: (id: number, x: number, y: number, t: number) => gestures.pointerDown(at(id, x, y, t)),
+    move: (id: number, x: number, y: number, t: number) => gestures.pointerMove(at(id, x, y, t)),
+    up: (id: number, x: number, y: number, t: number) => gestures.pointerUp(at(id, x, y, t)),
+    cancel: (id: number) => gestures.pointerCancel(at(id, 0, 0, 0)),
+  };
+}
+
+describe('ReaderGestures', () => {
+  it('pans with one finger once past the touch slop, then flings on release', () => {
+    const d = driver();
+    d.down(1, 100, 100, 0);
+    d.move(1, 100, 110, 10);
+    expect(d.calls).toEqual([]);
+    d.move(1, 100, 130, 20);
+    d.move(1, 95, 150, 30);
+    d.up(1, 95, 150, 30);
+    expect(d.calls).toEqual(['stop', 'pan 0 30', 'pan -5 20', 'fling -167 1667']);
+  });
+
+  it('does not pan a two-finger drag, not even after one finger lifts', () => {
+    const d = driver();
+    d.down(1, 100, 100, 0);
+    d.down(2, 200, 100, 5);
+    d.move(1, 100, 150, 20);
+    d.move(2, 200, 150, 20);
+    d.up(2, 200, 150, 40);
+    d.move(1, 100, 250, 60);
+    d.move(1, 100, 350, 80);
+    d.up(1, 100, 350, 90);
+    expect(d.calls.filter((c) => c.startsWith('pan') || c.startsWith('fling'))).toEqual([]);
+    // The next drag is an ordinary one again.
+    d.down(3, 100, 100, 500);
+    d.move(3, 100, 140, 520);
+    expect(d.calls.at(-1)).toBe('pan 0 40');
+  });
+
+  it('marks a drag that a second finger joins mid-way as multi-touch', () => {
+    const d = driver();
+    d.down(1, 100, 100, 0);
+    d.move(1, 100, 140, 10);
+    d.down(2, 300, 100, 20);
+    d.up(2, 300, 100, 30);
+    d.move(1, 100, 200, 40);
+    d.up(1, 100, 200, 50);
+    expect(d.calls).toEqual(['stop', 'pan 0 40', 'end 30 30.00']);
+  });
+
+  it('zooms with a pinch and reports its end, without panning', () => {
+    const d = driver(30);
+    d.down(1, 100, 100, 0);
+    d.down(2, 200, 100, 0);
+    d.move(2, 250, 100, 20);
+    d.move(1, 50, 100, 40);
+    d.up(1, 50, 100, 60);
+    d.up(2, 250, 100, 60);
+    expect(d.calls).toEqual(['resize 45.00', 'stop', 'resize 60.00', 'end 30 60.00']);
+  });
+
+  it.each([
+    ['two quick taps close together', [0, 100], [0, 10], true],
+    ['taps 301 ms apart', [0, 301], [0, 0], false],
+    ['taps 30 px apart', [0, 100], [0, 30], false],
+  ])('double tap: %s', (_name, times, offsets, expected) => {
+    const d = driver();
+    const [t1, t2] = times as [number, number];
+    const [x1, x2] = offsets as [number, number];
+    d.down(1, 100 + x1, 100, t1);
+    d.up(1, 100 + x1, 100, t1 + 50);
+    d.down(2, 100 + x2, 100, t2 + 50);
+    d.up(2, 100 + x2, 100, t2 + 50);
+    expect(d.calls.includes('doubleTap')).toBe(expected);
+  });
+
+  it('a cancelled drag does not fling and leaves the next drag ordinary', () => {
+    const d = driver();
+    d.down(1, 0, 0, 0);
+    d.down(2, 100, 0, 0);
+    d.move(1, 0, 50, 10);
+    d.cancel(1);
+    d.cancel(2);
+    d.down(3, 0, 0, 100);
+    d.move(3, 0, 30, 110);
+    d.up(3, 0, 30, 400);
+    expect(d.calls.filter((c) => c.startsWith('pan') || c.startsWith('fling'))).toEqual([
+      'pan 0 30',
+      'fling 0 0',
+    ]);
+  });
+});
