@@ -20,10 +20,46 @@ const ROUNDS = 20;
 
 // Terms of the treatise and its lectures (common, rare and absent), plus a few odd ones.
 const FIXED_QUERIES = [
-  '菩提', '菩提心', '善知識', '廣論', '道次第', '三寶', '皈依', '業果', '無常', '念死',
-  '輪迴', '出離心', '空性', '止觀', '奢摩他', '毘缽舍那', '上士道', '中士道', '下士道', '慈悲',
-  '發心', '懺悔', '福德', '智慧', '煩惱', '眾生', '我們', '這裡', '一段', '注意',
-  '清淨', '修行', '成佛', '所以', '就是', '量子力學', 'ab', '𠀋字', '，我', '我們看這一段',
+  '菩提',
+  '菩提心',
+  '善知識',
+  '廣論',
+  '道次第',
+  '三寶',
+  '皈依',
+  '業果',
+  '無常',
+  '念死',
+  '輪迴',
+  '出離心',
+  '空性',
+  '止觀',
+  '奢摩他',
+  '毘缽舍那',
+  '上士道',
+  '中士道',
+  '下士道',
+  '慈悲',
+  '發心',
+  '懺悔',
+  '福德',
+  '智慧',
+  '煩惱',
+  '眾生',
+  '我們',
+  '這裡',
+  '一段',
+  '注意',
+  '清淨',
+  '修行',
+  '成佛',
+  '所以',
+  '就是',
+  '量子力學',
+  'ab',
+  '𠀋字',
+  '，我',
+  '我們看這一段',
 ];
 
 interface Corpus {
@@ -44,7 +80,18 @@ function prng(seed: number): () => number {
 
 /** Lecture-like texts when the sample pack has not been generated. */
 function syntheticLectures(cues: number): SubtitleEntry[][] {
-  const words = FIXED_QUERIES.slice(0, 36).concat(['的', '是', '了', '在', '有', '這', '個', '說', '看', '要']);
+  const words = FIXED_QUERIES.slice(0, 36).concat([
+    '的',
+    '是',
+    '了',
+    '在',
+    '有',
+    '這',
+    '個',
+    '說',
+    '看',
+    '要',
+  ]);
   const random = prng(7);
   const lectures: SubtitleEntry[][] = Array.from({ length: 320 }, () => []);
   for (let i = 0; i < cues; i++) {
@@ -76,7 +123,10 @@ function tenfold(lectures: readonly SubtitleEntry[][]): SubtitleEntry[][] {
 /** The fixed queries, then substrings of cue texts picked at fixed places (always found). */
 function queriesFor(lectures: readonly IndexedCue[][]): string[] {
   const random = prng(11);
-  const texts = lectures.flat().map((c) => c.text).filter((t) => t.length >= 4);
+  const texts = lectures
+    .flat()
+    .map((c) => c.text)
+    .filter((t) => t.length >= 4);
   const picked: string[] = [];
   while (picked.length < 10 && texts.length > 0) {
     const text = texts[Math.floor(random() * texts.length)]!;
@@ -97,7 +147,10 @@ function summary(samplesMs: number[]): string {
   return `median_us=${us(percentile(sorted, 50))} p99_us=${us(percentile(sorted, 99))} max_us=${us(sorted.at(-1)!)}`;
 }
 
-async function timeQueries(queries: readonly string[], run: (q: string) => unknown): Promise<number[]> {
+async function timeQueries(
+  queries: readonly string[],
+  run: (q: string) => unknown,
+): Promise<number[]> {
   for (const q of queries) await run(q); // warm-up
   const samples: number[] = [];
   for (let round = 0; round < ROUNDS; round++) {
@@ -126,10 +179,15 @@ async function benchCorpus(corpus: Corpus, catalog: MediaCatalog): Promise<void>
       `build_ms=${Math.min(...builds).toFixed(1)} queries_with_hits=${hitCounts.filter((n) => n > 0).length} ` +
       `queries_at_cap=${hitCounts.filter((n) => n === CAP).length}`,
   );
-  console.log(`search.${corpus.label}.index ${summary(await timeQueries(queries, (q) => built.search(q, CAP)))}`);
+  console.log(
+    `search.${corpus.label}.index ${summary(await timeQueries(queries, (q) => built.search(q, CAP)))}`,
+  );
 
   const pack: ServerPack = { catalog, subtitles: corpus.lectures };
-  const app = await buildServer({ ...configFromEnv({ LOG_LEVEL: 'silent' }), searchResultCap: CAP }, { pack });
+  const app = await buildServer(
+    { ...configFromEnv({ LOG_LEVEL: 'silent' }), searchResultCap: CAP },
+    { pack },
+  );
   const http = await timeQueries(queries, (q) =>
     app.inject(`/subtitle-search/?fmt=json&str=${encodeURIComponent(q)}`),
   );
@@ -141,7 +199,11 @@ async function main(): Promise<void> {
   let base: Corpus;
   let catalog: MediaCatalog;
   if (existsSync(path.join(PACK_DIR, 'assets/txt/catalog.txt'))) {
+    const begin = performance.now();
     const pack = await loadServerPack(PACK_DIR);
+    console.log(
+      `search.sample pack_load_ms=${(performance.now() - begin).toFixed(1)} (catalogue and 320 SRT files)`,
+    );
     catalog = pack.catalog;
     base = { label: 'sample', lectures: pack.subtitles.map((s) => [...(s ?? [])]) };
   } else {

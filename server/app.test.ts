@@ -16,7 +16,11 @@ beforeAll(async () => {
   await writeFile(path.join(fx.root, 'notifier.json'), '{"schema_version":2,"title":"新版"}');
   sample = await buildServer(fx.config());
   real = await buildServer(
-    fx.config({ audioDir: fx.audioDir, notifierFile: path.join(fx.root, 'notifier.json'), searchResultCap: 2 }),
+    fx.config({
+      audioDir: fx.audioDir,
+      notifierFile: path.join(fx.root, 'notifier.json'),
+      searchResultCap: 2,
+    }),
   );
 });
 
@@ -53,14 +57,17 @@ describe('audio', () => {
     }
   });
 
-  it.each([0, 18, 20, 316])('serves the file of catalogue name %i from the audio folder', async (index) => {
-    const res = await real.inject(audioUrl(index));
-    expect(res.statusCode).toBe(200);
-    expect(res.headers['content-type']).toBe('audio/mpeg');
-    expect(res.headers['accept-ranges']).toBe('bytes');
-    expect(Number(res.headers['content-length'])).toBe(res.rawPayload.length);
-    expect(res.body).toContain(`audio of ${index}\n`);
-  });
+  it.each([0, 18, 20, 316])(
+    'serves the file of catalogue name %i from the audio folder',
+    async (index) => {
+      const res = await real.inject(audioUrl(index));
+      expect(res.statusCode).toBe(200);
+      expect(res.headers['content-type']).toBe('audio/mpeg');
+      expect(res.headers['accept-ranges']).toBe('bytes');
+      expect(Number(res.headers['content-length'])).toBe(res.rawPayload.length);
+      expect(res.body).toContain(`audio of ${index}\n`);
+    },
+  );
 
   it('answers 404 for a catalogue name whose file is not in the folder', async () => {
     expect((await real.inject(audioUrl(5))).statusCode).toBe(404);
@@ -153,7 +160,10 @@ describe('subtitle search', () => {
   });
 
   it('answers at the base path with and without the slash, and without fmt', async () => {
-    for (const url of ['/subtitle-search?fmt=json&str=%E5%BB%A3%E8%AB%96', '/subtitle-search/?str=%E5%BB%A3%E8%AB%96']) {
+    for (const url of [
+      '/subtitle-search?fmt=json&str=%E5%BB%A3%E8%AB%96',
+      '/subtitle-search/?str=%E5%BB%A3%E8%AB%96',
+    ]) {
       const res = await sample.inject(url);
       expect(res.statusCode).toBe(200);
       expect((JSON.parse(res.body) as { list: unknown[] }).list).toHaveLength(2);
@@ -199,13 +209,16 @@ describe('subtitle search', () => {
 });
 
 describe('the app', () => {
-  it.each(['/play', '/play/', '/play/anything', '/play/a/b?x=1'])('opens the app at %s', async (url) => {
-    const res = await sample.inject(url);
-    expect(res.statusCode).toBe(200);
-    expect(res.headers['content-type']).toBe('text/html; charset=utf-8');
-    expect(res.body).toContain('<div id="root"></div>');
-    expect(res.headers['cache-control']).toBe('no-cache');
-  });
+  it.each(['/play', '/play/', '/play/anything', '/play/a/b?x=1'])(
+    'opens the app at %s',
+    async (url) => {
+      const res = await sample.inject(url);
+      expect(res.statusCode).toBe(200);
+      expect(res.headers['content-type']).toBe('text/html; charset=utf-8');
+      expect(res.body).toContain('<div id="root"></div>');
+      expect(res.headers['cache-control']).toBe('no-cache');
+    },
+  );
 
   it('answers unknown paths outside /play with a JSON 404', async () => {
     for (const url of ['/nothing', '/player', '/app/missing.js', '/.env', '/appresources/other']) {
@@ -216,14 +229,19 @@ describe('the app', () => {
   });
 
   it('lets hashed app files be cached for good, but revalidates the shell and the service worker', async () => {
-    expect((await sample.inject('/app/index-B4x9kQ2a.js')).headers['cache-control']).toContain('immutable');
+    expect((await sample.inject('/app/index-B4x9kQ2a.js')).headers['cache-control']).toContain(
+      'immutable',
+    );
     for (const url of ['/', '/index.html', '/sw.js']) {
       expect((await sample.inject(url)).headers['cache-control']).toBe('no-cache');
     }
   });
 
   it('compresses text', async () => {
-    const res = await sample.inject({ url: '/app/index-B4x9kQ2a.js', headers: { 'accept-encoding': 'gzip' } });
+    const res = await sample.inject({
+      url: '/app/index-B4x9kQ2a.js',
+      headers: { 'accept-encoding': 'gzip' },
+    });
     expect(res.headers['content-encoding']).toBe('gzip');
   });
 
@@ -255,11 +273,15 @@ describe('update notice', () => {
 
 describe('start-up', () => {
   it('refuses a pack without a valid catalogue', async () => {
-    await expect(buildServer(fx.config({ contentDir: fx.root }))).rejects.toBeInstanceOf(ServerPackError);
+    await expect(buildServer(fx.config({ contentDir: fx.root }))).rejects.toBeInstanceOf(
+      ServerPackError,
+    );
   });
 
   it('answers a fault of its own with a generic 500 and no stack', async () => {
-    const app = await buildServer(fx.config({ cacheDir: path.join(fx.root, 'secret.txt', 'cache') }));
+    const app = await buildServer(
+      fx.config({ cacheDir: path.join(fx.root, 'secret.txt', 'cache') }),
+    );
     const res = await app.inject(audioUrl(0));
     await app.close();
     expect(res.statusCode).toBe(500);

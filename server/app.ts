@@ -67,7 +67,9 @@ export async function buildServer(
       return replyError(reply, 500);
     }
     // A refused range names the real size ("bytes */1234") so the client can ask again.
-    const contentRange = (error as { headers?: Record<string, unknown> }).headers?.['Content-Range'];
+    const contentRange = (error as { headers?: Record<string, unknown> }).headers?.[
+      'Content-Range'
+    ];
     if (typeof contentRange === 'string') reply.header('content-range', contentRange);
     return replyError(reply, status);
   });
@@ -81,7 +83,8 @@ export async function buildServer(
   await app.register(fastifyCompress, { threshold: 1024 });
 
   const distDir = path.resolve(config.distDir);
-  if (!(await isDirectory(distDir))) app.log.warn(`App folder ${distDir} not found; only the services answer`);
+  if (!(await isDirectory(distDir)))
+    app.log.warn(`App folder ${distDir} not found; only the services answer`);
   await app.register(fastifyStatic, {
     root: distDir,
     prefix: '/',
@@ -90,7 +93,8 @@ export async function buildServer(
     dotfiles: 'ignore',
     // Routes that serve their own files through sendFile set their cache policy first.
     setHeaders: (reply, file) => {
-      if (!reply.hasHeader('cache-control')) reply.header('cache-control', cacheControlFor(distDir, file));
+      if (!reply.hasHeader('cache-control'))
+        reply.header('cache-control', cacheControlFor(distDir, file));
     },
   });
 
@@ -125,7 +129,10 @@ export async function buildServer(
     return reply.header('cache-control', 'no-cache').type(JSON_TYPE).send(body);
   });
 
-  const search = (request: FastifyRequest<{ Querystring: Record<string, unknown> }>, reply: FastifyReply) => {
+  const search = (
+    request: FastifyRequest<{ Querystring: Record<string, unknown> }>,
+    reply: FastifyReply,
+  ) => {
     const { fmt, str } = request.query;
     // JSON is the only form the service has, so a request that names none gets it too.
     if (fmt !== undefined && fmt !== 'json') return replyError(reply, 400, 'Unsupported fmt');

@@ -27,7 +27,15 @@ export interface ServerConfig {
 
 export type LogLevel = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
 
-const LOG_LEVELS: readonly LogLevel[] = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
+const LOG_LEVELS: readonly LogLevel[] = [
+  'fatal',
+  'error',
+  'warn',
+  'info',
+  'debug',
+  'trace',
+  'silent',
+];
 
 export const DEFAULT_PORT = 8080;
 export const DEFAULT_HOST = '127.0.0.1';
@@ -82,9 +90,11 @@ function value(env: Env, name: string): string | undefined {
 function integerFrom(env: Env, name: string, fallback: number, min: number, max: number): number {
   const raw = value(env, name);
   if (raw === undefined) return fallback;
-  if (!/^[0-9]+$/u.test(raw)) throw new ServerConfigError(name, `not a whole number: ${JSON.stringify(raw)}`);
+  if (!/^[0-9]+$/u.test(raw))
+    throw new ServerConfigError(name, `not a whole number: ${JSON.stringify(raw)}`);
   const n = Number(raw);
-  if (n < min || n > max) throw new ServerConfigError(name, `must be between ${min} and ${max}, got ${n}`);
+  if (n < min || n > max)
+    throw new ServerConfigError(name, `must be between ${min} and ${max}, got ${n}`);
   return n;
 }
 

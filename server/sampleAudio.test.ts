@@ -28,7 +28,11 @@ const source: SampleAudioSource = { code: '001A', cueStarts: [500, 2000, 4250], 
 describe('encodeSampleAudio', () => {
   it('makes a clean MPEG layer III stream at the sample format', async () => {
     const scan = scanMp3(await encode(source));
-    expect(scan).toMatchObject({ sampleRate: SAMPLE_RATE, bitrateKbps: BITRATE_KBPS, strayBytes: 0 });
+    expect(scan).toMatchObject({
+      sampleRate: SAMPLE_RATE,
+      bitrateKbps: BITRATE_KBPS,
+      strayBytes: 0,
+    });
   });
 
   it.each([
@@ -70,7 +74,12 @@ describe('synthesizePcm', () => {
 
 describe('sampleDurationMs', () => {
   it('is the last cue end plus one second, whatever the order', () => {
-    expect(sampleDurationMs([{ start: 0, end: 9000 }, { start: 3000, end: 4000 }])).toBe(10_000);
+    expect(
+      sampleDurationMs([
+        { start: 0, end: 9000 },
+        { start: 3000, end: 4000 },
+      ]),
+    ).toBe(10_000);
     expect(sampleDurationMs([])).toBe(1000);
   });
 });
@@ -84,10 +93,14 @@ describe('SampleAudioCache', () => {
 
   it('makes a file once for concurrent first requests and leaves no temporary file', async () => {
     const cache = new SampleAudioCache(path.join(dir, 'nested', 'audio'));
-    const files = await Promise.all([cache.fileFor(source), cache.fileFor(source), cache.fileFor(source)]);
+    const files = await Promise.all([
+      cache.fileFor(source),
+      cache.fileFor(source),
+      cache.fileFor(source),
+    ]);
     expect(new Set(files).size).toBe(1);
     expect(await readdir(path.join(dir, 'nested', 'audio'))).toEqual([cacheFileName(source)]);
-    expect((await readFile(files[0]!)).equals(await encode(source))).toBe(true);
+    expect((await readFile(files[0])).equals(await encode(source))).toBe(true);
   });
 
   it('reuses a complete file from an earlier run', async () => {

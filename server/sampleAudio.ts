@@ -159,10 +159,17 @@ export class SampleAudioCache {
 
 /** Code plus a digest of everything that shapes the sound, so a changed SRT gets a new file. */
 export function cacheFileName(source: SampleAudioSource): string {
-  if (!/^[0-9]{3}[AB]$/u.test(source.code)) throw new RangeError(`Bad lecture code: ${source.code}`);
+  if (!/^[0-9]{3}[AB]$/u.test(source.code))
+    throw new RangeError(`Bad lecture code: ${source.code}`);
   const digest = createHash('sha256')
     .update(
-      JSON.stringify([SYNTH_VERSION, SAMPLE_RATE, BITRATE_KBPS, source.durationMs, source.cueStarts]),
+      JSON.stringify([
+        SYNTH_VERSION,
+        SAMPLE_RATE,
+        BITRATE_KBPS,
+        source.durationMs,
+        source.cueStarts,
+      ]),
     )
     .digest('hex')
     .slice(0, 16);

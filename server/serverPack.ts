@@ -1,11 +1,7 @@
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
-import {
-  CATALOG_ASSET_KEY,
-  MediaCatalog,
-  parseCatalogText,
-  subtitleAssetKey,
-} from '../src/media/mediaCatalog';
+import type { MediaCatalog } from '../src/media/mediaCatalog';
+import { CATALOG_ASSET_KEY, parseCatalogText, subtitleAssetKey } from '../src/media/mediaCatalog';
 import { parseSrtTrack, type SubtitleEntry } from '../src/media/subtitleTrack';
 
 /** What the server needs of a content pack: the catalogue and every lecture's subtitles. */
@@ -47,7 +43,9 @@ export async function loadServerPack(
     catalog = parseCatalogText(catalogText);
   } catch (error) {
     const reason = error instanceof Error ? error.message : String(error);
-    throw new ServerPackError(`Invalid lecture catalogue ${catalogFile}: ${reason}`, { cause: error });
+    throw new ServerPackError(`Invalid lecture catalogue ${catalogFile}: ${reason}`, {
+      cause: error,
+    });
   }
   const subtitles = await Promise.all(
     catalog.names.map(async (_name, mediaIndex) => {

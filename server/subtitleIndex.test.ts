@@ -92,7 +92,10 @@ describe('SubtitleIndex.search', () => {
 
 describe('SubtitleIndex against a plain scan', () => {
   // A small alphabet makes shared bigrams, repeats and near misses common.
-  const text = fc.string({ unit: fc.constantFrom('甲', '乙', '丙', '丁', 'a', '\u0301', '𠀋'), maxLength: 12 });
+  const text = fc.string({
+    unit: fc.constantFrom('甲', '乙', '丙', '丁', 'a', '\u0301', '𠀋'),
+    maxLength: 12,
+  });
   const corpus = fc.array(fc.array(text, { maxLength: 6 }), { minLength: 1, maxLength: 5 });
 
   it('gives exactly the cues a scan with indexOf gives', () => {

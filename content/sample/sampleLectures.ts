@@ -93,9 +93,9 @@ class LineIndex {
   }
 }
 
-function indentOf(text: string): number {
+function indentOf(chars: readonly string[]): number {
   let n = 0;
-  for (const g of graphemes(text)) {
+  for (const g of chars) {
     if (g !== '\u3000') break;
     n++;
   }
@@ -118,6 +118,18 @@ class CachedTreatise extends TreatiseText {
       this.plain.set(page, text);
     }
     return text;
+  }
+
+  private readonly lineClusterCache = new Map<number, string[][]>();
+
+  /** The characters of each plain line of a page. */
+  lineClusters(page: number): string[][] {
+    let lines = this.lineClusterCache.get(page);
+    if (!lines) {
+      lines = this.plainLines(page).map(graphemes);
+      this.lineClusterCache.set(page, lines);
+    }
+    return lines;
   }
 
   plainClusters(page: number): string[] {
@@ -145,11 +157,12 @@ export function passageText(treatise: TreatiseText, location: TextLocation): str
 }
 
 /** Characters of plain text from a location to the end of the treatise, line feeds left out. */
-function charactersFrom(treatise: TreatiseText, page: number, line: number, word: number): number {
-  let count = treatise.lineLength(page, line) - word;
-  for (let l = line + 1; l < treatise.lineCount(page); l++) count += treatise.lineLength(page, l);
-  for (let p = page + 1; p < treatise.pageCount && count < 100; p++) {
-    for (let l = 0; l < treatise.lineCount(p); l++) count += treatise.lineLength(p, l);
+function charactersFrom(treatise: CachedTreatise, page: number, line: number, word: number): number {
+  let count = -word;
+  for (let p = page; p < treatise.pageCount && count < 100; p++) {
+    treatise.lineClusters(p).forEach((chars, l) => {
+      if (p > page || l >= line) count += chars.length;
+    });
   }
   return count;
 }
@@ -159,7 +172,7 @@ class LecturePlanner {
   private readonly regionStarts: number[];
 
   constructor(
-    private readonly treatise: TreatiseText,
+    private readonly treatise: CachedTreatise,
     private readonly prng: SamplePrng,
   ) {
     this.lines = new LineIndex(treatise);
@@ -201,8 +214,8 @@ class LecturePlanner {
     const readable: number[] = [];
     for (let g = first; g <= last; g++) {
       const { page, line } = this.lines.locate(g);
-      const text = this.treatise.plainLines(page)[line] ?? '';
-      if (graphemes(text).length - indentOf(text) >= 4) readable.push(g);
+      const chars = this.treatise.lineClusters(page)[line] ?? [];
+      if (chars.length - indentOf(chars) >= 4) readable.push(g);
     }
     if (readable.length === 0) return [];
     const result: TextLocation[] = [];
@@ -225,9 +238,9 @@ class LecturePlanner {
 
   private passageOn(global: number, previous: TextLocation | undefined): TextLocation | undefined {
     const { page, line } = this.lines.locate(global);
-    const text = this.treatise.plainLines(page)[line] ?? '';
-    const size = graphemes(text).length;
-    const indent = indentOf(text);
+    const chars = this.treatise.lineClusters(page)[line] ?? [];
+    const size = chars.length;
+    const indent = indentOf(chars);
     const sameLine = previous?.page === page && previous.line === line;
     let word = sameLine ? previous.word + previous.length + 1 : indent + this.prng.int(0, 4);
     let length = this.prng.int(6, 15);
@@ -262,10 +275,10 @@ class LecturePlanner {
   private rarePassage(readable: readonly number[]): TextLocation | undefined {
     for (const g of readable) {
       const { page, line } = this.lines.locate(g);
-      const chars = graphemes(this.treatise.plainLines(page)[line] ?? '');
+      const chars = this.treatise.lineClusters(page)[line] ?? [];
       const at = chars.findIndex(isRare);
       if (at >= 0) {
-        const word = Math.max(indentOf(chars.join('')), at - 2);
+        const word = Math.max(indentOf(chars), at - 2);
         return this.trimmed({ page, line, word, length: Math.max(1, Math.min(9, chars.length - word)) });
       }
     }

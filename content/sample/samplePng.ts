@@ -35,10 +35,18 @@ export class Raster {
     }
   }
 
-  /** A filled shape given by a test on pixel centres. */
-  fillWhere(test: (x: number, y: number) => boolean, color: Rgba): void {
-    for (let y = 0; y < this.height; y++) {
-      for (let x = 0; x < this.width; x++) if (test(x + 0.5, y + 0.5)) this.plot(x, y, color);
+  /** A filled shape given by a test on pixel centres, looked for inside a bounding box. */
+  fillWhere(
+    test: (x: number, y: number) => boolean,
+    color: Rgba,
+    box: { x: number; y: number; w: number; h: number } = { x: 0, y: 0, w: this.width, h: this.height },
+  ): void {
+    const y1 = Math.min(this.height, Math.ceil(box.y + box.h));
+    const x1 = Math.min(this.width, Math.ceil(box.x + box.w));
+    for (let y = Math.max(0, Math.floor(box.y)); y < y1; y++) {
+      for (let x = Math.max(0, Math.floor(box.x)); x < x1; x++) {
+        if (test(x + 0.5, y + 0.5)) this.plot(x, y, color);
+      }
     }
   }
 
@@ -128,12 +136,14 @@ function drawOpenBook(r: Raster, x: number, y: number, s: number): void {
   const lineGap = (bottom - top) / 9;
   for (let k = 1; k < 9; k++) {
     for (const side of [-1, 1]) {
+      const from = side < 0 ? x + s * 0.1 : mid + s * 0.05;
+      const to = side < 0 ? mid - s * 0.05 : x + s * 0.9;
+      const base = top + k * lineGap;
+      const box = { x: from, y: base - 4, w: to - from, h: sag + 8 };
       r.fillWhere((px, py) => {
-        const from = side < 0 ? x + s * 0.1 : mid + s * 0.05;
-        const to = side < 0 ? mid - s * 0.05 : x + s * 0.9;
-        const ly = top + k * lineGap + pageEdge(px);
+        const ly = base + pageEdge(px);
         return px > from && px < to && Math.abs(py - ly) < Math.max(0.6, s * 0.006);
-      }, INK);
+      }, INK, box);
     }
   }
 }

@@ -72,7 +72,10 @@ export async function makeFixturePack(): Promise<FixturePack> {
   }
   await writeFile(path.join(root, 'secret.txt'), 'outside the audio folder');
   await mkdir(path.join(distDir, 'app'), { recursive: true });
-  await writeFile(path.join(distDir, 'index.html'), '<!doctype html><title>澄卷</title><div id="root"></div>');
+  await writeFile(
+    path.join(distDir, 'index.html'),
+    '<!doctype html><title>澄卷</title><div id="root"></div>',
+  );
   await writeFile(path.join(distDir, 'sw.js'), 'self.addEventListener("fetch", () => {});');
   await writeFile(path.join(distDir, 'app/index-B4x9kQ2a.js'), 'console.log("app");'.repeat(200));
   const config = (overrides: Partial<ServerConfig> = {}): ServerConfig => ({
@@ -88,5 +91,14 @@ export async function makeFixturePack(): Promise<FixturePack> {
     logLevel: 'silent',
     ...overrides,
   });
-  return { root, contentDir, audioDir, distDir, cacheDir, names, config, remove: () => rm(root, { recursive: true, force: true }) };
+  return {
+    root,
+    contentDir,
+    audioDir,
+    distDir,
+    cacheDir,
+    names,
+    config,
+    remove: () => rm(root, { recursive: true, force: true }),
+  };
 }

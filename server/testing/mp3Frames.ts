@@ -10,7 +10,11 @@ export interface Mp3Scan {
 
 const V2_LAYER3_KBPS = [0, 8, 16, 24, 32, 40, 48, 56, 64, 80, 96, 112, 128, 144, 160, 0];
 const V1_LAYER3_KBPS = [0, 32, 40, 48, 56, 64, 80, 96, 112, 128, 160, 192, 224, 256, 320, 0];
-const RATES: Record<number, number[]> = { 3: [44_100, 48_000, 32_000], 2: [22_050, 24_000, 16_000], 0: [11_025, 12_000, 8_000] };
+const RATES: Record<number, number[]> = {
+  3: [44_100, 48_000, 32_000],
+  2: [22_050, 24_000, 16_000],
+  0: [11_025, 12_000, 8_000],
+};
 
 /** Walks MPEG layer III frames from the start; throws at the first byte that is not a frame. */
 export function scanMp3(bytes: Uint8Array): Mp3Scan {
@@ -32,7 +36,8 @@ export function scanMp3(bytes: Uint8Array): Mp3Scan {
     const spf = version === 3 ? 1152 : 576;
     const length = Math.floor(((spf / 8) * kbps * 1000) / rate) + ((b2 >> 1) & 1);
     if (at + length > bytes.length) break;
-    if (frames > 0 && (rate !== sampleRate || kbps !== bitrateKbps)) throw new Error(`Stream changes format at byte ${at}`);
+    if (frames > 0 && (rate !== sampleRate || kbps !== bitrateKbps))
+      throw new Error(`Stream changes format at byte ${at}`);
     sampleRate = rate;
     bitrateKbps = kbps;
     samplesPerFrame = spf;

@@ -1,3 +1,4 @@
+import { READER_STATE_KEYS } from '../app/readerState';
 import { FileSystemError, parentPath, type FileSystem } from '../platform/files';
 import { errorText, log } from '../platform/log';
 import type { Preferences } from '../platform/preferences';
@@ -9,9 +10,9 @@ import {
 } from './regionRecord';
 import { bookmarkTexts } from './texts';
 
-export const REGION_RECORDS_KEY = 'region_records_v2';
-export const ACTIVE_REGION_KEY = 'active_region_v2';
-export const REGION_IMPORTED_KEY = 'region_v2_imported';
+export const REGION_RECORDS_KEY = READER_STATE_KEYS.regionRecords;
+export const ACTIVE_REGION_KEY = READER_STATE_KEYS.activeRegion;
+export const REGION_IMPORTED_KEY = READER_STATE_KEYS.regionImported;
 
 /** The older version kept its bookmarks in files of this name, one JSON record per line. */
 export const LEGACY_RECORDS_FILE_NAME = 'records';

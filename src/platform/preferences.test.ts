@@ -65,6 +65,8 @@ describe('WebPreferences over localStorage', () => {
     '{"t":"color","v":"red"}',
     '{"v":1}',
     '{"t":"stringList","v":["a",1]}',
+    '{"t":"double","v":"toString"}',
+    '{"t":"toString","v":1}',
   ])('a damaged stored text %s fails the read with a format error', async (raw) => {
     const prefs = new FakePreferences();
     prefs.setRaw('k', raw);

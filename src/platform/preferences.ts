@@ -53,19 +53,16 @@ function encodeDouble(value: number): number | string {
   return Number.isFinite(value) ? value : String(value);
 }
 
-function decode(key: string, envelope: Envelope): PreferenceValue {
-  const { t, v } = envelope;
-  const ok =
-    t === 'int'
-      ? Number.isSafeInteger(v)
-      : t === 'double'
-        ? typeof v === 'number' || (typeof v === 'string' && v in NON_FINITE)
-        : t === 'bool'
-          ? typeof v === 'boolean'
-          : t === 'string'
-            ? typeof v === 'string'
-            : t === 'stringList' && Array.isArray(v) && v.every((s) => typeof s === 'string');
-  if (!ok) throw new PreferenceFormatError(key);
+const VALID: Record<PreferenceType, (v: unknown) => boolean> = {
+  int: (v) => Number.isSafeInteger(v),
+  double: (v) => typeof v === 'number' || (typeof v === 'string' && Object.hasOwn(NON_FINITE, v)),
+  bool: (v) => typeof v === 'boolean',
+  string: (v) => typeof v === 'string',
+  stringList: (v) => Array.isArray(v) && v.every((s) => typeof s === 'string'),
+};
+
+function decode(key: string, { t, v }: Envelope): PreferenceValue {
+  if (!Object.hasOwn(VALID, t) || !VALID[t](v)) throw new PreferenceFormatError(key);
   return t === 'double' && typeof v === 'string' ? NON_FINITE[v]! : (v as PreferenceValue);
 }
 

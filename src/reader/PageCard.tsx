@@ -74,7 +74,12 @@ export const PageCard = memo(function PageCard(props: PageCardProps) {
   return (
     <div data-testid={`reader-page-${props.page}`} style={cardStyle}>
       <div
-        style={{ position: 'absolute', top: innerMargin, left: innerMargin, width: props.columnWidth }}
+        style={{
+          position: 'absolute',
+          top: innerMargin,
+          left: innerMargin,
+          width: props.columnWidth,
+        }}
       >
         {lines.map((line, index) => (
           <div key={index} style={lineStyle}>
@@ -110,10 +115,20 @@ function splitLines(items: readonly RunItem[]): LineItem[][] {
   return lines;
 }
 
-function renderItem(item: LineItem, key: number, props: PageCardProps, highlight: string): ReactNode {
+function renderItem(
+  item: LineItem,
+  key: number,
+  props: PageCardProps,
+  highlight: string,
+): ReactNode {
   if (item.kind === 'mark') {
     return (
-      <SeparatorMark key={key} height={props.u} width={props.textScale} colour={props.palette.mark} />
+      <SeparatorMark
+        key={key}
+        height={props.u}
+        width={props.textScale}
+        colour={props.palette.mark}
+      />
     );
   }
   const style: CSSProperties = {

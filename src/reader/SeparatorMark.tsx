@@ -12,7 +12,11 @@ interface SeparatorMarkProps {
  * "‧", "。" and "，" all look alike: a narrow box resting on the baseline with a dot hanging
  * just under it, so the marks sit between characters without taking a character's width.
  */
-export const SeparatorMark = memo(function SeparatorMark({ height, width, colour }: SeparatorMarkProps) {
+export const SeparatorMark = memo(function SeparatorMark({
+  height,
+  width,
+  colour,
+}: SeparatorMarkProps) {
   const radius = height / 8;
   return (
     <span

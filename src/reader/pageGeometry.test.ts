@@ -13,7 +13,9 @@ describe('PageGeometry', () => {
     expect(offsets.map((_, i) => geometry.offsetOf(i))).toEqual(offsets);
     expect(geometry.totalHeight).toBe(1704);
     expect(geometry.topInset).toBe(68);
-    expect([geometry.columnWidth, geometry.cardWidth, geometry.itemWidth]).toEqual([920, 1040, 1140]);
+    expect([geometry.columnWidth, geometry.cardWidth, geometry.itemWidth]).toEqual([
+      920, 1040, 1140,
+    ]);
   });
 
   it('scales every length with the system text scaling', () => {

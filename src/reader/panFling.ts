@@ -62,7 +62,8 @@ export class VelocityTracker {
   add(time: number, x: number, y: number): void {
     this.samples.push({ time, x, y });
     const horizon = time - VelocityTracker.WINDOW_MS;
-    while (this.samples.length > 2 && (this.samples[0]?.time ?? time) < horizon) this.samples.shift();
+    while (this.samples.length > 2 && (this.samples[0]?.time ?? time) < horizon)
+      this.samples.shift();
   }
 
   /** Pixels per second on each axis. */

@@ -81,7 +81,8 @@ export class PinchTracker {
       this.factor = 1;
       return NONE;
     }
-    if (this.lastAppliedTime !== null && time - this.lastAppliedTime < PINCH_THROTTLE_MS) return NONE;
+    if (this.lastAppliedTime !== null && time - this.lastAppliedTime < PINCH_THROTTLE_MS)
+      return NONE;
     const goal = currentSize * this.factor;
     const target = clampTextSize(goal);
     if (Math.abs(target - currentSize) < MIN_SIZE_STEP) {

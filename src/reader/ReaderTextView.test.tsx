@@ -1,0 +1,173 @@
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { createRef } from 'react';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import type { AnalyticsParams } from '../app/analytics';
+import type { ItemPosition } from './pageGeometry';
+import { readerPalettes } from './readerPalette';
+import { ReaderTextView, type ReaderTextViewHandle } from './ReaderTextView';
+import { TreatiseText } from './treatiseText';
+
+const HEADING = '<b><s>　第三戒差別分三‧<n>一</n>律儀戒‧<n>二</n>攝善法戒。　　今初</s></b>';
+const LINE = '　一二三四五六七八九';
+
+/** 40 pages of 13 lines; the first line of page 0 is an outline heading. */
+function demoTreatise(): TreatiseText {
+  return new TreatiseText(
+    Array.from({ length: 40 }, (_, page) =>
+      Array.from({ length: 13 }, (_, line) => (page === 0 && line === 0 ? HEADING : LINE)).join(
+        '\n',
+      ),
+    ),
+  );
+}
+
+const VIEW = { width: 1200, height: 800 };
+const sizes = {
+  clientWidth: { get: () => VIEW.width },
+  clientHeight: { get: () => VIEW.height },
+};
+const saved = Object.fromEntries(
+  Object.keys(sizes).map((key) => [
+    key,
+    Object.getOwnPropertyDescriptor(HTMLElement.prototype, key),
+  ]),
+);
+beforeAll(() => {
+  for (const [key, descriptor] of Object.entries(sizes)) {
+    Object.defineProperty(HTMLElement.prototype, key, { configurable: true, ...descriptor });
+  }
+});
+afterAll(() => {
+  for (const [key, descriptor] of Object.entries(saved)) {
+    if (descriptor) Object.defineProperty(HTMLElement.prototype, key, descriptor);
+  }
+});
+afterEach(cleanup);
+
+function renderView(overrides: { readStoredTextSize?: () => Promise<number | undefined> } = {}) {
+  const ref = createRef<ReaderTextViewHandle>();
+  const events: [string, AnalyticsParams | undefined][] = [];
+  const positions: ItemPosition[][] = [];
+  const onTextSizeChanged = vi.fn();
+  render(
+    <ReaderTextView
+      ref={ref}
+      treatise={demoTreatise()}
+      textSize={20}
+      fontFamily="noto"
+      onTextSizeChanged={onTextSizeChanged}
+      onVisiblePagesChanged={(p) => positions.push(p)}
+      analytics={{ logEvent: (n, p) => events.push([n, p]), logScreenView: () => {} }}
+      palette={readerPalettes.light}
+      {...overrides}
+    />,
+  );
+  const handle = () => {
+    if (!ref.current) throw new Error('handle not set');
+    return ref.current;
+  };
+  return { handle, events, positions, onTextSizeChanged };
+}
+
+const builtPages = () =>
+  screen
+    .queryAllByTestId(/^reader-page-\d+$/u)
+    .map((el) => Number(el.dataset.testid?.slice('reader-page-'.length)))
+    .sort((a, b) => a - b);
+
+describe('ReaderTextView', () => {
+  // At size 20 a page of 13 lines is 606 px high: an 800 px view shows two pages.
+  it('builds only the pages in view and one more on each side', () => {
+    const { handle, positions } = renderView();
+    expect(builtPages()).toEqual([0, 1, 2]);
+    expect(positions.at(-1)?.map((p) => p.index)).toEqual([0, 1]);
+    act(() => handle().jumpTo(20, 0));
+    expect(builtPages()).toEqual([19, 20, 21, 22]);
+    expect(handle().getPositions()[0]).toEqual({ index: 20, leading: 0, trailing: 606 / 800 });
+  });
+
+  it('starts at the initial page and alignment', () => {
+    const ref = createRef<ReaderTextViewHandle>();
+    render(
+      <ReaderTextView
+        ref={ref}
+        treatise={demoTreatise()}
+        textSize={20}
+        fontFamily="bkt"
+        initialPage={30}
+        initialAlignment={0.25}
+        onTextSizeChanged={() => {}}
+        analytics={{ logEvent: () => {}, logScreenView: () => {} }}
+        palette={readerPalettes.dark}
+      />,
+    );
+    const page30 = ref.current?.getPositions()[1];
+    expect(page30?.index).toBe(30);
+    expect(page30?.leading).toBeCloseTo(0.25, 9);
+    expect(page30?.trailing).toBeCloseTo(0.25 + 606 / 800, 9);
+    expect(builtPages()).toContain(30);
+  });
+
+  it('marks the highlighted runs on both pages of a passage that crosses a page end', () => {
+    const { handle } = renderView();
+    act(() => handle().highlightPassage({ page: 0, line: 12, word: 5, length: 10 }));
+    const page0 = screen.getByTestId('reader-page-0');
+    const page1 = screen.getByTestId('reader-page-1');
+    const marked = (el: HTMLElement) =>
+      [...el.querySelectorAll('[data-highlighted]')].map((span) => span.textContent).join('');
+    expect(marked(page0)).toBe('五六七八九');
+    expect(marked(page1)).toBe('　一二三四');
+    act(() => handle().clearHighlight());
+    expect(document.querySelectorAll('[data-highlighted]')).toHaveLength(0);
+  });
+
+  it('draws headings bold and small, outline numbers in their colour, marks as boxes', () => {
+    renderView();
+    const page0 = screen.getByTestId('reader-page-0');
+    const spans = [...page0.querySelectorAll('span')].filter((s) => s.textContent !== '');
+    const one = spans.find((s) => s.textContent === '一')!;
+    expect(one.style.color).toMatch(/#255c55|rgb\(37, 92, 85\)/iu);
+    expect(one.style.fontWeight).toBe('700');
+    expect(parseFloat(one.style.fontSize)).toBeCloseTo(18.4, 6);
+    const body = spans.find((s) => s.textContent === LINE)!;
+    expect(body.style.fontWeight).toBe('400');
+    expect(page0.querySelectorAll('[data-testid="reader-mark"]')).toHaveLength(3);
+    expect(page0.textContent).toContain('第 1 頁');
+    expect(page0.textContent).not.toContain('‧');
+  });
+
+  it('pans with one finger and locates the highlight on a double tap', () => {
+    const { handle, events } = renderView();
+    const view = screen.getByTestId('reader-text-view');
+    const touch = (type: 'pointerDown' | 'pointerMove' | 'pointerUp', y: number, id = 1) =>
+      fireEvent[type](view, { pointerId: id, clientX: 300, clientY: y, pointerType: 'touch' });
+    act(() => {
+      touch('pointerDown', 500);
+      touch('pointerMove', 450);
+      touch('pointerMove', 300);
+      touch('pointerUp', 300);
+    });
+    expect(handle().getPositions()[0]?.leading).toBeCloseTo(-200 / 800, 6);
+
+    act(() => handle().highlightPassage({ page: 25, line: 4, word: 1, length: 9 }));
+    act(() => {
+      touch('pointerDown', 300, 2);
+      touch('pointerUp', 300, 2);
+      touch('pointerDown', 300, 3);
+      touch('pointerUp', 300, 3);
+    });
+    expect(events).toEqual([['sutra_highlight_located', { page_number: 26, line_number: 5 }]]);
+    expect(builtPages()).toContain(25);
+  });
+
+  it('takes the stored text size once it arrives', async () => {
+    const { handle } = renderView({ readStoredTextSize: () => Promise.resolve(40) });
+    await act(async () => {
+      await Promise.resolve();
+    });
+    expect(handle().getPositions()[0]?.trailing).toBeCloseTo(
+      (3 * 40 * 2 + 16 + 14 * 60 + 100) / 800,
+      6,
+    );
+  });
+});

@@ -1,0 +1,187 @@
+import { describe, expect, it } from 'vitest';
+import type { AnalyticsParams } from '../app/analytics';
+import type { FrameScheduler } from './frameScheduler';
+import { ReaderTextController } from './readerTextController';
+import { TreatiseText } from './treatiseText';
+
+/** 40 pages of 13 lines of ten characters, a full-width space first. */
+function demoTreatise(pages = 40): TreatiseText {
+  const line = '　一二三四五六七八九';
+  return new TreatiseText(Array.from({ length: pages }, () => Array(13).fill(line).join('\n')));
+}
+
+class ManualFrames implements FrameScheduler {
+  private next = 1;
+  readonly queue = new Map<number, (time: number) => void>();
+  request(callback: (time: number) => void): number {
+    const id = this.next++;
+    this.queue.set(id, callback);
+    return id;
+  }
+  cancel(id: number): void {
+    this.queue.delete(id);
+  }
+  runFrame(time = 0): void {
+    const callbacks = [...this.queue.values()];
+    this.queue.clear();
+    for (const cb of callbacks) cb(time);
+  }
+}
+
+function setup(size = 20) {
+  const events: [string, AnalyticsParams | undefined][] = [];
+  const stored: number[] = [];
+  const changed: number[] = [];
+  const frames = new ManualFrames();
+  const controller = new ReaderTextController(
+    demoTreatise(),
+    size,
+    {
+      analytics: () => ({
+        logEvent: (name, params) => events.push([name, params]),
+        logScreenView: () => {},
+      }),
+      onTextSizeChanged: (s) => changed.push(s),
+      storeTextSize: (s) => stored.push(s),
+    },
+    frames,
+    () => 1000,
+  );
+  let redraws = 0;
+  controller.subscribe(() => redraws++);
+  return { controller, events, stored, changed, frames, redraws: () => redraws };
+}
+
+describe('ReaderTextController highlights', () => {
+  it('highlights a passage across a page end without moving the view', () => {
+    const { controller } = setup();
+    controller.viewport.attach(800, 600);
+    controller.viewport.jumpTo(3, 0);
+    const top = controller.viewport.scrollTop;
+    // Five characters of page 4's last line, then the rest on page 5.
+    controller.highlightPassage({ page: 4, line: 12, word: 5, length: 10 });
+    expect([...controller.highlight]).toEqual([
+      [4, { start: 137, end: 142, firstLine: 12 }],
+      [5, { start: 0, end: 5, firstLine: 0 }],
+    ]);
+    expect(controller.cachedLayoutCount).toBe(2);
+    expect(controller.viewport.scrollTop).toBe(top);
+  });
+
+  it('does nothing when the same line span is asked for again', () => {
+    const { controller, redraws } = setup();
+    controller.highlightLines(2, 3, 3, 1);
+    expect(redraws()).toBe(1);
+    controller.highlightLines(2, 3, 3, 1);
+    expect(redraws()).toBe(1);
+    expect([...controller.highlight.keys()]).toEqual([2, 3]);
+  });
+
+  it('does not redraw a line span that equals the highlight already shown', () => {
+    const { controller, redraws } = setup();
+    controller.highlightPassage({ page: 2, line: 0, word: 0, length: 10 });
+    controller.highlightLines(2, 0, 2, 0);
+    expect(redraws()).toBe(1);
+  });
+
+  it('clears the highlight for an impossible line span', () => {
+    const { controller } = setup();
+    controller.highlightLines(2, 3, 3, 1);
+    controller.highlightLines(2, 5, 2, 4);
+    expect(controller.highlight.size).toBe(0);
+    expect(controller.cachedLayoutCount).toBe(0);
+  });
+});
+
+describe('ReaderTextController locate and scroll', () => {
+  it('with nothing highlighted sends nothing and does not move', () => {
+    const { controller, events } = setup();
+    controller.viewport.attach(800, 600);
+    controller.viewport.jumpTo(7, 0);
+    const top = controller.viewport.scrollTop;
+    controller.locateHighlight();
+    expect(events).toEqual([]);
+    expect(controller.viewport.scrollTop).toBe(top);
+  });
+
+  it('puts the first highlighted line at 35 % of the view and reports it 1-based', () => {
+    const { controller, events } = setup();
+    controller.viewport.attach(800, 600);
+    controller.highlightPassage({ page: 6, line: 11, word: 0, length: 30 });
+    controller.locateHighlight();
+    expect(events).toEqual([['sutra_highlight_located', { page_number: 7, line_number: 12 }]]);
+    const g = controller.geometry;
+    const lineTop = g.offsetOf(6) + g.topInset + 11 * g.lineHeight;
+    expect(lineTop - controller.viewport.scrollTop).toBeCloseTo(0.35 * 600, 6);
+  });
+
+  it('retries on the next frames until the list is there, then gives up after the third try', () => {
+    const early = setup();
+    early.controller.scrollToLine(10, 0);
+    early.frames.runFrame();
+    early.controller.viewport.attach(800, 600);
+    early.frames.runFrame();
+    const g = early.controller.geometry;
+    expect(early.controller.viewport.scrollTop).toBeCloseTo(g.offsetOf(10) + g.topInset - 210, 6);
+
+    const never = setup();
+    never.controller.scrollToLine(10, 0);
+    never.frames.runFrame();
+    never.frames.runFrame();
+    expect(never.frames.queue.size).toBe(0);
+  });
+
+  it('drops a pending retry when the view goes away', () => {
+    const { controller, frames } = setup();
+    controller.scrollToLine(10, 0);
+    controller.unmount();
+    expect(frames.queue.size).toBe(0);
+  });
+});
+
+describe('ReaderTextController text size', () => {
+  it('applies a size from the settings: clamped, stored and reported', () => {
+    const { controller, stored, changed } = setup(20);
+    controller.measurePage(1);
+    controller.applyTextSize(100);
+    expect(controller.currentSize).toBe(64);
+    expect(controller.baseSize).toBe(64);
+    expect(stored).toEqual([64]);
+    expect(changed).toEqual([64]);
+    expect(controller.cachedLayoutCount).toBe(0);
+    controller.applyTextSize(64.005);
+    expect(stored).toEqual([64]);
+  });
+
+  it('reports the end of a pinch: equal sizes count as an increase', () => {
+    const { controller, events, stored, changed } = setup(30);
+    controller.pinchEnd(30, 30);
+    controller.pinchResize(25);
+    controller.pinchEnd(30, 25);
+    expect(events).toEqual([
+      ['sutra_scale_changed', { from_size: 30, to_size: 30, direction: 'increase' }],
+      ['sutra_scale_changed', { from_size: 30, to_size: 25, direction: 'decrease' }],
+    ]);
+    expect(stored).toEqual([30, 25]);
+    expect(changed).toEqual([30, 25]);
+    expect(controller.baseSize).toBe(25);
+  });
+
+  it('ignores an input size that only echoes the size in use', () => {
+    const { controller, redraws } = setup(30);
+    controller.setInputSize(30.005);
+    expect(redraws()).toBe(0);
+    controller.setInputSize(8);
+    expect(controller.currentSize).toBe(10);
+  });
+
+  it('keeps the page at the top of the view in place when the size changes', () => {
+    const { controller } = setup(20);
+    const viewport = controller.viewport;
+    viewport.attach(800, 600);
+    viewport.jumpTo(12, -0.25);
+    controller.pinchResize(40);
+    const g = controller.geometry;
+    expect(viewport.scrollTop).toBeCloseTo(g.offsetOf(12) + 0.25 * 600, 6);
+  });
+});
