@@ -87,11 +87,16 @@ async function checkTreatise(pack: PackReader): Promise<LineLengths | undefined>
   pages.forEach((page, index) => {
     const lines = page.split('\n');
     lines.forEach((line, k) => {
-      const open = line.lastIndexOf('<');
-      if (open >= 0 && !line.includes('>', open) && !lines.slice(k + 1).some((l) => l.includes('>'))) {
-        pack.report(file, `page ${index + 1}: "<" without a closing ">" hides the rest of the page`, fileLine + k);
+      for (let open = line.indexOf('<'); open >= 0; open = line.indexOf('<', open + 1)) {
+        const close = line.indexOf('>', open);
+        if (close < 0) {
+          // The tag would run on to the next ">" of the page, or swallow the rest of it.
+          pack.report(file, `page ${index}: "<" without ">" on its line hides the text after it`, fileLine + k);
+          break;
+        }
+        open = close;
       }
-      if (line.includes('\r')) pack.report(file, `page ${index + 1}: stray carriage return`, fileLine + k);
+      if (line.includes('\r')) pack.report(file, `page ${index}: stray carriage return`, fileLine + k);
     });
     fileLine += lines.length + 1;
   });
@@ -184,7 +189,7 @@ function charactersFrom(lengths: LineLengths, page: number, line: number, word: 
 
 function elementProblem(values: number[], media: number, lengths: LineLengths | undefined): string | undefined {
   const [m = 0, subtitle = 0, page = 0, line = 0, word = 0, length = 0] = values;
-  if (m !== media) return `media is ${m}, expected ${media} (its line)`;
+  if (m !== media) return `media ${m} differs from the media index of its line (${media})`;
   if (subtitle < 0) return `subtitle ${subtitle} is negative`;
   if (length < 0) return `length ${length} is negative`;
   if (!lengths) return undefined;

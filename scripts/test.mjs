@@ -7,7 +7,10 @@ ensureContentPack();
 runOrExit('type-check', npx, ['tsc', '--noEmit', '-p', 'tsconfig.json']);
 runOrExit('lint', npx, ['eslint', '.', '--max-warnings', '0']);
 runOrExit('unit and component tests', npx, ['vitest', 'run']);
-runOrExit('building the app', npx, ['vite', 'build', '--logLevel', 'warn']);
+// The test build exposes handles for the browser tests (window.__chengjuan).
+runOrExit('building the app', npx, ['vite', 'build', '--logLevel', 'warn'], {
+  env: { ...process.env, VITE_E2E_HOOKS: '1' },
+});
 runOrExit('browser tests', npx, ['vitest', 'run', '--config', 'vitest.e2e.config.ts'], {
   env: { ...process.env, CHROMIUM_PATH: chromium },
 });

@@ -19,6 +19,7 @@ import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { useServices } from '../app/services';
+import { exposeTestHooks } from '../app/testHooks';
 import type { SettingsStore } from '../app/settingsStore';
 import { useStore } from '../app/useStore';
 import { BackgroundPlaybackIcon } from './BackgroundPlaybackIcon';
@@ -68,8 +69,9 @@ export function ReaderHome({ title, settings, treatise, targets = {} }: ReaderHo
   useEffect(() => {
     controller.attachTextView(textView.current ?? undefined);
     controller.start();
+    exposeTestHooks({ textView: textView.current, readerHome: controller, treatise });
     return () => controller.dispose();
-  }, [controller]);
+  }, [controller, treatise]);
 
   const snapshot = useStore(controller, (c) => c.snapshot);
   const textSize = useStore(settings, (s) => s.sutraTextSize);

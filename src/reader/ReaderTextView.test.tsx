@@ -9,14 +9,15 @@ import { TreatiseText } from './treatiseText';
 
 const HEADING = '<b><s>　第三戒差別分三‧<n>一</n>律儀戒‧<n>二</n>攝善法戒。　　今初</s></b>';
 const LINE = '　一二三四五六七八九';
+const WIDE_LINE = '　' + '廣'.repeat(120);
 
 /** 40 pages of 13 lines; the first line of page 0 is an outline heading. */
 function demoTreatise(): TreatiseText {
   return new TreatiseText(
     Array.from({ length: 40 }, (_, page) =>
-      Array.from({ length: 13 }, (_, line) => (page === 0 && line === 0 ? HEADING : LINE)).join(
-        '\n',
-      ),
+      Array.from({ length: 13 }, (_, line) =>
+        page === 0 && line === 0 ? HEADING : page === 0 && line === 5 ? WIDE_LINE : LINE,
+      ).join('\n'),
     ),
   );
 }
@@ -134,6 +135,10 @@ describe('ReaderTextView', () => {
     expect(page0.querySelectorAll('[data-testid="reader-mark"]')).toHaveLength(3);
     expect(page0.textContent).toContain('第 1 頁');
     expect(page0.textContent).not.toContain('‧');
+    // A line wider than the column overflows: still one line box per printed line.
+    const column = page0.firstElementChild!;
+    expect(column.children).toHaveLength(13);
+    expect((column.children[5] as HTMLElement).style.whiteSpace).toBe('pre');
   });
 
   it('pans with one finger and locates the highlight on a double tap', () => {
@@ -169,5 +174,47 @@ describe('ReaderTextView', () => {
       (3 * 40 * 2 + 16 + 14 * 60 + 100) / 800,
       6,
     );
+  });
+
+  it('scrolls by wheel and keys, and zooms by Ctrl + wheel under the pinch rule', () => {
+    vi.useFakeTimers();
+    try {
+      const { handle, events, onTextSizeChanged } = renderView();
+      const view = screen.getByTestId('reader-text-view');
+      const top = () => -(handle().getPositions()[0]?.leading ?? 0) * 800;
+      act(() => {
+        view.dispatchEvent(new WheelEvent('wheel', { deltaY: 120, cancelable: true }));
+      });
+      expect(top()).toBeCloseTo(120, 6);
+      act(() => {
+        fireEvent.keyDown(view, { key: 'ArrowDown' });
+      });
+      expect(top()).toBeCloseTo(180, 6);
+      act(() => {
+        fireEvent.keyDown(view, { key: 'Home' });
+      });
+      expect(top()).toBeCloseTo(0, 9);
+
+      act(() => {
+        for (let i = 0; i < 5; i++) {
+          // happy-dom drops the modifier keys of a wheel event's init.
+          const zoom = new WheelEvent('wheel', { deltaY: -20, cancelable: true });
+          Object.defineProperty(zoom, 'ctrlKey', { value: true });
+          view.dispatchEvent(zoom);
+        }
+      });
+      expect(onTextSizeChanged).not.toHaveBeenCalled();
+      act(() => {
+        vi.advanceTimersByTime(300);
+      });
+      expect(onTextSizeChanged).toHaveBeenCalledTimes(1);
+      const size = onTextSizeChanged.mock.calls[0]?.[0] as number;
+      expect(size).toBeCloseTo(20 * Math.exp(0.5), 1);
+      expect(events).toEqual([
+        ['sutra_scale_changed', { from_size: 20, to_size: size, direction: 'increase' }],
+      ]);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
