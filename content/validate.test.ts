@@ -19,14 +19,21 @@ afterAll(async () => {
   await rm(root, { recursive: true, force: true });
 });
 
-async function brokenCopy(name: string, breakIt: (dir: string) => Promise<void>): Promise<Problem[]> {
+async function brokenCopy(
+  name: string,
+  breakIt: (dir: string) => Promise<void>,
+): Promise<Problem[]> {
   const dir = join(root, name);
   await cp(sample, dir, { recursive: true });
   await breakIt(dir);
   return validatePack(dir);
 }
 
-async function editLines(dir: string, key: string, edit: (lines: string[]) => string[]): Promise<void> {
+async function editLines(
+  dir: string,
+  key: string,
+  edit: (lines: string[]) => string[],
+): Promise<void> {
   const path = join(dir, key);
   const text = await readFile(path, 'utf8');
   await writeFile(path, edit(text.split('\n')).join('\n'));
@@ -71,7 +78,11 @@ describe('validatePack', () => {
     [
       'a missing subtitle file',
       (dir) => rm(join(dir, 'assets/subtitles/079B.SRT')),
-      { file: catalog, line: 158, message: expect.stringContaining('079B.SRT is missing') as string },
+      {
+        file: catalog,
+        line: 158,
+        message: expect.stringContaining('079B.SRT is missing') as string,
+      },
     ],
     [
       'a treatise of 584 pages',
@@ -94,7 +105,11 @@ describe('validatePack', () => {
     [
       'a name outside the grammar',
       (dir) => editLines(dir, catalog, replaceLine(10, 'QX-006A.mp3')),
-      { file: catalog, line: 11, message: expect.stringContaining('not a lecture file name') as string },
+      {
+        file: catalog,
+        line: 11,
+        message: expect.stringContaining('not a lecture file name') as string,
+      },
     ],
     [
       'character tables of unequal length',
@@ -126,6 +141,8 @@ describe('validatePack', () => {
     );
     const text = await readFile(join(root, 'srt-line/assets/subtitles/003B.SRT'), 'utf8');
     const timing = text.split('\n').indexOf('00:00:00,000 --> 00:00:00,500') + 1;
-    expect(problems).toEqual([expect.objectContaining({ file: 'assets/subtitles/003B.SRT', line: timing })]);
+    expect(problems).toEqual([
+      expect.objectContaining({ file: 'assets/subtitles/003B.SRT', line: timing }),
+    ]);
   });
 });

@@ -48,7 +48,10 @@ class PackReader {
       return await readFile(join(this.dir, key));
     } catch (error) {
       const code = (error as NodeJS.ErrnoException).code;
-      this.report(key, code === 'ENOENT' ? 'file is missing' : `cannot be read (${code ?? 'error'})`);
+      this.report(
+        key,
+        code === 'ENOENT' ? 'file is missing' : `cannot be read (${code ?? 'error'})`,
+      );
       return undefined;
     }
   }
@@ -91,12 +94,17 @@ async function checkTreatise(pack: PackReader): Promise<LineLengths | undefined>
         const close = line.indexOf('>', open);
         if (close < 0) {
           // The tag would run on to the next ">" of the page, or swallow the rest of it.
-          pack.report(file, `page ${index}: "<" without ">" on its line hides the text after it`, fileLine + k);
+          pack.report(
+            file,
+            `page ${index}: "<" without ">" on its line hides the text after it`,
+            fileLine + k,
+          );
           break;
         }
         open = close;
       }
-      if (line.includes('\r')) pack.report(file, `page ${index}: stray carriage return`, fileLine + k);
+      if (line.includes('\r'))
+        pack.report(file, `page ${index}: stray carriage return`, fileLine + k);
     });
     fileLine += lines.length + 1;
   });
@@ -108,7 +116,8 @@ async function checkCatalog(pack: PackReader): Promise<(string | undefined)[]> {
   const text = await pack.text(file);
   if (text === undefined) return [];
   const names = packLines(text);
-  if (names.length !== MEDIA_COUNT) pack.report(file, `has ${names.length} names, expected ${MEDIA_COUNT}`);
+  if (names.length !== MEDIA_COUNT)
+    pack.report(file, `has ${names.length} names, expected ${MEDIA_COUNT}`);
   return names.map((name, index) => {
     const parsed = parseMediaFileName(name);
     if (!parsed) {
@@ -117,7 +126,11 @@ async function checkCatalog(pack: PackReader): Promise<(string | undefined)[]> {
     }
     const expected = expectedMediaIndex(parsed);
     if (expected !== index) {
-      pack.report(file, `${name} is lecture ${parsed.lecture}${parsed.side}, which belongs on line ${expected + 1}`, index + 1);
+      pack.report(
+        file,
+        `${name} is lecture ${parsed.lecture}${parsed.side}, which belongs on line ${expected + 1}`,
+        index + 1,
+      );
     }
     return name;
   });
@@ -142,19 +155,31 @@ function timingLines(text: string): number[] {
   return result;
 }
 
-function checkEntries(pack: PackReader, file: string, text: string, entries: readonly SubtitleEntry[]): void {
+function checkEntries(
+  pack: PackReader,
+  file: string,
+  text: string,
+  entries: readonly SubtitleEntry[],
+): void {
   const lines = timingLines(text);
   entries.forEach((entry, i) => {
     const line = lines.length === entries.length ? lines[i] : undefined;
     const previous = entries[i - 1];
     if (previous && entry.start <= previous.start) {
-      pack.report(file, `subtitle ${i} starts at ${entry.start} ms, not after subtitle ${i - 1} (${previous.start} ms)`, line);
+      pack.report(
+        file,
+        `subtitle ${i} starts at ${entry.start} ms, not after subtitle ${i - 1} (${previous.start} ms)`,
+        line,
+      );
     }
     if (entry.end < entry.start) pack.report(file, `subtitle ${i} ends before it starts`, line);
   });
 }
 
-async function checkSubtitles(pack: PackReader, names: readonly (string | undefined)[]): Promise<number[]> {
+async function checkSubtitles(
+  pack: PackReader,
+  names: readonly (string | undefined)[],
+): Promise<number[]> {
   const counts: number[] = [];
   for (const [index, name] of names.entries()) {
     counts.push(0);
@@ -178,7 +203,13 @@ async function checkSubtitles(pack: PackReader, names: readonly (string | undefi
 }
 
 /** Characters (line feeds left out) from a place to the end of the treatise, counted up to `need`. */
-function charactersFrom(lengths: LineLengths, page: number, line: number, word: number, need: number): number {
+function charactersFrom(
+  lengths: LineLengths,
+  page: number,
+  line: number,
+  word: number,
+  need: number,
+): number {
   let count = -word;
   for (let p = page; p < lengths.length && count < need; p++) {
     const lines = lengths[p] ?? [];
@@ -187,7 +218,11 @@ function charactersFrom(lengths: LineLengths, page: number, line: number, word: 
   return count;
 }
 
-function elementProblem(values: number[], media: number, lengths: LineLengths | undefined): string | undefined {
+function elementProblem(
+  values: number[],
+  media: number,
+  lengths: LineLengths | undefined,
+): string | undefined {
   const [m = 0, subtitle = 0, page = 0, line = 0, word = 0, length = 0] = values;
   if (m !== media) return `media ${m} differs from the media index of its line (${media})`;
   if (subtitle < 0) return `subtitle ${subtitle} is negative`;
@@ -195,7 +230,8 @@ function elementProblem(values: number[], media: number, lengths: LineLengths | 
   if (!lengths) return undefined;
   const lines = lengths[page];
   if (!lines) return `page ${page} is outside the treatise (0 to ${lengths.length - 1})`;
-  if (line < 0 || line >= lines.length) return `page ${page} has no line ${line} (it has ${lines.length})`;
+  if (line < 0 || line >= lines.length)
+    return `page ${page} has no line ${line} (it has ${lines.length})`;
   const size = lines[line] ?? 0;
   if (word < 0 || word > size || (length > 0 && word === size)) {
     return `word ${word} is outside line ${line} of page ${page} (${size} characters)`;
@@ -211,7 +247,8 @@ async function checkMap(pack: PackReader, lengths: LineLengths | undefined): Pro
   const text = await pack.text(file);
   if (text === undefined) return 0;
   const lines = packLines(text);
-  if (lines.length !== MEDIA_COUNT) pack.report(file, `has ${lines.length} lines, expected ${MEDIA_COUNT}`);
+  if (lines.length !== MEDIA_COUNT)
+    pack.report(file, `has ${lines.length} lines, expected ${MEDIA_COUNT}`);
   let elements = 0;
   lines.forEach((mapText, media) => {
     let ordinal = 0;
@@ -238,14 +275,21 @@ async function checkCharTables(pack: PackReader): Promise<void> {
   if (simp === undefined || trad === undefined) return;
   // The app pairs the two files code unit by code unit.
   if (simp.length !== trad.length) {
-    pack.report(PACK_PATHS.tradChars, `has ${trad.length} characters, ${PACK_PATHS.simpChars} has ${simp.length}: they must pair one to one`);
+    pack.report(
+      PACK_PATHS.tradChars,
+      `has ${trad.length} characters, ${PACK_PATHS.simpChars} has ${simp.length}: they must pair one to one`,
+    );
   }
   for (const [key, text] of [
     [PACK_PATHS.simpChars, simp],
     [PACK_PATHS.tradChars, trad],
   ] as const) {
     const at = text.search(/[\uD800-\uDFFF]/u);
-    if (at >= 0) pack.report(key, `character at position ${at} is outside the BMP and cannot be paired one code unit to one`);
+    if (at >= 0)
+      pack.report(
+        key,
+        `character at position ${at} is outside the BMP and cannot be paired one code unit to one`,
+      );
   }
 }
 
@@ -262,8 +306,10 @@ async function checkImages(pack: PackReader): Promise<void> {
   for (const key of [PACK_PATHS.mediaArtwork, PACK_PATHS.launchBook]) {
     const bytes = await pack.bytes(key);
     if (!bytes) continue;
-    const width = bytes.length >= 24 ? new DataView(bytes.buffer, bytes.byteOffset).getUint32(16) : 0;
-    if (!PNG_SIGNATURE.every((b, i) => bytes[i] === b) || width === 0) pack.report(key, 'is not a PNG image');
+    const width =
+      bytes.length >= 24 ? new DataView(bytes.buffer, bytes.byteOffset).getUint32(16) : 0;
+    if (!PNG_SIGNATURE.every((b, i) => bytes[i] === b) || width === 0)
+      pack.report(key, 'is not a PNG image');
   }
 }
 
@@ -273,7 +319,9 @@ async function checkEudc(pack: PackReader): Promise<void> {
     const bytes = await pack.bytes(key);
     if (!bytes) continue;
     const tag = Buffer.from(bytes.subarray(0, 4)).toString('latin1');
-    const ok = key.endsWith('.woff2') ? tag === 'wOF2' : ['\0\x01\0\0', 'true', 'OTTO'].includes(tag);
+    const ok = key.endsWith('.woff2')
+      ? tag === 'wOF2'
+      : ['\0\x01\0\0', 'true', 'OTTO'].includes(tag);
     if (!ok) pack.report(key, 'is not a font of its kind');
   }
 }

@@ -81,24 +81,60 @@ describe('sample pack content', () => {
   const elements = () => mapTexts.flatMap((t) => parseMapText(t));
 
   it.each<[string, () => boolean]>([
-    ['the example heading', () => treatise.plainLines(EXAMPLE_HEADING.page).length > 0 && pages()[EXAMPLE_HEADING.page]?.split('\n')[EXAMPLE_HEADING.line] === EXAMPLE_HEADING.text],
+    [
+      'the example heading',
+      () =>
+        treatise.plainLines(EXAMPLE_HEADING.page).length > 0 &&
+        pages()[EXAMPLE_HEADING.page]?.split('\n')[EXAMPLE_HEADING.line] === EXAMPLE_HEADING.text,
+    ],
     ['all three marks', () => ['‧', '。', '，'].every((m) => pages().some((p) => p.includes(m)))],
     ['a title page shorter than 13 lines', () => treatise.lineCount(0) < 13],
-    ['short last pages of chapters', () => pages().filter((p) => p.split('\n').length < 13).length > 10],
+    [
+      'short last pages of chapters',
+      () => pages().filter((p) => p.split('\n').length < 13).length > 10,
+    ],
     ['13-line pages', () => pages().filter((p) => p.split('\n').length === 13).length > 500],
-    ['a line wider than 46 characters', () => pages().some((_, p) => treatise.plainLines(p).some((l) => graphemeCount(l) > 46))],
+    [
+      'a line wider than 46 characters',
+      () => pages().some((_, p) => treatise.plainLines(p).some((l) => graphemeCount(l) > 46)),
+    ],
     ['characters outside the BMP', () => pages().some((p) => p.includes('𠀋'))],
     ['combining sequences', () => pages().some((p) => /\p{M}/u.test(p))],
-    ['a subtitle reading a character outside the BMP', () => srts().some((s) => /[\u{10000}-\u{10FFFF}]/u.test(s))],
+    [
+      'a subtitle reading a character outside the BMP',
+      () => srts().some((s) => /[\u{10000}-\u{10FFFF}]/u.test(s)),
+    ],
     ['CRLF subtitle files', () => srts().some((s) => s.includes('\r\n'))],
     ['subtitle files with a byte-order mark', () => srts().some((s) => s.startsWith('\uFEFF'))],
-    ['two-line cues', () => srts().some((s) => parseSrtBlocks(s).some((b) => b.text.includes('\n')))],
-    ['arrows with three hyphens and extra blanks', () => srts().some((s) => s.includes('   --->   '))],
+    [
+      'two-line cues',
+      () => srts().some((s) => parseSrtBlocks(s).some((b) => b.text.includes('\n'))),
+    ],
+    [
+      'arrows with three hyphens and extra blanks',
+      () => srts().some((s) => s.includes('   --->   ')),
+    ],
     ['a first block without a number line', () => srts().some((s) => /^\uFEFF?[0-9]{2}:/u.test(s))],
-    ['an element repeating a subtitle', () => mapTexts.some((t) => { const s = parseMapText(t).map((e) => e.subtitle); return s.some((v, i) => v === s[i + 1]); })],
-    ['a passage running across a page end', () => elements().some((e) => treatise.passageRanges(e).size > 1)],
+    [
+      'an element repeating a subtitle',
+      () =>
+        mapTexts.some((t) => {
+          const s = parseMapText(t).map((e) => e.subtitle);
+          return s.some((v, i) => v === s[i + 1]);
+        }),
+    ],
+    [
+      'a passage running across a page end',
+      () => elements().some((e) => treatise.passageRanges(e).size > 1),
+    ],
     ['an empty map text', () => mapTexts.includes('')],
-    ['media list lines of one and of four fields', () => { const f = packLines(text(PACK_PATHS.mediaList)).map((l) => l.split('-').length); return f.includes(1) && f.includes(4); }],
+    [
+      'media list lines of one and of four fields',
+      () => {
+        const f = packLines(text(PACK_PATHS.mediaList)).map((l) => l.split('-').length);
+        return f.includes(1) && f.includes(4);
+      },
+    ],
   ])('exercises %s', (_, holds) => {
     expect(holds()).toBe(true);
   });

@@ -151,7 +151,9 @@ async function main(args: string[]): Promise<void> {
   const result = await generateSamplePack(dir, { force });
   const ms = Math.round(performance.now() - began);
   if (result.generated) {
-    console.log(`sample pack written: ${result.dir} (${result.files} files, ${result.bytes} bytes, ${ms} ms)`);
+    console.log(
+      `sample pack written: ${result.dir} (${result.files} files, ${result.bytes} bytes, ${ms} ms)`,
+    );
   } else {
     console.log(`sample pack is current: ${result.dir} (use --force to write it again)`);
   }

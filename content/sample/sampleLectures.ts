@@ -102,8 +102,9 @@ function indentOf(chars: readonly string[]): number {
   return n;
 }
 
+/** A character that is not one code unit of the common CJK and Latin blocks. */
 function isRare(g: string): boolean {
-  return g.length > 1 || /[^\u0000-\u02ff\u3000-\u303f\u3400-\u9fff\uff00-\uffef]/u.test(g);
+  return g.length > 1 || /[^\u0020-\u02ff\u3000-\u303f\u3400-\u9fff\uff00-\uffef]/u.test(g);
 }
 
 /** The treatise with each page's plain text worked out once: the planner asks for it often. */
@@ -147,7 +148,9 @@ export function passageText(treatise: TreatiseText, location: TextLocation): str
   let text = '';
   for (const [page, range] of treatise.passageRanges(location)) {
     const clusters =
-      treatise instanceof CachedTreatise ? treatise.plainClusters(page) : graphemes(treatise.plainText(page));
+      treatise instanceof CachedTreatise
+        ? treatise.plainClusters(page)
+        : graphemes(treatise.plainText(page));
     text += clusters
       .slice(range.start, range.end)
       .filter((g) => g !== '\n')
@@ -157,7 +160,12 @@ export function passageText(treatise: TreatiseText, location: TextLocation): str
 }
 
 /** Characters of plain text from a location to the end of the treatise, line feeds left out. */
-function charactersFrom(treatise: CachedTreatise, page: number, line: number, word: number): number {
+function charactersFrom(
+  treatise: CachedTreatise,
+  page: number,
+  line: number,
+  word: number,
+): number {
   let count = -word;
   for (let p = page; p < treatise.pageCount && count < 100; p++) {
     treatise.lineClusters(p).forEach((chars, l) => {
@@ -191,7 +199,9 @@ class LecturePlanner {
       const [fromIndex, fromLine] = fixed[k] ?? [0, 0];
       const [toIndex, toLine] = fixed[k + 1] ?? [0, 0];
       for (let m = fromIndex; m < toIndex; m++) {
-        starts[m] = Math.floor(fromLine + ((toLine - fromLine) * (m - fromIndex)) / (toIndex - fromIndex));
+        starts[m] = Math.floor(
+          fromLine + ((toLine - fromLine) * (m - fromIndex)) / (toIndex - fromIndex),
+        );
       }
     }
     starts.push(this.lines.total);
@@ -279,7 +289,12 @@ class LecturePlanner {
       const at = chars.findIndex(isRare);
       if (at >= 0) {
         const word = Math.max(indentOf(chars), at - 2);
-        return this.trimmed({ page, line, word, length: Math.max(1, Math.min(9, chars.length - word)) });
+        return this.trimmed({
+          page,
+          line,
+          word,
+          length: Math.max(1, Math.min(9, chars.length - word)),
+        });
       }
     }
     return undefined;
@@ -349,7 +364,11 @@ function writeSrt(prng: SamplePrng, cues: readonly Cue[], style: SrtStyle): stri
   if (style.orphan) out.push(`${stamp(0)} --> ${stamp(800)}`, '開講前的說明', '');
   cues.forEach((cue, i) => {
     const arrow =
-      i === style.wideArrowCue ? '   --->   ' : prng.chance(0.06) ? prng.pick(['  -->  ', ' ---> ']) : ' --> ';
+      i === style.wideArrowCue
+        ? '   --->   '
+        : prng.chance(0.06)
+          ? prng.pick(['  -->  ', ' ---> '])
+          : ' --> ';
     out.push(String(i + 1), `${stamp(cue.start)}${arrow}${stamp(cue.end)}`, ...cue.lines, '');
   });
   const text = out.join(style.crlf ? '\r\n' : '\n');
@@ -380,7 +399,10 @@ function mediaListLine(name: string, index: number, durationMs: number): string 
 
 function mapTextOf(index: number, elements: readonly MapElement[]): string {
   return elements
-    .map(({ subtitle, location: l }) => `${index},${subtitle},${l.page},${l.line},${l.word},${l.length};`)
+    .map(
+      ({ subtitle, location: l }) =>
+        `${index},${subtitle},${l.page},${l.line},${l.word},${l.length};`,
+    )
     .join('');
 }
 
@@ -400,7 +422,10 @@ export function buildSampleLectures(pages: readonly string[], prng: SamplePrng):
     const durationMs = textPrng.int(60, 180) * 1000;
     const style = srtStyle(index);
     const times = cueTimes(textPrng, durationMs, style.orphan ? 1000 : textPrng.int(0, 1500));
-    const reads = index === 0 || index === DIAGRAM_LECTURE ? 0 : Math.min(12, Math.max(2, Math.round(times.length * 0.3)));
+    const reads =
+      index === 0 || index === DIAGRAM_LECTURE
+        ? 0
+        : Math.min(12, Math.max(2, Math.round(times.length * 0.3)));
     const passages = planner.passages(index, reads);
     const cues: Cue[] = times.map(([start, end]) => ({ start, end, lines: [spoken(textPrng)] }));
     const elements: MapElement[] = [];
@@ -415,7 +440,10 @@ export function buildSampleLectures(pages: readonly string[], prng: SamplePrng):
       if (!cue || elements.some((e) => e.subtitle >= subtitle)) return;
       if (index % 7 === 4 && j === 1) {
         // A first, superseded element for the same subtitle: the later one counts.
-        elements.push({ subtitle, location: { ...location, length: Math.min(4, location.length) } });
+        elements.push({
+          subtitle,
+          location: { ...location, length: Math.min(4, location.length) },
+        });
       }
       elements.push({ subtitle, location });
       cue.lines = [passageText(treatise, location)];
@@ -449,7 +477,9 @@ function checkTrack(name: string, srt: string, cues: readonly Cue[]): void {
     entries.length === cues.length &&
     entries.every((e, i) => e.start === cues[i]?.start && e.text === cues[i]?.lines[0]);
   if (!same) {
-    console.error(JSON.stringify({ entries: entries.slice(0, 5), cues: cues.slice(0, 5) }, null, 1));
+    console.error(
+      JSON.stringify({ entries: entries.slice(0, 5), cues: cues.slice(0, 5) }, null, 1),
+    );
   }
   if (!same) throw new Error(`Sample subtitles of ${name} do not read back as written`);
 }

@@ -39,7 +39,12 @@ export class Raster {
   fillWhere(
     test: (x: number, y: number) => boolean,
     color: Rgba,
-    box: { x: number; y: number; w: number; h: number } = { x: 0, y: 0, w: this.width, h: this.height },
+    box: { x: number; y: number; w: number; h: number } = {
+      x: 0,
+      y: 0,
+      w: this.width,
+      h: this.height,
+    },
   ): void {
     const y1 = Math.min(this.height, Math.ceil(box.y + box.h));
     const x1 = Math.min(this.width, Math.ceil(box.x + box.w));
@@ -118,10 +123,7 @@ function drawOpenBook(r: Raster, x: number, y: number, s: number): void {
   const top = y + s * 0.22;
   const bottom = y + s * 0.8;
   const sag = s * 0.05;
-  r.fillWhere(
-    (px, py) => px > x && px < x + s && py > top - sag && py < bottom + s * 0.06,
-    COVER,
-  );
+  r.fillWhere((px, py) => px > x && px < x + s && py > top - sag && py < bottom + s * 0.06, COVER);
   // Each page curves down towards the spine.
   const pageEdge = (px: number) => sag * (1 - Math.abs(px - mid) / (s / 2));
   r.fillWhere(
@@ -140,10 +142,14 @@ function drawOpenBook(r: Raster, x: number, y: number, s: number): void {
       const to = side < 0 ? mid - s * 0.05 : x + s * 0.9;
       const base = top + k * lineGap;
       const box = { x: from, y: base - 4, w: to - from, h: sag + 8 };
-      r.fillWhere((px, py) => {
-        const ly = base + pageEdge(px);
-        return px > from && px < to && Math.abs(py - ly) < Math.max(0.6, s * 0.006);
-      }, INK, box);
+      r.fillWhere(
+        (px, py) => {
+          const ly = base + pageEdge(px);
+          return px > from && px < to && Math.abs(py - ly) < Math.max(0.6, s * 0.006);
+        },
+        INK,
+        box,
+      );
     }
   }
 }
@@ -161,7 +167,7 @@ export function mediaArtworkPng(size = 512): Buffer {
 }
 
 /** The start-up screen's book, on a transparent ground. */
-export function launchBookPng(size = 256): Buffer {
+export function launchBookPng(size = 512): Buffer {
   const r = new Raster(size, size);
   drawOpenBook(r, size * 0.06, size * 0.02, size * 0.88);
   return encodePng(r);

@@ -51,7 +51,9 @@ function clause(prng: SamplePrng): string {
     case 2:
       return prng.pick(NOUNS) + '之' + prng.pick(NOUNS);
     case 3:
-      return '若' + prng.pick(VERBS) + prng.pick(NOUNS) + '則' + prng.pick(VERBS) + prng.pick(NOUNS);
+      return (
+        '若' + prng.pick(VERBS) + prng.pick(NOUNS) + '則' + prng.pick(VERBS) + prng.pick(NOUNS)
+      );
     case 4:
       return prng.pick(NOUNS) + '、' + prng.pick(NOUNS) + prng.pick(LINKS) + prng.pick(VERBS);
     default:
@@ -119,18 +121,21 @@ function layParagraph(prng: SamplePrng, lineCount: number, width = LINE_WIDTH): 
 }
 
 function chapterHeading(chapter: number, title: string): string {
-  return `<b>　　第${chineseNumber(chapter)}章　${title}</b>`;
+  return '<b>　　第' + chineseNumber(chapter) + '章　' + title + '</b>';
 }
 
 /** An outline heading with numbered parts, in the style of the edition. */
 function outlineHeading(prng: SamplePrng): string {
   if (prng.chance(0.5)) {
     const parts = prng.int(2, 3);
-    let text = `<b><s>　${prng.pick(NOUNS)}分${chineseNumber(parts)}`;
+    let text = '<b><s>　' + prng.pick(NOUNS) + '分' + chineseNumber(parts);
     for (let j = 1; j <= parts; j++) text += `‧<n>${chineseNumber(j)}</n>${prng.pick(NOUNS)}`;
     return text + '。　　今初</s></b>';
   }
-  return `<b><s>　　<n>第${chineseNumber(prng.int(1, 9))}</n>${prng.pick(ADJECTIVES)}${prng.pick(NOUNS)}</s></b>`;
+  const number = chineseNumber(prng.int(1, 9));
+  return (
+    '<b><s>　　<n>第' + number + '</n>' + prng.pick(ADJECTIVES) + prng.pick(NOUNS) + '</s></b>'
+  );
 }
 
 /** Lines of one chapter, exactly `lineCount` of them: its heading, then sections of prose. */

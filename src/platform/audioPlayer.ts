@@ -215,6 +215,7 @@ export class WebAudioPlayer extends AudioPlayerBase implements AudioPlayer {
     this.tickMs = options.tickMs ?? POSITION_TICK_MS;
     this.handleInterruptions = options.handleInterruptions ?? true;
     this.listen('pause', () => this.onElementPause());
+    this.listen('play', () => this.onElementPlay());
     this.listen('ended', () => this.onElementEnded());
     this.listen('waiting', () => {
       if (this.processingState === 'ready') this.setState('buffering');
@@ -472,6 +473,15 @@ export class WebAudioPlayer extends AudioPlayerBase implements AudioPlayer {
       this.positionSubject.next(this.positionMs);
     }
     this.externalPauseSubject.next();
+  }
+
+  /** The browser's own controls can start the element; we follow rather than fight it. */
+  private onElementPlay(): void {
+    if (this.playing || this.url === undefined || this.processingState === 'loading') return;
+    if (this.processingState === 'completed' || this.processingState === 'idle') this.setState('ready');
+    this.setPlaying(true);
+    this.startTick();
+    this.armClipEnd();
   }
 
   private onDurationChange(): void {

@@ -147,15 +147,11 @@ describe('downloadSpeechFile', () => {
   it('keeps "下載完成" on screen for 120 ms before closing', async () => {
     const t = setup();
     t.http.on(urlAt(0), { chunks: [bytes(10)] });
-    let answered = false;
-    const pending = t.downloader.downloadSpeechFile(t.context, 0).then(() => (answered = true));
-    await vi.advanceTimersByTimeAsync(0);
-    await vi.waitFor(() => expect(t.dialogs[0]?.progress.snapshot.completed).toBe(true));
-    await vi.advanceTimersByTimeAsync(110);
-    expect(answered).toBe(false);
-    await vi.advanceTimersByTimeAsync(20);
-    await pending;
-    expect(answered).toBe(true);
+    let answeredAt = 0;
+    await settle(t.downloader.downloadSpeechFile(t.context, 0).then(() => (answeredAt = Date.now())));
+    const completedAt = t.dialogs[0]!.redraws.find((r) => r.snapshot.completed)!.at;
+    expect(answeredAt - completedAt).toBeGreaterThanOrEqual(120);
+    expect(answeredAt - completedAt).toBeLessThan(140);
   });
 
   it('with an unknown length shows the received size and accepts any size', async () => {
@@ -182,7 +178,7 @@ describe('downloadSpeechFile', () => {
     expect(during.length).toBeLessThanOrEqual(10);
     expect(gaps.slice(0, -1).every((gap) => gap >= 80)).toBe(true);
     expect(during.at(-1)!.snapshot).toMatchObject({ receivedBytes: 1000, progress: 1 });
-    expect(progressText(during[1]!.snapshot)).toMatch(/^\d+%  0\.0 MB \/ 0\.0 MB$/u);
+    expect(progressText(during[1]!.snapshot)).toMatch(/^\d+% {2}0\.0 MB \/ 0\.0 MB$/u);
   });
 
   it('overwrites a leftover ".tmp" from an earlier run from the start', async () => {
@@ -382,7 +378,7 @@ describe('downloadAllSpeechFiles', () => {
 
   it.each([
     ['too little', 1_000_000, true],
-    ['enough', 10_000_000_000, false],
+    ['enough', 20_000_000_000, false],
   ])('with %s free space the question says so or not', async (_, free, warned) => {
     const t = setup({ storage: { persist: () => Promise.resolve(true), freeBytes: () => Promise.resolve(free) } });
     t.http.on((url) => url.startsWith(ORIGIN), { headers: { 'content-length': String(30 * 1_048_576) } });

@@ -235,7 +235,7 @@ class SpeechTransfer {
     this.placed = true;
 
     if (!this.dialog.shown()) return;
-    this.progress.redraw({ completed: true, progress: 1 });
+    this.progress.redraw({ completed: true, progress: 1, receivedBytes: this.receivedBytes });
     await clock.sleep(COMPLETED_MOMENT_MS);
     if (this.dialog.shown()) this.dialog.close(true);
   }

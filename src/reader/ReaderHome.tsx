@@ -32,7 +32,6 @@ import {
   type ReaderTargets,
 } from './readerHomeController';
 import { READER_HOME_TEXTS } from './readerHomeTexts';
-import { fontFamilies } from '../app/settingsStore';
 import type { TreatiseText } from './treatiseText';
 
 const MENU_ENTRIES: Record<MenuItem, { icon: ReactNode; label: string }> = {
@@ -98,7 +97,7 @@ export function ReaderHome({ title, settings, treatise, targets = {} }: ReaderHo
             ref={textView}
             treatise={treatise}
             textSize={textSize}
-            fontFamily={fontFamilies(fontName)[0]!}
+            fontFamily={fontName}
             initialPage={snapshot.initialPage}
             initialAlignment={snapshot.initialAlignment}
             onTextSizeChanged={(size) => settings.setSutraTextSize(size)}

@@ -32,7 +32,8 @@ const LECTURE_CODE = /^[0-9]{3}[AB]$/u;
  * and a side letter would name a file outside the subtitle folder, so it is refused.
  */
 export function subtitleKey(code: string): string {
-  if (!LECTURE_CODE.test(code)) throw new RangeError(`Invalid lecture code: ${JSON.stringify(code)}`);
+  if (!LECTURE_CODE.test(code))
+    throw new RangeError(`Invalid lecture code: ${JSON.stringify(code)}`);
   return `${PACK_PATHS.subtitlesFolder}${code}.SRT`;
 }
 

@@ -1,0 +1,210 @@
+import { cp, mkdir, mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
+import { createRequire } from 'node:module';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { PACK_PATHS } from '../src/shared/packPaths';
+import { parseFontFaces, unicodeRange } from './fontFaces';
+import { buildPackOutput } from './packOutput';
+import { generateSamplePack } from './sample/generate';
+import { contentPack } from './vitePlugin';
+
+let root: string;
+let pack: string;
+let cacheDir: string;
+let srcDir: string;
+
+beforeAll(async () => {
+  root = await mkdtemp(join(tmpdir(), 'pack-output-'));
+  pack = join(root, 'pack');
+  cacheDir = join(root, 'cache');
+  srcDir = join(root, 'src');
+  await mkdir(srcDir);
+  await generateSamplePack(pack, { force: true });
+}, 60_000);
+
+afterAll(async () => {
+  await rm(root, { recursive: true, force: true });
+});
+
+interface Rule {
+  family: string;
+  weight: number;
+  file: string;
+  ranges: [number, number][];
+}
+
+function rulesOf(css: string, dir: string): Rule[] {
+  return [...css.matchAll(/@font-face\s*\{([^}]*)\}/gu)].map((m) => {
+    const body = m[1] ?? '';
+    const [face] = parseFontFaces(
+      `@font-face {${body.replace(/\.(woff2|ttf)"\)/u, '.woff2")')}}`,
+      (u) => join(dir, u),
+    );
+    return {
+      family: /font-family: "([^"]+)"/u.exec(body)?.[1] ?? '',
+      weight: face?.weight ?? 0,
+      file: face?.file ?? '',
+      ranges: face?.ranges ?? [],
+    };
+  });
+}
+
+describe('buildPackOutput', () => {
+  it('copies the assets and writes fonts that cover every character of the pack', async () => {
+    const out = join(root, 'out');
+    const first = await buildPackOutput(pack, out, { cacheDir, srcDir });
+    expect(await readFile(join(out, PACK_PATHS.treatise))).toEqual(
+      await readFile(join(pack, PACK_PATHS.treatise)),
+    );
+    expect((await readdir(join(out, PACK_PATHS.subtitlesFolder))).length).toBe(320);
+
+    const css = await readFile(join(out, 'fonts/fonts.css'), 'utf8');
+    const rules = rulesOf(css, join(out, 'fonts'));
+    expect(new Set(rules.map((r) => `${r.family} ${r.weight}`))).toEqual(
+      new Set(['noto 400', 'noto 700', 'bkt 400', 'bkt 700']),
+    );
+    expect(css.match(/font-display: swap/gu)?.length).toBe(rules.length);
+    for (const rule of rules) {
+      expect((await readFile(rule.file)).subarray(0, 4).toString('latin1')).toBe('wOF2');
+    }
+    const treatise = await readFile(join(pack, PACK_PATHS.treatise), 'utf8');
+    const needed = new Set(
+      [...treatise.replace(/<[^>]*>|\s/gu, '')].map((c) => c.codePointAt(0) ?? 0),
+    );
+    for (const family of ['noto 400', 'bkt 700']) {
+      const ranges = rules
+        .filter((r) => `${r.family} ${r.weight}` === family)
+        .flatMap((r) => r.ranges);
+      // Each character is served by one file of a family: the ranges never overlap.
+      const covered = ranges.flatMap(([lo, hi]) =>
+        Array.from({ length: hi - lo + 1 }, (_, i) => lo + i),
+      );
+      expect(new Set(covered).size).toBe(covered.length);
+      const missing = [...needed].filter(
+        (cp) => !covered.includes(cp) && cp >= 0x4e00 && cp <= 0x9fff,
+      );
+      expect(missing.map((cp) => String.fromCodePoint(cp))).toEqual([]);
+    }
+
+    const again = await buildPackOutput(pack, out, { cacheDir, srcDir });
+    expect(again.fonts.subsetRuns).toBe(0);
+    expect(again.fonts.cacheHits).toBe(first.fonts.faces);
+  }, 60_000);
+
+  it('adds the pack font "EUDC" when the pack has one', async () => {
+    const withEudc = join(root, 'pack-eudc');
+    await cp(pack, withEudc, { recursive: true });
+    await mkdir(join(withEudc, 'assets/fonts'));
+    const require = createRequire(import.meta.url);
+    await cp(
+      require.resolve('@fontsource/noto-sans-tc/files/noto-sans-tc-100-400-normal.woff2'),
+      join(withEudc, PACK_PATHS.eudcFonts[0]),
+    );
+    const out = join(root, 'out-eudc');
+    await buildPackOutput(withEudc, out, { cacheDir, srcDir });
+    const css = await readFile(join(out, 'fonts/fonts.css'), 'utf8');
+    expect(css).toContain('font-family: "EUDC"');
+    expect((await readFile(join(out, 'fonts/EUDC.woff2'))).subarray(0, 4).toString('latin1')).toBe(
+      'wOF2',
+    );
+  }, 60_000);
+});
+
+describe('font face ranges', () => {
+  it.each([
+    [
+      'U+4e00-4e02, U+20',
+      [
+        [0x4e00, 0x4e02],
+        [0x20, 0x20],
+      ],
+    ],
+    ['U+4??', [[0x400, 0x4ff]]],
+    ['U+2000b', [[0x2000b, 0x2000b]]],
+  ])('reads %s', (range, expected) => {
+    const [face] = parseFontFaces(
+      `@font-face { src: url(./a.woff2) format('woff2'); unicode-range: ${range}; }`,
+      (u) => u,
+    );
+    expect(face?.ranges).toEqual(expected);
+  });
+
+  it('writes sorted code points as the shortest range list', () => {
+    expect(unicodeRange([0x20, 0x4e00, 0x4e01, 0x4e02, 0x2000b])).toBe('U+20,U+4e00-4e02,U+2000b');
+  });
+});
+
+interface FakeResponse {
+  statusCode: number;
+  headers: Record<string, unknown>;
+  body?: Buffer;
+  headersSent: boolean;
+}
+
+describe('contentPack in development', () => {
+  type Middleware = (req: IncomingMessage, res: ServerResponse, next: () => void) => void;
+  let middleware: Middleware | undefined;
+
+  beforeAll(async () => {
+    const plugin = contentPack({ dir: pack, cacheDir, srcDir });
+    const configure = plugin.configureServer as unknown as (server: unknown) => Promise<void>;
+    await configure({
+      middlewares: { use: (fn: Middleware) => (middleware = fn) },
+      config: { logger: { error: () => undefined } },
+    });
+  });
+
+  function get(url: string): Promise<FakeResponse | 'next'> {
+    return new Promise((resolve) => {
+      const res: FakeResponse = { statusCode: 200, headers: {}, headersSent: false };
+      const response = {
+        get statusCode() {
+          return res.statusCode;
+        },
+        set statusCode(v: number) {
+          res.statusCode = v;
+        },
+        setHeader: (k: string, v: unknown) => (res.headers[k.toLowerCase()] = v),
+        end: (body?: Buffer) => {
+          res.body = body;
+          resolve(res);
+        },
+      } as unknown as ServerResponse;
+      middleware?.({ method: 'GET', url } as IncomingMessage, response, () => resolve('next'));
+    });
+  }
+
+  it.each([
+    ['/assets/txt/catalog.txt', 200, 'text/plain; charset=utf-8'],
+    ['/assets/subtitles/001A.SRT?v=1', 200, 'text/plain; charset=utf-8'],
+    ['/assets/images/launch_book.png', 200, 'image/png'],
+    ['/fonts/fonts.css', 200, 'text/css; charset=utf-8'],
+    ['/assets/txt/none.txt', 404, undefined],
+    ['/assets/../.sample-stamp.json', 404, undefined],
+    ['/assets/%2e%2e/.sample-stamp.json', 404, undefined],
+    ['/fonts/../package.json', 404, undefined],
+  ])(
+    'answers %s with %i',
+    async (url, status, type) => {
+      const res = await get(url);
+      expect(res).not.toBe('next');
+      if (res === 'next') return;
+      expect(res.statusCode).toBe(status);
+      if (type) expect(res.headers['content-type']).toBe(type);
+    },
+    30_000,
+  );
+
+  it('leaves other requests to Vite', async () => {
+    expect(await get('/src/main.tsx')).toBe('next');
+  });
+
+  it('serves the pack files as they are', async () => {
+    const res = await get('/assets/txt/catalog.txt');
+    expect(res !== 'next' && res.body?.toString('utf8')).toBe(
+      await readFile(join(pack, PACK_PATHS.catalog), 'utf8'),
+    );
+  });
+});

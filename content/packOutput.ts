@@ -1,0 +1,46 @@
+import { cp, mkdir, rm, writeFile } from 'node:fs/promises';
+import { join, resolve } from 'node:path';
+import { PACK_ASSET_ROOT } from '../src/shared/packPaths';
+import { buildPackFonts, type PackFonts, type PackFontsOptions } from './packFonts';
+import { generateSamplePack, SAMPLE_PACK_DIR } from './sample/generate';
+
+/** The pack folder named by CONTENT_DIR, or the sample pack. */
+export function contentDirFrom(
+  env: Readonly<Record<string, string | undefined>> = process.env,
+): string {
+  const given = env.CONTENT_DIR?.trim();
+  return given ? resolve(given) : SAMPLE_PACK_DIR;
+}
+
+/** Makes the sample pack when it is the one asked for and is missing or out of date. */
+export async function preparePack(dir: string): Promise<void> {
+  if (resolve(dir) === SAMPLE_PACK_DIR) await generateSamplePack(SAMPLE_PACK_DIR);
+}
+
+export interface PackOutputResult {
+  fonts: PackFonts['stats'];
+  ms: number;
+}
+
+/**
+ * What a built app serves from the pack: `<outDir>/assets/` (a copy of the pack's assets
+ * folder) and `<outDir>/fonts/` (the subset web fonts and fonts.css). Both are replaced whole,
+ * so nothing stale of an earlier pack stays behind.
+ */
+export async function buildPackOutput(
+  dir: string,
+  outDir: string,
+  options: PackFontsOptions = {},
+): Promise<PackOutputResult> {
+  const began = performance.now();
+  await preparePack(dir);
+  const assetsOut = join(outDir, PACK_ASSET_ROOT);
+  await rm(assetsOut, { recursive: true, force: true });
+  await cp(join(dir, PACK_ASSET_ROOT), assetsOut, { recursive: true });
+  const fonts = await buildPackFonts(dir, options);
+  const fontsOut = join(outDir, 'fonts');
+  await rm(fontsOut, { recursive: true, force: true });
+  await mkdir(fontsOut, { recursive: true });
+  for (const [name, bytes] of fonts.files) await writeFile(join(fontsOut, name), bytes);
+  return { fonts: fonts.stats, ms: Math.round(performance.now() - began) };
+}

@@ -1,0 +1,139 @@
+import { readFile, stat } from 'node:fs/promises';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { extname, join, resolve, sep } from 'node:path';
+import type { Plugin } from 'vite';
+import { FONTS_STYLESHEET_URL, PACK_ASSET_ROOT } from '../src/shared/packPaths';
+import { buildPackFonts, type PackFonts, type PackFontsOptions } from './packFonts';
+import { buildPackOutput, contentDirFrom, preparePack } from './packOutput';
+
+export interface ContentPackOptions extends PackFontsOptions {
+  /** The pack folder (default: CONTENT_DIR, else the sample pack). */
+  dir?: string;
+  /** Add the fonts stylesheet to index.html (default true). */
+  injectStylesheet?: boolean;
+}
+
+const CONTENT_TYPES: Record<string, string> = {
+  '.txt': 'text/plain; charset=utf-8',
+  '.srt': 'text/plain; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.png': 'image/png',
+  '.woff2': 'font/woff2',
+  '.ttf': 'font/ttf',
+};
+
+function contentType(name: string): string {
+  return CONTENT_TYPES[extname(name).toLowerCase()] ?? 'application/octet-stream';
+}
+
+function send(
+  req: IncomingMessage,
+  res: ServerResponse,
+  status: number,
+  type: string,
+  body: Uint8Array,
+): void {
+  res.statusCode = status;
+  res.setHeader('Content-Type', type);
+  res.setHeader('Content-Length', body.byteLength);
+  // In development the pack may be regenerated at any time.
+  res.setHeader('Cache-Control', 'no-cache');
+  res.end(req.method === 'HEAD' ? undefined : body);
+}
+
+function notFound(req: IncomingMessage, res: ServerResponse): void {
+  send(req, res, 404, 'text/plain; charset=utf-8', Buffer.from('Not found'));
+}
+
+/** The request path, decoded; undefined when it cannot be decoded. */
+function requestPath(url: string): string | undefined {
+  try {
+    return decodeURIComponent(url.split(/[?#]/u)[0] ?? '');
+  } catch {
+    return undefined;
+  }
+}
+
+/** A file under `root` named by a URL remainder, or undefined when it would leave `root`. */
+function fileUnder(root: string, remainder: string): string | undefined {
+  if (remainder.includes('\0')) return undefined;
+  const path = resolve(root, '.' + sep + remainder);
+  return path.startsWith(root + sep) ? path : undefined;
+}
+
+/**
+ * Brings the content pack into the app: in development it serves `<pack>/assets/**` at
+ * `/assets/**` and the subset fonts at `/fonts/**`; in a build it writes both next to the app
+ * (`<outDir>/assets/`, `<outDir>/fonts/`). The pack is never bundled into the app's code, so a
+ * pack can be replaced without rebuilding the app.
+ */
+export function contentPack(options: ContentPackOptions = {}): Plugin {
+  const dir = resolve(options.dir ?? contentDirFrom());
+  const assetsRoot = join(dir, PACK_ASSET_ROOT);
+  let outDir = resolve('dist');
+  let devFonts: Promise<PackFonts> | undefined;
+
+  const fonts = (): Promise<PackFonts> => {
+    devFonts ??= buildPackFonts(dir, options).catch((error: unknown) => {
+      devFonts = undefined;
+      throw error;
+    });
+    return devFonts;
+  };
+
+  async function serve(req: IncomingMessage, res: ServerResponse, next: () => void): Promise<void> {
+    if (req.method !== 'GET' && req.method !== 'HEAD') return next();
+    const path = requestPath(req.url ?? '');
+    if (path === undefined) return next();
+    if (path.startsWith(`/${PACK_ASSET_ROOT}/`)) {
+      const file = fileUnder(assetsRoot, path.slice(PACK_ASSET_ROOT.length + 2));
+      const info = file ? await stat(file).catch(() => undefined) : undefined;
+      if (!file || !info?.isFile()) return notFound(req, res);
+      return send(req, res, 200, contentType(file), await readFile(file));
+    }
+    if (path.startsWith('/fonts/')) {
+      const name = path.slice('/fonts/'.length);
+      const body = (await fonts()).files.get(name);
+      if (!body) return notFound(req, res);
+      return send(req, res, 200, contentType(name), body);
+    }
+    next();
+  }
+
+  return {
+    name: 'content-pack',
+    configResolved(config) {
+      outDir = resolve(config.root, config.build.outDir);
+    },
+    async configureServer(server) {
+      await preparePack(dir);
+      server.middlewares.use((req, res, next) => {
+        serve(req, res, next).catch((error: unknown) => {
+          server.config.logger.error(
+            `content pack: ${error instanceof Error ? error.message : String(error)}`,
+          );
+          if (!res.headersSent)
+            send(req, res, 500, 'text/plain; charset=utf-8', Buffer.from('Content pack error'));
+        });
+      });
+    },
+    transformIndexHtml() {
+      if (options.injectStylesheet === false) return [];
+      return [
+        { tag: 'link', attrs: { rel: 'stylesheet', href: FONTS_STYLESHEET_URL }, injectTo: 'head' },
+      ];
+    },
+    // Before the service worker is generated (closeBundle), so its precache list sees the files.
+    writeBundle: {
+      sequential: true,
+      async handler() {
+        const result = await buildPackOutput(dir, outDir, options);
+        const { faces, bytes, subsetRuns, cacheHits } = result.fonts;
+        this.info(
+          `content pack ${dir}: ${faces} font files (${Math.round(bytes / 1024)} KiB; ${subsetRuns} subset, ${cacheHits} cached) in ${result.ms} ms`,
+        );
+      },
+    },
+  };
+}

@@ -1,0 +1,176 @@
+import type { Browser } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { launchBrowser, screenshot } from './browser';
+import { ReaderPage, type ReaderOpenOptions } from './readerPage';
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser.close();
+});
+
+async function withReader(options: ReaderOpenOptions, run: (reader: ReaderPage) => Promise<void>) {
+  const reader = await ReaderPage.open(browser, options);
+  try {
+    await run(reader);
+  } finally {
+    await reader.close();
+  }
+}
+
+/** Computed styles of the text runs of one page card. */
+function runStyles(reader: ReaderPage, page: number) {
+  return reader.pageCard(page).evaluate((card) =>
+    [...card.querySelectorAll<HTMLElement>('span:not([data-testid="reader-mark"]):not([data-testid="reader-mark"] *)')].map(
+      (span) => {
+        const style = getComputedStyle(span);
+        return {
+          text: span.textContent ?? '',
+          weight: style.fontWeight,
+          size: parseFloat(style.fontSize),
+          colour: style.color,
+          background: style.backgroundColor,
+          highlighted: span.dataset.highlighted === 'true',
+        };
+      },
+    ),
+  );
+}
+
+const PALETTES = {
+  light: { number: 'rgb(37, 92, 85)', mark: 'rgb(155, 116, 45)', highlight: 'rgba(255, 223, 135, 0.45)' },
+  dark: { number: 'rgb(143, 207, 196)', mark: 'rgb(215, 182, 110)', highlight: 'rgba(200, 148, 54, 0.45)' },
+} as const;
+
+const themeMode = (scheme: 'light' | 'dark') => ['int', scheme === 'dark' ? 1 : 0] as const;
+
+/** Dot colours of the separator marks of one page card. */
+function markColours(reader: ReaderPage, page: number) {
+  return reader
+    .pageCard(page)
+    .locator('[data-testid="reader-mark"] > span')
+    .evaluateAll((dots) => dots.map((dot) => getComputedStyle(dot).backgroundColor));
+}
+
+describe('reader', () => {
+  it('draws headings bold or smaller, outline numbers and marks in their colours', async () => {
+    await withReader({ preferences: { themeMode: [...themeMode('light')] } }, async (reader) => {
+      const firstPage = await reader.hooks((h) => h.treatise.pageText(0), undefined);
+      const boldText = /<b>([^<]*)<\/b>/u.exec(firstPage)?.[1]?.trim();
+      expect(boldText).toBeTruthy();
+      const runs = await runStyles(reader, 0);
+      const size = 30;
+      const bold = runs.find((r) => r.text.includes(boldText!));
+      expect(bold).toMatchObject({ weight: '700', size });
+      expect(runs.some((r) => r.weight === '400' && Math.abs(r.size - size * 0.92) < 0.01)).toBe(true);
+      expect(runs.filter((r) => r.weight === '400' && r.size === size).length).toBeGreaterThan(0);
+      const marks = await markColours(reader, 0);
+      expect(marks.length).toBeGreaterThan(0);
+      expect(new Set(marks)).toEqual(new Set([PALETTES.light.mark]));
+      // The first page holds no outline number; the second, also in view, does.
+      const numbered = (await runStyles(reader, 1)).filter((r) => r.colour === PALETTES.light.number);
+      const numberTexts = [...(await reader.hooks((h) => h.treatise.pageText(1), undefined)).matchAll(/<n>([^<]*)<\/n>/gu)].map((m) => m[1]);
+      expect(numbered.map((r) => r.text)).toEqual(numberTexts);
+    });
+  });
+
+  it('jumps with the page field, clamping to the first and last page', async () => {
+    await withReader({}, async (reader) => {
+      await reader.goToPageByField('9999');
+      await expect.poll(() => reader.isPageInView(584)).toBe(true);
+      expect(reader.eventsNamed('sutra_page_jumped').at(-1)).toEqual({ page_number: 585 });
+
+      await reader.goToPageByField('0');
+      await expect.poll(() => reader.topPage()).toEqual({ index: 0, leading: 0 });
+      expect(await reader.pageFieldValue()).toBe('1');
+      expect(reader.eventsNamed('sutra_page_jumped').at(-1)).toEqual({ page_number: 1 });
+    });
+  });
+
+  it('restores the reading position after a reload', async () => {
+    await withReader({}, async (reader) => {
+      await reader.goToPageByField('201');
+      await reader.waitForStored('scrollIndex', (v) => v === 200);
+      expect(await reader.storedPreference('scrollAlignment')).toEqual({ t: 'double', v: 0 });
+      await reader.reload();
+      await expect.poll(() => reader.topPage()).toEqual({ index: 200, leading: 0 });
+      await expect.poll(() => reader.pageFieldValue()).toBe('201');
+      expect(await reader.isPageInView(200)).toBe(true);
+    });
+  });
+
+  it('changes the text size with a two-finger pinch and keeps it', async () => {
+    await withReader({ hasTouch: true }, async (reader) => {
+      await reader.pinch(100, 180);
+      const stored = await reader.waitForStored('sutraTextSize', (v) => typeof v === 'number');
+      expect(await reader.storedPreference('sutraTextSize')).toMatchObject({ t: 'double' });
+      expect(stored).toBeGreaterThan(45);
+      expect(stored).toBeLessThanOrEqual(64);
+      expect(reader.app.logs).toContain('[SutraScale] start distance=100.00 size=30.00');
+      expect(reader.app.logs).toContain(`[SutraScale] end from=30.00 to=${(stored as number).toFixed(2)}`);
+      expect(reader.eventsNamed('sutra_scale_changed')).toEqual([
+        { from_size: 30, to_size: stored, direction: 'increase' },
+      ]);
+      const cardSize = await reader.pageCard(0).evaluate((card) => parseFloat(getComputedStyle(card).fontSize));
+      expect(cardSize).toBeCloseTo(stored as number, 5);
+    });
+  });
+
+  it('highlights a passage across a page end and brings it to 35 % of the view on a double tap', async () => {
+    await withReader({ hasTouch: true }, async (reader) => {
+      const passage = await reader.passageAcrossPageEnd(10);
+      await reader.hooks((h, p) => {
+        h.textView.jumpTo(p, 0);
+        h.textView.highlightPassage(passage);
+      }, passage.page);
+      const highlighted = async (page: number) =>
+        (await runStyles(reader, page)).filter((r) => r.highlighted).map((r) => r.text).join('');
+      await expect.poll(() => highlighted(passage.page)).not.toBe('');
+      expect([...new Intl.Segmenter().segment(await highlighted(passage.page))]).toHaveLength(5);
+      expect([...new Intl.Segmenter().segment(await highlighted(passage.page + 1))]).toHaveLength(5);
+
+      // Away from it, so the double tap has somewhere to go.
+      await reader.hooks((h, p) => h.textView.jumpTo(p, 0), passage.page + 40);
+      await expect.poll(() => reader.isPageInView(passage.page)).toBe(false);
+      await reader.doubleTap();
+      await expect
+        .poll(() => reader.eventsNamed('sutra_highlight_located'))
+        .toEqual([{ page_number: passage.page + 1, line_number: passage.line + 1 }]);
+      await expect.poll(() => reader.isPageInView(passage.page)).toBe(true);
+      const { top, height } = await reader.lineTop(passage.page, passage.line);
+      expect(Math.abs(top - 0.35 * height)).toBeLessThanOrEqual(2);
+    });
+  });
+});
+
+describe('reader screenshots', () => {
+  it.each([
+    ['light', 10],
+    ['light', 64],
+    ['dark', 10],
+    ['dark', 64],
+  ] as const)('%s at text size %d with a highlighted passage', async (scheme, size) => {
+    await withReader(
+      {
+        colorScheme: scheme,
+        preferences: { themeMode: [...themeMode(scheme)], sutraTextSize: ['double', size] },
+      },
+      async (reader) => {
+        // Page 3 (index 2) carries an outline heading with numbers and many marks.
+        await reader.hooks((h) => {
+          h.textView.jumpTo(2, 0);
+          h.textView.highlightPassage({ page: 2, line: 6, word: 3, length: 30 });
+        }, undefined);
+        await expect.poll(async () => (await runStyles(reader, 2)).filter((r) => r.highlighted).length).toBeGreaterThan(0);
+        const runs = await runStyles(reader, 2);
+        expect(runs.every((r) => r.size === size || Math.abs(r.size - size * 0.92) < 0.01)).toBe(true);
+        expect(runs.filter((r) => r.highlighted).map((r) => r.background)).toContain(PALETTES[scheme].highlight);
+        expect(runs.some((r) => r.colour === PALETTES[scheme].number)).toBe(true);
+        expect(new Set(await markColours(reader, 2))).toEqual(new Set([PALETTES[scheme].mark]));
+        await screenshot(reader.page, `reader-${scheme}-${size}`);
+      },
+    );
+  });
+});

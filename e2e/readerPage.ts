@@ -1,0 +1,230 @@
+import type { Browser, CDPSession, JSHandle, Locator, Page } from 'playwright-core';
+import type { ReaderHomeController } from '../src/reader/readerHomeController';
+import type { ReaderTextViewHandle } from '../src/reader/ReaderTextView';
+import type { TextLocation } from '../src/reader/textLocation';
+import type { TreatiseText } from '../src/reader/treatiseText';
+import { openApp, type AppPage } from './browser';
+
+/** What the test build hangs on `window.__chengjuan`. */
+export interface ReaderHooks {
+  textView: ReaderTextViewHandle;
+  readerHome: ReaderHomeController;
+  treatise: TreatiseText;
+}
+
+type PreferenceType = 'int' | 'double' | 'bool' | 'string' | 'stringList';
+export type Preferences = Record<string, [PreferenceType, unknown]>;
+
+/** An init script that stores preferences the way the app's preference store does. */
+export function preferenceScript(preferences: Preferences): string {
+  return Object.entries(preferences)
+    .map(
+      ([key, [t, v]]) =>
+        `localStorage.setItem(${JSON.stringify('cj.' + key)}, ${JSON.stringify(JSON.stringify({ t, v }))});`,
+    )
+    .join('\n');
+}
+
+export interface ReaderOpenOptions {
+  colorScheme?: 'light' | 'dark';
+  viewport?: { width: number; height: number };
+  hasTouch?: boolean;
+  /** Stored before every load of the page (reloads included). */
+  preferences?: Preferences;
+}
+
+interface Point {
+  x: number;
+  y: number;
+}
+
+/** The reader screen as a person meets it: the page field, the page cards, touches. */
+export class ReaderPage {
+  private hooksHandle: JSHandle<ReaderHooks> | undefined;
+  private cdpSession: CDPSession | undefined;
+
+  private constructor(readonly app: AppPage) {}
+
+  static async open(browser: Browser, options: ReaderOpenOptions = {}): Promise<ReaderPage> {
+    const { preferences, ...rest } = options;
+    const app = await openApp(browser, {
+      ...rest,
+      ...(preferences ? { init: preferenceScript(preferences) } : {}),
+    });
+    const reader = new ReaderPage(app);
+    await reader.ready();
+    return reader;
+  }
+
+  get page(): Page {
+    return this.app.page;
+  }
+
+  textView(): Locator {
+    return this.page.getByTestId('reader-text-view');
+  }
+
+  pageCard(index: number): Locator {
+    return this.page.getByTestId(`reader-page-${index}`);
+  }
+
+  pageField(): Locator {
+    return this.page.getByTestId('reader-page-field');
+  }
+
+  /** The screen is up, its first page card built, its fonts loaded and its hooks exposed. */
+  async ready(): Promise<void> {
+    await this.page.getByTestId('reader-home').waitFor();
+    await this.textView().locator('[data-testid^="reader-page-"]').first().waitFor();
+    await this.page.waitForFunction(
+      () => !!(window as unknown as { __chengjuan?: Partial<ReaderHooks> }).__chengjuan?.textView,
+    );
+    this.hooksHandle = (await this.page.evaluateHandle(
+      () => (window as unknown as { __chengjuan: ReaderHooks }).__chengjuan,
+    )) as JSHandle<ReaderHooks>;
+    await this.page.evaluate(async () => {
+      await document.fonts.ready;
+    });
+  }
+
+  async reload(): Promise<void> {
+    await this.page.reload();
+    await this.ready();
+  }
+
+  /** Runs `fn` in the page with the app's test hooks. */
+  hooks<A, R>(fn: (hooks: ReaderHooks, arg: A) => R | Promise<R>, arg: A): Promise<R> {
+    if (!this.hooksHandle) throw new Error('reader not ready');
+    return this.hooksHandle.evaluate(fn, arg) as Promise<R>;
+  }
+
+  /** Types into the page field and submits it. */
+  async goToPageByField(text: string): Promise<void> {
+    const field = this.pageField();
+    await field.click();
+    await field.fill(text);
+    await field.press('Enter');
+  }
+
+  async pageFieldValue(): Promise<string> {
+    return this.pageField().inputValue();
+  }
+
+  /** The index of the topmost page whose card is (partly) inside the text view. */
+  async topPage(): Promise<{ index: number; leading: number } | undefined> {
+    const positions = await this.hooks((h) => h.textView.getPositions(), undefined);
+    const first = positions.find((p) => p.trailing > 0);
+    return first && { index: first.index, leading: first.leading };
+  }
+
+  /** Whether the page card's box meets the text view's box. */
+  async isPageInView(index: number): Promise<boolean> {
+    const [card, view] = await Promise.all([
+      this.pageCard(index).boundingBox(),
+      this.textView().boundingBox(),
+    ]);
+    if (!card || !view) return false;
+    return card.y < view.y + view.height && card.y + card.height > view.y;
+  }
+
+  /** The stored preference `key`, as the preference store wrote it. */
+  async storedPreference(key: string): Promise<{ t: string; v: unknown } | undefined> {
+    const raw = await this.page.evaluate((k) => localStorage.getItem(k), 'cj.' + key);
+    return raw === null ? undefined : (JSON.parse(raw) as { t: string; v: unknown });
+  }
+
+  async waitForStored(key: string, accept: (value: unknown) => boolean): Promise<unknown> {
+    const until = Date.now() + 10_000;
+    while (Date.now() < until) {
+      const stored = await this.storedPreference(key);
+      if (stored && accept(stored.v)) return stored.v;
+      await this.page.waitForTimeout(50);
+    }
+    throw new Error(`"${key}" was not stored`);
+  }
+
+  /** A page whose last line holds at least five characters and whose next page starts with text. */
+  async passageAcrossPageEnd(from: number): Promise<TextLocation> {
+    return this.hooks(({ treatise }, start) => {
+      for (let page = start; page < treatise.pageCount - 1; page++) {
+        const line = treatise.lineCount(page) - 1;
+        const length = treatise.lineLength(page, line);
+        if (length >= 5 && treatise.lineLength(page + 1, 0) >= 5) {
+          return { page, line, word: length - 5, length: 10 };
+        }
+      }
+      throw new Error('no page end to cross');
+    }, from);
+  }
+
+  /** The top of line `line` of page `page` from the top of the text view, and the view height. */
+  async lineTop(page: number, line: number): Promise<{ top: number; height: number }> {
+    return this.page.evaluate(
+      ([p, l]) => {
+        const view = document.querySelector('[data-testid="reader-text-view"]');
+        const card = document.querySelector(`[data-testid="reader-page-${p}"]`);
+        const lineBox = card?.firstElementChild?.children[l];
+        if (!view || !lineBox) throw new Error('line not built');
+        const viewBox = view.getBoundingClientRect();
+        return { top: lineBox.getBoundingClientRect().top - viewBox.top, height: viewBox.height };
+      },
+      [page, line] as const,
+    );
+  }
+
+  private async cdp(): Promise<CDPSession> {
+    this.cdpSession ??= await this.page.context().newCDPSession(this.page);
+    return this.cdpSession;
+  }
+
+  private async touch(type: 'touchStart' | 'touchMove' | 'touchEnd', points: Point[]) {
+    const cdp = await this.cdp();
+    await cdp.send('Input.dispatchTouchEvent', {
+      type,
+      touchPoints: points.map((p, id) => ({ x: p.x, y: p.y, id })),
+    });
+  }
+
+  /** The centre of the text view. */
+  async viewCentre(): Promise<Point> {
+    const box = await this.textView().boundingBox();
+    if (!box) throw new Error('no text view');
+    return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+  }
+
+  /** Two fingers placed `from` apart, moved apart to `to` in steps a frame or more apart. */
+  async pinch(from: number, to: number, steps = 12): Promise<void> {
+    const c = await this.viewCentre();
+    const at = (d: number): Point[] => [
+      { x: c.x - d / 2, y: c.y },
+      { x: c.x + d / 2, y: c.y },
+    ];
+    await this.touch('touchStart', at(from));
+    for (let i = 1; i <= steps; i++) {
+      await this.page.waitForTimeout(25);
+      await this.touch('touchMove', at(from + ((to - from) * i) / steps));
+    }
+    await this.touch('touchEnd', []);
+  }
+
+  /** Two quick taps at one spot. */
+  async doubleTap(point?: Point): Promise<void> {
+    const p = point ?? (await this.viewCentre());
+    for (let i = 0; i < 2; i++) {
+      await this.touch('touchStart', [p]);
+      await this.touch('touchEnd', []);
+      if (i === 0) await this.page.waitForTimeout(80);
+    }
+  }
+
+  eventsNamed(name: string): Record<string, unknown>[] {
+    return this.app
+      .events()
+      .filter((e) => e.name === name)
+      .map((e) => e.params);
+  }
+
+  async close(): Promise<void> {
+    await this.app.context.close();
+  }
+}

@@ -1,0 +1,89 @@
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { ThemeProvider } from '@mui/material/styles';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { ModalHost, resetModalPresenter } from '../app/dialogs';
+import { ModalPresenter } from '../app/modalPresenter';
+import { classicTheme } from '../app/theme';
+import { FakeAssetBundle, FakeFileSystem } from '../platform/fakes/fakePlatform';
+import { showAudioPicker } from './audioPicker';
+import { MediaCatalog } from './mediaCatalog';
+
+const names: string[] = [];
+for (let lecture = 1; lecture <= 160; lecture++) {
+  const number = String(lecture).padStart(3, '0');
+  names.push(`QX-${number}A-甲.mp3`, `QX-${number}B-乙.mp3`);
+}
+const catalog = new MediaCatalog(names);
+
+function setup() {
+  const presenter = new ModalPresenter();
+  resetModalPresenter(presenter);
+  const files = new FakeFileSystem();
+  files.seed(`/documents/speechs/${names[2]}`, 'mp3');
+  const assets = new FakeAssetBundle({ 'assets/txt/mediaList.txt': '備註-第一講標題-細目\n' });
+  const downloader = { downloadAllSpeechFiles: vi.fn(() => Promise.resolve()) };
+  render(
+    <ThemeProvider theme={classicTheme('light')}>
+      <ModalHost presenter={presenter} />
+    </ThemeProvider>,
+  );
+  return { presenter, deps: { assets, files, catalog, downloader }, downloader, context: { mounted: true } };
+}
+
+// happy-dom lays nothing out: give the list its height and each row one, so rows are virtualised in.
+const layout = { clientHeight: 600, offsetHeight: 72 };
+const saved = Object.keys(layout).map((name) => [name, Object.getOwnPropertyDescriptor(HTMLElement.prototype, name)] as const);
+beforeAll(() => {
+  Object.defineProperty(HTMLElement.prototype, 'clientHeight', {
+    configurable: true,
+    get(this: HTMLElement) {
+      return this.dataset.testid === 'audio-picker-list' ? layout.clientHeight : 0;
+    },
+  });
+  Object.defineProperty(HTMLElement.prototype, 'offsetHeight', {
+    configurable: true,
+    get(this: HTMLElement) {
+      return this.dataset.index === undefined ? 0 : layout.offsetHeight;
+    },
+  });
+});
+afterAll(() => {
+  for (const [name, descriptor] of saved) if (descriptor) Object.defineProperty(HTMLElement.prototype, name, descriptor);
+});
+
+afterEach(() => {
+  cleanup();
+  resetModalPresenter();
+});
+
+describe('showAudioPicker', () => {
+  it('shows one picker for two quick requests and answers the tapped row', async () => {
+    const t = setup();
+    const first = showAudioPicker(t.context, t.deps);
+    const second = showAudioPicker(t.context, t.deps);
+    await waitFor(() => expect(screen.getByTestId('audio-option-0')).toBeTruthy());
+    expect(await second).toBeUndefined();
+    expect(screen.getAllByTestId('audio-picker-list')).toHaveLength(1);
+    expect(screen.getByTestId('audio-picker-list').dataset.totalRows).toBe('320');
+    expect(screen.getByText('選擇音檔')).toBeTruthy();
+
+    const row0 = screen.getByTestId('audio-option-0');
+    expect(row0.textContent).toContain('001A');
+    expect(row0.textContent).toContain('第一講標題');
+    expect(row0.dataset.downloaded).toBe('false');
+    expect(screen.getByTestId('audio-option-2').dataset.downloaded).toBe('true');
+
+    act(() => fireEvent.click(screen.getByTestId('audio-option-2')));
+    expect(await first).toBe(2);
+    expect(t.downloader.downloadAllSpeechFiles).not.toHaveBeenCalled();
+  });
+
+  it('"全部下載" closes the picker and runs the download-all flow', async () => {
+    const t = setup();
+    const pending = showAudioPicker(t.context, t.deps);
+    await waitFor(() => expect(screen.getByTestId('audio-picker-download-all')).toBeTruthy());
+    act(() => fireEvent.click(screen.getByTestId('audio-picker-download-all')));
+    expect(await pending).toBeUndefined();
+    expect(t.downloader.downloadAllSpeechFiles).toHaveBeenCalledTimes(1);
+  });
+});

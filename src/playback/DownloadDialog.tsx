@@ -1,0 +1,86 @@
+import Button from '@mui/material/Button';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogContentText from '@mui/material/DialogContentText';
+import DialogTitle from '@mui/material/DialogTitle';
+import LinearProgress from '@mui/material/LinearProgress';
+import Typography from '@mui/material/Typography';
+import type { AppServices } from '../app/services';
+import { useStore } from '../app/useStore';
+import type { MediaCatalog } from '../media/mediaCatalog';
+import { downloadTitle, progressText, type DownloadProgress } from './downloadProgress';
+import { downloadTexts } from './downloadTexts';
+import { SpeechDownloader, type DownloadViews } from './speechDownloader';
+import { WebStorageBudget } from './storageBudget';
+
+/** The progress of one transfer; "取消" stays enabled until the file is complete. */
+export function DownloadDialog({ progress, onCancel }: { progress: DownloadProgress; onCancel: () => void }) {
+  const snapshot = useStore(progress, (p) => p.snapshot);
+  const known = snapshot.progress !== null;
+  return (
+    <>
+      <DialogTitle data-testid="download-progress-title" sx={{ overflowWrap: 'anywhere' }}>
+        {downloadTitle(snapshot.fileName)}
+      </DialogTitle>
+      <DialogContent sx={{ minWidth: 260 }}>
+        <LinearProgress
+          data-testid="download-progress-bar"
+          variant={known ? 'determinate' : 'indeterminate'}
+          value={known ? (snapshot.progress ?? 0) * 100 : undefined}
+        />
+        <Typography data-testid="download-progress-text" sx={{ mt: '20px', fontVariantNumeric: 'tabular-nums' }}>
+          {progressText(snapshot)}
+        </Typography>
+      </DialogContent>
+      <DialogActions>
+        <Button data-testid="download-cancel-button" disabled={snapshot.completed} onClick={onCancel}>
+          {downloadTexts.cancel}
+        </Button>
+      </DialogActions>
+    </>
+  );
+}
+
+/** The question before "全部下載"; the message may carry a second line about free space. */
+export function DownloadAllPrompt({ message, onAnswer }: { message: string; onAnswer: (accepted: boolean) => void }) {
+  return (
+    <>
+      <DialogTitle>{downloadTexts.downloadAllTitle}</DialogTitle>
+      <DialogContent>
+        <DialogContentText data-testid="download-all-message" sx={{ whiteSpace: 'pre-line' }}>
+          {message}
+        </DialogContentText>
+      </DialogContent>
+      <DialogActions>
+        <Button data-testid="download-all-cancel" onClick={() => onAnswer(false)}>
+          {downloadTexts.cancel}
+        </Button>
+        <Button data-testid="download-all-confirm" variant="contained" onClick={() => onAnswer(true)}>
+          {downloadTexts.downloadAllConfirm}
+        </Button>
+      </DialogActions>
+    </>
+  );
+}
+
+export const downloadViews: DownloadViews = {
+  progressDialog: (progress, onCancel) => <DownloadDialog progress={progress} onCancel={onCancel} />,
+  downloadAllPrompt: (message, answer) => <DownloadAllPrompt message={message} onAnswer={answer} />,
+};
+
+/** The downloader of a run, wired to the app's services, its dialogs and the browser's storage. */
+export function createSpeechDownloader(
+  services: Pick<AppServices, 'platform' | 'analytics' | 'messages' | 'config'>,
+  catalog: MediaCatalog,
+): SpeechDownloader {
+  return new SpeechDownloader({
+    files: services.platform.files,
+    http: services.platform.http,
+    analytics: services.analytics,
+    messages: services.messages,
+    config: services.config,
+    catalog,
+    views: downloadViews,
+    storage: new WebStorageBudget(),
+  });
+}

@@ -1,0 +1,180 @@
+import type { Analytics } from '../app/analytics';
+import { APP_LOG } from '../app/texts';
+import { MEDIA_COUNT, type MediaCatalog } from '../media/mediaCatalog';
+import type { RegionBounds } from '../bookmarks/regionRecord';
+import type { AssetBundle } from '../platform/assets';
+import { WebAudioPlayer, type AudioPlayer, type AudioPlayerOptions } from '../platform/audioPlayer';
+import { SPEECH_AUDIO_SESSION, WebAudioSession, type AudioSession } from '../platform/audioSession';
+import { joinPath, type FileSystem } from '../platform/files';
+import { errorText, log } from '../platform/log';
+import { WebMediaSession, type MediaSession } from '../platform/mediaSession';
+import { PACK_PATHS } from '../shared/packPaths';
+import { MediaSessionService, mediaSessionServiceConfig } from './mediaSessionService';
+import {
+  OrvaneAudioHandler,
+  pathOfFileUri,
+  type HandlerTimers,
+  type NativeAudioChannel,
+  type SpeechFiles,
+} from './orvaneAudioHandler';
+import { resolveSpeechFolder, speechFilePath } from './speechFolder';
+
+export const ARTWORK_FILE_NAME = 'media_artwork.png';
+export const ARTWORK_ASSET_KEY = PACK_PATHS.mediaArtwork;
+
+export interface InitAudioDeps {
+  files: FileSystem;
+  assets: AssetBundle;
+  /** Obtains the audio-session service; may throw when there is none. */
+  obtainAudioSession: () => AudioSession;
+  mediaSession: MediaSession;
+  createPlayer: (options: AudioPlayerOptions) => AudioPlayer;
+  catalog: MediaCatalog | (() => Promise<MediaCatalog>);
+  /** What bookmarks are checked against; the audio span only (text lines unchecked) when absent. */
+  regionBounds?: () => RegionBounds;
+  analytics: Analytics;
+  nativeAudio: NativeAudioChannel;
+  applicationId: string;
+  timers?: HandlerTimers;
+}
+
+/**
+ * Copies the artwork of the system media controls into the support folder once; the result is
+ * its path, or undefined (logged) when that failed: start-up goes on without artwork.
+ */
+export async function prepareArtwork(files: FileSystem, assets: AssetBundle): Promise<string | undefined> {
+  try {
+    const path = joinPath(await files.support(), ARTWORK_FILE_NAME);
+    if (!(await files.exists(path))) {
+      const bytes = await assets.loadBytes(ARTWORK_ASSET_KEY);
+      const stream = await files.openWrite(path, 'truncate');
+      try {
+        await stream.write(bytes);
+        await stream.flush();
+        await stream.close();
+      } catch (error) {
+        await stream.abort();
+        // A half-written copy would be taken for a good one on the next start.
+        await files.delete(path).catch(() => undefined);
+        throw error;
+      }
+    }
+    return path;
+  } catch (error) {
+    log.line(APP_LOG.artworkUnavailable + errorText(error));
+    return undefined;
+  }
+}
+
+/** The session when it could be obtained, configured for speech if that worked (logged otherwise). */
+export async function prepareAudioSession(obtain: () => AudioSession): Promise<AudioSession | undefined> {
+  let session: AudioSession | undefined;
+  try {
+    session = obtain();
+    await session.configure(SPEECH_AUDIO_SESSION);
+  } catch (error) {
+    log.line(APP_LOG.audioSessionUnavailable + errorText(error));
+  }
+  return session;
+}
+
+/** Lecture files in the speech folder of the documents folder. */
+export function speechFilesIn(files: FileSystem): SpeechFiles {
+  return {
+    pathOf: async (fileName) => speechFilePath(await resolveSpeechFolder(files), fileName),
+    exists: (path) => files.exists(path),
+    read: (path) => files.readBlob(path),
+  };
+}
+
+/** Audio span checked against the catalogue; the treatise lines are left to the bookmark store. */
+export function audioOnlyRegionBounds(mediaCount: number = MEDIA_COUNT): RegionBounds {
+  return { mediaCount, pageCount: Number.MAX_SAFE_INTEGER, lineCount: () => Number.MAX_SAFE_INTEGER };
+}
+
+/** Artwork images by their "file://" URI, each read once. */
+function artworkReader(files: FileSystem): (uri: string) => Promise<Blob | undefined> {
+  const cache = new Map<string, Promise<Blob | undefined>>();
+  return (uri) => {
+    let blob = cache.get(uri);
+    if (!blob) {
+      const path = pathOfFileUri(uri);
+      blob = path === undefined ? Promise.resolve(undefined) : files.readBlob(path);
+      blob.catch(() => cache.delete(uri));
+      cache.set(uri, blob);
+    }
+    return blob;
+  };
+}
+
+/**
+ * The audio start-up: the artwork copy, the audio session, then the media-session service with
+ * the handler factory. Only a failure of the last fails start-up.
+ */
+export async function initAudio(deps: InitAudioDeps): Promise<OrvaneAudioHandler> {
+  const artworkPath = await prepareArtwork(deps.files, deps.assets);
+  const audioSession = await prepareAudioSession(deps.obtainAudioSession);
+  const catalog = typeof deps.catalog === 'function' ? await deps.catalog() : deps.catalog;
+  const regionBounds = deps.regionBounds ?? (() => audioOnlyRegionBounds(catalog.length));
+  const service = new MediaSessionService(
+    deps.mediaSession,
+    mediaSessionServiceConfig(deps.applicationId),
+    artworkReader(deps.files),
+  );
+  return service.init(
+    (control) =>
+      new OrvaneAudioHandler({
+        createPlayer: deps.createPlayer,
+        artworkPath,
+        audioSession,
+        service: control,
+        speechFiles: speechFilesIn(deps.files),
+        catalog,
+        regionBounds,
+        analytics: deps.analytics,
+        nativeAudio: deps.nativeAudio,
+        timers: deps.timers,
+      }),
+  );
+}
+
+export interface WebAudioStart {
+  files: FileSystem;
+  assets: AssetBundle;
+  catalog: MediaCatalog | (() => Promise<MediaCatalog>);
+  analytics: Analytics;
+  nativeAudio: NativeAudioChannel;
+  applicationId: string;
+  /** The treatise, once loaded, completes the bookmark check with its pages and lines. */
+  treatise?: Promise<{ readonly pageCount: number; lineCount(page: number): number }>;
+}
+
+/** `initAudio` with the browser's player, media session and audio session. */
+export function initWebAudio(start: WebAudioStart): Promise<OrvaneAudioHandler> {
+  let bounds: RegionBounds | undefined;
+  let mediaCount = MEDIA_COUNT;
+  start.treatise?.then(
+    (treatise) => {
+      bounds = { mediaCount, pageCount: treatise.pageCount, lineCount: (page) => treatise.lineCount(page) };
+    },
+    () => undefined,
+  );
+  const catalog = async () => {
+    const loaded = typeof start.catalog === 'function' ? await start.catalog() : start.catalog;
+    mediaCount = loaded.length;
+    if (bounds) bounds = { ...bounds, mediaCount };
+    return loaded;
+  };
+  return initAudio({
+    files: start.files,
+    assets: start.assets,
+    obtainAudioSession: () => new WebAudioSession(),
+    mediaSession: new WebMediaSession(),
+    createPlayer: (options) => new WebAudioPlayer(options),
+    catalog,
+    regionBounds: () => bounds ?? audioOnlyRegionBounds(mediaCount),
+    analytics: start.analytics,
+    nativeAudio: start.nativeAudio,
+    applicationId: start.applicationId,
+  });
+}
