@@ -85,8 +85,13 @@ function harness(audioOrigin: string): Plugin {
     configureServer(server) {
       server.middlewares.use((req, res, next) => {
         if (req.url === '/' || req.url === '/index.html') {
-          res.setHeader('content-type', 'text/html; charset=utf-8');
-          res.end('<!doctype html><meta charset="utf-8"><div id="root"></div><script type="module" src="/harness-entry.js"></script>');
+          const page =
+            '<!doctype html><meta charset="utf-8"><div id="root"></div><script type="module" src="/harness-entry.js"></script>';
+          // The React plugin's preamble goes in through the HTML transform.
+          void server.transformIndexHtml(req.url, page).then((html) => {
+            res.setHeader('content-type', 'text/html; charset=utf-8');
+            res.end(html);
+          }, next);
           return;
         }
         if (!req.url?.startsWith('/appresources/audio/')) return next();
@@ -123,6 +128,8 @@ async function main(): Promise<void> {
   });
   try {
     const page = await (await browser.newContext()).newPage();
+    page.on('console', (m) => { if (process.env.BENCH_DEBUG) console.log('page:', m.text()); });
+    page.on('pageerror', (e) => console.log('page error:', e.message));
     await page.goto(`http://127.0.0.1:${address.port}/`);
     await page.waitForFunction(() => document.title === 'ready', undefined, { timeout: 60_000 });
     type AppRun = { ok: boolean; ms: number; size: number; heapStart: number; heapPeak: number; heapEnd: number };

@@ -138,9 +138,18 @@ export async function generateSamplePack(
   }
   const stamp: Stamp = { hash, files: [...files.keys()].sort() };
   await writeFile(join(partial, STAMP_FILE), JSON.stringify(stamp, null, 1) + '\n');
-  await rm(target, { recursive: true, force: true });
   await mkdir(dirname(target), { recursive: true });
-  await rename(partial, target);
+  // Moved aside rather than deleted first, so the folder is missing only between two renames.
+  const old = `${target}.old-${process.pid}`;
+  if (existsSync(target)) await rename(target, old);
+  try {
+    await rename(partial, target);
+  } catch (error) {
+    // Another process put its pack in place meanwhile; the same sources made the same bytes.
+    await rm(partial, { recursive: true, force: true });
+    if (!(await isCurrent(target, hash))) throw error;
+  }
+  await rm(old, { recursive: true, force: true });
   return { dir: target, generated: true, hash, files: files.size, bytes };
 }
 

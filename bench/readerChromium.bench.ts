@@ -1,0 +1,309 @@
+/**
+ * The reader in a real Chromium, against the built app (dist/, built with VITE_E2E_HOOKS=1 so
+ * that the text view's handle is reachable) served by the companion server:
+ *
+ * - first text: navigation start to the first frame in which the first page's text is in the
+ *   document and every run of it can be drawn in its own web font (document.fonts.check per
+ *   run, polled once per animation frame; the frame's rAF time is the figure). The same probe
+ *   runs on the app and on a floor page, bench/pages/floor.html: that page as plain HTML with
+ *   the same fonts and sizes and no script at all. Fresh browser context per run (cold caches),
+ *   median of 5 each. Element timing of the floor's text is printed as a cross-check.
+ * - pinch step: one text size step through the handle's applyTextSize, at the start of a frame:
+ *   the script, React's commit and the style and layout of the new size (forced at once), and
+ *   the interval to the next frame (a late frame shows as about two vsync intervals).
+ * - fling: 50 pages in 520 ms (the longest fling the view animates) on the view's own easing
+ *   curve, one jumpTo per animation frame; the work of each frame as above and the intervals
+ *   between frames from their rAF times.
+ * - JS heap after jumping through all 585 pages, one page per frame, after a forced collection.
+ *
+ * Run: npx tsx bench/readerChromium.bench.ts (CHROMIUM_PATH, default /usr/bin/chromium)
+ */
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { buildServer } from '../server/app';
+import { configFromEnv } from '../server/config';
+import { flingCurve, MAX_FLING_MS } from '../src/reader/panFling';
+import { parseRuns, parseTreatiseFile } from '../src/reader/treatiseText';
+import { PACK_PATHS } from '../src/shared/packPaths';
+
+const RUNS = 5;
+const VIEWPORT = { width: 412, height: 860 };
+const FLING_PAGES = 50;
+const FLING_FROM_PAGE = 100;
+const PINCH_SIZES = [31, 32, 33, 34, 35, 36, 37, 38, 39, 40];
+const FLOOR_PATH = '/bench/floor.html';
+const FRAME_BUDGET_MS = 16;
+const FIRST_TEXT_GOAL = 1.5;
+const FLAGS = [
+  '--disable-gpu',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
+
+// --- the floor page --------------------------------------------------------------------
+
+const escapeHtml = (text: string) =>
+  text.replace(/[&<>]/gu, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;' })[c] ?? c);
+
+/** The first page of the pack as plain HTML lines, in the template's marker. */
+function floorHtml(contentDir: string): string {
+  const treatise = parseTreatiseFile(readFileSync(path.join(contentDir, PACK_PATHS.treatise), 'utf8'));
+  const lines: string[][] = [[]];
+  for (const item of parseRuns(treatise[0] ?? '')) {
+    const line = lines[lines.length - 1]!;
+    if (item.kind === 'break') lines.push([]);
+    else if (item.kind === 'mark') line.push('<span class="mark"></span>');
+    else {
+      const classes = [item.bold && 'b', item.small && 's', item.number && 'n'].filter(Boolean);
+      line.push(
+        `<span class="${classes.join(' ')}" elementtiming="first-page">${escapeHtml(item.text)}</span>`,
+      );
+    }
+  }
+  const body = lines.map((line) => `<div class="line">${line.join('')}</div>`).join('\n');
+  const template = readFileSync(path.join(import.meta.dirname, 'pages/floor.html'), 'utf8');
+  return template.replace('<!--PAGE-->', body);
+}
+
+// --- in-page probes ---------------------------------------------------------------------
+
+/** Installed before any page script: the first-text probe and the element-timing record. */
+const FIRST_TEXT_PROBE = `(() => {
+  const state = { firstText: undefined, elementTimes: [] };
+  window.__bench = state;
+  try {
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) state.elementTimes.push(e.renderTime || e.loadTime);
+    }).observe({ type: 'element', buffered: true });
+  } catch {}
+  const fontsDeclared = () => [...document.fonts].some((f) => f.family.replace(/["']/g, '') === 'noto');
+  const drawable = () => {
+    const card = document.querySelector('[data-testid="reader-page-0"]');
+    if (!card || !card.textContent.trim() || !fontsDeclared()) return false;
+    for (const span of card.querySelectorAll('span')) {
+      const text = span.textContent;
+      if (!text) continue;
+      const s = getComputedStyle(span);
+      if (!document.fonts.check(s.fontWeight + ' ' + s.fontSize + ' ' + s.fontFamily, text)) return false;
+    }
+    return true;
+  };
+  const poll = (time) => { if (drawable()) state.firstText = time; else requestAnimationFrame(poll); };
+  requestAnimationFrame(poll);
+})();`;
+
+interface BenchState {
+  firstText?: number;
+  elementTimes: number[];
+}
+
+async function firstText(browser: Browser, url: string): Promise<BenchState> {
+  const context = await browser.newContext({ viewport: VIEWPORT, locale: 'zh-TW' });
+  try {
+    await context.addInitScript(FIRST_TEXT_PROBE);
+    const page = await context.newPage();
+    await page.goto(url);
+    await page.waitForFunction(
+      () => (window as unknown as { __bench: BenchState }).__bench.firstText !== undefined,
+      undefined,
+      { timeout: 30_000 },
+    );
+    // Element timing entries arrive a frame or two after the paint.
+    await page.waitForTimeout(200);
+    return await page.evaluate(() => (window as unknown as { __bench: BenchState }).__bench);
+  } finally {
+    await context.close();
+  }
+}
+
+interface FrameSample {
+  work: number;
+  interval: number;
+}
+
+type FrameStep = { kind: 'size'; size: number } | { kind: 'jump'; page: number; alignment: number };
+
+/**
+ * Runs each step at the start of its own animation frame and measures it: the step, React's
+ * commit (a microtask the step queued) and a forced style and layout; then the interval from
+ * this frame's start to the next one's.
+ */
+async function timedFrames(page: Page, steps: FrameStep[]): Promise<FrameSample[]> {
+  return page.evaluate(async (all) => {
+    const hooks = (window as unknown as { __chengjuan: { textView: {
+      applyTextSize(size: number): void;
+      jumpTo(page: number, alignment: number): void;
+    } } }).__chengjuan;
+    const view = document.querySelector('[data-testid="reader-text-view"]')!;
+    const frame = () => new Promise<number>((resolve) => requestAnimationFrame(resolve));
+    const out: { work: number; interval: number }[] = [];
+    let start = await frame();
+    for (const step of all) {
+      const t0 = performance.now();
+      if (step.kind === 'size') hooks.textView.applyTextSize(step.size);
+      else hooks.textView.jumpTo(step.page, step.alignment);
+      const work = await new Promise<number>((resolve) =>
+        queueMicrotask(() =>
+          queueMicrotask(() => {
+            view.getBoundingClientRect();
+            document.body.offsetHeight;
+            resolve(performance.now() - t0);
+          }),
+        ),
+      );
+      const next = await frame();
+      out.push({ work, interval: next - start });
+      start = next;
+    }
+    return out;
+  }, steps);
+}
+
+/** Pixel heights of pages [from, from + count) from the list's own item edges. */
+async function pageHeights(page: Page, from: number, count: number): Promise<{ heights: number[]; view: number }> {
+  return page.evaluate(
+    ([first, n]) => {
+      const tv = (window as unknown as { __chengjuan: { textView: {
+        jumpTo(page: number, alignment: number): void;
+        getPositions(): { index: number; leading: number; trailing: number }[];
+      } } }).__chengjuan.textView;
+      const view = document.querySelector('[data-testid="reader-text-view"]')!.clientHeight;
+      const heights: number[] = [];
+      for (let i = first; i < first + n; i++) {
+        tv.jumpTo(i, 0);
+        const p = tv.getPositions().find((q) => q.index === i)!;
+        heights.push((p.trailing - p.leading) * view);
+      }
+      tv.jumpTo(first, 0);
+      return { heights, view };
+    },
+    [from, count] as const,
+  );
+}
+
+/** One jump per frame along the fling curve over `heights`, as (page, alignment) steps. */
+function flingSteps(from: number, heights: number[], view: number): FrameStep[] {
+  const total = heights.reduce((a, b) => a + b, 0);
+  const frames = Math.round(MAX_FLING_MS / (1000 / 60));
+  const steps: FrameStep[] = [];
+  for (let f = 1; f <= frames; f++) {
+    let y = total * flingCurve(f / frames);
+    let index = 0;
+    while (index < heights.length - 1 && y >= heights[index]!) y -= heights[index++]!;
+    steps.push({ kind: 'jump', page: from + index, alignment: -y / view });
+  }
+  return steps;
+}
+
+async function openReader(browser: Browser, baseURL: string): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext({ viewport: VIEWPORT, locale: 'zh-TW' });
+  const page = await context.newPage();
+  await page.goto(baseURL + '/');
+  await page.getByTestId('reader-page-0').waitFor();
+  const hooked = await page.evaluate(
+    () => !!(window as unknown as { __chengjuan?: { textView?: unknown } }).__chengjuan?.textView,
+  );
+  if (!hooked) throw new Error('dist/ has no test hooks: build it with VITE_E2E_HOOKS=1 npx vite build');
+  await page.evaluate(async () => {
+    await document.fonts.ready;
+  });
+  return { context, page };
+}
+
+async function heapUsed(page: Page): Promise<number> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('HeapProfiler.collectGarbage');
+  const { usedSize } = await cdp.send('Runtime.getHeapUsage');
+  await cdp.detach();
+  return usedSize;
+}
+
+// --- figures ----------------------------------------------------------------------------
+
+const median = (values: number[]) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = sorted.length >> 1;
+  return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
+};
+const ms = (value: number) => `${value.toFixed(1)} ms`;
+const list = (values: number[]) => values.map((v) => v.toFixed(1)).join(', ');
+const verdict = (ok: boolean) => (ok ? 'met' : 'MISSED');
+
+async function main(): Promise<void> {
+  const cacheDir = mkdtempSync(path.join(tmpdir(), 'chengjuan-bench-'));
+  const config = {
+    ...configFromEnv({ ...process.env, PORT: '0' }),
+    distDir: path.resolve('dist'),
+    cacheDir,
+    logLevel: 'silent' as const,
+  };
+  const floor = floorHtml(config.contentDir);
+  const server = await buildServer(config);
+  server.get(FLOOR_PATH, (_request, reply) =>
+    reply.type('text/html; charset=utf-8').header('cache-control', 'no-store').send(floor),
+  );
+  await server.listen({ port: 0, host: '127.0.0.1' });
+  const address = server.server.address();
+  if (!address || typeof address === 'string') throw new Error('server has no port');
+  const baseURL = `http://127.0.0.1:${address.port}`;
+  const browser = await chromium.launch({
+    executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
+    headless: true,
+    args: FLAGS,
+  });
+
+  try {
+    const floorRuns: BenchState[] = [];
+    const appRuns: BenchState[] = [];
+    for (let i = 0; i < RUNS; i++) {
+      floorRuns.push(await firstText(browser, baseURL + FLOOR_PATH));
+      appRuns.push(await firstText(browser, baseURL + '/'));
+    }
+    const floorTimes = floorRuns.map((r) => r.firstText!);
+    const appTimes = appRuns.map((r) => r.firstText!);
+    const elementTimes = floorRuns.map((r) => Math.max(0, ...r.elementTimes));
+    const ratio = median(appTimes) / median(floorTimes);
+    console.log(`first text, floor page: median ${ms(median(floorTimes))} (${list(floorTimes)})`);
+    console.log(`first text, floor page, element timing of its text: median ${ms(median(elementTimes))} (${list(elementTimes)})`);
+    console.log(`first text, app: median ${ms(median(appTimes))} (${list(appTimes)})`);
+    console.log(`first text, app / floor: ${ratio.toFixed(2)} (goal <= ${FIRST_TEXT_GOAL}: ${verdict(ratio <= FIRST_TEXT_GOAL)})`);
+
+    const { context, page } = await openReader(browser, baseURL);
+    try {
+      const pinch = await timedFrames(page, PINCH_SIZES.map((size) => ({ kind: 'size', size })));
+      const pinchWork = pinch.map((s) => s.work);
+      const pinchMax = Math.max(...pinchWork);
+      console.log(`pinch step (30 -> 40 in steps of 1): work median ${ms(median(pinchWork))}, max ${ms(pinchMax)} (goal <= ${FRAME_BUDGET_MS} ms: ${verdict(pinchMax <= FRAME_BUDGET_MS)})`);
+      console.log(`pinch step, interval to the next frame: median ${ms(median(pinch.map((s) => s.interval)))}, max ${ms(Math.max(...pinch.map((s) => s.interval)))}`);
+
+      await timedFrames(page, [{ kind: 'size', size: 30 }]);
+      const { heights, view } = await pageHeights(page, FLING_FROM_PAGE, FLING_PAGES);
+      await timedFrames(page, [{ kind: 'jump', page: FLING_FROM_PAGE, alignment: 0 }]);
+      const fling = await timedFrames(page, flingSteps(FLING_FROM_PAGE, heights, view));
+      const flingWork = Math.max(...fling.map((s) => s.work));
+      const intervals = fling.map((s) => s.interval);
+      const vsync = median(intervals);
+      const late = intervals.filter((i) => i > vsync * 1.5).length;
+      console.log(`fling over ${FLING_PAGES} pages in ${MAX_FLING_MS} ms (${fling.length} frames): longest frame work ${ms(flingWork)} (goal <= ${FRAME_BUDGET_MS} ms: ${verdict(flingWork <= FRAME_BUDGET_MS)})`);
+      console.log(`fling frame intervals: median ${ms(vsync)}, longest ${ms(Math.max(...intervals))}, late frames ${late}`);
+
+      const before = await heapUsed(page);
+      const all = Array.from({ length: 585 }, (_, p): FrameStep => ({ kind: 'jump', page: p, alignment: 0 }));
+      const walk = await timedFrames(page, all);
+      const after = await heapUsed(page);
+      console.log(`JS heap: ${(before / 2 ** 20).toFixed(1)} MB at page 1, ${(after / 2 ** 20).toFixed(1)} MB after all 585 pages (longest frame work on the way ${ms(Math.max(...walk.map((s) => s.work)))})`);
+    } finally {
+      await context.close();
+    }
+  } finally {
+    await browser.close();
+    await server.close();
+    rmSync(cacheDir, { recursive: true, force: true });
+  }
+}
+
+await main();

@@ -1,0 +1,134 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { AudioSession } from '../platform/audioSession';
+import { FakeAssetBundle } from '../platform/fakes/fakeAssetBundle';
+import { FakeAudioPlayer } from '../platform/fakes/fakeAudioPlayer';
+import { FakeAudioSession } from '../platform/fakes/fakeAudioSession';
+import { FakeFileSystem } from '../platform/fakes/fakeFileSystem';
+import { FakeMediaSession } from '../platform/fakes/fakeMediaSession';
+import { setLogSink } from '../platform/log';
+import { MediaCatalog } from '../media/mediaCatalog';
+import { initAudio, type InitAudioDeps } from './initAudio';
+
+const NAMES = Array.from({ length: 320 }, (_, i) => {
+  const lecture = String(Math.floor(i / 2) + 1).padStart(3, '0');
+  return `QX-${lecture}${i % 2 === 0 ? 'A' : 'B'}-P01L01~P01L02.mp3`;
+});
+const ARTWORK = new Uint8Array([137, 80, 78, 71]);
+
+function deps(overrides: Partial<InitAudioDeps> = {}) {
+  const files = new FakeFileSystem();
+  const assets = new FakeAssetBundle({ 'assets/images/media_artwork.png': ARTWORK });
+  const mediaSession = new FakeMediaSession();
+  const session = new FakeAudioSession();
+  const players: FakeAudioPlayer[] = [];
+  const nativeAudio = { invokeMethod: vi.fn(() => Promise.resolve(true)) };
+  const all: InitAudioDeps = {
+    files,
+    assets,
+    obtainAudioSession: () => session,
+    mediaSession,
+    createPlayer: (options) => {
+      const player = new FakeAudioPlayer(options);
+      players.push(player);
+      return player;
+    },
+    catalog: () => Promise.resolve(new MediaCatalog(NAMES)),
+    analytics: { logEvent: () => undefined, logScreenView: () => undefined },
+    nativeAudio,
+    applicationId: 'app.test',
+    ...overrides,
+  };
+  return { all, files, assets, mediaSession, session, players, nativeAudio };
+}
+
+let logs: string[];
+let restoreLog: () => void;
+beforeEach(() => {
+  logs = [];
+  restoreLog = setLogSink((line) => logs.push(line));
+});
+afterEach(() => restoreLog());
+
+describe('initAudio', () => {
+  it('copies the artwork into the support folder once and configures the session for speech', async () => {
+    const { all, files, assets, session } = deps();
+    const handler = await initAudio(all);
+    expect(handler.artworkPath).toBe('/support/media_artwork.png');
+    await expect(files.readBytes('/support/media_artwork.png')).resolves.toEqual(ARTWORK);
+    expect(session.configurations).toEqual([expect.objectContaining({ category: 'playback', mode: 'spokenAudio' })]);
+
+    await initAudio(all);
+    expect(assets.reads).toEqual(['assets/images/media_artwork.png']);
+    expect(logs).toEqual([]);
+  });
+
+  it('goes on without artwork when the asset cannot be read', async () => {
+    const { all, assets } = deps();
+    assets.assets.clear();
+    const handler = await initAudio(all);
+    expect(handler.artworkPath).toBeUndefined();
+    expect(logs).toEqual(['Unable to prepare media artwork: AssetMissingError: Unable to load asset: "assets/images/media_artwork.png"']);
+  });
+
+  it.each([
+    [
+      'cannot be obtained',
+      (): AudioSession => {
+        throw new Error('no session');
+      },
+      'Error: no session',
+      true,
+    ],
+    [
+      'cannot be configured',
+      () => Object.assign(new FakeAudioSession(), { failConfigureWith: new Error('refused') }),
+      'Error: refused',
+      false,
+    ],
+  ])('goes on when the audio session %s', async (_, obtainAudioSession, error, playerHandlesInterruptions) => {
+    const { all, players } = deps({ obtainAudioSession });
+    await initAudio(all);
+    expect(logs).toEqual([`Audio session configuration unavailable: ${error}`]);
+    expect(players[0]?.handleInterruptions).toBe(playerHandlesInterruptions);
+  });
+
+  it('fails when the media-session service cannot start', async () => {
+    const { all } = deps({ catalog: () => Promise.reject(new Error('no catalogue')) });
+    await expect(initAudio(all)).rejects.toThrow('no catalogue');
+  });
+});
+
+describe('the media session through the service', () => {
+  it('shows the lecture, forwards the system commands and hides when switched off', async () => {
+    const { all, files, mediaSession, players } = deps();
+    files.seed(`/documents/speechs/${NAMES[2]}`, 'mp3');
+    files.seed(`/documents/speechs/${NAMES[3]}`, 'mp3');
+    const handler = await initAudio(all);
+    handler.setSystemControlsEnabled(true);
+    await handler.loadMedia(2, false, undefined, 30_000);
+
+    expect(mediaSession.metadata).toMatchObject({ title: '002A', artist: NAMES[2], album: '澄卷' });
+    await vi.waitFor(() => expect(mediaSession.metadata?.artwork).toBeInstanceOf(Blob));
+    expect(new Set(mediaSession.actions)).toEqual(
+      new Set(['previoustrack', 'play', 'pause', 'stop', 'nexttrack', 'seekto', 'seekbackward', 'seekforward']),
+    );
+    expect(mediaSession.playbackState).toBe('paused');
+    expect(mediaSession.position).toEqual({ durationMs: 600_000, positionMs: 30_000, playbackRate: 1 });
+
+    mediaSession.press('seekforward');
+    await vi.waitFor(() => expect(handler.absolutePositionMs).toBe(40_000));
+    mediaSession.press('seekto', { seekTimeMs: 90_000 });
+    await vi.waitFor(() => expect(handler.absolutePositionMs).toBe(90_000));
+    mediaSession.press('play');
+    await vi.waitFor(() => expect(mediaSession.playbackState).toBe('playing'));
+    mediaSession.press('nexttrack');
+    await vi.waitFor(() => expect(mediaSession.metadata?.title).toBe('002B'));
+    await handler.idle();
+    expect(players[0]?.playing).toBe(true);
+
+    handler.setSystemControlsEnabled(false);
+    await vi.waitFor(() => expect(mediaSession.clearCount).toBeGreaterThan(0));
+    expect([mediaSession.metadata, mediaSession.actions, mediaSession.playbackState]).toEqual([null, [], 'none']);
+    expect(mediaSession.press('play')).toBe(false);
+  });
+});
