@@ -55,12 +55,18 @@ window.bench = {
     let peak = heap();
     const start = heap();
     const timer = setInterval(() => { peak = Math.max(peak, heap()); }, 20);
+    let completedMs = NaN;
+    const watch = new MutationObserver(() => {
+      if (Number.isNaN(completedMs) && document.body.textContent.includes('下載完成')) completedMs = performance.now() - t0;
+    });
+    watch.observe(document.body, { subtree: true, childList: true, characterData: true });
     const t0 = performance.now();
     const ok = await downloader.downloadSpeechFile({ mounted: true }, 0);
+    watch.disconnect();
     const ms = performance.now() - t0;
     clearInterval(timer);
     const size = await files.size('/documents/speechs/' + names[0]);
-    return { ok, ms, size, heapStart: start, heapPeak: peak, heapEnd: heap() };
+    return { ok, ms, completedMs, size, heapStart: start, heapPeak: peak, heapEnd: heap() };
   },
   async bare() {
     const dir = await navigator.storage.getDirectory();
@@ -132,7 +138,7 @@ async function main(): Promise<void> {
     page.on('pageerror', (e) => console.log('page error:', e.message));
     await page.goto(`http://127.0.0.1:${address.port}/`);
     await page.waitForFunction(() => document.title === 'ready', undefined, { timeout: 60_000 });
-    type AppRun = { ok: boolean; ms: number; size: number; heapStart: number; heapPeak: number; heapEnd: number };
+    type AppRun = { ok: boolean; ms: number; completedMs: number; size: number; heapStart: number; heapPeak: number; heapEnd: number };
     type BareRun = { ms: number; size: number };
     const apps: AppRun[] = [];
     const bares: BareRun[] = [];
@@ -151,7 +157,9 @@ async function main(): Promise<void> {
     console.log(`download ${SIZE_MB} MB, best of ${ROUNDS}`);
     console.log(`bare fetch → OPFS: ${bare.ms.toFixed(0)} ms, ${mbps(bare.ms).toFixed(0)} MB/s`);
     console.log(`SpeechDownloader: ${app.ms.toFixed(0)} ms, ${mbps(app.ms).toFixed(0)} MB/s`);
-    console.log(`throughput ratio (app / bare): ${(bare.ms / app.ms).toFixed(2)}`);
+    console.log(`  of which the transfer until "下載完成": ${app.completedMs.toFixed(0)} ms, ${mbps(app.completedMs).toFixed(0)} MB/s`);
+    console.log(`throughput ratio (app / bare), whole call: ${(bare.ms / app.ms).toFixed(2)}`);
+    console.log(`throughput ratio (app / bare), transfer only: ${(bare.ms / app.completedMs).toFixed(2)}`);
     for (const [i, run] of apps.entries()) {
       console.log(
         `run ${i + 1} JS heap: start ${mb(run.heapStart)} MB, peak ${mb(run.heapPeak)} MB (+${mb(run.heapPeak - run.heapStart)} MB), end ${mb(run.heapEnd)} MB`,

@@ -93,9 +93,10 @@ export class ReaderPage {
   }
 
   /** Runs `fn` in the page with the app's test hooks. */
-  hooks<A, R>(fn: (hooks: ReaderHooks, arg: A) => R | Promise<R>, arg: A): Promise<R> {
+  hooks<A, R>(fn: (hooks: ReaderHooks, arg: A) => R, arg: A): Promise<Awaited<R>> {
     if (!this.hooksHandle) throw new Error('reader not ready');
-    return this.hooksHandle.evaluate(fn, arg) as Promise<R>;
+    // The function runs in the page, where `arg` arrives as its serialised copy.
+    return this.hooksHandle.evaluate(fn as never, arg as never) as Promise<Awaited<R>>;
   }
 
   /** Types into the page field and submits it. */

@@ -19,10 +19,15 @@ export function sanitizeParams(
     if (value === null || value === undefined) continue;
     if (typeof value === 'boolean') out[key] = value ? 1 : 0;
     else if (typeof value === 'number') out[key] = value;
-    else out[key] = cutText(String(value));
+    else out[key] = cutText(textForm(value));
     kept++;
   }
   return kept === 0 ? undefined : out;
+}
+
+/** A value's text form, as the service would write it; objects use their own toString. */
+function textForm(value: unknown): string {
+  return typeof value === 'string' ? value : (value as { toString(): string }).toString();
 }
 
 /** Cuts to 100 characters without splitting a surrogate pair. */

@@ -58,4 +58,4 @@ export function configFromEnv(env: Env): AppConfig {
   };
 }
 
-export const appConfig: AppConfig = configFromEnv(import.meta.env as Env);
+export const appConfig: AppConfig = configFromEnv(import.meta.env);

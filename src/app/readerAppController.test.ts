@@ -71,7 +71,7 @@ describe('ReaderAppController start-up', () => {
     expect(listener).not.toHaveBeenCalled();
   });
 
-  it('re-renders on settings changes while it lives', async () => {
+  it('re-renders on settings changes while it lives', () => {
     const settings = new SettingsStore(new FakePreferences());
     const controller = new ReaderAppController(settings, tasks());
     const listener = vi.fn();

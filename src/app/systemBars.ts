@@ -7,8 +7,8 @@ import { APP_LOG } from './texts';
 export const HIDE_SYSTEM_BARS_DELAYS_MS = [0, 300, 1000, 2000] as const;
 
 export interface SystemBars {
-  hideSystemBars(): Promise<void>;
-  scheduleHideSystemBars(): void;
+  hideSystemBars: () => Promise<void>;
+  scheduleHideSystemBars: () => void;
 }
 
 export function createSystemBars(

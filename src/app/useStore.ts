@@ -1,7 +1,7 @@
 import { useSyncExternalStore } from 'react';
 
 interface Subscribable {
-  subscribe(listener: () => void): () => void;
+  subscribe: (listener: () => void) => () => void;
 }
 
 /**

@@ -32,6 +32,7 @@ export const COMPLETED_MOMENT_MS = 120;
 /** Lectures whose size is asked before "全部下載", to estimate the whole remainder. */
 const SIZE_SAMPLE_COUNT = 8;
 const SIZE_REQUEST_TIMEOUT_MS = 3000;
+const WRITE_BATCH_BYTES = 1 << 20;
 
 /** "/appresources/audio/" + the name encoded as a URI component, on the configured origin. */
 export function speechFileUrl(origin: string, fileName: string): string {
@@ -161,6 +162,39 @@ function showDialog<T>(
 }
 
 /**
+ * Gathers the body's small chunks (often 16-64 KB) into writes of about 1 MB: each file write
+ * has a fixed cost that would otherwise dominate. At most one batch is held in memory.
+ */
+class WriteBatch {
+  private parts: Uint8Array[] = [];
+  private size = 0;
+
+  constructor(private readonly stream: FileWriteStream) {}
+
+  async add(chunk: Uint8Array): Promise<void> {
+    this.parts.push(chunk);
+    this.size += chunk.byteLength;
+    if (this.size >= WRITE_BATCH_BYTES) await this.flush();
+  }
+
+  async flush(): Promise<void> {
+    if (this.size === 0) return;
+    const parts = this.parts;
+    const joined = parts.length === 1 ? parts[0]! : new Uint8Array(this.size);
+    if (parts.length > 1) {
+      let at = 0;
+      for (const part of parts) {
+        joined.set(part, at);
+        at += part.byteLength;
+      }
+    }
+    this.parts = [];
+    this.size = 0;
+    await this.stream.write(joined);
+  }
+}
+
+/**
  * One transfer into "<final>.tmp": started when its dialog opens, ended by the dialog going
  * away (cancelled) or by its own outcome. Whatever happens, no partial file is left behind.
  */
@@ -213,13 +247,15 @@ class SpeechTransfer {
 
     // Truncating: a file left by an earlier, interrupted attempt is written over from the start.
     this.stream = await files.openWrite(this.temporaryPath, 'truncate');
+    const batch = new WriteBatch(this.stream);
     for await (const chunk of response.body()) {
       if (this.cancelled) break;
-      await this.stream.write(chunk);
+      await batch.add(chunk);
       this.receivedBytes += chunk.byteLength;
       if (this.dialog.shown()) this.redrawIfDue();
     }
     if (this.cancelled) return;
+    await batch.flush();
 
     const stream = this.stream;
     this.stream = undefined;

@@ -282,11 +282,11 @@ export class ReaderHomeController extends ChangeNotifier implements ScreenContex
 
   openSearch(): Promise<void> {
     return this.guarded('searchOpen', 'search_opened', async () => {
-      const search = this.deps.targets.search;
-      if (!search) return;
+      const { targets } = this.deps;
+      if (!targets.search) return;
       const typed = Number.parseInt(this.snapshot.pageFieldText, 10);
       const page = Number.isNaN(typed) ? 0 : typed - 1;
-      await search(this, page, this.lastSearchText);
+      await targets.search(this, page, this.lastSearchText);
       if (!this.mounted) return;
       this.lastSearchText = await this.deps.readerState.readLastSearch();
     });
