@@ -66,8 +66,12 @@ async function main(): Promise<void> {
     const absRested = rested.map(Math.abs);
     const mean = (values: number[]) => values.reduce((a, b) => a + b, 0) / values.length;
     console.log(`clip end, ${CLIPS} clips of ${lecture.name} (${fixed(duration / 1000)} s file)`);
-    console.log(`clip end error at completion: median ${fixed(median(abs))} ms, worst ${fixed(Math.max(...abs))} ms, mean signed ${fixed(mean(errors))} ms`);
-    console.log(`clip end error at rest:       median ${fixed(median(absRested))} ms, worst ${fixed(Math.max(...absRested))} ms, mean signed ${fixed(mean(rested))} ms`);
+    console.log(
+      `clip end error at completion: median ${fixed(median(abs))} ms, worst ${fixed(Math.max(...abs))} ms, mean signed ${fixed(mean(errors))} ms`,
+    );
+    console.log(
+      `clip end error at rest:       median ${fixed(median(absRested))} ms, worst ${fixed(Math.max(...absRested))} ms, mean signed ${fixed(mean(rested))} ms`,
+    );
   } finally {
     await browser.close();
     await server.close();

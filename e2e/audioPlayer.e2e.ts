@@ -1,7 +1,12 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { baseURL, launchBrowser } from './browser';
-import { buildAudioHarness, openAudioHarness, sampleLecture, type BuiltHarness } from './pages/buildAudioHarness';
+import {
+  buildAudioHarness,
+  openAudioHarness,
+  sampleLecture,
+  type BuiltHarness,
+} from './pages/buildAudioHarness';
 
 let browser: Browser;
 let harness: BuiltHarness;
@@ -45,7 +50,8 @@ describe('the web audio player in Chromium', () => {
 
     await page.evaluate(() => window.audioHarness.seek(4000));
     await page.waitForFunction(() => window.audioHarness.trace().discontinuities.length > 0);
-    const [discontinuity] = (await page.evaluate(() => window.audioHarness.trace())).discontinuities;
+    const [discontinuity] = (await page.evaluate(() => window.audioHarness.trace()))
+      .discontinuities;
     expect(discontinuity).toBeGreaterThanOrEqual(4000);
     expect(discontinuity).toBeLessThan(4300);
 
@@ -54,7 +60,11 @@ describe('the web audio player in Chromium', () => {
     await page.waitForTimeout(300);
     const later = await page.evaluate(() => window.audioHarness.snapshot());
     expect([paused.playing, later.positionMs]).toEqual([false, paused.positionMs]);
-    expect((await page.evaluate(() => window.audioHarness.trace())).playing).toEqual([false, true, false]);
+    expect((await page.evaluate(() => window.audioHarness.trace())).playing).toEqual([
+      false,
+      true,
+      false,
+    ]);
   });
 
   it('stops a clip within 50 ms of its end and reports it completed', async () => {

@@ -122,9 +122,9 @@ describe('reader', () => {
     await withReader({ hasTouch: true }, async (reader) => {
       const passage = await reader.passageAcrossPageEnd(10);
       await reader.hooks((h, p) => {
-        h.textView.jumpTo(p, 0);
-        h.textView.highlightPassage(passage);
-      }, passage.page);
+        h.textView.jumpTo(p.page, 0);
+        h.textView.highlightPassage(p);
+      }, passage);
       const highlighted = async (page: number) =>
         (await runStyles(reader, page)).filter((r) => r.highlighted).map((r) => r.text).join('');
       await expect.poll(() => highlighted(passage.page)).not.toBe('');

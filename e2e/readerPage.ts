@@ -118,14 +118,16 @@ export class ReaderPage {
     return first && { index: first.index, leading: first.leading };
   }
 
-  /** Whether the page card's box meets the text view's box. */
+  /** Whether the page card is built and its box meets the text view's box. */
   async isPageInView(index: number): Promise<boolean> {
-    const [card, view] = await Promise.all([
-      this.pageCard(index).boundingBox(),
-      this.textView().boundingBox(),
-    ]);
-    if (!card || !view) return false;
-    return card.y < view.y + view.height && card.y + card.height > view.y;
+    return this.page.evaluate((i) => {
+      const card = document.querySelector(`[data-testid="reader-page-${i}"]`);
+      const view = document.querySelector('[data-testid="reader-text-view"]');
+      if (!card || !view) return false;
+      const c = card.getBoundingClientRect();
+      const v = view.getBoundingClientRect();
+      return c.top < v.bottom && c.bottom > v.top;
+    }, index);
   }
 
   /** The stored preference `key`, as the preference store wrote it. */

@@ -117,7 +117,11 @@ const harness = {
    * Starts the audio handler as the app does, with the lecture file `name` in the speech folder,
    * switches the system controls on and loads it; resolves with the media session's title.
    */
-  async loadLecture(audioUrl: string, catalogText: string, index: number): Promise<string | undefined> {
+  async loadLecture(
+    audioUrl: string,
+    catalogText: string,
+    index: number,
+  ): Promise<string | undefined> {
     const catalog = parseCatalogText(catalogText);
     const files = new MemoryFileSystem();
     await files.createFolder('/documents/speechs');

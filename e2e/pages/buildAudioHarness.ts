@@ -42,19 +42,29 @@ const TYPES: Record<string, string> = {
  * Opens the harness on the server's own origin, so that the page fetches lecture files and
  * assets from the server as the app does; the harness files come from the build folder.
  */
-export async function openAudioHarness(page: Page, baseURL: string, harness: BuiltHarness): Promise<void> {
+export async function openAudioHarness(
+  page: Page,
+  baseURL: string,
+  harness: BuiltHarness,
+): Promise<void> {
   await page.route(`${baseURL}${HARNESS_PATH}**`, async (route) => {
     const path = new URL(route.request().url()).pathname.slice(HARNESS_PATH.length);
     const file = normalize(join(harness.dir, path));
     if (!file.startsWith(harness.dir + sep)) return route.fulfill({ status: 404 });
-    return route.fulfill({ path: file, contentType: TYPES[extname(file)] ?? 'application/octet-stream' });
+    return route.fulfill({
+      path: file,
+      contentType: TYPES[extname(file)] ?? 'application/octet-stream',
+    });
   });
   await page.goto(`${baseURL}${HARNESS_PATH}audioHarness.html`);
   await page.waitForFunction(() => 'audioHarness' in window);
 }
 
 /** A lecture file name from the served catalogue, and its audio address. */
-export async function sampleLecture(baseURL: string, index = 0): Promise<{ name: string; url: string; catalogText: string }> {
+export async function sampleLecture(
+  baseURL: string,
+  index = 0,
+): Promise<{ name: string; url: string; catalogText: string }> {
   const catalogText = await (await fetch(`${baseURL}/assets/txt/catalog.txt`)).text();
   const name = catalogText.replace(/^\uFEFF/, '').split(/\r?\n/)[index];
   if (!name) throw new Error(`no catalogue entry ${index}`);

@@ -3,12 +3,10 @@ import { describe, expect, it } from 'vitest';
 import { FakeFileSystem } from '../platform/fakes/fakeFileSystem';
 import { FakePreferences } from '../platform/fakes/fakePreferences';
 import { FileSystemError } from '../platform/files';
-import { setLogSink } from '../platform/log';
 import { compareRegionsNewestFirst, RegionFormatError, RegionRecord } from './regionRecord';
 import { sampleJson, sampleRecord, testBounds } from './regionFixtures';
 import {
   ACTIVE_REGION_KEY,
-  LEGACY_IMPORT_FAILED_PREFIX,
   REGION_IMPORTED_KEY,
   REGION_RECORDS_KEY,
   RegionStore,
@@ -305,18 +303,11 @@ describe('importing the older version', () => {
     expect(await store.loadAll()).toHaveLength(1);
   });
 
-  it('stops on an error other than a bad line, writes nothing, and is logged by the start-up form', async () => {
+  it('stops on an error other than a bad line and writes nothing', async () => {
     const { store, files, preferences } = setup();
     files.seed('/documents/records', recordsFile);
     files.failNext('read');
-    const lines: string[] = [];
-    const restore = setLogSink((text) => lines.push(text));
-    try {
-      await store.importLegacyLogged();
-    } finally {
-      restore();
-    }
-    expect(lines).toEqual([expect.stringMatching(new RegExp(`^${LEGACY_IMPORT_FAILED_PREFIX}`))]);
+    await expect(store.importLegacy()).rejects.toThrow();
     expect(preferences.writes).toEqual([]);
   });
 

@@ -1,6 +1,5 @@
 import { READER_STATE_KEYS } from '../app/readerState';
 import { FileSystemError, parentPath, type FileSystem } from '../platform/files';
-import { errorText, log } from '../platform/log';
 import type { Preferences } from '../platform/preferences';
 import {
   compareRegionsNewestFirst,
@@ -16,7 +15,6 @@ export const REGION_IMPORTED_KEY = READER_STATE_KEYS.regionImported;
 
 /** The older version kept its bookmarks in files of this name, one JSON record per line. */
 export const LEGACY_RECORDS_FILE_NAME = 'records';
-export const LEGACY_IMPORT_FAILED_PREFIX = 'Failed to migrate legacy region records: ';
 
 export interface RegionStoreDeps {
   preferences: Preferences;
@@ -121,15 +119,6 @@ export class RegionStore {
         throw new FileSystemError(bookmarkTexts.saveFailed, REGION_IMPORTED_KEY, 'io');
       }
     });
-  }
-
-  /** `importLegacy` for the start of the main screen: a failure is logged, never thrown. */
-  async importLegacyLogged(): Promise<void> {
-    try {
-      await this.importLegacy();
-    } catch (error) {
-      log.line(LEGACY_IMPORT_FAILED_PREFIX + errorText(error));
-    }
   }
 
   /** "records" files in the documents folder and in its sibling "files" folder. */

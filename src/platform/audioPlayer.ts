@@ -20,7 +20,10 @@ export interface PlaybackEvent {
 }
 
 export class AudioPlayerError extends Error {
-  constructor(message: string, override readonly cause?: unknown) {
+  constructor(
+    message: string,
+    override readonly cause?: unknown,
+  ) {
     super(message);
     this.name = 'AudioPlayerError';
   }
@@ -89,7 +92,8 @@ export abstract class AudioPlayerBase {
   readonly position$: Observable<number> = this.positionSubject.asObservable();
   readonly duration$: Observable<number | undefined> = this.durationSubject.asObservable();
   readonly playing$: Observable<boolean> = this.playingSubject.pipe(distinctUntilChanged());
-  readonly processingState$: Observable<ProcessingState> = this.stateSubject.pipe(distinctUntilChanged());
+  readonly processingState$: Observable<ProcessingState> =
+    this.stateSubject.pipe(distinctUntilChanged());
   readonly discontinuity$: Observable<number> = this.discontinuitySubject.asObservable();
   readonly playbackEvent$: Observable<PlaybackEvent> = this.eventSubject.asObservable();
   readonly externalPause$: Observable<void> = this.externalPauseSubject.asObservable();
@@ -201,7 +205,7 @@ export class WebAudioPlayer extends AudioPlayerBase implements AudioPlayer {
   private clipEndMs: number | undefined;
   private loadToken = 0;
   private cancelLoad: ((error: Error) => void) | undefined;
-  private pendingSeeks = 0;
+  private seekRequested = false;
   private tickTimer: ReturnType<typeof setInterval> | undefined;
   private clipTimer: ReturnType<typeof setTimeout> | undefined;
   private readonly removeListeners: (() => void)[] = [];
@@ -238,7 +242,11 @@ export class WebAudioPlayer extends AudioPlayerBase implements AudioPlayer {
     if (this.url === undefined) return 0;
     const length = this.clipLengthMs();
     if (this.processingState === 'completed' && length !== undefined) return length;
-    return clampMs(this.el.currentTime * 1000 - this.clipStartMs, 0, length ?? Number.POSITIVE_INFINITY);
+    return clampMs(
+      this.el.currentTime * 1000 - this.clipStartMs,
+      0,
+      length ?? Number.POSITIVE_INFINITY,
+    );
   }
 
   get bufferedPositionMs(): number {
@@ -273,6 +281,7 @@ export class WebAudioPlayer extends AudioPlayerBase implements AudioPlayer {
     this.fileDurationMs = undefined;
     this.clipStartMs = 0;
     this.clipEndMs = undefined;
+    this.seekRequested = false;
     this.setState('loading');
     this.url = this.urls.create(file);
     this.el.src = this.url;
@@ -389,8 +398,10 @@ export class WebAudioPlayer extends AudioPlayerBase implements AudioPlayer {
         if (error) reject(error);
         else resolve();
       };
-      const onLoaded = () => done(token === this.loadToken ? undefined : new AudioPlayerError('Loading replaced'));
-      const onError = () => done(new AudioPlayerError(`Unable to load audio: ${mediaErrorText(this.el.error)}`));
+      const onLoaded = () =>
+        done(token === this.loadToken ? undefined : new AudioPlayerError('Loading replaced'));
+      const onError = () =>
+        done(new AudioPlayerError(`Unable to load audio: ${mediaErrorText(this.el.error)}`));
       const cancel = (error: Error) => done(error);
       this.cancelLoad = cancel;
       this.el.addEventListener('loadedmetadata', onLoaded);
@@ -399,7 +410,7 @@ export class WebAudioPlayer extends AudioPlayerBase implements AudioPlayer {
   }
 
   private moveTo(fileMs: number): void {
-    this.pendingSeeks++;
+    this.seekRequested = true;
     this.el.currentTime = fileMs / 1000;
     this.armClipEnd();
   }
@@ -417,10 +428,9 @@ export class WebAudioPlayer extends AudioPlayerBase implements AudioPlayer {
   }
 
   private onElementSeeked(): void {
-    if (this.pendingSeeks === 0) return;
-    this.pendingSeeks--;
     // Only the last of several quick seeks reports, with where playback really is.
-    if (this.pendingSeeks > 0) return;
+    if (!this.seekRequested || this.el.seeking) return;
+    this.seekRequested = false;
     const position = this.positionMs;
     this.discontinuitySubject.next(position);
     this.positionSubject.next(position);
@@ -431,7 +441,8 @@ export class WebAudioPlayer extends AudioPlayerBase implements AudioPlayer {
   private armClipEnd(): void {
     if (this.clipTimer !== undefined) clearTimeout(this.clipTimer);
     this.clipTimer = undefined;
-    if (!this.playing || this.clipEndMs === undefined || this.processingState === 'completed') return;
+    if (!this.playing || this.clipEndMs === undefined || this.processingState === 'completed')
+      return;
     if (this.el.paused) return;
     const remaining = this.clipEndMs - this.el.currentTime * 1000;
     const delay = clipEndCheckDelayMs(remaining, this.el.playbackRate);
@@ -447,7 +458,8 @@ export class WebAudioPlayer extends AudioPlayerBase implements AudioPlayer {
 
   /** The coarse safety net: `timeupdate` also finds an end that a late timer missed. */
   private checkClipEnd(): void {
-    if (this.clipEndMs === undefined || !this.playing || this.processingState === 'completed') return;
+    if (this.clipEndMs === undefined || !this.playing || this.processingState === 'completed')
+      return;
     if (this.el.currentTime * 1000 >= this.clipEndMs - CLIP_END_TOLERANCE_MS) this.complete();
   }
 
@@ -460,7 +472,12 @@ export class WebAudioPlayer extends AudioPlayerBase implements AudioPlayer {
   }
 
   private onElementEnded(): void {
-    if (this.url === undefined || this.processingState === 'completed' || this.processingState === 'loading') return;
+    if (
+      this.url === undefined ||
+      this.processingState === 'completed' ||
+      this.processingState === 'loading'
+    )
+      return;
     this.complete();
   }
 
@@ -478,7 +495,8 @@ export class WebAudioPlayer extends AudioPlayerBase implements AudioPlayer {
   /** The browser's own controls can start the element; we follow rather than fight it. */
   private onElementPlay(): void {
     if (this.playing || this.url === undefined || this.processingState === 'loading') return;
-    if (this.processingState === 'completed' || this.processingState === 'idle') this.setState('ready');
+    if (this.processingState === 'completed' || this.processingState === 'idle')
+      this.setState('ready');
     this.setPlaying(true);
     this.startTick();
     this.armClipEnd();

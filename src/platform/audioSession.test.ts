@@ -9,7 +9,10 @@ import {
 
 function setup() {
   let now = 10_000;
-  const audioSession = Object.assign(new EventTarget(), { type: 'auto', state: 'active' }) as NavigatorAudioSession & {
+  const audioSession = Object.assign(new EventTarget(), {
+    type: 'auto',
+    state: 'active',
+  }) as NavigatorAudioSession & {
     state: string;
   };
   const devices = new EventTarget();

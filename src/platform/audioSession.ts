@@ -71,7 +71,8 @@ export interface WebAudioSessionOptions {
 export class WebAudioSession implements AudioSession {
   private readonly interruptionSubject = new Subject<AudioInterruptionEvent>();
   private readonly noisySubject = new Subject<void>();
-  readonly interruptions$: Observable<AudioInterruptionEvent> = this.interruptionSubject.asObservable();
+  readonly interruptions$: Observable<AudioInterruptionEvent> =
+    this.interruptionSubject.asObservable();
   readonly becomingNoisy$: Observable<void> = this.noisySubject.asObservable();
   private readonly session: NavigatorAudioSession | undefined;
   private readonly devices: DeviceChangeSource | undefined;
@@ -93,7 +94,9 @@ export class WebAudioSession implements AudioSession {
   }
 
   watch(player: Pick<AudioPlayer, 'externalPause$'>): () => void {
-    const subscription: Subscription = player.externalPause$.subscribe(() => this.onExternalPause());
+    const subscription: Subscription = player.externalPause$.subscribe(() =>
+      this.onExternalPause(),
+    );
     return () => subscription.unsubscribe();
   }
 
@@ -130,5 +133,7 @@ function browserAudioSession(): NavigatorAudioSession | undefined {
 }
 
 function browserDevices(): DeviceChangeSource | undefined {
-  return typeof navigator !== 'undefined' && navigator.mediaDevices ? navigator.mediaDevices : undefined;
+  return typeof navigator !== 'undefined' && navigator.mediaDevices
+    ? navigator.mediaDevices
+    : undefined;
 }

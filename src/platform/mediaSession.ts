@@ -67,7 +67,9 @@ export class WebMediaSession implements MediaSession {
   private artworkBlob: Blob | undefined;
   private artworkUrl: string | undefined;
 
-  constructor(private readonly session: globalThis.MediaSession | undefined = browserMediaSession()) {}
+  constructor(
+    private readonly session: globalThis.MediaSession | undefined = browserMediaSession(),
+  ) {}
 
   setMetadata(metadata: MediaSessionMetadata | null): void {
     if (!this.session) return;
@@ -116,8 +118,10 @@ export class WebMediaSession implements MediaSession {
         offered.has(action)
           ? (details) => {
               const command: MediaSessionCommand = { action };
-              if (typeof details.seekTime === 'number') command.seekTimeMs = details.seekTime * 1000;
-              if (typeof details.seekOffset === 'number') command.seekOffsetMs = details.seekOffset * 1000;
+              if (typeof details.seekTime === 'number')
+                command.seekTimeMs = details.seekTime * 1000;
+              if (typeof details.seekOffset === 'number')
+                command.seekOffsetMs = details.seekOffset * 1000;
               handler(command);
             }
           : null,
@@ -160,5 +164,7 @@ export class WebMediaSession implements MediaSession {
 }
 
 function browserMediaSession(): globalThis.MediaSession | undefined {
-  return typeof navigator !== 'undefined' && 'mediaSession' in navigator ? navigator.mediaSession : undefined;
+  return typeof navigator !== 'undefined' && 'mediaSession' in navigator
+    ? navigator.mediaSession
+    : undefined;
 }

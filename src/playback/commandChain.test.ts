@@ -5,13 +5,15 @@ describe('CommandChain', () => {
   it('runs commands one at a time in order, and a failure does not stop the next', async () => {
     const chain = new CommandChain();
     const trace: string[] = [];
-    const step = (name: string, fail = false) => async () => {
-      trace.push(`${name} start`);
-      await new Promise((resolve) => setTimeout(resolve, 5));
-      trace.push(`${name} end`);
-      if (fail) throw new Error(name);
-      return name;
-    };
+    const step =
+      (name: string, fail = false) =>
+      async () => {
+        trace.push(`${name} start`);
+        await new Promise((resolve) => setTimeout(resolve, 5));
+        trace.push(`${name} end`);
+        if (fail) throw new Error(name);
+        return name;
+      };
     const first = chain.run(step('a', true));
     const second = chain.run(step('b'));
     const third = chain.run(() => Promise.reject(new Error('c')));

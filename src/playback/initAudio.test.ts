@@ -55,7 +55,9 @@ describe('initAudio', () => {
     const handler = await initAudio(all);
     expect(handler.artworkPath).toBe('/support/media_artwork.png');
     await expect(files.readBytes('/support/media_artwork.png')).resolves.toEqual(ARTWORK);
-    expect(session.configurations).toEqual([expect.objectContaining({ category: 'playback', mode: 'spokenAudio' })]);
+    expect(session.configurations).toEqual([
+      expect.objectContaining({ category: 'playback', mode: 'spokenAudio' }),
+    ]);
 
     await initAudio(all);
     expect(assets.reads).toEqual(['assets/images/media_artwork.png']);
@@ -67,7 +69,9 @@ describe('initAudio', () => {
     assets.assets.clear();
     const handler = await initAudio(all);
     expect(handler.artworkPath).toBeUndefined();
-    expect(logs).toEqual(['Unable to prepare media artwork: AssetMissingError: Unable to load asset: "assets/images/media_artwork.png"']);
+    expect(logs).toEqual([
+      'Unable to prepare media artwork: AssetMissingError: Unable to load asset: "assets/images/media_artwork.png"',
+    ]);
   });
 
   it.each([
@@ -85,12 +89,15 @@ describe('initAudio', () => {
       'Error: refused',
       false,
     ],
-  ])('goes on when the audio session %s', async (_, obtainAudioSession, error, playerHandlesInterruptions) => {
-    const { all, players } = deps({ obtainAudioSession });
-    await initAudio(all);
-    expect(logs).toEqual([`Audio session configuration unavailable: ${error}`]);
-    expect(players[0]?.handleInterruptions).toBe(playerHandlesInterruptions);
-  });
+  ])(
+    'goes on when the audio session %s',
+    async (_, obtainAudioSession, error, playerHandlesInterruptions) => {
+      const { all, players } = deps({ obtainAudioSession });
+      await initAudio(all);
+      expect(logs).toEqual([`Audio session configuration unavailable: ${error}`]);
+      expect(players[0]?.handleInterruptions).toBe(playerHandlesInterruptions);
+    },
+  );
 
   it('fails when the media-session service cannot start', async () => {
     const { all } = deps({ catalog: () => Promise.reject(new Error('no catalogue')) });
@@ -110,10 +117,23 @@ describe('the media session through the service', () => {
     expect(mediaSession.metadata).toMatchObject({ title: '002A', artist: NAMES[2], album: '澄卷' });
     await vi.waitFor(() => expect(mediaSession.metadata?.artwork).toBeInstanceOf(Blob));
     expect(new Set(mediaSession.actions)).toEqual(
-      new Set(['previoustrack', 'play', 'pause', 'stop', 'nexttrack', 'seekto', 'seekbackward', 'seekforward']),
+      new Set([
+        'previoustrack',
+        'play',
+        'pause',
+        'stop',
+        'nexttrack',
+        'seekto',
+        'seekbackward',
+        'seekforward',
+      ]),
     );
     expect(mediaSession.playbackState).toBe('paused');
-    expect(mediaSession.position).toEqual({ durationMs: 600_000, positionMs: 30_000, playbackRate: 1 });
+    expect(mediaSession.position).toEqual({
+      durationMs: 600_000,
+      positionMs: 30_000,
+      playbackRate: 1,
+    });
 
     mediaSession.press('seekforward');
     await vi.waitFor(() => expect(handler.absolutePositionMs).toBe(40_000));
@@ -128,7 +148,11 @@ describe('the media session through the service', () => {
 
     handler.setSystemControlsEnabled(false);
     await vi.waitFor(() => expect(mediaSession.clearCount).toBeGreaterThan(0));
-    expect([mediaSession.metadata, mediaSession.actions, mediaSession.playbackState]).toEqual([null, [], 'none']);
+    expect([mediaSession.metadata, mediaSession.actions, mediaSession.playbackState]).toEqual([
+      null,
+      [],
+      'none',
+    ]);
     expect(mediaSession.press('play')).toBe(false);
   });
 });

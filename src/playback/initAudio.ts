@@ -42,7 +42,10 @@ export interface InitAudioDeps {
  * Copies the artwork of the system media controls into the support folder once; the result is
  * its path, or undefined (logged) when that failed: start-up goes on without artwork.
  */
-export async function prepareArtwork(files: FileSystem, assets: AssetBundle): Promise<string | undefined> {
+export async function prepareArtwork(
+  files: FileSystem,
+  assets: AssetBundle,
+): Promise<string | undefined> {
   try {
     const path = joinPath(await files.support(), ARTWORK_FILE_NAME);
     if (!(await files.exists(path))) {
@@ -67,7 +70,9 @@ export async function prepareArtwork(files: FileSystem, assets: AssetBundle): Pr
 }
 
 /** The session when it could be obtained, configured for speech if that worked (logged otherwise). */
-export async function prepareAudioSession(obtain: () => AudioSession): Promise<AudioSession | undefined> {
+export async function prepareAudioSession(
+  obtain: () => AudioSession,
+): Promise<AudioSession | undefined> {
   let session: AudioSession | undefined;
   try {
     session = obtain();
@@ -89,7 +94,11 @@ export function speechFilesIn(files: FileSystem): SpeechFiles {
 
 /** Audio span checked against the catalogue; the treatise lines are left to the bookmark store. */
 export function audioOnlyRegionBounds(mediaCount: number = MEDIA_COUNT): RegionBounds {
-  return { mediaCount, pageCount: Number.MAX_SAFE_INTEGER, lineCount: () => Number.MAX_SAFE_INTEGER };
+  return {
+    mediaCount,
+    pageCount: Number.MAX_SAFE_INTEGER,
+    lineCount: () => Number.MAX_SAFE_INTEGER,
+  };
 }
 
 /** Artwork images by their "file://" URI, each read once. */
@@ -155,7 +164,11 @@ export function initWebAudio(start: WebAudioStart): Promise<OrvaneAudioHandler> 
   let mediaCount = MEDIA_COUNT;
   start.treatise?.then(
     (treatise) => {
-      bounds = { mediaCount, pageCount: treatise.pageCount, lineCount: (page) => treatise.lineCount(page) };
+      bounds = {
+        mediaCount,
+        pageCount: treatise.pageCount,
+        lineCount: (page) => treatise.lineCount(page),
+      };
     },
     () => undefined,
   );

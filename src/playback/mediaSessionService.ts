@@ -78,7 +78,8 @@ const CONTROL_ACTIONS: Record<MediaAction, readonly MediaSessionAction[]> = {
 export function sessionActionsFor(state: PublishedPlaybackState): MediaSessionAction[] {
   if (state.controls.length === 0) return [];
   const actions = new Set<MediaSessionAction>();
-  for (const control of state.controls) for (const action of CONTROL_ACTIONS[control.action]) actions.add(action);
+  for (const control of state.controls)
+    for (const action of CONTROL_ACTIONS[control.action]) actions.add(action);
   if (state.systemActions.includes('seek')) {
     actions.add('seekto');
     actions.add('seekbackward');
@@ -145,7 +146,8 @@ export class MediaSessionService implements MediaServiceHandle {
     if (item.artworkUri === undefined) return;
     this.artworkFor(item.artworkUri).then(
       (artwork) => {
-        if (artwork && request === this.artworkRequest) this.session.setMetadata({ ...metadata, artwork });
+        if (artwork && request === this.artworkRequest)
+          this.session.setMetadata({ ...metadata, artwork });
       },
       () => undefined,
     );
@@ -167,7 +169,11 @@ export class MediaSessionService implements MediaServiceHandle {
   private showPosition(state: PublishedPlaybackState): void {
     const duration = this.item?.durationMs;
     if (duration === undefined || state.controls.length === 0) return;
-    this.session.setPositionState({ durationMs: duration, positionMs: state.updatePositionMs, playbackRate: state.speed });
+    this.session.setPositionState({
+      durationMs: duration,
+      positionMs: state.updatePositionMs,
+      playbackRate: state.speed,
+    });
   }
 
   private forward(command: MediaSessionCommand): void {
@@ -182,7 +188,9 @@ export class MediaSessionService implements MediaServiceHandle {
         case 'stop':
           return handler.stop();
         case 'seekto':
-          return command.seekTimeMs === undefined ? Promise.resolve() : handler.seek(command.seekTimeMs);
+          return command.seekTimeMs === undefined
+            ? Promise.resolve()
+            : handler.seek(command.seekTimeMs);
         case 'seekbackward':
           return handler.rewind();
         case 'seekforward':

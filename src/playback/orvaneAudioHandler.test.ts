@@ -58,7 +58,10 @@ function setup(options: Setup = {}) {
   let player: FakeAudioPlayer | undefined;
   const handler = new OrvaneAudioHandler({
     createPlayer: (playerOptions) =>
-      (player = new FakeAudioPlayer({ ...playerOptions, durationOf: (blob) => durationByBlob.get(blob) })),
+      (player = new FakeAudioPlayer({
+        ...playerOptions,
+        durationOf: (blob) => durationByBlob.get(blob),
+      })),
     artworkPath: '/support/media_artwork.png',
     audioSession: session,
     service,
@@ -148,7 +151,9 @@ describe('loading', () => {
       playing: false,
       errorMessage: '區段超出音檔範圍',
     });
-    expect(logs).toContain('OrvaneAudioHandler.loadMedia error: RegionRangeError: 區段超出音檔範圍');
+    expect(logs).toContain(
+      'OrvaneAudioHandler.loadMedia error: RegionRangeError: 區段超出音檔範圍',
+    );
   });
 
   it.each([
@@ -174,7 +179,9 @@ describe('loading', () => {
     player.failNext('setSource');
     await expect(handler.loadMedia(3, false)).resolves.toBe(false);
     expect([handler.mediaIndex, handler.durationMs]).toEqual([undefined, undefined]);
-    expect(logs).toEqual(['OrvaneAudioHandler.loadMedia error: AudioPlayerError: Injected setSource failure']);
+    expect(logs).toEqual([
+      'OrvaneAudioHandler.loadMedia error: AudioPlayerError: Injected setSource failure',
+    ]);
     expect(handler.playbackState.value.processingState).toBe('error');
   });
 
@@ -219,7 +226,11 @@ describe('published playback state', () => {
   it('lists the controls in order with compact indices while enabled, nothing while disabled', async () => {
     const { handler } = setup();
     await handler.loadMedia(2, false);
-    expect(handler.playbackState.value).toMatchObject({ controls: [], processingState: 'idle', playing: false });
+    expect(handler.playbackState.value).toMatchObject({
+      controls: [],
+      processingState: 'idle',
+      playing: false,
+    });
 
     handler.setSystemControlsEnabled(true);
     const labels = () => handler.playbackState.value.controls.map((c) => c.label);
@@ -253,8 +264,14 @@ describe('commands', () => {
     await handler.loadMedia(2, false);
     player.failNext('play', new Error('NotAllowed'));
     await handler.play();
-    await vi.waitFor(() => expect(logs).toContain('OrvaneAudioHandler.play error: Error: NotAllowed'));
-    expect(handler.playbackState.value).toMatchObject({ playing: false, processingState: 'error', errorMessage: 'NotAllowed' });
+    await vi.waitFor(() =>
+      expect(logs).toContain('OrvaneAudioHandler.play error: Error: NotAllowed'),
+    );
+    expect(handler.playbackState.value).toMatchObject({
+      playing: false,
+      processingState: 'error',
+      errorMessage: 'NotAllowed',
+    });
   });
 
   it('lets player errors of pause and seek reach the caller', async () => {
@@ -309,16 +326,25 @@ describe('file skips', () => {
     { from: 3, present: [3, 5], skip: 'next', to: 5, skipped: 1, wrapped: false },
     { from: 0, present: [0, 318], skip: 'previous', to: 318, skipped: 1, wrapped: true },
     { from: 10, present: [10, 7], skip: 'previous', to: 7, skipped: 2, wrapped: false },
-  ] as const)('skips $skip from $from over missing files to $to', async ({ from, present, skip, to, skipped, wrapped }) => {
-    const { handler, named } = setup({ present: [...present] });
-    await handler.loadMedia(from, false);
-    await (skip === 'next' ? handler.skipToNext() : handler.skipToPrevious());
-    expect(handler.mediaIndex).toBe(to);
-    expect(handler.playing).toBe(false);
-    expect(named('media_skip_completed')).toEqual([
-      { source: 'system_control', from_index: from, to_index: to, skipped_count: skipped, wrapped },
-    ]);
-  });
+  ] as const)(
+    'skips $skip from $from over missing files to $to',
+    async ({ from, present, skip, to, skipped, wrapped }) => {
+      const { handler, named } = setup({ present: [...present] });
+      await handler.loadMedia(from, false);
+      await (skip === 'next' ? handler.skipToNext() : handler.skipToPrevious());
+      expect(handler.mediaIndex).toBe(to);
+      expect(handler.playing).toBe(false);
+      expect(named('media_skip_completed')).toEqual([
+        {
+          source: 'system_control',
+          from_index: from,
+          to_index: to,
+          skipped_count: skipped,
+          wrapped,
+        },
+      ]);
+    },
+  );
 
   it('passes over a file that will not load', async () => {
     const { handler, player, named } = setup({ present: [3, 4, 5] });
@@ -360,7 +386,11 @@ describe('end of a file', () => {
     await handler.loadMedia(2, true);
     player.advance(6000);
     await handler.idle();
-    expect([handler.mediaIndex, player.playing, player.processingState]).toEqual([2, false, 'completed']);
+    expect([handler.mediaIndex, player.playing, player.processingState]).toEqual([
+      2,
+      false,
+      'completed',
+    ]);
     expect(events.filter((e) => e.name.startsWith('media_skip'))).toEqual([]);
   });
 
@@ -380,15 +410,27 @@ describe('end of a file', () => {
   it('plays a bookmark on into its second file and pauses at its end', async () => {
     const { handler, player } = setup({ durations: { 4: 10_000, 5: 10_000 } });
     handler.setSystemControlsEnabled(true);
-    await handler.loadMedia(4, true, region({ mediaStart: 4, mediaEnd: 5, startTime: 8000, endTime: 3000 }));
+    await handler.loadMedia(
+      4,
+      true,
+      region({ mediaStart: 4, mediaEnd: 5, startTime: 8000, endTime: 3000 }),
+    );
     player.advance(2000);
     await vi.waitFor(() => expect(handler.mediaIndex).toBe(5));
     await handler.idle();
-    expect([handler.offsetMs, player.clip, player.playing]).toEqual([0, { startMs: 0, endMs: 3000 }, true]);
+    expect([handler.offsetMs, player.clip, player.playing]).toEqual([
+      0,
+      { startMs: 0, endMs: 3000 },
+      true,
+    ]);
 
     player.advance(3000);
     await handler.idle();
-    expect([handler.mediaIndex, player.playing, handler.absolutePositionMs]).toEqual([5, false, 3000]);
+    expect([handler.mediaIndex, player.playing, handler.absolutePositionMs]).toEqual([
+      5,
+      false,
+      3000,
+    ]);
   });
 });
 
@@ -430,7 +472,9 @@ describe('audio interruptions', () => {
     player.failNext('pause');
     session!.interrupt('pause');
     await vi.waitFor(() =>
-      expect(logs).toContain('Failed to pause for audio interruption: AudioPlayerError: Injected pause failure'),
+      expect(logs).toContain(
+        'Failed to pause for audio interruption: AudioPlayerError: Injected pause failure',
+      ),
     );
   });
 });
@@ -444,7 +488,14 @@ describe('system controls switch', () => {
     expect(nativeAudio.invokeMethod).toHaveBeenCalledTimes(1);
     expect(nativeAudio.invokeMethod).toHaveBeenCalledWith(HIDE_SYSTEM_MEDIA_CONTROLS);
     let now = 0;
-    for (const [at, calls] of [[119, 1], [120, 2], [500, 3], [1200, 4], [2500, 5], [5000, 5]] as const) {
+    for (const [at, calls] of [
+      [119, 1],
+      [120, 2],
+      [500, 3],
+      [1200, 4],
+      [2500, 5],
+      [5000, 5],
+    ] as const) {
       await vi.advanceTimersByTimeAsync(at - now);
       now = at;
       expect([at, nativeAudio.invokeMethod.mock.calls.length]).toEqual([at, calls]);
@@ -464,7 +515,9 @@ describe('system controls switch', () => {
       () => new Promise((resolve) => setTimeout(() => resolve(false), 200)),
       () => Promise.reject(new Error('gone')),
     ];
-    const { handler, nativeAudio } = setup({ hideReply: () => replies.shift()?.() ?? Promise.resolve(true) });
+    const { handler, nativeAudio } = setup({
+      hideReply: () => replies.shift()?.() ?? Promise.resolve(true),
+    });
     handler.setSystemControlsEnabled(false);
     await vi.advanceTimersByTimeAsync(600);
     // The attempt at 120 ms found the first still waiting.
@@ -480,7 +533,11 @@ describe('system controls switch', () => {
     handler.setSystemControlsEnabled(true);
     await handler.loadMedia(2, false);
     handler.setSystemControlsEnabled(false);
-    expect([handler.mediaItem.value, handler.queue.value, handler.playbackState.value.controls]).toEqual([undefined, [], []]);
+    expect([
+      handler.mediaItem.value,
+      handler.queue.value,
+      handler.playbackState.value.controls,
+    ]).toEqual([undefined, [], []]);
     handler.setSystemControlsEnabled(true);
     expect(handler.mediaItem.value?.title).toBe('002A');
     expect(handler.playbackState.value.controls).toHaveLength(4);

@@ -2,7 +2,12 @@ import { BehaviorSubject, filter, map, type Observable, type Subscription } from
 import type { Analytics } from '../app/analytics';
 import type { RegionBounds, RegionRecord } from '../bookmarks/regionRecord';
 import { mediaDescription, type MediaCatalog, type MediaDescription } from '../media/mediaCatalog';
-import { clampMs, type AudioPlayer, type AudioPlayerOptions, type ProcessingState } from '../platform/audioPlayer';
+import {
+  clampMs,
+  type AudioPlayer,
+  type AudioPlayerOptions,
+  type ProcessingState,
+} from '../platform/audioPlayer';
 import type { AudioSession } from '../platform/audioSession';
 import { errorText, log } from '../platform/log';
 import { AUDIO_EVENTS, AUDIO_LOG, AUDIO_TEXTS } from './audioTexts';
@@ -70,7 +75,11 @@ export class RegionRangeError extends Error {
 }
 
 /** The bookmark's end inside the loaded file: its end time in its last file, otherwise the file's end. */
-export function regionEndInFile(region: RegionRecord, mediaIndex: number, durationMs: number): number {
+export function regionEndInFile(
+  region: RegionRecord,
+  mediaIndex: number,
+  durationMs: number,
+): number {
   return mediaIndex === region.mediaEnd ? clampMs(region.endTime, 0, durationMs) : durationMs;
 }
 
@@ -86,7 +95,12 @@ export class OrvaneAudioHandler {
   readonly artworkPath: string | undefined;
 
   readonly playbackState = new BehaviorSubject<PublishedPlaybackState>(
-    disabledPlaybackState({ positionMs: 0, bufferedPositionMs: 0, speed: 1, queueIndex: undefined }),
+    disabledPlaybackState({
+      positionMs: 0,
+      bufferedPositionMs: 0,
+      speed: 1,
+      queueIndex: undefined,
+    }),
   );
   readonly mediaItem = new BehaviorSubject<MediaDescription | undefined>(undefined);
   readonly queue = new BehaviorSubject<readonly MediaDescription[]>([]);
@@ -195,7 +209,12 @@ export class OrvaneAudioHandler {
   // --- commands ---------------------------------------------------------------------------
 
   /** Loads a lecture file (clipped to the bookmark when one is given); false when it could not. */
-  loadMedia(index: number, autoplay: boolean, region?: RegionRecord, startMs?: number): Promise<boolean> {
+  loadMedia(
+    index: number,
+    autoplay: boolean,
+    region?: RegionRecord,
+    startMs?: number,
+  ): Promise<boolean> {
     if (this.loading) return Promise.resolve(false);
     return this.chain.run(() => this.loadNow(index, autoplay, region, startMs));
   }
@@ -209,7 +228,11 @@ export class OrvaneAudioHandler {
     // Not awaited beyond the start: a failed start is reported here and in the published state.
     this.player.play().catch((error: unknown) => {
       log.line(AUDIO_LOG.playError + errorText(error));
-      this.publishOverride({ playing: false, processingState: 'error', errorMessage: messageOf(error) });
+      this.publishOverride({
+        playing: false,
+        processingState: 'error',
+        errorMessage: messageOf(error),
+      });
     });
   }
 
@@ -303,7 +326,8 @@ export class OrvaneAudioHandler {
     this.loading = true;
     try {
       if (this.player.playing) await this.player.pause();
-      if (this.controlsEnabled) this.publishOverride({ processingState: 'loading', playing: autoplay });
+      if (this.controlsEnabled)
+        this.publishOverride({ processingState: 'loading', playing: autoplay });
       else this.runHidingSequence();
 
       const file = await this.deps.speechFiles.read(path);
@@ -335,14 +359,22 @@ export class OrvaneAudioHandler {
       this.fileDurationMs = undefined;
       this.offset = 0;
       log.line(AUDIO_LOG.loadMediaError + errorText(error));
-      this.publishOverride({ playing: false, processingState: 'error', errorMessage: messageOf(error) });
+      this.publishOverride({
+        playing: false,
+        processingState: 'error',
+        errorMessage: messageOf(error),
+      });
       this.loading = false;
       return false;
     }
   }
 
   private regionFits(region: RegionRecord, index: number): boolean {
-    return region.isValid(this.deps.regionBounds()) && region.mediaStart <= index && index <= region.mediaEnd;
+    return (
+      region.isValid(this.deps.regionBounds()) &&
+      region.mediaStart <= index &&
+      index <= region.mediaEnd
+    );
   }
 
   private clampPosition(positionMs: number): number {
@@ -350,7 +382,8 @@ export class OrvaneAudioHandler {
   }
 
   private seekBy(deltaMs: number): Promise<void> {
-    const limit = this.mediaItem.value?.durationMs ?? this.fileDurationMs ?? Number.POSITIVE_INFINITY;
+    const limit =
+      this.mediaItem.value?.durationMs ?? this.fileDurationMs ?? Number.POSITIVE_INFINITY;
     return this.seek(clampMs(this.absolutePositionMs + deltaMs, 0, limit));
   }
 
@@ -367,7 +400,8 @@ export class OrvaneAudioHandler {
     const region = this.currentRegion;
     if (region) {
       const target = from + direction;
-      if (target >= region.mediaStart && target <= region.mediaEnd) await this.loadNow(target, autoplay, region, undefined);
+      if (target >= region.mediaStart && target <= region.mediaEnd)
+        await this.loadNow(target, autoplay, region, undefined);
       return;
     }
     const count = this.deps.catalog.length;
@@ -392,7 +426,11 @@ export class OrvaneAudioHandler {
       });
       return;
     }
-    analytics.logEvent(AUDIO_EVENTS.skipFailed, { source, from_index: from, reason: 'no_available_audio' });
+    analytics.logEvent(AUDIO_EVENTS.skipFailed, {
+      source,
+      from_index: from,
+      reason: 'no_available_audio',
+    });
     await this.stop();
   }
 
@@ -420,7 +458,12 @@ export class OrvaneAudioHandler {
   }
 
   private async handleCompletion(index: number | undefined): Promise<void> {
-    if (index === undefined || this.currentIndex !== index || this.player.processingState !== 'completed') return;
+    if (
+      index === undefined ||
+      this.currentIndex !== index ||
+      this.player.processingState !== 'completed'
+    )
+      return;
     const region = this.currentRegion;
     if (!region) {
       if (this.controlsEnabled) await this.skipNow(1, true, 'auto_complete');
@@ -428,7 +471,8 @@ export class OrvaneAudioHandler {
       return;
     }
     if (region.mediaEnd === region.mediaStart + 1 && index === region.mediaStart) {
-      if (!(await this.loadNow(region.mediaEnd, true, region, undefined))) await this.player.pause();
+      if (!(await this.loadNow(region.mediaEnd, true, region, undefined)))
+        await this.player.pause();
       return;
     }
     await this.player.pause();
@@ -489,7 +533,8 @@ export class OrvaneAudioHandler {
         log.line(AUDIO_LOG.stopServiceError + errorText(error));
       }
       const hidden = await this.deps.nativeAudio.invokeMethod(HIDE_SYSTEM_MEDIA_CONTROLS);
-      if (hidden !== true && generation === this.hideGeneration) log.line(AUDIO_LOG.hideReturnedFalse);
+      if (hidden !== true && generation === this.hideGeneration)
+        log.line(AUDIO_LOG.hideReturnedFalse);
     } catch (error) {
       log.line(AUDIO_LOG.hideError + errorText(error));
     } finally {
@@ -517,7 +562,9 @@ export class OrvaneAudioHandler {
       speed: player.speed,
       queueIndex: this.currentIndex,
     };
-    this.playbackState.next(this.controlsEnabled ? enabledPlaybackState(snapshot) : disabledPlaybackState(snapshot));
+    this.playbackState.next(
+      this.controlsEnabled ? enabledPlaybackState(snapshot) : disabledPlaybackState(snapshot),
+    );
   }
 
   private publishOverride(changes: Partial<PublishedPlaybackState>): void {

@@ -32,6 +32,7 @@ import {
   type ReaderTargets,
 } from './readerHomeController';
 import { READER_HOME_TEXTS } from './readerHomeTexts';
+import { createReaderTargets } from './readerTargets';
 import type { TreatiseText } from './treatiseText';
 
 const MENU_ENTRIES: Record<MenuItem, { icon: ReactNode; label: string }> = {
@@ -49,7 +50,7 @@ export interface ReaderHomeProps {
 }
 
 /** The main screen: app bar, the treatise, and the player layer along the bottom. */
-export function ReaderHome({ title, settings, treatise, targets = {} }: ReaderHomeProps) {
+export function ReaderHome({ title, settings, treatise, targets }: ReaderHomeProps) {
   const services = useServices();
   const [controller] = useState(
     () =>
@@ -61,7 +62,7 @@ export function ReaderHome({ title, settings, treatise, targets = {} }: ReaderHo
         scheduleHideSystemBars: services.systemBars.scheduleHideSystemBars,
         scheduler: webScheduler,
         pageCount: treatise.pageCount,
-        targets,
+        targets: targets ?? createReaderTargets(services, treatise),
       }),
   );
   const textView = useRef<ReaderTextViewHandle>(null);

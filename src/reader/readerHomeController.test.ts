@@ -250,3 +250,41 @@ describe('ReaderHomeController start', () => {
     await vi.waitFor(() => expect(restoreLecture).toHaveBeenCalledWith(2, 9));
   });
 });
+
+describe('ReaderHomeController subtitle highlight', () => {
+  it('highlights the passage of the subtitle, clears beyond the track, and stores the index', async () => {
+    const { controller, view, preferences } = setup();
+    controller.subtitleLocations = [
+      { media: 3, subtitle: 0, page: 0, line: 8, word: 25, length: 7 },
+      { media: 3, subtitle: 1, page: 0, line: 9, word: 1, length: 0 },
+    ];
+    controller.onSubtitleChanged(0);
+    expect(view.highlightPassage).toHaveBeenCalledWith({ page: 0, line: 8, word: 25, length: 7 });
+    controller.onSubtitleChanged(1);
+    controller.onSubtitleChanged(5);
+    expect(view.clearHighlight).toHaveBeenCalledTimes(2);
+    await vi.waitFor(() => expect(preferences.getInt('lastSubtitleIndex')).resolves.toBe(5));
+  });
+
+  it("keeps the playing bookmark's lines highlighted instead of the subtitle's passage", () => {
+    const preferences = new FakePreferences();
+    const region = { theoryPageStart: 11, theoryLineStart: 2, theoryPageEnd: 12, theoryLineEnd: 0 };
+    const view = { jumpTo: vi.fn(), highlightPassage: vi.fn(), highlightLines: vi.fn(), clearHighlight: vi.fn() };
+    const controller = new ReaderHomeController({
+      settings: new SettingsStore(preferences),
+      readerState: new ReaderState(preferences),
+      analytics: { logEvent: vi.fn(), logScreenView: vi.fn() },
+      lifecycle: new FakeAppLifecycle(),
+      scheduleHideSystemBars: vi.fn(),
+      scheduler: new ManualScheduler(),
+      pageCount: 585,
+      targets: {},
+      activeRegion: () => region,
+    });
+    controller.attachTextView(view);
+    controller.subtitleLocations = [{ page: 0, line: 1, word: 0, length: 3 }];
+    controller.onSubtitleChanged(0);
+    expect(view.highlightLines).toHaveBeenCalledWith(11, 2, 12, 0);
+    expect(view.highlightPassage).not.toHaveBeenCalled();
+  });
+});

@@ -6,6 +6,7 @@ import type { SettingsStore } from '../app/settingsStore';
 import type { AppLifecycle, AppLifecycleState } from '../platform/lifecycle';
 import { errorText, log } from '../platform/log';
 import { MEDIA_COUNT } from '../media/mediaCatalog';
+import { locationOf, type SubtitleLocation } from '../media/sutraSubtitleMap';
 import { READER_HOME_LOG, READER_HOME_TEXTS } from './readerHomeTexts';
 import type { ItemPosition } from './pageGeometry';
 import type { TextLocation } from './textLocation';
@@ -47,6 +48,14 @@ export interface ReaderTargets {
   startUpdateCheck?(): void;
 }
 
+/** The treatise lines of the bookmark that plays. */
+export interface TheorySpan {
+  theoryPageStart: number;
+  theoryLineStart: number;
+  theoryPageEnd: number;
+  theoryLineEnd: number;
+}
+
 export interface ReaderHomeDeps {
   settings: SettingsStore;
   readerState: ReaderState;
@@ -56,6 +65,8 @@ export interface ReaderHomeDeps {
   scheduler: Scheduler;
   pageCount: number;
   targets: ReaderTargets;
+  /** The bookmark the audio handler plays now, if any. */
+  activeRegion?: () => TheorySpan | undefined;
 }
 
 export interface ReaderHomeSnapshot {
@@ -85,6 +96,8 @@ export class ReaderHomeController extends ChangeNotifier implements ScreenContex
   restoringPosition = true;
   lastSearchText: string | undefined;
   pageFieldFocused = false;
+  /** One treatise location per subtitle of the loaded lecture. */
+  subtitleLocations: readonly SubtitleLocation[] = [];
   private readonly guards = new Set<Guard>();
   private textView: TextViewHandle | undefined;
   private disposed = false;
@@ -194,6 +207,29 @@ export class ReaderHomeController extends ChangeNotifier implements ScreenContex
     if (first.index !== previous) {
       this.deps.analytics.logEvent('sutra_page_viewed', { page_number: first.index + 1 });
     }
+  }
+
+  /** The current subtitle of the loaded lecture changed: move the highlight, not the view. */
+  onSubtitleChanged(index: number): void {
+    void this.deps.readerState.writeLastSubtitleIndex(index);
+    const view = this.textView;
+    if (!view) return;
+    const region = this.deps.activeRegion?.();
+    if (region) {
+      view.highlightLines(
+        region.theoryPageStart,
+        region.theoryLineStart,
+        region.theoryPageEnd,
+        region.theoryLineEnd,
+      );
+      return;
+    }
+    const location =
+      index >= 0 && index < this.subtitleLocations.length
+        ? locationOf(this.subtitleLocations[index])
+        : undefined;
+    if (location) view.highlightPassage(location);
+    else view.clearHighlight();
   }
 
   setPageFieldText(text: string): void {

@@ -39,7 +39,11 @@ export class FakeAudioPlayer extends AudioPlayerBase implements AudioPlayer {
   }
 
   get positionMs(): number {
-    return clampMs(this.fileMs - this.clipStartMs, 0, this.clipLengthMs() ?? Number.POSITIVE_INFINITY);
+    return clampMs(
+      this.fileMs - this.clipStartMs,
+      0,
+      this.clipLengthMs() ?? Number.POSITIVE_INFINITY,
+    );
   }
 
   get bufferedPositionMs(): number {
@@ -63,7 +67,10 @@ export class FakeAudioPlayer extends AudioPlayerBase implements AudioPlayer {
   }
 
   /** The next call of `operation` ("setSource", "setClip", "seek", "play", "pause", "stop") fails. */
-  failNext(operation: string, error: Error = new AudioPlayerError(`Injected ${operation} failure`)): void {
+  failNext(
+    operation: string,
+    error: Error = new AudioPlayerError(`Injected ${operation} failure`),
+  ): void {
     this.failures.set(operation, error);
   }
 
@@ -117,7 +124,8 @@ export class FakeAudioPlayer extends AudioPlayerBase implements AudioPlayer {
     this.record(`seek ${positionMs}`);
     this.throwIfFailing('seek');
     if (!this.source) return;
-    this.fileMs = this.clipStartMs + clampMs(positionMs, 0, this.clipLengthMs() ?? Number.POSITIVE_INFINITY);
+    this.fileMs =
+      this.clipStartMs + clampMs(positionMs, 0, this.clipLengthMs() ?? Number.POSITIVE_INFINITY);
     if (this.processingState === 'completed' && !this.atEnd()) this.setState('ready');
     this.emitEvent();
     this.discontinuitySubject.next(this.positionMs);
