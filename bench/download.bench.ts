@@ -115,7 +115,8 @@ function harness(audioOrigin: string): Plugin {
 
 async function main(): Promise<void> {
   const faults = await startFaultServer();
-  for (const side of ['A', 'B']) faults.plan(`QX-001${side}-基準.mp3`, { kind: 'file', size: SIZE });
+  for (const side of ['A', 'B'])
+    faults.plan(`QX-001${side}-基準.mp3`, { kind: 'file', size: SIZE });
   const vite = await createServer({
     root,
     configFile: false,
@@ -134,20 +135,39 @@ async function main(): Promise<void> {
   });
   try {
     const page = await (await browser.newContext()).newPage();
-    page.on('console', (m) => { if (process.env.BENCH_DEBUG) console.log('page:', m.text()); });
+    page.on('console', (m) => {
+      if (process.env.BENCH_DEBUG) console.log('page:', m.text());
+    });
     page.on('pageerror', (e) => console.log('page error:', e.message));
     await page.goto(`http://127.0.0.1:${address.port}/`);
     await page.waitForFunction(() => document.title === 'ready', undefined, { timeout: 60_000 });
-    type AppRun = { ok: boolean; ms: number; completedMs: number; size: number; heapStart: number; heapPeak: number; heapEnd: number };
+    type AppRun = {
+      ok: boolean;
+      ms: number;
+      completedMs: number;
+      size: number;
+      heapStart: number;
+      heapPeak: number;
+      heapEnd: number;
+    };
     type BareRun = { ms: number; size: number };
     const apps: AppRun[] = [];
     const bares: BareRun[] = [];
     for (let round = 0; round < ROUNDS; round++) {
-      bares.push(await page.evaluate(() => (window as unknown as { bench: { bare(): Promise<BareRun> } }).bench.bare()));
-      apps.push(await page.evaluate(() => (window as unknown as { bench: { app(): Promise<AppRun> } }).bench.app()));
+      bares.push(
+        await page.evaluate(() =>
+          (window as unknown as { bench: { bare(): Promise<BareRun> } }).bench.bare(),
+        ),
+      );
+      apps.push(
+        await page.evaluate(() =>
+          (window as unknown as { bench: { app(): Promise<AppRun> } }).bench.app(),
+        ),
+      );
     }
     const mbps = (ms: number) => SIZE / 1_048_576 / (ms / 1000);
-    const best = <T extends { ms: number }>(runs: T[]) => runs.reduce((a, b) => (b.ms < a.ms ? b : a));
+    const best = <T extends { ms: number }>(runs: T[]) =>
+      runs.reduce((a, b) => (b.ms < a.ms ? b : a));
     const app = best(apps);
     const bare = best(bares);
     if (!apps.every((r) => r.ok && r.size === SIZE) || !bares.every((r) => r.size === SIZE)) {
@@ -157,9 +177,13 @@ async function main(): Promise<void> {
     console.log(`download ${SIZE_MB} MB, best of ${ROUNDS}`);
     console.log(`bare fetch → OPFS: ${bare.ms.toFixed(0)} ms, ${mbps(bare.ms).toFixed(0)} MB/s`);
     console.log(`SpeechDownloader: ${app.ms.toFixed(0)} ms, ${mbps(app.ms).toFixed(0)} MB/s`);
-    console.log(`  of which the transfer until "下載完成": ${app.completedMs.toFixed(0)} ms, ${mbps(app.completedMs).toFixed(0)} MB/s`);
+    console.log(
+      `  of which the transfer until "下載完成": ${app.completedMs.toFixed(0)} ms, ${mbps(app.completedMs).toFixed(0)} MB/s`,
+    );
     console.log(`throughput ratio (app / bare), whole call: ${(bare.ms / app.ms).toFixed(2)}`);
-    console.log(`throughput ratio (app / bare), transfer only: ${(bare.ms / app.completedMs).toFixed(2)}`);
+    console.log(
+      `throughput ratio (app / bare), transfer only: ${(bare.ms / app.completedMs).toFixed(2)}`,
+    );
     for (const [i, run] of apps.entries()) {
       console.log(
         `run ${i + 1} JS heap: start ${mb(run.heapStart)} MB, peak ${mb(run.heapPeak)} MB (+${mb(run.heapPeak - run.heapStart)} MB), end ${mb(run.heapEnd)} MB`,

@@ -2,9 +2,10 @@
  * The reader in a real Chromium, against the built app (dist/, built with VITE_E2E_HOOKS=1 so
  * that the text view's handle is reachable) served by the companion server:
  *
- * - first text: navigation start to the first frame in which the first page's text is in the
- *   document and every run of it can be drawn in its own web font (document.fonts.check per
- *   run, polled once per animation frame; the frame's rAF time is the figure). The same probe
+ * - first text: navigation start to the first animation frame in which the first page's text
+ *   has been laid out (in an earlier frame, so the faces it needs have been asked for) and no
+ *   font load is pending (document.fonts.status), polled once per frame; that frame's rAF time
+ *   is the figure, so it may trail the real paint by up to one frame on both pages. The same probe
  *   runs on the app and on a floor page, bench/pages/floor.html: that page as plain HTML with
  *   the same fonts and sizes and no script at all. Fresh browser context per run (cold caches),
  *   median of 5 each. Element timing of the floor's text is printed as a cross-check.
@@ -81,18 +82,17 @@ const FIRST_TEXT_PROBE = `(() => {
     }).observe({ type: 'element', buffered: true });
   } catch {}
   const fontsDeclared = () => [...document.fonts].some((f) => f.family.replace(/["']/g, '') === 'noto');
-  const drawable = () => {
-    const card = document.querySelector('[data-testid="reader-page-0"]');
-    if (!card || !card.textContent.trim() || !fontsDeclared()) return false;
-    for (const span of card.querySelectorAll('span')) {
-      const text = span.textContent;
-      if (!text) continue;
-      const s = getComputedStyle(span);
-      if (!document.fonts.check(s.fontWeight + ' ' + s.fontSize + ' ' + s.fontFamily, text)) return false;
+  const hasText = () => !!document.querySelector('[data-testid="reader-page-0"]')?.textContent.trim();
+  // The text must have been laid out once (in an earlier frame), so the faces it needs have
+  // been asked for; then the first frame with no font load pending draws it in its fonts.
+  let laidOut = false;
+  const poll = (time) => {
+    if (laidOut && fontsDeclared() && document.fonts.status === 'loaded') state.firstText = time;
+    else {
+      laidOut = hasText();
+      requestAnimationFrame(poll);
     }
-    return true;
   };
-  const poll = (time) => { if (drawable()) state.firstText = time; else requestAnimationFrame(poll); };
   requestAnimationFrame(poll);
 })();`;
 

@@ -21,7 +21,9 @@ async function openAudioPicker(page: Page): Promise<void> {
 
 /** The catalogue as the app has it, from the pack the server serves. */
 async function catalogNames(page: Page): Promise<string[]> {
-  return page.evaluate(async () => (await (await fetch('/assets/txt/catalog.txt')).text()).split(/\r?\n/u).filter(Boolean));
+  return page.evaluate(async () =>
+    (await (await fetch('/assets/txt/catalog.txt')).text()).split(/\r?\n/u).filter(Boolean),
+  );
 }
 
 /** Puts a file into the app's speech folder in the private file system, as a finished download would. */
@@ -29,7 +31,8 @@ async function placeSpeechFile(page: Page, name: string, bytes = 1000): Promise<
   await page.evaluate(
     async ({ name, bytes }) => {
       let dir = await navigator.storage.getDirectory();
-      for (const part of ['documents', 'speechs']) dir = await dir.getDirectoryHandle(part, { create: true });
+      for (const part of ['documents', 'speechs'])
+        dir = await dir.getDirectoryHandle(part, { create: true });
       const writable = await (await dir.getFileHandle(name, { create: true })).createWritable();
       await writable.write(new Uint8Array(bytes));
       await writable.close();
@@ -59,16 +62,19 @@ describe('audio picker', () => {
       expect(await list.getAttribute('data-total-rows')).toBe('320');
       expect(await page.getByTestId('audio-picker-title').textContent()).toContain('選擇音檔');
       expect(await page.getByTestId('audio-picker-download-all').textContent()).toBe('全部下載');
-      const downloaded = async (i: number) => page.getByTestId(`audio-option-${i}`).getAttribute('data-downloaded');
-      expect([await downloaded(0), await downloaded(1), await downloaded(2), await downloaded(3)]).toEqual([
-        'false',
-        'true',
-        'false',
-        'true',
-      ]);
+      const downloaded = async (i: number) =>
+        page.getByTestId(`audio-option-${i}`).getAttribute('data-downloaded');
+      expect([
+        await downloaded(0),
+        await downloaded(1),
+        await downloaded(2),
+        await downloaded(3),
+      ]).toEqual(['false', 'true', 'false', 'true']);
       expect(await page.getByTestId('audio-option-0').textContent()).toContain('001A');
       const box = await page.getByTestId('audio-option-0').boundingBox();
-      const bar = await page.getByTestId('audio-option-1').evaluate((row) => getComputedStyle(row).borderLeftWidth);
+      const bar = await page
+        .getByTestId('audio-option-1')
+        .evaluate((row) => getComputedStyle(row).borderLeftWidth);
       expect(bar).toBe('4px');
       expect(box!.height).toBeGreaterThan(40);
       // Only the rows on screen (and a few more) exist.
@@ -89,7 +95,9 @@ describe('audio picker', () => {
     await openAudioPicker(page);
     await page.getByTestId('audio-option-5').click();
     await page.getByTestId('audio-picker-list').waitFor({ state: 'detached' });
-    await expect.poll(() => app.events().find((e) => e.name === 'audio_picker_selected')?.params).toEqual({ media_index: 5 });
+    await expect
+      .poll(() => app.events().find((e) => e.name === 'audio_picker_selected')?.params)
+      .toEqual({ media_index: 5 });
     expect(app.events().filter((e) => e.name === 'audio_picker_opened')).toHaveLength(1);
     await app.context.close();
   });
@@ -100,14 +108,20 @@ describe('audio picker', () => {
     await page.getByTestId('reader-home').waitFor();
     await page.getByTestId('reader-main-menu').click();
     const entry = page.getByRole('menuitem', { name: '選擇音檔' });
-    // Two taps as fast as a person can make them, the second on the entry while it goes away.
-    await Promise.all([entry.click(), entry.click({ force: true, noWaitAfter: true }).catch(() => undefined)]);
+    await entry.waitFor();
+    // Two taps in one turn, faster than any person: the menu has not gone yet for the second.
+    await entry.evaluate((element: HTMLElement) => {
+      element.click();
+      element.click();
+    });
     await page.getByTestId('audio-option-0').waitFor();
     await page.waitForTimeout(300);
     expect(await page.getByTestId('audio-picker-list').count()).toBe(1);
     await page.keyboard.press('Escape');
     await page.getByTestId('audio-picker-list').waitFor({ state: 'detached' });
-    await expect.poll(() => app.events().some((e) => e.name === 'audio_picker_cancelled')).toBe(true);
+    await expect
+      .poll(() => app.events().some((e) => e.name === 'audio_picker_cancelled'))
+      .toBe(true);
     await app.context.close();
   });
 });

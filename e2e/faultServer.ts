@@ -16,8 +16,8 @@ export type Fault =
   | { kind: 'drop'; size: number; after: number }
   /** Content-Length `size`, but only `send` bytes and a clean end of the connection. */
   | { kind: 'short'; size: number; send: number }
-  /** Content-Length `size`, sent `chunk` bytes every `intervalMs`. */
-  | { kind: 'trickle'; size: number; chunk: number; intervalMs: number }
+  /** `size` bytes sent `chunk` bytes every `intervalMs`; chunked, with no length, when `noLength`. */
+  | { kind: 'trickle'; size: number; chunk: number; intervalMs: number; noLength?: boolean }
   /** A redirect to another fault. */
   | { kind: 'redirect'; status: 301 | 302 | 307; to: Fault };
 
@@ -74,7 +74,12 @@ function plannedFault(plans: ReadonlyMap<string, Fault>, pathname: string): Faul
 }
 
 /** Writes bytes [from, to) in chunks, waiting for the socket to drain; false when it closed. */
-async function writeRange(response: ServerResponse, from: number, to: number, chunk = CHUNK): Promise<boolean> {
+async function writeRange(
+  response: ServerResponse,
+  from: number,
+  to: number,
+  chunk = CHUNK,
+): Promise<boolean> {
   for (let at = from; at < to; at += chunk) {
     if (response.destroyed) return false;
     const ok = response.write(bodyChunk(at, Math.min(chunk, to - at)));
@@ -95,22 +100,43 @@ async function writeRange(response: ServerResponse, from: number, to: number, ch
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
-async function answer(fault: Fault, request: IncomingMessage, response: ServerResponse): Promise<void> {
+async function answer(
+  fault: Fault,
+  request: IncomingMessage,
+  response: ServerResponse,
+): Promise<void> {
   const head = request.method === 'HEAD';
-  const audio = { 'content-type': 'audio/mpeg', 'access-control-allow-origin': '*', 'cache-control': 'no-store' };
+  const audio = {
+    'content-type': 'audio/mpeg',
+    'access-control-allow-origin': '*',
+    'cache-control': 'no-store',
+  };
   switch (fault.kind) {
     case 'status':
-      response.writeHead(fault.status, { 'content-type': 'text/plain', 'access-control-allow-origin': '*' });
+      response.writeHead(fault.status, {
+        'content-type': 'text/plain',
+        'access-control-allow-origin': '*',
+      });
       response.end(head ? undefined : `status ${fault.status}`);
       return;
     case 'redirect':
-      response.writeHead(fault.status, { location: faultPath(fault.to), 'access-control-allow-origin': '*' });
+      response.writeHead(fault.status, {
+        location: faultPath(fault.to),
+        'access-control-allow-origin': '*',
+      });
       response.end();
       return;
+    case 'trickle':
+      response.writeHead(
+        200,
+        fault.noLength
+          ? { ...audio, 'transfer-encoding': 'chunked' }
+          : { ...audio, 'content-length': String(fault.size) },
+      );
+      break;
     case 'file':
     case 'drop':
     case 'short':
-    case 'trickle':
       response.writeHead(200, { ...audio, 'content-length': String(fault.size) });
       break;
     case 'noLength':
@@ -141,7 +167,8 @@ async function answer(fault: Fault, request: IncomingMessage, response: ServerRe
       return;
     case 'trickle':
       for (let at = 0; at < fault.size; at += fault.chunk) {
-        if (!(await writeRange(response, at, Math.min(fault.size, at + fault.chunk), fault.chunk))) return;
+        if (!(await writeRange(response, at, Math.min(fault.size, at + fault.chunk), fault.chunk)))
+          return;
         await sleep(fault.intervalMs);
       }
       response.end();
@@ -156,7 +183,9 @@ export async function startFaultServer(): Promise<FaultServer> {
   const server = createServer((request, response) => {
     requests.push({ method: request.method ?? 'GET', path: request.url ?? '' });
     const url = new URL(request.url ?? '/', 'http://localhost');
-    const fault = url.pathname.startsWith('/fault/') ? parseFault(url) : plannedFault(plans, url.pathname);
+    const fault = url.pathname.startsWith('/fault/')
+      ? parseFault(url)
+      : plannedFault(plans, url.pathname);
     if (!fault) {
       response.writeHead(404).end();
       return;

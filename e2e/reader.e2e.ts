@@ -169,6 +169,13 @@ describe('reader screenshots', () => {
         expect(runs.filter((r) => r.highlighted).map((r) => r.background)).toContain(PALETTES[scheme].highlight);
         expect(runs.some((r) => r.colour === PALETTES[scheme].number)).toBe(true);
         expect(new Set(await markColours(reader, 2))).toEqual(new Set([PALETTES[scheme].mark]));
+        if (size === 64) {
+          // At this size a phone shows a few characters of a line: bring the heading and the
+          // highlight into view, as a reader would by panning.
+          await reader.hooks((h) => h.textView.scrollToLine(2, 5), undefined);
+          await reader.textView().focus();
+          for (let i = 0; i < 5; i++) await reader.textView().press('ArrowRight');
+        }
         await screenshot(reader.page, `reader-${scheme}-${size}`);
       },
     );

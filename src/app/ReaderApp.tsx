@@ -7,6 +7,7 @@ import { errorText, log } from '../platform/log';
 import { ReaderHome } from '../reader/ReaderHome';
 import { ModalHost } from './dialogs';
 import { BottomMessageHost, PageStackHost } from './hosts';
+import type { OrvaneAudioHandler } from '../playback/orvaneAudioHandler';
 import type { ReaderAppController } from './readerAppController';
 import { ServicesContext, type AppServices } from './services';
 import { StartupScreen } from './StartupScreen';
@@ -22,7 +23,7 @@ export function ReaderApp({
   controller,
 }: {
   services: AppServices;
-  controller: ReaderAppController<unknown>;
+  controller: ReaderAppController<OrvaneAudioHandler>;
 }) {
   const { ready, startupError } = useStore(controller, (c) => c.snapshot);
   const settings = services.settings;
@@ -57,7 +58,12 @@ export function ReaderApp({
         <CssBaseline />
         <style>{`body { transition: background-color ${THEME_CHANGE_MS}ms, color ${THEME_CHANGE_MS}ms; }`}</style>
         {ready && treatise ? (
-          <ReaderHome title={APP_TEXTS.appTitle} settings={settings} treatise={treatise} />
+          <ReaderHome
+            title={APP_TEXTS.appTitle}
+            settings={settings}
+            treatise={treatise}
+            audioHandler={controller.audioHandler}
+          />
         ) : (
           <StartupScreen error={startupError ?? treatiseError} mode={mode} />
         )}

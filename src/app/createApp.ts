@@ -1,4 +1,7 @@
+import { loadMediaCatalog } from '../media/mediaCatalog';
 import type { Platform } from '../platform/platform';
+import { initWebAudio } from '../playback/initAudio';
+import type { OrvaneAudioHandler } from '../playback/orvaneAudioHandler';
 import { loadTreatiseText } from '../reader/treatiseText';
 import { AnalyticsRef } from './analytics';
 import { AnalyticsLogger, debugLogSink } from './analyticsLogger';
@@ -18,7 +21,7 @@ import { WebChannelHost } from './webChannelHost';
 export function createApp(
   platform: Platform,
   options: { config?: AppConfig; messenger?: ChannelMessenger } = {},
-): { services: AppServices; controller: ReaderAppController<unknown> } {
+): { services: AppServices; controller: ReaderAppController<OrvaneAudioHandler> } {
   const config = options.config ?? appConfig;
   const channels = createChannels(options.messenger ?? new WebChannelHost());
   const settings = new SettingsStore(platform.preferences);
@@ -39,8 +42,17 @@ export function createApp(
   // Awaited by the main screen; a failure shows there, not as an unhandled rejection.
   services.treatise.catch(() => undefined);
 
-  const controller = new ReaderAppController<unknown>(settings, {
-    initAudio: () => Promise.resolve(undefined),
+  const controller = new ReaderAppController<OrvaneAudioHandler>(settings, {
+    initAudio: () =>
+      initWebAudio({
+        files: platform.files,
+        assets: platform.assets,
+        catalog: () => loadMediaCatalog(platform.assets),
+        analytics,
+        nativeAudio: channels.nativeAudio,
+        applicationId: config.applicationId,
+        treatise: services.treatise,
+      }),
     initAnalytics: async () => {
       const firebase = config.firebase;
       const sink = firebase

@@ -1,4 +1,4 @@
-import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { ThemeProvider } from '@mui/material/styles';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { ModalHost, resetModalPresenter } from '../app/dialogs';
@@ -27,12 +27,19 @@ function setup() {
       <ModalHost presenter={presenter} />
     </ThemeProvider>,
   );
-  return { presenter, deps: { assets, files, catalog, downloader }, downloader, context: { mounted: true } };
+  return {
+    presenter,
+    deps: { assets, files, catalog, downloader },
+    downloader,
+    context: { mounted: true },
+  };
 }
 
 // happy-dom lays nothing out: give the list its height and each row one, so rows are virtualised in.
 const layout = { clientHeight: 600, offsetHeight: 72 };
-const saved = Object.keys(layout).map((name) => [name, Object.getOwnPropertyDescriptor(HTMLElement.prototype, name)] as const);
+const saved = Object.keys(layout).map(
+  (name) => [name, Object.getOwnPropertyDescriptor(HTMLElement.prototype, name)] as const,
+);
 beforeAll(() => {
   Object.defineProperty(HTMLElement.prototype, 'clientHeight', {
     configurable: true,
@@ -48,7 +55,8 @@ beforeAll(() => {
   });
 });
 afterAll(() => {
-  for (const [name, descriptor] of saved) if (descriptor) Object.defineProperty(HTMLElement.prototype, name, descriptor);
+  for (const [name, descriptor] of saved)
+    if (descriptor) Object.defineProperty(HTMLElement.prototype, name, descriptor);
 });
 
 afterEach(() => {
@@ -73,7 +81,7 @@ describe('showAudioPicker', () => {
     expect(row0.dataset.downloaded).toBe('false');
     expect(screen.getByTestId('audio-option-2').dataset.downloaded).toBe('true');
 
-    act(() => fireEvent.click(screen.getByTestId('audio-option-2')));
+    fireEvent.click(screen.getByTestId('audio-option-2'));
     expect(await first).toBe(2);
     expect(t.downloader.downloadAllSpeechFiles).not.toHaveBeenCalled();
   });
@@ -82,7 +90,7 @@ describe('showAudioPicker', () => {
     const t = setup();
     const pending = showAudioPicker(t.context, t.deps);
     await waitFor(() => expect(screen.getByTestId('audio-picker-download-all')).toBeTruthy());
-    act(() => fireEvent.click(screen.getByTestId('audio-picker-download-all')));
+    fireEvent.click(screen.getByTestId('audio-picker-download-all'));
     expect(await pending).toBeUndefined();
     expect(t.downloader.downloadAllSpeechFiles).toHaveBeenCalledTimes(1);
   });

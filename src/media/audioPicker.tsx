@@ -29,7 +29,10 @@ const ESTIMATED_ROW_HEIGHT = 72;
  * The audio picker: resolves with the chosen media index, or undefined when it was dismissed,
  * could not be shown, or the user chose "全部下載" (whose run has then ended).
  */
-export function showAudioPicker(context: ScreenContext, deps: AudioPickerDeps): Promise<number | undefined> {
+export function showAudioPicker(
+  context: ScreenContext,
+  deps: AudioPickerDeps,
+): Promise<number | undefined> {
   return runAudioPicker(context, deps, (rows) =>
     showKeyedModal<number>(UiModalKey.audioPicker, context, (close) => (
       <AudioPickerDialog rows={rows} onChoose={close} />
@@ -86,7 +89,9 @@ const PickerRow = memo(function PickerRow({
         ...rowColours(theme, row.downloaded),
       }}
     >
-      <Typography sx={{ width: CODE_COLUMN, flex: 'none', fontWeight: 700, fontSize: 18 }}>{row.code}</Typography>
+      <Typography sx={{ width: CODE_COLUMN, flex: 'none', fontWeight: 700, fontSize: 18 }}>
+        {row.code}
+      </Typography>
       <Box sx={{ flex: 1, minWidth: 0, textAlign: 'center' }}>
         <Typography sx={{ fontSize: 18, lineHeight: 1.3, ...clamp(2) }}>{row.heading}</Typography>
         <Typography sx={{ fontSize: 14, lineHeight: 1.35, color: 'text.secondary', ...clamp(2) }}>
@@ -94,7 +99,14 @@ const PickerRow = memo(function PickerRow({
         </Typography>
       </Box>
       <Typography
-        sx={{ width: NOTE_COLUMN, flex: 'none', fontSize: 14, lineHeight: 1.3, textAlign: 'end', ...clamp(4) }}
+        sx={{
+          width: NOTE_COLUMN,
+          flex: 'none',
+          fontSize: 14,
+          lineHeight: 1.3,
+          textAlign: 'end',
+          ...clamp(4),
+        }}
       >
         {row.note}
       </Typography>
@@ -123,7 +135,13 @@ export function AudioPickerDialog({
       <DialogTitle
         component="div"
         data-testid="audio-picker-title"
-        sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: 1, pb: 1 }}
+        sx={{
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'space-between',
+          gap: 1,
+          pb: 1,
+        }}
       >
         <Typography component="h2" sx={{ fontWeight: 700, fontSize: 20 }}>
           {mediaTexts.audioPickerTitle}

@@ -21,7 +21,15 @@ function setup(mediaList: string | null = '註一-標題一-細目-續\r\n\r\n�
     shown = rows;
     return Promise.resolve(answer);
   };
-  return { assets, files, downloader, context, present, deps: { assets, files, catalog, downloader }, shown: () => shown };
+  return {
+    assets,
+    files,
+    downloader,
+    context,
+    present,
+    deps: { assets, files, catalog, downloader },
+    shown: () => shown,
+  };
 }
 
 describe('runAudioPicker', () => {
@@ -32,11 +40,31 @@ describe('runAudioPicker', () => {
     expect(await runAudioPicker(t.context, t.deps, t.present(5))).toBe(5);
     const rows = t.shown()!;
     expect(rows).toHaveLength(320);
-    expect(rows[0]).toEqual({ index: 0, code: '001A', note: '註一', heading: '標題一', detail: '細目-續', downloaded: false });
-    expect(rows[1]).toMatchObject({ code: '001B', note: '註二', heading: '標題二', detail: '', downloaded: true });
+    expect(rows[0]).toEqual({
+      index: 0,
+      code: '001A',
+      note: '註一',
+      heading: '標題一',
+      detail: '細目-續',
+      downloaded: false,
+    });
+    expect(rows[1]).toMatchObject({
+      code: '001B',
+      note: '註二',
+      heading: '標題二',
+      detail: '',
+      downloaded: true,
+    });
     expect(rows[2]).toMatchObject({ note: '註三', heading: '', detail: '' });
     // Past the end of the list the texts are empty; a ".tmp" copy does not count as downloaded.
-    expect(rows[319]).toEqual({ index: 319, code: '160B', note: '', heading: '', detail: '', downloaded: false });
+    expect(rows[319]).toEqual({
+      index: 319,
+      code: '160B',
+      note: '',
+      heading: '',
+      detail: '',
+      downloaded: false,
+    });
     expect(rows.filter((r) => r.downloaded).map((r) => r.index)).toEqual([1]);
   });
 

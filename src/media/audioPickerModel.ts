@@ -50,7 +50,10 @@ export function audioPickerRows(
 }
 
 /** One flag per catalogue index: is the lecture file in the speech folder now? */
-export async function downloadedFlags(files: FileSystem, catalog: MediaCatalog): Promise<boolean[]> {
+export async function downloadedFlags(
+  files: FileSystem,
+  catalog: MediaCatalog,
+): Promise<boolean[]> {
   const folder = await resolveSpeechFolder(files);
   return catalog.names.map((name) => files.existsSync(speechFilePath(folder, name)));
 }

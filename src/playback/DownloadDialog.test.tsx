@@ -10,17 +10,23 @@ describe('DownloadDialog', () => {
     const progress = new DownloadProgress('QX-001A-序.mp3');
     const onCancel = vi.fn();
     render(<DownloadDialog progress={progress} onCancel={onCancel} />);
-    expect(screen.getByTestId('download-progress-title').textContent).toBe('正在下載 QX-001A-序.mp3');
+    expect(screen.getByTestId('download-progress-title').textContent).toBe(
+      '正在下載 QX-001A-序.mp3',
+    );
 
-    act(() => progress.redraw({ progress: 0.5, receivedBytes: 52_428_800, totalBytes: 104_857_600 }));
-    expect(screen.getByTestId('download-progress-text').textContent).toBe('50%  50.0 MB / 100.0 MB');
+    act(() =>
+      progress.redraw({ progress: 0.5, receivedBytes: 52_428_800, totalBytes: 104_857_600 }),
+    );
+    expect(screen.getByTestId('download-progress-text').textContent).toBe(
+      '50%  50.0 MB / 100.0 MB',
+    );
     expect(screen.getByTestId('download-progress-bar').getAttribute('aria-valuenow')).toBe('50');
 
     act(() => progress.redraw({ progress: null, totalBytes: null, receivedBytes: 3_355_443 }));
     expect(screen.getByTestId('download-progress-text').textContent).toBe('已下載 3.2 MB');
     expect(screen.getByTestId('download-progress-bar').getAttribute('aria-valuenow')).toBeNull();
 
-    const cancel = screen.getByTestId('download-cancel-button') as HTMLButtonElement;
+    const cancel = screen.getByTestId<HTMLButtonElement>('download-cancel-button');
     fireEvent.click(cancel);
     expect(onCancel).toHaveBeenCalledTimes(1);
     act(() => progress.redraw({ completed: true, progress: 1 }));

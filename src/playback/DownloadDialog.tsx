@@ -14,7 +14,13 @@ import { SpeechDownloader, type DownloadViews } from './speechDownloader';
 import { WebStorageBudget } from './storageBudget';
 
 /** The progress of one transfer; "取消" stays enabled until the file is complete. */
-export function DownloadDialog({ progress, onCancel }: { progress: DownloadProgress; onCancel: () => void }) {
+export function DownloadDialog({
+  progress,
+  onCancel,
+}: {
+  progress: DownloadProgress;
+  onCancel: () => void;
+}) {
   const snapshot = useStore(progress, (p) => p.snapshot);
   const known = snapshot.progress !== null;
   return (
@@ -28,12 +34,19 @@ export function DownloadDialog({ progress, onCancel }: { progress: DownloadProgr
           variant={known ? 'determinate' : 'indeterminate'}
           value={known ? (snapshot.progress ?? 0) * 100 : undefined}
         />
-        <Typography data-testid="download-progress-text" sx={{ mt: '20px', fontVariantNumeric: 'tabular-nums' }}>
+        <Typography
+          data-testid="download-progress-text"
+          sx={{ mt: '20px', fontVariantNumeric: 'tabular-nums' }}
+        >
           {progressText(snapshot)}
         </Typography>
       </DialogContent>
       <DialogActions>
-        <Button data-testid="download-cancel-button" disabled={snapshot.completed} onClick={onCancel}>
+        <Button
+          data-testid="download-cancel-button"
+          disabled={snapshot.completed}
+          onClick={onCancel}
+        >
           {downloadTexts.cancel}
         </Button>
       </DialogActions>
@@ -42,7 +55,13 @@ export function DownloadDialog({ progress, onCancel }: { progress: DownloadProgr
 }
 
 /** The question before "全部下載"; the message may carry a second line about free space. */
-export function DownloadAllPrompt({ message, onAnswer }: { message: string; onAnswer: (accepted: boolean) => void }) {
+export function DownloadAllPrompt({
+  message,
+  onAnswer,
+}: {
+  message: string;
+  onAnswer: (accepted: boolean) => void;
+}) {
   return (
     <>
       <DialogTitle>{downloadTexts.downloadAllTitle}</DialogTitle>
@@ -55,7 +74,11 @@ export function DownloadAllPrompt({ message, onAnswer }: { message: string; onAn
         <Button data-testid="download-all-cancel" onClick={() => onAnswer(false)}>
           {downloadTexts.cancel}
         </Button>
-        <Button data-testid="download-all-confirm" variant="contained" onClick={() => onAnswer(true)}>
+        <Button
+          data-testid="download-all-confirm"
+          variant="contained"
+          onClick={() => onAnswer(true)}
+        >
           {downloadTexts.downloadAllConfirm}
         </Button>
       </DialogActions>
@@ -64,7 +87,9 @@ export function DownloadAllPrompt({ message, onAnswer }: { message: string; onAn
 }
 
 export const downloadViews: DownloadViews = {
-  progressDialog: (progress, onCancel) => <DownloadDialog progress={progress} onCancel={onCancel} />,
+  progressDialog: (progress, onCancel) => (
+    <DownloadDialog progress={progress} onCancel={onCancel} />
+  ),
   downloadAllPrompt: (message, answer) => <DownloadAllPrompt message={message} onAnswer={answer} />,
 };
 

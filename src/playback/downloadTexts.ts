@@ -13,7 +13,8 @@ export const downloadTexts = {
   downloadAllConfirm: '下載',
   downloadAllEnded: '下載流程已結束',
   /** Added to the question when the remaining files look larger than the space left. */
-  lowSpace: (needed: string, free: string) => `裝置空間可能不足：其餘音檔約需 ${needed}，目前可用約 ${free}。`,
+  lowSpace: (needed: string, free: string) =>
+    `裝置空間可能不足：其餘音檔約需 ${needed}，目前可用約 ${free}。`,
 } as const;
 
 export const downloadLog = {

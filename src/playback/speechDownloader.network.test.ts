@@ -31,7 +31,8 @@ function setup() {
   const progress: { model: DownloadProgress; cancel: () => void; seen: (number | null)[] }[] = [];
   const presenter = new ModalPresenter();
   presenter.subscribe(() => {
-    for (const entry of presenter.entries) if (!entry.open) queueMicrotask(() => presenter.exited(entry.id));
+    for (const entry of presenter.entries)
+      if (!entry.open) queueMicrotask(() => presenter.exited(entry.id));
   });
   const downloader = new SpeechDownloader({
     files,
@@ -51,8 +52,10 @@ function setup() {
       downloadAllPrompt: () => null,
     },
   });
-  const failures = () => events.filter((e) => e.name === 'speech_download_failed').map((e) => e.params);
-  const folder = () => files.list('/documents/speechs').then((entries) => entries.map((e) => e.name));
+  const failures = () =>
+    events.filter((e) => e.name === 'speech_download_failed').map((e) => e.params);
+  const folder = () =>
+    files.list('/documents/speechs').then((entries) => entries.map((e) => e.name));
   return { files, messages, progress, downloader, failures, folder, context: { mounted: true } };
 }
 
@@ -94,8 +97,18 @@ describe('download against a real server', () => {
   });
 
   it.each<[string, Fault, AnalyticsParams, string]>([
-    ['404', { kind: 'status', status: 404 }, { reason: 'http_error', status_code: 404 }, '下載失敗 (404)'],
-    ['500', { kind: 'status', status: 500 }, { reason: 'http_error', status_code: 500 }, '下載失敗 (500)'],
+    [
+      '404',
+      { kind: 'status', status: 404 },
+      { reason: 'http_error', status_code: 404 },
+      '下載失敗 (404)',
+    ],
+    [
+      '500',
+      { kind: 'status', status: 500 },
+      { reason: 'http_error', status_code: 500 },
+      '下載失敗 (500)',
+    ],
     [
       'a connection dropped halfway',
       { kind: 'drop', size: 2 * MB, after: MB },

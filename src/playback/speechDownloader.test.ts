@@ -5,7 +5,11 @@ import { UiModalKey } from '../app/uiModalKey';
 import { MediaCatalog } from '../media/mediaCatalog';
 import { FakeFileSystem, FakeHttpClient, type FakeHttpReply } from '../platform/fakes/fakePlatform';
 import { setLogSink } from '../platform/log';
-import { progressText, type DownloadProgress, type DownloadProgressSnapshot } from './downloadProgress';
+import {
+  progressText,
+  type DownloadProgress,
+  type DownloadProgressSnapshot,
+} from './downloadProgress';
 import { SpeechDownloader, speechFileUrl, type DownloadViews } from './speechDownloader';
 import type { StorageBudget } from './storageBudget';
 
@@ -51,7 +55,9 @@ function setup(options: { storage?: StorageBudget } = {}) {
   const views: DownloadViews = {
     progressDialog(progress, onCancel) {
       const opened: OpenedDialog = { progress, cancel: onCancel, redraws: [] };
-      progress.subscribe(() => opened.redraws.push({ at: Date.now(), snapshot: progress.snapshot }));
+      progress.subscribe(() =>
+        opened.redraws.push({ at: Date.now(), snapshot: progress.snapshot }),
+      );
       dialogs.push(opened);
       return null;
     },
@@ -75,7 +81,19 @@ function setup(options: { storage?: StorageBudget } = {}) {
   const named = (name: string) => events.filter((e) => e.name === name);
   /** Paths of the speech folder other than the folder itself. */
   const leftovers = () => files.list(FOLDER).then((entries) => entries.map((e) => e.name));
-  return { files, http, events, named, messages, dialogs, prompts, presenter, context, downloader, leftovers };
+  return {
+    files,
+    http,
+    events,
+    named,
+    messages,
+    dialogs,
+    prompts,
+    presenter,
+    context,
+    downloader,
+    leftovers,
+  };
 }
 
 /** Runs fake time until the promise settles. */
@@ -115,7 +133,10 @@ describe('progressText', () => {
     ...change,
   });
   it.each([
-    [{ progress: 0.5, receivedBytes: 52_428_800, totalBytes: 104_857_600 }, '50%  50.0 MB / 100.0 MB'],
+    [
+      { progress: 0.5, receivedBytes: 52_428_800, totalBytes: 104_857_600 },
+      '50%  50.0 MB / 100.0 MB',
+    ],
     [{ progress: 0, receivedBytes: 0, totalBytes: 1000 }, '0%  0.0 MB / 0.0 MB'],
     [{ progress: null, receivedBytes: 3_355_443 }, '已下載 3.2 MB'],
     [{ progress: 1, receivedBytes: 10, totalBytes: 10, completed: true }, '下載完成'],
@@ -127,28 +148,43 @@ describe('progressText', () => {
 describe('downloadSpeechFile', () => {
   it('writes the whole body under the final name, showing progress, and answers true', async () => {
     const t = setup();
-    t.http.on(urlAt(0), { headers: { 'Content-Length': '300' }, chunks: [bytes(100, 1), bytes(100, 2), bytes(100, 3)] });
+    t.http.on(urlAt(0), {
+      headers: { 'Content-Length': '300' },
+      chunks: [bytes(100, 1), bytes(100, 2), bytes(100, 3)],
+    });
     const result = await settle(t.downloader.downloadSpeechFile(t.context, 0));
 
     expect(result).toBe(true);
     expect(t.http.requests.map((r) => [r.method, r.url])).toEqual([['GET', urlAt(0)]]);
     expect(t.http.requests[0]!.headers).toEqual({});
     const written = await t.files.readBytes(pathAt(0));
-    expect([...written.slice(0, 1), ...written.slice(150, 151), ...written.slice(299)]).toEqual([1, 2, 3]);
+    expect([...written.slice(0, 1), ...written.slice(150, 151), ...written.slice(299)]).toEqual([
+      1, 2, 3,
+    ]);
     expect(written.length).toBe(300);
     expect(await t.leftovers()).toEqual([nameAt(0)]);
-    expect(t.events.map((e) => e.name)).toEqual(['speech_download_started', 'speech_download_finished']);
+    expect(t.events.map((e) => e.name)).toEqual([
+      'speech_download_started',
+      'speech_download_finished',
+    ]);
     expect(t.named('speech_download_finished')[0]!.params).toEqual({ success: true });
     expect(t.messages).toEqual([]);
     const last = t.dialogs[0]!.progress.snapshot;
-    expect(last).toMatchObject({ completed: true, progress: 1, receivedBytes: 300, totalBytes: 300 });
+    expect(last).toMatchObject({
+      completed: true,
+      progress: 1,
+      receivedBytes: 300,
+      totalBytes: 300,
+    });
   });
 
   it('keeps "下載完成" on screen for 120 ms before closing', async () => {
     const t = setup();
     t.http.on(urlAt(0), { chunks: [bytes(10)] });
     let answeredAt = 0;
-    await settle(t.downloader.downloadSpeechFile(t.context, 0).then(() => (answeredAt = Date.now())));
+    await settle(
+      t.downloader.downloadSpeechFile(t.context, 0).then(() => (answeredAt = Date.now())),
+    );
     const completedAt = t.dialogs[0]!.redraws.find((r) => r.snapshot.completed)!.at;
     expect(answeredAt - completedAt).toBeGreaterThanOrEqual(120);
     expect(answeredAt - completedAt).toBeLessThan(140);
@@ -171,7 +207,9 @@ describe('downloadSpeechFile', () => {
     const chunks = Array.from({ length: 20 }, () => bytes(50));
     t.http.on(urlAt(0), { headers: { 'content-length': '1000' }, chunks, chunkDelayMs: 30 });
     await settle(t.downloader.downloadSpeechFile(t.context, 0));
-    const during = t.dialogs[0]!.redraws.filter((r) => r.snapshot.receivedBytes > 0 && !r.snapshot.completed);
+    const during = t.dialogs[0]!.redraws.filter(
+      (r) => r.snapshot.receivedBytes > 0 && !r.snapshot.completed,
+    );
     const gaps = during.slice(1).map((r, i) => r.at - during[i]!.at);
     // 20 chunks over 600 ms: one redraw for the first chunk, one per 80 ms, one for the last.
     expect(during.length).toBeGreaterThanOrEqual(6);
@@ -203,12 +241,31 @@ describe('downloadSpeechFile', () => {
 
   type Failure = [string, (t: ReturnType<typeof setup>) => FakeHttpReply, AnalyticsParams, string];
   const failures: Failure[] = [
-    ['a 404 answer', () => ({ status: 404, chunks: ['not here'] }), { reason: 'http_error', status_code: 404 }, '下載失敗 (404)'],
-    ['a 500 answer', () => ({ status: 500 }), { reason: 'http_error', status_code: 500 }, '下載失敗 (500)'],
-    ['a failed connection', () => ({ networkError: true }), { reason: 'network_error' }, '網路連線中斷，下載未完成'],
+    [
+      'a 404 answer',
+      () => ({ status: 404, chunks: ['not here'] }),
+      { reason: 'http_error', status_code: 404 },
+      '下載失敗 (404)',
+    ],
+    [
+      'a 500 answer',
+      () => ({ status: 500 }),
+      { reason: 'http_error', status_code: 500 },
+      '下載失敗 (500)',
+    ],
+    [
+      'a failed connection',
+      () => ({ networkError: true }),
+      { reason: 'network_error' },
+      '網路連線中斷，下載未完成',
+    ],
     [
       'a connection lost halfway',
-      () => ({ headers: { 'content-length': '300' }, chunks: [bytes(100), bytes(100), bytes(100)], failAfterChunks: 2 }),
+      () => ({
+        headers: { 'content-length': '300' },
+        chunks: [bytes(100), bytes(100), bytes(100)],
+        failAfterChunks: 2,
+      }),
       { reason: 'network_error' },
       '網路連線中斷，下載未完成',
     ],
@@ -238,42 +295,53 @@ describe('downloadSpeechFile', () => {
     ],
   ];
 
-  it.each(failures)('%s: reports, sends the reason, leaves no file, answers false', async (_, reply, params, message) => {
-    const t = setup();
-    const lines: string[] = [];
-    const restore = setLogSink((line) => lines.push(line));
-    // A copy from an earlier attempt must go too.
-    t.files.seed(pathAt(4) + '.tmp', 'old');
-    t.http.on(urlAt(4), reply(t));
-    const result = await settle(t.downloader.downloadSpeechFile(t.context, 4));
-    restore();
+  it.each(failures)(
+    '%s: reports, sends the reason, leaves no file, answers false',
+    async (_, reply, params, message) => {
+      const t = setup();
+      const lines: string[] = [];
+      const restore = setLogSink((line) => lines.push(line));
+      // A copy from an earlier attempt must go too.
+      t.files.seed(pathAt(4) + '.tmp', 'old');
+      t.http.on(urlAt(4), reply(t));
+      const result = await settle(t.downloader.downloadSpeechFile(t.context, 4));
+      restore();
 
-    expect(result).toBe(false);
-    expect(t.messages).toEqual([message]);
-    expect(t.named('speech_download_failed').map((e) => e.params)).toEqual([params]);
-    expect(t.named('speech_download_finished')[0]!.params).toEqual({ success: false });
-    expect(await t.leftovers()).toEqual([]);
-    const errorLines = lines.filter((line) => line.startsWith('Download error: '));
-    expect(errorLines.length).toBe(params.reason === 'stream_or_file_error' ? 1 : 0);
-    expect(t.presenter.isOpen(UiModalKey.downloadProgress)).toBe(false);
-  });
+      expect(result).toBe(false);
+      expect(t.messages).toEqual([message]);
+      expect(t.named('speech_download_failed').map((e) => e.params)).toEqual([params]);
+      expect(t.named('speech_download_finished')[0]!.params).toEqual({ success: false });
+      expect(await t.leftovers()).toEqual([]);
+      const errorLines = lines.filter((line) => line.startsWith('Download error: '));
+      expect(errorLines.length).toBe(params.reason === 'stream_or_file_error' ? 1 : 0);
+      expect(t.presenter.isOpen(UiModalKey.downloadProgress)).toBe(false);
+    },
+  );
 
   it.each([
-    ['halfway through the body', { chunks: [bytes(100), bytes(100), bytes(100)], stallAfterChunks: 2 }, true],
+    [
+      'halfway through the body',
+      { chunks: [bytes(100), bytes(100), bytes(100)], stallAfterChunks: 2 },
+      true,
+    ],
     ['before the head arrives', { headDelayMs: 10_000, chunks: [bytes(100)] }, false],
-  ])('"取消" %s closes with false, silently, and removes the ".tmp"', async (_, reply, waitForFile) => {
-    const t = setup();
-    t.http.on(urlAt(6), reply);
-    const pending = t.downloader.downloadSpeechFile(t.context, 6);
-    await vi.advanceTimersByTimeAsync(50);
-    if (waitForFile) await vi.waitFor(() => expect(t.files.existsSync(pathAt(6) + '.tmp')).toBe(true));
-    t.dialogs[0]!.cancel();
-    expect(await settle(pending)).toBe(false);
-    expect(t.messages).toEqual([]);
-    expect(t.named('speech_download_failed')).toEqual([]);
-    expect(t.named('speech_download_finished')[0]!.params).toEqual({ success: false });
-    expect(await t.leftovers()).toEqual([]);
-  });
+  ])(
+    '"取消" %s closes with false, silently, and removes the ".tmp"',
+    async (_, reply, waitForFile) => {
+      const t = setup();
+      t.http.on(urlAt(6), reply);
+      const pending = t.downloader.downloadSpeechFile(t.context, 6);
+      await vi.advanceTimersByTimeAsync(50);
+      if (waitForFile)
+        await vi.waitFor(() => expect(t.files.existsSync(pathAt(6) + '.tmp')).toBe(true));
+      t.dialogs[0]!.cancel();
+      expect(await settle(pending)).toBe(false);
+      expect(t.messages).toEqual([]);
+      expect(t.named('speech_download_failed')).toEqual([]);
+      expect(t.named('speech_download_finished')[0]!.params).toEqual({ success: false });
+      expect(await t.leftovers()).toEqual([]);
+    },
+  );
 
   it('treats the dialog going away (back action) as a cancel', async () => {
     const t = setup();
@@ -312,7 +380,10 @@ describe('downloadAllSpeechFiles', () => {
   function serveAll(t: ReturnType<typeof setup>, stall?: number) {
     t.http.on(
       (url) => url.startsWith(ORIGIN),
-      (request) => (request.url === (stall === undefined ? '' : urlAt(stall)) ? { chunks: ['x'], stallAfterChunks: 1 } : { headers: { 'content-length': '1' }, chunks: ['x'] }),
+      (request) =>
+        request.url === (stall === undefined ? '' : urlAt(stall))
+          ? { chunks: ['x'], stallAfterChunks: 1 }
+          : { headers: { 'content-length': '1' }, chunks: ['x'] },
     );
   }
 
@@ -330,7 +401,10 @@ describe('downloadAllSpeechFiles', () => {
 
     expect(t.http.requests.map((r) => r.url)).toEqual([urlAt(10), urlAt(11), urlAt(12)]);
     expect(t.named('download_all_decision')[0]!.params).toEqual({ accepted: true });
-    expect(t.named('download_all_finished')[0]!.params).toEqual({ downloaded_count: 2, interrupted: true });
+    expect(t.named('download_all_finished')[0]!.params).toEqual({
+      downloaded_count: 2,
+      interrupted: true,
+    });
     expect(t.messages).toEqual(['下載流程已結束']);
     expect(t.files.existsSync(pathAt(11))).toBe(true);
     expect(t.files.existsSync(pathAt(12))).toBe(false);
@@ -339,12 +413,18 @@ describe('downloadAllSpeechFiles', () => {
 
   it('stops at the first failure, with its message first', async () => {
     const t = setup();
-    t.http.on((url) => url.startsWith(ORIGIN), (request) => (request.url === urlAt(1) ? { status: 503 } : { chunks: ['x'] }));
+    t.http.on(
+      (url) => url.startsWith(ORIGIN),
+      (request) => (request.url === urlAt(1) ? { status: 503 } : { chunks: ['x'] }),
+    );
     const run = t.downloader.downloadAllSpeechFiles(t.context);
     await vi.waitFor(() => expect(t.prompts.length).toBe(1));
     t.prompts[0]!.answer(true);
     await settle(run);
-    expect(t.named('download_all_finished')[0]!.params).toEqual({ downloaded_count: 1, interrupted: true });
+    expect(t.named('download_all_finished')[0]!.params).toEqual({
+      downloaded_count: 1,
+      interrupted: true,
+    });
     expect(t.messages).toEqual(['下載失敗 (503)', '下載流程已結束']);
   });
 
@@ -355,7 +435,9 @@ describe('downloadAllSpeechFiles', () => {
     await vi.waitFor(() => expect(t.prompts.length).toBe(1));
     t.prompts[0]!.answer(false);
     await settle(run);
-    expect(t.events.map((e) => [e.name, e.params])).toEqual([['download_all_decision', { accepted: false }]]);
+    expect(t.events.map((e) => [e.name, e.params])).toEqual([
+      ['download_all_decision', { accepted: false }],
+    ]);
     expect(t.http.requests).toEqual([]);
     expect(t.messages).toEqual([]);
   });
@@ -380,14 +462,21 @@ describe('downloadAllSpeechFiles', () => {
     ['too little', 1_000_000, true],
     ['enough', 20_000_000_000, false],
   ])('with %s free space the question says so or not', async (_, free, warned) => {
-    const t = setup({ storage: { persist: () => Promise.resolve(true), freeBytes: () => Promise.resolve(free) } });
-    t.http.on((url) => url.startsWith(ORIGIN), { headers: { 'content-length': String(30 * 1_048_576) } });
+    const t = setup({
+      storage: { persist: () => Promise.resolve(true), freeBytes: () => Promise.resolve(free) },
+    });
+    t.http.on((url) => url.startsWith(ORIGIN), {
+      headers: { 'content-length': String(30 * 1_048_576) },
+    });
     const run = t.downloader.downloadAllSpeechFiles(t.context);
     await vi.waitFor(() => expect(t.prompts.length).toBe(1));
     const message = t.prompts[0]!.message;
     expect(message.startsWith('是否下載全部音檔？')).toBe(true);
     // 320 files of 30 MB each: 9.4 GB.
-    if (warned) expect(message).toBe('是否下載全部音檔？\n裝置空間可能不足：其餘音檔約需 9.4 GB，目前可用約 1.0 MB。');
+    if (warned)
+      expect(message).toBe(
+        '是否下載全部音檔？\n裝置空間可能不足：其餘音檔約需 9.4 GB，目前可用約 1.0 MB。',
+      );
     else expect(message).toBe('是否下載全部音檔？');
     expect(t.http.requests.every((r) => r.method === 'HEAD')).toBe(true);
     t.prompts[0]!.answer(false);

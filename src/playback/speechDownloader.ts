@@ -16,12 +16,7 @@ import {
 import { errorText, log } from '../platform/log';
 import { DownloadProgress, storageSizeText } from './downloadProgress';
 import { downloadLog, downloadTexts } from './downloadTexts';
-import {
-  finalPathOf,
-  resolveSpeechFolder,
-  speechFilePath,
-  temporaryPathOf,
-} from './speechFolder';
+import { finalPathOf, resolveSpeechFolder, speechFilePath, temporaryPathOf } from './speechFolder';
 import { unknownStorageBudget, type StorageBudget } from './storageBudget';
 
 export const AUDIO_PATH = '/appresources/audio/';
@@ -256,7 +251,10 @@ class SpeechTransfer {
     }
     this.totalBytes = announcedLength(response);
     if (this.dialog.shown()) {
-      this.progress.redraw({ progress: this.totalBytes === null ? null : 0, totalBytes: this.totalBytes });
+      this.progress.redraw({
+        progress: this.totalBytes === null ? null : 0,
+        totalBytes: this.totalBytes,
+      });
     }
 
     // Truncating: a file left by an earlier, interrupted attempt is written over from the start.
@@ -306,7 +304,10 @@ class SpeechTransfer {
     const { analytics } = this.deps;
     let message: string;
     if (error instanceof DownloadStatusError) {
-      analytics.logEvent('speech_download_failed', { reason: 'http_error', status_code: error.status });
+      analytics.logEvent('speech_download_failed', {
+        reason: 'http_error',
+        status_code: error.status,
+      });
       message = downloadTexts.httpFailure(error.status);
     } else if (isClientError(error)) {
       analytics.logEvent('speech_download_failed', { reason: 'network_error' });
@@ -329,7 +330,8 @@ class SpeechTransfer {
     if (stream) await stream.abort().catch(() => undefined);
     if (this.placed) return;
     try {
-      if (await this.deps.files.exists(this.temporaryPath)) await this.deps.files.delete(this.temporaryPath);
+      if (await this.deps.files.exists(this.temporaryPath))
+        await this.deps.files.delete(this.temporaryPath);
     } catch {
       // A copy that cannot be removed now is overwritten by the next attempt.
     }
@@ -358,7 +360,11 @@ export class SpeechDownloader {
   }
 
   /** One transfer in its dialog; false also when the dialog could not be shown. */
-  async downloadFile(context: ScreenContext, fileName: string, finalPath: string): Promise<boolean> {
+  async downloadFile(
+    context: ScreenContext,
+    fileName: string,
+    finalPath: string,
+  ): Promise<boolean> {
     const { analytics, presenter, views, config } = this.deps;
     analytics.logEvent('speech_download_started');
     this.askPersistence();
@@ -373,7 +379,13 @@ export class SpeechDownloader {
     let success = false;
     if (dialog) {
       const url = speechFileUrl(config.webServerOrigin, fileName);
-      const running = new SpeechTransfer(this.deps, url, temporaryPathOf(finalPath), progress, dialog);
+      const running = new SpeechTransfer(
+        this.deps,
+        url,
+        temporaryPathOf(finalPath),
+        progress,
+        dialog,
+      );
       transfer = running;
       dialog.onGone(() => running.cancel());
       const task = running.run();
@@ -393,7 +405,9 @@ export class SpeechDownloader {
     const pathOf = (index: number) => speechFilePath(folder, catalog.fileName(index));
     const missing = catalog.names.map((_, i) => i).filter((i) => !files.existsSync(pathOf(i)));
     const warning = await this.lowSpaceWarning(missing);
-    const question = warning ? `${downloadTexts.downloadAllQuestion}\n${warning}` : downloadTexts.downloadAllQuestion;
+    const question = warning
+      ? `${downloadTexts.downloadAllQuestion}\n${warning}`
+      : downloadTexts.downloadAllQuestion;
     const prompt = showDialog<boolean>(presenter, UiModalKey.downloadAllPrompt, context, (close) =>
       views.downloadAllPrompt(question, close),
     );
@@ -445,7 +459,10 @@ export class SpeechDownloader {
   private async remoteSize(index: number): Promise<number | null> {
     const url = speechFileUrl(this.deps.config.webServerOrigin, this.deps.catalog.fileName(index));
     try {
-      const response = await this.deps.http.get(url, { method: 'HEAD', timeoutMs: SIZE_REQUEST_TIMEOUT_MS });
+      const response = await this.deps.http.get(url, {
+        method: 'HEAD',
+        timeoutMs: SIZE_REQUEST_TIMEOUT_MS,
+      });
       response.cancel();
       return response.status === 200 ? announcedLength(response) : null;
     } catch {

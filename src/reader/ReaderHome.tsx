@@ -34,6 +34,7 @@ import {
 import { READER_HOME_TEXTS } from './readerHomeTexts';
 import { createReaderTargets } from './readerTargets';
 import type { TreatiseText } from './treatiseText';
+import type { OrvaneAudioHandler } from '../playback/orvaneAudioHandler';
 
 const MENU_ENTRIES: Record<MenuItem, { icon: ReactNode; label: string }> = {
   'Select Audio File': { icon: <LibraryMusicOutlined />, label: READER_HOME_TEXTS.menuSelectAudio },
@@ -46,11 +47,13 @@ export interface ReaderHomeProps {
   title: string;
   settings: SettingsStore;
   treatise: TreatiseText;
+  /** Set once start-up has finished; absent only in tests of the screen alone. */
+  audioHandler?: OrvaneAudioHandler;
   targets?: ReaderTargets;
 }
 
 /** The main screen: app bar, the treatise, and the player layer along the bottom. */
-export function ReaderHome({ title, settings, treatise, targets }: ReaderHomeProps) {
+export function ReaderHome({ title, settings, treatise, audioHandler, targets }: ReaderHomeProps) {
   const services = useServices();
   const [controller] = useState(
     () =>
@@ -63,6 +66,7 @@ export function ReaderHome({ title, settings, treatise, targets }: ReaderHomePro
         scheduler: webScheduler,
         pageCount: treatise.pageCount,
         targets: targets ?? createReaderTargets(services, treatise),
+        activeRegion: () => audioHandler?.region ?? undefined,
       }),
   );
   const textView = useRef<ReaderTextViewHandle>(null);

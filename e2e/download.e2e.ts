@@ -1,0 +1,214 @@
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { launchBrowser, openApp, screenshot, type AppPage } from './browser';
+import { startFaultServer, type Fault, type FaultServer } from './faultServer';
+
+let browser: Browser;
+let faults: FaultServer;
+beforeAll(async () => {
+  browser = await launchBrowser();
+  faults = await startFaultServer();
+});
+afterAll(async () => {
+  await browser.close();
+  await faults.close();
+});
+
+const DARK = `localStorage.setItem('cj.themeMode', JSON.stringify({ t: 'int', v: 1 }));`;
+const MB = 1_048_576;
+
+async function catalogNames(page: Page): Promise<string[]> {
+  return page.evaluate(async () =>
+    (await (await fetch('/assets/txt/catalog.txt')).text()).split(/\r?\n/u).filter(Boolean),
+  );
+}
+
+/** Names in the app's speech folder, straight from the private file system. */
+async function speechFolder(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    try {
+      let dir = await navigator.storage.getDirectory();
+      for (const part of ['documents', 'speechs']) dir = await dir.getDirectoryHandle(part);
+      const names: string[] = [];
+      for await (const name of dir.keys()) names.push(name);
+      return names.sort();
+    } catch {
+      return [];
+    }
+  });
+}
+
+async function sizeInSpeechFolder(page: Page, name: string): Promise<number> {
+  return page.evaluate(async (name) => {
+    let dir = await navigator.storage.getDirectory();
+    for (const part of ['documents', 'speechs']) dir = await dir.getDirectoryHandle(part);
+    return (await (await dir.getFileHandle(name)).getFile()).size;
+  }, name);
+}
+
+/** Lecture addresses go to the fault server, which answers each planned name with its fault. */
+async function routeAudioToFaults(app: AppPage): Promise<void> {
+  await app.context.route('**/appresources/audio/**', (route) => {
+    const url = new URL(route.request().url());
+    return route.continue({ url: faults.origin + url.pathname });
+  });
+}
+
+async function startDownloadAll(app: AppPage): Promise<void> {
+  const { page } = app;
+  await page.getByTestId('reader-home').waitFor();
+  await page.getByTestId('reader-main-menu').click();
+  await page.getByRole('menuitem', { name: '選擇音檔' }).click();
+  await page.getByTestId('audio-picker-download-all').click();
+  await page.getByTestId('download-all-message').waitFor();
+  expect(await page.getByTestId('download-all-message').textContent()).toContain(
+    '是否下載全部音檔？',
+  );
+  await page.getByTestId('download-all-confirm').click();
+}
+
+const progressTitle = (page: Page) => page.getByTestId('download-progress-title');
+
+async function bottomMessages(page: Page, count: number): Promise<string[]> {
+  const seen: string[] = [];
+  const until = Date.now() + 20_000;
+  while (seen.length < count && Date.now() < until) {
+    const text = await page
+      .getByTestId('bottom-message')
+      .textContent({ timeout: 500 })
+      .catch(() => null);
+    if (text && seen.at(-1) !== text) seen.push(text);
+    await page.waitForTimeout(100);
+  }
+  return seen;
+}
+
+describe('lecture download', () => {
+  it('fetches the sample lecture from the companion server into the speech folder', async () => {
+    const app = await openApp(browser);
+    const { page } = app;
+    await page.getByTestId('reader-home').waitFor();
+    const names = await catalogNames(page);
+    await startDownloadAll(app);
+    // The first file arrives whole; the second is cancelled as soon as its dialog shows.
+    await expect
+      .poll(
+        () =>
+          progressTitle(page)
+            .textContent()
+            .catch(() => ''),
+        { timeout: 30_000 },
+      )
+      .toBe('正在下載 ' + names[1]);
+    await page.getByTestId('download-cancel-button').click();
+    expect(await bottomMessages(page, 1)).toEqual(['下載流程已結束']);
+
+    const served = await page.evaluate(async (name) => {
+      const response = await fetch('/appresources/audio/' + encodeURIComponent(name));
+      return (await response.arrayBuffer()).byteLength;
+    }, names[0]!);
+    expect(await speechFolder(page)).toEqual([names[0]]);
+    expect(await sizeInSpeechFolder(page, names[0]!)).toBe(served);
+    const finished = app.events().find((e) => e.name === 'download_all_finished');
+    expect(finished?.params).toEqual({ downloaded_count: 1, interrupted: 1 });
+    expect(
+      app
+        .events()
+        .filter((e) => e.name === 'speech_download_finished')
+        .map((e) => e.params),
+    ).toEqual([{ success: 1 }, { success: 0 }]);
+
+    // The picker now marks the file.
+    await page.getByTestId('reader-main-menu').click();
+    await page.getByRole('menuitem', { name: '選擇音檔' }).click();
+    expect(await page.getByTestId('audio-option-0').getAttribute('data-downloaded')).toBe('true');
+    await app.context.close();
+  });
+
+  it.each<[string, Fault, Record<string, unknown>, string]>([
+    [
+      'a 404 answer',
+      { kind: 'status', status: 404 },
+      { reason: 'http_error', status_code: 404 },
+      '下載失敗 (404)',
+    ],
+    [
+      'a 500 answer',
+      { kind: 'status', status: 500 },
+      { reason: 'http_error', status_code: 500 },
+      '下載失敗 (500)',
+    ],
+    [
+      'a dropped connection',
+      { kind: 'drop', size: 4 * MB, after: MB },
+      { reason: 'network_error' },
+      '網路連線中斷，下載未完成',
+    ],
+    [
+      'a body shorter than its length',
+      { kind: 'short', size: 4 * MB, send: MB },
+      { reason: 'network_error' },
+      '網路連線中斷，下載未完成',
+    ],
+  ])('%s ends the run with its message and leaves no file', async (_, fault, params, message) => {
+    const app = await openApp(browser);
+    const { page } = app;
+    await routeAudioToFaults(app);
+    await page.getByTestId('reader-home').waitFor();
+    const names = await catalogNames(page);
+    faults.plan(names[0]!, fault);
+    await startDownloadAll(app);
+    expect(await bottomMessages(page, 2)).toEqual([message, '下載流程已結束']);
+    expect(
+      app
+        .events()
+        .filter((e) => e.name === 'speech_download_failed')
+        .map((e) => e.params),
+    ).toEqual([params]);
+    expect(await speechFolder(page)).toEqual([]);
+    await app.context.close();
+  });
+
+  it('shows progress with a known and an unknown length; "取消" leaves nothing behind', async () => {
+    const runs = (['light', 'dark'] as const).flatMap((mode) =>
+      (['known', 'unknown'] as const).map((length) => [mode, length] as const),
+    );
+    for (const [mode, length] of runs) {
+      const app = await openApp(browser, { init: mode === 'dark' ? DARK : undefined });
+      const { page } = app;
+      await routeAudioToFaults(app);
+      await page.getByTestId('reader-home').waitFor();
+      const names = await catalogNames(page);
+      faults.plan(names[0]!, {
+        kind: 'trickle',
+        size: 100 * MB,
+        chunk: 256 * 1024,
+        intervalMs: 20,
+        noLength: length === 'unknown',
+      });
+      await startDownloadAll(app);
+      const text = page.getByTestId('download-progress-text');
+      if (length === 'known') {
+        await expect
+          .poll(() => text.textContent(), { timeout: 20_000 })
+          .toMatch(/^[1-9]\d?% {2}\d+\.\d MB \/ 100\.0 MB$/u);
+        expect(
+          await page.getByTestId('download-progress-bar').getAttribute('aria-valuenow'),
+        ).not.toBeNull();
+      } else {
+        await expect
+          .poll(() => text.textContent(), { timeout: 20_000 })
+          .toMatch(/^已下載 [1-9]\d*\.\d MB$/u);
+        expect(
+          await page.getByTestId('download-progress-bar').getAttribute('aria-valuenow'),
+        ).toBeNull();
+      }
+      await screenshot(page, `download-dialog-${length}-${mode}`);
+      await page.getByTestId('download-cancel-button').click();
+      expect(await bottomMessages(page, 1)).toEqual(['下載流程已結束']);
+      expect(app.events().some((e) => e.name === 'speech_download_failed')).toBe(false);
+      expect(await speechFolder(page)).toEqual([]);
+      await app.context.close();
+    }
+  });
+});

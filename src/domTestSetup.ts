@@ -1,0 +1,5 @@
+// Component tests run without Vitest globals, so Testing Library cannot unmount by itself.
+import { cleanup } from '@testing-library/react';
+import { afterEach } from 'vitest';
+
+afterEach(() => cleanup());
