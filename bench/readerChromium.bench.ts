@@ -3,9 +3,10 @@
  * that the text view's handle is reachable) served by the companion server:
  *
  * - first text: navigation start to the first animation frame in which the first page's text
- *   has been laid out (in an earlier frame, so the faces it needs have been asked for) and no
- *   font load is pending (document.fonts.status), polled once per frame; that frame's rAF time
- *   is the figure, so it may trail the real paint by up to one frame on both pages. The same probe
+ *   has been laid out (in an earlier frame, so the faces it needs have been asked for) and every
+ *   run of it can be drawn in the web faces of its first family (document.fonts.check per run),
+ *   polled once per frame; that frame's rAF time is the figure, so it may trail the real paint
+ *   by up to one frame on both pages. Pages built beside the first one do not count. The same probe
  *   runs on the app and on a floor page, bench/pages/floor.html: that page as plain HTML with
  *   the same fonts and sizes and no script at all. Fresh browser context per run (cold caches),
  *   median of 5 each. Element timing of the floor's text is printed as a cross-check.
@@ -17,7 +18,8 @@
  *   between frames from their rAF times.
  * - JS heap after jumping through all 585 pages, one page per frame, after a forced collection.
  *
- * Run: npx tsx bench/readerChromium.bench.ts (CHROMIUM_PATH, default /usr/bin/chromium)
+ * Run: npx tsx bench/readerChromium.bench.ts (CHROMIUM_PATH, default /usr/bin/chromium;
+ * DIST_DIR, default dist/). It builds nothing.
  */
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -52,7 +54,9 @@ const escapeHtml = (text: string) =>
 
 /** The first page of the pack as plain HTML lines, in the template's marker. */
 function floorHtml(contentDir: string): string {
-  const treatise = parseTreatiseFile(readFileSync(path.join(contentDir, PACK_PATHS.treatise), 'utf8'));
+  const treatise = parseTreatiseFile(
+    readFileSync(path.join(contentDir, PACK_PATHS.treatise), 'utf8'),
+  );
   const lines: string[][] = [[]];
   for (const item of parseRuns(treatise[0] ?? '')) {
     const line = lines[lines.length - 1]!;
@@ -60,12 +64,13 @@ function floorHtml(contentDir: string): string {
     else if (item.kind === 'mark') line.push('<span class="mark"></span>');
     else {
       const classes = [item.bold && 'b', item.small && 's', item.number && 'n'].filter(Boolean);
-      line.push(
-        `<span class="${classes.join(' ')}" elementtiming="first-page">${escapeHtml(item.text)}</span>`,
-      );
+      line.push(`<span class="${classes.join(' ')}">${escapeHtml(item.text)}</span>`);
     }
   }
-  const body = lines.map((line) => `<div class="line">${line.join('')}</div>`).join('\n');
+  // Chromium reports text under its block: each line is one element-timing target.
+  const body = lines
+    .map((line) => `<div class="line" elementtiming="first-page">${line.join('')}</div>`)
+    .join('\n');
   const template = readFileSync(path.join(import.meta.dirname, 'pages/floor.html'), 'utf8');
   return template.replace('<!--PAGE-->', body);
 }
@@ -74,22 +79,35 @@ function floorHtml(contentDir: string): string {
 
 /** Installed before any page script: the first-text probe and the element-timing record. */
 const FIRST_TEXT_PROBE = `(() => {
-  const state = { firstText: undefined, elementTimes: [] };
+  const state = { firstText: undefined, textSeen: undefined, elementTimes: [] };
   window.__bench = state;
   try {
     new PerformanceObserver((list) => {
       for (const e of list.getEntries()) state.elementTimes.push(e.renderTime || e.loadTime);
     }).observe({ type: 'element', buffered: true });
   } catch {}
-  const fontsDeclared = () => [...document.fonts].some((f) => f.family.replace(/["']/g, '') === 'noto');
-  const hasText = () => !!document.querySelector('[data-testid="reader-page-0"]')?.textContent.trim();
-  // The text must have been laid out once (in an earlier frame), so the faces it needs have
-  // been asked for; then the first frame with no font load pending draws it in its fonts.
+  const card = () => document.querySelector('[data-testid="reader-page-0"]');
+  // Every run of the page can be drawn in the chosen family's web faces. Only the first family
+  // is asked about: check() over the whole list would wait for fallback faces that nothing
+  // needs and that are never loaded.
+  const drawable = () => {
+    if (![...document.fonts].some((f) => f.family.replace(/["']/g, '') === 'noto')) return false;
+    for (const span of card().querySelectorAll('span')) {
+      const text = span.textContent;
+      if (!text) continue;
+      const s = getComputedStyle(span);
+      const first = s.fontFamily.split(',')[0];
+      if (!document.fonts.check(s.fontWeight + ' ' + s.fontSize + ' ' + first, text)) return false;
+    }
+    return true;
+  };
+  // The text must have been laid out once, in an earlier frame, so that its faces were asked for.
   let laidOut = false;
   const poll = (time) => {
-    if (laidOut && fontsDeclared() && document.fonts.status === 'loaded') state.firstText = time;
+    if (laidOut && drawable()) state.firstText = time;
     else {
-      laidOut = hasText();
+      laidOut = !!card()?.textContent.trim();
+      if (laidOut && state.textSeen === undefined) state.textSeen = time;
       requestAnimationFrame(poll);
     }
   };
@@ -98,8 +116,19 @@ const FIRST_TEXT_PROBE = `(() => {
 
 interface BenchState {
   firstText?: number;
+  /** The first frame in which the page's text was in the document. */
+  textSeen?: number;
   elementTimes: number[];
+  /** responseEnd of the resources that the first text waits for, by a short name. */
+  resources: Record<string, number>;
 }
+
+/** The resources worth naming in the app's breakdown, by a pattern of their address. */
+const RESOURCES: [string, string][] = [
+  ['app script', '/app/index-'],
+  ['fonts.css', '/fonts/fonts.css'],
+  ['treatise.txt', '/assets/txt/treatise.txt'],
+];
 
 async function firstText(browser: Browser, url: string): Promise<BenchState> {
   const context = await browser.newContext({ viewport: VIEWPORT, locale: 'zh-TW' });
@@ -114,14 +143,27 @@ async function firstText(browser: Browser, url: string): Promise<BenchState> {
     );
     // Element timing entries arrive a frame or two after the paint.
     await page.waitForTimeout(200);
-    return await page.evaluate(() => (window as unknown as { __bench: BenchState }).__bench);
+    return await page.evaluate((names) => {
+      const state = (window as unknown as { __bench: BenchState }).__bench;
+      const resources: Record<string, number> = {};
+      for (const entry of performance.getEntriesByType('resource') as PerformanceResourceTiming[]) {
+        for (const [name, pattern] of names) {
+          if (entry.name.includes(pattern))
+            resources[name] = Math.max(resources[name] ?? 0, entry.responseEnd);
+        }
+      }
+      return { ...state, resources };
+    }, RESOURCES);
   } finally {
     await context.close();
   }
 }
 
 interface FrameSample {
+  /** From the step to the end of the forced style and layout. */
   work: number;
+  /** Of `work`, the part up to React's commit. */
+  script: number;
   interval: number;
 }
 
@@ -134,29 +176,35 @@ type FrameStep = { kind: 'size'; size: number } | { kind: 'jump'; page: number; 
  */
 async function timedFrames(page: Page, steps: FrameStep[]): Promise<FrameSample[]> {
   return page.evaluate(async (all) => {
-    const hooks = (window as unknown as { __chengjuan: { textView: {
-      applyTextSize(size: number): void;
-      jumpTo(page: number, alignment: number): void;
-    } } }).__chengjuan;
+    const hooks = (
+      window as unknown as {
+        __chengjuan: {
+          textView: {
+            applyTextSize(size: number): void;
+            jumpTo(page: number, alignment: number): void;
+          };
+        };
+      }
+    ).__chengjuan;
     const view = document.querySelector('[data-testid="reader-text-view"]')!;
-    const frame = () => new Promise<number>((resolve) => requestAnimationFrame(resolve));
-    const out: { work: number; interval: number }[] = [];
-    let start = await frame();
+    const out: { work: number; script: number; interval: number }[] = [];
+    // No named helpers in here: the bundler would wrap them in a function the page lacks.
+    let start = await new Promise<number>((resolve) => requestAnimationFrame(resolve));
     for (const step of all) {
       const t0 = performance.now();
       if (step.kind === 'size') hooks.textView.applyTextSize(step.size);
       else hooks.textView.jumpTo(step.page, step.alignment);
-      const work = await new Promise<number>((resolve) =>
+      const [script, work] = await new Promise<[number, number]>((resolve) =>
         queueMicrotask(() =>
           queueMicrotask(() => {
+            const committed = performance.now();
             view.getBoundingClientRect();
-            document.body.offsetHeight;
-            resolve(performance.now() - t0);
+            resolve([committed - t0, performance.now() - t0]);
           }),
         ),
       );
-      const next = await frame();
-      out.push({ work, interval: next - start });
+      const next = await new Promise<number>((resolve) => requestAnimationFrame(resolve));
+      out.push({ work, script, interval: next - start });
       start = next;
     }
     return out;
@@ -164,13 +212,23 @@ async function timedFrames(page: Page, steps: FrameStep[]): Promise<FrameSample[
 }
 
 /** Pixel heights of pages [from, from + count) from the list's own item edges. */
-async function pageHeights(page: Page, from: number, count: number): Promise<{ heights: number[]; view: number }> {
+async function pageHeights(
+  page: Page,
+  from: number,
+  count: number,
+): Promise<{ heights: number[]; view: number }> {
   return page.evaluate(
     ([first, n]) => {
-      const tv = (window as unknown as { __chengjuan: { textView: {
-        jumpTo(page: number, alignment: number): void;
-        getPositions(): { index: number; leading: number; trailing: number }[];
-      } } }).__chengjuan.textView;
+      const tv = (
+        window as unknown as {
+          __chengjuan: {
+            textView: {
+              jumpTo(page: number, alignment: number): void;
+              getPositions(): { index: number; leading: number; trailing: number }[];
+            };
+          };
+        }
+      ).__chengjuan.textView;
       const view = document.querySelector('[data-testid="reader-text-view"]')!.clientHeight;
       const heights: number[] = [];
       for (let i = first; i < first + n; i++) {
@@ -199,7 +257,10 @@ function flingSteps(from: number, heights: number[], view: number): FrameStep[] 
   return steps;
 }
 
-async function openReader(browser: Browser, baseURL: string): Promise<{ context: BrowserContext; page: Page }> {
+async function openReader(
+  browser: Browser,
+  baseURL: string,
+): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({ viewport: VIEWPORT, locale: 'zh-TW' });
   const page = await context.newPage();
   await page.goto(baseURL + '/');
@@ -207,7 +268,8 @@ async function openReader(browser: Browser, baseURL: string): Promise<{ context:
   const hooked = await page.evaluate(
     () => !!(window as unknown as { __chengjuan?: { textView?: unknown } }).__chengjuan?.textView,
   );
-  if (!hooked) throw new Error('dist/ has no test hooks: build it with VITE_E2E_HOOKS=1 npx vite build');
+  if (!hooked)
+    throw new Error('dist/ has no test hooks: build it with VITE_E2E_HOOKS=1 npx vite build');
   await page.evaluate(async () => {
     await document.fonts.ready;
   });
@@ -233,11 +295,94 @@ const ms = (value: number) => `${value.toFixed(1)} ms`;
 const list = (values: number[]) => values.map((v) => v.toFixed(1)).join(', ');
 const verdict = (ok: boolean) => (ok ? 'met' : 'MISSED');
 
+/** Median first-text times of the floor page and the app, each run in a fresh context. */
+async function reportFirstText(browser: Browser, baseURL: string): Promise<void> {
+  const floorRuns: BenchState[] = [];
+  const appRuns: BenchState[] = [];
+  for (let i = 0; i < RUNS; i++) {
+    floorRuns.push(await firstText(browser, baseURL + FLOOR_PATH));
+    appRuns.push(await firstText(browser, baseURL + '/'));
+  }
+  const floorTimes = floorRuns.map((r) => r.firstText!);
+  const appTimes = appRuns.map((r) => r.firstText!);
+  const elementTimes = floorRuns.map((r) => Math.max(0, ...r.elementTimes));
+  const ratio = median(appTimes) / median(floorTimes);
+  console.log(`first text, floor page: median ${ms(median(floorTimes))} (${list(floorTimes)})`);
+  console.log(
+    `first text, floor page, element timing of its text: median ${ms(median(elementTimes))} (${list(elementTimes)})`,
+  );
+  console.log(`first text, app: median ${ms(median(appTimes))} (${list(appTimes)})`);
+  const breakdown = [
+    ...RESOURCES.map(
+      ([name]) => `${name} loaded ${ms(median(appRuns.map((r) => r.resources[name] ?? NaN)))}`,
+    ),
+    `page text in the document ${ms(median(appRuns.map((r) => r.textSeen!)))}`,
+  ];
+  console.log(`first text, app, medians: ${breakdown.join(', ')}`);
+  console.log(
+    `first text, app / floor: ${ratio.toFixed(2)} (goal <= ${FIRST_TEXT_GOAL}: ${verdict(ratio <= FIRST_TEXT_GOAL)})`,
+  );
+}
+
+/** Pinch steps, the fling and the heap, in one reader. */
+async function reportInteraction(browser: Browser, baseURL: string): Promise<void> {
+  const { context, page } = await openReader(browser, baseURL);
+  try {
+    const pinch = await timedFrames(
+      page,
+      PINCH_SIZES.map((size) => ({ kind: 'size', size })),
+    );
+    const pinchWork = pinch.map((s) => s.work);
+    const pinchMax = Math.max(...pinchWork);
+    console.log(
+      `pinch step (30 -> 40 in steps of 1): work median ${ms(median(pinchWork))}, max ${ms(pinchMax)} (goal <= ${FRAME_BUDGET_MS} ms: ${verdict(pinchMax <= FRAME_BUDGET_MS)})`,
+    );
+    console.log(
+      `pinch step, of which script and React: median ${ms(median(pinch.map((s) => s.script)))}; style and layout: median ${ms(median(pinch.map((s) => s.work - s.script)))}`,
+    );
+    console.log(
+      `pinch step, interval to the next frame: median ${ms(median(pinch.map((s) => s.interval)))}, max ${ms(Math.max(...pinch.map((s) => s.interval)))}`,
+    );
+
+    await timedFrames(page, [{ kind: 'size', size: 30 }]);
+    const { heights, view } = await pageHeights(page, FLING_FROM_PAGE, FLING_PAGES);
+    await timedFrames(page, [{ kind: 'jump', page: FLING_FROM_PAGE, alignment: 0 }]);
+    const fling = await timedFrames(page, flingSteps(FLING_FROM_PAGE, heights, view));
+    const flingWork = Math.max(...fling.map((s) => s.work));
+    const intervals = fling.map((s) => s.interval);
+    const vsync = median(intervals);
+    const late = intervals.filter((i) => i > vsync * 1.5).length;
+    console.log(
+      `fling over ${FLING_PAGES} pages in ${MAX_FLING_MS} ms (${fling.length} frames): longest frame work ${ms(flingWork)} (goal <= ${FRAME_BUDGET_MS} ms: ${verdict(flingWork <= FRAME_BUDGET_MS)})`,
+    );
+    console.log(
+      `fling frame, of which script and React: max ${ms(Math.max(...fling.map((s) => s.script)))}; style and layout: max ${ms(Math.max(...fling.map((s) => s.work - s.script)))}`,
+    );
+    console.log(
+      `fling frame intervals: median ${ms(vsync)}, longest ${ms(Math.max(...intervals))}, late frames ${late}`,
+    );
+
+    const before = await heapUsed(page);
+    const all = Array.from({ length: 585 }, (_, p): FrameStep => ({
+      kind: 'jump',
+      page: p,
+      alignment: 0,
+    }));
+    const walk = await timedFrames(page, all);
+    const after = await heapUsed(page);
+    console.log(
+      `JS heap: ${(before / 2 ** 20).toFixed(1)} MB at page 1, ${(after / 2 ** 20).toFixed(1)} MB after all 585 pages (longest frame work on the way ${ms(Math.max(...walk.map((s) => s.work)))})`,
+    );
+  } finally {
+    await context.close();
+  }
+}
+
 async function main(): Promise<void> {
   const cacheDir = mkdtempSync(path.join(tmpdir(), 'chengjuan-bench-'));
   const config = {
+    // DIST_DIR (default dist/) names the built app, as for the server itself.
     ...configFromEnv({ ...process.env, PORT: '0' }),
-    distDir: path.resolve('dist'),
     cacheDir,
     logLevel: 'silent' as const,
   };
@@ -257,48 +402,9 @@ async function main(): Promise<void> {
   });
 
   try {
-    const floorRuns: BenchState[] = [];
-    const appRuns: BenchState[] = [];
-    for (let i = 0; i < RUNS; i++) {
-      floorRuns.push(await firstText(browser, baseURL + FLOOR_PATH));
-      appRuns.push(await firstText(browser, baseURL + '/'));
-    }
-    const floorTimes = floorRuns.map((r) => r.firstText!);
-    const appTimes = appRuns.map((r) => r.firstText!);
-    const elementTimes = floorRuns.map((r) => Math.max(0, ...r.elementTimes));
-    const ratio = median(appTimes) / median(floorTimes);
-    console.log(`first text, floor page: median ${ms(median(floorTimes))} (${list(floorTimes)})`);
-    console.log(`first text, floor page, element timing of its text: median ${ms(median(elementTimes))} (${list(elementTimes)})`);
-    console.log(`first text, app: median ${ms(median(appTimes))} (${list(appTimes)})`);
-    console.log(`first text, app / floor: ${ratio.toFixed(2)} (goal <= ${FIRST_TEXT_GOAL}: ${verdict(ratio <= FIRST_TEXT_GOAL)})`);
-
-    const { context, page } = await openReader(browser, baseURL);
-    try {
-      const pinch = await timedFrames(page, PINCH_SIZES.map((size) => ({ kind: 'size', size })));
-      const pinchWork = pinch.map((s) => s.work);
-      const pinchMax = Math.max(...pinchWork);
-      console.log(`pinch step (30 -> 40 in steps of 1): work median ${ms(median(pinchWork))}, max ${ms(pinchMax)} (goal <= ${FRAME_BUDGET_MS} ms: ${verdict(pinchMax <= FRAME_BUDGET_MS)})`);
-      console.log(`pinch step, interval to the next frame: median ${ms(median(pinch.map((s) => s.interval)))}, max ${ms(Math.max(...pinch.map((s) => s.interval)))}`);
-
-      await timedFrames(page, [{ kind: 'size', size: 30 }]);
-      const { heights, view } = await pageHeights(page, FLING_FROM_PAGE, FLING_PAGES);
-      await timedFrames(page, [{ kind: 'jump', page: FLING_FROM_PAGE, alignment: 0 }]);
-      const fling = await timedFrames(page, flingSteps(FLING_FROM_PAGE, heights, view));
-      const flingWork = Math.max(...fling.map((s) => s.work));
-      const intervals = fling.map((s) => s.interval);
-      const vsync = median(intervals);
-      const late = intervals.filter((i) => i > vsync * 1.5).length;
-      console.log(`fling over ${FLING_PAGES} pages in ${MAX_FLING_MS} ms (${fling.length} frames): longest frame work ${ms(flingWork)} (goal <= ${FRAME_BUDGET_MS} ms: ${verdict(flingWork <= FRAME_BUDGET_MS)})`);
-      console.log(`fling frame intervals: median ${ms(vsync)}, longest ${ms(Math.max(...intervals))}, late frames ${late}`);
-
-      const before = await heapUsed(page);
-      const all = Array.from({ length: 585 }, (_, p): FrameStep => ({ kind: 'jump', page: p, alignment: 0 }));
-      const walk = await timedFrames(page, all);
-      const after = await heapUsed(page);
-      console.log(`JS heap: ${(before / 2 ** 20).toFixed(1)} MB at page 1, ${(after / 2 ** 20).toFixed(1)} MB after all 585 pages (longest frame work on the way ${ms(Math.max(...walk.map((s) => s.work)))})`);
-    } finally {
-      await context.close();
-    }
+    // The interaction figures first: they also find a build without the test hooks at once.
+    await reportInteraction(browser, baseURL);
+    await reportFirstText(browser, baseURL);
   } finally {
     await browser.close();
     await server.close();

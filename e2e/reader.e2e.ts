@@ -23,25 +23,35 @@ async function withReader(options: ReaderOpenOptions, run: (reader: ReaderPage) 
 /** Computed styles of the text runs of one page card. */
 function runStyles(reader: ReaderPage, page: number) {
   return reader.pageCard(page).evaluate((card) =>
-    [...card.querySelectorAll<HTMLElement>('span:not([data-testid="reader-mark"]):not([data-testid="reader-mark"] *)')].map(
-      (span) => {
-        const style = getComputedStyle(span);
-        return {
-          text: span.textContent ?? '',
-          weight: style.fontWeight,
-          size: parseFloat(style.fontSize),
-          colour: style.color,
-          background: style.backgroundColor,
-          highlighted: span.dataset.highlighted === 'true',
-        };
-      },
-    ),
+    [
+      ...card.querySelectorAll<HTMLElement>(
+        'span:not([data-testid="reader-mark"]):not([data-testid="reader-mark"] *)',
+      ),
+    ].map((span) => {
+      const style = getComputedStyle(span);
+      return {
+        text: span.textContent ?? '',
+        weight: style.fontWeight,
+        size: parseFloat(style.fontSize),
+        colour: style.color,
+        background: style.backgroundColor,
+        highlighted: span.dataset.highlighted === 'true',
+      };
+    }),
   );
 }
 
 const PALETTES = {
-  light: { number: 'rgb(37, 92, 85)', mark: 'rgb(155, 116, 45)', highlight: 'rgba(255, 223, 135, 0.45)' },
-  dark: { number: 'rgb(143, 207, 196)', mark: 'rgb(215, 182, 110)', highlight: 'rgba(200, 148, 54, 0.45)' },
+  light: {
+    number: 'rgb(37, 92, 85)',
+    mark: 'rgb(155, 116, 45)',
+    highlight: 'rgba(255, 223, 135, 0.45)',
+  },
+  dark: {
+    number: 'rgb(143, 207, 196)',
+    mark: 'rgb(215, 182, 110)',
+    highlight: 'rgba(200, 148, 54, 0.45)',
+  },
 } as const;
 
 const themeMode = (scheme: 'light' | 'dark') => ['int', scheme === 'dark' ? 1 : 0] as const;
@@ -64,14 +74,22 @@ describe('reader', () => {
       const size = 30;
       const bold = runs.find((r) => r.text.includes(boldText!));
       expect(bold).toMatchObject({ weight: '700', size });
-      expect(runs.some((r) => r.weight === '400' && Math.abs(r.size - size * 0.92) < 0.01)).toBe(true);
+      expect(runs.some((r) => r.weight === '400' && Math.abs(r.size - size * 0.92) < 0.01)).toBe(
+        true,
+      );
       expect(runs.filter((r) => r.weight === '400' && r.size === size).length).toBeGreaterThan(0);
       const marks = await markColours(reader, 0);
       expect(marks.length).toBeGreaterThan(0);
       expect(new Set(marks)).toEqual(new Set([PALETTES.light.mark]));
       // The first page holds no outline number; the second, also in view, does.
-      const numbered = (await runStyles(reader, 1)).filter((r) => r.colour === PALETTES.light.number);
-      const numberTexts = [...(await reader.hooks((h) => h.treatise.pageText(1), undefined)).matchAll(/<n>([^<]*)<\/n>/gu)].map((m) => m[1]);
+      const numbered = (await runStyles(reader, 1)).filter(
+        (r) => r.colour === PALETTES.light.number,
+      );
+      const numberTexts = [
+        ...(await reader.hooks((h) => h.treatise.pageText(1), undefined)).matchAll(
+          /<n>([^<]*)<\/n>/gu,
+        ),
+      ].map((m) => m[1]);
       expect(numbered.map((r) => r.text)).toEqual(numberTexts);
     });
   });
@@ -109,11 +127,15 @@ describe('reader', () => {
       expect(stored).toBeGreaterThan(45);
       expect(stored).toBeLessThanOrEqual(64);
       expect(reader.app.logs).toContain('[SutraScale] start distance=100.00 size=30.00');
-      expect(reader.app.logs).toContain(`[SutraScale] end from=30.00 to=${(stored as number).toFixed(2)}`);
+      expect(reader.app.logs).toContain(
+        `[SutraScale] end from=30.00 to=${(stored as number).toFixed(2)}`,
+      );
       expect(reader.eventsNamed('sutra_scale_changed')).toEqual([
         { from_size: 30, to_size: stored, direction: 'increase' },
       ]);
-      const cardSize = await reader.pageCard(0).evaluate((card) => parseFloat(getComputedStyle(card).fontSize));
+      const cardSize = await reader
+        .pageCard(0)
+        .evaluate((card) => parseFloat(getComputedStyle(card).fontSize));
       expect(cardSize).toBeCloseTo(stored as number, 5);
     });
   });
@@ -126,10 +148,15 @@ describe('reader', () => {
         h.textView.highlightPassage(p);
       }, passage);
       const highlighted = async (page: number) =>
-        (await runStyles(reader, page)).filter((r) => r.highlighted).map((r) => r.text).join('');
+        (await runStyles(reader, page))
+          .filter((r) => r.highlighted)
+          .map((r) => r.text)
+          .join('');
       await expect.poll(() => highlighted(passage.page)).not.toBe('');
       expect([...new Intl.Segmenter().segment(await highlighted(passage.page))]).toHaveLength(5);
-      expect([...new Intl.Segmenter().segment(await highlighted(passage.page + 1))]).toHaveLength(5);
+      expect([...new Intl.Segmenter().segment(await highlighted(passage.page + 1))]).toHaveLength(
+        5,
+      );
 
       // Away from it, so the double tap has somewhere to go.
       await reader.hooks((h, p) => h.textView.jumpTo(p, 0), passage.page + 40);
@@ -163,10 +190,16 @@ describe('reader screenshots', () => {
           h.textView.jumpTo(2, 0);
           h.textView.highlightPassage({ page: 2, line: 6, word: 3, length: 30 });
         }, undefined);
-        await expect.poll(async () => (await runStyles(reader, 2)).filter((r) => r.highlighted).length).toBeGreaterThan(0);
+        await expect
+          .poll(async () => (await runStyles(reader, 2)).filter((r) => r.highlighted).length)
+          .toBeGreaterThan(0);
         const runs = await runStyles(reader, 2);
-        expect(runs.every((r) => r.size === size || Math.abs(r.size - size * 0.92) < 0.01)).toBe(true);
-        expect(runs.filter((r) => r.highlighted).map((r) => r.background)).toContain(PALETTES[scheme].highlight);
+        expect(runs.every((r) => r.size === size || Math.abs(r.size - size * 0.92) < 0.01)).toBe(
+          true,
+        );
+        expect(runs.filter((r) => r.highlighted).map((r) => r.background)).toContain(
+          PALETTES[scheme].highlight,
+        );
         expect(runs.some((r) => r.colour === PALETTES[scheme].number)).toBe(true);
         expect(new Set(await markColours(reader, 2))).toEqual(new Set([PALETTES[scheme].mark]));
         if (size === 64) {

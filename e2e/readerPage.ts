@@ -79,9 +79,9 @@ export class ReaderPage {
     await this.page.waitForFunction(
       () => !!(window as unknown as { __chengjuan?: Partial<ReaderHooks> }).__chengjuan?.textView,
     );
-    this.hooksHandle = (await this.page.evaluateHandle(
+    this.hooksHandle = await this.page.evaluateHandle(
       () => (window as unknown as { __chengjuan: ReaderHooks }).__chengjuan,
-    )) as JSHandle<ReaderHooks>;
+    );
     await this.page.evaluate(async () => {
       await document.fonts.ready;
     });
@@ -96,7 +96,8 @@ export class ReaderPage {
   hooks<A, R>(fn: (hooks: ReaderHooks, arg: A) => R, arg: A): Promise<Awaited<R>> {
     if (!this.hooksHandle) throw new Error('reader not ready');
     // The function runs in the page, where `arg` arrives as its serialised copy.
-    return this.hooksHandle.evaluate(fn as never, arg as never) as Promise<Awaited<R>>;
+    const run = fn as (hooks: ReaderHooks, arg: unknown) => Awaited<R>;
+    return this.hooksHandle.evaluate(run, arg as never);
   }
 
   /** Types into the page field and submits it. */

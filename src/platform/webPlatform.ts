@@ -16,10 +16,7 @@ import { WebUrlLauncher } from './urlLauncher';
  */
 async function openFiles(): Promise<FileSystem> {
   try {
-    const files = await WebFileSystem.open();
-    // Downloaded lectures are large; ask the browser not to evict them under storage pressure.
-    navigator.storage.persist?.().catch(() => undefined);
-    return files;
+    return await WebFileSystem.open();
   } catch (error) {
     log.line('Private file system unavailable, files kept in memory: ' + errorText(error));
     return new MemoryFileSystem();

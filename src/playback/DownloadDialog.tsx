@@ -36,7 +36,7 @@ export function DownloadDialog({
         />
         <Typography
           data-testid="download-progress-text"
-          sx={{ mt: '20px', fontVariantNumeric: 'tabular-nums' }}
+          sx={{ mt: '20px', whiteSpace: 'pre-wrap', fontVariantNumeric: 'tabular-nums' }}
         >
           {progressText(snapshot)}
         </Typography>

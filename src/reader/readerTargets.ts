@@ -2,6 +2,10 @@ import type { AppServices } from '../app/services';
 import { METHODS } from '../app/methodChannel';
 import { regionBoundsOf } from '../bookmarks/regionRecord';
 import { RegionStore } from '../bookmarks/regionStore';
+import { showAudioPicker } from '../media/audioPicker';
+import { loadMediaCatalog } from '../media/mediaCatalog';
+import { createSpeechDownloader } from '../playback/DownloadDialog';
+import type { SpeechDownloader } from '../playback/speechDownloader';
 import type { ReaderTargets } from './readerHomeController';
 import type { TreatiseText } from './treatiseText';
 
@@ -12,7 +16,23 @@ export function createReaderTargets(services: AppServices, treatise: TreatiseTex
     files: services.platform.files,
     bounds: regionBoundsOf(treatise),
   });
+  // One downloader for the whole run: it asks for persistent storage only once.
+  let downloader: Promise<SpeechDownloader> | undefined;
+  const speechDownloader = () =>
+    (downloader ??= loadMediaCatalog(services.platform.assets).then((catalog) =>
+      createSpeechDownloader(services, catalog),
+    ));
   return {
+    audioPicker: async (context) => {
+      const { platform } = services;
+      const catalog = await loadMediaCatalog(platform.assets);
+      return showAudioPicker(context, {
+        assets: platform.assets,
+        files: platform.files,
+        catalog,
+        downloader: await speechDownloader(),
+      });
+    },
     importLegacyBookmarks: () => regions.importLegacy().then(() => undefined),
     initialDeepLink: async () => {
       const link = await services.channels.deeplink.invokeMethod(METHODS.getInitialDeepLink);
