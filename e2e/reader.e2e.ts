@@ -133,10 +133,11 @@ describe('reader', () => {
       expect(reader.eventsNamed('sutra_scale_changed')).toEqual([
         { from_size: 30, to_size: stored, direction: 'increase' },
       ]);
-      const cardSize = await reader
-        .pageCard(0)
-        .evaluate((card) => parseFloat(getComputedStyle(card).fontSize));
-      expect(cardSize).toBeCloseTo(stored as number, 5);
+      const cardSize = () =>
+        reader.pageCard(0).evaluate((card) => parseFloat(getComputedStyle(card).fontSize));
+      expect(await cardSize()).toBeCloseTo(stored as number, 5);
+      await reader.reload();
+      await expect.poll(cardSize).toBeCloseTo(stored as number, 5);
     });
   });
 

@@ -42,9 +42,7 @@ describe('ReaderAppController start-up', () => {
 
   it('runs all other tasks to completion before reporting a failure', async () => {
     restore = setLogSink(() => undefined);
-    const bars = vi.fn(
-      () => new Promise<void>((resolve) => setTimeout(resolve, 10)),
-    );
+    const bars = vi.fn(() => new Promise<void>((resolve) => setTimeout(resolve, 10)));
     const controller = new ReaderAppController(
       new SettingsStore(new FakePreferences()),
       tasks({ initAnalytics: () => Promise.reject(new Error('x')), hideSystemBars: bars }),

@@ -12,8 +12,13 @@ describe('system bars', () => {
 
   it('runs the hiding at 0, 300 ms, 1 s and 2 s, and calls again are independent', () => {
     vi.useFakeTimers();
-    const chrome = { enableTopOverlayOnly: vi.fn(() => Promise.resolve()), onOverlaysChanged: vi.fn() };
-    const host = new TableChannelHost({ 'tessaly/native_ui': { hideNavigationBar: () => Promise.resolve(null) } });
+    const chrome = {
+      enableTopOverlayOnly: vi.fn(() => Promise.resolve()),
+      onOverlaysChanged: vi.fn(),
+    };
+    const host = new TableChannelHost({
+      'tessaly/native_ui': { hideNavigationBar: () => Promise.resolve(null) },
+    });
     const bars = createSystemBars(chrome, new MethodChannel('tessaly/native_ui', host));
     for (let i = 0; i < 3; i++) bars.scheduleHideSystemBars();
     expect(chrome.enableTopOverlayOnly).toHaveBeenCalledTimes(3);
@@ -27,7 +32,10 @@ describe('system bars', () => {
     const lines: string[] = [];
     restore = setLogSink((line) => lines.push(line));
     const chrome = { enableTopOverlayOnly: () => Promise.resolve(), onOverlaysChanged: vi.fn() };
-    const missing = createSystemBars(chrome, new MethodChannel('tessaly/native_ui', new TableChannelHost({})));
+    const missing = createSystemBars(
+      chrome,
+      new MethodChannel('tessaly/native_ui', new TableChannelHost({})),
+    );
     await missing.hideSystemBars();
     expect(lines).toEqual([]);
     const failing = createSystemBars(
@@ -35,7 +43,9 @@ describe('system bars', () => {
       new MethodChannel(
         'tessaly/native_ui',
         new TableChannelHost({
-          'tessaly/native_ui': { hideNavigationBar: () => Promise.reject(new PlatformException('denied')) },
+          'tessaly/native_ui': {
+            hideNavigationBar: () => Promise.reject(new PlatformException('denied')),
+          },
         }),
       ),
     );

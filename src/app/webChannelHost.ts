@@ -2,7 +2,18 @@ import { CHANNELS, METHODS, PlatformException, TableChannelHost } from './method
 
 /** Android version → API level, for the minimum-OS test of the update notice. */
 const ANDROID_API_LEVELS: Record<number, number> = {
-  16: 36, 15: 35, 14: 34, 13: 33, 12: 31, 11: 30, 10: 29, 9: 28, 8: 26, 7: 24, 6: 23, 5: 21,
+  16: 36,
+  15: 35,
+  14: 34,
+  13: 33,
+  12: 31,
+  11: 30,
+  10: 29,
+  9: 28,
+  8: 26,
+  7: 24,
+  6: 23,
+  5: 21,
 };
 
 /** The system version as the user agent tells it; only Android has an API level. */

@@ -38,10 +38,7 @@ export function BackgroundPlaybackIcon({
           strokeLinejoin="round"
         />
         <circle cx={17} cy={16} r={6.2} fill={foreground} />
-        <polygon
-          points="14.93,12.3 21.13,16 14.93,19.7"
-          fill={enabled ? BADGE_ON : accentColor}
-        />
+        <polygon points="14.93,12.3 21.13,16 14.93,19.7" fill={enabled ? BADGE_ON : accentColor} />
       </svg>
     </span>
   );

@@ -17,6 +17,7 @@ import Toolbar from '@mui/material/Toolbar';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
+import useMediaQuery from '@mui/material/useMediaQuery';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { useServices } from '../app/services';
 import { exposeTestHooks } from '../app/testHooks';
@@ -35,6 +36,8 @@ import { READER_HOME_TEXTS } from './readerHomeTexts';
 import { createReaderTargets } from './readerTargets';
 import type { TreatiseText } from './treatiseText';
 import type { OrvaneAudioHandler } from '../playback/orvaneAudioHandler';
+
+const UPDATE_BADGE_COLOR = '#E53935';
 
 const MENU_ENTRIES: Record<MenuItem, { icon: ReactNode; label: string }> = {
   'Select Audio File': { icon: <LibraryMusicOutlined />, label: READER_HOME_TEXTS.menuSelectAudio },
@@ -81,10 +84,21 @@ export function ReaderHome({ title, settings, treatise, audioHandler, targets }:
   const textSize = useStore(settings, (s) => s.sutraTextSize);
   const fontName = useStore(settings, (s) => s.fontName);
   const theme = useTheme();
+  const landscape = useMediaQuery('(orientation: landscape)');
+  // In landscape the marking panel needs the whole height, so the app bar gives way.
+  const showAppBar = !(landscape && snapshot.markingMode);
 
   return (
-    <Box data-testid="reader-home" sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
-      <ReaderAppBar title={title} controller={controller} settings={settings} />
+    <Box
+      data-testid="reader-home"
+      sx={{
+        height: '100%',
+        display: 'flex',
+        flexDirection: 'column',
+        paddingTop: showAppBar ? 0 : 'env(safe-area-inset-top)',
+      }}
+    >
+      {showAppBar && <ReaderAppBar title={title} controller={controller} settings={settings} />}
       <Box
         data-testid="reader-body-stack"
         sx={{ position: 'relative', flex: 1, minHeight: 0, bgcolor: 'background.default' }}
@@ -130,7 +144,7 @@ function ReaderAppBar({
   controller: ReaderHomeController;
   settings: SettingsStore;
 }) {
-  const { pageFieldText, mediaTitle } = useStore(controller, (c) => c.snapshot);
+  const { pageFieldText, mediaTitle, updateAvailable } = useStore(controller, (c) => c.snapshot);
   const background = useStore(settings, (s) => s.allowBackgroundPlayback);
   const [menuAnchor, setMenuAnchor] = useState<HTMLElement | null>(null);
   const theme = useTheme();
@@ -148,7 +162,13 @@ function ReaderAppBar({
           {mediaTitle && (
             <Typography
               data-testid="loaded-audio-label"
-              sx={{ fontSize: 12, fontWeight: 500, lineHeight: 1.1, opacity: 0.86, ...clampLines(2) }}
+              sx={{
+                fontSize: 12,
+                fontWeight: 500,
+                lineHeight: 1.1,
+                opacity: 0.86,
+                ...clampLines(2),
+              }}
             >
               {mediaTitle}
             </Typography>
@@ -189,7 +209,11 @@ function ReaderAppBar({
           <SearchIcon />
         </IconButton>
         <Tooltip
-          title={background ? READER_HOME_TEXTS.backgroundOnTooltip : READER_HOME_TEXTS.backgroundOffTooltip}
+          title={
+            background
+              ? READER_HOME_TEXTS.backgroundOnTooltip
+              : READER_HOME_TEXTS.backgroundOffTooltip
+          }
         >
           <IconButton
             color="inherit"
@@ -225,13 +249,46 @@ function ReaderAppBar({
                 controller.selectMenu(item);
               }}
             >
-              <ListItemIcon>{MENU_ENTRIES[item].icon}</ListItemIcon>
+              <ListItemIcon>
+                <Box
+                  sx={{
+                    position: 'relative',
+                    width: 26,
+                    height: 26,
+                    display: 'flex',
+                    alignItems: 'center',
+                    mr: '12px',
+                  }}
+                >
+                  {MENU_ENTRIES[item].icon}
+                  {item === 'About' && updateAvailable && <UpdateBadge />}
+                </Box>
+              </ListItemIcon>
               <ListItemText>{MENU_ENTRIES[item].label}</ListItemText>
             </MenuItemView>
           ))}
         </Menu>
       </Toolbar>
     </AppBar>
+  );
+}
+
+/** The red dot on the About entry while a newer version is known. */
+function UpdateBadge() {
+  return (
+    <Box
+      data-testid="update-available-badge"
+      sx={{
+        position: 'absolute',
+        top: 0,
+        right: 0,
+        width: 9,
+        height: 9,
+        borderRadius: '50%',
+        bgcolor: UPDATE_BADGE_COLOR,
+        boxShadow: (theme) => `0 0 0 1.5px ${theme.palette.background.paper}`,
+      }}
+    />
   );
 }
 

@@ -67,7 +67,17 @@ function setup(targets: ReaderTargets = {}) {
     clearHighlight: vi.fn(),
   };
   controller.attachTextView(view);
-  return { controller, preferences, events, scheduler, lifecycle, scheduleHideSystemBars, view, settings, readerState };
+  return {
+    controller,
+    preferences,
+    events,
+    scheduler,
+    lifecycle,
+    scheduleHideSystemBars,
+    view,
+    settings,
+    readerState,
+  };
 }
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
@@ -269,7 +279,12 @@ describe('ReaderHomeController subtitle highlight', () => {
   it("keeps the playing bookmark's lines highlighted instead of the subtitle's passage", () => {
     const preferences = new FakePreferences();
     const region = { theoryPageStart: 11, theoryLineStart: 2, theoryPageEnd: 12, theoryLineEnd: 0 };
-    const view = { jumpTo: vi.fn(), highlightPassage: vi.fn(), highlightLines: vi.fn(), clearHighlight: vi.fn() };
+    const view = {
+      jumpTo: vi.fn(),
+      highlightPassage: vi.fn(),
+      highlightLines: vi.fn(),
+      clearHighlight: vi.fn(),
+    };
     const controller = new ReaderHomeController({
       settings: new SettingsStore(preferences),
       readerState: new ReaderState(preferences),

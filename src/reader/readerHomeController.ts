@@ -38,7 +38,11 @@ export interface ReaderTargets {
   bookmarks?(context: ScreenContext): Promise<void>;
   settings?(context: ScreenContext): Promise<void>;
   about?(context: ScreenContext): Promise<void>;
-  search?(context: ScreenContext, currentPage: number, lastSearch: string | undefined): Promise<void>;
+  search?(
+    context: ScreenContext,
+    currentPage: number,
+    lastSearch: string | undefined,
+  ): Promise<void>;
   requestMediaLoad?(mediaIndex: number, source: string, startMs?: number): Promise<void>;
   /** Reloads the last lecture at its last subtitle, with the active bookmark when it fits. */
   restoreLecture?(mediaIndex: number, subtitleIndex: number | undefined): Promise<void>;
@@ -75,6 +79,10 @@ export interface ReaderHomeSnapshot {
   initialPage: number;
   initialAlignment: number;
   backgroundNotice: string | undefined;
+  /** The bookmark marking panel is open over the text. */
+  markingMode: boolean;
+  /** A newer version of the app is known (the About entry carries a dot). */
+  updateAvailable: boolean;
 }
 
 type Guard = 'audioPickerOpen' | 'bookmarksOpen' | 'settingsOpen' | 'aboutOpen' | 'searchOpen';
@@ -90,6 +98,8 @@ export class ReaderHomeController extends ChangeNotifier implements ScreenContex
     initialPage: 0,
     initialAlignment: 0,
     backgroundNotice: undefined,
+    markingMode: false,
+    updateAvailable: false,
   };
   scrollIndex = 0;
   scrollAlignment = 0;
@@ -232,6 +242,10 @@ export class ReaderHomeController extends ChangeNotifier implements ScreenContex
     else view.clearHighlight();
   }
 
+  setUpdateAvailable(available: boolean): void {
+    if (available !== this.snapshot.updateAvailable) this.update({ updateAvailable: available });
+  }
+
   setPageFieldText(text: string): void {
     this.update({ pageFieldText: text.replace(/[^0-9]/g, '') });
   }
@@ -278,7 +292,9 @@ export class ReaderHomeController extends ChangeNotifier implements ScreenContex
         Settings: () => this.openSettings(),
         About: () => this.openAbout(),
       };
-      open[item]().catch((error: unknown) => log.line('ReaderHome.open error: ' + errorText(error)));
+      open[item]().catch((error: unknown) =>
+        log.line('ReaderHome.open error: ' + errorText(error)),
+      );
     });
   }
 
