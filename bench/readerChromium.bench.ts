@@ -198,6 +198,14 @@ async function timedFrames(page: Page, steps: FrameStep[]): Promise<FrameSample[
         queueMicrotask(() =>
           queueMicrotask(() => {
             const committed = performance.now();
+            const card =
+              step.kind === 'size'
+                ? view.querySelector<HTMLElement>('[data-testid^="reader-page-"]')
+                : view.querySelector<HTMLElement>(`[data-testid="reader-page-${step.page}"]`);
+            if (!card || (step.kind === 'size' && card.style.fontSize !== `${step.size}px`)) {
+              // The measure would miss React's work; the figures must not pass for real ones.
+              throw new Error('the step was not committed when it was measured');
+            }
             view.getBoundingClientRect();
             resolve([committed - t0, performance.now() - t0]);
           }),

@@ -43,11 +43,15 @@ function runStyles(reader: ReaderPage, page: number) {
 
 const PALETTES = {
   light: {
+    page: 'rgb(255, 252, 244)',
+    text: 'rgb(36, 35, 31)',
     number: 'rgb(37, 92, 85)',
     mark: 'rgb(155, 116, 45)',
     highlight: 'rgba(255, 223, 135, 0.45)',
   },
   dark: {
+    page: 'rgb(20, 23, 20)',
+    text: 'rgb(232, 229, 220)',
     number: 'rgb(143, 207, 196)',
     mark: 'rgb(215, 182, 110)',
     highlight: 'rgba(200, 148, 54, 0.45)',
@@ -203,6 +207,11 @@ describe('reader screenshots', () => {
         );
         expect(runs.some((r) => r.colour === PALETTES[scheme].number)).toBe(true);
         expect(new Set(await markColours(reader, 2))).toEqual(new Set([PALETTES[scheme].mark]));
+        const colours = PALETTES[scheme];
+        expect(new Set(runs.map((r) => r.colour))).toEqual(new Set([colours.text, colours.number]));
+        await expect
+          .poll(() => reader.pageCard(2).evaluate((card) => getComputedStyle(card).backgroundColor))
+          .toBe(colours.page);
         if (size === 64) {
           // At this size a phone shows a few characters of a line: bring the heading and the
           // highlight into view, as a reader would by panning.
