@@ -102,6 +102,9 @@ describe('reader', () => {
     await withReader({}, async (reader) => {
       await reader.goToPageByField('9999');
       await expect.poll(() => reader.isPageInView(584)).toBe(true);
+      // The last page is brought to the top like any other, so the field keeps "585".
+      await expect.poll(() => reader.topPage()).toEqual({ index: 584, leading: 0 });
+      expect(await reader.pageFieldValue()).toBe('585');
       expect(reader.eventsNamed('sutra_page_jumped').at(-1)).toEqual({ page_number: 585 });
 
       await reader.goToPageByField('0');

@@ -43,15 +43,6 @@ describe('PageGeometry', () => {
     expect(geometry.layoutOf(-1)).toBeUndefined();
   });
 
-  it('turns an alignment into a scroll offset, clamped to the list', () => {
-    expect(geometry.scrollTopFor(1, 0, 500)).toBe(606);
-    expect(geometry.scrollTopFor(1, 0.5, 500)).toBe(356);
-    expect(geometry.scrollTopFor(1, -0.1, 500)).toBe(656);
-    expect(geometry.scrollTopFor(0, 0.5, 500)).toBe(0);
-    expect(geometry.scrollTopFor(3, 0, 500)).toBe(1098);
-    expect(geometry.scrollTopFor(3, -0.5, 500)).toBe(1204);
-  });
-
   it('reports the pages in view with their edges as fractions of the view height', () => {
     expect(geometry.positions(556, 500)).toEqual([
       { index: 0, leading: -556 / 500, trailing: 50 / 500 },

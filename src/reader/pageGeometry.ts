@@ -118,12 +118,6 @@ export class PageGeometry {
     return Math.max(0, this.contentWidth(viewWidth) - viewWidth);
   }
 
-  /** The scroll offset that puts the page's top at `alignment` × the view height. */
-  scrollTopFor(page: number, alignment: number, viewHeight: number): number {
-    const raw = this.offsetOf(page) - alignment * viewHeight;
-    return Math.min(Math.max(raw, 0), this.maxScrollTop(viewHeight));
-  }
-
   /** Pages that intersect the view, with the item range to build (`overscan` pages either side). */
   visibleRange(
     scrollTop: number,

@@ -19,6 +19,11 @@ export class ReaderViewport {
   private height = 0;
   private isAttached = false;
   private pendingJump: { page: number; alignment: number } | null = null;
+  /**
+   * A jump may put one of the last pages at the top even though the list ends inside the view;
+   * the list then reaches this far until the user scrolls back within its normal extent.
+   */
+  private jumpExtent = 0;
   private readonly animations = new Map<Axis, number>();
   private readonly listeners = new Set<() => void>();
 
@@ -100,7 +105,9 @@ export class ReaderViewport {
       return;
     }
     this.stopAnimations();
-    this.top = this.geo.scrollTopFor(index, safeAlignment, this.alignmentHeight);
+    const wanted = this.geo.offsetOf(index) - safeAlignment * this.alignmentHeight;
+    this.jumpExtent = Math.max(0, wanted);
+    this.top = wanted;
     this.clampAndNotify();
   }
 
@@ -112,6 +119,7 @@ export class ReaderViewport {
   scrollTo(left: number, top: number): void {
     const nextLeft = clamp(left, 0, this.maxLeft());
     const nextTop = clamp(top, 0, this.maxTop());
+    if (nextTop <= this.geo.maxScrollTop(this.height)) this.jumpExtent = 0;
     let changed = false;
     if (Math.abs(nextLeft - this.left) >= MIN_OFFSET_CHANGE) {
       this.left = nextLeft;
@@ -173,7 +181,7 @@ export class ReaderViewport {
   }
 
   private maxTop(): number {
-    return this.geo.maxScrollTop(this.height);
+    return Math.max(this.geo.maxScrollTop(this.height), this.jumpExtent);
   }
 
   private maxLeft(): number {
