@@ -63,6 +63,11 @@ export const PageCard = memo(function PageCard(props: PageCardProps) {
     fontFamily: props.fontFamily,
     fontSize: u,
     lineHeight: `${lineHeight}px`,
+    // Each card is laid out on its own, and a built card outside the view not at all: the
+    // sizes are known, so a pinch step or a fling re-lays out only what is seen.
+    contain: 'layout paint style',
+    contentVisibility: 'auto',
+    containIntrinsicSize: `${props.cardWidth}px ${props.cardHeight}px`,
   };
   const lineStyle: CSSProperties = {
     height: lineHeight,
