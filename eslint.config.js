@@ -22,7 +22,10 @@ export default tseslint.config(
       globals: { ...globals.browser, ...globals.node },
     },
     rules: {
-      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+      '@typescript-eslint/no-unused-vars': [
+        'error',
+        { argsIgnorePattern: '^_', varsIgnorePattern: '^_' },
+      ],
       '@typescript-eslint/no-floating-promises': 'error',
       '@typescript-eslint/consistent-type-imports': 'error',
     },
@@ -36,8 +39,16 @@ export default tseslint.config(
       'no-restricted-globals': ['error', ...platformOnly],
       'no-restricted-properties': [
         'error',
-        { object: 'navigator', property: 'mediaSession', message: 'Use the media session from src/platform/.' },
-        { object: 'window', property: 'localStorage', message: 'Use the preference store from src/platform/.' },
+        {
+          object: 'navigator',
+          property: 'mediaSession',
+          message: 'Use the media session from src/platform/.',
+        },
+        {
+          object: 'window',
+          property: 'localStorage',
+          message: 'Use the preference store from src/platform/.',
+        },
         { object: 'window', property: 'fetch', message: 'Use the HTTP client from src/platform/.' },
       ],
     },

@@ -10,7 +10,9 @@ interface PackageJson {
   chengjuan?: { buildNumber?: number };
 }
 
-const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as PackageJson;
+const pkg = JSON.parse(
+  readFileSync(new URL('./package.json', import.meta.url), 'utf8'),
+) as PackageJson;
 const contentDir = resolve(process.env.CONTENT_DIR ?? 'content/sample-pack');
 
 export default defineConfig({
@@ -43,7 +45,12 @@ export default defineConfig({
         background_color: '#244F49',
         theme_color: '#244F49',
         icons: [
-          { src: '/assets/images/launch_book.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+          {
+            src: '/assets/images/launch_book.png',
+            sizes: '512x512',
+            type: 'image/png',
+            purpose: 'any',
+          },
         ],
         // A link opened while the installed app runs goes to the running app.
         launch_handler: { client_mode: 'focus-existing' },

@@ -33,7 +33,13 @@ const EVENT_LINE = /^\[analytics\] (\S+)(?: (.*))?$/s;
 
 export async function openApp(
   browser: Browser,
-  options: { path?: string; colorScheme?: 'light' | 'dark'; viewport?: { width: number; height: number }; hasTouch?: boolean; init?: string } = {},
+  options: {
+    path?: string;
+    colorScheme?: 'light' | 'dark';
+    viewport?: { width: number; height: number };
+    hasTouch?: boolean;
+    init?: string;
+  } = {},
 ): Promise<AppPage> {
   const context = await browser.newContext({
     viewport: options.viewport ?? { width: 412, height: 860 },
@@ -54,7 +60,12 @@ export async function openApp(
       logs.flatMap((line) => {
         const match = EVENT_LINE.exec(line);
         if (!match) return [];
-        return [{ name: match[1]!, params: match[2] ? (JSON.parse(match[2]) as Record<string, unknown>) : {} }];
+        return [
+          {
+            name: match[1]!,
+            params: match[2] ? (JSON.parse(match[2]) as Record<string, unknown>) : {},
+          },
+        ];
       }),
     async waitForLog(predicate, timeoutMs = 10_000) {
       const until = Date.now() + timeoutMs;

@@ -19,7 +19,7 @@ async function catalog() {
 }
 
 describe('companion server with the sample pack', () => {
-  it('finds a two-character text at the cue the lecture\'s own subtitles hold', async () => {
+  it("finds a two-character text at the cue the lecture's own subtitles hold", async () => {
     const names = await catalog();
     const code = names.lectureCode(3);
     const track = parseSrtTrack(await (await get('/' + subtitleKey(code))).text());

@@ -6,7 +6,10 @@ import { ReaderViewport } from './readerViewport';
 const noFrames: FrameScheduler = { request: () => 0, cancel: () => undefined };
 
 function viewport(pages = 20, viewHeight = 800) {
-  const geo = new PageGeometry(Array.from({ length: pages }, () => 13), 10);
+  const geo = new PageGeometry(
+    Array.from({ length: pages }, () => 13),
+    10,
+  );
   const view = new ReaderViewport(geo, noFrames, () => viewHeight);
   view.attach(400, viewHeight);
   return { geo, view };
