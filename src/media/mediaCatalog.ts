@@ -2,6 +2,7 @@ import type { AssetBundle } from '../platform/assets';
 import { PACK_PATHS, packLines, subtitleKey } from '../shared/packPaths';
 import { expectedMediaIndex, parseMediaFileName } from './mediaFileName';
 import { mediaTexts } from './texts';
+import { oncePerBundle } from '../shared/perBundle';
 
 export const MEDIA_COUNT = 320;
 export const CATALOG_ASSET_KEY = PACK_PATHS.catalog;
@@ -105,18 +106,11 @@ export function parseCatalogText(text: string, options: CatalogOptions = {}): Me
   return new MediaCatalog(packLines(text), options);
 }
 
-const catalogs = new WeakMap<AssetBundle, Promise<MediaCatalog>>();
-
 /** The catalogue of a bundle, read once; a failed read is not remembered, so it may be retried. */
-export function loadMediaCatalog(assets: AssetBundle): Promise<MediaCatalog> {
-  let pending = catalogs.get(assets);
-  if (!pending) {
-    pending = assets.loadText(CATALOG_ASSET_KEY).then((text) => parseCatalogText(text));
-    catalogs.set(assets, pending);
-    pending.catch(() => catalogs.delete(assets));
-  }
-  return pending;
-}
+export const loadMediaCatalog: (assets: AssetBundle) => Promise<MediaCatalog> = oncePerBundle(
+  CATALOG_ASSET_KEY,
+  (text) => parseCatalogText(text),
+);
 
 /** "QX-001A": the first 7 characters of a file name. */
 export function shortLabelOf(fileName: string): string {

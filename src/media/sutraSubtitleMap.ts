@@ -3,6 +3,7 @@ import { log as platformLog, type DebugLog } from '../platform/log';
 import type { TextLocation } from '../reader/textLocation';
 import { PACK_PATHS, packLines } from '../shared/packPaths';
 import { MEDIA_COUNT } from './mediaCatalog';
+import { oncePerBundle } from '../shared/perBundle';
 
 export const SUBTITLE_MAP_ASSET_KEY = PACK_PATHS.subtitleMap;
 
@@ -130,16 +131,5 @@ export function parseSubtitleMapFile(
   return lines;
 }
 
-const maps = new WeakMap<AssetBundle, Promise<SutraSubtitleMap>>();
-
-export function loadSutraSubtitleMap(assets: AssetBundle): Promise<SutraSubtitleMap> {
-  let pending = maps.get(assets);
-  if (!pending) {
-    pending = assets
-      .loadText(SUBTITLE_MAP_ASSET_KEY)
-      .then((text) => new SutraSubtitleMap(parseSubtitleMapFile(text)));
-    maps.set(assets, pending);
-    pending.catch(() => maps.delete(assets));
-  }
-  return pending;
-}
+export const loadSutraSubtitleMap: (assets: AssetBundle) => Promise<SutraSubtitleMap> =
+  oncePerBundle(SUBTITLE_MAP_ASSET_KEY, (text) => new SutraSubtitleMap(parseSubtitleMapFile(text)));

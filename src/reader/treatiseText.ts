@@ -2,6 +2,7 @@ import type { AssetBundle } from '../platform/assets';
 import { graphemeCount, graphemeStarts } from '../shared/graphemes';
 import { PACK_PATHS, TREATISE_PAGE_SEPARATOR } from '../shared/packPaths';
 import type { Highlight, PageRange, TextLocation } from './textLocation';
+import { oncePerBundle } from '../shared/perBundle';
 
 export const TREATISE_PAGE_COUNT = 585;
 export const TREATISE_ASSET_KEY = PACK_PATHS.treatise;
@@ -257,17 +258,8 @@ export class TreatiseText {
   }
 }
 
-const loaded = new WeakMap<AssetBundle, Promise<TreatiseText>>();
-
 /** The treatise of a bundle, read and split once; a failed read may be retried. */
-export function loadTreatiseText(assets: AssetBundle): Promise<TreatiseText> {
-  let pending = loaded.get(assets);
-  if (!pending) {
-    pending = assets
-      .loadText(TREATISE_ASSET_KEY)
-      .then((text) => new TreatiseText(parseTreatiseFile(text)));
-    loaded.set(assets, pending);
-    pending.catch(() => loaded.delete(assets));
-  }
-  return pending;
-}
+export const loadTreatiseText: (assets: AssetBundle) => Promise<TreatiseText> = oncePerBundle(
+  TREATISE_ASSET_KEY,
+  (text) => new TreatiseText(parseTreatiseFile(text)),
+);
