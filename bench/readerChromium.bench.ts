@@ -10,13 +10,20 @@
  *   runs on the app and on a floor page, bench/pages/floor.html: that page as plain HTML with
  *   the same fonts and sizes and no script at all. Fresh browser context per run (cold caches),
  *   median of 5 each. Element timing of the floor's text is printed as a cross-check.
- * - pinch step: one text size step through the handle's applyTextSize, at the start of a frame:
- *   the script, React's commit and the style and layout of the new size (forced at once), and
- *   the interval to the next frame (a late frame shows as about two vsync intervals).
+ * - pinch step: a two-finger pinch from 30 to 40 in steps of 1, as pointer events on the text
+ *   view (the path a real pinch takes), one accepted step at the start of every other frame:
+ *   the script, React's commit and a forced style and layout, and the interval to the next
+ *   frame (a late frame shows as about two vsync intervals). Then the fingers rest until the
+ *   view has laid the text out at the new size, and the intervals of those frames are given.
+ * - size re-layout: one text size step through the handle's applyTextSize (the settings
+ *   slider, and what a pinch does once when the fingers rest or lift), measured the same way.
  * - fling: 50 pages in 520 ms (the longest fling the view animates) on the view's own easing
  *   curve, one jumpTo per animation frame; the work of each frame as above and the intervals
  *   between frames from their rAF times.
  * - JS heap after jumping through all 585 pages, one page per frame, after a forced collection.
+ *
+ * The work of a frame includes the layout of the content of the cards in view, which the
+ * browser would otherwise do later in that frame (a card skips it until it has been seen).
  *
  * Run: npx tsx bench/readerChromium.bench.ts (CHROMIUM_PATH, default /usr/bin/chromium;
  * DIST_DIR, default dist/). It builds nothing.
@@ -167,7 +174,25 @@ interface FrameSample {
   interval: number;
 }
 
-type FrameStep = { kind: 'size'; size: number } | { kind: 'jump'; page: number; alignment: number };
+/** Pointer positions in the text view, as fractions of its width and height. */
+interface TouchPoint {
+  id: number;
+  x: number;
+  y: number;
+}
+
+type FrameStep =
+  | { kind: 'size'; size: number }
+  | { kind: 'jump'; page: number; alignment: number }
+  /** Pointer events; `size` is the text size the view must show afterwards (none: no check). */
+  | {
+      kind: 'touch';
+      type: 'pointerdown' | 'pointermove' | 'pointerup';
+      points: TouchPoint[];
+      size?: number;
+    }
+  /** A frame in which nothing is done; `laidOut`: the text must be laid out at that size. */
+  | { kind: 'idle'; laidOut?: number };
 
 /**
  * Runs each step at the start of its own animation frame and measures it: the step, React's
@@ -193,20 +218,62 @@ async function timedFrames(page: Page, steps: FrameStep[]): Promise<FrameSample[
     for (const step of all) {
       const t0 = performance.now();
       if (step.kind === 'size') hooks.textView.applyTextSize(step.size);
-      else hooks.textView.jumpTo(step.page, step.alignment);
-      const [script, work] = await new Promise<[number, number]>((resolve) =>
+      else if (step.kind === 'jump') hooks.textView.jumpTo(step.page, step.alignment);
+      else if (step.kind === 'touch') {
+        const box = view.getBoundingClientRect();
+        for (const point of step.points) {
+          view.dispatchEvent(
+            new PointerEvent(step.type, {
+              pointerId: point.id,
+              pointerType: 'touch',
+              isPrimary: point.id === step.points[0]?.id,
+              clientX: box.left + point.x * box.width,
+              clientY: box.top + point.y * box.height,
+              bubbles: true,
+              cancelable: true,
+            }),
+          );
+        }
+      }
+      const [script, work] = await new Promise<[number, number]>((resolve, reject) =>
         queueMicrotask(() =>
           queueMicrotask(() => {
             const committed = performance.now();
             const card =
-              step.kind === 'size'
-                ? view.querySelector<HTMLElement>('[data-testid^="reader-page-"]')
-                : view.querySelector<HTMLElement>(`[data-testid="reader-page-${step.page}"]`);
-            if (!card || (step.kind === 'size' && card.style.fontSize !== `${step.size}px`)) {
+              step.kind === 'jump'
+                ? view.querySelector<HTMLElement>(`[data-testid="reader-page-${step.page}"]`)
+                : view.querySelector<HTMLElement>('[data-testid^="reader-page-"]');
+            const wanted =
+              step.kind === 'size' ? step.size : step.kind === 'touch' ? step.size : undefined;
+            // The size on screen: the laid-out size times any scale the content is drawn at (the
+            // style keeps six digits of the scale).
+            const scale = /scale\(([0-9.e+-]+)\)/u.exec(card?.parentElement?.style.transform ?? '');
+            const shown = parseFloat(card?.style.fontSize ?? '') * Number(scale?.[1] ?? 1);
+            const laidOut =
+              step.kind !== 'idle' ||
+              step.laidOut === undefined ||
+              (card?.style.fontSize === `${step.laidOut}px` && !scale);
+            if (!card || !laidOut || (wanted !== undefined && Math.abs(shown - wanted) > 0.01)) {
               // The measure would miss React's work; the figures must not pass for real ones.
-              throw new Error('the step was not committed when it was measured');
+              reject(
+                new Error(
+                  `the step was not committed when it was measured: ${shown} for ${wanted}`,
+                ),
+              );
+              return;
             }
             view.getBoundingClientRect();
+            // Cards skip their content's layout until the browser has seen them in view, later
+            // in the frame; asking for a line inside each card in view lays that out now, so
+            // the figure holds it too.
+            const viewBox = view.getBoundingClientRect();
+            for (const shown of view.querySelectorAll<HTMLElement>(
+              '[data-testid^="reader-page-"]',
+            )) {
+              const box = shown.getBoundingClientRect();
+              if (box.bottom > viewBox.top && box.top < viewBox.bottom)
+                shown.firstElementChild?.lastElementChild?.getBoundingClientRect();
+            }
             resolve([committed - t0, performance.now() - t0]);
           }),
         ),
@@ -249,6 +316,49 @@ async function pageHeights(
     },
     [from, count] as const,
   );
+}
+
+/** Pointer spread at the start of the pinch, as a fraction of the view width. */
+const PINCH_START_SPREAD = 0.25;
+/** Frames the fingers rest after the last step: longer than the view waits to lay out. */
+const PINCH_REST_FRAMES = 14;
+/** Steps: down, one idle frame, then each size step followed by an idle frame; rest; up. */
+const PINCH_FIRST_STEP = 2;
+const PINCH_STEP_FRAMES = new Set(PINCH_SIZES.map((_, i) => PINCH_FIRST_STEP + 2 * i));
+const PINCH_REST_FROM = PINCH_FIRST_STEP + 2 * PINCH_SIZES.length;
+
+/**
+ * A pinch from size 30 (the start) through PINCH_SIZES: two pointers about the view's centre
+ * whose distance grows with the size. A step every other frame keeps the steps more than the
+ * view's 16 ms throttle apart, so every one of them is accepted.
+ */
+function pinchSteps(): FrameStep[] {
+  const at = (spread: number): TouchPoint[] => [
+    { id: 11, x: 0.5 - spread / 2, y: 0.5 },
+    { id: 12, x: 0.5 + spread / 2, y: 0.5 },
+  ];
+  const steps: FrameStep[] = [
+    { kind: 'touch', type: 'pointerdown', points: at(PINCH_START_SPREAD), size: 30 },
+    { kind: 'idle' },
+  ];
+  // One finger moves: two moves in one frame would fall under the view's throttle.
+  const moved = (size: number): TouchPoint => ({
+    id: 12,
+    x: 0.5 - PINCH_START_SPREAD / 2 + (PINCH_START_SPREAD * size) / 30,
+    y: 0.5,
+  });
+  for (const size of PINCH_SIZES) {
+    steps.push(
+      { kind: 'touch', type: 'pointermove', points: [moved(size)], size },
+      { kind: 'idle' },
+    );
+  }
+  const last = PINCH_SIZES[PINCH_SIZES.length - 1] ?? 30;
+  for (let i = 1; i < PINCH_REST_FRAMES; i++) steps.push({ kind: 'idle' });
+  steps.push({ kind: 'idle', laidOut: last });
+  const up = [at(PINCH_START_SPREAD)[0]!, moved(last)];
+  steps.push({ kind: 'touch', type: 'pointerup', points: up, size: last });
+  return steps;
 }
 
 /** One jump per frame along the fling curve over `heights`, as (page, alignment) steps. */
@@ -336,20 +446,31 @@ async function reportFirstText(browser: Browser, baseURL: string): Promise<void>
 async function reportInteraction(browser: Browser, baseURL: string): Promise<void> {
   const { context, page } = await openReader(browser, baseURL);
   try {
-    const pinch = await timedFrames(
-      page,
-      PINCH_SIZES.map((size) => ({ kind: 'size', size })),
-    );
+    const frames = await timedFrames(page, pinchSteps());
+    const pinch = frames.filter((_, i) => PINCH_STEP_FRAMES.has(i));
     const pinchWork = pinch.map((s) => s.work);
     const pinchMax = Math.max(...pinchWork);
     console.log(
-      `pinch step (30 -> 40 in steps of 1): work median ${ms(median(pinchWork))}, max ${ms(pinchMax)} (goal <= ${FRAME_BUDGET_MS} ms: ${verdict(pinchMax <= FRAME_BUDGET_MS)})`,
+      `pinch step (30 -> 40 in steps of 1, pointer events): work median ${ms(median(pinchWork))}, max ${ms(pinchMax)} (goal <= ${FRAME_BUDGET_MS} ms: ${verdict(pinchMax <= FRAME_BUDGET_MS)})`,
     );
     console.log(
       `pinch step, of which script and React: median ${ms(median(pinch.map((s) => s.script)))}; style and layout: median ${ms(median(pinch.map((s) => s.work - s.script)))}`,
     );
     console.log(
       `pinch step, interval to the next frame: median ${ms(median(pinch.map((s) => s.interval)))}, max ${ms(Math.max(...pinch.map((s) => s.interval)))}`,
+    );
+    const rest = frames.slice(PINCH_REST_FROM, PINCH_REST_FROM + PINCH_REST_FRAMES);
+    console.log(
+      `pinch, fingers resting (the text laid out at the new size): frame intervals ${list(rest.map((s) => s.interval))} ms`,
+    );
+
+    const relayout = await timedFrames(
+      page,
+      PINCH_SIZES.map((size) => ({ kind: 'size', size })),
+    );
+    const relayoutWork = relayout.map((s) => s.work);
+    console.log(
+      `size re-layout (applyTextSize 31 -> 40: the settings slider, and a pinch once at rest or end): work median ${ms(median(relayoutWork))}, max ${ms(Math.max(...relayoutWork))}; of which script and React: median ${ms(median(relayout.map((s) => s.script)))}; interval to the next frame: median ${ms(median(relayout.map((s) => s.interval)))}`,
     );
 
     await timedFrames(page, [{ kind: 'size', size: 30 }]);

@@ -73,3 +73,63 @@ export function unicodeRange(codePoints: readonly number[]): string {
   }
   return parts.join(',');
 }
+
+/**
+ * The code points an OpenType/TrueType font maps to glyphs, from its cmap table (formats 4 and
+ * 12, the ones font tools write for Unicode). Used to learn what a whole-script font covers.
+ */
+export function cmapCodePoints(sfnt: Uint8Array): number[] {
+  const view = new DataView(sfnt.buffer, sfnt.byteOffset, sfnt.byteLength);
+  const tableCount = view.getUint16(4);
+  let cmap = -1;
+  for (let i = 0; i < tableCount; i++) {
+    const record = 12 + 16 * i;
+    if (view.getUint32(record) === 0x636d6170 /* "cmap" */) cmap = view.getUint32(record + 8);
+  }
+  if (cmap < 0) return [];
+  const found = new Set<number>();
+  const subtables = view.getUint16(cmap + 2);
+  for (let i = 0; i < subtables; i++) {
+    const platform = view.getUint16(cmap + 4 + 8 * i);
+    const encoding = view.getUint16(cmap + 6 + 8 * i);
+    const unicode = platform === 0 || (platform === 3 && (encoding === 1 || encoding === 10));
+    if (unicode) readCmapSubtable(view, cmap + view.getUint32(cmap + 8 + 8 * i), found);
+  }
+  return [...found].sort((a, b) => a - b);
+}
+
+function readCmapSubtable(view: DataView, at: number, into: Set<number>): void {
+  const format = view.getUint16(at);
+  if (format === 4) {
+    const segments = view.getUint16(at + 6) / 2;
+    const ends = at + 14;
+    const starts = ends + 2 * segments + 2;
+    const deltas = starts + 2 * segments;
+    const offsets = deltas + 2 * segments;
+    for (let s = 0; s < segments; s++) {
+      const end = view.getUint16(ends + 2 * s);
+      const start = view.getUint16(starts + 2 * s);
+      const delta = view.getUint16(deltas + 2 * s);
+      const offsetAt = offsets + 2 * s;
+      const offset = view.getUint16(offsetAt);
+      for (let cp = start; cp <= end && cp !== 0xffff; cp++) {
+        let glyph: number;
+        if (offset === 0) glyph = (cp + delta) & 0xffff;
+        else {
+          const raw = view.getUint16(offsetAt + offset + 2 * (cp - start));
+          glyph = raw === 0 ? 0 : (raw + delta) & 0xffff;
+        }
+        if (glyph !== 0) into.add(cp);
+      }
+    }
+  } else if (format === 12) {
+    const groups = view.getUint32(at + 12);
+    for (let g = 0; g < groups; g++) {
+      const group = at + 16 + 12 * g;
+      const start = view.getUint32(group);
+      const end = view.getUint32(group + 4);
+      const glyph = view.getUint32(group + 8);
+      for (let cp = start; cp <= end; cp++) if (glyph + (cp - start) !== 0) into.add(cp);
+    }
+  }
+}

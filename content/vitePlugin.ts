@@ -1,9 +1,19 @@
 import { readFile, stat } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { extname, join, resolve, sep } from 'node:path';
-import type { Plugin } from 'vite';
-import { FONTS_STYLESHEET_URL, PACK_ASSET_ROOT } from '../src/shared/packPaths';
-import { buildPackFonts, type PackFonts, type PackFontsOptions } from './packFonts';
+import type { HtmlTagDescriptor, Plugin } from 'vite';
+import {
+  assetUrl,
+  FONTS_STYLESHEET_URL,
+  PACK_ASSET_ROOT,
+  PACK_PATHS,
+} from '../src/shared/packPaths';
+import {
+  buildPackFonts,
+  type PackFonts,
+  type PackFontsOptions,
+  type PreloadFace,
+} from './packFonts';
 import { buildPackOutput, contentDirFrom, preparePack } from './packOutput';
 
 export interface ContentPackOptions extends PackFontsOptions {
@@ -11,6 +21,51 @@ export interface ContentPackOptions extends PackFontsOptions {
   dir?: string;
   /** Add the fonts stylesheet to index.html (default true). */
   injectStylesheet?: boolean;
+}
+
+/**
+ * Pack files the app fetches before its first screen; asked for by the page at once, so they
+ * load while the app's script loads instead of after it has run.
+ */
+const EARLY_ASSETS = [PACK_PATHS.treatise, PACK_PATHS.catalog];
+
+/** The page's own requests, ahead of the app script's: early pack files and the first fonts. */
+export function preloadTags(faces: readonly PreloadFace[]): HtmlTagDescriptor[] {
+  // "crossorigin" gives the preloads the credentials mode of a plain fetch() and of a font
+  // request, without which the browser would fetch each file a second time.
+  const assets = EARLY_ASSETS.map((key): HtmlTagDescriptor => ({
+    tag: 'link',
+    attrs: { rel: 'preload', href: assetUrl(key), as: 'fetch', crossorigin: '' },
+    injectTo: 'head',
+  }));
+  const fonts = faces.map((face): HtmlTagDescriptor => ({
+    tag: 'link',
+    attrs: {
+      rel: 'preload',
+      href: `/fonts/${face.file}`,
+      as: 'font',
+      type: 'font/woff2',
+      crossorigin: '',
+    },
+    injectTo: 'head',
+  }));
+  if (faces.length === 0) return assets;
+  // A preload only fetches the file; its face is loaded when text first uses it, which would
+  // be the first page itself. A hidden sample of each face has it loaded during start-up.
+  const samples: HtmlTagDescriptor = {
+    tag: 'div',
+    attrs: {
+      'aria-hidden': 'true',
+      style: 'position: absolute; visibility: hidden; pointer-events: none; contain: strict',
+    },
+    children: faces.map((face) => ({
+      tag: 'span',
+      attrs: { style: `font-family: "${face.family}"; font-weight: ${face.weight}` },
+      children: face.sample.replace(/[&<>]/gu, (c) => `&#${c.charCodeAt(0)};`),
+    })),
+    injectTo: 'body-prepend',
+  };
+  return [...assets, ...fonts, samples];
 }
 
 const CONTENT_TYPES: Record<string, string> = {
@@ -118,10 +173,15 @@ export function contentPack(options: ContentPackOptions = {}): Plugin {
         });
       });
     },
-    transformIndexHtml() {
-      if (options.injectStylesheet === false) return [];
+    async transformIndexHtml() {
+      if (options.injectStylesheet === false) return preloadTags([]);
       return [
-        { tag: 'link', attrs: { rel: 'stylesheet', href: FONTS_STYLESHEET_URL }, injectTo: 'head' },
+        ...preloadTags((await fonts()).preload),
+        {
+          tag: 'link',
+          attrs: { rel: 'stylesheet', href: FONTS_STYLESHEET_URL },
+          injectTo: 'head',
+        },
       ];
     },
     // Before the service worker is generated (closeBundle), so its precache list sees the files.

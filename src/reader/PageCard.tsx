@@ -2,10 +2,40 @@ import { memo, useMemo, type CSSProperties, type ReactNode } from 'react';
 import { cardShadow, HIGHLIGHT_OPACITY, withOpacity, type ReaderPalette } from './readerPalette';
 import { SeparatorMark } from './SeparatorMark';
 import { pageLabel } from './textLocation';
+import {
+  COLUMN_WIDTH_FACTOR as COLUMN_WIDTH_EM,
+  INNER_MARGIN_FACTOR as INNER_MARGIN_EM,
+  LABEL_GAP_FACTOR as LABEL_GAP_EM,
+  LINE_HEIGHT_FACTOR,
+} from './pageGeometry';
 import { parseRuns, type RunItem } from './treatiseText';
 
 /** Runs of outline headings are set this much smaller. */
 export const SMALL_RUN_SCALE = 0.92;
+
+/** Class names of the page text; the rules are in `PAGE_TEXT_CSS`. */
+const CLASS = {
+  line: 'reader-line',
+  bold: 'reader-bold',
+  small: 'reader-small',
+  number: 'reader-number',
+  highlighted: 'reader-highlighted',
+} as const;
+
+/**
+ * The page text's own style rules, rendered once by the view. Every length inside a card is in
+ * em of the card's font size and every colour a variable the card sets, so a new text size or
+ * palette restyles the card's own box and nothing inside it: neither React nor style
+ * recalculation has to visit each run and mark again.
+ */
+export const PAGE_TEXT_CSS = `
+.${CLASS.line} { height: ${LINE_HEIGHT_FACTOR}em; line-height: ${LINE_HEIGHT_FACTOR}em; white-space: pre; }
+.${CLASS.bold} { font-weight: 700; }
+.${CLASS.small} { font-size: ${SMALL_RUN_SCALE}em; }
+.${CLASS.number} { color: var(--reader-number); }
+.${CLASS.highlighted} { background: var(--reader-highlight); }
+${SeparatorMark.css}
+`;
 
 export interface PageCardProps {
   page: number;
@@ -21,11 +51,8 @@ export interface PageCardProps {
   u: number;
   textScale: number;
   lineHeight: number;
-  innerMargin: number;
-  columnWidth: number;
   cardWidth: number;
   cardHeight: number;
-  labelGap: number;
   margin: number;
   lineCount: number;
   fontFamily: string;
@@ -34,21 +61,8 @@ export interface PageCardProps {
 
 /** One printed page: its lines as laid out in the edition, and its label under them. */
 export const PageCard = memo(function PageCard(props: PageCardProps) {
-  const { text, highlightStart, highlightEnd } = props;
-  const items = useMemo(
-    () =>
-      parseRuns(
-        text,
-        highlightStart !== undefined && highlightEnd !== undefined
-          ? { start: highlightStart, end: highlightEnd }
-          : undefined,
-      ),
-    [text, highlightStart, highlightEnd],
-  );
-  const lines = useMemo(() => splitLines(items), [items]);
-  const { palette, u, lineHeight, innerMargin } = props;
-
-  const cardStyle: CSSProperties = {
+  const { palette, u } = props;
+  const cardStyle = {
     position: 'absolute',
     top: props.top + props.margin,
     left: props.left,
@@ -62,50 +76,83 @@ export const PageCard = memo(function PageCard(props: PageCardProps) {
     color: palette.text,
     fontFamily: props.fontFamily,
     fontSize: u,
-    lineHeight: `${lineHeight}px`,
+    fontWeight: 400,
+    lineHeight: `${props.lineHeight}px`,
+    '--reader-number': palette.number,
+    '--reader-highlight': withOpacity(palette.highlight, HIGHLIGHT_OPACITY),
+    '--reader-mark': palette.mark,
+    '--reader-mark-width': `${props.textScale}px`,
     // Each card is laid out on its own, and a built card outside the view not at all: the
     // sizes are known, so a pinch step or a fling re-lays out only what is seen.
     contain: 'layout paint style',
     contentVisibility: 'auto',
     containIntrinsicSize: `${props.cardWidth}px ${props.cardHeight}px`,
-  };
-  const lineStyle: CSSProperties = {
-    height: lineHeight,
-    lineHeight: `${lineHeight}px`,
-    whiteSpace: 'pre',
-  };
-  const highlight = withOpacity(palette.highlight, HIGHLIGHT_OPACITY);
+  } as CSSProperties;
 
   return (
     <div data-testid={`reader-page-${props.page}`} style={cardStyle}>
-      <div
-        style={{
-          position: 'absolute',
-          top: innerMargin,
-          left: innerMargin,
-          width: props.columnWidth,
-        }}
-      >
+      <PageText
+        page={props.page}
+        text={props.text}
+        highlightStart={props.highlightStart}
+        highlightEnd={props.highlightEnd}
+        lineCount={props.lineCount}
+      />
+    </div>
+  );
+});
+
+interface PageTextProps {
+  page: number;
+  text: string;
+  highlightStart: number | undefined;
+  highlightEnd: number | undefined;
+  lineCount: number;
+}
+
+const COLUMN_STYLE: CSSProperties = {
+  position: 'absolute',
+  top: `${INNER_MARGIN_EM}em`,
+  left: `${INNER_MARGIN_EM}em`,
+  width: `${COLUMN_WIDTH_EM}em`,
+};
+
+/** The lines and the label: the same elements at every text size. */
+const PageText = memo(function PageText(props: PageTextProps) {
+  const { text, highlightStart, highlightEnd } = props;
+  const lines = useMemo(
+    () =>
+      splitLines(
+        parseRuns(
+          text,
+          highlightStart !== undefined && highlightEnd !== undefined
+            ? { start: highlightStart, end: highlightEnd }
+            : undefined,
+        ),
+      ),
+    [text, highlightStart, highlightEnd],
+  );
+  const labelStyle: CSSProperties = {
+    position: 'absolute',
+    top: `${INNER_MARGIN_EM + props.lineCount * LINE_HEIGHT_FACTOR + LABEL_GAP_EM}em`,
+    left: 0,
+    right: 0,
+    height: `${LINE_HEIGHT_FACTOR}em`,
+    lineHeight: `${LINE_HEIGHT_FACTOR}em`,
+    textAlign: 'center',
+    whiteSpace: 'pre',
+  };
+  return (
+    <>
+      <div style={COLUMN_STYLE}>
         {lines.map((line, index) => (
-          <div key={index} style={lineStyle}>
-            {line.map((item, k) => renderItem(item, k, props, highlight))}
+          <div key={index} className={CLASS.line}>
+            {line.map(renderItem)}
           </div>
         ))}
       </div>
-      <div
-        style={{
-          position: 'absolute',
-          top: innerMargin + props.lineCount * lineHeight + props.labelGap,
-          left: 0,
-          right: 0,
-          height: lineHeight,
-          textAlign: 'center',
-          whiteSpace: 'pre',
-        }}
-      >
-        {pageLabel(props.page)}
-      </div>
-    </div>
+      <div style={labelStyle}>{pageLabel(props.page)}</div>
+    </>
   );
 });
 
@@ -120,30 +167,23 @@ function splitLines(items: readonly RunItem[]): LineItem[][] {
   return lines;
 }
 
-function renderItem(
-  item: LineItem,
-  key: number,
-  props: PageCardProps,
-  highlight: string,
-): ReactNode {
-  if (item.kind === 'mark') {
-    return (
-      <SeparatorMark
-        key={key}
-        height={props.u}
-        width={props.textScale}
-        colour={props.palette.mark}
-      />
-    );
-  }
-  const style: CSSProperties = {
-    fontSize: item.small ? props.u * SMALL_RUN_SCALE : props.u,
-    fontWeight: item.bold ? 700 : 400,
-    color: item.number ? props.palette.number : props.palette.text,
-  };
-  if (item.highlighted) style.background = highlight;
+function runClass(item: Extract<LineItem, { kind: 'text' }>): string | undefined {
+  const names: string[] = [];
+  if (item.bold) names.push(CLASS.bold);
+  if (item.small) names.push(CLASS.small);
+  if (item.number) names.push(CLASS.number);
+  if (item.highlighted) names.push(CLASS.highlighted);
+  return names.length > 0 ? names.join(' ') : undefined;
+}
+
+function renderItem(item: LineItem, key: number): ReactNode {
+  if (item.kind === 'mark') return <SeparatorMark key={key} />;
   return (
-    <span key={key} style={style} data-highlighted={item.highlighted ? 'true' : undefined}>
+    <span
+      key={key}
+      className={runClass(item)}
+      data-highlighted={item.highlighted ? 'true' : undefined}
+    >
       {item.text}
     </span>
   );

@@ -127,18 +127,21 @@ describe('ReaderTextView', () => {
     const page0 = screen.getByTestId('reader-page-0');
     const spans = [...page0.querySelectorAll('span')].filter((s) => s.textContent !== '');
     const one = spans.find((s) => s.textContent === '一')!;
-    expect(one.style.color).toMatch(/#255c55|rgb\(37, 92, 85\)/iu);
-    expect(one.style.fontWeight).toBe('700');
-    expect(parseFloat(one.style.fontSize)).toBeCloseTo(18.4, 6);
+    // Sizes are relative to the card's (the browser tests check them in pixels).
+    expect(page0.style.fontSize).toBe('20px');
+    expect(getComputedStyle(one).color).toMatch(/#255c55|rgb\(37, 92, 85\)/iu);
+    expect(getComputedStyle(one).fontWeight).toBe('700');
+    expect(one.className.split(' ')).toContain('reader-small');
     const body = spans.find((s) => s.textContent === LINE)!;
-    expect(body.style.fontWeight).toBe('400');
+    expect(getComputedStyle(body).fontWeight).toBe('400');
+    expect(body.className).toBe('');
     expect(page0.querySelectorAll('[data-testid="reader-mark"]')).toHaveLength(3);
     expect(page0.textContent).toContain('第 1 頁');
     expect(page0.textContent).not.toContain('‧');
     // A line wider than the column overflows: still one line box per printed line.
     const column = page0.firstElementChild!;
     expect(column.children).toHaveLength(13);
-    expect((column.children[5] as HTMLElement).style.whiteSpace).toBe('pre');
+    expect(getComputedStyle(column.children[5]!).whiteSpace).toBe('pre');
   });
 
   it('pans with one finger and locates the highlight on a double tap', () => {

@@ -15,7 +15,7 @@ import type { Analytics } from '../app/analytics';
 import { errorText, log } from '../platform/log';
 import { animationFrames, type FrameScheduler } from './frameScheduler';
 import { CARD_MARGIN, type ItemPosition, type PageLayout } from './pageGeometry';
-import { PageCard } from './PageCard';
+import { PAGE_TEXT_CSS, PageCard } from './PageCard';
 import type { ReaderPalette } from './readerPalette';
 import { fontFamilyCss } from './readerFonts';
 import { ReaderGestures, type GesturePointer, type GestureSink } from './readerGestures';
@@ -150,7 +150,11 @@ export function ReaderTextView(props: ReaderTextViewProps) {
   const applyOffsets = useCallback(() => {
     const layer = layerRef.current;
     if (layer) {
-      layer.style.transform = `translate3d(${-viewport.scrollLeft}px, ${-viewport.scrollTop}px, 0)`;
+      const { x, y, scale } = viewport.contentTransform();
+      layer.style.transform =
+        scale === 1
+          ? `translate3d(${x}px, ${y}px, 0)`
+          : `translate3d(${x}px, ${y}px, 0) scale(${scale})`;
     }
   }, [viewport]);
 
@@ -289,11 +293,8 @@ export function ReaderTextView(props: ReaderTextViewProps) {
         u={geometry.u}
         textScale={geometry.textScale}
         lineHeight={geometry.lineHeight}
-        innerMargin={geometry.innerMargin}
-        columnWidth={geometry.columnWidth}
         cardWidth={geometry.cardWidth}
         cardHeight={geometry.cardHeight(page)}
-        labelGap={geometry.labelGap}
         margin={CARD_MARGIN}
         lineCount={props.treatise.lineCount(page)}
         fontFamily={family}
@@ -322,6 +323,7 @@ export function ReaderTextView(props: ReaderTextViewProps) {
         outline: 'none',
       }}
     >
+      <style>{PAGE_TEXT_CSS}</style>
       <div
         ref={layerRef}
         style={{
@@ -330,6 +332,7 @@ export function ReaderTextView(props: ReaderTextViewProps) {
           top: 0,
           width: contentWidth,
           height: geometry.totalHeight,
+          transformOrigin: '0 0',
           willChange: 'transform',
         }}
       >

@@ -1,45 +1,24 @@
-import { memo } from 'react';
-
-interface SeparatorMarkProps {
-  /** The scaled text size: the box height. */
-  height: number;
-  /** The box width: one logical pixel, scaled with the text. */
-  width: number;
-  colour: string;
-}
+const BOX = 'reader-mark';
+const DOT = 'reader-mark-dot';
 
 /**
- * "‧", "。" and "，" all look alike: a narrow box resting on the baseline with a dot hanging
- * just under it, so the marks sit between characters without taking a character's width.
+ * "‧", "。" and "，" all look alike: a narrow box (one logical pixel, scaled with the text, in
+ * `--reader-mark-width`) one text size high, resting on the baseline, with a dot of radius 1/8
+ * of that height whose centre hangs 1/8 of it under the box, so the marks sit between
+ * characters without taking a character's width. Sized in em, so it follows the card's size.
  */
-export const SeparatorMark = memo(function SeparatorMark({
-  height,
-  width,
-  colour,
-}: SeparatorMarkProps) {
-  const radius = height / 8;
+function SeparatorMarkView() {
   return (
-    <span
-      data-testid="reader-mark"
-      style={{
-        display: 'inline-block',
-        position: 'relative',
-        width,
-        height,
-        verticalAlign: 'baseline',
-      }}
-    >
-      <span
-        style={{
-          position: 'absolute',
-          left: width / 2 - radius,
-          top: height + height / 8 - radius,
-          width: 2 * radius,
-          height: 2 * radius,
-          borderRadius: '50%',
-          background: colour,
-        }}
-      />
+    <span data-testid="reader-mark" className={BOX}>
+      <span className={DOT} />
     </span>
   );
+}
+
+export const SeparatorMark = Object.assign(SeparatorMarkView, {
+  /** Its rules, part of the page text's stylesheet. */
+  css: `
+.${BOX} { display: inline-block; position: relative; width: var(--reader-mark-width); height: 1em; vertical-align: baseline; }
+.${DOT} { position: absolute; left: calc(var(--reader-mark-width) / 2 - 0.125em); top: 1em; width: 0.25em; height: 0.25em; border-radius: 50%; background: var(--reader-mark); }
+`,
 });

@@ -9,6 +9,10 @@ export const MAX_TEXT_SIZE = 64;
 /** Line box height as a multiple of the scaled text size; room for the marks that hang below the baseline. */
 export const LINE_HEIGHT_FACTOR = 1.5;
 export const CARD_MARGIN = 8;
+/** The card's inner margin, its text column and the gap above its label, in scaled text sizes. */
+export const INNER_MARGIN_FACTOR = 3;
+export const COLUMN_WIDTH_FACTOR = 46;
+export const LABEL_GAP_FACTOR = 2.5;
 
 export function clampTextSize(size: number): number {
   if (Number.isNaN(size)) return MIN_TEXT_SIZE;
@@ -48,12 +52,12 @@ export class PageGeometry {
     const u = textSize * textScale;
     this.u = u;
     this.lineHeight = LINE_HEIGHT_FACTOR * u;
-    this.innerMargin = 3 * u;
+    this.innerMargin = INNER_MARGIN_FACTOR * u;
     this.topInset = this.innerMargin + CARD_MARGIN;
-    this.columnWidth = 46 * u;
+    this.columnWidth = COLUMN_WIDTH_FACTOR * u;
     this.cardWidth = 52 * u;
     this.itemWidth = 57 * u;
-    this.labelGap = 2.5 * u;
+    this.labelGap = LABEL_GAP_FACTOR * u;
     this.offsets = new Float64Array(lineCounts.length + 1);
     for (let i = 0; i < lineCounts.length; i++) {
       this.offsets[i + 1] = (this.offsets[i] ?? 0) + this.pageHeight(i);

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { AnalyticsParams } from '../app/analytics';
 import type { FrameScheduler } from './frameScheduler';
-import { ReaderTextController } from './readerTextController';
+import { PINCH_SETTLE_MS, ReaderTextController, type SettleTimers } from './readerTextController';
 import { TreatiseText } from './treatiseText';
 
 /** 40 pages of 13 lines of ten characters, a full-width space first. */
@@ -28,11 +28,39 @@ class ManualFrames implements FrameScheduler {
   }
 }
 
+/** One-shot timers moved by hand. */
+class ManualTimers implements SettleTimers {
+  now = 0;
+  private next = 1;
+  private readonly due = new Map<number, { at: number; callback: () => void }>();
+  set(callback: () => void, ms: number): number {
+    const id = this.next++;
+    this.due.set(id, { at: this.now + ms, callback });
+    return id;
+  }
+  clear(handle: unknown): void {
+    this.due.delete(handle as number);
+  }
+  advance(ms: number): void {
+    this.now += ms;
+    for (const [id, timer] of [...this.due]) {
+      if (timer.at <= this.now) {
+        this.due.delete(id);
+        timer.callback();
+      }
+    }
+  }
+  get pending(): number {
+    return this.due.size;
+  }
+}
+
 function setup(size = 20) {
   const events: [string, AnalyticsParams | undefined][] = [];
   const stored: number[] = [];
   const changed: number[] = [];
   const frames = new ManualFrames();
+  const timers = new ManualTimers();
   const controller = new ReaderTextController(
     demoTreatise(),
     size,
@@ -46,10 +74,11 @@ function setup(size = 20) {
     },
     frames,
     () => 1000,
+    timers,
   );
   let redraws = 0;
   controller.subscribe(() => redraws++);
-  return { controller, events, stored, changed, frames, redraws: () => redraws };
+  return { controller, events, stored, changed, frames, timers, redraws: () => redraws };
 }
 
 describe('ReaderTextController highlights', () => {
@@ -181,7 +210,64 @@ describe('ReaderTextController text size', () => {
     viewport.attach(800, 600);
     viewport.jumpTo(12, -0.25);
     controller.pinchResize(40);
+    controller.pinchEnd(20, 40);
     const g = controller.geometry;
+    expect(g.textSize).toBe(40);
     expect(viewport.scrollTop).toBeCloseTo(g.offsetOf(12) + 0.25 * 600, 6);
+  });
+});
+
+describe('ReaderTextController pinch layout', () => {
+  it('shows each pinch step at once and lays the text out once the fingers rest', () => {
+    const { controller, timers, redraws } = setup(20);
+    controller.viewport.attach(800, 600);
+    controller.pinchResize(24);
+    timers.advance(PINCH_SETTLE_MS - 20);
+    controller.pinchResize(30);
+    expect(controller.currentSize).toBe(30);
+    expect(controller.geometry.textSize).toBe(20);
+    expect(controller.viewport.previewScale).toBeCloseTo(1.5, 9);
+    expect(redraws()).toBe(0);
+
+    timers.advance(PINCH_SETTLE_MS - 1);
+    expect(controller.laidOut).toBe(false);
+    timers.advance(1);
+    expect(controller.geometry.textSize).toBe(30);
+    expect(controller.viewport.previewScale).toBe(1);
+    expect(redraws()).toBe(1);
+  });
+
+  it('lays out at the end of a pinch, and a step back to the laid-out size needs none', () => {
+    const { controller, timers, stored } = setup(20);
+    controller.viewport.attach(800, 600);
+    controller.pinchResize(26);
+    controller.pinchResize(20);
+    expect(controller.viewport.previewScale).toBe(1);
+    expect(timers.pending).toBe(0);
+    controller.pinchResize(33);
+    controller.pinchEnd(20, 33);
+    expect(controller.geometry.textSize).toBe(33);
+    expect(stored).toEqual([33]);
+    expect(timers.pending).toBe(0);
+  });
+
+  it('measures and scrolls at the size in use while the layout still trails it', () => {
+    const { controller } = setup(20);
+    const viewport = controller.viewport;
+    viewport.attach(800, 600);
+    controller.pinchResize(40);
+    expect(controller.measurePage(3)?.lineTops[2]).toBe(2 * 1.5 * 40);
+    controller.scrollToLine(3, 2);
+    const g = controller.geometry;
+    expect(g.textSize).toBe(40);
+    expect(viewport.scrollTop).toBeCloseTo(g.offsetOf(3) + g.topInset + 2 * g.lineHeight - 210, 6);
+  });
+
+  it('drops a pending layout when the view goes away', () => {
+    const { controller, timers } = setup(20);
+    controller.viewport.attach(800, 600);
+    controller.pinchResize(40);
+    controller.unmount();
+    expect(timers.pending).toBe(0);
   });
 });

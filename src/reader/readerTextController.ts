@@ -11,6 +11,23 @@ export const LOCATE_LINE_ALIGNMENT = 0.35;
 const SCROLL_ATTEMPTS = 3;
 /** Size changes smaller than this are the same size. */
 const SIZE_EPSILON = 0.01;
+/**
+ * A pinch shows each new size at once by scaling what is laid out, and lays the text out at
+ * the new size only once the fingers have rested this long (and at the end of the pinch): a
+ * re-layout of the visible pages takes longer than a frame.
+ */
+export const PINCH_SETTLE_MS = 120;
+
+/** The one-shot timer the deferred pinch layout runs on; tests may pass fake ones. */
+export interface SettleTimers {
+  set(callback: () => void, ms: number): unknown;
+  clear(handle: unknown): void;
+}
+
+const globalTimers: SettleTimers = {
+  set: (callback, ms) => globalThis.setTimeout(callback, ms),
+  clear: (handle) => globalThis.clearTimeout(handle as ReturnType<typeof setTimeout>),
+};
 
 /** What the controller reports to its owner; read anew on every call so props may change. */
 export interface ReaderTextHost {
@@ -45,6 +62,8 @@ export class ReaderTextController {
   private disposed = false;
   private readonly pendingFrames = new Set<number>();
   private readonly listeners = new Set<() => void>();
+  private settleTimer: unknown;
+  private sizeGeometryCache: PageGeometry | null = null;
 
   constructor(
     private readonly treatise: TreatiseText,
@@ -52,11 +71,13 @@ export class ReaderTextController {
     private readonly host: ReaderTextHost,
     private readonly frames: FrameScheduler,
     screenHeight: () => number,
+    private readonly timers: SettleTimers = globalTimers,
   ) {
     this.size = clampTextSize(initialSize);
     this.base = this.size;
     this.lineCounts = Array.from({ length: treatise.pageCount }, (_, i) => treatise.lineCount(i));
     this.viewport = new ReaderViewport(this.makeGeometry(), frames, screenHeight);
+    this.viewport.onSettlePreview(() => this.settleSize());
   }
 
   get currentSize(): number {
@@ -68,8 +89,13 @@ export class ReaderTextController {
   get highlight(): Highlight {
     return this.currentHighlight;
   }
+  /** The geometry the pages are laid out in; during a pinch it may trail `currentSize`. */
   get geometry(): PageGeometry {
     return this.viewport.geometry;
+  }
+  /** Whether the text is laid out at `currentSize` (false while a pinch defers the layout). */
+  get laidOut(): boolean {
+    return this.geometry.textSize === this.size;
   }
   /** Changes with every redraw the controller asks for. */
   get version(): number {
@@ -92,6 +118,7 @@ export class ReaderTextController {
   /** The view is gone: pending retries and animations stop, late results are dropped. */
   unmount(): void {
     this.disposed = true;
+    this.cancelSettle();
     for (const id of this.pendingFrames) this.frames.cancel(id);
     this.pendingFrames.clear();
     this.viewport.detach();
@@ -139,11 +166,28 @@ export class ReaderTextController {
     this.redraw();
   }
 
+  /** A size step of a running pinch: shown at once, laid out once the fingers rest. */
   pinchResize(size: number): void {
-    this.setSize(clampTextSize(size));
+    this.size = clampTextSize(size);
+    this.layouts.clear();
+    this.sizeGeometryCache = null;
+    this.viewport.setPreviewScale(this.size / this.geometry.textSize);
+    this.cancelSettle();
+    if (this.laidOut) return;
+    this.settleTimer = this.timers.set(() => {
+      this.settleTimer = undefined;
+      this.settleSize();
+    }, PINCH_SETTLE_MS);
+  }
+
+  /** Lays the text out at `currentSize` if a pinch has only shown it so far. */
+  settleSize(): void {
+    this.cancelSettle();
+    if (!this.laidOut && !this.disposed) this.setSize(this.size);
   }
 
   pinchEnd(from: number, to: number): void {
+    this.settleSize();
     this.base = this.size;
     this.host.storeTextSize(this.size);
     this.host.onTextSizeChanged(this.size);
@@ -155,10 +199,25 @@ export class ReaderTextController {
   }
 
   private setSize(size: number): void {
+    this.cancelSettle();
     this.size = size;
     this.layouts.clear();
+    this.sizeGeometryCache = null;
     this.viewport.setGeometry(this.makeGeometry());
     this.redraw();
+  }
+
+  private cancelSettle(): void {
+    if (this.settleTimer === undefined) return;
+    this.timers.clear(this.settleTimer);
+    this.settleTimer = undefined;
+  }
+
+  /** The geometry at `currentSize`, laid out or not: what measuring and scrolling go by. */
+  private sizeGeometry(): PageGeometry {
+    if (this.laidOut) return this.geometry;
+    this.sizeGeometryCache ??= this.makeGeometry();
+    return this.sizeGeometryCache;
   }
 
   private makeGeometry(): PageGeometry {
@@ -216,7 +275,7 @@ export class ReaderTextController {
   measurePage(page: number): PageLayout | undefined {
     const cached = this.layouts.get(page);
     if (cached) return cached;
-    const layout = this.geometry.layoutOf(page);
+    const layout = this.sizeGeometry().layoutOf(page);
     if (layout) this.layouts.set(page, layout);
     return layout;
   }
@@ -224,6 +283,7 @@ export class ReaderTextController {
   /** Puts the top of the line at 35 % of the view height; retries on the next frames while the list is not there. */
   scrollToLine(page: number, line: number, attempt = 0): void {
     if (this.disposed) return;
+    this.settleSize();
     const layout = this.layouts.get(page) ?? this.measurePage(page);
     if (layout && layout.lineTops.length > 0 && this.viewport.attached) {
       const lineIndex = Math.max(0, Math.min(Math.trunc(line) || 0, layout.lineTops.length - 1));

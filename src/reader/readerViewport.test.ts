@@ -42,3 +42,61 @@ describe('ReaderViewport jumps', () => {
     expect(view.scrollTop).toBe(0);
   });
 });
+
+describe('ReaderViewport size preview', () => {
+  /** Where a point of the laid-out content (list pixels) is drawn in the view. */
+  function drawnAt(view: ReaderViewport, x: number, y: number): [number, number] {
+    const t = view.contentTransform();
+    return [t.x + t.scale * x, t.y + t.scale * y];
+  }
+
+  it.each([1.5, 0.8])(
+    'draws scale %d around the view left and the top page, where the re-layout puts them',
+    (scale) => {
+      const { geo, view } = viewport(20, 800);
+      view.jumpTo(6, -0.1);
+      view.scrollBy(35, 0);
+      view.setPreviewScale(scale);
+      const pageTop = drawnAt(view, 0, geo.offsetOf(6))[1];
+      expect(pageTop).toBeCloseTo(-0.1 * 800, 6);
+      expect(view.positions()[0]).toMatchObject({ index: 6 });
+      expect(view.positions()[0]?.leading).toBeCloseTo(-0.1, 9);
+      const lineX = drawnAt(view, 135, 0)[0];
+
+      const next = new PageGeometry(
+        Array.from({ length: 20 }, () => 13),
+        10 * scale,
+      );
+      view.setGeometry(next);
+      expect(view.previewScale).toBe(1);
+      expect(next.offsetOf(6) - view.scrollTop).toBeCloseTo(-0.1 * 800, 6);
+      expect(135 * scale - view.scrollLeft).toBeCloseTo(lineX, 6);
+    },
+  );
+
+  it('builds the pages a smaller preview shows, and reports their drawn edges', () => {
+    const { geo, view } = viewport(20, 800);
+    view.jumpTo(2, 0);
+    const before = view.buildRange(0);
+    view.setPreviewScale(0.5);
+    const during = view.buildRange(0);
+    expect(during.first).toBe(before.first);
+    expect(during.last).toBeGreaterThan(before.last);
+    const shown = view.positions();
+    expect(shown.at(-1)?.trailing).toBeGreaterThanOrEqual(1);
+    const height = (geo.pageHeight(2) * 0.5) / 800;
+    expect((shown[0]?.trailing ?? 0) - (shown[0]?.leading ?? 0)).toBeCloseTo(height, 9);
+  });
+
+  it('has the size laid out before anything moves the content', () => {
+    const { view } = viewport();
+    let settled = 0;
+    view.onSettlePreview(() => settled++);
+    view.setPreviewScale(1.2);
+    view.scrollBy(0, 10);
+    expect(settled).toBe(1);
+    expect(view.previewScale).toBe(1);
+    view.scrollBy(0, 10);
+    expect(settled).toBe(1);
+  });
+});

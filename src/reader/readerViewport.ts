@@ -7,6 +7,24 @@ type Axis = 'x' | 'y';
 /** Offsets change by less than this are not worth a redraw. */
 const MIN_OFFSET_CHANGE = 0.01;
 
+/** How the laid-out content is drawn: moved by (x, y), then scaled from its top-left corner. */
+export interface ContentTransform {
+  x: number;
+  y: number;
+  scale: number;
+}
+
+/**
+ * A size that is shown before it is laid out: the content drawn `scale` times its laid-out
+ * size around the view's left edge and the top of the page at the top of the view, which is
+ * where a re-layout at the new size keeps them.
+ */
+interface Preview {
+  scale: number;
+  /** The top of the anchor page in view pixels. */
+  anchorY: number;
+}
+
 /**
  * The scroll state of the page list: a vertical offset over the exact page heights, a
  * horizontal offset over the content width, the view size, and the fling animations. Views
@@ -26,6 +44,9 @@ export class ReaderViewport {
   private jumpExtent = 0;
   private readonly animations = new Map<Axis, number>();
   private readonly listeners = new Set<() => void>();
+  private preview: Preview | null = null;
+  /** Lays the previewed size out before anything moves the content. */
+  private settlePreview: () => void = () => this.clearPreview();
 
   constructor(
     private geo: PageGeometry,
@@ -61,6 +82,49 @@ export class ReaderViewport {
     return () => this.listeners.delete(listener);
   }
 
+  /** What runs when the content must move while a previewed size is not laid out yet. */
+  onSettlePreview(settle: () => void): void {
+    this.settlePreview = settle;
+  }
+
+  /**
+   * Draws the content `scale` times its laid-out size (a pinch in progress) without laying it
+   * out anew; `setGeometry` with the new size ends the preview where it left the content.
+   */
+  setPreviewScale(scale: number): void {
+    if (!(scale > 0) || !Number.isFinite(scale)) return;
+    if (Math.abs(scale - 1) < 1e-9) {
+      this.clearPreview();
+      return;
+    }
+    const anchorY =
+      this.preview?.anchorY ?? this.geo.offsetOf(this.geo.indexAt(this.top)) - this.top;
+    this.preview = { scale, anchorY };
+    this.notify();
+  }
+
+  get previewScale(): number {
+    return this.preview?.scale ?? 1;
+  }
+
+  private clearPreview(): void {
+    if (!this.preview) return;
+    this.preview = null;
+    this.notify();
+  }
+
+  private settle(): void {
+    if (this.preview) this.settlePreview();
+    // A settler that left the preview in place must not leave it stale.
+    this.preview = null;
+  }
+
+  contentTransform(): ContentTransform {
+    const k = this.preview?.scale ?? 1;
+    const anchorY = this.preview?.anchorY ?? 0;
+    return { x: -k * this.left, y: anchorY * (1 - k) - k * this.top, scale: k };
+  }
+
   attach(width: number, height: number): void {
     this.isAttached = true;
     this.width = width;
@@ -78,6 +142,7 @@ export class ReaderViewport {
 
   resize(width: number, height: number): void {
     if (width === this.width && height === this.height) return;
+    this.settle();
     const anchor = this.anchor();
     this.width = width;
     this.height = height;
@@ -88,6 +153,7 @@ export class ReaderViewport {
   setGeometry(geometry: PageGeometry): void {
     const anchor = this.anchor();
     const ratio = this.geo.itemWidth > 0 ? geometry.itemWidth / this.geo.itemWidth : 1;
+    this.preview = null;
     this.geo = geometry;
     this.stopAnimations();
     this.left *= ratio;
@@ -104,6 +170,7 @@ export class ReaderViewport {
       this.pendingJump = { page: index, alignment: safeAlignment };
       return;
     }
+    this.settle();
     this.stopAnimations();
     const wanted = this.geo.offsetOf(index) - safeAlignment * this.alignmentHeight;
     this.jumpExtent = Math.max(0, wanted);
@@ -113,10 +180,12 @@ export class ReaderViewport {
 
   /** Moves each axis by the given amount, clamped; tiny changes are dropped. */
   scrollBy(dx: number, dy: number): void {
+    this.settle();
     this.scrollTo(this.left + dx, this.top + dy);
   }
 
   scrollTo(left: number, top: number): void {
+    this.settle();
     const nextLeft = clamp(left, 0, this.maxLeft());
     const nextTop = clamp(top, 0, this.maxTop());
     if (nextTop <= this.geo.maxScrollTop(this.height)) this.jumpExtent = 0;
@@ -134,6 +203,7 @@ export class ReaderViewport {
 
   /** Flings each axis with its release velocity (pixels per second, finger direction). */
   fling(vx: number, vy: number): void {
+    this.settle();
     const x = planFling(this.left, vx, 0, this.maxLeft());
     if (x) this.animate('x', x);
     const y = planFling(this.top, vy, 0, this.maxTop());
@@ -151,12 +221,29 @@ export class ReaderViewport {
 
   positions(): ItemPosition[] {
     if (!this.isAttached) return [];
-    return this.geo.positions(this.top, this.height);
+    if (!this.preview || this.height <= 0) return this.geo.positions(this.top, this.height);
+    const { scale, anchorY } = this.preview;
+    const span = this.shownSpan(this.height);
+    const { first, last } = this.geo.visibleRange(span.top, span.height, 0);
+    const edge = (page: number) =>
+      (anchorY + scale * (this.geo.offsetOf(page) - this.top - anchorY)) / this.height;
+    const out: ItemPosition[] = [];
+    for (let i = first; i <= last; i++)
+      out.push({ index: i, leading: edge(i), trailing: edge(i + 1) });
+    return out;
   }
 
   /** The pages to build: those in view and `overscan` more on each side. */
   buildRange(overscan: number): { first: number; last: number } {
-    return this.geo.visibleRange(this.top, this.alignmentHeight, overscan);
+    const span = this.shownSpan(this.alignmentHeight);
+    return this.geo.visibleRange(span.top, span.height, overscan);
+  }
+
+  /** The part of the laid-out list that the view shows, in list pixels. */
+  private shownSpan(viewHeight: number): { top: number; height: number } {
+    if (!this.preview) return { top: this.top, height: viewHeight };
+    const { scale, anchorY } = this.preview;
+    return { top: this.top + anchorY - anchorY / scale, height: viewHeight / scale };
   }
 
   private animate(axis: Axis, plan: FlingPlan): void {
