@@ -36,6 +36,14 @@ function addSourceCharacters(into: Set<number>, text: string): void {
   }
 }
 
+/** Non-ASCII characters of the sources under `srcDir` (the user texts), in file order. */
+export async function sourceCharacters(srcDir: string): Promise<number[]> {
+  const found = new Set<number>();
+  const sources = await filesUnder(srcDir, (n) => /\.tsx?$/u.test(n));
+  for (const file of sources) addSourceCharacters(found, await readFile(file, 'utf8'));
+  return [...found];
+}
+
 /**
  * Every character the app can show: the pack's treatise, catalogue, media list and subtitles,
  * the user texts in the sources under `srcDir`, and printable ASCII. Sorted code points.
@@ -53,7 +61,6 @@ export async function packCharacters(packDir: string, srcDir: string): Promise<n
     /\.srt$/iu.test(n),
   );
   for (const file of subtitles) addCodePoints(found, await readFile(file, 'utf8'));
-  const sources = await filesUnder(srcDir, (n) => /\.tsx?$/u.test(n));
-  for (const file of sources) addSourceCharacters(found, await readFile(file, 'utf8'));
+  for (const cp of await sourceCharacters(srcDir)) found.add(cp);
   return [...found].sort((a, b) => a - b);
 }

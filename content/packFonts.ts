@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import { existsSync } from 'node:fs';
-import { mkdir, readdir, readFile, rename, writeFile } from 'node:fs/promises';
+import { mkdir, readFile, rename, writeFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -13,7 +13,7 @@ import {
   unicodeRange,
   type SourceFace,
 } from './fontFaces';
-import { packCharacters } from './packCharacters';
+import { packCharacters, sourceCharacters } from './packCharacters';
 
 const require = createRequire(import.meta.url);
 const REPO_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
@@ -254,23 +254,6 @@ async function familyFonts(
 
 function codePointsOf(text: string): number[] {
   return [...text].map((c) => c.codePointAt(0) ?? 0);
-}
-
-/** Non-ASCII characters of the sources under `srcDir`: the user texts, wherever written. */
-async function sourceCharacters(srcDir: string): Promise<number[]> {
-  let names: string[];
-  try {
-    names = (await readdir(srcDir, { recursive: true })).filter((n) => /\.tsx?$/u.test(n));
-  } catch {
-    return [];
-  }
-  const found: number[] = [];
-  for (const name of names.sort()) {
-    for (const cp of codePointsOf(await readFile(join(srcDir, name), 'utf8'))) {
-      if (cp > 0x7f) found.push(cp);
-    }
-  }
-  return found;
 }
 
 /** How the pack's characters are grouped into files; see `CharacterOrder`. */

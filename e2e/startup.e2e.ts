@@ -19,11 +19,10 @@ describe('start-up', () => {
     const app = await openApp(browser, { init: storePreference('themeMode', 'int', 1) });
     await app.page.getByTestId('reader-home').waitFor();
     await expect(app.page.getByTestId('reader-title').textContent()).resolves.toBe('澄卷 App');
-    const bodyBackground = await app.page.evaluate(
-      () => getComputedStyle(document.body).backgroundColor,
-    );
-    // The dark classic background, not the light one.
-    expect(bodyBackground).toBe('rgb(14, 17, 15)');
+    // The dark classic background, not the light one (after the theme's 200 ms fade).
+    await expect
+      .poll(() => app.page.evaluate(() => getComputedStyle(document.body).backgroundColor))
+      .toBe('rgb(14, 17, 15)');
     expect(await app.page.evaluate(() => document.documentElement.lang)).toBe('zh-Hant');
     await screenshot(app.page, 'frame-dark');
     await app.context.close();
@@ -44,11 +43,9 @@ describe('start-up', () => {
   it('follows the system theme before settings exist, light after the first load', async () => {
     const app = await openApp(browser, { colorScheme: 'dark' });
     await app.page.getByTestId('reader-home').waitFor();
-    await app.page.waitForTimeout(300);
-    const bodyBackground = await app.page.evaluate(
-      () => getComputedStyle(document.body).backgroundColor,
-    );
-    expect(bodyBackground).toBe('rgb(244, 241, 232)');
+    await expect
+      .poll(() => app.page.evaluate(() => getComputedStyle(document.body).backgroundColor))
+      .toBe('rgb(244, 241, 232)');
     await screenshot(app.page, 'frame-light');
     await app.context.close();
   });

@@ -80,13 +80,18 @@ export function ReaderHome({ title, settings, treatise, audioHandler, targets }:
     return () => controller.dispose();
   }, [controller, treatise]);
 
-  const snapshot = useStore(controller, (c) => c.snapshot);
+  // Only what this level draws: the page field changes on every scrolled page and is the app
+  // bar's own business, so it must not re-render the whole screen.
+  const initialPage = useStore(controller, (c) => c.snapshot.initialPage);
+  const initialAlignment = useStore(controller, (c) => c.snapshot.initialAlignment);
+  const markingMode = useStore(controller, (c) => c.snapshot.markingMode);
+  const backgroundNotice = useStore(controller, (c) => c.snapshot.backgroundNotice);
   const textSize = useStore(settings, (s) => s.sutraTextSize);
   const fontName = useStore(settings, (s) => s.fontName);
   const theme = useTheme();
   const landscape = useMediaQuery('(orientation: landscape)');
   // In landscape the marking panel needs the whole height, so the app bar gives way.
-  const showAppBar = !(landscape && snapshot.markingMode);
+  const showAppBar = !(landscape && markingMode);
 
   return (
     <Box
@@ -117,8 +122,8 @@ export function ReaderHome({ title, settings, treatise, audioHandler, targets }:
             treatise={treatise}
             textSize={textSize}
             fontFamily={fontName}
-            initialPage={snapshot.initialPage}
-            initialAlignment={snapshot.initialAlignment}
+            initialPage={initialPage}
+            initialAlignment={initialAlignment}
             onTextSizeChanged={(size) => settings.setSutraTextSize(size)}
             onVisiblePagesChanged={(positions) => controller.onVisiblePagesChanged(positions)}
             analytics={services.analytics}
@@ -130,7 +135,7 @@ export function ReaderHome({ title, settings, treatise, audioHandler, targets }:
           sx={{ position: 'absolute', left: 0, right: 0, bottom: 0 }}
         />
       </Box>
-      {snapshot.backgroundNotice && <BackgroundNotice text={snapshot.backgroundNotice} />}
+      {backgroundNotice && <BackgroundNotice text={backgroundNotice} />}
     </Box>
   );
 }
