@@ -121,9 +121,13 @@ function artworkReader(files: FileSystem): (uri: string) => Promise<Blob | undef
  * the handler factory. Only a failure of the last fails start-up.
  */
 export async function initAudio(deps: InitAudioDeps): Promise<OrvaneAudioHandler> {
+  // The catalogue is read while the artwork is copied; start-up waits for the slower of the two.
+  const pendingCatalog =
+    typeof deps.catalog === 'function' ? deps.catalog() : Promise.resolve(deps.catalog);
+  pendingCatalog.catch(() => undefined);
   const artworkPath = await prepareArtwork(deps.files, deps.assets);
   const audioSession = await prepareAudioSession(deps.obtainAudioSession);
-  const catalog = typeof deps.catalog === 'function' ? await deps.catalog() : deps.catalog;
+  const catalog = await pendingCatalog;
   const regionBounds = deps.regionBounds ?? (() => audioOnlyRegionBounds(catalog.length));
   const service = new MediaSessionService(
     deps.mediaSession,
