@@ -1,7 +1,7 @@
 import type { Analytics } from '../app/analytics';
 import { APP_LOG } from '../app/texts';
 import { MEDIA_COUNT, type MediaCatalog } from '../media/mediaCatalog';
-import type { RegionBounds } from '../bookmarks/regionRecord';
+import { regionBoundsOf, type RegionBounds } from '../bookmarks/regionRecord';
 import type { AssetBundle } from '../platform/assets';
 import { WebAudioPlayer, type AudioPlayer, type AudioPlayerOptions } from '../platform/audioPlayer';
 import { SPEECH_AUDIO_SESSION, WebAudioSession, type AudioSession } from '../platform/audioSession';
@@ -168,11 +168,7 @@ export function initWebAudio(start: WebAudioStart): Promise<OrvaneAudioHandler> 
   let mediaCount = MEDIA_COUNT;
   start.treatise?.then(
     (treatise) => {
-      bounds = {
-        mediaCount,
-        pageCount: treatise.pageCount,
-        lineCount: (page) => treatise.lineCount(page),
-      };
+      bounds = regionBoundsOf(treatise, mediaCount);
     },
     () => undefined,
   );
