@@ -111,10 +111,12 @@ export function ReaderHome({ title, settings, treatise, audioHandler, targets }:
         <Box
           data-testid="reader-reading-pane"
           sx={{ position: 'absolute', inset: 0 }}
-          onPointerDown={() => {
+          onPointerDown={(event) => {
+            // A tap on the text takes the focus from the page field (or whatever else holds it).
             const active = document.activeElement;
-            if (active instanceof HTMLElement && active.dataset.testid !== 'reader-text-view')
+            if (active instanceof HTMLElement && !event.currentTarget.contains(active)) {
               active.blur();
+            }
           }}
         >
           <ReaderTextView
