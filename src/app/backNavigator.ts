@@ -67,8 +67,3 @@ export function backNavigator(): BackNavigator {
   shared ??= new BackNavigator(window.history, window);
   return shared;
 }
-
-/** For tests: replaces the shared navigator. */
-export function setBackNavigator(next: BackNavigator | undefined): void {
-  shared = next;
-}

@@ -50,19 +50,6 @@ export const readerPalettes: Readonly<Record<ReaderPaletteMode, ReaderPalette>> 
   },
 };
 
-/** A theme without a reader palette still gets cards of elevation 2 and radius 8. */
-export function paletteWithoutReaderLook(colours: {
-  page: string;
-  text: string;
-  number: string;
-  mark: string;
-  highlight: string;
-  border: string;
-  shadow: string;
-}): ReaderPalette {
-  return { ...colours, cardElevation: 2, cornerRadius: 8 };
-}
-
 /** "#RRGGBB" at an opacity, as a CSS colour. Other forms are returned unchanged. */
 export function withOpacity(hex: string, opacity: number): string {
   const match = /^#([0-9a-f]{2})([0-9a-f]{2})([0-9a-f]{2})$/iu.exec(hex);
