@@ -12,6 +12,50 @@ const platformOnly = [
   { name: 'Audio', message: 'Use the audio player from src/platform/.' },
 ];
 
+// Source folders, lowest first: a folder imports only the folders it lists (type imports
+// included), so the import graph between folders has one direction and no cycle.
+const folderImports = {
+  shared: [],
+  platform: ['shared'],
+  shell: ['shared', 'platform'],
+  treatise: ['shared', 'platform'],
+  media: ['shared', 'platform', 'shell', 'treatise'],
+  bookmarks: ['shared', 'platform', 'shell', 'treatise', 'media'],
+  playback: ['shared', 'platform', 'shell', 'treatise', 'media', 'bookmarks'],
+  search: ['shared', 'platform', 'shell', 'treatise', 'media', 'bookmarks'],
+  settings: ['shared', 'platform', 'shell', 'treatise'],
+  reader: ['shared', 'platform', 'shell', 'treatise', 'media', 'bookmarks', 'playback', 'search'],
+  app: [
+    'shared',
+    'platform',
+    'shell',
+    'treatise',
+    'media',
+    'bookmarks',
+    'playback',
+    'search',
+    'settings',
+    'reader',
+  ],
+};
+const folderOrder = Object.entries(folderImports).map(([folder, allowed]) => {
+  const banned = Object.keys(folderImports).filter((f) => f !== folder && !allowed.includes(f));
+  return {
+    files: [`src/${folder}/**/*.{ts,tsx}`],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: banned.map((f) => ({
+            group: [`**/${f}/*`, `**/${f}`],
+            message: `src/${folder}/ may import only ${allowed.join(', ') || 'nothing of src'}; ${f} stands above it.`,
+          })),
+        },
+      ],
+    },
+  };
+});
+
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', 'content/sample-pack/**', '.cache/**', 'scripts/**'] },
   js.configs.recommended,
@@ -66,6 +110,7 @@ export default tseslint.config(
       'no-restricted-properties': 'off',
     },
   },
+  ...folderOrder,
   { files: ['**/*.js', '**/*.mjs'], ...tseslint.configs.disableTypeChecked },
   prettier,
 );

@@ -35,7 +35,7 @@ import { chromium, type Browser, type BrowserContext, type Page } from 'playwrig
 import { buildServer } from '../server/app';
 import { configFromEnv } from '../server/config';
 import { flingCurve, MAX_FLING_MS } from '../src/reader/panFling';
-import { parseRuns, parseTreatiseFile } from '../src/reader/treatiseText';
+import { parseRuns, parseTreatiseFile } from '../src/treatise/treatiseText';
 import { PACK_PATHS } from '../src/shared/packPaths';
 
 const RUNS = 5;

@@ -8,7 +8,7 @@
 import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { ReaderTextController } from '../src/reader/readerTextController';
-import { parseTreatiseFile, TreatiseText } from '../src/reader/treatiseText';
+import { parseTreatiseFile, TreatiseText } from '../src/treatise/treatiseText';
 
 const PACK_FILE = path.resolve(
   process.env.CONTENT_DIR ?? 'content/sample-pack',

@@ -2,7 +2,7 @@
  * Plain text, run parsing and passage highlights of the treatise, on a synthetic 585-page text.
  * Run: npx tsx bench/treatise.bench.ts
  */
-import { TreatiseText, parseRuns } from '../src/reader/treatiseText';
+import { TreatiseText, parseRuns } from '../src/treatise/treatiseText';
 
 const LINE = '\u3000如是我聞‧一時佛在舍衛國，祇樹給孤獨園。與大比丘眾千二百五十人俱';
 const HEADING =

@@ -5,7 +5,7 @@ import { expectedMediaIndex, parseMediaFileName } from '../src/media/mediaFileNa
 import { MEDIA_COUNT } from '../src/media/mediaCatalog';
 import { parseMediaList } from '../src/media/mediaList';
 import { parseSrtTrack, type SubtitleEntry } from '../src/media/subtitleTrack';
-import { parseTreatiseFile, TREATISE_PAGE_COUNT, TreatiseText } from '../src/reader/treatiseText';
+import { parseTreatiseFile, TREATISE_PAGE_COUNT, TreatiseText } from '../src/treatise/treatiseText';
 import { graphemeCount } from '../src/shared/graphemes';
 import { PACK_PATHS, packLines, subtitleKey } from '../src/shared/packPaths';
 

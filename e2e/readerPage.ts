@@ -1,8 +1,8 @@
 import type { Browser, CDPSession, JSHandle, Locator, Page } from 'playwright-core';
 import type { ReaderHomeController } from '../src/reader/readerHomeController';
 import type { ReaderTextViewHandle } from '../src/reader/ReaderTextView';
-import type { TextLocation } from '../src/reader/textLocation';
-import type { TreatiseText } from '../src/reader/treatiseText';
+import type { TextLocation } from '../src/treatise/textLocation';
+import type { TreatiseText } from '../src/treatise/treatiseText';
 import { openApp, type AppPage } from './browser';
 
 /** What the test build hangs on `window.__chengjuan`. */

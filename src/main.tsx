@@ -7,7 +7,7 @@ import './app/global.css';
 
 async function main(): Promise<void> {
   const platform = await createWebPlatform();
-  const { services, controller } = createApp(platform);
+  const { services, treatise, controller } = createApp(platform);
   // Whenever the system bars show again, ask for the immersive layout once more.
   platform.systemChrome.onOverlaysChanged((visible) => {
     if (visible) services.systemBars.scheduleHideSystemBars();
@@ -19,7 +19,7 @@ async function main(): Promise<void> {
     onRecoverableError: (error) => console.error(error),
   }).render(
     <StrictMode>
-      <ReaderApp services={services} controller={controller} />
+      <ReaderApp services={services} treatise={treatise} controller={controller} />
     </StrictMode>,
   );
   void controller.start();

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { parseSrtBlocks, parseSrtTrack } from '../../src/media/subtitleTrack';
 import { locationOf, parseMapText } from '../../src/media/sutraSubtitleMap';
-import { parseTreatiseFile, TreatiseText } from '../../src/reader/treatiseText';
+import { parseTreatiseFile, TreatiseText } from '../../src/treatise/treatiseText';
 import { graphemeCount } from '../../src/shared/graphemes';
 import { PACK_PATHS, packLines, subtitleKey } from '../../src/shared/packPaths';
 import { buildSampleFiles, generateSamplePack } from './generate';

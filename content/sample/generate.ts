@@ -23,7 +23,7 @@ const STAMP_FILE = '.sample-stamp.json';
 const SOURCE_FILES = [
   'src/shared/packPaths.ts',
   'src/shared/graphemes.ts',
-  'src/reader/treatiseText.ts',
+  'src/treatise/treatiseText.ts',
   'src/media/subtitleTrack.ts',
   'node_modules/opencc-js/package.json',
 ];

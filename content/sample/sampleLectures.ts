@@ -1,7 +1,7 @@
 import { graphemes } from '../../src/shared/graphemes';
 import { parseSrtTrack } from '../../src/media/subtitleTrack';
-import type { TextLocation } from '../../src/reader/textLocation';
-import { TreatiseText } from '../../src/reader/treatiseText';
+import type { TextLocation } from '../../src/treatise/textLocation';
+import { TreatiseText } from '../../src/treatise/treatiseText';
 import type { SamplePrng } from './samplePrng';
 import { NOUNS, SPOKEN, TITLE_WORDS, VERBS } from './sampleVocabulary';
 

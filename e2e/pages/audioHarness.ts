@@ -2,7 +2,7 @@
  * A page that drives the web audio player, media session and audio handler in a real browser.
  * Browser tests and the clip-end benchmark call `window.audioHarness` through page.evaluate.
  */
-import type { Analytics } from '../../src/app/analytics';
+import type { Analytics } from '../../src/shell/analytics/analytics';
 import { parseCatalogText } from '../../src/media/mediaCatalog';
 import { WebAudioPlayer, type ProcessingState } from '../../src/platform/audioPlayer';
 import { AssetMissingError, type AssetBundle } from '../../src/platform/assets';

@@ -2,27 +2,31 @@ import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
 import useMediaQuery from '@mui/material/useMediaQuery';
 import { useEffect, useMemo, useState } from 'react';
-import type { TreatiseText } from '../reader/treatiseText';
+import type { TreatiseText } from '../treatise/treatiseText';
 import { errorText, log } from '../platform/log';
 import { ReaderHome } from '../reader/ReaderHome';
-import { ModalHost } from './dialogs';
-import { BottomMessageHost, PageStackHost } from './hosts';
+import { ModalHost } from '../shell/modal/dialogs';
+import { BottomMessageHost } from '../shell/BottomMessageHost';
+import { PageStackHost } from '../shell/navigation/PageStackHost';
 import type { OrvaneAudioHandler } from '../playback/orvaneAudioHandler';
 import type { ReaderAppController } from './readerAppController';
-import { ServicesContext, type AppServices } from './services';
+import { ServicesContext, type AppServices } from '../shell/services';
+import { createReaderTargets } from './readerTargets';
 import { StartupScreen } from './StartupScreen';
-import { classicTheme } from './theme';
-import { APP_LOG, APP_TEXTS } from './texts';
-import { useStore } from './useStore';
+import { classicTheme } from '../shell/theme/theme';
+import { APP_LOG, APP_TEXTS } from '../shell/texts';
+import { useStore } from '../shell/useStore';
 
 const THEME_CHANGE_MS = 200;
 
 /** The root: the start-up screen until start-up has finished, then the main screen. */
 export function ReaderApp({
   services,
+  treatise: treatiseLoad,
   controller,
 }: {
   services: AppServices;
+  treatise: Promise<TreatiseText>;
   controller: ReaderAppController<OrvaneAudioHandler>;
 }) {
   const { ready, startupError } = useStore(controller, (c) => c.snapshot);
@@ -40,7 +44,7 @@ export function ReaderApp({
   const [treatiseError, setTreatiseError] = useState<unknown>();
   useEffect(() => {
     let live = true;
-    services.treatise.then(
+    treatiseLoad.then(
       (text) => live && setTreatise(text),
       (error: unknown) => {
         log.line(APP_LOG.treatiseUnavailable + errorText(error));
@@ -50,19 +54,26 @@ export function ReaderApp({
     return () => {
       live = false;
     };
-  }, [services.treatise]);
+  }, [treatiseLoad]);
+
+  // Built once the treatise is known: the bookmark store measures its bounds against it.
+  const targets = useMemo(
+    () => (treatise ? createReaderTargets(services, treatise) : undefined),
+    [services, treatise],
+  );
 
   return (
     <ServicesContext.Provider value={services}>
       <ThemeProvider theme={theme}>
         <CssBaseline />
         <style>{`body { transition: background-color ${THEME_CHANGE_MS}ms, color ${THEME_CHANGE_MS}ms; }`}</style>
-        {ready && treatise ? (
+        {ready && treatise && targets ? (
           <ReaderHome
             title={APP_TEXTS.appTitle}
             settings={settings}
             treatise={treatise}
             audioHandler={controller.audioHandler}
+            targets={targets}
           />
         ) : (
           <StartupScreen error={startupError ?? treatiseError} mode={mode} />

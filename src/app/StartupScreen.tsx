@@ -1,9 +1,9 @@
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { PACK_PATHS } from '../shared/packPaths';
-import type { ThemeMode } from './settingsStore';
-import { CLASSIC } from './theme';
-import { APP_TEXTS } from './texts';
+import type { ThemeMode } from '../shell/settingsStore';
+import { CLASSIC } from '../shell/theme/theme';
+import { APP_TEXTS } from '../shell/texts';
 
 const LAUNCH_TEXT = '#FFF9ED';
 

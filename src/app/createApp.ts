@@ -2,26 +2,31 @@ import { loadMediaCatalog } from '../media/mediaCatalog';
 import type { Platform } from '../platform/platform';
 import { initWebAudio } from '../playback/initAudio';
 import type { OrvaneAudioHandler } from '../playback/orvaneAudioHandler';
-import { loadTreatiseText } from '../reader/treatiseText';
-import { AnalyticsRef } from './analytics';
-import { AnalyticsLogger, debugLogSink } from './analyticsLogger';
-import { backNavigator } from './backNavigator';
-import { BottomMessages } from './bottomMessages';
-import { appConfig, type AppConfig } from './config';
-import { createChannels, type ChannelMessenger } from './methodChannel';
-import { PageStack } from './pageStack';
+import { loadTreatiseText, type TreatiseText } from '../treatise/treatiseText';
+import { AnalyticsRef } from '../shell/analytics/analytics';
+import { AnalyticsLogger, debugLogSink } from '../shell/analytics/analyticsLogger';
+import { backNavigator } from '../shell/navigation/backNavigator';
+import { BottomMessages } from '../shell/bottomMessages';
+import { appConfig, type AppConfig } from '../shell/config';
+import { createChannels, type ChannelMessenger } from '../platform/methodChannel';
+import { PageStack } from '../shell/navigation/pageStack';
 import { ReaderAppController } from './readerAppController';
-import { ReaderState } from './readerState';
-import type { AppServices } from './services';
-import { SettingsStore } from './settingsStore';
-import { createSystemBars } from './systemBars';
-import { WebChannelHost } from './webChannelHost';
+import { ReaderState } from '../shell/readerState';
+import type { AppServices } from '../shell/services';
+import { SettingsStore } from '../shell/settingsStore';
+import { createSystemBars } from '../shell/systemBars';
+import { WebChannelHost } from '../platform/webChannelHost';
 
 /** Wires the services of one run and the root controller with its start-up tasks. */
 export function createApp(
   platform: Platform,
   options: { config?: AppConfig; messenger?: ChannelMessenger } = {},
-): { services: AppServices; controller: ReaderAppController<OrvaneAudioHandler> } {
+): {
+  services: AppServices;
+  /** The treatise, loaded once from the pack while start-up runs. */
+  treatise: Promise<TreatiseText>;
+  controller: ReaderAppController<OrvaneAudioHandler>;
+} {
   const config = options.config ?? appConfig;
   const channels = createChannels(options.messenger ?? new WebChannelHost());
   const settings = new SettingsStore(platform.preferences);
@@ -37,10 +42,10 @@ export function createApp(
     systemBars,
     messages: new BottomMessages(),
     pages: new PageStack(backNavigator()),
-    treatise: loadTreatiseText(platform.assets),
   };
+  const treatise = loadTreatiseText(platform.assets);
   // Awaited by the main screen; a failure shows there, not as an unhandled rejection.
-  services.treatise.catch(() => undefined);
+  treatise.catch(() => undefined);
 
   const controller = new ReaderAppController<OrvaneAudioHandler>(settings, {
     initAudio: () =>
@@ -51,16 +56,16 @@ export function createApp(
         analytics,
         nativeAudio: channels.nativeAudio,
         applicationId: config.applicationId,
-        treatise: services.treatise,
+        treatise,
       }),
     initAnalytics: async () => {
       const firebase = config.firebase;
       const sink = firebase
-        ? await (await import('./firebaseSink')).createFirebaseSink(firebase)
+        ? await (await import('../shell/analytics/firebaseSink')).createFirebaseSink(firebase)
         : debugLogSink;
       analytics.attach(new AnalyticsLogger(sink));
     },
     hideSystemBars: () => systemBars.hideSystemBars(),
   });
-  return { services, controller };
+  return { services, treatise, controller };
 }

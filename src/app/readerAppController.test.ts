@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { FakePreferences } from '../platform/fakes/fakePreferences';
 import { setLogSink } from '../platform/log';
 import { ReaderAppController, type StartupTasks } from './readerAppController';
-import { SettingsStore } from './settingsStore';
+import { SettingsStore } from '../shell/settingsStore';
 
 function tasks(overrides: Partial<StartupTasks<string>> = {}): StartupTasks<string> {
   return {

@@ -1,7 +1,7 @@
 import { errorText, log } from '../platform/log';
-import { ChangeNotifier } from './changeNotifier';
-import type { SettingsStore } from './settingsStore';
-import { APP_LOG } from './texts';
+import { ChangeNotifier } from '../shell/changeNotifier';
+import type { SettingsStore } from '../shell/settingsStore';
+import { APP_LOG } from '../shell/texts';
 
 /** The start-up tasks; each is started by `runStartup` in a fixed order. */
 export interface StartupTasks<AudioHandler> {

@@ -1,4 +1,4 @@
-import { READER_STATE_KEYS } from '../app/readerState';
+import { READER_STATE_KEYS } from '../shell/readerState';
 import { FileSystemError, parentPath, type FileSystem } from '../platform/files';
 import type { Preferences } from '../platform/preferences';
 import {

@@ -1,9 +1,9 @@
 import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { ThemeProvider } from '@mui/material/styles';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { ModalHost, resetModalPresenter } from '../app/dialogs';
-import { ModalPresenter } from '../app/modalPresenter';
-import { classicTheme } from '../app/theme';
+import { ModalHost, resetModalPresenter } from '../shell/modal/dialogs';
+import { ModalPresenter } from '../shell/modal/modalPresenter';
+import { classicTheme } from '../shell/theme/theme';
 import { FakeAssetBundle, FakeFileSystem } from '../platform/fakes/fakePlatform';
 import { showAudioPicker } from './audioPicker';
 import { MediaCatalog } from './mediaCatalog';

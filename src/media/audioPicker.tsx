@@ -7,10 +7,10 @@ import Typography from '@mui/material/Typography';
 import { alpha, useTheme, type Theme } from '@mui/material/styles';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { memo, useRef } from 'react';
-import { showKeyedModal } from '../app/dialogs';
-import type { ScreenContext } from '../app/modalPresenter';
-import { primaryContainer } from '../app/theme';
-import { UiModalKey } from '../app/uiModalKey';
+import { showKeyedModal } from '../shell/modal/dialogs';
+import type { ScreenContext } from '../shell/modal/modalPresenter';
+import { primaryContainer } from '../shell/theme/theme';
+import { UiModalKey } from '../shell/modal/uiModalKey';
 import {
   DOWNLOAD_ALL_CHOICE,
   runAudioPicker,

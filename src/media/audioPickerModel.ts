@@ -1,7 +1,7 @@
-import type { ScreenContext } from '../app/modalPresenter';
+import type { ScreenContext } from '../shell/modal/modalPresenter';
 import type { AssetBundle } from '../platform/assets';
 import type { FileSystem } from '../platform/files';
-import { resolveSpeechFolder, speechFilePath } from '../playback/speechFolder';
+import { resolveSpeechFolder, speechFilePath } from './speechFolder';
 import type { MediaCatalog } from './mediaCatalog';
 import { loadMediaList, type MediaListEntry } from './mediaList';
 

@@ -2,7 +2,7 @@ import type { AssetBundle } from '../platform/assets';
 import { PACK_PATHS, packLines, subtitleKey } from '../shared/packPaths';
 import { expectedMediaIndex, parseMediaFileName } from './mediaFileName';
 import { mediaTexts } from './texts';
-import { oncePerBundle } from '../shared/perBundle';
+import { oncePerBundle } from '../platform/perBundle';
 
 export const MEDIA_COUNT = 320;
 export const CATALOG_ASSET_KEY = PACK_PATHS.catalog;

@@ -1,9 +1,9 @@
 import type { AssetBundle } from '../platform/assets';
 import { log as platformLog, type DebugLog } from '../platform/log';
-import type { TextLocation } from '../reader/textLocation';
+import type { TextLocation } from '../treatise/textLocation';
 import { PACK_PATHS, packLines } from '../shared/packPaths';
 import { MEDIA_COUNT } from './mediaCatalog';
-import { oncePerBundle } from '../shared/perBundle';
+import { oncePerBundle } from '../platform/perBundle';
 
 export const SUBTITLE_MAP_ASSET_KEY = PACK_PATHS.subtitleMap;
 

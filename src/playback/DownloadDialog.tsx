@@ -5,13 +5,13 @@ import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
 import LinearProgress from '@mui/material/LinearProgress';
 import Typography from '@mui/material/Typography';
-import type { AppServices } from '../app/services';
-import { useStore } from '../app/useStore';
+import type { AppServices } from '../shell/services';
+import { useStore } from '../shell/useStore';
 import type { MediaCatalog } from '../media/mediaCatalog';
 import { downloadTitle, progressText, type DownloadProgress } from './downloadProgress';
 import { downloadTexts } from './downloadTexts';
 import { SpeechDownloader, type DownloadViews } from './speechDownloader';
-import { WebStorageBudget } from './storageBudget';
+import { WebStorageBudget } from '../platform/storageBudget';
 
 /** The progress of one transfer; "取消" stays enabled until the file is complete. */
 export function DownloadDialog({

@@ -1,5 +1,5 @@
-import type { Analytics } from '../app/analytics';
-import { APP_LOG } from '../app/texts';
+import type { Analytics } from '../shell/analytics/analytics';
+import { APP_LOG } from '../shell/texts';
 import { MEDIA_COUNT, type MediaCatalog } from '../media/mediaCatalog';
 import { regionBoundsOf, type RegionBounds } from '../bookmarks/regionRecord';
 import type { AssetBundle } from '../platform/assets';
@@ -17,7 +17,7 @@ import {
   type NativeAudioChannel,
   type SpeechFiles,
 } from './orvaneAudioHandler';
-import { resolveSpeechFolder, speechFilePath } from './speechFolder';
+import { resolveSpeechFolder, speechFilePath } from '../media/speechFolder';
 
 export const ARTWORK_FILE_NAME = 'media_artwork.png';
 export const ARTWORK_ASSET_KEY = PACK_PATHS.mediaArtwork;

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { Analytics, AnalyticsParams } from '../app/analytics';
+import type { Analytics, AnalyticsParams } from '../shell/analytics/analytics';
 import { RegionRecord, type RegionFields } from '../bookmarks/regionRecord';
 import { MediaCatalog } from '../media/mediaCatalog';
 import { FakeAudioPlayer } from '../platform/fakes/fakeAudioPlayer';

@@ -1,5 +1,5 @@
 import { BehaviorSubject, filter, map, type Observable, type Subscription } from 'rxjs';
-import type { Analytics } from '../app/analytics';
+import type { Analytics } from '../shell/analytics/analytics';
 import type { RegionBounds, RegionRecord } from '../bookmarks/regionRecord';
 import { mediaDescription, type MediaCatalog, type MediaDescription } from '../media/mediaCatalog';
 import {
@@ -11,7 +11,7 @@ import {
 import type { AudioSession } from '../platform/audioSession';
 import { errorText, log } from '../platform/log';
 import { AUDIO_EVENTS, AUDIO_LOG, AUDIO_TEXTS } from './audioTexts';
-import { CommandChain } from './commandChain';
+import { CommandChain } from '../shared/commandChain';
 import {
   disabledPlaybackState,
   enabledPlaybackState,

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { AnalyticsParams } from '../app/analytics';
-import { ModalPresenter } from '../app/modalPresenter';
+import type { AnalyticsParams } from '../shell/analytics/analytics';
+import { ModalPresenter } from '../shell/modal/modalPresenter';
 import { MediaCatalog } from '../media/mediaCatalog';
 import { FakeFileSystem } from '../platform/fakes/fakePlatform';
 import { FetchHttpClient } from '../platform/http';

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { AnalyticsParams } from '../app/analytics';
-import { ModalPresenter } from '../app/modalPresenter';
-import { UiModalKey } from '../app/uiModalKey';
+import type { AnalyticsParams } from '../shell/analytics/analytics';
+import { ModalPresenter } from '../shell/modal/modalPresenter';
+import { UiModalKey } from '../shell/modal/uiModalKey';
 import { MediaCatalog } from '../media/mediaCatalog';
 import { FakeFileSystem, FakeHttpClient, type FakeHttpReply } from '../platform/fakes/fakePlatform';
 import { setLogSink } from '../platform/log';
@@ -11,7 +11,7 @@ import {
   type DownloadProgressSnapshot,
 } from './downloadProgress';
 import { SpeechDownloader, speechFileUrl, type DownloadViews } from './speechDownloader';
-import type { StorageBudget } from './storageBudget';
+import type { StorageBudget } from '../platform/storageBudget';
 
 const ORIGIN = 'https://files.example';
 const FOLDER = '/documents/speechs';

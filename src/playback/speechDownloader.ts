@@ -1,9 +1,9 @@
 import type { ReactNode } from 'react';
-import type { Analytics } from '../app/analytics';
-import type { AppConfig } from '../app/config';
-import { modalPresenter } from '../app/dialogs';
-import type { ModalEntry, ModalPresenter, ScreenContext } from '../app/modalPresenter';
-import { UiModalKey } from '../app/uiModalKey';
+import type { Analytics } from '../shell/analytics/analytics';
+import type { AppConfig } from '../shell/config';
+import { modalPresenter } from '../shell/modal/dialogs';
+import type { ModalEntry, ModalPresenter, ScreenContext } from '../shell/modal/modalPresenter';
+import { UiModalKey } from '../shell/modal/uiModalKey';
 import type { MediaCatalog } from '../media/mediaCatalog';
 import type { FileSystem, FileWriteStream } from '../platform/files';
 import {
@@ -16,8 +16,13 @@ import {
 import { errorText, log } from '../platform/log';
 import { DownloadProgress, storageSizeText } from './downloadProgress';
 import { downloadLog, downloadTexts } from './downloadTexts';
-import { finalPathOf, resolveSpeechFolder, speechFilePath, temporaryPathOf } from './speechFolder';
-import { unknownStorageBudget, type StorageBudget } from './storageBudget';
+import {
+  finalPathOf,
+  resolveSpeechFolder,
+  speechFilePath,
+  temporaryPathOf,
+} from '../media/speechFolder';
+import { unknownStorageBudget, type StorageBudget } from '../platform/storageBudget';
 
 export const AUDIO_PATH = '/appresources/audio/';
 /** Progress redraws while data arrives are at least this far apart. */

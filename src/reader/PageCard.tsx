@@ -1,14 +1,19 @@
 import { memo, useMemo, type CSSProperties, type ReactNode } from 'react';
-import { cardShadow, HIGHLIGHT_OPACITY, withOpacity, type ReaderPalette } from './readerPalette';
+import {
+  cardShadow,
+  HIGHLIGHT_OPACITY,
+  withOpacity,
+  type ReaderPalette,
+} from '../shell/theme/readerPalette';
 import { SeparatorMark } from './SeparatorMark';
-import { pageLabel } from './textLocation';
+import { pageLabel } from '../treatise/textLocation';
 import {
   COLUMN_WIDTH_FACTOR as COLUMN_WIDTH_EM,
   INNER_MARGIN_FACTOR as INNER_MARGIN_EM,
   LABEL_GAP_FACTOR as LABEL_GAP_EM,
   LINE_HEIGHT_FACTOR,
 } from './pageGeometry';
-import { parseRuns, type RunItem } from './treatiseText';
+import { parseRuns, type RunItem } from '../treatise/treatiseText';
 
 /** Runs of outline headings are set this much smaller. */
 export const SMALL_RUN_SCALE = 0.92;

@@ -19,10 +19,10 @@ import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
 import useMediaQuery from '@mui/material/useMediaQuery';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { useServices } from '../app/services';
-import { exposeTestHooks } from '../app/testHooks';
-import type { SettingsStore } from '../app/settingsStore';
-import { useStore } from '../app/useStore';
+import { useServices } from '../shell/services';
+import { exposeTestHooks } from '../shell/testHooks';
+import type { SettingsStore } from '../shell/settingsStore';
+import { useStore } from '../shell/useStore';
 import { BackgroundPlaybackIcon } from './BackgroundPlaybackIcon';
 import { ReaderTextView, type ReaderTextViewHandle } from './ReaderTextView';
 import {
@@ -33,8 +33,7 @@ import {
   type ReaderTargets,
 } from './readerHomeController';
 import { READER_HOME_TEXTS } from './readerHomeTexts';
-import { createReaderTargets } from './readerTargets';
-import type { TreatiseText } from './treatiseText';
+import type { TreatiseText } from '../treatise/treatiseText';
 import type { OrvaneAudioHandler } from '../playback/orvaneAudioHandler';
 
 const UPDATE_BADGE_COLOR = '#E53935';
@@ -52,7 +51,7 @@ export interface ReaderHomeProps {
   treatise: TreatiseText;
   /** Set once start-up has finished; absent only in tests of the screen alone. */
   audioHandler?: OrvaneAudioHandler;
-  targets?: ReaderTargets;
+  targets: ReaderTargets;
 }
 
 /** The main screen: app bar, the treatise, and the player layer along the bottom. */
@@ -68,7 +67,7 @@ export function ReaderHome({ title, settings, treatise, audioHandler, targets }:
         scheduleHideSystemBars: services.systemBars.scheduleHideSystemBars,
         scheduler: webScheduler,
         pageCount: treatise.pageCount,
-        targets: targets ?? createReaderTargets(services, treatise),
+        targets,
         activeRegion: () => audioHandler?.region ?? undefined,
       }),
   );

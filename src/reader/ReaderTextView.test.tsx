@@ -1,11 +1,11 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { createRef } from 'react';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import type { AnalyticsParams } from '../app/analytics';
+import type { AnalyticsParams } from '../shell/analytics/analytics';
 import type { ItemPosition } from './pageGeometry';
-import { readerPalettes } from './readerPalette';
+import { readerPalettes } from '../shell/theme/readerPalette';
 import { ReaderTextView, type ReaderTextViewHandle } from './ReaderTextView';
-import { TreatiseText } from './treatiseText';
+import { TreatiseText } from '../treatise/treatiseText';
 
 const HEADING = '<b><s>　第三戒差別分三‧<n>一</n>律儀戒‧<n>二</n>攝善法戒。　　今初</s></b>';
 const LINE = '　一二三四五六七八九';

@@ -11,17 +11,17 @@ import {
   type Ref,
   type RefObject,
 } from 'react';
-import type { Analytics } from '../app/analytics';
+import type { Analytics } from '../shell/analytics/analytics';
 import { errorText, log } from '../platform/log';
 import { animationFrames, type FrameScheduler } from './frameScheduler';
 import { CARD_MARGIN, type ItemPosition, type PageLayout } from './pageGeometry';
 import { PAGE_TEXT_CSS, PageCard } from './PageCard';
-import type { ReaderPalette } from './readerPalette';
+import type { ReaderPalette } from '../shell/theme/readerPalette';
 import { fontFamilyCss } from './readerFonts';
 import { ReaderGestures, type GesturePointer, type GestureSink } from './readerGestures';
 import { ReaderTextController, type ReaderTextHost } from './readerTextController';
-import type { TextLocation } from './textLocation';
-import type { TreatiseText } from './treatiseText';
+import type { TextLocation } from '../treatise/textLocation';
+import type { TreatiseText } from '../treatise/treatiseText';
 import { WHEEL_ZOOM_END_MS, WheelZoom } from './wheelZoom';
 
 /** Pages built beyond each edge of the view, so a short pan never shows an empty slot. */

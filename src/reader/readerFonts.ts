@@ -1,4 +1,4 @@
-import { fontFamilies } from '../app/settingsStore';
+import { fontFamilies } from '../shell/settingsStore';
 
 /** A CSS font-family list: each name quoted, so any stored family name stays one name. */
 export function fontFamilyCss(family: string): string {

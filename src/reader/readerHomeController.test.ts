@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
-import type { Analytics } from '../app/analytics';
-import { ReaderState } from '../app/readerState';
-import { SettingsStore } from '../app/settingsStore';
+import type { Analytics } from '../shell/analytics/analytics';
+import { ReaderState } from '../shell/readerState';
+import { SettingsStore } from '../shell/settingsStore';
 import { FakeAppLifecycle } from '../platform/fakes/fakeAppLifecycle';
 import { FakePreferences } from '../platform/fakes/fakePreferences';
 import {

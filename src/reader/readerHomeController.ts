@@ -1,15 +1,15 @@
-import type { Analytics } from '../app/analytics';
-import { ChangeNotifier } from '../app/changeNotifier';
-import type { ScreenContext } from '../app/modalPresenter';
-import type { ReaderState } from '../app/readerState';
-import type { SettingsStore } from '../app/settingsStore';
+import type { Analytics } from '../shell/analytics/analytics';
+import { ChangeNotifier } from '../shell/changeNotifier';
+import type { ScreenContext } from '../shell/modal/modalPresenter';
+import type { ReaderState } from '../shell/readerState';
+import type { SettingsStore } from '../shell/settingsStore';
 import type { AppLifecycle, AppLifecycleState } from '../platform/lifecycle';
 import { errorText, log } from '../platform/log';
 import { MEDIA_COUNT } from '../media/mediaCatalog';
 import { locationOf, type SubtitleLocation } from '../media/sutraSubtitleMap';
 import { READER_HOME_LOG, READER_HOME_TEXTS } from './readerHomeTexts';
 import type { ItemPosition } from './pageGeometry';
-import type { TextLocation } from './textLocation';
+import type { TextLocation } from '../treatise/textLocation';
 
 export const MENU_ITEMS = ['Select Audio File', 'Bookmarks', 'Settings', 'About'] as const;
 export type MenuItem = (typeof MENU_ITEMS)[number];

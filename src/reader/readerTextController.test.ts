@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import type { AnalyticsParams } from '../app/analytics';
+import type { AnalyticsParams } from '../shell/analytics/analytics';
 import type { FrameScheduler } from './frameScheduler';
 import { PINCH_SETTLE_MS, ReaderTextController, type SettleTimers } from './readerTextController';
-import { TreatiseText } from './treatiseText';
+import { TreatiseText } from '../treatise/treatiseText';
 
 /** 40 pages of 13 lines of ten characters, a full-width space first. */
 function demoTreatise(pages = 40): TreatiseText {

@@ -1,9 +1,9 @@
-import type { Analytics } from '../app/analytics';
+import type { Analytics } from '../shell/analytics/analytics';
 import type { FrameScheduler } from './frameScheduler';
 import { clampTextSize, PageGeometry, type PageLayout } from './pageGeometry';
 import { ReaderViewport } from './readerViewport';
-import type { Highlight, TextLocation } from './textLocation';
-import type { TreatiseText } from './treatiseText';
+import type { Highlight, TextLocation } from '../treatise/textLocation';
+import type { TreatiseText } from '../treatise/treatiseText';
 
 /** Where the line that `scrollToLine` brings into view is put, as a fraction of the view height. */
 export const LOCATE_LINE_ALIGNMENT = 0.35;

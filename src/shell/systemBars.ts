@@ -1,6 +1,6 @@
 import { errorText, log } from '../platform/log';
 import type { SystemChrome } from '../platform/systemChrome';
-import { METHODS, MissingPluginException, type MethodChannel } from './methodChannel';
+import { METHODS, MissingPluginException, type MethodChannel } from '../platform/methodChannel';
 import { APP_LOG } from './texts';
 
 /** The immersive layout is re-asked for at these moments after the bars show again. */

@@ -5,7 +5,7 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
 import { useTheme } from '@mui/material/styles';
-import { backNavigator } from './backNavigator';
+import { backNavigator } from '../navigation/backNavigator';
 import {
   DEFAULT_BARRIER_COLOR,
   ModalPresenter,
@@ -13,7 +13,7 @@ import {
   type ScreenContext,
 } from './modalPresenter';
 import { UiModalKey } from './uiModalKey';
-import { useStore } from './useStore';
+import { useStore } from '../useStore';
 
 let presenter: ModalPresenter | undefined;
 

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { setLogSink } from '../platform/log';
-import { MethodChannel, PlatformException, TableChannelHost } from './methodChannel';
+import { MethodChannel, PlatformException, TableChannelHost } from '../platform/methodChannel';
 import { createSystemBars } from './systemBars';
 
 describe('system bars', () => {

@@ -1,4 +1,4 @@
-import type { FirebaseOptions } from './config';
+import type { FirebaseOptions } from '../config';
 import type { AnalyticsSink } from './analyticsLogger';
 
 /**

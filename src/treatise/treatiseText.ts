@@ -2,7 +2,7 @@ import type { AssetBundle } from '../platform/assets';
 import { graphemeCount, graphemeStarts } from '../shared/graphemes';
 import { PACK_PATHS, TREATISE_PAGE_SEPARATOR } from '../shared/packPaths';
 import type { Highlight, PageRange, TextLocation } from './textLocation';
-import { oncePerBundle } from '../shared/perBundle';
+import { oncePerBundle } from '../platform/perBundle';
 
 export const TREATISE_PAGE_COUNT = 585;
 export const TREATISE_ASSET_KEY = PACK_PATHS.treatise;

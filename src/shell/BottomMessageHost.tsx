@@ -1,7 +1,5 @@
 import Snackbar from '@mui/material/Snackbar';
-import Box from '@mui/material/Box';
 import { BOTTOM_MESSAGE_MS, type BottomMessages } from './bottomMessages';
-import type { PageStack } from './pageStack';
 import { useStore } from './useStore';
 
 export function BottomMessageHost({ messages }: { messages: BottomMessages }) {
@@ -18,21 +16,5 @@ export function BottomMessageHost({ messages }: { messages: BottomMessages }) {
       }}
       anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
     />
-  );
-}
-
-export function PageStackHost({ stack }: { stack: PageStack }) {
-  const pages = useStore(stack, (s) => s.pages);
-  return (
-    <>
-      {pages.map((page) => (
-        <Box
-          key={page.id}
-          sx={{ position: 'fixed', inset: 0, zIndex: 1200, bgcolor: 'background.default' }}
-        >
-          {page.content}
-        </Box>
-      ))}
-    </>
   );
 }

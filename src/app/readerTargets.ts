@@ -1,13 +1,13 @@
-import type { AppServices } from '../app/services';
-import { METHODS } from '../app/methodChannel';
+import type { AppServices } from '../shell/services';
+import { METHODS } from '../platform/methodChannel';
 import { regionBoundsOf } from '../bookmarks/regionRecord';
 import { RegionStore } from '../bookmarks/regionStore';
 import { showAudioPicker } from '../media/audioPicker';
 import { loadMediaCatalog } from '../media/mediaCatalog';
 import { createSpeechDownloader } from '../playback/DownloadDialog';
 import type { SpeechDownloader } from '../playback/speechDownloader';
-import type { ReaderTargets } from './readerHomeController';
-import type { TreatiseText } from './treatiseText';
+import type { ReaderTargets } from '../reader/readerHomeController';
+import type { TreatiseText } from '../treatise/treatiseText';
 
 /** Connects the main screen's hand-offs to the services that serve them. */
 export function createReaderTargets(services: AppServices, treatise: TreatiseText): ReaderTargets {

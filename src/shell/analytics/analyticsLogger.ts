@@ -1,4 +1,4 @@
-import { errorText, log } from '../platform/log';
+import { errorText, log } from '../../platform/log';
 import type { Analytics, AnalyticsParams } from './analytics';
 
 /** Where events go: Firebase when configured, the debug log otherwise. */

@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
-import { ChangeNotifier } from './changeNotifier';
-import type { BackEntry, BackNavigator } from './backNavigator';
+import { ChangeNotifier } from '../changeNotifier';
+import type { BackEntry, BackNavigator } from '../navigation/backNavigator';
 import type { UiModalKey } from './uiModalKey';
 
 /** The screen that asks for a dialog; a request from a screen that is gone shows nothing. */

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { setLogSink } from '../platform/log';
+import { setLogSink } from '../../platform/log';
 import { AnalyticsLogger, sanitizeParams, type AnalyticsSink } from './analyticsLogger';
 
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));

@@ -1,11 +1,10 @@
 import { createContext, useContext } from 'react';
 import type { Platform } from '../platform/platform';
-import type { TreatiseText } from '../reader/treatiseText';
-import type { AnalyticsRef } from './analytics';
+import type { AnalyticsRef } from './analytics/analytics';
 import type { BottomMessages } from './bottomMessages';
 import type { AppConfig } from './config';
-import type { Channels } from './methodChannel';
-import type { PageStack } from './pageStack';
+import type { Channels } from '../platform/methodChannel';
+import type { PageStack } from './navigation/pageStack';
 import type { ReaderState } from './readerState';
 import type { SettingsStore } from './settingsStore';
 import type { SystemBars } from './systemBars';
@@ -21,8 +20,6 @@ export interface AppServices {
   systemBars: SystemBars;
   messages: BottomMessages;
   pages: PageStack;
-  /** The treatise, loaded once from the pack while start-up runs. */
-  treatise: Promise<TreatiseText>;
 }
 
 export const ServicesContext = createContext<AppServices | undefined>(undefined);

@@ -1,4 +1,4 @@
-import type { AssetBundle } from '../platform/assets';
+import type { AssetBundle } from './assets';
 
 /**
  * A loader that reads and parses one pack file once per asset bundle. Concurrent callers share

@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 import type { BackNavigator, BackEntry } from './backNavigator';
-import { ChangeNotifier } from './changeNotifier';
+import { ChangeNotifier } from '../changeNotifier';
 
 export interface PushedPage {
   id: number;

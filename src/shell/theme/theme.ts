@@ -1,6 +1,6 @@
 import { createTheme, type Theme } from '@mui/material/styles';
-import { readerPalettes, type ReaderPalette } from '../reader/readerPalette';
-import type { ThemeMode } from './settingsStore';
+import { readerPalettes, type ReaderPalette } from './readerPalette';
+import type { ThemeMode } from '../settingsStore';
 
 declare module '@mui/material/styles' {
   interface Theme {
