@@ -27,6 +27,7 @@ export const unknownLectureLabel = (mediaIndex: number): string => `QX-${mediaIn
 /** The search panel's debug-log prefixes. */
 export const SEARCH_LOG = {
   subtitleSearchFailed: 'Subtitle search failed: ',
+  conversionFailed: 'Search query conversion failed: ',
   localIndexFailed: 'Offline subtitle index failed: ',
   hitOpenFailed: 'Search hit open failed: ',
   panelFailed: 'Search panel failed: ',

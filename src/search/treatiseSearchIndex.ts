@@ -39,6 +39,16 @@ export class TreatiseSearchIndex {
   private lastQuery = '';
   private counted: { query: string; count: MatchCount } | undefined;
 
+  /** Built from the marked-up page texts, in page order. */
+  static fromTreatise(treatise: {
+    pageCount: number;
+    pageText(page: number): string;
+  }): TreatiseSearchIndex {
+    return new TreatiseSearchIndex(
+      Array.from({ length: treatise.pageCount }, (_, page) => treatise.pageText(page)),
+    );
+  }
+
   constructor(pages: readonly string[]) {
     const pageStarts = new Int32Array(pages.length + 1);
     const pageFirstLine = new Int32Array(pages.length + 1);
