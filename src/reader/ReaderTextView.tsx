@@ -20,6 +20,7 @@ import type { ReaderPalette } from '../shell/theme/readerPalette';
 import { fontFamilyCss } from './readerFonts';
 import { ReaderGestures, type GesturePointer, type GestureSink } from './readerGestures';
 import { ReaderTextController, type ReaderTextHost } from './readerTextController';
+import { revealFirstHighlighted, type ClientBox } from './revealHighlight';
 import type { TextLocation } from '../treatise/textLocation';
 import type { TreatiseText } from '../treatise/treatiseText';
 import { WHEEL_ZOOM_END_MS, WheelZoom } from './wheelZoom';
@@ -44,6 +45,8 @@ export interface ReaderTextViewHandle {
   jumpTo(pageIndex: number, alignment: number): void;
   /** The pages laid out now, with their edges as fractions of the view height. */
   getPositions(): ItemPosition[];
+  /** Scrolls the first highlighted character into the view, clear of `keepClear` (a panel). */
+  revealHighlight(keepClear?: () => ClientBox | undefined): void;
 }
 
 export interface ReaderTextViewProps {
@@ -113,6 +116,18 @@ export function ReaderTextView(props: ReaderTextViewProps) {
       applyTextSize: (size) => controller.applyTextSize(size),
       jumpTo: (page, alignment) => viewport.jumpTo(page, alignment),
       getPositions: () => viewport.positions(),
+      revealHighlight: (keepClear = () => undefined) => {
+        const container = containerRef.current;
+        if (!container) return;
+        const frames = latest.current.frames ?? animationFrames;
+        revealFirstHighlighted(
+          container,
+          viewport,
+          frames,
+          keepClear,
+          controller.geometry.lineHeight,
+        );
+      },
     }),
     [controller, viewport],
   );

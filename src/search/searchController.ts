@@ -24,8 +24,16 @@ export type SearchDirection = 'next' | 'previous';
 export interface SearchTextView {
   jumpTo(pageIndex: number, alignment: number): void;
   highlightPassage(location: TextLocation): void;
-  /** Scrolls the first highlighted character clear of the panel and into the view. */
-  revealHighlight?(): void;
+  /** Scrolls the first highlighted character into the view, clear of `keepClear` (the panel). */
+  revealHighlight?(keepClear?: () => PanelBox | undefined): void;
+}
+
+/** The panel's box in client coordinates. */
+export interface PanelBox {
+  left: number;
+  top: number;
+  right: number;
+  bottom: number;
 }
 
 export interface SearchDeps {
@@ -37,22 +45,24 @@ export interface SearchDeps {
   assets: AssetBundle;
   http: HttpClient;
   subtitleSearchBase: string;
-  writeLastSearch(text: string): Promise<unknown>;
+  writeLastSearch: (text: string) => Promise<unknown>;
   analytics: Analytics;
-  showMessage(text: string): void;
+  showMessage: (text: string) => void;
   timers: Timers;
   /** The reader's text view while its list is laid out, else undefined. */
-  textView(): SearchTextView | undefined;
+  textView: () => SearchTextView | undefined;
   /** Loads a hit's lecture paused at its time; true when it is in the player. */
-  openHit(mediaIndex: number, startMs: number): Promise<boolean>;
+  openHit: (mediaIndex: number, startMs: number) => Promise<boolean>;
   /** The pack's own subtitles, searched when the service cannot be reached. */
-  searchOffline?(query: string): Promise<SubtitleSearchHit[]>;
+  searchOffline?: (query: string) => Promise<SubtitleSearchHit[]>;
+  /** Where the panel is on screen, so that a match is not shown under it. */
+  panelBox?: () => PanelBox | undefined;
   /** Takes the keyboard focus away (the on-screen keyboard closes). */
-  dismissKeyboard(): void;
+  dismissKeyboard: () => void;
   /** Closes the panel; the owner then runs the closing sequence. */
-  close(): void;
+  close: () => void;
   /** A query that was searched, for the recent-query list. */
-  remember?(query: string): void;
+  remember?: (query: string) => void;
 }
 
 export interface SearchSnapshot {
@@ -169,7 +179,7 @@ export class SearchController extends ChangeNotifier {
       const shown = deps.textView();
       if (!shown) return;
       shown.highlightPassage(location);
-      shown.revealHighlight?.();
+      shown.revealHighlight?.(deps.panelBox);
     });
   }
 

@@ -10,6 +10,7 @@ import {
   DEFAULT_BARRIER_COLOR,
   ModalPresenter,
   type ModalBuilder,
+  type ModalPlacement,
   type ScreenContext,
 } from './modalPresenter';
 import { UiModalKey } from './uiModalKey';
@@ -35,8 +36,13 @@ export function showKeyedModal<T>(
   builder: ModalBuilder<T>,
   closableByTappingOutside = true,
   barrierColor?: string,
+  placement?: ModalPlacement,
 ): Promise<T | undefined> {
-  return modalPresenter().show(key, context, builder, { closableByTappingOutside, barrierColor });
+  return modalPresenter().show(key, context, builder, {
+    closableByTappingOutside,
+    barrierColor,
+    ...(placement ? { placement } : {}),
+  });
 }
 
 /** The plain message dialog with up to two buttons: cancel gives false, confirm gives true. */
@@ -89,6 +95,11 @@ export function ModalHost({ presenter = modalPresenter() }: { presenter?: ModalP
           open={entry.open}
           data-testid={`dialog-${entry.key}`}
           onClose={() => presenter.dismiss(entry.id)}
+          sx={
+            entry.placement === 'bottom'
+              ? { '& .MuiDialog-container': { alignItems: 'flex-end' } }
+              : undefined
+          }
           slotProps={{
             backdrop: {
               sx: {

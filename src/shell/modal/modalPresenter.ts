@@ -12,7 +12,11 @@ export interface ModalOptions {
   closableByTappingOutside?: boolean;
   /** CSS colour of the barrier; the theme's, else black at 138/255. */
   barrierColor?: string;
+  /** Where the dialog stands: centred (the default), or along the bottom edge. */
+  placement?: ModalPlacement;
 }
+
+export type ModalPlacement = 'center' | 'bottom';
 
 export const DEFAULT_BARRIER_COLOR = 'rgba(0, 0, 0, 0.5411764705882353)';
 
@@ -24,6 +28,7 @@ export interface ModalEntry {
   readonly content: ReactNode;
   readonly closableByTappingOutside: boolean;
   readonly barrierColor: string | undefined;
+  readonly placement: ModalPlacement;
   open: boolean;
 }
 
@@ -74,6 +79,7 @@ export class ModalPresenter extends ChangeNotifier {
       content,
       closableByTappingOutside: options.closableByTappingOutside ?? true,
       barrierColor: options.barrierColor,
+      placement: options.placement ?? 'center',
       open: true,
     };
     return new Promise<T | undefined>((resolve) => {
