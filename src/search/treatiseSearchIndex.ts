@@ -118,13 +118,19 @@ export class TreatiseSearchIndex {
   /** Every occurrence of the query, overlapping ones included; counted once per query. */
   countMatches(query: string): MatchCount {
     if (this.counted?.query === query) return this.counted.count;
-    const offsets: number[] = [];
+    let offsets = new Int32Array(64);
+    let total = 0;
     if (query !== '') {
       for (let at = this.text.indexOf(query); at >= 0; at = this.text.indexOf(query, at + 1)) {
-        offsets.push(at);
+        if (total === offsets.length) {
+          const grown = new Int32Array(total * 2);
+          grown.set(offsets);
+          offsets = grown;
+        }
+        offsets[total++] = at;
       }
     }
-    const sorted = Int32Array.from(offsets);
+    const sorted = offsets.subarray(0, total);
     const count: MatchCount = { total: sorted.length, rankOf: (offset) => rankIn(sorted, offset) };
     this.counted = { query, count };
     return count;
