@@ -39,13 +39,15 @@ export async function openApp(
     viewport?: { width: number; height: number };
     hasTouch?: boolean;
     init?: string;
+    /** The browser's language; zh-TW unless given. */
+    locale?: string;
   } = {},
 ): Promise<AppPage> {
   const context = await browser.newContext({
     viewport: options.viewport ?? { width: 412, height: 860 },
     colorScheme: options.colorScheme ?? 'light',
     hasTouch: options.hasTouch ?? false,
-    locale: 'zh-TW',
+    locale: options.locale ?? 'zh-TW',
   });
   if (options.init) await context.addInitScript(options.init);
   const page = await context.newPage();

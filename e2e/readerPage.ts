@@ -29,6 +29,7 @@ export interface ReaderOpenOptions {
   colorScheme?: 'light' | 'dark';
   viewport?: { width: number; height: number };
   hasTouch?: boolean;
+  locale?: string;
   /** Stored before every load of the page (reloads included). */
   preferences?: Preferences;
 }

@@ -120,12 +120,15 @@ export function ReaderTextView(props: ReaderTextViewProps) {
         const container = containerRef.current;
         if (!container) return;
         const frames = latest.current.frames ?? animationFrames;
-        revealFirstHighlighted(
-          container,
-          viewport,
-          frames,
-          keepClear,
-          controller.geometry.lineHeight,
+        // The highlight is drawn with the next frame; measure it after that.
+        frames.request(() =>
+          revealFirstHighlighted(
+            container,
+            viewport,
+            frames,
+            keepClear,
+            controller.geometry.lineHeight,
+          ),
         );
       },
     }),

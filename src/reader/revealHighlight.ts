@@ -10,7 +10,7 @@ export interface ClientBox {
 }
 
 /** Frames to wait for the highlight to be drawn before giving up. */
-const REVEAL_ATTEMPTS = 3;
+const REVEAL_ATTEMPTS = 6;
 /** Where a moved character lands: this share of the free height from its top. */
 const REVEAL_SHARE = 1 / 3;
 
@@ -19,12 +19,16 @@ const REVEAL_SHARE = 1 / 3;
  * above and below the panel.
  */
 export function freeBox(view: ClientBox, keepClear: ClientBox | undefined): ClientBox {
-  if (!keepClear || keepClear.bottom <= view.top || keepClear.top >= view.bottom) return view;
-  const above = keepClear.top - view.top;
-  const below = view.bottom - keepClear.bottom;
+  // Copied field by field: a DOMRect's fields are getters that a spread would not copy.
+  const { left, top, right, bottom } = view;
+  if (!keepClear || keepClear.bottom <= top || keepClear.top >= bottom) {
+    return { left, top, right, bottom };
+  }
+  const above = keepClear.top - top;
+  const below = bottom - keepClear.bottom;
   return above >= below
-    ? { ...view, bottom: Math.max(view.top, keepClear.top) }
-    : { ...view, top: Math.min(view.bottom, keepClear.bottom) };
+    ? { left, top, right, bottom: Math.max(top, keepClear.top) }
+    : { left, top: Math.min(bottom, keepClear.bottom), right, bottom };
 }
 
 /**
@@ -72,8 +76,18 @@ export function revealFirstHighlighted(
   const first = text.codePointAt(0) ?? 0;
   range.setStart(textNode, 0);
   range.setEnd(textNode, Math.min(text.length, first > 0xffff ? 2 : 1));
+  const target = range.getBoundingClientRect();
+  if (target.width === 0 && target.height === 0) {
+    // Built but not laid out yet (a card outside the view skips its layout until seen).
+    if (attempt + 1 < REVEAL_ATTEMPTS) {
+      frames.request(() =>
+        revealFirstHighlighted(container, viewport, frames, keepClear, margin, attempt + 1),
+      );
+    }
+    return;
+  }
   const { dx, dy } = revealDelta(
-    range.getBoundingClientRect(),
+    target,
     freeBox(container.getBoundingClientRect(), keepClear()),
     margin,
   );

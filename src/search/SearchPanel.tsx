@@ -44,7 +44,7 @@ export function SearchPanel({ controller, catalog, history, rootRef }: SearchPan
   }, []);
 
   return (
-    <Box ref={rootRef} data-testid="search-panel">
+    <Box ref={rootRef} data-testid="search-panel" sx={{ width: 560, maxWidth: '100%' }}>
       <DialogTitle sx={{ pb: 1 }}>{SEARCH_TEXTS.title}</DialogTitle>
       <Box sx={{ display: 'flex', justifyContent: 'center', gap: 1, px: 3, pb: 1 }}>
         <Chip
