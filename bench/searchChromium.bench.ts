@@ -12,6 +12,9 @@
  *   A first step also counts every match, which needs a whole pass whatever the step finds, so
  *   it is given against a bare indexOf loop that counts them as well.
  *
+ * - the offline subtitle index: the pack's SRT files parsed and indexed (what the first offline
+ *   subtitle search does once the files are read), and one search.
+ *
  * The index module is bundled for the page with esbuild; the page is about:blank.
  * Run: npx tsx bench/searchChromium.bench.ts (CHROMIUM_PATH, default /usr/bin/chromium).
  */
@@ -22,6 +25,7 @@ import { chromium } from 'playwright-core';
 import { parseTreatiseFile } from '../src/treatise/treatiseText';
 import { PACK_PATHS } from '../src/shared/packPaths';
 import { TreatiseSearchIndex } from '../src/search/treatiseSearchIndex';
+import { lectureCodeOf, parseCatalogText, subtitleAssetKey } from '../src/media/mediaCatalog';
 
 const PACK_DIR = path.resolve(process.env.CONTENT_DIR ?? 'content/sample-pack');
 const BUILD_RUNS = 21;
@@ -80,7 +84,11 @@ async function main(): Promise<void> {
   const bundle = await build({
     stdin: {
       contents: `import { TreatiseSearchIndex } from './src/search/treatiseSearchIndex';
-        globalThis.TreatiseSearchIndex = TreatiseSearchIndex;`,
+        import { LocalSubtitleIndex } from './src/search/localSubtitleIndex';
+        import { parseSrtTrack } from './src/media/subtitleTrack';
+        globalThis.TreatiseSearchIndex = TreatiseSearchIndex;
+        globalThis.buildLocalIndex = (files) =>
+          new LocalSubtitleIndex(files.map((file) => parseSrtTrack(file).entries));`,
       resolveDir: process.cwd(),
       loader: 'ts',
     },
@@ -121,6 +129,43 @@ async function main(): Promise<void> {
       return times[Math.floor(runs / 2)]!;
     }, BUILD_RUNS);
 
+    const srtFiles = parseCatalogText(
+      readFileSync(path.join(PACK_DIR, PACK_PATHS.catalog), 'utf8'),
+    ).names.map((_, index, names) =>
+      readFileSync(path.join(PACK_DIR, subtitleAssetKey(lectureCodeOf(names[index]!))), 'utf8'),
+    );
+    const local = await page.evaluate(
+      ({ files, runs }) => {
+        const build = (
+          globalThis as unknown as {
+            buildLocalIndex: (files: string[]) => {
+              cueCount: number;
+              search(q: string): unknown[];
+            };
+          }
+        ).buildLocalIndex;
+        const times: number[] = [];
+        let cues = 0;
+        for (let i = 0; i < runs; i++) {
+          const t0 = performance.now();
+          cues = build(files).cueCount;
+          times.push(performance.now() - t0);
+        }
+        times.sort((a, b) => a - b);
+        const index = build(files);
+        const t0 = performance.now();
+        let hits = 0;
+        for (let i = 0; i < 100; i++) hits = index.search('我們').length;
+        return {
+          buildMs: times[Math.floor(runs / 2)]!,
+          cues,
+          searchUs: (performance.now() - t0) * 10,
+          hits,
+        };
+      },
+      { files: srtFiles, runs: 11 },
+    );
+
     const cdp = await page.context().newCDPSession(page);
     const heap = async () => {
       for (let i = 0; i < 3; i++) await cdp.send('HeapProfiler.collectGarbage');
@@ -160,8 +205,9 @@ async function main(): Promise<void> {
             // Another query in between makes each step a new query's first step.
             index.findNext('');
             index.countMatches('');
-            const found = index.findNext(query);
+            // In the panel's order: the count first, the step then looks its match up in it.
             const count = index.countMatches(query);
+            const found = index.findNext(query);
             sink += found ? count.rankOf(found.offset) : count.total;
           });
           const firstFloorUs = time(() => {
@@ -173,8 +219,9 @@ async function main(): Promise<void> {
           });
           index.findNext(query, 0);
           const repeatedUs = time(() => {
+            const count = index.countMatches(query);
             const found = index.findNext(query) ?? index.findNext(query, 0);
-            if (found) sink += index.countMatches(query).rankOf(found.offset);
+            if (found) sink += count.rankOf(found.offset);
           });
           let at = -1;
           const repeatedFloorUs = time(() => {
@@ -200,6 +247,9 @@ async function main(): Promise<void> {
     console.log(`build: ${buildMs.toFixed(2)} ms (goal ≤ ${GOALS.buildMs} ms)`);
     console.log(
       `memory: ${(retained / 1024).toFixed(0)} KiB retained, ${(retained / utf16).toFixed(2)}× the text's ${(utf16 / 1024).toFixed(0)} KiB (goal ≤ ${GOALS.memory}×)`,
+    );
+    console.log(
+      `offline subtitle index: ${local.cues} cues of ${srtFiles.length} files parsed and indexed in ${local.buildMs.toFixed(1)} ms (goal ≤ 50 ms); "我們" ${local.hits} hits in ${local.searchUs.toFixed(0)} µs`,
     );
     console.log('step (µs, ratio to bare indexOf doing the same scan):');
     for (const [kind, f] of Object.entries(steps)) {

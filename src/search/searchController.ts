@@ -146,6 +146,8 @@ export class SearchController extends ChangeNotifier {
     if (this.closed) return;
     const startPage = this.firstSearch ? deps.startPage : undefined;
     this.firstSearch = false;
+    // Counted first: the step then looks its match up among the counted ones.
+    const count = deps.index.countMatches(converted);
     const match =
       direction === 'next'
         ? deps.index.findNext(converted, startPage)
@@ -157,7 +159,6 @@ export class SearchController extends ChangeNotifier {
       result_count: match ? 1 : 0,
     });
     deps.remember?.(query);
-    const count = deps.index.countMatches(converted);
     this.update({
       status: match
         ? matchRankText(count.rankOf(match.offset), count.total)

@@ -108,3 +108,32 @@ describe('TreatiseSearchIndex', () => {
     expect(search.countMatches('乙乙').total).toBe(0);
   });
 });
+
+describe('TreatiseSearchIndex after counting', () => {
+  it('steps exactly as the plain scan does', () => {
+    const pages = ['甲乙甲乙\n甲乙丙', '乙甲乙', '丙甲'];
+    const counted = new TreatiseSearchIndex(pages);
+    const plain = new TreatiseSearchIndex(pages);
+    const script: ['next' | 'previous', number | undefined][] = [
+      ['next', 1],
+      ['next', undefined],
+      ['next', undefined],
+      ['previous', undefined],
+      ['previous', 0],
+      ['previous', 2],
+      ['previous', undefined],
+      ['previous', undefined],
+      ['previous', undefined],
+      ['previous', undefined],
+      ['next', undefined],
+    ];
+    for (const query of ['甲乙', '乙甲', '甲', '丁丁']) {
+      counted.countMatches(query);
+      for (const [direction, start] of script) {
+        const step = (index: TreatiseSearchIndex) =>
+          direction === 'next' ? index.findNext(query, start) : index.findPrevious(query, start);
+        expect(step(counted)).toEqual(step(plain));
+      }
+    }
+  });
+});

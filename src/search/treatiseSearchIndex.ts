@@ -37,7 +37,7 @@ export class TreatiseSearchIndex {
   private readonly pageFirstLine: Int32Array;
   private cursor = -1;
   private lastQuery = '';
-  private counted: { query: string; count: MatchCount } | undefined;
+  private counted: { query: string; count: MatchCount; offsets: Int32Array } | undefined;
 
   /** Built from the marked-up page texts, in page order. */
   static fromTreatise(treatise: {
@@ -93,7 +93,10 @@ export class TreatiseSearchIndex {
     }
     this.lastQuery = query;
     if (query === '') return undefined;
-    const found = this.text.indexOf(query, this.cursor + 1);
+    const offsets = this.countedOffsets(query);
+    const found = offsets
+      ? (offsets[firstAbove(offsets, this.cursor)] ?? -1)
+      : this.text.indexOf(query, this.cursor + 1);
     if (found < 0) return undefined;
     this.cursor = found;
     return { location: this.locate(found, query.length), offset: found };
@@ -109,13 +112,19 @@ export class TreatiseSearchIndex {
     }
     this.lastQuery = query;
     if (query === '' || this.cursor - 1 < 0) return undefined;
-    const found = this.text.lastIndexOf(query, this.cursor - 1);
+    const offsets = this.countedOffsets(query);
+    const found = offsets
+      ? (offsets[firstAbove(offsets, this.cursor - 1) - 1] ?? -1)
+      : this.text.lastIndexOf(query, this.cursor - 1);
     if (found < 0) return undefined;
     this.cursor = found;
     return { location: this.locate(found, query.length), offset: found };
   }
 
-  /** Every occurrence of the query, overlapping ones included; counted once per query. */
+  /**
+   * Every occurrence of the query, overlapping ones included; counted once per query. Once a
+   * query is counted its steps look the matches up instead of scanning the text again.
+   */
   countMatches(query: string): MatchCount {
     if (this.counted?.query === query) return this.counted.count;
     let offsets = new Int32Array(64);
@@ -132,8 +141,12 @@ export class TreatiseSearchIndex {
     }
     const sorted = offsets.subarray(0, total);
     const count: MatchCount = { total: sorted.length, rankOf: (offset) => rankIn(sorted, offset) };
-    this.counted = { query, count };
+    this.counted = { query, count, offsets: sorted };
     return count;
+  }
+
+  private countedOffsets(query: string): Int32Array | undefined {
+    return this.counted?.query === query ? this.counted.offsets : undefined;
   }
 
   /** Where the match at `offset` of `length` units is shown, counted in the plain text. */
@@ -171,6 +184,18 @@ function lastAtMost(values: Int32Array, value: number, lo: number, hi: number): 
     const mid = (lo + hi + 1) >>> 1;
     if ((values[mid] ?? 0) <= value) lo = mid;
     else hi = mid - 1;
+  }
+  return lo;
+}
+
+/** The index of the first value above `value` (the length when there is none). */
+function firstAbove(sorted: Int32Array, value: number): number {
+  let lo = 0;
+  let hi = sorted.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >>> 1;
+    if ((sorted[mid] ?? 0) <= value) lo = mid + 1;
+    else hi = mid;
   }
   return lo;
 }
