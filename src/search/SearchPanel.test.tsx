@@ -49,7 +49,7 @@ function renderPanel(http = new FakeHttpClient()) {
   return controller;
 }
 
-const field = () => screen.getByTestId('search-query-field') as HTMLInputElement;
+const field = () => screen.getByTestId<HTMLInputElement>('search-query-field');
 
 describe('SearchPanel', () => {
   it('opens in treatise mode with the initial text all selected and the recent queries offered', () => {
