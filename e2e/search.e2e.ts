@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser, screenshot } from './browser';
 import { startFaultServer, type Fault, type FaultServer } from './faultServer';
 import { ReaderPage, type ReaderOpenOptions } from './readerPage';
-import { packQueries, SearchPanelPage } from './searchPanel';
+import { packQueries, SearchPanelPage } from './searchPanelPage';
 
 let browser: Browser;
 let faults: FaultServer;
