@@ -12,6 +12,7 @@ import react from '@vitejs/plugin-react';
 import { chromium } from 'playwright-core';
 import { createServer, type Plugin } from 'vite';
 import { startFaultServer } from '../e2e/faultServer';
+import { AUDIO_PATH } from '../src/shared/serverRoutes';
 
 const SIZE_MB = Number(process.env.SIZE_MB ?? 200);
 const SIZE = SIZE_MB * 1_048_576;
@@ -24,11 +25,12 @@ import { createElement as h } from 'react';
 import { createRoot } from 'react-dom/client';
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
-import { classicTheme } from '/src/app/theme.ts';
-import { ModalHost } from '/src/app/dialogs.tsx';
-import { BottomMessageHost } from '/src/app/hosts.tsx';
-import { BottomMessages } from '/src/app/bottomMessages.ts';
-import { noAnalytics } from '/src/app/analytics.ts';
+import { classicTheme } from '/src/shell/theme/theme.ts';
+import { ModalHost } from '/src/shell/modal/dialogs.tsx';
+import { BottomMessageHost } from '/src/shell/BottomMessageHost.tsx';
+import { BottomMessages } from '/src/shell/bottomMessages.ts';
+import { AnalyticsRef } from '/src/shell/analytics/analytics.ts';
+import { audioPathOf } from '/src/shared/serverRoutes.ts';
 import { WebFileSystem } from '/src/platform/files.ts';
 import { FetchHttpClient } from '/src/platform/http.ts';
 import { MediaCatalog } from '/src/media/mediaCatalog.ts';
@@ -45,7 +47,7 @@ createRoot(document.getElementById('root')).render(
 );
 const files = await WebFileSystem.open();
 const downloader = createSpeechDownloader(
-  { platform: { files, http: new FetchHttpClient() }, analytics: noAnalytics, messages, config: { webServerOrigin: '' } },
+  { platform: { files, http: new FetchHttpClient() }, analytics: new AnalyticsRef(), messages, config: { webServerOrigin: '' } },
   new MediaCatalog(names),
 );
 const heap = () => performance.memory ? performance.memory.usedJSHeapSize : NaN;
@@ -71,7 +73,7 @@ window.bench = {
   async bare() {
     const dir = await navigator.storage.getDirectory();
     const t0 = performance.now();
-    const response = await fetch('/appresources/audio/' + encodeURIComponent(names[1]));
+    const response = await fetch(audioPathOf(names[1]));
     const handle = await dir.getFileHandle('bare.bin', { create: true });
     await response.body.pipeTo(await handle.createWritable());
     const ms = performance.now() - t0;
@@ -100,7 +102,7 @@ function harness(audioOrigin: string): Plugin {
           }, next);
           return;
         }
-        if (!req.url?.startsWith('/appresources/audio/')) return next();
+        if (!req.url?.startsWith(AUDIO_PATH)) return next();
         // Same origin for the page, so neither side pays for CORS; the bytes come from node:http.
         const upstream = httpRequest(audioOrigin + req.url, { method: req.method }, (answer) => {
           res.writeHead(answer.statusCode ?? 502, answer.headers);

@@ -12,6 +12,7 @@ import { loadServerPack, type ServerPack } from '../server/serverPack';
 import { SubtitleIndex, type IndexedCue } from '../server/subtitleIndex';
 import { MediaCatalog } from '../src/media/mediaCatalog';
 import type { SubtitleEntry } from '../src/media/subtitleTrack';
+import { SUBTITLE_SEARCH_PATH } from '../src/shared/serverRoutes';
 
 const PACK_DIR = path.resolve(process.env.CONTENT_DIR ?? 'content/sample-pack');
 const SAMPLE_CUES = 10_500; // about what the sample pack holds, when it is missing
@@ -189,7 +190,7 @@ async function benchCorpus(corpus: Corpus, catalog: MediaCatalog): Promise<void>
     { pack },
   );
   const http = await timeQueries(queries, (q) =>
-    app.inject(`/subtitle-search/?fmt=json&str=${encodeURIComponent(q)}`),
+    app.inject(`${SUBTITLE_SEARCH_PATH}/?fmt=json&str=${encodeURIComponent(q)}`),
   );
   await app.close();
   console.log(`search.${corpus.label}.http ${summary(http)}`);

@@ -2,6 +2,7 @@ import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { MEDIA_COUNT } from '../../src/media/mediaCatalog';
+import { SUBTITLE_SEARCH_PATH } from '../../src/shared/serverRoutes';
 import type { ServerConfig } from '../config';
 
 /** Names at chosen indexes, the rest made up; the odd ones show how names survive the URL. */
@@ -85,7 +86,7 @@ export async function makeFixturePack(): Promise<FixturePack> {
     distDir,
     cacheDir,
     searchResultCap: 200,
-    searchBasePath: '/subtitle-search',
+    searchBasePath: SUBTITLE_SEARCH_PATH,
     extraConnectSources: [],
     extraScriptSources: [],
     logLevel: 'silent',

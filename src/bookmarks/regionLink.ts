@@ -8,6 +8,7 @@ import {
   RegionRecord,
   type RegionBounds,
 } from './regionRecord';
+import { APP_LINK_PATH } from '../shared/serverRoutes';
 
 export const CUSTOM_LINK_SCHEME = 'orvane';
 const ACCEPTED_SCHEMES = [CUSTOM_LINK_SCHEME, 'https', 'http'];
@@ -107,7 +108,7 @@ export function buildRegionLink(
   const query = members
     .map(([name, value]) => `${encodeQueryComponent(name)}=${encodeQueryComponent(value)}`)
     .join('&');
-  return `https://${config.host}/play?${query}`;
+  return `https://${config.host}${APP_LINK_PATH}?${query}`;
 }
 
 // --- Parsing -----------------------------------------------------------------------------------
@@ -252,7 +253,7 @@ function parseAtDepth(
 
   if (!hostIs(uri, config.host) && !hostIs(uri, config.commandHost)) return undefined;
   if (!ACCEPTED_SCHEMES.includes(uri.scheme)) return undefined;
-  if (uri.pathSegments[0]?.toLowerCase() !== 'play') return undefined;
+  if (`/${uri.pathSegments[0]?.toLowerCase() ?? ''}` !== APP_LINK_PATH) return undefined;
 
   const members = linkMembers(uri);
   if (!members) return undefined;

@@ -1,4 +1,5 @@
 import type { AssetBundle } from '../platform/assets';
+import { clamp } from '../shared/clamp';
 import { graphemeCount, graphemeStarts } from '../shared/graphemes';
 import { PACK_PATHS, TREATISE_PAGE_SEPARATOR } from '../shared/packPaths';
 import type { Highlight, PageRange, TextLocation } from './textLocation';
@@ -206,7 +207,7 @@ export class TreatiseText {
       const lengths = this.lineLengths(page);
       if (!Number.isInteger(line) || line < 0 || line >= lengths.length) break;
       const lineLength = lengths[line] ?? 0;
-      word = Math.min(Math.max(Number.isFinite(word) ? Math.floor(word) : 0, 0), lineLength);
+      word = clamp(Number.isFinite(word) ? Math.floor(word) : 0, 0, lineLength);
       let before = 0;
       for (let k = 0; k < line; k++) before += (lengths[k] ?? 0) + 1;
       let used = 0;
