@@ -9,7 +9,7 @@
 import { request as httpRequest } from 'node:http';
 import { resolve } from 'node:path';
 import react from '@vitejs/plugin-react';
-import { chromium } from 'playwright-core';
+import { launchBrowser, SYSTEM_CHROMIUM } from '../e2e/browser';
 import { createServer, type Plugin } from 'vite';
 import { startFaultServer } from '../e2e/faultServer';
 import { AUDIO_PATH } from '../src/shared/serverRoutes';
@@ -34,13 +34,10 @@ import { audioPathOf } from '/src/shared/serverRoutes.ts';
 import { WebFileSystem } from '/src/platform/files.ts';
 import { FetchHttpClient } from '/src/platform/http.ts';
 import { MediaCatalog } from '/src/media/mediaCatalog.ts';
+import { catalogNames } from '/src/media/catalogFixtures.ts';
 import { createSpeechDownloader } from '/src/playback/DownloadDialog.tsx';
 
-const names = [];
-for (let k = 1; k <= 160; k++) {
-  const n = String(k).padStart(3, '0');
-  names.push('QX-' + n + 'A-基準.mp3', 'QX-' + n + 'B-基準.mp3');
-}
+const names = catalogNames(() => '基準');
 const messages = new BottomMessages();
 createRoot(document.getElementById('root')).render(
   h(ThemeProvider, { theme: classicTheme('light') }, h(CssBaseline), h(ModalHost), h(BottomMessageHost, { messages })),
@@ -130,10 +127,9 @@ async function main(): Promise<void> {
   await vite.listen();
   const address = vite.httpServer?.address();
   if (!address || typeof address === 'string') throw new Error('no port');
-  const browser = await chromium.launch({
-    executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
-    headless: true,
-    args: ['--enable-precise-memory-info', '--js-flags=--expose-gc'],
+  const browser = await launchBrowser({
+    fallbackPath: SYSTEM_CHROMIUM,
+    extraArgs: ['--enable-precise-memory-info', '--js-flags=--expose-gc'],
   });
   try {
     const page = await (await browser.newContext()).newPage();

@@ -1,6 +1,6 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, openApp, screenshot, type AppPage } from './browser';
+import { launchBrowser, openApp, preferenceScript, screenshot, type AppPage } from './browser';
 import { startFaultServer, type Fault, type FaultServer } from './faultServer';
 import { AUDIO_PATH, audioPathOf } from '../src/shared/serverRoutes';
 
@@ -15,7 +15,7 @@ afterAll(async () => {
   await faults.close();
 });
 
-const DARK = `localStorage.setItem('cj.themeMode', JSON.stringify({ t: 'int', v: 1 }));`;
+const DARK = preferenceScript({ themeMode: ['int', 1] });
 const MB = 1_048_576;
 
 async function catalogNames(page: Page): Promise<string[]> {
