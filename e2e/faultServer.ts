@@ -49,7 +49,7 @@ function bodyChunk(start: number, length: number): Buffer {
   return chunk;
 }
 
-export function faultPath(fault: Fault, name = 'file.mp3'): string {
+function faultPath(fault: Fault, name = 'file.mp3'): string {
   return `/fault/${encodeURIComponent(name)}?f=${encodeURIComponent(JSON.stringify(fault))}`;
 }
 

@@ -26,7 +26,7 @@ export interface ServerConfig {
   logLevel: LogLevel;
 }
 
-export type LogLevel = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
+type LogLevel = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
 
 const LOG_LEVELS: readonly LogLevel[] = [
   'fatal',
@@ -38,12 +38,12 @@ const LOG_LEVELS: readonly LogLevel[] = [
   'silent',
 ];
 
-export const DEFAULT_PORT = 8080;
-export const DEFAULT_HOST = '127.0.0.1';
-export const DEFAULT_CONTENT_DIR = 'content/sample-pack';
-export const DEFAULT_DIST_DIR = 'dist';
-export const DEFAULT_CACHE_DIR = '.cache/audio';
-export const DEFAULT_SEARCH_RESULT_CAP = 200;
+const DEFAULT_PORT = 8080;
+const DEFAULT_HOST = '127.0.0.1';
+const DEFAULT_CONTENT_DIR = 'content/sample-pack';
+const DEFAULT_DIST_DIR = 'dist';
+const DEFAULT_CACHE_DIR = '.cache/audio';
+const DEFAULT_SEARCH_RESULT_CAP = 200;
 const MAX_SEARCH_RESULT_CAP = 10_000;
 
 export class ServerConfigError extends Error {

@@ -10,12 +10,12 @@ import {
 } from './regionRecord';
 import { APP_LINK_PATH } from '../shared/serverRoutes';
 
-export const CUSTOM_LINK_SCHEME = 'orvane';
+const CUSTOM_LINK_SCHEME = 'orvane';
 const ACCEPTED_SCHEMES = [CUSTOM_LINK_SCHEME, 'https', 'http'];
 const SHORT_LINK_SCHEMES = ['https', 'http'];
 export const MAX_LINK_LENGTH = 16_384;
 /** Short links may wrap one another; deeper nesting than this is refused. */
-export const MAX_LINK_DEPTH = 3;
+const MAX_LINK_DEPTH = 3;
 
 const SPEECH_POSITION = /^(\d{1,3})([AaBb]):(\d{1,2}):(\d{1,2})(?:\.(\d{1,3}))?$/;
 const TREATISE_POSITION = /^(\d{1,3}):(\d{1,3})$/;
@@ -54,7 +54,7 @@ export function parseSpeechPosition(text: string, mediaCount: number): SpeechPos
 }
 
 /** "12:3": page and line, both 1-based. */
-export function treatisePositionText(page: number, line: number): string {
+function treatisePositionText(page: number, line: number): string {
   return `${page + 1}:${line + 1}`;
 }
 

@@ -15,7 +15,7 @@ export const ACTIVE_REGION_KEY = 'active_region_v2';
 export const REGION_IMPORTED_KEY = 'region_v2_imported';
 
 /** The older version kept its bookmarks in files of this name, one JSON record per line. */
-export const LEGACY_RECORDS_FILE_NAME = 'records';
+const LEGACY_RECORDS_FILE_NAME = 'records';
 
 export interface RegionStoreDeps {
   preferences: Preferences;

@@ -49,7 +49,7 @@ function firebaseFrom(env: Env): FirebaseOptions | undefined {
   };
 }
 
-export function configFromEnv(env: Env): AppConfig {
+function configFromEnv(env: Env): AppConfig {
   return {
     webServerOrigin: text(env, 'VITE_WEB_SERVER_ORIGIN', ''),
     subtitleSearchBase: text(env, 'VITE_SUBTITLE_SEARCH_BASE', SUBTITLE_SEARCH_PATH),

@@ -2,11 +2,10 @@ import type { Preferences } from '../platform/preferences';
 import { clamp } from '../shared/clamp';
 import { SIZE_TOLERANCE, SUBTITLE_SCALE, SUTRA_TEXT_SIZE } from '../shared/ranges';
 import { ChangeNotifier } from './changeNotifier';
-import { APP_TEXTS } from './texts';
 
 export type ThemeMode = 'light' | 'dark';
 
-export const SETTINGS_KEYS = {
+const SETTINGS_KEYS = {
   themeMode: 'themeMode',
   fontName: 'fontName',
   sutraTextSize: 'sutraTextSize',
@@ -108,8 +107,3 @@ export function fontFamilies(fontName: string): string[] {
   families.push('EUDC');
   return families;
 }
-
-export const FONT_LABELS: Record<string, string> = {
-  noto: APP_TEXTS.fontNoto,
-  bkt: APP_TEXTS.fontBkt,
-};

@@ -6,9 +6,9 @@ import type { Highlight, PageRange, TextLocation } from './textLocation';
 import { oncePerBundle } from '../platform/perBundle';
 
 export const TREATISE_PAGE_COUNT = 585;
-export const TREATISE_ASSET_KEY = PACK_PATHS.treatise;
+const TREATISE_ASSET_KEY = PACK_PATHS.treatise;
 /** Pages are stored as one file, separated by a line holding only a form feed. */
-export const PAGE_SEPARATOR = TREATISE_PAGE_SEPARATOR;
+const PAGE_SEPARATOR = TREATISE_PAGE_SEPARATOR;
 
 export class TreatiseFormatError extends Error {
   constructor(message: string) {
@@ -19,10 +19,6 @@ export class TreatiseFormatError extends Error {
 
 /** Drawn as small painted marks between characters; never part of the plain text. */
 const SEPARATOR_MARKS = new Set(['‧', '。', '，']);
-
-export function isSeparatorMark(char: string): boolean {
-  return SEPARATOR_MARKS.has(char);
-}
 
 export type RunItem =
   | {
@@ -36,7 +32,7 @@ export type RunItem =
   | { kind: 'mark'; char: string }
   | { kind: 'break' };
 
-export type TextRunItem = Extract<RunItem, { kind: 'text' }>;
+type TextRunItem = Extract<RunItem, { kind: 'text' }>;
 
 interface Flags {
   b: boolean;
