@@ -1,5 +1,6 @@
 import { READER_STATE_KEYS } from '../shell/readerState';
-import { FileSystemError, parentPath, type FileSystem } from '../platform/files';
+import { parentPath } from '../platform/filePaths';
+import { FileSystemError, type FileSystem } from '../platform/fileSystem';
 import type { Preferences } from '../platform/preferences';
 import {
   compareRegionsNewestFirst,

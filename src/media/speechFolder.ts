@@ -1,4 +1,4 @@
-import type { FileSystem } from '../platform/files';
+import type { FileSystem } from '../platform/fileSystem';
 
 export const SPEECH_FOLDER_NAME = 'speechs';
 export const TEMPORARY_SUFFIX = '.tmp';

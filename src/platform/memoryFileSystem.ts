@@ -1,19 +1,6 @@
-import {
-  DOCUMENTS_ROOT,
-  FileSystemError,
-  PathIndex,
-  SUPPORT_ROOT,
-  baseName,
-  isRootPath,
-  normalPath,
-  parentPath,
-  pathSegments,
-  splitLines,
-  type FileEntry,
-  type FileSystem,
-  type FileWriteStream,
-  type WriteMode,
-} from './files';
+import { DOCUMENTS_ROOT, SUPPORT_ROOT, baseName, isRootPath, normalPath, parentPath, pathSegments, splitLines } from './filePaths';
+import { FileSystemError, type FileEntry, type FileSystem, type FileWriteStream, type WriteMode } from './fileSystem';
+import { PathIndex } from './pathIndex';
 
 /**
  * The app's folders held in memory, with the semantics of the browser file system: a stream

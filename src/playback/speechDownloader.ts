@@ -5,7 +5,7 @@ import { modalPresenter } from '../shell/modal/dialogs';
 import type { ModalEntry, ModalPresenter, ScreenContext } from '../shell/modal/modalPresenter';
 import { UiModalKey } from '../shell/modal/uiModalKey';
 import type { MediaCatalog } from '../media/mediaCatalog';
-import type { FileSystem, FileWriteStream } from '../platform/files';
+import type { FileSystem, FileWriteStream } from '../platform/fileSystem';
 import {
   HttpAbortError,
   HttpNetworkError,
