@@ -26,7 +26,7 @@ export class WebPageHistory implements PageHistory {
   }
 
   get state(): unknown {
-    return this.win.history.state;
+    return this.win.history.state as unknown;
   }
 
   get address(): string {
