@@ -12,13 +12,10 @@ import type { MediaSession } from '../platform/mediaSession';
 import type { Platform } from '../platform/platform';
 import { PACK_PATHS } from '../shared/packPaths';
 import { MediaSessionService, mediaSessionServiceConfig } from './mediaSessionService';
-import {
-  OrvaneAudioHandler,
-  pathOfFileUri,
-  type HandlerTimers,
-  type NativeAudioChannel,
-  type SpeechFiles,
-} from './orvaneAudioHandler';
+import type { Clock } from '../platform/clock';
+import { pathOfFileUri } from './fileUri';
+import { OrvaneAudioHandler, type SpeechFiles } from './orvaneAudioHandler';
+import type { NativeAudioChannel } from './systemControlsHiding';
 import { resolveSpeechFolder, speechFilePath } from '../media/speechFolder';
 
 export const ARTWORK_FILE_NAME = 'media_artwork.png';
@@ -37,7 +34,7 @@ export interface InitAudioDeps {
   analytics: Analytics;
   nativeAudio: NativeAudioChannel;
   applicationId: string;
-  timers?: HandlerTimers;
+  clock?: Clock;
 }
 
 /**
@@ -148,7 +145,7 @@ export async function initAudio(deps: InitAudioDeps): Promise<OrvaneAudioHandler
         regionBounds,
         analytics: deps.analytics,
         nativeAudio: deps.nativeAudio,
-        timers: deps.timers,
+        clock: deps.clock,
       }),
   );
 }
