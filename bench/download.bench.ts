@@ -32,7 +32,8 @@ import { noAnalytics } from '/src/shell/analytics/analytics.ts';
 import { WebFileSystem } from '/src/platform/webFileSystem.ts';
 import { FetchHttpClient } from '/src/platform/http.ts';
 import { MediaCatalog } from '/src/media/mediaCatalog.ts';
-import { createSpeechDownloader } from '/src/playback/DownloadDialog.tsx';
+import { createSpeechDownloader } from '/src/app/speechDownloads.ts';
+import { WebStorageBudget } from '/src/platform/storageBudget.ts';
 
 const names = [];
 for (let k = 1; k <= 160; k++) {
@@ -45,7 +46,7 @@ createRoot(document.getElementById('root')).render(
 );
 const files = await WebFileSystem.open();
 const downloader = createSpeechDownloader(
-  { platform: { files, http: new FetchHttpClient() }, analytics: noAnalytics, messages, config: { webServerOrigin: '' } },
+  { platform: { files, http: new FetchHttpClient(), storage: new WebStorageBudget() }, analytics: noAnalytics, messages, config: { webServerOrigin: '' } },
   new MediaCatalog(names),
 );
 const heap = () => performance.memory ? performance.memory.usedJSHeapSize : NaN;

@@ -1,5 +1,20 @@
-import { DOCUMENTS_ROOT, SUPPORT_ROOT, baseName, isRootPath, normalPath, parentPath, pathSegments, splitLines } from './filePaths';
-import { FileSystemError, type FileEntry, type FileSystem, type FileWriteStream, type WriteMode } from './fileSystem';
+import {
+  DOCUMENTS_ROOT,
+  SUPPORT_ROOT,
+  baseName,
+  isRootPath,
+  normalPath,
+  parentPath,
+  pathSegments,
+  splitLines,
+} from './filePaths';
+import {
+  FileSystemError,
+  type FileEntry,
+  type FileSystem,
+  type FileWriteStream,
+  type WriteMode,
+} from './fileSystem';
 import { PathIndex } from './pathIndex';
 
 /**

@@ -25,7 +25,11 @@ export function fsError(operation: string, path: string, error: unknown): FileSy
   return new FileSystemError(`${operation} failed for "${path}": ${detail}`, path, reason);
 }
 
-export async function guarded<T>(operation: string, path: string, body: () => Promise<T>): Promise<T> {
+export async function guarded<T>(
+  operation: string,
+  path: string,
+  body: () => Promise<T>,
+): Promise<T> {
   try {
     return await body();
   } catch (error) {

@@ -9,7 +9,9 @@ export class FakeShareSheet implements ShareSheet {
 
   share(content: { title: string; text: string }): Promise<ShareOutcome> {
     this.shared.push(content);
-    return this.answer instanceof Error ? Promise.reject(this.answer) : Promise.resolve(this.answer);
+    return this.answer instanceof Error
+      ? Promise.reject(this.answer)
+      : Promise.resolve(this.answer);
   }
 }
 
