@@ -1,4 +1,5 @@
 import { BehaviorSubject, distinctUntilChanged, Subject, type Observable } from 'rxjs';
+import { systemClock, type Clock } from './clock';
 
 /**
  * The audio player of the app: one local file at a time, optionally clipped to a range whose
@@ -191,6 +192,8 @@ export interface WebAudioPlayerOptions extends Partial<AudioPlayerOptions> {
   element?: HTMLAudioElement;
   tickMs?: number;
   urls?: ObjectUrls;
+  /** The source of the position tick and the clip-end timer. */
+  clock?: Clock;
 }
 
 /** The audio player over an `HTMLAudioElement` playing the file through an object URL. */
@@ -206,8 +209,9 @@ export class WebAudioPlayer extends AudioPlayerBase implements AudioPlayer {
   private loadToken = 0;
   private cancelLoad: ((error: Error) => void) | undefined;
   private seekRequested = false;
-  private tickTimer: ReturnType<typeof setInterval> | undefined;
-  private clipTimer: ReturnType<typeof setTimeout> | undefined;
+  private readonly clock: Clock;
+  private tickTimer: number | undefined;
+  private clipTimer: number | undefined;
   private readonly removeListeners: (() => void)[] = [];
   private disposed = false;
 
@@ -217,6 +221,7 @@ export class WebAudioPlayer extends AudioPlayerBase implements AudioPlayer {
     this.el.preload = 'auto';
     this.urls = options.urls ?? browserObjectUrls;
     this.tickMs = options.tickMs ?? POSITION_TICK_MS;
+    this.clock = options.clock ?? systemClock;
     this.handleInterruptions = options.handleInterruptions ?? true;
     this.listen('pause', () => this.onElementPause());
     this.listen('play', () => this.onElementPlay());
@@ -439,7 +444,7 @@ export class WebAudioPlayer extends AudioPlayerBase implements AudioPlayer {
 
   /** Arms the precise clip-end timer from the present position and rate. */
   private armClipEnd(): void {
-    if (this.clipTimer !== undefined) clearTimeout(this.clipTimer);
+    if (this.clipTimer !== undefined) this.clock.clearTimeout(this.clipTimer);
     this.clipTimer = undefined;
     if (!this.playing || this.clipEndMs === undefined || this.processingState === 'completed')
       return;
@@ -450,7 +455,7 @@ export class WebAudioPlayer extends AudioPlayerBase implements AudioPlayer {
       this.complete();
       return;
     }
-    this.clipTimer = setTimeout(() => {
+    this.clipTimer = this.clock.setTimeout(() => {
       this.clipTimer = undefined;
       this.armClipEnd();
     }, delay);
@@ -520,12 +525,15 @@ export class WebAudioPlayer extends AudioPlayerBase implements AudioPlayer {
 
   private startTick(): void {
     if (this.tickTimer !== undefined) return;
-    this.tickTimer = setInterval(() => this.positionSubject.next(this.positionMs), this.tickMs);
+    this.tickTimer = this.clock.setInterval(
+      () => this.positionSubject.next(this.positionMs),
+      this.tickMs,
+    );
   }
 
   private haltTimers(): void {
-    if (this.tickTimer !== undefined) clearInterval(this.tickTimer);
-    if (this.clipTimer !== undefined) clearTimeout(this.clipTimer);
+    if (this.tickTimer !== undefined) this.clock.clearInterval(this.tickTimer);
+    if (this.clipTimer !== undefined) this.clock.clearTimeout(this.clipTimer);
     this.tickTimer = undefined;
     this.clipTimer = undefined;
   }
