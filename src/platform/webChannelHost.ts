@@ -1,7 +1,7 @@
-import { webPageHistory, type PageHistory } from './history';
-import { WebLaunchQueue, type LaunchQueue } from './launchQueue';
+import type { PageHistory } from './history';
+import type { LaunchQueue } from './launchQueue';
 import { CHANNELS, METHODS, PlatformException, TableChannelHost } from './methodChannel';
-import { WebClipboard, WebShareSheet, type ShareSheet, type TextClipboard } from './share';
+import type { ShareSheet, TextClipboard } from './share';
 
 /** Android version → API level, for the minimum-OS test of the update notice. */
 const ANDROID_API_LEVELS: Record<number, number> = {
@@ -48,16 +48,6 @@ export interface ChannelFacilities {
   userAgent: string;
 }
 
-export function webChannelFacilities(): ChannelFacilities {
-  return {
-    history: webPageHistory(),
-    share: new WebShareSheet(),
-    clipboard: new WebClipboard(),
-    launchQueue: new WebLaunchQueue(),
-    userAgent: navigator.userAgent,
-  };
-}
-
 /**
  * The web's answers to the native channels: links from the page address and the Launch Handler
  * API, sharing through the Web Share API (or the clipboard), the system version from the user
@@ -66,7 +56,7 @@ export function webChannelFacilities(): ChannelFacilities {
 export class WebChannelHost extends TableChannelHost {
   private handledLink: string | undefined;
 
-  constructor(private readonly facilities: ChannelFacilities = webChannelFacilities()) {
+  constructor(private readonly facilities: ChannelFacilities) {
     super({
       [CHANNELS.nativeUi]: {
         [METHODS.hideNavigationBar]: () => Promise.resolve(null),
