@@ -9,7 +9,7 @@ import { WebAppLifecycle } from './lifecycle';
 import { errorText, log } from './log';
 import { MemoryFileSystem } from './memoryFileSystem';
 import type { Platform } from './platform';
-import { WebAudioPlayer } from './audioPlayer';
+import { WebAudioPlayer } from './webAudioPlayer';
 import { WebAudioSession } from './audioSession';
 import { WebMediaSession } from './mediaSession';
 import { WebPreferences } from './preferences';

@@ -1,12 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import {
-  AudioPlayerError,
-  CLIP_END_TOLERANCE_MS,
-  POSITION_TICK_MS,
-  WebAudioPlayer,
-  clipEndCheckDelayMs,
-  type ProcessingState,
-} from './audioPlayer';
+import { AudioPlayerError, POSITION_TICK_MS, type ProcessingState } from './audioPlayer';
+import { CLIP_END_TOLERANCE_MS, WebAudioPlayer, clipEndCheckDelayMs } from './webAudioPlayer';
 import { FakeClock } from './fakes/fakeClock';
 import { FakeMediaElement } from './fakes/fakeMediaElement';
 
