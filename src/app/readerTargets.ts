@@ -4,8 +4,8 @@ import { regionBoundsOf } from '../bookmarks/regionRecord';
 import { RegionStore } from '../bookmarks/regionStore';
 import { showAudioPicker } from '../media/audioPicker';
 import { loadMediaCatalog } from '../media/mediaCatalog';
-import { createSpeechDownloader } from '../playback/DownloadDialog';
-import type { SpeechDownloader } from '../playback/speechDownloader';
+import { createSpeechDownloader } from './speechDownloads';
+import type { SpeechDownloader } from '../playback/downloads/speechDownloader';
 import type { ReaderTargets } from '../reader/readerHomeController';
 import type { TreatiseText } from '../treatise/treatiseText';
 

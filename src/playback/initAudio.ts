@@ -3,20 +3,19 @@ import { APP_LOG } from '../shell/texts';
 import { MEDIA_COUNT, type MediaCatalog } from '../media/mediaCatalog';
 import { regionBoundsOf, type RegionBounds } from '../bookmarks/regionRecord';
 import type { AssetBundle } from '../platform/assets';
-import { WebAudioPlayer, type AudioPlayer, type AudioPlayerOptions } from '../platform/audioPlayer';
-import { SPEECH_AUDIO_SESSION, WebAudioSession, type AudioSession } from '../platform/audioSession';
-import { joinPath, type FileSystem } from '../platform/files';
+import type { AudioPlayer, AudioPlayerOptions } from '../platform/audioPlayer';
+import { SPEECH_AUDIO_SESSION, type AudioSession } from '../platform/audioSession';
+import { joinPath } from '../platform/filePaths';
+import type { FileSystem } from '../platform/fileSystem';
 import { errorText, log } from '../platform/log';
-import { WebMediaSession, type MediaSession } from '../platform/mediaSession';
+import type { MediaSession } from '../platform/mediaSession';
+import type { Platform } from '../platform/platform';
 import { PACK_PATHS } from '../shared/packPaths';
 import { MediaSessionService, mediaSessionServiceConfig } from './mediaSessionService';
-import {
-  OrvaneAudioHandler,
-  pathOfFileUri,
-  type HandlerTimers,
-  type NativeAudioChannel,
-  type SpeechFiles,
-} from './orvaneAudioHandler';
+import type { Clock } from '../platform/clock';
+import { pathOfFileUri } from './fileUri';
+import { OrvaneAudioHandler, type SpeechFiles } from './orvaneAudioHandler';
+import type { NativeAudioChannel } from './systemControlsHiding';
 import { resolveSpeechFolder, speechFilePath } from '../media/speechFolder';
 
 export const ARTWORK_FILE_NAME = 'media_artwork.png';
@@ -35,7 +34,7 @@ export interface InitAudioDeps {
   analytics: Analytics;
   nativeAudio: NativeAudioChannel;
   applicationId: string;
-  timers?: HandlerTimers;
+  clock?: Clock;
 }
 
 /**
@@ -146,14 +145,16 @@ export async function initAudio(deps: InitAudioDeps): Promise<OrvaneAudioHandler
         regionBounds,
         analytics: deps.analytics,
         nativeAudio: deps.nativeAudio,
-        timers: deps.timers,
+        clock: deps.clock,
       }),
   );
 }
 
-export interface WebAudioStart {
-  files: FileSystem;
-  assets: AssetBundle;
+export interface PlatformAudioStart {
+  platform: Pick<
+    Platform,
+    'files' | 'assets' | 'createAudioPlayer' | 'mediaSession' | 'obtainAudioSession'
+  >;
   catalog: MediaCatalog | (() => Promise<MediaCatalog>);
   analytics: Analytics;
   nativeAudio: NativeAudioChannel;
@@ -162,8 +163,9 @@ export interface WebAudioStart {
   treatise?: Promise<{ readonly pageCount: number; lineCount(page: number): number }>;
 }
 
-/** `initAudio` with the browser's player, media session and audio session. */
-export function initWebAudio(start: WebAudioStart): Promise<OrvaneAudioHandler> {
+/** `initAudio` with the platform's player, media session and audio session. */
+export function initPlatformAudio(start: PlatformAudioStart): Promise<OrvaneAudioHandler> {
+  const { platform } = start;
   let bounds: RegionBounds | undefined;
   let mediaCount = MEDIA_COUNT;
   start.treatise?.then(
@@ -179,11 +181,11 @@ export function initWebAudio(start: WebAudioStart): Promise<OrvaneAudioHandler> 
     return loaded;
   };
   return initAudio({
-    files: start.files,
-    assets: start.assets,
-    obtainAudioSession: () => new WebAudioSession(),
-    mediaSession: new WebMediaSession(),
-    createPlayer: (options) => new WebAudioPlayer(options),
+    files: platform.files,
+    assets: platform.assets,
+    obtainAudioSession: platform.obtainAudioSession,
+    mediaSession: platform.mediaSession,
+    createPlayer: platform.createAudioPlayer,
     catalog,
     regionBounds: () => bounds ?? audioOnlyRegionBounds(mediaCount),
     analytics: start.analytics,

@@ -1,4 +1,4 @@
-import { ChangeNotifier } from '../shell/changeNotifier';
+import { ChangeNotifier } from '../../shell/changeNotifier';
 import { downloadTexts } from './downloadTexts';
 
 export interface DownloadProgressSnapshot {
