@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { BackNavigator, type HistoryLike } from './backNavigator';
 import { PageStack } from './pageStack';
+import { Timers } from '../timers';
 
 /** A history whose back() pops its own stack and fires popstate, as a browser does. */
 function fakeHistory() {
@@ -21,7 +22,7 @@ function fakeHistory() {
   return { history, target: target as unknown as Window, entries, userBack };
 }
 
-const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+const settle = () => new Timers().sleep(0);
 
 describe('BackNavigator and PageStack', () => {
   it('closes the top layer on the back action, one per press', async () => {
