@@ -182,6 +182,7 @@ describe('ReaderTextController pinch layout', () => {
     controller.pinchResize(24);
     clock.advance(PINCH_SETTLE_MS - 20);
     controller.pinchResize(30);
+    expect(clock.pendingCount).toBe(1);
     expect(controller.currentSize).toBe(30);
     expect(controller.geometry.textSize).toBe(20);
     expect(controller.viewport.previewScale).toBeCloseTo(1.5, 9);

@@ -54,6 +54,8 @@ export class ReaderTextController {
   private timers: Timers;
   private readonly listeners = new Set<() => void>();
   private cancelSettleTimer: Cancel | undefined;
+  /** When the fingers will have rested long enough for the deferred layout. */
+  private settleAt = 0;
   private sizeGeometryCache: PageGeometry | null = null;
 
   constructor(
@@ -164,12 +166,20 @@ export class ReaderTextController {
     this.layouts.clear();
     this.sizeGeometryCache = null;
     this.viewport.setPreviewScale(this.size / this.geometry.textSize);
-    this.cancelSettle();
-    if (this.laidOut) return;
-    this.cancelSettleTimer = this.timers.timeout(() => {
-      this.cancelSettleTimer = undefined;
-      this.settleSize();
-    }, PINCH_SETTLE_MS);
+    if (this.laidOut) {
+      this.cancelSettle();
+      return;
+    }
+    // Steps come with every finger move: they push the deadline on, and one timer waits for it.
+    this.settleAt = this.timers.now() + PINCH_SETTLE_MS;
+    this.cancelSettleTimer ??= this.timers.timeout(() => this.settleOnRest(), PINCH_SETTLE_MS);
+  }
+
+  private settleOnRest(): void {
+    this.cancelSettleTimer = undefined;
+    const wait = this.settleAt - this.timers.now();
+    if (wait > 0) this.cancelSettleTimer = this.timers.timeout(() => this.settleOnRest(), wait);
+    else this.settleSize();
   }
 
   /** Lays the text out at `currentSize` if a pinch has only shown it so far. */
