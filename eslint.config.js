@@ -13,6 +13,10 @@ const platformOnly = [
   { name: 'history', message: 'Use the page history from src/platform/.' },
   { name: 'location', message: 'Use the page history or the URL launcher from src/platform/.' },
   { name: 'launchQueue', message: 'Use the launch queue from src/platform/.' },
+  ...['setTimeout', 'setInterval', 'requestAnimationFrame'].map((name) => ({
+    name,
+    message: 'Take time from an owned Timers (src/shell/timers.ts).',
+  })),
 ];
 const platformOnlyProperties = [
   ['navigator', 'mediaSession', 'Use the media session from src/platform/.'],
@@ -24,6 +28,13 @@ const platformOnlyProperties = [
   ['window', 'history', 'Use the page history from src/platform/.'],
   ['window', 'location', 'Use the page history or the URL launcher from src/platform/.'],
   ['window', 'launchQueue', 'Use the launch queue from src/platform/.'],
+  ...['window', 'globalThis'].flatMap((object) =>
+    ['setTimeout', 'setInterval', 'requestAnimationFrame'].map((property) => [
+      object,
+      property,
+      'Take time from an owned Timers (src/shell/timers.ts).',
+    ]),
+  ),
 ].map(([object, property, message]) => ({ object, property, message }));
 
 // Source folders, lowest first: a folder imports only the folders it lists (type imports

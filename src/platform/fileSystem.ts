@@ -2,7 +2,7 @@
  * Folders and files of the app (Origin Private File System on the web). Paths are absolute,
  * "/"-separated texts under one of the two roots that `AppFolders` gives.
  */
-export interface AppFolders {
+interface AppFolders {
   /** The documents folder, e.g. "/documents". */
   documents(): Promise<string>;
   /** The application-support folder, e.g. "/support". */

@@ -14,7 +14,7 @@ export interface PageHistory {
   onPopState(listener: () => void): () => void;
 }
 
-export class WebPageHistory implements PageHistory {
+class WebPageHistory implements PageHistory {
   constructor(private readonly win: Window = window) {}
 
   push(state: unknown): void {

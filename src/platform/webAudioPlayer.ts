@@ -11,7 +11,7 @@ import {
 /** Below this much media time before the clip end, playback counts as at the end. */
 export const CLIP_END_TOLERANCE_MS = 1.5;
 /** From this far before the clip end on, the end is looked at again in short steps. */
-export const CLIP_END_NEAR_MS = 40;
+const CLIP_END_NEAR_MS = 40;
 
 /**
  * How long to wait before looking at the clip end again, given the media time left and the

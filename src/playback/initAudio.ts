@@ -18,8 +18,8 @@ import { OrvaneAudioHandler, type SpeechFiles } from './orvaneAudioHandler';
 import type { NativeAudioChannel } from './systemControlsHiding';
 import { resolveSpeechFolder, speechFilePath } from '../media/speechFolder';
 
-export const ARTWORK_FILE_NAME = 'media_artwork.png';
-export const ARTWORK_ASSET_KEY = PACK_PATHS.mediaArtwork;
+const ARTWORK_FILE_NAME = 'media_artwork.png';
+const ARTWORK_ASSET_KEY = PACK_PATHS.mediaArtwork;
 
 export interface InitAudioDeps {
   files: FileSystem;
@@ -41,10 +41,7 @@ export interface InitAudioDeps {
  * Copies the artwork of the system media controls into the support folder once; the result is
  * its path, or undefined (logged) when that failed: start-up goes on without artwork.
  */
-export async function prepareArtwork(
-  files: FileSystem,
-  assets: AssetBundle,
-): Promise<string | undefined> {
+async function prepareArtwork(files: FileSystem, assets: AssetBundle): Promise<string | undefined> {
   try {
     const path = joinPath(await files.support(), ARTWORK_FILE_NAME);
     if (!(await files.exists(path))) {
@@ -69,9 +66,7 @@ export async function prepareArtwork(
 }
 
 /** The session when it could be obtained, configured for speech if that worked (logged otherwise). */
-export async function prepareAudioSession(
-  obtain: () => AudioSession,
-): Promise<AudioSession | undefined> {
+async function prepareAudioSession(obtain: () => AudioSession): Promise<AudioSession | undefined> {
   let session: AudioSession | undefined;
   try {
     session = obtain();
@@ -83,7 +78,7 @@ export async function prepareAudioSession(
 }
 
 /** Lecture files in the speech folder of the documents folder. */
-export function speechFilesIn(files: FileSystem): SpeechFiles {
+function speechFilesIn(files: FileSystem): SpeechFiles {
   return {
     pathOf: async (fileName) => speechFilePath(await resolveSpeechFolder(files), fileName),
     exists: (path) => files.exists(path),

@@ -51,12 +51,12 @@ export interface OrvaneAudioHandlerDeps {
   clock?: Clock;
 }
 
-export const SEEK_STEP_MS = 10_000;
+const SEEK_STEP_MS = 10_000;
 
 export type SkipSource = 'system_control' | 'auto_complete';
 
 /** A bookmark's span that does not fit its lecture file. */
-export class RegionRangeError extends Error {
+class RegionRangeError extends Error {
   constructor() {
     super(AUDIO_TEXTS.regionOutOfRange);
     this.name = 'RegionRangeError';
@@ -64,11 +64,7 @@ export class RegionRangeError extends Error {
 }
 
 /** The bookmark's end inside the loaded file: its end time in its last file, otherwise the file's end. */
-export function regionEndInFile(
-  region: RegionRecord,
-  mediaIndex: number,
-  durationMs: number,
-): number {
+function regionEndInFile(region: RegionRecord, mediaIndex: number, durationMs: number): number {
   return mediaIndex === region.mediaEnd ? clamp(region.endTime, 0, durationMs) : durationMs;
 }
 

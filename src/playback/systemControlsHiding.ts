@@ -11,7 +11,7 @@ export interface NativeAudioChannel {
   invokeMethod(method: string, args?: unknown): Promise<unknown>;
 }
 
-export const HIDE_ATTEMPT_DELAYS_MS = [0, 120, 500, 1200, 2500] as const;
+const HIDE_ATTEMPT_DELAYS_MS = [0, 120, 500, 1200, 2500] as const;
 export const HIDE_SYSTEM_MEDIA_CONTROLS = 'hideSystemMediaControls';
 
 /**

@@ -17,20 +17,10 @@ import { FakeStorageBudget } from './fakeStorageBudget';
 import { FakeSystemChrome } from './fakeSystemChrome';
 import { FakeUrlLauncher } from './fakeUrlLauncher';
 
-export { FakeAppLifecycle } from './fakeAppLifecycle';
 export { FakeAssetBundle } from './fakeAssetBundle';
-export { FakeAudioPlayer } from './fakeAudioPlayer';
 export { FakeAudioSession } from './fakeAudioSession';
-export { FakeFileSystem, type FakeFileOperation } from './fakeFileSystem';
-export { FakeHttpClient, type FakeHttpReply, type FakeHttpRequest } from './fakeHttpClient';
-export { FakeLaunchQueue } from './fakeLaunchQueue';
-export { FakeMediaSession } from './fakeMediaSession';
-export { FakePageHistory } from './fakePageHistory';
-export { FakePreferences, MemoryStorage } from './fakePreferences';
-export { FakeClipboard, FakeShareSheet } from './fakeShare';
-export { FakeStorageBudget } from './fakeStorageBudget';
-export { FakeSystemChrome } from './fakeSystemChrome';
-export { FakeUrlLauncher } from './fakeUrlLauncher';
+export { FakeFileSystem } from './fakeFileSystem';
+export { FakeHttpClient, type FakeHttpReply } from './fakeHttpClient';
 
 /** The platform made of fakes, each typed as its fake so tests can drive it. */
 export interface FakePlatform extends Platform {

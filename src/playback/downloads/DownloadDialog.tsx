@@ -52,7 +52,7 @@ export function DownloadDialog({
 }
 
 /** The question before "全部下載"; the message may carry a second line about free space. */
-export function DownloadAllPrompt({
+function DownloadAllPrompt({
   message,
   onAnswer,
 }: {

@@ -15,9 +15,9 @@ import { downloadLog, downloadTexts } from './downloadTexts';
 import { WriteBatch } from './writeBatch';
 
 /** Progress redraws while data arrives are at least this far apart. */
-export const REDRAW_INTERVAL_MS = 80;
+const REDRAW_INTERVAL_MS = 80;
 /** How long "下載完成" stays before the dialog closes. */
-export const COMPLETED_MOMENT_MS = 120;
+const COMPLETED_MOMENT_MS = 120;
 
 export interface TransferDeps {
   files: FileSystem;
@@ -34,7 +34,7 @@ export interface TransferDialog {
 }
 
 /** The server answered with a status other than 200. */
-export class DownloadStatusError extends Error {
+class DownloadStatusError extends Error {
   constructor(readonly status: number) {
     super(`HTTP status ${status}`);
     this.name = 'DownloadStatusError';
@@ -42,7 +42,7 @@ export class DownloadStatusError extends Error {
 }
 
 /** The body ended before (or went on after) the length its head announced. */
-export class DownloadLengthError extends Error {
+class DownloadLengthError extends Error {
   constructor(
     readonly receivedBytes: number,
     readonly totalBytes: number,
