@@ -25,7 +25,7 @@ import { chromium } from 'playwright-core';
 import { parseTreatiseFile } from '../src/treatise/treatiseText';
 import { PACK_PATHS } from '../src/shared/packPaths';
 import { TreatiseSearchIndex } from '../src/search/treatiseSearchIndex';
-import { lectureCodeOf, parseCatalogText, subtitleAssetKey } from '../src/media/mediaCatalog';
+import { parseCatalogText, subtitleAssetKey } from '../src/media/mediaCatalog';
 
 const PACK_DIR = path.resolve(process.env.CONTENT_DIR ?? 'content/sample-pack');
 const BUILD_RUNS = 21;
@@ -129,10 +129,9 @@ async function main(): Promise<void> {
       return times[Math.floor(runs / 2)]!;
     }, BUILD_RUNS);
 
-    const srtFiles = parseCatalogText(
-      readFileSync(path.join(PACK_DIR, PACK_PATHS.catalog), 'utf8'),
-    ).names.map((_, index, names) =>
-      readFileSync(path.join(PACK_DIR, subtitleAssetKey(lectureCodeOf(names[index]!))), 'utf8'),
+    const catalog = parseCatalogText(readFileSync(path.join(PACK_DIR, PACK_PATHS.catalog), 'utf8'));
+    const srtFiles = catalog.names.map((_, index) =>
+      readFileSync(path.join(PACK_DIR, subtitleAssetKey(catalog.lectureCode(index))), 'utf8'),
     );
     const local = await page.evaluate(
       ({ files, runs }) => {

@@ -4,10 +4,29 @@ import { regionBoundsOf } from '../bookmarks/regionRecord';
 import { RegionStore } from '../bookmarks/regionStore';
 import { showAudioPicker } from '../media/audioPicker';
 import { loadMediaCatalog } from '../media/mediaCatalog';
-import { createSpeechDownloader } from '../playback/DownloadDialog';
-import type { SpeechDownloader } from '../playback/speechDownloader';
-import type { ReaderTargets } from '../reader/readerHomeController';
+import { createSpeechDownloader } from './speechDownloads';
+import type { SpeechDownloader } from '../playback/downloads/speechDownloader';
+import type { ReaderTargets } from '../reader/readerTargets';
 import type { TreatiseText } from '../treatise/treatiseText';
+import { resolveAppLocale } from '../search/appLocale';
+import { openSearchPanel } from '../search/openSearchPanel';
+
+/**
+ * The hand-offs of the main screen whose screens and services are not built yet, all in one
+ * place. Each does nothing and resolves at once; building one moves its entry out of here into
+ * `createReaderTargets`, and the types refuse an entry that is in both.
+ */
+const notBuiltYet = {
+  bookmarks: () => Promise.resolve(),
+  settings: () => Promise.resolve(),
+  about: () => Promise.resolve(),
+  requestMediaLoad: () => Promise.resolve(),
+  restoreLecture: () => Promise.resolve(),
+  openDeepLink: () => Promise.resolve(),
+  startUpdateCheck: () => undefined,
+} satisfies Partial<ReaderTargets>;
+
+type BuiltTargets = Omit<ReaderTargets, keyof typeof notBuiltYet>;
 
 /** Connects the main screen's hand-offs to the services that serve them. */
 export function createReaderTargets(services: AppServices, treatise: TreatiseText): ReaderTargets {
@@ -22,7 +41,7 @@ export function createReaderTargets(services: AppServices, treatise: TreatiseTex
     (downloader ??= loadMediaCatalog(services.platform.assets).then((catalog) =>
       createSpeechDownloader(services, catalog),
     ));
-  return {
+  const built: BuiltTargets = {
     audioPicker: async (context) => {
       const { platform } = services;
       const catalog = await loadMediaCatalog(platform.assets);
@@ -33,10 +52,26 @@ export function createReaderTargets(services: AppServices, treatise: TreatiseTex
         downloader: await speechDownloader(),
       });
     },
+    search: (context, currentPage, lastSearch, handoffs) =>
+      openSearchPanel(context, currentPage, lastSearch, {
+        treatise,
+        assets: services.platform.assets,
+        http: services.platform.http,
+        preferences: services.platform.preferences,
+        subtitleSearchBase: services.config.subtitleSearchBase,
+        readLastSearch: () => services.readerState.readLastSearch(),
+        writeLastSearch: (text) => services.readerState.writeLastSearch(text),
+        analytics: services.analytics,
+        showMessage: (text) => services.messages.show(text),
+        locale: resolveAppLocale(services.platform.languages()),
+        textView: handoffs.textView,
+        openHit: handoffs.openHit,
+      }),
     importLegacyBookmarks: () => regions.importLegacy().then(() => undefined),
     initialDeepLink: async () => {
       const link = await services.channels.deeplink.invokeMethod(METHODS.getInitialDeepLink);
       return typeof link === 'string' && link !== '' ? link : undefined;
     },
   };
+  return { ...notBuiltYet, ...built };
 }

@@ -1,4 +1,3 @@
-import type { FrameScheduler } from './frameScheduler';
 import type { ReaderViewport } from './readerViewport';
 
 /** A box in client coordinates. */
@@ -55,7 +54,7 @@ export function revealDelta(
 export function revealFirstHighlighted(
   container: HTMLElement,
   viewport: ReaderViewport,
-  frames: FrameScheduler,
+  nextFrame: (step: () => void) => void,
   keepClear: () => ClientBox | undefined,
   margin: number,
   attempt = 0,
@@ -65,8 +64,8 @@ export function revealFirstHighlighted(
   const textNode = run?.firstChild;
   if (!run || !card || !textNode || textNode.nodeType !== Node.TEXT_NODE) {
     if (attempt + 1 < REVEAL_ATTEMPTS) {
-      frames.request(() =>
-        revealFirstHighlighted(container, viewport, frames, keepClear, margin, attempt + 1),
+      nextFrame(() =>
+        revealFirstHighlighted(container, viewport, nextFrame, keepClear, margin, attempt + 1),
       );
     }
     return;
@@ -80,8 +79,8 @@ export function revealFirstHighlighted(
   if (target.width === 0 && target.height === 0) {
     // Built but not laid out yet (a card outside the view skips its layout until seen).
     if (attempt + 1 < REVEAL_ATTEMPTS) {
-      frames.request(() =>
-        revealFirstHighlighted(container, viewport, frames, keepClear, margin, attempt + 1),
+      nextFrame(() =>
+        revealFirstHighlighted(container, viewport, nextFrame, keepClear, margin, attempt + 1),
       );
     }
     return;

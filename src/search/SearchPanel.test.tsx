@@ -4,7 +4,6 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { FakeAssetBundle } from '../platform/fakes/fakeAssetBundle';
 import { FakeClock } from '../platform/fakes/fakeClock';
 import { FakeHttpClient } from '../platform/fakes/fakeHttpClient';
-import { noAnalytics } from '../shell/analytics/analytics';
 import { classicTheme } from '../shell/theme/theme';
 import { Timers } from '../shell/timers';
 import { MediaCatalog } from '../media/mediaCatalog';
@@ -33,7 +32,7 @@ function renderPanel(http = new FakeHttpClient()) {
     http,
     subtitleSearchBase: '/s',
     writeLastSearch: () => Promise.resolve(true),
-    analytics: noAnalytics,
+    analytics: { logEvent: () => undefined, logScreenView: () => undefined },
     showMessage: () => undefined,
     timers: new Timers(new FakeClock()),
     textView: () => undefined,

@@ -14,7 +14,7 @@ export interface LocalCue {
 const MIN_QUERY_GRAPHEMES = 2;
 const MAX_QUERY_GRAPHEMES = 64;
 const MAX_QUERY_UNITS = MAX_QUERY_GRAPHEMES * 8;
-export const LOCAL_RESULT_CAP = 200;
+const LOCAL_RESULT_CAP = 200;
 /** Cue texts are single lines, so a line feed between them keeps a match inside one cue. */
 const CUE_SEPARATOR = '\n';
 
@@ -101,7 +101,7 @@ function isSearchableQuery(query: string): boolean {
 }
 
 /** Thrown when not one subtitle file of the pack could be read. */
-export class LocalSubtitlesUnavailableError extends Error {
+class LocalSubtitlesUnavailableError extends Error {
   constructor() {
     super('No subtitle file of the pack is readable');
     this.name = 'LocalSubtitlesUnavailableError';

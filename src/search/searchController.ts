@@ -16,7 +16,7 @@ import { toTraditionalQuery } from './traditionalQuery';
 import type { TreatiseSearchIndex } from './treatiseSearchIndex';
 
 /** Queries shorter than this (in UTF-16 units, after trimming) are not searched. */
-export const MIN_QUERY_LENGTH = 2;
+const MIN_QUERY_LENGTH = 2;
 
 export type SearchDirection = 'next' | 'previous';
 
@@ -29,7 +29,7 @@ export interface SearchTextView {
 }
 
 /** The panel's box in client coordinates. */
-export interface PanelBox {
+interface PanelBox {
   left: number;
   top: number;
   right: number;

@@ -1,7 +1,7 @@
 import type { Preferences } from '../platform/preferences';
 
 export const SEARCH_HISTORY_KEY = 'searchHistory';
-export const SEARCH_HISTORY_SIZE = 10;
+const SEARCH_HISTORY_SIZE = 10;
 
 /** The queries searched last, most recent first, each once, at most ten. */
 export class SearchHistory {

@@ -30,7 +30,7 @@ export class SubtitleSearchUnreachableError extends SubtitleSearchError {
 
 const NETWORK_ERROR = 'Network error';
 /** A stalled service would otherwise keep the search busy, and the panel disabled, for good. */
-export const SUBTITLE_SEARCH_TIMEOUT_MS = 10_000;
+const SUBTITLE_SEARCH_TIMEOUT_MS = 10_000;
 
 /** The service address for a query: base (no trailing "/") + "/?fmt=json&str=" + the query. */
 export function subtitleSearchUrl(base: string, query: string): string {
@@ -89,7 +89,7 @@ async function readBody(response: HttpResponse): Promise<Uint8Array> {
  * UTF-8, the only set the service writes (Latin-1 would garble every Chinese text); a set the
  * browser does not know is a failure.
  */
-export function decodeBody(body: Uint8Array, contentType: string | undefined): string {
+function decodeBody(body: Uint8Array, contentType: string | undefined): string {
   const charset = /;\s*charset\s*=\s*"?([^";\s]+)"?/iu.exec(contentType ?? '')?.[1] ?? 'utf-8';
   let decoder: TextDecoder;
   try {

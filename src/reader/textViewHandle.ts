@@ -1,0 +1,12 @@
+import type { TextLocation } from '../treatise/textLocation';
+import type { ClientBox } from './revealHighlight';
+
+/** What the main screen's parts need of the text view's handle. */
+export interface TextViewHandle {
+  jumpTo(pageIndex: number, alignment: number): void;
+  highlightPassage(location: TextLocation): void;
+  highlightLines(startPage: number, startLine: number, endPage: number, endLine: number): void;
+  clearHighlight(): void;
+  /** Brings the first highlighted character into view, clear of `keepClear` (a panel over it). */
+  revealHighlight?(keepClear?: () => ClientBox | undefined): void;
+}
