@@ -128,10 +128,16 @@ describe('treatise search', () => {
     await withSearch({}, async (search, reader) => {
       await search.open();
       expect(await search.field().inputValue()).toBe('');
+      await search.type('暫存');
+      // The browser's back closes the panel as a tap outside does.
+      await search.page.goBack();
+      await search.panel().waitFor({ state: 'detached' });
+      await reader.waitForStored('lastSearch', (v) => v === '暫存');
+      await search.open();
       await search.type(`  ${queries.treatise} `);
       await search.closeByTappingOutside();
       await reader.waitForStored('lastSearch', (v) => v === queries.treatise);
-      expect(eventsNamed(reader, 'search_closed')).toHaveLength(1);
+      expect(eventsNamed(reader, 'search_closed')).toHaveLength(2);
       await reader.reload();
       await search.open();
       expect(await search.field().inputValue()).toBe(queries.treatise);

@@ -134,6 +134,8 @@ describe('treatise steps', () => {
     await controller.step('next');
     await controller.step('next');
     expect(controller.snapshot.status).toBe('後面沒有符合的結果');
+    controller.setQuery('菩薩戒');
+    expect(controller.snapshot.status).toBeUndefined();
     const fresh = setup({ startPage: 0 });
     await fresh.controller.step('previous');
     expect(fresh.controller.snapshot.status).toBe('前面沒有符合的結果');

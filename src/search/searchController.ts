@@ -111,8 +111,9 @@ export class SearchController extends ChangeNotifier {
     this.closed = true;
   }
 
+  /** A changed query: the status line spoke of the old one, so it goes. */
   setQuery(query: string): void {
-    if (query !== this.snapshot.query) this.update({ query });
+    if (query !== this.snapshot.query) this.update({ query, status: undefined });
   }
 
   selectMode(sutraMode: boolean): void {
