@@ -112,7 +112,7 @@ export class WebStoreLauncher implements StoreLauncher {
 
 function webContainer(): WorkerContainerLike | undefined {
   if (typeof navigator === 'undefined' || !('serviceWorker' in navigator)) return undefined;
-  return navigator.serviceWorker as unknown as WorkerContainerLike;
+  return navigator.serviceWorker;
 }
 
 /** A launcher for hosts where nothing can be opened. */

@@ -29,7 +29,8 @@ export const STORAGE_TEXTS = {
   requestPersist: '要求持久保存',
   deleteAll: '刪除全部已下載音檔',
   confirmTitle: '刪除已下載音檔',
-  confirmMessage: (count: number, size: string) => `確定要刪除全部已下載音檔（${count} 個，${size}）？`,
+  confirmMessage: (count: number, size: string) =>
+    `確定要刪除全部已下載音檔（${count} 個，${size}）？`,
   cancel: '取消',
   confirm: '刪除',
   partlyFailed: '部分音檔無法刪除',

@@ -87,7 +87,11 @@ describe('update notice', () => {
     ['two-number version', {}, { version: '"1.2"' }],
     ['four-number version', {}, { version: '"1.2.3.4"' }],
     ['29 February of a leap year', {}, { published_at: '"2024-02-29"' }],
-    ['upper-case store host', {}, { store_url: `" ${STORE.replace('play.google', 'PLAY.Google')} "` }],
+    [
+      'upper-case store host',
+      {},
+      { store_url: `" ${STORE.replace('play.google', 'PLAY.Google')} "` },
+    ],
     ['schema written as 2.0', { schema_version: '2.0' }, {}],
   ])('accepts %s', (_name, top, android) => {
     expect(decide(noticeText(top, android))?.build).toBe(58);

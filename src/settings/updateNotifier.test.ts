@@ -1,5 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FakeHttpClient, FakePreferences, type FakeHttpReply } from '../platform/fakes/fakePlatform';
+import {
+  FakeHttpClient,
+  FakePreferences,
+  type FakeHttpReply,
+} from '../platform/fakes/fakePlatform';
 import { setLogSink } from '../platform/log';
 import type { StoreLauncher } from '../platform/storeLauncher';
 import type { UpdateNotice } from './updateNotice';
@@ -35,7 +39,9 @@ function setup(
     preferences,
     appInfo: { versionName: '1.1.0', buildNumber: options.build ?? '57' },
     systemVersion: () =>
-      Promise.resolve(options.sdk === undefined ? { label: 'Android 14', sdkInt: 34 } : options.sdk),
+      Promise.resolve(
+        options.sdk === undefined ? { label: 'Android 14', sdkInt: 34 } : options.sdk,
+      ),
     webServerOrigin: ORIGIN,
     applicationId: APP_ID,
     store,
@@ -92,7 +98,11 @@ describe('update check', () => {
 
   it.each<[string, FakeHttpReply, string]>([
     ['an answer after 9 s', { headDelayMs: 9000, chunks: [notice()] }, 'HttpTimeoutError'],
-    ['a body that stalls past 8 s', { chunks: ['{"schema'], stallAfterChunks: 1 }, 'HttpTimeoutError'],
+    [
+      'a body that stalls past 8 s',
+      { chunks: ['{"schema'], stallAfterChunks: 1 },
+      'HttpTimeoutError',
+    ],
     ['no file', { status: 404 }, 'HTTP 404'],
     ['a server error', { status: 500 }, 'HTTP 500'],
     ['an HTML page', { chunks: ['<!doctype html><p>hi</p>'] }, 'SyntaxError'],
