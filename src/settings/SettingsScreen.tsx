@@ -190,8 +190,10 @@ function Preview({
   return (
     <>
       <Box sx={{ height: 8 }} />
+      {/* Inline sizes: a slider step must not mint a new style class. */}
       <Box
         data-testid="settings-preview"
+        style={{ fontFamily: family }}
         sx={{
           bgcolor: palette.page,
           color: palette.text,
@@ -199,14 +201,16 @@ function Preview({
           borderRadius: `${palette.cornerRadius}px`,
           px: 2,
           py: 1.5,
-          fontFamily: family,
           overflowWrap: 'anywhere',
         }}
       >
-        <Box data-testid="settings-preview-sutra" sx={{ fontSize: textSize, lineHeight: 1.5 }}>
+        <Box data-testid="settings-preview-sutra" style={{ fontSize: textSize, lineHeight: 1.5 }}>
           {SETTINGS_TEXTS.sutraPreview}
         </Box>
-        <Box data-testid="settings-preview-subtitle" sx={{ fontSize: subtitleSize, mt: 1 }}>
+        <Box
+          data-testid="settings-preview-subtitle"
+          style={{ fontSize: subtitleSize, marginTop: 8 }}
+        >
           {SETTINGS_TEXTS.subtitlePreview}
         </Box>
       </Box>
