@@ -8,8 +8,8 @@ function setup(options: { panel?: boolean; textView?: boolean } = {}) {
   const preferences = new FakePreferences();
   const settings = new SettingsStore(preferences);
   const recorded = recordingAnalytics();
-  const textView = { applyTextSize: vi.fn() };
-  const panel = { applySubtitleScale: vi.fn() };
+  const textView = { applyTextSize: vi.fn<(size: number) => void>() };
+  const panel = { applySubtitleScale: vi.fn<(scale: number) => void>() };
   const controller = new SettingsScreenController({
     settings,
     analytics: recorded.analytics,
