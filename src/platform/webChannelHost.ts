@@ -25,6 +25,50 @@ export function systemVersionFromUserAgent(userAgent: string): { label: string; 
   return { label: `Android ${android[1]}${android[2] ? '.' + android[2] : ''}`, sdkInt };
 }
 
+/** The system version from the client hints' platform version ("14.0.0"). */
+export function systemVersionFromPlatformVersion(platformVersion: string): {
+  label: string;
+  sdkInt: number;
+} {
+  const shown = platformVersion
+    .replace(/(?:\.0)+$/u, '')
+    .split('.')
+    .slice(0, 2)
+    .join('.');
+  return systemVersionFromUserAgent(`Android ${shown}`);
+}
+
+interface UserAgentHints {
+  platform?: string;
+  getHighEntropyValues?(hints: string[]): Promise<{ platformVersion?: string }>;
+}
+
+/**
+ * The device's system version: the client hints where the browser gives them (Chrome on
+ * Android reports a frozen "Android 10" in its user agent), else the user agent. A system that
+ * is not Android has none.
+ */
+export async function webSystemVersion(
+  nav: Navigator,
+): Promise<{ label: string; sdkInt: number } | null> {
+  const hints = (nav as Navigator & { userAgentData?: UserAgentHints }).userAgentData;
+  if (hints?.platform === 'Android' && hints.getHighEntropyValues) {
+    try {
+      const { platformVersion } = await hints.getHighEntropyValues(['platformVersion']);
+      if (platformVersion && /^\d+/.test(platformVersion)) {
+        return systemVersionFromPlatformVersion(platformVersion);
+      }
+    } catch {
+      // Fall back to the user agent.
+    }
+  }
+  try {
+    return systemVersionFromUserAgent(nav.userAgent);
+  } catch {
+    return null;
+  }
+}
+
 /** A page address is a link for the app when it opens the "play" path. */
 export function isAppLink(url: URL): boolean {
   return /^\/play(\/|$)/i.test(url.pathname);
@@ -56,8 +100,7 @@ export class WebChannelHost extends TableChannelHost {
         [METHODS.hideNavigationBar]: () => Promise.resolve(null),
       },
       [CHANNELS.deviceInfo]: {
-        [METHODS.getSystemVersion]: () =>
-          Promise.resolve(systemVersionFromUserAgent(this.win.navigator.userAgent)),
+        [METHODS.getSystemVersion]: () => webSystemVersion(this.win.navigator),
       },
       [CHANNELS.nativeAudio]: {
         [METHODS.hideSystemMediaControls]: () => Promise.resolve(true),
