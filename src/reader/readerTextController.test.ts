@@ -144,6 +144,24 @@ describe('ReaderTextController locate and scroll', () => {
     expect(lineTop - controller.viewport.scrollTop).toBeCloseTo(0.35 * 600, 6);
   });
 
+  it('tells where the highlighted line is and glides it to a place of the view in time', () => {
+    const { controller, frames } = setup();
+    controller.viewport.attach(800, 600);
+    expect(controller.highlightTop()).toBeUndefined();
+    controller.viewport.jumpTo(6, 0);
+    controller.highlightPassage({ page: 6, line: 11, word: 0, length: 30 });
+    const g = controller.geometry;
+    expect(controller.highlightTop()).toBeCloseTo((g.topInset + 11 * g.lineHeight) / 600, 6);
+    controller.glideHighlightTo(0.35, 250);
+    frames.runFrame(0);
+    frames.runFrame(100);
+    const midway = controller.highlightTop()!;
+    frames.runFrame(250);
+    expect(midway).not.toBeCloseTo(0.35, 3);
+    expect(controller.highlightTop()).toBeCloseTo(0.35, 6);
+    expect(frames.queue.size).toBe(0);
+  });
+
   it('retries on the next frames until the list is there, then gives up after the third try', () => {
     const early = setup();
     early.controller.scrollToLine(10, 0);

@@ -210,6 +210,14 @@ export class ReaderViewport {
     if (y) this.animate('y', y);
   }
 
+  /** Moves to `top` along the fling curve over `durationMs`; a gesture stops it like a fling. */
+  glideTo(top: number, durationMs: number): void {
+    this.settle();
+    const to = clamp(top, 0, this.maxTop());
+    if (Math.abs(to - this.top) < MIN_OFFSET_CHANGE) return;
+    this.animate('y', { from: this.top, to, durationMs });
+  }
+
   stopAnimations(): void {
     for (const id of this.animations.values()) this.frames.cancel(id);
     this.animations.clear();
