@@ -8,9 +8,15 @@ import { createSpeechDownloader } from '../playback/DownloadDialog';
 import type { SpeechDownloader } from '../playback/speechDownloader';
 import type { ReaderTargets } from '../reader/readerHomeController';
 import type { TreatiseText } from '../treatise/treatiseText';
+import type { OrvaneAudioHandler } from '../playback/orvaneAudioHandler';
+import { createSettingsTargets } from './settingsTargets';
 
 /** Connects the main screen's hand-offs to the services that serve them. */
-export function createReaderTargets(services: AppServices, treatise: TreatiseText): ReaderTargets {
+export function createReaderTargets(
+  services: AppServices,
+  treatise: TreatiseText,
+  audioHandler: () => OrvaneAudioHandler | undefined = () => undefined,
+): ReaderTargets {
   const regions = new RegionStore({
     preferences: services.platform.preferences,
     files: services.platform.files,
@@ -22,7 +28,13 @@ export function createReaderTargets(services: AppServices, treatise: TreatiseTex
     (downloader ??= loadMediaCatalog(services.platform.assets).then((catalog) =>
       createSpeechDownloader(services, catalog),
     ));
+  const settingsTargets = createSettingsTargets(services, audioHandler);
   return {
+    settings: settingsTargets.settings,
+    about: settingsTargets.about,
+    startUpdateCheck: settingsTargets.startUpdateCheck,
+    watchUpdateNotice: (listener) =>
+      settingsTargets.holder.subscribe(() => listener(settingsTargets.holder.notice !== undefined)),
     audioPicker: async (context) => {
       const { platform } = services;
       const catalog = await loadMediaCatalog(platform.assets);

@@ -4,6 +4,8 @@ import type { FileSystem } from './files';
 import type { HttpClient } from './http';
 import type { AppLifecycle } from './lifecycle';
 import type { Preferences } from './preferences';
+import type { StorageStatus } from './storageStatus';
+import type { StoreLauncher } from './storeLauncher';
 import type { SystemChrome } from './systemChrome';
 import type { UrlLauncher } from './urlLauncher';
 
@@ -17,4 +19,7 @@ export interface Platform {
   urlLauncher: UrlLauncher;
   systemChrome: SystemChrome;
   lifecycle: AppLifecycle;
+  /** Where a newer build of the app is installed from. */
+  storeLauncher: StoreLauncher;
+  storageStatus: StorageStatus;
 }

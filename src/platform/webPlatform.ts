@@ -7,6 +7,8 @@ import { errorText, log } from './log';
 import { MemoryFileSystem } from './memoryFileSystem';
 import type { Platform } from './platform';
 import { WebPreferences } from './preferences';
+import { WebStorageStatus } from './storageStatus';
+import { WebStoreLauncher } from './storeLauncher';
 import { WebSystemChrome } from './systemChrome';
 import { WebUrlLauncher } from './urlLauncher';
 
@@ -34,5 +36,8 @@ export async function createWebPlatform(): Promise<Platform> {
     urlLauncher: new WebUrlLauncher(),
     systemChrome: new WebSystemChrome(),
     lifecycle: new WebAppLifecycle(),
+    // Made at start, so that it knows which worker served this page.
+    storeLauncher: new WebStoreLauncher(),
+    storageStatus: new WebStorageStatus(),
   };
 }

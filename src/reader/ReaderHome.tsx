@@ -23,7 +23,9 @@ import { useServices } from '../shell/services';
 import { exposeTestHooks } from '../shell/testHooks';
 import type { SettingsStore } from '../shell/settingsStore';
 import { useStore } from '../shell/useStore';
+import { Timers } from '../shell/timers';
 import { BackgroundPlaybackIcon } from './BackgroundPlaybackIcon';
+import { FollowLecture } from './followLecture';
 import { ReaderTextView, type ReaderTextViewHandle } from './ReaderTextView';
 import {
   MENU_ITEMS,
@@ -57,6 +59,15 @@ export interface ReaderHomeProps {
 /** The main screen: app bar, the treatise, and the player layer along the bottom. */
 export function ReaderHome({ title, settings, treatise, audioHandler, targets }: ReaderHomeProps) {
   const services = useServices();
+  const textView = useRef<ReaderTextViewHandle>(null);
+  const [follow] = useState(
+    () =>
+      new FollowLecture({
+        enabled: () => settings.followLecture,
+        view: () => textView.current ?? undefined,
+        timers: new Timers(),
+      }),
+  );
   const [controller] = useState(
     () =>
       new ReaderHomeController({
@@ -69,15 +80,19 @@ export function ReaderHome({ title, settings, treatise, audioHandler, targets }:
         pageCount: treatise.pageCount,
         targets,
         activeRegion: () => audioHandler?.region ?? undefined,
+        afterHighlight: () => follow.highlightChanged(),
+        views: () => ({ textView: textView.current ?? undefined, playerPanel: undefined }),
       }),
   );
-  const textView = useRef<ReaderTextViewHandle>(null);
   useEffect(() => {
     controller.attachTextView(textView.current ?? undefined);
     controller.start();
     exposeTestHooks({ textView: textView.current, readerHome: controller, treatise });
-    return () => controller.dispose();
-  }, [controller, treatise]);
+    return () => {
+      controller.dispose();
+      follow.dispose();
+    };
+  }, [controller, follow, treatise]);
 
   // Only what this level draws: the page field changes on every scrolled page and is the app
   // bar's own business, so it must not re-render the whole screen.
@@ -127,6 +142,7 @@ export function ReaderHome({ title, settings, treatise, audioHandler, targets }:
             initialAlignment={initialAlignment}
             onTextSizeChanged={(size) => settings.setSutraTextSize(size)}
             onVisiblePagesChanged={(positions) => controller.onVisiblePagesChanged(positions)}
+            onScrollGesture={(active) => follow.scrollGesture(active)}
             analytics={services.analytics}
             palette={theme.reader}
           />

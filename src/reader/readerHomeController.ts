@@ -36,7 +36,7 @@ export interface ReaderTargets {
   /** The chosen media index, or undefined when nothing was chosen. */
   audioPicker?(context: ScreenContext): Promise<number | undefined>;
   bookmarks?(context: ScreenContext): Promise<void>;
-  settings?(context: ScreenContext): Promise<void>;
+  settings?(context: ScreenContext, views: ReaderViews): Promise<void>;
   about?(context: ScreenContext): Promise<void>;
   search?(
     context: ScreenContext,
@@ -49,7 +49,15 @@ export interface ReaderTargets {
   importLegacyBookmarks?(): Promise<void>;
   initialDeepLink?(): Promise<string | undefined>;
   openDeepLink?(link: string, source: 'cold_start' | 'runtime'): Promise<void>;
-  startUpdateCheck?(): void;
+  startUpdateCheck?(context: ScreenContext): void;
+  /** Calls back whenever a newer version becomes known or is forgotten; returns the stop. */
+  watchUpdateNotice?(listener: (available: boolean) => void): () => void;
+}
+
+/** The views of the main screen that other screens apply their changes to, when built. */
+export interface ReaderViews {
+  textView: { applyTextSize(size: number): void } | undefined;
+  playerPanel: { applySubtitleScale(scale: number): void } | undefined;
 }
 
 /** The treatise lines of the bookmark that plays. */
@@ -71,6 +79,10 @@ export interface ReaderHomeDeps {
   targets: ReaderTargets;
   /** The bookmark the audio handler plays now, if any. */
   activeRegion?: () => TheorySpan | undefined;
+  /** After the highlight moved to a new subtitle. */
+  afterHighlight?: () => void;
+  /** The text view with its size setter, for the settings screen. */
+  views?: () => ReaderViews;
 }
 
 export interface ReaderHomeSnapshot {
@@ -113,6 +125,7 @@ export class ReaderHomeController extends ChangeNotifier implements ScreenContex
   private disposed = false;
   private noticeTimer: unknown;
   private unsubscribeLifecycle: (() => void) | undefined;
+  private unwatchUpdate: (() => void) | undefined;
 
   constructor(private readonly deps: ReaderHomeDeps) {
     super();
@@ -132,8 +145,11 @@ export class ReaderHomeController extends ChangeNotifier implements ScreenContex
     this.unsubscribeLifecycle = deps.lifecycle.subscribe((state) => this.onLifecycle(state));
     deps.analytics.logScreenView('reader');
     void this.startSequence();
+    this.unwatchUpdate = deps.targets.watchUpdateNotice?.((available) =>
+      this.setUpdateAvailable(available),
+    );
     deps.scheduler.afterFrame(() => {
-      if (this.mounted) deps.targets.startUpdateCheck?.();
+      if (this.mounted) deps.targets.startUpdateCheck?.(this);
     });
   }
 
@@ -141,6 +157,7 @@ export class ReaderHomeController extends ChangeNotifier implements ScreenContex
     if (this.disposed) return;
     this.disposed = true;
     this.unsubscribeLifecycle?.();
+    this.unwatchUpdate?.();
     void this.storePosition();
     this.cancelNotice();
   }
@@ -238,8 +255,10 @@ export class ReaderHomeController extends ChangeNotifier implements ScreenContex
       index >= 0 && index < this.subtitleLocations.length
         ? locationOf(this.subtitleLocations[index])
         : undefined;
-    if (location) view.highlightPassage(location);
-    else view.clearHighlight();
+    if (location) {
+      view.highlightPassage(location);
+      this.deps.afterHighlight?.();
+    } else view.clearHighlight();
   }
 
   setUpdateAvailable(available: boolean): void {
@@ -319,7 +338,10 @@ export class ReaderHomeController extends ChangeNotifier implements ScreenContex
   openSettings(): Promise<void> {
     return this.guarded('settingsOpen', 'settings_opened', async () => {
       if (!this.deps.targets.settings) return;
-      await this.deps.targets.settings(this);
+      await this.deps.targets.settings(
+        this,
+        this.deps.views?.() ?? { textView: undefined, playerPanel: undefined },
+      );
       this.deps.analytics.logScreenView('reader');
     });
   }

@@ -34,7 +34,7 @@ async function setup(
   const storage = new DownloadStorage({
     files,
     speechFolder: () => Promise.resolve(FOLDER),
-    loadedFileName: () => options.loaded,
+    loadedFileName: () => Promise.resolve(options.loaded),
     storage: options.storage ?? {
       estimate: () => Promise.resolve({ usage: 3 * MB, quota: 10 * MB }),
       persisted: () => Promise.resolve(false),

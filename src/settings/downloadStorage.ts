@@ -22,7 +22,7 @@ export interface DownloadStorageDeps {
   /** The folder of downloaded lecture files, created when missing. */
   speechFolder(): Promise<string>;
   /** The file name of the lecture loaded in the player; it is never deleted under it. */
-  loadedFileName(): string | undefined;
+  loadedFileName(): Promise<string | undefined>;
   storage: StorageStatus;
   analytics: Analytics;
   /** The delete question; true when the user confirmed. */
@@ -100,7 +100,7 @@ export class DownloadStorage extends ChangeNotifier {
     let failed = 0;
     try {
       const folder = await deps.speechFolder();
-      const kept = deps.loadedFileName();
+      const kept = await deps.loadedFileName();
       for (const entry of await deps.files.list(folder)) {
         if (entry.kind !== 'file' || entry.name === kept) continue;
         try {

@@ -1,5 +1,6 @@
 import type { AppInfo } from '../appInfo';
 import type { Platform } from '../platform';
+import { noStoreLauncher } from '../storeLauncher';
 import { FakeAppLifecycle } from './fakeAppLifecycle';
 import { FakeAssetBundle } from './fakeAssetBundle';
 import { FakeFileSystem } from './fakeFileSystem';
@@ -41,6 +42,12 @@ export function createFakePlatform<O extends Partial<Platform> = Record<never, n
     urlLauncher: new FakeUrlLauncher(),
     systemChrome: new FakeSystemChrome(),
     lifecycle: new FakeAppLifecycle(),
+    storeLauncher: noStoreLauncher,
+    storageStatus: {
+      estimate: () => Promise.resolve(undefined),
+      persisted: () => Promise.resolve(undefined),
+      persist: () => Promise.resolve(false),
+    },
   };
   return { ...fakes, ...overrides } as Omit<FakePlatform, keyof O> & O;
 }
