@@ -59,6 +59,11 @@ export default defineConfig({
         launch_handler: { client_mode: 'focus-existing' },
       } as Record<string, unknown>,
       workbox: {
+        // "autoUpdate" sets these only when the plugin picks the registration itself; with our
+        // own script tag a new worker would wait for every tab to close, and never claim the
+        // first page. An update must take over at once: the app reloads into it.
+        skipWaiting: true,
+        clientsClaim: true,
         globPatterns: ['**/*.{js,css,html,woff2,png,txt,SRT,json}'],
         maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
         navigateFallback: '/index.html',
