@@ -4,18 +4,33 @@ import { regionBoundsOf } from '../bookmarks/regionRecord';
 import { RegionStore } from '../bookmarks/regionStore';
 import { showAudioPicker } from '../media/audioPicker';
 import { loadMediaCatalog } from '../media/mediaCatalog';
-import { createSpeechDownloader } from '../playback/DownloadDialog';
-import type { SpeechDownloader } from '../playback/speechDownloader';
-import type { ReaderTargets } from '../reader/readerHomeController';
+import { createSpeechDownloader } from './speechDownloads';
+import type { SpeechDownloader } from '../playback/downloads/speechDownloader';
+import type { ReaderTargets } from '../reader/readerTargets';
 import type { TreatiseText } from '../treatise/treatiseText';
 import type { OrvaneAudioHandler } from '../playback/orvaneAudioHandler';
 import { createSettingsTargets } from './settingsTargets';
+
+/**
+ * The hand-offs of the main screen whose screens and services are not built yet, all in one
+ * place. Each does nothing and resolves at once; building one moves its entry out of here into
+ * `createReaderTargets`, and the types refuse an entry that is in both.
+ */
+const notBuiltYet = {
+  bookmarks: () => Promise.resolve(),
+  search: () => Promise.resolve(),
+  requestMediaLoad: () => Promise.resolve(),
+  restoreLecture: () => Promise.resolve(),
+  openDeepLink: () => Promise.resolve(),
+} satisfies Partial<ReaderTargets>;
+
+type BuiltTargets = Omit<ReaderTargets, keyof typeof notBuiltYet>;
 
 /** Connects the main screen's hand-offs to the services that serve them. */
 export function createReaderTargets(
   services: AppServices,
   treatise: TreatiseText,
-  audioHandler: () => OrvaneAudioHandler | undefined = () => undefined,
+  audioHandler: () => OrvaneAudioHandler | undefined,
 ): ReaderTargets {
   const regions = new RegionStore({
     preferences: services.platform.preferences,
@@ -28,13 +43,10 @@ export function createReaderTargets(
     (downloader ??= loadMediaCatalog(services.platform.assets).then((catalog) =>
       createSpeechDownloader(services, catalog),
     ));
-  const settingsTargets = createSettingsTargets(services, audioHandler);
-  return {
-    settings: settingsTargets.settings,
-    about: settingsTargets.about,
-    startUpdateCheck: settingsTargets.startUpdateCheck,
-    watchUpdateNotice: (listener) =>
-      settingsTargets.holder.subscribe(() => listener(settingsTargets.holder.notice !== undefined)),
+  const { holder, ...settingsTargets } = createSettingsTargets(services, audioHandler);
+  const built: BuiltTargets = {
+    ...settingsTargets,
+    watchUpdateNotice: (listener) => holder.subscribe(() => listener(holder.notice !== undefined)),
     audioPicker: async (context) => {
       const { platform } = services;
       const catalog = await loadMediaCatalog(platform.assets);
@@ -51,4 +63,5 @@ export function createReaderTargets(
       return typeof link === 'string' && link !== '' ? link : undefined;
     },
   };
+  return { ...notBuiltYet, ...built };
 }

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { PlatformException } from './methodChannel';
+import { createFakePlatform } from './fakes/fakePlatform';
+import { METHODS, PlatformException, createChannels } from './methodChannel';
 import { isAppLink, systemVersionFromUserAgent, webSystemVersion } from './webChannelHost';
 
 describe('systemVersionFromUserAgent', () => {
@@ -29,9 +30,81 @@ describe('isAppLink', () => {
   });
 });
 
+describe('WebChannelHost over the platform facilities', () => {
+  const shareArgs = { text: '澄卷 link', subject: '分享' };
+
+  it.each([
+    {
+      name: 'shares through the sheet',
+      sheet: true,
+      answer: 'shared' as const,
+      expected: { shared: 1, clipboard: undefined },
+    },
+    {
+      name: 'a closed sheet is no failure and copies nothing',
+      sheet: true,
+      answer: 'dismissed' as const,
+      expected: { shared: 1, clipboard: undefined },
+    },
+    {
+      name: 'a failing sheet falls back to the clipboard',
+      sheet: true,
+      answer: new Error('sheet broke'),
+      expected: { shared: 1, clipboard: '澄卷 link' },
+    },
+    {
+      name: 'no sheet: the clipboard',
+      sheet: false,
+      answer: 'shared' as const,
+      expected: { shared: 0, clipboard: '澄卷 link' },
+    },
+  ])('$name', async ({ sheet, answer, expected }) => {
+    const platform = createFakePlatform();
+    platform.share.available = sheet;
+    platform.share.answer = answer;
+    await expect(
+      createChannels(platform.channels).share.invokeMethod(METHODS.shareText, shareArgs),
+    ).resolves.toBeNull();
+    expect({ shared: platform.share.shared.length, clipboard: platform.clipboard.text }).toEqual(
+      expected,
+    );
+  });
+
+  it('fails the share when there is neither sheet nor clipboard', async () => {
+    const platform = createFakePlatform();
+    platform.share.available = false;
+    platform.clipboard.available = false;
+    await expect(
+      createChannels(platform.channels).share.invokeMethod(METHODS.shareText, shareArgs),
+    ).rejects.toThrow(PlatformException);
+  });
+
+  it('gives the opening link once, clears it from the address, and passes later launches on', async () => {
+    const link = 'https://app.test/play?mode=region&id=7';
+    const platform = createFakePlatform();
+    const { history, launchQueue } = platform;
+    history.address = link;
+    const { deeplink } = createChannels(platform.channels);
+    const received: unknown[] = [];
+    deeplink.setMethodCallHandler((method, args) => {
+      received.push([method, args]);
+      return Promise.resolve(null);
+    });
+
+    await expect(deeplink.invokeMethod(METHODS.getInitialDeepLink)).resolves.toBe(link);
+    await deeplink.invokeMethod(METHODS.clearHandledDeepLink, { link });
+    expect(history.address).toBe('https://app.test/');
+    await expect(deeplink.invokeMethod(METHODS.getInitialDeepLink)).resolves.toBeNull();
+
+    launchQueue.launch('https://app.test/settings');
+    launchQueue.launch(undefined);
+    launchQueue.launch('https://app.test/play/region/1A:00:00');
+    await Promise.resolve();
+    expect(received).toEqual([[METHODS.onDeepLink, 'https://app.test/play/region/1A:00:00']]);
+  });
+});
+
 describe('webSystemVersion', () => {
-  const nav = (userAgent: string, hints?: object) =>
-    ({ userAgent, userAgentData: hints }) as unknown as Navigator;
   const reduced = 'Mozilla/5.0 (Linux; Android 10; K) AppleWebKit/537.36';
 
   it('prefers the client hints to the frozen user agent of Android', async () => {
@@ -39,19 +112,21 @@ describe('webSystemVersion', () => {
       platform: 'Android',
       getHighEntropyValues: () => Promise.resolve({ platformVersion: '14.0.0' }),
     };
-    await expect(webSystemVersion(nav(reduced, hints))).resolves.toEqual({
+    await expect(webSystemVersion(reduced, hints)).resolves.toEqual({
       label: 'Android 14',
       sdkInt: 34,
     });
   });
 
   it('reads the user agent when the hints say nothing of Android', async () => {
-    await expect(webSystemVersion(nav(reduced, { platform: 'Linux' }))).resolves.toMatchObject({
+    await expect(webSystemVersion(reduced, { platform: 'Linux' })).resolves.toMatchObject({
       sdkInt: 29,
     });
   });
 
   it('answers none off Android', async () => {
-    await expect(webSystemVersion(nav('Mozilla/5.0 (X11; Linux x86_64)'))).resolves.toBeNull();
+    await expect(
+      webSystemVersion('Mozilla/5.0 (X11; Linux x86_64)', undefined),
+    ).resolves.toBeNull();
   });
 });

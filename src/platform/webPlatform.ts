@@ -1,16 +1,25 @@
 import { appInfo } from './appInfo';
 import { WebAssetBundle } from './assets';
-import { WebFileSystem, type FileSystem } from './files';
+import type { FileSystem } from './fileSystem';
+import { WebFileSystem } from './webFileSystem';
+import { webPageHistory } from './history';
 import { FetchHttpClient } from './http';
+import { WebLaunchQueue } from './launchQueue';
 import { WebAppLifecycle } from './lifecycle';
 import { errorText, log } from './log';
 import { MemoryFileSystem } from './memoryFileSystem';
 import type { Platform } from './platform';
+import { WebAudioPlayer } from './webAudioPlayer';
+import { WebAudioSession } from './audioSession';
+import { WebMediaSession } from './mediaSession';
 import { WebPreferences } from './preferences';
+import { WebClipboard, WebShareSheet } from './share';
+import { WebStorageBudget } from './storageBudget';
 import { WebStorageStatus } from './storageStatus';
 import { WebStoreLauncher } from './storeLauncher';
 import { WebSystemChrome } from './systemChrome';
 import { WebUrlLauncher } from './urlLauncher';
+import { WebChannelHost, type UserAgentHints } from './webChannelHost';
 
 /**
  * The private file system, or, where the browser has none (an address that is not a secure
@@ -27,6 +36,10 @@ async function openFiles(): Promise<FileSystem> {
 
 export async function createWebPlatform(): Promise<Platform> {
   const http = new FetchHttpClient();
+  const history = webPageHistory();
+  const share = new WebShareSheet();
+  const clipboard = new WebClipboard();
+  const launchQueue = new WebLaunchQueue();
   return {
     preferences: WebPreferences.fromWindow(),
     files: await openFiles(),
@@ -36,6 +49,22 @@ export async function createWebPlatform(): Promise<Platform> {
     urlLauncher: new WebUrlLauncher(),
     systemChrome: new WebSystemChrome(),
     lifecycle: new WebAppLifecycle(),
+    createAudioPlayer: (options) => new WebAudioPlayer(options),
+    mediaSession: new WebMediaSession(),
+    obtainAudioSession: () => new WebAudioSession(),
+    history,
+    storage: new WebStorageBudget(),
+    channels: new WebChannelHost({
+      history,
+      share,
+      clipboard,
+      launchQueue,
+      userAgent: navigator.userAgent,
+      userAgentHints: (navigator as Navigator & { userAgentData?: UserAgentHints }).userAgentData,
+    }),
+    share,
+    clipboard,
+    launchQueue,
     // Made at start, so that it knows which worker served this page.
     storeLauncher: new WebStoreLauncher(),
     storageStatus: new WebStorageStatus(),

@@ -23,18 +23,12 @@ import { useServices } from '../shell/services';
 import { exposeTestHooks } from '../shell/testHooks';
 import type { SettingsStore } from '../shell/settingsStore';
 import { useStore } from '../shell/useStore';
-import { Timers } from '../shell/timers';
 import { BackgroundPlaybackIcon } from './BackgroundPlaybackIcon';
-import { FollowLecture } from './followLecture';
 import { ReaderTextView, type ReaderTextViewHandle } from './ReaderTextView';
-import {
-  MENU_ITEMS,
-  ReaderHomeController,
-  webScheduler,
-  type MenuItem,
-  type ReaderTargets,
-} from './readerHomeController';
+import { MENU_ITEMS, type MenuItem } from './menuGuards';
+import { ReaderHomeController } from './readerHomeController';
 import { READER_HOME_TEXTS } from './readerHomeTexts';
+import type { ReaderTargets } from './readerTargets';
 import type { TreatiseText } from '../treatise/treatiseText';
 import type { OrvaneAudioHandler } from '../playback/orvaneAudioHandler';
 
@@ -60,14 +54,6 @@ export interface ReaderHomeProps {
 export function ReaderHome({ title, settings, treatise, audioHandler, targets }: ReaderHomeProps) {
   const services = useServices();
   const textView = useRef<ReaderTextViewHandle>(null);
-  const [follow] = useState(
-    () =>
-      new FollowLecture({
-        enabled: () => settings.followLecture,
-        view: () => textView.current ?? undefined,
-        timers: new Timers(),
-      }),
-  );
   const [controller] = useState(
     () =>
       new ReaderHomeController({
@@ -76,11 +62,9 @@ export function ReaderHome({ title, settings, treatise, audioHandler, targets }:
         analytics: services.analytics,
         lifecycle: services.platform.lifecycle,
         scheduleHideSystemBars: services.systemBars.scheduleHideSystemBars,
-        scheduler: webScheduler,
         pageCount: treatise.pageCount,
         targets,
         activeRegion: () => audioHandler?.region ?? undefined,
-        afterHighlight: () => follow.highlightChanged(),
         views: () => ({ textView: textView.current ?? undefined, playerPanel: undefined }),
       }),
   );
@@ -88,11 +72,8 @@ export function ReaderHome({ title, settings, treatise, audioHandler, targets }:
     controller.attachTextView(textView.current ?? undefined);
     controller.start();
     exposeTestHooks({ textView: textView.current, readerHome: controller, treatise });
-    return () => {
-      controller.dispose();
-      follow.dispose();
-    };
-  }, [controller, follow, treatise]);
+    return () => controller.dispose();
+  }, [controller, treatise]);
 
   // Only what this level draws: the page field changes on every scrolled page and is the app
   // bar's own business, so it must not re-render the whole screen.
@@ -142,7 +123,7 @@ export function ReaderHome({ title, settings, treatise, audioHandler, targets }:
             initialAlignment={initialAlignment}
             onTextSizeChanged={(size) => settings.setSutraTextSize(size)}
             onVisiblePagesChanged={(positions) => controller.onVisiblePagesChanged(positions)}
-            onScrollGesture={(active) => follow.scrollGesture(active)}
+            onScrollGesture={(active) => controller.onScrollGesture(active)}
             analytics={services.analytics}
             palette={theme.reader}
           />
@@ -203,7 +184,7 @@ function ReaderAppBar({
             inputMode: 'numeric',
             enterKeyHint: 'go',
             pattern: '[0-9]*',
-            'aria-label': '頁碼',
+            'aria-label': READER_HOME_TEXTS.pageFieldLabel,
           }}
           onChange={(event) => controller.setPageFieldText(event.target.value)}
           onFocus={() => controller.setPageFieldFocused(true)}
@@ -225,7 +206,7 @@ function ReaderAppBar({
         <IconButton
           color="inherit"
           data-testid="reader-search-button"
-          aria-label="搜尋"
+          aria-label={READER_HOME_TEXTS.searchLabel}
           onClick={() => void controller.openSearch()}
         >
           <SearchIcon />
@@ -254,7 +235,7 @@ function ReaderAppBar({
         <IconButton
           color="inherit"
           data-testid="reader-main-menu"
-          aria-label="選單"
+          aria-label={READER_HOME_TEXTS.menuLabel}
           sx={{ padding: 1 }}
           onClick={(event) => setMenuAnchor(event.currentTarget)}
         >

@@ -25,6 +25,7 @@ export interface FollowLectureDeps {
   /** The "followLecture" setting, read at each change. */
   enabled(): boolean;
   view(): FollowView | undefined;
+  /** The owner's timers; the owner clears them. */
   timers: Timers;
 }
 
@@ -61,9 +62,5 @@ export class FollowLecture {
       this.resume = undefined;
       this.suspended = false;
     }, FOLLOW_RESUME_MS);
-  }
-
-  dispose(): void {
-    this.deps.timers.dispose();
   }
 }

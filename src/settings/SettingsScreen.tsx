@@ -9,7 +9,7 @@ import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
 import { Fragment, useEffect, type ReactNode } from 'react';
 import type { SettingsStore, ThemeMode } from '../shell/settingsStore';
-import { FONT_LABELS, fontFamilies } from '../shell/settingsStore';
+import { fontFamilies } from '../shell/settingsStore';
 import { useStore } from '../shell/useStore';
 import { Section } from './Section';
 import { StorageSection } from './StorageSection';
@@ -54,7 +54,7 @@ export function SettingsScreen({ controller, settings, storage, onBack }: Settin
       <Choice<string>
         name="font"
         value={state.font}
-        options={FONT_CHOICES.map((font) => [font, FONT_LABELS[font] ?? font])}
+        options={FONT_CHOICES.map((font) => [font, SETTINGS_TEXTS.fonts[font]])}
         onChoose={(font) => controller.chooseFont(font)}
       />
     </Section>,

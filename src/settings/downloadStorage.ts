@@ -1,4 +1,4 @@
-import type { FileSystem } from '../platform/files';
+import type { FileSystem } from '../platform/fileSystem';
 import { errorText, log } from '../platform/log';
 import type { StorageStatus } from '../platform/storageStatus';
 import { megabytes } from '../shared/megabytes';

@@ -1,3 +1,5 @@
+import { APP_TEXTS } from '../shell/texts';
+
 /** User texts of the settings, about and update screens. */
 export const SETTINGS_TEXTS = {
   title: '設定',
@@ -5,6 +7,7 @@ export const SETTINGS_TEXTS = {
   themeLight: '亮色系',
   themeDark: '暗色系',
   fontHeading: '字體選擇',
+  fonts: { noto: APP_TEXTS.fontNoto, bkt: APP_TEXTS.fontBkt },
   sutraSizeHeading: '經文字體大小',
   subtitleSizeHeading: '字幕字體大小',
   currentValue: (value: number) => `目前：${value.toFixed(0)}`,

@@ -1,9 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import {
-  FakeHttpClient,
-  FakePreferences,
-  type FakeHttpReply,
-} from '../platform/fakes/fakePlatform';
+import { FakeHttpClient, type FakeHttpReply } from '../platform/fakes/fakeHttpClient';
+import { FakePreferences } from '../platform/fakes/fakePreferences';
 import { setLogSink } from '../platform/log';
 import type { StoreLauncher } from '../platform/storeLauncher';
 import type { UpdateNotice } from './updateNotice';
