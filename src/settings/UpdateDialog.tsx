@@ -37,7 +37,7 @@ function UpdateDialogContent({
         <SystemUpdateOutlined sx={{ fontSize: 36 }} />
       </Box>
       <DialogTitle sx={{ textAlign: 'center', pt: 1 }}>{notice.title}</DialogTitle>
-      <DialogContent sx={{ maxWidth: 420 }}>
+      <DialogContent sx={{ width: 420, maxWidth: '100%' }}>
         <Typography sx={{ fontWeight: 700 }}>
           {UPDATE_TEXTS.versionPrefix + notice.version}
         </Typography>
