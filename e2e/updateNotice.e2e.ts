@@ -111,6 +111,7 @@ async function waitForWorker(app: AppPage): Promise<void> {
 async function aboutVersion(page: Page): Promise<string | null> {
   await page.getByTestId('reader-main-menu').click();
   await page.getByTestId('reader-menu-about').click();
+  await page.locator('.MuiMenu-root').waitFor({ state: 'detached' });
   const text = page.getByTestId('about-version-text');
   await expect.poll(() => text.textContent()).not.toBe('讀取中...');
   return text.textContent();
@@ -125,6 +126,10 @@ describe('update notice', () => {
     await expect(dialog(page).textContent()).resolves.toContain('版本 1.2.0');
     await expect(dialog(page).textContent()).resolves.toContain('發布日期 2025年3月7日');
     await expect(dialog(page).textContent()).resolves.toContain('系統需求 Android 10 以上');
+    // Shot once the dialog has faded in.
+    await page.waitForFunction(
+      () => getComputedStyle(document.querySelector('.MuiDialog-container')!).opacity === '1',
+    );
     await screenshot(page, 'update-dialog');
     // Only its buttons close it.
     await page.mouse.click(5, 5);
