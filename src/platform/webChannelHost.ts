@@ -29,7 +29,7 @@ export function systemVersionFromUserAgent(userAgent: string): { label: string; 
 }
 
 /** The system version from the client hints' platform version ("14.0.0"). */
-export function systemVersionFromPlatformVersion(platformVersion: string): {
+function systemVersionFromPlatformVersion(platformVersion: string): {
   label: string;
   sdkInt: number;
 } {

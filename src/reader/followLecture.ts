@@ -1,10 +1,10 @@
 import type { Cancel, Timers } from '../shell/timers';
 
 /** Inside this band of the view height the highlighted line is left where it is. */
-export const FOLLOW_BAND = { top: 0.2, bottom: 0.7 } as const;
+const FOLLOW_BAND = { top: 0.2, bottom: 0.7 } as const;
 /** Where a line that left the band is brought back to. */
-export const FOLLOW_ALIGNMENT = 0.35;
-export const FOLLOW_GLIDE_MS = 250;
+const FOLLOW_ALIGNMENT = 0.35;
+const FOLLOW_GLIDE_MS = 250;
 /** A pan, fling or pinch keeps the text where the user put it this long after it ends. */
 export const FOLLOW_RESUME_MS = 5000;
 
@@ -14,7 +14,7 @@ export function leftFollowBand(lineTop: number): boolean {
 }
 
 /** What following needs of the text view. */
-export interface FollowView {
+interface FollowView {
   /** The top of the first highlighted line as a fraction of the view height; none without one. */
   highlightTop(): number | undefined;
   /** Glides the list until the first highlighted line's top sits at `alignment`. */

@@ -30,7 +30,7 @@ export interface SettingsScreenProps {
 }
 
 /** CSS font stack of the chosen family and its fallbacks, in the reader's order. */
-export const fontStack = (font: string): string =>
+const fontStack = (font: string): string =>
   fontFamilies(font)
     .map((family) => JSON.stringify(family))
     .join(', ');

@@ -13,7 +13,7 @@ export interface SubtitleScaleTarget {
 }
 
 /** The slider shows the subtitle scale as points at this factor. */
-export const SUBTITLE_POINTS_PER_SCALE = 20;
+const SUBTITLE_POINTS_PER_SCALE = 20;
 
 export interface SettingsScreenState {
   theme: ThemeMode;

@@ -2,7 +2,7 @@ import { isLosslessNumber, parse as parseLossless } from 'lossless-json';
 import { UPDATE_TEXTS } from './texts';
 
 /** The device's minimum system level for a build, as the notice states it. */
-export interface OsRequirement {
+interface OsRequirement {
   platform: 'android';
   /** Decimal text of the API level. */
   sdkInt: string;
@@ -36,9 +36,9 @@ export class UpdateNoticeFormatError extends Error {
   }
 }
 
-export const STORE_HOST = 'play.google.com';
-export const STORE_PATH = '/store/apps/details';
-export const NOTICE_SCHEMA_VERSION = 2;
+const STORE_HOST = 'play.google.com';
+const STORE_PATH = '/store/apps/details';
+const NOTICE_SCHEMA_VERSION = 2;
 
 const VERSION_PATTERN = /^\d+(?:\.\d+){1,3}$/u;
 const DATE_PATTERN = /^(\d{4})-(\d{2})-(\d{2})$/u;
@@ -100,7 +100,7 @@ function calendarDate(value: unknown, member: string): UpdateNotice['publishedAt
 }
 
 /** The Play store's page of this app and no other; the scheme is checked by the caller. */
-export function passesStoreRule(url: URL, applicationId: string): boolean {
+function passesStoreRule(url: URL, applicationId: string): boolean {
   return (
     url.hostname.toLowerCase() === STORE_HOST &&
     url.pathname === STORE_PATH &&

@@ -18,19 +18,19 @@ import { UpdateNoticeHolder } from './updateNoticeHolder';
 export const NOTICE_PATH = '/appresources/publish/notifier.json';
 export const LAST_NOTIFIED_BUILD_KEY = 'update_notification.v1.last_notified_android_build';
 /** The whole request, body included. */
-export const NOTICE_TIMEOUT_MS = 8000;
+const NOTICE_TIMEOUT_MS = 8000;
 /** A notice is a few hundred bytes; anything this large is not one. */
-export const NOTICE_MAX_BYTES = 256 * 1024;
+const NOTICE_MAX_BYTES = 256 * 1024;
 
 /** The server answered with another status than 200. */
-export class UpdateHttpError extends Error {
+class UpdateHttpError extends Error {
   constructor(readonly status: number) {
     super(`HTTP ${status}`);
     this.name = 'UpdateHttpError';
   }
 }
 
-export class UpdateNoticeTooLargeError extends Error {
+class UpdateNoticeTooLargeError extends Error {
   constructor() {
     super(`Notice larger than ${NOTICE_MAX_BYTES} bytes`);
     this.name = 'UpdateNoticeTooLargeError';
