@@ -74,6 +74,9 @@ export async function openApp(
     init?: string;
     /** The browser's language; zh-TW unless given. */
     locale?: string;
+    userAgent?: string;
+    /** Another server than the shared one. */
+    baseURL?: string;
   } = {},
 ): Promise<AppPage> {
   const context = await browser.newContext({
@@ -81,12 +84,13 @@ export async function openApp(
     colorScheme: options.colorScheme ?? 'light',
     hasTouch: options.hasTouch ?? false,
     locale: options.locale ?? 'zh-TW',
+    ...(options.userAgent ? { userAgent: options.userAgent } : {}),
   });
   if (options.init) await context.addInitScript(options.init);
   const page = await context.newPage();
   const logs: string[] = [];
   page.on('console', (message) => logs.push(message.text()));
-  await page.goto(baseURL() + (options.path ?? '/'));
+  await page.goto((options.baseURL ?? baseURL()) + (options.path ?? '/'));
   return {
     page,
     context,

@@ -12,6 +12,8 @@ import type { ChannelMessenger } from './methodChannel';
 import type { Preferences } from './preferences';
 import type { ShareSheet, TextClipboard } from './share';
 import type { StorageBudget } from './storageBudget';
+import type { StorageStatus } from './storageStatus';
+import type { StoreLauncher } from './storeLauncher';
 import type { SystemChrome } from './systemChrome';
 import type { UrlLauncher } from './urlLauncher';
 
@@ -40,4 +42,7 @@ export interface Platform {
   launchQueue: LaunchQueue;
   /** The browser's preferred languages, most preferred first (BCP 47 tags). */
   languages: () => readonly string[];
+  /** Where a newer build of the app is installed from. */
+  storeLauncher: StoreLauncher;
+  storageStatus: StorageStatus;
 }

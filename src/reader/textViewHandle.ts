@@ -9,4 +9,7 @@ export interface TextViewHandle {
   clearHighlight(): void;
   /** Brings the first highlighted character into view, clear of `keepClear` (a panel over it). */
   revealHighlight?(keepClear?: () => ClientBox | undefined): void;
+  /** The top of the first highlighted line as a fraction of the view height, when laid out. */
+  highlightTop(): number | undefined;
+  glideHighlightTo(alignment: number, durationMs: number): void;
 }
