@@ -55,6 +55,8 @@ export interface AudioPlayer {
   /** Pauses and goes idle; the position is kept. */
   stop(): Promise<void>;
   setSpeed(speed: number): Promise<void>;
+  /** 0 (silent) to 1 (full); for fading out, not a user control. */
+  setVolume(volume: number): void;
 
   readonly positionMs: number;
   readonly bufferedPositionMs: number;
@@ -369,6 +371,10 @@ export class WebAudioPlayer extends AudioPlayerBase implements AudioPlayer {
     this.armClipEnd();
     this.emitEvent();
     return Promise.resolve();
+  }
+
+  setVolume(volume: number): void {
+    this.el.volume = Math.min(1, Math.max(0, Number.isFinite(volume) ? volume : 1));
   }
 
   dispose(): void {

@@ -132,6 +132,8 @@ export class OrvaneAudioHandler {
   private hideBusy = false;
   private hideGeneration = 0;
   private hideTimers: unknown[] = [];
+  /** Kept here, not only in the player: a new source starts at the player's default rate. */
+  private rate = 1;
 
   constructor(deps: OrvaneAudioHandlerDeps) {
     this.deps = deps;
@@ -202,6 +204,10 @@ export class OrvaneAudioHandler {
     return this.player.processingState;
   }
 
+  get speed(): number {
+    return this.rate;
+  }
+
   get systemControlsEnabled(): boolean {
     return this.controlsEnabled;
   }
@@ -269,6 +275,17 @@ export class OrvaneAudioHandler {
     return this.requestSkip(-1);
   }
 
+  /** The playback rate for this and every later file; the published state carries it. */
+  async setSpeed(speed: number): Promise<void> {
+    this.rate = speed;
+    await this.player.setSpeed(speed);
+    this.publishState();
+  }
+
+  setVolume(volume: number): void {
+    this.player.setVolume(volume);
+  }
+
   /** The media button: toggles by what the system was last told. */
   click(): Promise<void> {
     return this.playbackState.value.playing ? this.pause() : this.play();
@@ -332,6 +349,7 @@ export class OrvaneAudioHandler {
 
       const file = await this.deps.speechFiles.read(path);
       const duration = await this.player.setSource(file);
+      if (this.player.speed !== this.rate) await this.player.setSpeed(this.rate);
       this.fileDurationMs = duration;
       this.currentRegion = region;
       this.offset = region && index === region.mediaStart ? region.startTime : 0;

@@ -27,6 +27,7 @@ export class FakeAudioPlayer extends AudioPlayerBase implements AudioPlayer {
   /** Position in the file (not the clip). */
   private fileMs = 0;
   private rate = 1;
+  volume = 1;
   private sinceTickMs = 0;
   private readonly failures = new Map<string, Error>();
   private loadGate: Promise<void> | undefined;
@@ -163,6 +164,10 @@ export class FakeAudioPlayer extends AudioPlayerBase implements AudioPlayer {
     this.rate = speed;
     this.emitEvent();
     return Promise.resolve();
+  }
+
+  setVolume(volume: number): void {
+    this.volume = volume;
   }
 
   /**
