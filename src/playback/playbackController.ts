@@ -11,7 +11,7 @@ import type { PlayerHandle, PlayerLoadOptions, TrackData } from './playerHandle'
 import { PLAYER_EVENTS, PLAYER_LOG, PLAYER_TEXTS } from './playerTexts';
 import { SeekFilter } from './seekFilter';
 import { PanelDisplay, type PanelMeasure } from './panelDisplay';
-import { nextPlaybackSpeed, snapPlaybackSpeed } from './playbackSpeed';
+import { nextPlaybackSpeed, snapPlaybackSpeed } from '../shared/playbackSpeed';
 import { SleepTimer } from './sleepTimer';
 
 /** What the main screen hands the panel, re-given on every build. */

@@ -1,6 +1,7 @@
 import type { Preferences } from '../platform/preferences';
 import { ChangeNotifier } from './changeNotifier';
 import { APP_TEXTS } from './texts';
+import { DEFAULT_PLAYBACK_SPEED, snapPlaybackSpeed } from '../shared/playbackSpeed';
 
 export type ThemeMode = 'light' | 'dark';
 
@@ -11,6 +12,7 @@ export const SETTINGS_KEYS = {
   subtitleScale: 'subtitleScale',
   modeButtonLeft: 'modeButtonLeft',
   allowBackgroundPlayback: 'allowBackgroundPlayback',
+  playbackSpeed: 'playbackSpeed',
 } as const;
 
 export const SUTRA_TEXT_SIZE = { min: 10, max: 64, initial: 30 } as const;
@@ -32,6 +34,7 @@ export class SettingsStore extends ChangeNotifier {
   subtitleScale: number = SUBTITLE_SCALE.initial;
   modeButtonLeft = false;
   allowBackgroundPlayback = false;
+  playbackSpeed: number = DEFAULT_PLAYBACK_SPEED;
   loaded = false;
 
   constructor(private readonly preferences: Preferences) {
@@ -47,6 +50,7 @@ export class SettingsStore extends ChangeNotifier {
     const subtitleScale = await p.getDouble(SETTINGS_KEYS.subtitleScale);
     const modeButtonLeft = await p.getBool(SETTINGS_KEYS.modeButtonLeft);
     const allowBackgroundPlayback = await p.getBool(SETTINGS_KEYS.allowBackgroundPlayback);
+    const playbackSpeed = await p.getDouble(SETTINGS_KEYS.playbackSpeed);
 
     if (themeMode !== undefined) this.themeMode = themeMode === 1 ? 'dark' : 'light';
     if (fontName !== undefined && fontName !== '') this.fontName = fontName;
@@ -57,6 +61,7 @@ export class SettingsStore extends ChangeNotifier {
     if (modeButtonLeft !== undefined) this.modeButtonLeft = modeButtonLeft;
     if (allowBackgroundPlayback !== undefined)
       this.allowBackgroundPlayback = allowBackgroundPlayback;
+    if (playbackSpeed !== undefined) this.playbackSpeed = snapPlaybackSpeed(playbackSpeed);
     this.loaded = true;
     this.notify();
   }
@@ -97,6 +102,13 @@ export class SettingsStore extends ChangeNotifier {
     if (allow === this.allowBackgroundPlayback) return;
     this.allowBackgroundPlayback = allow;
     this.write(() => this.preferences.setBool(SETTINGS_KEYS.allowBackgroundPlayback, allow));
+  }
+
+  setPlaybackSpeed(speed: number): void {
+    const next = snapPlaybackSpeed(speed);
+    if (next === this.playbackSpeed) return;
+    this.playbackSpeed = next;
+    this.write(() => this.preferences.setDouble(SETTINGS_KEYS.playbackSpeed, next));
   }
 
   /** Notifies at once; the store write follows and its outcome is not observed. */
