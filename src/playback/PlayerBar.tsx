@@ -268,7 +268,5 @@ function BarButton({
     </IconButton>
   );
   // A disabled button takes no pointer events, so its tooltip needs a wrapper to show.
-  return (
-    <Tooltip title={label}>{disabled ? <span>{button}</span> : button}</Tooltip>
-  );
+  return <Tooltip title={label}>{disabled ? <span>{button}</span> : button}</Tooltip>;
 }

@@ -278,7 +278,8 @@ export class PanelDisplay {
     if (!this.subtitleMode && this.panelHeight !== undefined && this.panelHeight > this.maxHeight)
       this.panelHeight = this.maxHeight;
     this.deps.layoutChanged();
-    if (byTap) this.deps.analytics.logEvent(PLAYER_EVENTS.controllerShown, { mode: this.modeName() });
+    if (byTap)
+      this.deps.analytics.logEvent(PLAYER_EVENTS.controllerShown, { mode: this.modeName() });
     this.restartAutoHide();
     this.deps.timers.afterFrame(() => {
       if (!this.disposed) this.followLayout();

@@ -8,11 +8,7 @@ import { FakeClock } from '../platform/fakes/fakeClock';
 import { setLogSink } from '../platform/log';
 import { FakePlaybackHandler } from './fakePlaybackHandler';
 import { AUTO_HIDE_MS, NOTICE_MS } from './panelDisplay';
-import {
-  PlaybackController,
-  type PlayerCallbacks,
-  type PlayerParams,
-} from './playbackController';
+import { PlaybackController, type PlayerCallbacks, type PlayerParams } from './playbackController';
 import type { TrackData } from './playerHandle';
 import { SEEK_FILTER_MS } from './seekFilter';
 
@@ -175,8 +171,7 @@ describe('which position is shown', () => {
       theoryPageEnd: 0,
       theoryLineEnd: 0,
     });
-    const { handler } = (controller as unknown as { deps: { handler: FakePlaybackHandler } })
-      .deps;
+    const { handler } = (controller as unknown as { deps: { handler: FakePlaybackHandler } }).deps;
     handler.fileDurationMs = 900_000;
     await controller.load(2, { entries, transcript: '', offsets: [0, 1, 11] }, { region });
     handler.durationMs = 720_000; // the bookmark's end in this file
@@ -337,26 +332,23 @@ describe('play and pause', () => {
   it.each([
     ['off', false, ['pause'], 1],
     ['on', true, [], 0],
-  ])(
-    'going to the background with background playback %s',
-    async (_, allow, calls, eventCount) => {
-      const { controller, handler, lifecycle, named } = setup({
-        allowBackgroundPlayback: allow,
+  ])('going to the background with background playback %s', async (_, allow, calls, eventCount) => {
+    const { controller, handler, lifecycle, named } = setup({
+      allowBackgroundPlayback: allow,
+    });
+    await controller.load(5, track(3), { autoPlay: true, startMs: 1234 });
+    handler.calls.length = 0;
+    lifecycle.set('hidden');
+    lifecycle.set('paused');
+    await settle();
+    expect(handler.calls).toEqual(calls);
+    expect(named('playback_paused_background')).toHaveLength(eventCount);
+    if (eventCount)
+      expect(named('playback_paused_background')[0]).toEqual({
+        media_index: 5,
+        position_ms: 1234,
       });
-      await controller.load(5, track(3), { autoPlay: true, startMs: 1234 });
-      handler.calls.length = 0;
-      lifecycle.set('hidden');
-      lifecycle.set('paused');
-      await settle();
-      expect(handler.calls).toEqual(calls);
-      expect(named('playback_paused_background')).toHaveLength(eventCount);
-      if (eventCount)
-        expect(named('playback_paused_background')[0]).toEqual({
-          media_index: 5,
-          position_ms: 1234,
-        });
-    },
-  );
+  });
 });
 
 describe('the slider', () => {

@@ -321,9 +321,7 @@ export class PlaybackController extends ChangeNotifier implements PlayerHandle {
   async togglePlayPause(): Promise<void> {
     const { handler } = this.deps;
     if (this.commandPending) {
-      log.line(
-        `${PLAYER_LOG.playPauseIgnored}${this.playing}, playerPlaying=${handler.playing}`,
-      );
+      log.line(`${PLAYER_LOG.playPauseIgnored}${this.playing}, playerPlaying=${handler.playing}`);
       return;
     }
     this.commandPending = true;

@@ -43,9 +43,7 @@ export class SeekFilter {
       (this.direction === 1 && p < t - SEEK_SLACK_MS) ||
       (this.direction === -1 && p > t + SEEK_SLACK_MS);
     if (stale) {
-      log.line(
-        `${PLAYER_LOG.staleSeek}${p}ms, target=${t}ms, direction=${this.direction}`,
-      );
+      log.line(`${PLAYER_LOG.staleSeek}${p}ms, target=${t}ms, direction=${this.direction}`);
       return false;
     }
     this.clear();

@@ -117,6 +117,8 @@ export class SubtitleGestures {
     this.cancelPendingTap();
     this.cancelSingle = this.timers.timeout(() => {
       this.cancelSingle = undefined;
+      // Told as single: it cannot become the first half of a double tap any more.
+      this.lastTap = undefined;
       this.target.singleTap(cue);
     }, DOUBLE_TAP_MS);
   }

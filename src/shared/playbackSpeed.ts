@@ -14,7 +14,9 @@ export function snapPlaybackSpeed(speed: number): number {
 
 /** The next step, from the fastest back to the slowest. */
 export function nextPlaybackSpeed(speed: number): number {
-  const index = PLAYBACK_SPEEDS.indexOf(snapPlaybackSpeed(speed) as (typeof PLAYBACK_SPEEDS)[number]);
+  const index = PLAYBACK_SPEEDS.indexOf(
+    snapPlaybackSpeed(speed) as (typeof PLAYBACK_SPEEDS)[number],
+  );
   return PLAYBACK_SPEEDS[(index + 1) % PLAYBACK_SPEEDS.length] ?? DEFAULT_PLAYBACK_SPEED;
 }
 
