@@ -97,6 +97,8 @@ export class FakeAudioPlayer extends AudioPlayerBase implements AudioPlayer {
       throw failure;
     }
     this.source = file;
+    // As a media element does, a new source plays at the default rate.
+    this.rate = 1;
     this.fileDurationMs = this.durationOf(file);
     this.clipStartMs = 0;
     this.clipEndMs = undefined;
