@@ -35,6 +35,8 @@ import {
 import { READER_HOME_TEXTS } from './readerHomeTexts';
 import type { TreatiseText } from '../treatise/treatiseText';
 import type { OrvaneAudioHandler } from '../playback/orvaneAudioHandler';
+import type { PlaybackController } from '../playback/playbackController';
+import { ReaderPlayerLayer } from './ReaderPlayerLayer';
 
 const UPDATE_BADGE_COLOR = '#E53935';
 
@@ -72,6 +74,9 @@ export function ReaderHome({ title, settings, treatise, audioHandler, targets }:
       }),
   );
   const textView = useRef<ReaderTextViewHandle>(null);
+  const playerController = useRef<PlaybackController | undefined>(undefined);
+  const body = useRef<HTMLDivElement>(null);
+  const bodyHeight = useElementHeight(body);
   useEffect(() => {
     controller.attachTextView(textView.current ?? undefined);
     controller.start();
@@ -85,6 +90,7 @@ export function ReaderHome({ title, settings, treatise, audioHandler, targets }:
   const initialAlignment = useStore(controller, (c) => c.snapshot.initialAlignment);
   const markingMode = useStore(controller, (c) => c.snapshot.markingMode);
   const backgroundNotice = useStore(controller, (c) => c.snapshot.backgroundNotice);
+  const panelHeight = useStore(controller, (c) => c.snapshot.panelHeight);
   const textSize = useStore(settings, (s) => s.sutraTextSize);
   const fontName = useStore(settings, (s) => s.fontName);
   const theme = useTheme();
@@ -104,12 +110,14 @@ export function ReaderHome({ title, settings, treatise, audioHandler, targets }:
     >
       {showAppBar && <ReaderAppBar title={title} controller={controller} settings={settings} />}
       <Box
+        ref={body}
         data-testid="reader-body-stack"
         sx={{ position: 'relative', flex: 1, minHeight: 0, bgcolor: 'background.default' }}
       >
         <Box
           data-testid="reader-reading-pane"
-          sx={{ position: 'absolute', inset: 0 }}
+          sx={{ position: 'absolute', top: 0, left: 0, right: 0, bottom: `${panelHeight}px` }}
+          onClick={() => playerController.current?.display.applyHidingRule()}
           onPointerDown={(event) => {
             // A tap on the text takes the focus from the page field (or whatever else holds it).
             const active = document.activeElement;
@@ -134,7 +142,17 @@ export function ReaderHome({ title, settings, treatise, audioHandler, targets }:
         <Box
           data-testid="reader-play-controller-layer"
           sx={{ position: 'absolute', left: 0, right: 0, bottom: 0 }}
-        />
+        >
+          {audioHandler && (
+            <ReaderPlayerLayer
+              audioHandler={audioHandler}
+              settings={settings}
+              home={controller}
+              availableHeight={bodyHeight}
+              controllerRef={playerController}
+            />
+          )}
+        </Box>
       </Box>
       {backgroundNotice && <BackgroundNotice text={backgroundNotice} />}
     </Box>
@@ -322,6 +340,19 @@ function BackgroundNotice({ text }: { text: string }) {
       {text}
     </Paper>
   );
+}
+
+/** The laid-out height of an element, following its changes. */
+function useElementHeight(ref: React.RefObject<HTMLElement | null>): number {
+  const [height, setHeight] = useState(0);
+  useEffect(() => {
+    const element = ref.current;
+    if (!element) return;
+    const observer = new ResizeObserver(() => setHeight(element.getBoundingClientRect().height));
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, [ref]);
+  return height;
 }
 
 const clampLines = (lines: number) => ({

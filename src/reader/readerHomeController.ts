@@ -10,6 +10,12 @@ import { locationOf, type SubtitleLocation } from '../media/sutraSubtitleMap';
 import { READER_HOME_LOG, READER_HOME_TEXTS } from './readerHomeTexts';
 import type { ItemPosition } from './pageGeometry';
 import type { TextLocation } from '../treatise/textLocation';
+import { PlayerHandleRef } from '../playback/playerHandle';
+
+/** The subtitle area's height until the panel has reported one. */
+export const INITIAL_PANEL_HEIGHT = 60;
+/** Smaller changes of the panel's height are rounding: the text stays where it is. */
+const PANEL_HEIGHT_EPSILON = 0.5;
 
 export const MENU_ITEMS = ['Select Audio File', 'Bookmarks', 'Settings', 'About'] as const;
 export type MenuItem = (typeof MENU_ITEMS)[number];
@@ -83,6 +89,8 @@ export interface ReaderHomeSnapshot {
   markingMode: boolean;
   /** A newer version of the app is known (the About entry carries a dot). */
   updateAvailable: boolean;
+  /** The player's subtitle area as last reported; the text ends this far above the bottom. */
+  panelHeight: number;
 }
 
 type Guard = 'audioPickerOpen' | 'bookmarksOpen' | 'settingsOpen' | 'aboutOpen' | 'searchOpen';
@@ -100,7 +108,10 @@ export class ReaderHomeController extends ChangeNotifier implements ScreenContex
     backgroundNotice: undefined,
     markingMode: false,
     updateAvailable: false,
+    panelHeight: INITIAL_PANEL_HEIGHT,
   };
+  /** The player panel's controller while the panel is mounted. */
+  readonly player = new PlayerHandleRef();
   scrollIndex = 0;
   scrollAlignment = 0;
   restoringPosition = true;
@@ -241,6 +252,25 @@ export class ReaderHomeController extends ChangeNotifier implements ScreenContex
     if (location) view.highlightPassage(location);
     else view.clearHighlight();
   }
+
+  /** The player's subtitle area changed its height: the reading pane follows. */
+  setPanelHeight(height: number): void {
+    if (!Number.isFinite(height)) return;
+    if (Math.abs(height - this.snapshot.panelHeight) < PANEL_HEIGHT_EPSILON) return;
+    this.update({ panelHeight: height });
+  }
+
+  /** The player's previous-file button; media switching fills this in. */
+  previousMedia(): void {}
+
+  /** The player's next-file button; media switching fills this in. */
+  nextMedia(): void {}
+
+  /** The player's bookmark button; bookmark marking fills this in. */
+  markFromSubtitle(_mediaIndex: number, _subtitleIndex: number, _text: string): void {}
+
+  /** The player's bar or mode changed; the marking panel, when open, follows it. */
+  onPanelLayoutChanged(): void {}
 
   setUpdateAvailable(available: boolean): void {
     if (available !== this.snapshot.updateAvailable) this.update({ updateAvailable: available });
