@@ -151,11 +151,20 @@ function Transcript({
         // Without a current subtitle the transcript reads plain.
         color: current >= 0 ? textColor : strongColor,
         overflowWrap: 'anywhere',
-        '& > [data-current="true"]': {
-          fontWeight: 700,
-          color: strongColor,
-          bgcolor: highlight,
+        // Every segment carries the emphasis's stroke and background, only invisible, so that
+        // moving the emphasis repaints two segments: a segment that gained a background or a
+        // stroke would make the browser lay out the whole transcript again.
+        '& > span': {
+          WebkitTextStroke: '0.035em transparent',
+          backgroundImage: `linear-gradient(${highlight}, ${highlight})`,
+          backgroundRepeat: 'no-repeat',
+          backgroundSize: '0 0',
           borderRadius: '3px',
+        },
+        '& > [data-current="true"]': {
+          color: strongColor,
+          WebkitTextStrokeColor: 'currentColor',
+          backgroundSize: '100% 100%',
         },
       }}
     >
