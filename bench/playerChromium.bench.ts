@@ -176,7 +176,7 @@ async function timedPositions(page: Page, positions: number[]): Promise<Sample[]
       await afterCommit();
       const t1 = performance.now();
       void area.getBoundingClientRect().height;
-      document.body.offsetHeight;
+      void document.body.offsetHeight;
       const t2 = performance.now();
       out.push({
         sync: tSync - t0,
