@@ -11,7 +11,7 @@ afterAll(async () => {
   await browser.close();
 });
 
-const DARK = { themeMode: ['int', 1] as ['int', unknown] };
+const DARK = { themeMode: ['int', 1] as const };
 
 describe('player panel', () => {
   it('plays and pauses by touch, the position and the subtitle following the audio', async () => {

@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react';
 import { ThemeProvider } from '@mui/material/styles';
 import { describe, expect, it } from 'vitest';
 import type { SubtitleEntry } from '../media/subtitleTrack';
-import { noAnalytics } from '../shell/analytics/analytics';
+import { AnalyticsRef } from '../shell/analytics/analytics';
 import { classicTheme } from '../shell/theme/theme';
 import { FakeAppLifecycle } from '../platform/fakes/fakeAppLifecycle';
 import { FakeClock } from '../platform/fakes/fakeClock';
@@ -55,7 +55,7 @@ function setup() {
           playbackSpeed: 1,
         }}
         callbacks={callbacks}
-        analytics={noAnalytics}
+        analytics={new AnalyticsRef()}
         lifecycle={new FakeAppLifecycle()}
         fileNameOf={(i) => `f${i}.mp3`}
         handleRef={ref}

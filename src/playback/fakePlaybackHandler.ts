@@ -1,6 +1,6 @@
 import { BehaviorSubject, map, merge, Subject, type Observable } from 'rxjs';
 import type { RegionRecord } from '../bookmarks/regionRecord';
-import { clampMs } from '../platform/audioPlayer';
+import { clamp as clampMs } from '../shared/clamp';
 import { FakeAudioPlayer } from '../platform/fakes/fakeAudioPlayer';
 import type { PlaybackHandler } from './playbackHandler';
 

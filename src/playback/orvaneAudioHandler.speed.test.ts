@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { MediaCatalog } from '../media/mediaCatalog';
-import { noAnalytics } from '../shell/analytics/analytics';
+import { AnalyticsRef } from '../shell/analytics/analytics';
 import { FakeAudioPlayer } from '../platform/fakes/fakeAudioPlayer';
 import { audioOnlyRegionBounds } from './initAudio';
 import { OrvaneAudioHandler } from './orvaneAudioHandler';
@@ -24,7 +24,7 @@ function setup() {
     },
     catalog: new MediaCatalog(NAMES),
     regionBounds: () => audioOnlyRegionBounds(),
-    analytics: noAnalytics,
+    analytics: new AnalyticsRef(),
     nativeAudio: { invokeMethod: () => Promise.resolve(true) },
   });
   return { handler, player: player! };

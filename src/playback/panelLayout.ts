@@ -1,3 +1,5 @@
+import { SUBTITLE_SCALE } from '../shared/ranges';
+
 /** Size of the subtitle text at scale 1, and its line height. */
 export const SUBTITLE_FONT_SIZE = 20;
 export const SUBTITLE_LINE_HEIGHT = 1.3;
@@ -12,12 +14,9 @@ export const TOP_MARGIN = 40;
 /** The app bar's height, for the fallback of the available height. */
 export const APP_BAR_HEIGHT = 56;
 
-export const SUBTITLE_SCALE_MIN = 0.5;
-export const SUBTITLE_SCALE_MAX = 3;
-
 export function clampScale(scale: number): number {
-  if (!Number.isFinite(scale)) return 1;
-  return Math.min(SUBTITLE_SCALE_MAX, Math.max(SUBTITLE_SCALE_MIN, scale));
+  if (!Number.isFinite(scale)) return SUBTITLE_SCALE.initial;
+  return Math.min(SUBTITLE_SCALE.max, Math.max(SUBTITLE_SCALE.min, scale));
 }
 
 export function subtitleFontSize(scale: number): number {

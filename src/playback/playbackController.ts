@@ -3,7 +3,7 @@ import type { Analytics } from '../shell/analytics/analytics';
 import { ChangeNotifier } from '../shell/changeNotifier';
 import type { Cancel, Timers } from '../shell/timers';
 import type { AppLifecycle, AppLifecycleState } from '../platform/lifecycle';
-import { clampMs } from '../platform/audioPlayer';
+import { clamp as clampMs } from '../shared/clamp';
 import { errorText, log } from '../platform/log';
 import { subtitleIndexAt, type SubtitleEntry } from '../media/subtitleTrack';
 import type { PlaybackHandler } from './playbackHandler';
