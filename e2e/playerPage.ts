@@ -4,7 +4,7 @@ import type { PlayerLoadOptions } from '../src/playback/playerHandle';
 import { ReaderPage, type ReaderOpenOptions } from './readerPage';
 
 /** What the test build hangs on `window.__chengjuan` for the player. */
-export interface PlayerHooks {
+interface PlayerHooks {
   player: { current: PlaybackController | undefined };
   loadLecture(mediaIndex: number, options?: PlayerLoadOptions): Promise<boolean>;
 }
@@ -71,7 +71,7 @@ export class PlayerPage {
       () => (window as unknown as Window).__chengjuan.player.current!,
     );
     try {
-      return (await handle.evaluate(fn));
+      return await handle.evaluate(fn);
     } finally {
       await handle.dispose();
     }

@@ -16,6 +16,7 @@ export class FakePlaybackHandler implements PlaybackHandler {
   mediaIndex: number | undefined;
   durationMs: number | undefined;
   offsetMs = 0;
+  private rate = 1;
   systemControls: boolean | undefined;
   /** What the next loads answer; an Error is thrown. */
   loadResult: boolean | Error = true;
@@ -52,7 +53,7 @@ export class FakePlaybackHandler implements PlaybackHandler {
   }
 
   get speed(): number {
-    return this.player.speed;
+    return this.rate;
   }
 
   get absolutePositionMs(): number {
@@ -78,6 +79,7 @@ export class FakePlaybackHandler implements PlaybackHandler {
       return false;
     }
     const duration = await this.player.setSource(new Blob([String(index)]));
+    await this.player.setSpeed(this.rate);
     this.durationMs = duration;
     this.region = region;
     this.offsetMs = region && region.mediaStart === index ? region.startTime : 0;
@@ -120,6 +122,7 @@ export class FakePlaybackHandler implements PlaybackHandler {
 
   async setSpeed(speed: number): Promise<void> {
     this.calls.push(`speed ${speed}`);
+    this.rate = speed;
     await this.player.setSpeed(speed);
   }
 

@@ -1,7 +1,7 @@
 import { SUBTITLE_SCALE } from '../shared/ranges';
 
 /** Size of the subtitle text at scale 1, and its line height. */
-export const SUBTITLE_FONT_SIZE = 20;
+const SUBTITLE_FONT_SIZE = 20;
 export const SUBTITLE_LINE_HEIGHT = 1.3;
 /** Padding above and below the text of the subtitle area. */
 export const SUBTITLE_AREA_PADDING = 16;
@@ -10,9 +10,9 @@ export const INITIAL_PANEL_HEIGHT = 60;
 /** The controller bar's height until it has been laid out. */
 export const DEFAULT_BAR_HEIGHT = 128;
 /** Room always left above the panel. */
-export const TOP_MARGIN = 40;
+const TOP_MARGIN = 40;
 /** The app bar's height, for the fallback of the available height. */
-export const APP_BAR_HEIGHT = 56;
+const APP_BAR_HEIGHT = 56;
 
 export function clampScale(scale: number): number {
   if (!Number.isFinite(scale)) return SUBTITLE_SCALE.initial;

@@ -4,7 +4,7 @@ import { PLAYER_LOG } from './playerTexts';
 /** How long after a seek positions from before it are still expected. */
 export const SEEK_FILTER_MS = 1500;
 /** Positions this close to the target count as having arrived. */
-export const SEEK_SLACK_MS = 100;
+const SEEK_SLACK_MS = 100;
 
 const wholeMs = (ms: number): number => Math.floor(ms);
 

@@ -6,7 +6,7 @@ import { PLAYER_EVENTS, PLAYER_LOG } from './playerTexts';
 export const SLEEP_CHOICES_MINUTES = [15, 30, 45, 60] as const;
 /** The end of the current file rather than a number of minutes. */
 export const SLEEP_END_OF_FILE = 0;
-export const SLEEP_FADE_MS = 5000;
+const SLEEP_FADE_MS = 5000;
 const FADE_STEP_MS = 100;
 const DISPLAY_TICK_MS = 1000;
 

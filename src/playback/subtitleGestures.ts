@@ -2,7 +2,7 @@ import type { Cancel, Timers } from '../shell/timers';
 
 export const DOUBLE_TAP_MS = 300;
 /** Movement beyond this turns a touch into a scroll, which ends in no tap. */
-export const TAP_SLOP = 10;
+const TAP_SLOP = 10;
 const DOUBLE_TAP_SLOP = 30;
 const MIN_PINCH_DISTANCE = 16;
 

@@ -20,7 +20,7 @@ import type { TextViewHandle } from './textViewHandle';
 import { PlayerHandleRef } from '../playback/playerHandle';
 
 /** The subtitle area's height until the panel has reported one. */
-export const INITIAL_PANEL_HEIGHT = 60;
+const INITIAL_PANEL_HEIGHT = 60;
 /** Smaller changes of the panel's height are rounding: the text stays where it is. */
 const PANEL_HEIGHT_EPSILON = 0.5;
 

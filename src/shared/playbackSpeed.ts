@@ -1,5 +1,5 @@
 /** The speeds the speed button steps through, slowest first. */
-export const PLAYBACK_SPEEDS = [0.75, 1, 1.25, 1.5, 1.75, 2] as const;
+const PLAYBACK_SPEEDS = [0.75, 1, 1.25, 1.5, 1.75, 2] as const;
 export const DEFAULT_PLAYBACK_SPEED = 1;
 
 /** A stored or given speed made one of the steps: the nearest, within the range; 1 when unusable. */
