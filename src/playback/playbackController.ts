@@ -160,8 +160,9 @@ export class PlaybackController extends ChangeNotifier implements PlayerHandle {
       this.applySpeed(params.playbackSpeed, false);
   }
 
-  get currentParams(): PlayerParams {
-    return this.params;
+  /** The settings screen's scale slider, applied while it moves. */
+  applySubtitleScale(scale: number): void {
+    this.display.setScale(scale);
   }
 
   attachMeasure(measure: PanelMeasure | undefined): void {

@@ -55,6 +55,8 @@ export interface ReaderHomeProps {
 /** The main screen: app bar, the treatise, and the player layer along the bottom. */
 export function ReaderHome({ title, settings, treatise, audioHandler, targets }: ReaderHomeProps) {
   const services = useServices();
+  const textView = useRef<ReaderTextViewHandle>(null);
+  const playerController = useRef<PlaybackController | undefined>(undefined);
   const [controller] = useState(
     () =>
       new ReaderHomeController({
@@ -66,10 +68,12 @@ export function ReaderHome({ title, settings, treatise, audioHandler, targets }:
         pageCount: treatise.pageCount,
         targets,
         activeRegion: () => audioHandler?.region ?? undefined,
+        views: () => ({
+          textView: textView.current ?? undefined,
+          playerPanel: playerController.current,
+        }),
       }),
   );
-  const textView = useRef<ReaderTextViewHandle>(null);
-  const playerController = useRef<PlaybackController | undefined>(undefined);
   const body = useRef<HTMLDivElement>(null);
   const bodyHeight = useElementHeight(body);
   useEffect(() => {
@@ -130,6 +134,7 @@ export function ReaderHome({ title, settings, treatise, audioHandler, targets }:
             initialAlignment={initialAlignment}
             onTextSizeChanged={(size) => settings.setSutraTextSize(size)}
             onVisiblePagesChanged={(positions) => controller.onVisiblePagesChanged(positions)}
+            onScrollGesture={(active) => controller.onScrollGesture(active)}
             analytics={services.analytics}
             palette={theme.reader}
           />

@@ -14,6 +14,7 @@ const SETTINGS_KEYS = {
   modeButtonLeft: 'modeButtonLeft',
   allowBackgroundPlayback: 'allowBackgroundPlayback',
   playbackSpeed: 'playbackSpeed',
+  followLecture: 'followLecture',
 } as const;
 
 /**
@@ -28,6 +29,8 @@ export class SettingsStore extends ChangeNotifier {
   modeButtonLeft = false;
   allowBackgroundPlayback = false;
   playbackSpeed: number = DEFAULT_PLAYBACK_SPEED;
+  /** The text scrolls to keep the highlighted passage of the lecture in view. */
+  followLecture = false;
   loaded = false;
 
   constructor(private readonly preferences: Preferences) {
@@ -44,6 +47,7 @@ export class SettingsStore extends ChangeNotifier {
     const modeButtonLeft = await p.getBool(SETTINGS_KEYS.modeButtonLeft);
     const allowBackgroundPlayback = await p.getBool(SETTINGS_KEYS.allowBackgroundPlayback);
     const playbackSpeed = await p.getDouble(SETTINGS_KEYS.playbackSpeed);
+    const followLecture = await p.getBool(SETTINGS_KEYS.followLecture);
 
     if (themeMode !== undefined) this.themeMode = themeMode === 1 ? 'dark' : 'light';
     if (fontName !== undefined && fontName !== '') this.fontName = fontName;
@@ -55,6 +59,7 @@ export class SettingsStore extends ChangeNotifier {
     if (allowBackgroundPlayback !== undefined)
       this.allowBackgroundPlayback = allowBackgroundPlayback;
     if (playbackSpeed !== undefined) this.playbackSpeed = snapPlaybackSpeed(playbackSpeed);
+    if (followLecture !== undefined) this.followLecture = followLecture;
     this.loaded = true;
     this.notify();
   }
@@ -102,6 +107,12 @@ export class SettingsStore extends ChangeNotifier {
     if (next === this.playbackSpeed) return;
     this.playbackSpeed = next;
     this.write(() => this.preferences.setDouble(SETTINGS_KEYS.playbackSpeed, next));
+  }
+
+  setFollowLecture(follow: boolean): void {
+    if (follow === this.followLecture) return;
+    this.followLecture = follow;
+    this.write(() => this.preferences.setBool(SETTINGS_KEYS.followLecture, follow));
   }
 
   /** Notifies at once; the store write follows and its outcome is not observed. */
