@@ -263,6 +263,7 @@ function ModeButton({ controller, left }: { controller: PlaybackController; left
           boxShadow: '0 -1px 3px rgba(0,0,0,0.12)',
           touchAction: 'none',
           cursor: 'ns-resize',
+          WebkitTapHighlightColor: 'transparent',
         }}
       >
         <DragHandle fontSize="small" />

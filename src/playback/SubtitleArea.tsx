@@ -56,6 +56,8 @@ export function SubtitleArea({
         touchAction: subtitleMode || scrollLocked ? 'none' : 'pan-y',
         userSelect: 'none',
         WebkitUserSelect: 'none',
+        // The area answers a tap with the bar; the browser's grey tap flash would cover the text.
+        WebkitTapHighlightColor: 'transparent',
         cursor: 'pointer',
         ...(subtitleMode ? { minHeight: height } : { height }),
       }}
