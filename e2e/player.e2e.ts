@@ -79,6 +79,10 @@ describe('player panel', () => {
     await player.loadLecture(0);
     await player.byKey('player-controller-bar').waitFor();
     await player.byKey('player-controller-bar').waitFor({ state: 'detached', timeout: 5000 });
+    // Without the bar, the text ends where the subtitle area begins.
+    const pane = (await player.byKey('reader-reading-pane').boundingBox())!;
+    const area = (await player.byKey('player-subtitle-panel').boundingBox())!;
+    expect(Math.abs(pane.y + pane.height - area.y)).toBeLessThanOrEqual(1);
     await player.showBar();
     await player.byKey('player-pin-button').tap();
     await player.page.waitForTimeout(3500);
@@ -88,6 +92,10 @@ describe('player panel', () => {
     expect(await player.byKey('player-controller-bar').isVisible()).toBe(true);
     await player.byKey('player-pin-button').tap();
     await player.byKey('player-controller-bar').waitFor({ state: 'detached' });
+    // An unpinned bar goes at once when the text is tapped.
+    await player.showBar();
+    await player.byKey('reader-reading-pane').tap({ position: { x: 200, y: 200 } });
+    await player.byKey('player-controller-bar').waitFor({ state: 'detached', timeout: 1000 });
     await player.page.context().close();
   });
 
