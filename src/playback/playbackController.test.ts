@@ -516,7 +516,10 @@ describe('speed and sleep', () => {
     const { controller, handler, clock, named } = setup();
     await controller.load(0, track(3, 1_000_000), { autoPlay: true });
     controller.setSleepTimer(15);
-    clock.advance(15 * 60_000 - 5000);
+    clock.advance(60_000);
+    controller.skipSubtitle(1); // skips leave the timer running
+    await settle();
+    clock.advance(14 * 60_000 - 5000);
     expect(controller.sleep.remainingMs()).toBe(5000);
     clock.advance(2500);
     expect(handler.player.volume).toBeCloseTo(0.5, 1);
