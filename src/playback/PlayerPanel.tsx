@@ -2,10 +2,11 @@ import DragHandle from '@mui/icons-material/DragHandle';
 import Box from '@mui/material/Box';
 import Paper from '@mui/material/Paper';
 import { keyframes } from '@mui/material/styles';
-import { useEffect, useLayoutEffect, useRef, useState, type RefObject } from 'react';
+import { useEffect, useRef, type RefObject } from 'react';
 import type { Analytics } from '../shell/analytics/analytics';
 import { showNoticeDialog } from '../shell/modal/dialogs';
 import { Timers } from '../shell/timers';
+import { useOwned } from '../shell/useOwned';
 import { useStore } from '../shell/useStore';
 import type { Clock } from '../platform/clock';
 import type { AppLifecycle } from '../platform/lifecycle';
@@ -40,59 +41,61 @@ export interface PlayerPanelProps {
 /** The player along the bottom of the main screen: mode button, subtitles, controller bar. */
 export function PlayerPanel(props: PlayerPanelProps) {
   const { handleRef, controllerRef } = props;
-  const [{ controller, timers, gestures }] = useState(() => {
-    const timers = new Timers(props.clock);
-    const controller: PlaybackController = new PlaybackController({
-      handler: props.handler,
-      analytics: props.analytics,
-      timers,
-      lifecycle: props.lifecycle,
-      fileNameOf: (index) => props.fileNameOf(index),
-      showDialog: (title, message) => void showNoticeDialog(controller, message, title),
-      params: props.params,
-      callbacks: props.callbacks,
-    });
-    const display = controller.display;
-    const gestures = new SubtitleGestures(timers, {
-      pointerDown: () => display.pointerDown(),
-      pointerUp: () => display.pointerUp(),
-      pinchStart: () => display.pinchStart(),
-      pinchUpdate: (factor) => display.pinchUpdate(factor),
-      pinchEnd: () => display.pinchEnd(),
-      tap: () => display.tapSubtitleArea(),
-      singleTap: (cue) => {
-        if (!display.subtitleMode && cue !== undefined) controller.seekToSubtitle(cue);
-      },
-      doubleTap: () => controller.locateCurrentSubtitle(),
-    });
-    return { controller, timers, gestures };
-  });
-
-  useEffect(() => {
-    controller.update(props.params, props.callbacks);
-  });
-
   const panelRef = useRef<HTMLDivElement>(null);
   const areaRef = useRef<HTMLDivElement>(null);
   const scrollRef = useRef<HTMLDivElement>(null);
   const barRef = useRef<HTMLDivElement>(null);
   const probeRef = useRef<HTMLDivElement>(null);
 
-  useLayoutEffect(() => {
-    controller.attachMeasure(
-      domMeasure({ panelRef, areaRef, scrollRef, barRef, probeRef }, timers),
-    );
-    controller.start();
-    if (handleRef) handleRef.current = controller;
-    if (controllerRef) controllerRef.current = controller;
-    return () => {
-      if (handleRef?.current === controller) handleRef.current = undefined;
-      if (controllerRef?.current === controller) controllerRef.current = undefined;
-      gestures.dispose();
-      controller.dispose();
-      timers.dispose();
-    };
-  }, [controller, timers, gestures, handleRef, controllerRef]);
+  const { controller, gestures } = useOwned(
+    () => {
+      const timers = new Timers(props.clock);
+      const controller: PlaybackController = new PlaybackController({
+        handler: props.handler,
+        analytics: props.analytics,
+        timers,
+        lifecycle: props.lifecycle,
+        fileNameOf: (index) => props.fileNameOf(index),
+        showDialog: (title, message) => void showNoticeDialog(controller, message, title),
+        params: props.params,
+        callbacks: props.callbacks,
+      });
+      const display = controller.display;
+      const gestures = new SubtitleGestures(timers, {
+        pointerDown: () => display.pointerDown(),
+        pointerUp: () => display.pointerUp(),
+        pinchStart: () => display.pinchStart(),
+        pinchUpdate: (factor) => display.pinchUpdate(factor),
+        pinchEnd: () => display.pinchEnd(),
+        tap: () => display.tapSubtitleArea(),
+        singleTap: (cue) => {
+          if (!display.subtitleMode && cue !== undefined) controller.seekToSubtitle(cue);
+        },
+        doubleTap: () => controller.locateCurrentSubtitle(),
+      });
+      return { controller, timers, gestures };
+    },
+    ({ controller, timers, gestures }) => {
+      controller.attachMeasure(
+        domMeasure({ panelRef, areaRef, scrollRef, barRef, probeRef }, timers),
+      );
+      controller.start();
+      if (handleRef) handleRef.current = controller;
+      if (controllerRef) controllerRef.current = controller;
+      return () => {
+        if (handleRef?.current === controller) handleRef.current = undefined;
+        if (controllerRef?.current === controller) controllerRef.current = undefined;
+        gestures.dispose();
+        controller.dispose();
+        timers.dispose();
+      };
+    },
+    { layout: true },
+  );
+
+  useEffect(() => {
+    controller.update(props.params, props.callbacks);
+  });
 
   useSizeReports(controller, { areaRef, barRef });
 

@@ -22,6 +22,7 @@ import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { useServices } from '../shell/services';
 import { exposeTestHooks } from '../shell/testHooks';
 import type { SettingsStore } from '../shell/settingsStore';
+import { useOwned } from '../shell/useOwned';
 import { useStore } from '../shell/useStore';
 import { BackgroundPlaybackIcon } from './BackgroundPlaybackIcon';
 import { ReaderTextView, type ReaderTextViewHandle } from './ReaderTextView';
@@ -57,7 +58,7 @@ export function ReaderHome({ title, settings, treatise, audioHandler, targets }:
   const services = useServices();
   const textView = useRef<ReaderTextViewHandle>(null);
   const playerController = useRef<PlaybackController | undefined>(undefined);
-  const [controller] = useState(
+  const controller = useOwned(
     () =>
       new ReaderHomeController({
         settings,
@@ -73,15 +74,15 @@ export function ReaderHome({ title, settings, treatise, audioHandler, targets }:
           playerPanel: playerController.current,
         }),
       }),
+    (owned) => {
+      owned.attachTextView(textView.current ?? undefined);
+      owned.start();
+      exposeTestHooks({ textView: textView.current, readerHome: owned, treatise });
+      return () => owned.dispose();
+    },
   );
   const body = useRef<HTMLDivElement>(null);
   const bodyHeight = useElementHeight(body);
-  useEffect(() => {
-    controller.attachTextView(textView.current ?? undefined);
-    controller.start();
-    exposeTestHooks({ textView: textView.current, readerHome: controller, treatise });
-    return () => controller.dispose();
-  }, [controller, treatise]);
 
   // Only what this level draws: the page field changes on every scrolled page and is the app
   // bar's own business, so it must not re-render the whole screen.
