@@ -23,6 +23,9 @@ const notBuiltYet = {
   requestMediaLoad: () => Promise.resolve(),
   restoreLecture: () => Promise.resolve(),
   openDeepLink: () => Promise.resolve(),
+  previousMedia: () => Promise.resolve(),
+  nextMedia: () => Promise.resolve(),
+  markFromSubtitle: () => undefined,
 } satisfies Partial<ReaderTargets>;
 
 type BuiltTargets = Omit<ReaderTargets, keyof typeof notBuiltYet>;

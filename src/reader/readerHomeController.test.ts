@@ -24,6 +24,9 @@ function idleTargets(): ReaderTargets {
     initialDeepLink: () => Promise.resolve(undefined),
     openDeepLink: () => Promise.resolve(),
     startUpdateCheck: () => undefined,
+    previousMedia: () => Promise.resolve(),
+    nextMedia: () => Promise.resolve(),
+    markFromSubtitle: () => undefined,
     watchUpdateNotice: () => () => undefined,
   };
 }
