@@ -12,7 +12,6 @@ import {
   speechFilesOf,
   type LoadingHandler,
   type MarkingState,
-  type MediaLoadSource,
 } from './mediaLoader';
 import { MEDIA_LOADING_TEXTS as TEXTS } from './mediaLoadingTexts';
 import {
@@ -530,7 +529,7 @@ describe('next and previous', () => {
       if (regionPlays) s.handler.region = plays;
       expect(await (step === 'next' ? s.loader.nextMedia() : s.loader.previousMedia())).toBe(true);
       expect(s.named('media_load_requested')).toEqual([
-        { media_index: index, source: source as MediaLoadSource },
+        { media_index: index, source: source },
       ]);
       expect(s.player.loads[0]!.options.region).toBe(regionPlays ? plays : undefined);
     },
