@@ -11,15 +11,11 @@ import Fastify, {
 import fastifyCompress from '@fastify/compress';
 import fastifyHelmet from '@fastify/helmet';
 import fastifyStatic from '@fastify/static';
+import { APP_LINK_PATH, AUDIO_PATH, NOTIFIER_PATH } from '../src/shared/serverRoutes';
 import type { ServerConfig } from './config';
 import { loadServerPack, type ServerPack } from './serverPack';
 import { SampleAudioCache, sampleDurationMs } from './sampleAudio';
 import { SubtitleIndex, type SubtitleSearchHit } from './subtitleIndex';
-
-export const AUDIO_PATH = '/appresources/audio/';
-export const NOTIFIER_PATH = '/appresources/publish/notifier.json';
-/** Paths under which every address opens the app (links into the app). */
-export const APP_LINK_PREFIX = '/play';
 
 const JSON_TYPE = 'application/json; charset=utf-8';
 // Longer than any lecture file name can sensibly be (in UTF-16 units, after decoding).
@@ -98,8 +94,8 @@ export async function buildServer(
     },
   });
 
-  app.get(APP_LINK_PREFIX, (_request, reply) => reply.sendFile('index.html', distDir));
-  app.get(`${APP_LINK_PREFIX}/*`, (_request, reply) => reply.sendFile('index.html', distDir));
+  app.get(APP_LINK_PATH, (_request, reply) => reply.sendFile('index.html', distDir));
+  app.get(`${APP_LINK_PATH}/*`, (_request, reply) => reply.sendFile('index.html', distDir));
 
   app.get<{ Params: { name: string } }>(`${AUDIO_PATH}:name`, async (request, reply) => {
     // The router has decoded the parameter once; it is never decoded again.

@@ -1,4 +1,5 @@
 import { BehaviorSubject, distinctUntilChanged, Subject, type Observable } from 'rxjs';
+import { clamp } from '../shared/clamp';
 
 /**
  * The audio player of the app: one local file at a time, optionally clipped to a range whose
@@ -172,10 +173,6 @@ export function clipEndCheckDelayMs(remainingMediaMs: number, rate: number): num
   return Math.max(1, wallMs - 1);
 }
 
-export function clampMs(value: number, min: number, max: number): number {
-  return Math.min(Math.max(value, min), Math.max(min, max));
-}
-
 export interface ObjectUrls {
   create(blob: Blob): string;
   revoke(url: string): void;
@@ -242,7 +239,7 @@ export class WebAudioPlayer extends AudioPlayerBase implements AudioPlayer {
     if (this.url === undefined) return 0;
     const length = this.clipLengthMs();
     if (this.processingState === 'completed' && length !== undefined) return length;
-    return clampMs(
+    return clamp(
       this.el.currentTime * 1000 - this.clipStartMs,
       0,
       length ?? Number.POSITIVE_INFINITY,
@@ -256,7 +253,7 @@ export class WebAudioPlayer extends AudioPlayerBase implements AudioPlayer {
     for (let i = 0; i < ranges.length; i++) {
       if (ranges.start(i) <= now + 0.001 && now <= ranges.end(i) + 0.001) {
         const length = this.clipLengthMs() ?? Number.POSITIVE_INFINITY;
-        return clampMs(ranges.end(i) * 1000 - this.clipStartMs, 0, length);
+        return clamp(ranges.end(i) * 1000 - this.clipStartMs, 0, length);
       }
     }
     return this.positionMs;
@@ -307,8 +304,8 @@ export class WebAudioPlayer extends AudioPlayerBase implements AudioPlayer {
   setClip(startMs: number, endMs?: number): Promise<number | undefined> {
     this.assertSource();
     const fileEnd = this.fileDurationMs ?? Number.POSITIVE_INFINITY;
-    this.clipStartMs = clampMs(startMs, 0, fileEnd);
-    this.clipEndMs = endMs === undefined ? undefined : clampMs(endMs, this.clipStartMs, fileEnd);
+    this.clipStartMs = clamp(startMs, 0, fileEnd);
+    this.clipEndMs = endMs === undefined ? undefined : clamp(endMs, this.clipStartMs, fileEnd);
     if (this.processingState === 'completed') this.setState('ready');
     this.moveTo(this.clipStartMs);
     this.emitDuration();
@@ -319,7 +316,7 @@ export class WebAudioPlayer extends AudioPlayerBase implements AudioPlayer {
   seek(positionMs: number): Promise<void> {
     if (this.url === undefined) return Promise.resolve();
     const length = this.clipLengthMs() ?? Number.POSITIVE_INFINITY;
-    const target = this.clipStartMs + clampMs(positionMs, 0, length);
+    const target = this.clipStartMs + clamp(positionMs, 0, length);
     const wasCompleted = this.processingState === 'completed';
     this.moveTo(target);
     if (wasCompleted) {

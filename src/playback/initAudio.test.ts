@@ -6,13 +6,11 @@ import { FakeAudioSession } from '../platform/fakes/fakeAudioSession';
 import { FakeFileSystem } from '../platform/fakes/fakeFileSystem';
 import { FakeMediaSession } from '../platform/fakes/fakeMediaSession';
 import { setLogSink } from '../platform/log';
+import { catalogNames } from '../media/catalogFixtures';
 import { MediaCatalog } from '../media/mediaCatalog';
 import { initAudio, type InitAudioDeps } from './initAudio';
 
-const NAMES = Array.from({ length: 320 }, (_, i) => {
-  const lecture = String(Math.floor(i / 2) + 1).padStart(3, '0');
-  return `QX-${lecture}${i % 2 === 0 ? 'A' : 'B'}-P01L01~P01L02.mp3`;
-});
+const NAMES = catalogNames(() => 'P01L01~P01L02');
 const ARTWORK = new Uint8Array([137, 80, 78, 71]);
 
 function deps(overrides: Partial<InitAudioDeps> = {}) {

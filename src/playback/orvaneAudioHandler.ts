@@ -3,7 +3,6 @@ import type { Analytics } from '../shell/analytics/analytics';
 import type { RegionBounds, RegionRecord } from '../bookmarks/regionRecord';
 import { mediaDescription, type MediaCatalog, type MediaDescription } from '../media/mediaCatalog';
 import {
-  clampMs,
   type AudioPlayer,
   type AudioPlayerOptions,
   type ProcessingState,
@@ -11,6 +10,7 @@ import {
 import type { AudioSession } from '../platform/audioSession';
 import { errorText, log } from '../platform/log';
 import { AUDIO_EVENTS, AUDIO_LOG, AUDIO_TEXTS } from './audioTexts';
+import { clamp } from '../shared/clamp';
 import { CommandChain } from '../shared/commandChain';
 import {
   disabledPlaybackState,
@@ -80,7 +80,7 @@ export function regionEndInFile(
   mediaIndex: number,
   durationMs: number,
 ): number {
-  return mediaIndex === region.mediaEnd ? clampMs(region.endTime, 0, durationMs) : durationMs;
+  return mediaIndex === region.mediaEnd ? clamp(region.endTime, 0, durationMs) : durationMs;
 }
 
 const wholeMs = (ms: number): number => Math.floor(ms);
@@ -378,13 +378,13 @@ export class OrvaneAudioHandler {
   }
 
   private clampPosition(positionMs: number): number {
-    return clampMs(positionMs, this.offset, this.effectiveEndMs);
+    return clamp(positionMs, this.offset, this.effectiveEndMs);
   }
 
   private seekBy(deltaMs: number): Promise<void> {
     const limit =
       this.mediaItem.value?.durationMs ?? this.fileDurationMs ?? Number.POSITIVE_INFINITY;
-    return this.seek(clampMs(this.absolutePositionMs + deltaMs, 0, limit));
+    return this.seek(clamp(this.absolutePositionMs + deltaMs, 0, limit));
   }
 
   // --- file skips -------------------------------------------------------------------------

@@ -14,6 +14,7 @@ import {
   type HttpResponse,
 } from '../platform/http';
 import { errorText, log } from '../platform/log';
+import { AUDIO_PATH } from '../shared/serverRoutes';
 import { DownloadProgress, storageSizeText } from './downloadProgress';
 import { downloadLog, downloadTexts } from './downloadTexts';
 import {
@@ -24,7 +25,6 @@ import {
 } from '../media/speechFolder';
 import { unknownStorageBudget, type StorageBudget } from '../platform/storageBudget';
 
-export const AUDIO_PATH = '/appresources/audio/';
 /** Progress redraws while data arrives are at least this far apart. */
 export const REDRAW_INTERVAL_MS = 80;
 /** How long "下載完成" stays before the dialog closes. */

@@ -2,6 +2,7 @@ import type { Analytics } from '../shell/analytics/analytics';
 import type { FrameScheduler } from './frameScheduler';
 import { clampTextSize, PageGeometry, type PageLayout } from './pageGeometry';
 import { ReaderViewport } from './readerViewport';
+import { SIZE_TOLERANCE } from '../shared/ranges';
 import type { Highlight, TextLocation } from '../treatise/textLocation';
 import type { TreatiseText } from '../treatise/treatiseText';
 
@@ -9,8 +10,6 @@ import type { TreatiseText } from '../treatise/treatiseText';
 export const LOCATE_LINE_ALIGNMENT = 0.35;
 /** `scrollToLine` tries this many times in all before it gives up. */
 const SCROLL_ATTEMPTS = 3;
-/** Size changes smaller than this are the same size. */
-const SIZE_EPSILON = 0.01;
 /**
  * A pinch shows each new size at once by scaling what is laid out, and lays the text out at
  * the new size only once the fingers have rested this long (and at the end of the pinch): a
@@ -129,7 +128,7 @@ export class ReaderTextController {
   /** A new size from the owner; a value that only echoes the size in use changes nothing. */
   setInputSize(size: number): void {
     const next = clampTextSize(size);
-    if (Math.abs(next - this.size) <= SIZE_EPSILON) return;
+    if (Math.abs(next - this.size) <= SIZE_TOLERANCE) return;
     this.setSize(next);
   }
 
@@ -144,7 +143,7 @@ export class ReaderTextController {
   applyTextSize(v: number): void {
     if (!Number.isFinite(v)) return;
     const next = clampTextSize(v);
-    if (Math.abs(next - this.size) < SIZE_EPSILON) {
+    if (Math.abs(next - this.size) < SIZE_TOLERANCE) {
       this.base = next;
       return;
     }

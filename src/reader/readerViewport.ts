@@ -1,3 +1,4 @@
+import { clamp } from '../shared/clamp';
 import type { FrameScheduler } from './frameScheduler';
 import { flingOffsetAt, planFling, type FlingPlan } from './panFling';
 import type { ItemPosition, PageGeometry } from './pageGeometry';
@@ -284,8 +285,4 @@ export class ReaderViewport {
   private notify(): void {
     for (const listener of [...this.listeners]) listener();
   }
-}
-
-function clamp(value: number, min: number, max: number): number {
-  return Math.min(max, Math.max(min, value));
 }

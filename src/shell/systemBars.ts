@@ -4,7 +4,7 @@ import { METHODS, MissingPluginException, type MethodChannel } from '../platform
 import { APP_LOG } from './texts';
 
 /** The immersive layout is re-asked for at these moments after the bars show again. */
-export const HIDE_SYSTEM_BARS_DELAYS_MS = [0, 300, 1000, 2000] as const;
+const HIDE_SYSTEM_BARS_DELAYS_MS = [0, 300, 1000, 2000] as const;
 
 export interface SystemBars {
   hideSystemBars: () => Promise<void>;
