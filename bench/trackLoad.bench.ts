@@ -8,6 +8,7 @@
  */
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
+import { catalogNames } from '../src/media/catalogFixtures';
 import { loadMediaCatalog, MediaCatalog, subtitleAssetKey } from '../src/media/mediaCatalog';
 import { SubtitleTrack } from '../src/media/subtitleTrack';
 import { loadSutraSubtitleMap, SutraSubtitleMap } from '../src/media/sutraSubtitleMap';
@@ -79,10 +80,7 @@ if (existsSync(subtitles)) {
   console.log(`sample pack: skipped (no ${subtitles}; run npm run content:sample)`);
 }
 
-const names = Array.from({ length: 320 }, (_, i) => {
-  const lecture = String(Math.floor(i / 2) + 1).padStart(3, '0');
-  return `QX-${lecture}${i % 2 === 0 ? 'A' : 'B'}-P001L01~P001L02.mp3`;
-});
+const names = catalogNames(() => 'P001L01~P001L02');
 const catalog = new MediaCatalog(names);
 const mapText = Array.from(
   { length: SYNTHETIC_CUES / 2 },

@@ -2,17 +2,13 @@ import { BehaviorSubject } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Analytics, AnalyticsParams } from '../shell/analytics/analytics';
 import { RegionRecord, type RegionFields } from '../bookmarks/regionRecord';
+import { catalogNames } from '../media/catalogFixtures';
 import { MediaCatalog } from '../media/mediaCatalog';
 import { SubtitleFormatError, SubtitleTrack } from '../media/subtitleTrack';
 import { FakeClock } from '../platform/fakes/fakeClock';
 import { FakeFileSystem } from '../platform/fakes/fakeFileSystem';
 import { setLogSink } from '../platform/log';
-import {
-  MediaLoader,
-  speechFilesOf,
-  type LoadingHandler,
-  type MarkingState,
-} from './mediaLoader';
+import { MediaLoader, speechFilesOf, type LoadingHandler, type MarkingState } from './mediaLoader';
 import { MEDIA_LOADING_TEXTS as TEXTS } from './mediaLoadingTexts';
 import {
   PlayerHandleRef,
@@ -21,10 +17,7 @@ import {
   type TrackData,
 } from './playerHandle';
 
-const NAMES = Array.from({ length: 320 }, (_, i) => {
-  const lecture = String(Math.floor(i / 2) + 1).padStart(3, '0');
-  return `QX-${lecture}${i % 2 === 0 ? 'A' : 'B'}-P01L01~P01L02.mp3`;
-});
+const NAMES = catalogNames(() => 'P01L01~P01L02');
 const catalog = new MediaCatalog(NAMES);
 const FOLDER = '/documents/speechs';
 const pathOf = (index: number) => `${FOLDER}/${NAMES[index]}`;
@@ -528,9 +521,7 @@ describe('next and previous', () => {
       s.loader.currentMediaIndex = current;
       if (regionPlays) s.handler.region = plays;
       expect(await (step === 'next' ? s.loader.nextMedia() : s.loader.previousMedia())).toBe(true);
-      expect(s.named('media_load_requested')).toEqual([
-        { media_index: index, source: source },
-      ]);
+      expect(s.named('media_load_requested')).toEqual([{ media_index: index, source: source }]);
       expect(s.player.loads[0]!.options.region).toBe(regionPlays ? plays : undefined);
     },
   );

@@ -1,7 +1,8 @@
 import { BehaviorSubject } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { noAnalytics } from '../shell/analytics/analytics';
+
 import { RegionRecord } from '../bookmarks/regionRecord';
+import { catalogNames } from '../media/catalogFixtures';
 import { MediaCatalog } from '../media/mediaCatalog';
 import { SubtitleFormatError, SubtitleTrack } from '../media/subtitleTrack';
 import { FakeClock } from '../platform/fakes/fakeClock';
@@ -9,10 +10,7 @@ import { setLogSink } from '../platform/log';
 import { PlayerHandleRef, type PlayerHandle } from '../playback/playerHandle';
 import { ReaderMediaLoading, type ReaderMediaServices } from './mediaLoading';
 
-const NAMES = Array.from({ length: 320 }, (_, i) => {
-  const lecture = String(Math.floor(i / 2) + 1).padStart(3, '0');
-  return `QX-${lecture}${i % 2 === 0 ? 'A' : 'B'}-P01L01~P01L02.mp3`;
-});
+const NAMES = catalogNames(() => 'P01L01~P01L02');
 
 const bookmark = RegionRecord.of({
   id: 'r',
@@ -53,7 +51,7 @@ function setup(loadTrack: (index: number) => Promise<SubtitleTrack>) {
   const services: ReaderMediaServices = {
     catalog: new MediaCatalog(NAMES),
     handler,
-    analytics: noAnalytics,
+    analytics: { logEvent: () => undefined, logScreenView: () => undefined },
     speechFiles: {
       pathOf: (name) => Promise.resolve(`/s/${name}`),
       exists: () => Promise.resolve(true),
