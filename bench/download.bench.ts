@@ -31,11 +31,12 @@ import { BottomMessageHost } from '/src/shell/BottomMessageHost.tsx';
 import { BottomMessages } from '/src/shell/bottomMessages.ts';
 import { AnalyticsRef } from '/src/shell/analytics/analytics.ts';
 import { audioPathOf } from '/src/shared/serverRoutes.ts';
-import { WebFileSystem } from '/src/platform/files.ts';
+import { WebFileSystem } from '/src/platform/webFileSystem.ts';
 import { FetchHttpClient } from '/src/platform/http.ts';
 import { MediaCatalog } from '/src/media/mediaCatalog.ts';
 import { catalogNames } from '/src/media/catalogFixtures.ts';
-import { createSpeechDownloader } from '/src/playback/DownloadDialog.tsx';
+import { createSpeechDownloader } from '/src/app/speechDownloads.ts';
+import { WebStorageBudget } from '/src/platform/storageBudget.ts';
 
 const names = catalogNames(() => '基準');
 const messages = new BottomMessages();
@@ -44,7 +45,7 @@ createRoot(document.getElementById('root')).render(
 );
 const files = await WebFileSystem.open();
 const downloader = createSpeechDownloader(
-  { platform: { files, http: new FetchHttpClient() }, analytics: new AnalyticsRef(), messages, config: { webServerOrigin: '' } },
+  { platform: { files, http: new FetchHttpClient(), storage: new WebStorageBudget() }, analytics: new AnalyticsRef(), messages, config: { webServerOrigin: '' } },
   new MediaCatalog(names),
 );
 const heap = () => performance.memory ? performance.memory.usedJSHeapSize : NaN;

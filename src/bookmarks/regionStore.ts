@@ -1,4 +1,5 @@
-import { FileSystemError, parentPath, type FileSystem } from '../platform/files';
+import { parentPath } from '../platform/filePaths';
+import { FileSystemError, type FileSystem } from '../platform/fileSystem';
 import type { Preferences } from '../platform/preferences';
 import { CommandChain } from '../shared/commandChain';
 import {

@@ -1,6 +1,6 @@
 import type { ScreenContext } from '../shell/modal/modalPresenter';
 import type { AssetBundle } from '../platform/assets';
-import type { FileSystem } from '../platform/files';
+import type { FileSystem } from '../platform/fileSystem';
 import { resolveSpeechFolder, speechFilePath } from './speechFolder';
 import type { MediaCatalog } from './mediaCatalog';
 import { loadMediaList, type MediaListEntry } from './mediaList';

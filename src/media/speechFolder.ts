@@ -1,4 +1,4 @@
-import type { FileSystem } from '../platform/files';
+import type { FileSystem } from '../platform/fileSystem';
 
 const SPEECH_FOLDER_NAME = 'speechs';
 const TEMPORARY_SUFFIX = '.tmp';

@@ -1,12 +1,12 @@
 import { clamp } from '../shared/clamp';
 
 /** Release speeds below this (pixels per second) are a lift, not a fling. */
-export const MIN_FLING_VELOCITY = 80;
+const MIN_FLING_VELOCITY = 80;
 /** How far a fling carries: this many seconds of the release velocity. */
-export const FLING_TRAVEL_SECONDS = 0.24;
+const FLING_TRAVEL_SECONDS = 0.24;
 /** Targets closer than this are not worth animating to. */
-export const MIN_FLING_DISTANCE = 0.5;
-export const MIN_FLING_MS = 180;
+const MIN_FLING_DISTANCE = 0.5;
+const MIN_FLING_MS = 180;
 export const MAX_FLING_MS = 520;
 
 export interface FlingPlan {

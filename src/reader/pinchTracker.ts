@@ -3,9 +3,9 @@ import { SUTRA_TEXT_SIZE } from '../shared/ranges';
 import { clampTextSize } from './pageGeometry';
 
 /** Fingers closer than this give no usable ratio. */
-export const MIN_PINCH_DISTANCE = 24;
+const MIN_PINCH_DISTANCE = 24;
 /** At most one size change per frame, so a pinch does not re-lay out every pointer event. */
-export const PINCH_THROTTLE_MS = 16;
+const PINCH_THROTTLE_MS = 16;
 /** Smaller steps are not worth a relayout. */
 export const MIN_SIZE_STEP = 0.25;
 
