@@ -19,8 +19,6 @@ const notBuiltYet = {
   settings: () => Promise.resolve(),
   about: () => Promise.resolve(),
   search: () => Promise.resolve(),
-  requestMediaLoad: () => Promise.resolve(),
-  restoreLecture: () => Promise.resolve(),
   openDeepLink: () => Promise.resolve(),
   startUpdateCheck: () => undefined,
 } satisfies Partial<ReaderTargets>;

@@ -3,7 +3,7 @@ import type { Analytics } from '../shell/analytics/analytics';
 import type { ScreenContext } from '../shell/modal/modalPresenter';
 import { Timers } from '../shell/timers';
 import type { Clock } from '../platform/clock';
-import type { FileSystem } from '../platform/files';
+import type { FileSystem } from '../platform/fileSystem';
 import { errorText, log } from '../platform/log';
 import type { RegionRecord } from '../bookmarks/regionRecord';
 import type { MediaCatalog } from '../media/mediaCatalog';
@@ -98,7 +98,8 @@ export interface MediaLoaderDeps {
   writeLastMediaIndex(mediaIndex: number): Promise<unknown>;
   spanMarking: () => SpanMarking | undefined;
   marking: () => MarkingState;
-  clock: Clock;
+  /** The time the frame wait runs on; tests pass a fake clock. */
+  clock?: Clock;
   /** The lecture label, the index or the track changed. */
   onChange(): void;
 }
@@ -310,8 +311,7 @@ export class MediaLoader {
     if (!this.mounted) return false;
     if (!player) return fail('controller_unavailable');
 
-    this.track = track;
-    this.deps.onChange();
+    this.setTrack(track);
     const options = { autoPlay, region, startMs };
     const loaded = await player.load(index, track, options);
     if (!loaded) return fail('player_load_failed');
@@ -345,7 +345,7 @@ export class MediaLoader {
       // A load begun meanwhile decides what plays; following now would undo it.
       if (!player || !this.mounted || this.loadingMediaIndex !== undefined) return;
       if (handler.mediaIndex !== mediaIndex) return;
-      this.track = track;
+      this.setTrack(track);
       player.attach(mediaIndex, track);
       this.rememberLastMedia(mediaIndex);
       this.show(mediaIndex, handler.region !== undefined);
@@ -416,6 +416,12 @@ export class MediaLoader {
       this.frameWaits.add(finish);
       const cancel = this.timers.afterFrame(finish);
     });
+  }
+
+  /** Before the player hears of it: its first subtitle report already reads the new locations. */
+  private setTrack(track: SubtitleTrack): void {
+    this.track = track;
+    this.deps.onChange();
   }
 
   private rememberLastMedia(mediaIndex: number): void {

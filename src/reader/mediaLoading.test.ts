@@ -64,6 +64,7 @@ function setup(loadTrack: (index: number) => Promise<SubtitleTrack>) {
       setActive: () => Promise.resolve(true),
     },
     writeLastMediaIndex: () => Promise.resolve(true),
+    showLoadFailure: (_, title, message) => failures.push(`${title}|${message}`),
   };
   const media = new ReaderMediaLoading(
     {
@@ -77,7 +78,6 @@ function setup(loadTrack: (index: number) => Promise<SubtitleTrack>) {
       marking: () => ({ markingMode: false, startMark: undefined, endMark: undefined }),
       clock: new FakeClock(),
       onChange: () => undefined,
-      showLoadFailure: (title, message) => failures.push(`${title}|${message}`),
     },
     services,
   );

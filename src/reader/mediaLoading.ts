@@ -17,7 +17,10 @@ import type { PlayerHandleRef } from '../playback/playerHandle';
 export type ReaderMediaServices = Omit<
   MediaLoaderDeps,
   'context' | 'player' | 'spanMarking' | 'marking' | 'clock' | 'onChange'
->;
+> & {
+  /** The notice dialog of a load that failed with an error. */
+  showLoadFailure(context: ScreenContext, title: string, message: string): void;
+};
 
 /** What the main screen gives its media part. */
 export interface ReaderMediaHost {
@@ -26,10 +29,8 @@ export interface ReaderMediaHost {
   /** The text view's highlight, when the view is there. */
   textView(): BookmarkSpanView | undefined;
   marking(): MarkingState;
-  clock: Clock;
+  clock?: Clock;
   onChange(): void;
-  /** The notice dialog of a load that failed with an error. */
-  showLoadFailure(title: string, message: string): void;
 }
 
 export interface BookmarkSpanView {
@@ -48,7 +49,7 @@ export class ReaderMediaLoading {
 
   constructor(
     private readonly host: ReaderMediaHost,
-    services: ReaderMediaServices | undefined,
+    private readonly services: ReaderMediaServices | undefined,
   ) {
     this.loader =
       services &&
@@ -119,8 +120,13 @@ export class ReaderMediaLoading {
       return await run(loader);
     } catch (error) {
       log.line(MEDIA_LOADING_LOG.requestError + errorText(error));
-      if (this.host.context.mounted) {
-        this.host.showLoadFailure(MEDIA_LOADING_TEXTS.loadFailedTitle, messageOf(error));
+      const { context } = this.host;
+      if (context.mounted) {
+        this.services?.showLoadFailure(
+          context,
+          MEDIA_LOADING_TEXTS.loadFailedTitle,
+          messageOf(error),
+        );
       }
       return false;
     }

@@ -16,12 +16,11 @@ export interface MenuGuardsDeps {
   timers: Timers;
   /** The screen the opened screens belong to. */
   context: ScreenContext;
-  targets: Pick<
-    ReaderTargets,
-    'audioPicker' | 'bookmarks' | 'settings' | 'about' | 'requestMediaLoad'
-  >;
+  targets: Pick<ReaderTargets, 'audioPicker' | 'bookmarks' | 'settings' | 'about'>;
   /** Opens the search panel; the owner keeps what the search remembers. */
   search(): Promise<void>;
+  /** Loads the lecture chosen in the audio picker. */
+  requestMediaLoad(mediaIndex: number, source: 'audio_picker'): Promise<unknown>;
 }
 
 /**
@@ -52,14 +51,14 @@ export class MenuGuards {
 
   openAudioPicker(): Promise<void> {
     return this.guarded('audioPickerOpen', 'audio_picker_opened', async () => {
-      const { targets, analytics, context } = this.deps;
+      const { targets, analytics, context, requestMediaLoad } = this.deps;
       const chosen = await targets.audioPicker(context);
       if (chosen === undefined) {
         analytics.logEvent('audio_picker_cancelled');
         return;
       }
       analytics.logEvent('audio_picker_selected', { media_index: chosen });
-      await targets.requestMediaLoad(chosen, 'audio_picker');
+      await requestMediaLoad(chosen, 'audio_picker');
     });
   }
 

@@ -15,9 +15,6 @@ export interface ReaderTargets {
     currentPage: number,
     lastSearch: string | undefined,
   ): Promise<void>;
-  requestMediaLoad(mediaIndex: number, source: string, startMs?: number): Promise<void>;
-  /** Reloads the last lecture at its last subtitle, with the active bookmark when it fits. */
-  restoreLecture(mediaIndex: number, subtitleIndex: number | undefined): Promise<void>;
   importLegacyBookmarks(): Promise<void>;
   initialDeepLink(): Promise<string | undefined>;
   openDeepLink(link: string, source: 'cold_start' | 'runtime'): Promise<void>;

@@ -12,7 +12,8 @@ export interface TheorySpan {
 
 export interface SubtitleHighlightDeps {
   readerState: ReaderState;
-  textView(): Omit<TextViewHandle, 'jumpTo'> | undefined;
+  textView():
+    Pick<TextViewHandle, 'highlightPassage' | 'highlightLines' | 'clearHighlight'> | undefined;
   /** The bookmark the audio handler plays now, if any. */
   activeRegion(): TheorySpan | undefined;
 }

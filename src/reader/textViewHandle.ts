@@ -6,4 +6,6 @@ export interface TextViewHandle {
   highlightPassage(location: TextLocation): void;
   highlightLines(startPage: number, startLine: number, endPage: number, endLine: number): void;
   clearHighlight(): void;
+  /** Brings the first highlighted line into view. */
+  locateHighlight(): void;
 }
