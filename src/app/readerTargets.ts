@@ -4,6 +4,10 @@ import { regionBoundsOf } from '../bookmarks/regionRecord';
 import { RegionStore } from '../bookmarks/regionStore';
 import { showAudioPicker } from '../media/audioPicker';
 import { loadMediaCatalog } from '../media/mediaCatalog';
+import type { MediaCatalog } from '../media/mediaCatalog';
+import type { OrvaneAudioHandler } from '../playback/orvaneAudioHandler';
+import type { ReaderMediaServices } from '../reader/mediaLoading';
+import { createReaderMedia } from './readerMedia';
 import { createSpeechDownloader } from './speechDownloads';
 import type { SpeechDownloader } from '../playback/downloads/speechDownloader';
 import type { ReaderTargets } from '../reader/readerTargets';
@@ -25,8 +29,15 @@ const notBuiltYet = {
 
 type BuiltTargets = Omit<ReaderTargets, keyof typeof notBuiltYet>;
 
+/** The services the main screen's hand-offs and its lecture loading share for a run. */
+export interface ReaderWiring {
+  targets: ReaderTargets;
+  /** Lecture loading over the run's audio handler and the loaded catalogue. */
+  media(handler: OrvaneAudioHandler, catalog: MediaCatalog): ReaderMediaServices;
+}
+
 /** Connects the main screen's hand-offs to the services that serve them. */
-export function createReaderTargets(services: AppServices, treatise: TreatiseText): ReaderTargets {
+export function createReaderWiring(services: AppServices, treatise: TreatiseText): ReaderWiring {
   const regions = new RegionStore({
     preferences: services.platform.preferences,
     files: services.platform.files,
@@ -55,5 +66,9 @@ export function createReaderTargets(services: AppServices, treatise: TreatiseTex
       return typeof link === 'string' && link !== '' ? link : undefined;
     },
   };
-  return { ...notBuiltYet, ...built };
+  return {
+    targets: { ...notBuiltYet, ...built },
+    media: (handler, catalog) =>
+      createReaderMedia(services, { handler, catalog, regions, downloader: speechDownloader }),
+  };
 }

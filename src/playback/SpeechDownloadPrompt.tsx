@@ -9,7 +9,7 @@ import { UiModalKey } from '../shell/modal/uiModalKey';
 import { MEDIA_LOADING_TEXTS as TEXTS } from './mediaLoadingTexts';
 
 /** The question before a missing lecture file is fetched; a tap outside counts as no. */
-export function SpeechDownloadPrompt({
+function SpeechDownloadPrompt({
   fileName,
   onAnswer,
 }: {

@@ -30,7 +30,7 @@ export type MediaLoadSource =
   | 'search_result';
 
 /** Why a load ended without the file in the player. */
-export type MediaLoadFailure =
+type MediaLoadFailure =
   | 'invalid_index'
   | 'audio_unavailable'
   | 'widget_unmounted'

@@ -17,6 +17,7 @@ export const MEDIA_LOADING_LOG = {
   downloadCanceled: 'Download canceled.',
   followError: 'followHandlerMedia error: ',
   requestError: 'requestMediaLoad error: ',
+  catalogUnavailable: 'Media catalog unavailable: ',
 } as const;
 
 export const MEDIA_LOADING_EVENTS = {

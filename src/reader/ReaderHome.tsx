@@ -28,6 +28,7 @@ import { ReaderTextView, type ReaderTextViewHandle } from './ReaderTextView';
 import { MENU_ITEMS, type MenuItem } from './menuGuards';
 import { ReaderHomeController } from './readerHomeController';
 import { READER_HOME_TEXTS } from './readerHomeTexts';
+import type { ReaderMediaServices } from './mediaLoading';
 import type { ReaderTargets } from './readerTargets';
 import type { TreatiseText } from '../treatise/treatiseText';
 import type { OrvaneAudioHandler } from '../playback/orvaneAudioHandler';
@@ -48,10 +49,19 @@ export interface ReaderHomeProps {
   /** Set once start-up has finished; absent only in tests of the screen alone. */
   audioHandler?: OrvaneAudioHandler;
   targets: ReaderTargets;
+  /** Lecture loading; absent only in tests of the screen alone. */
+  media?: ReaderMediaServices;
 }
 
 /** The main screen: app bar, the treatise, and the player layer along the bottom. */
-export function ReaderHome({ title, settings, treatise, audioHandler, targets }: ReaderHomeProps) {
+export function ReaderHome({
+  title,
+  settings,
+  treatise,
+  audioHandler,
+  targets,
+  media,
+}: ReaderHomeProps) {
   const services = useServices();
   const [controller] = useState(
     () =>
@@ -64,15 +74,21 @@ export function ReaderHome({ title, settings, treatise, audioHandler, targets }:
         pageCount: treatise.pageCount,
         targets,
         activeRegion: () => audioHandler?.region ?? undefined,
+        media,
       }),
   );
   const textView = useRef<ReaderTextViewHandle>(null);
   useEffect(() => {
     controller.attachTextView(textView.current ?? undefined);
     controller.start();
-    exposeTestHooks({ textView: textView.current, readerHome: controller, treatise });
+    exposeTestHooks({
+      textView: textView.current,
+      readerHome: controller,
+      treatise,
+      audioHandler,
+    });
     return () => controller.dispose();
-  }, [controller, treatise]);
+  }, [controller, treatise, audioHandler]);
 
   // Only what this level draws: the page field changes on every scrolled page and is the app
   // bar's own business, so it must not re-render the whole screen.

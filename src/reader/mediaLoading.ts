@@ -33,7 +33,7 @@ export interface ReaderMediaHost {
   onChange(): void;
 }
 
-export interface BookmarkSpanView {
+interface BookmarkSpanView {
   highlightLines(startPage: number, startLine: number, endPage: number, endLine: number): void;
   clearHighlight(): void;
   locateHighlight(): void;

@@ -51,14 +51,14 @@ export class MenuGuards {
 
   openAudioPicker(): Promise<void> {
     return this.guarded('audioPickerOpen', 'audio_picker_opened', async () => {
-      const { targets, analytics, context, requestMediaLoad } = this.deps;
+      const { targets, analytics, context } = this.deps;
       const chosen = await targets.audioPicker(context);
       if (chosen === undefined) {
         analytics.logEvent('audio_picker_cancelled');
         return;
       }
       analytics.logEvent('audio_picker_selected', { media_index: chosen });
-      await requestMediaLoad(chosen, 'audio_picker');
+      await this.deps.requestMediaLoad(chosen, 'audio_picker');
     });
   }
 
