@@ -49,8 +49,9 @@ export function ReaderApp({
 
   // Built once the treatise is known: the bookmark store measures its bounds against it.
   const wiring = useMemo(
-    () => (treatise ? createReaderWiring(services, treatise) : undefined),
-    [services, treatise],
+    () =>
+      treatise ? createReaderWiring(services, treatise, () => controller.audioHandler) : undefined,
+    [services, treatise, controller],
   );
   // Read by the audio start-up already, so this only picks up the loaded copy; null: it failed.
   const [catalog, setCatalog] = useState<MediaCatalog | null>();

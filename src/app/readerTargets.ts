@@ -5,26 +5,24 @@ import { RegionStore } from '../bookmarks/regionStore';
 import { showAudioPicker } from '../media/audioPicker';
 import { loadMediaCatalog } from '../media/mediaCatalog';
 import type { MediaCatalog } from '../media/mediaCatalog';
-import type { OrvaneAudioHandler } from '../playback/orvaneAudioHandler';
 import type { ReaderMediaServices } from '../reader/mediaLoading';
 import { createReaderMedia } from './readerMedia';
 import { createSpeechDownloader } from './speechDownloads';
 import type { SpeechDownloader } from '../playback/downloads/speechDownloader';
 import type { ReaderTargets } from '../reader/readerTargets';
 import type { TreatiseText } from '../treatise/treatiseText';
+import type { OrvaneAudioHandler } from '../playback/orvaneAudioHandler';
+import { createSettingsTargets } from './settingsTargets';
 
 /**
  * The hand-offs of the main screen whose screens and services are not built yet, all in one
  * place. Each does nothing and resolves at once; building one moves its entry out of here into
- * `createReaderTargets`, and the types refuse an entry that is in both.
+ * `createReaderWiring`, and the types refuse an entry that is in both.
  */
 const notBuiltYet = {
   bookmarks: () => Promise.resolve(),
-  settings: () => Promise.resolve(),
-  about: () => Promise.resolve(),
   search: () => Promise.resolve(),
   openDeepLink: () => Promise.resolve(),
-  startUpdateCheck: () => undefined,
 } satisfies Partial<ReaderTargets>;
 
 type BuiltTargets = Omit<ReaderTargets, keyof typeof notBuiltYet>;
@@ -37,7 +35,11 @@ export interface ReaderWiring {
 }
 
 /** Connects the main screen's hand-offs to the services that serve them. */
-export function createReaderWiring(services: AppServices, treatise: TreatiseText): ReaderWiring {
+export function createReaderWiring(
+  services: AppServices,
+  treatise: TreatiseText,
+  audioHandler: () => OrvaneAudioHandler | undefined,
+): ReaderWiring {
   const regions = new RegionStore({
     preferences: services.platform.preferences,
     files: services.platform.files,
@@ -49,7 +51,10 @@ export function createReaderWiring(services: AppServices, treatise: TreatiseText
     (downloader ??= loadMediaCatalog(services.platform.assets).then((catalog) =>
       createSpeechDownloader(services, catalog),
     ));
+  const { holder, ...settingsTargets } = createSettingsTargets(services, audioHandler);
   const built: BuiltTargets = {
+    ...settingsTargets,
+    watchUpdateNotice: (listener) => holder.subscribe(() => listener(holder.notice !== undefined)),
     audioPicker: async (context) => {
       const { platform } = services;
       const catalog = await loadMediaCatalog(platform.assets);

@@ -63,6 +63,7 @@ export function ReaderHome({
   media,
 }: ReaderHomeProps) {
   const services = useServices();
+  const textView = useRef<ReaderTextViewHandle>(null);
   const [controller] = useState(
     () =>
       new ReaderHomeController({
@@ -75,9 +76,9 @@ export function ReaderHome({
         targets,
         activeRegion: () => audioHandler?.region ?? undefined,
         media,
+        views: () => ({ textView: textView.current ?? undefined, playerPanel: undefined }),
       }),
   );
-  const textView = useRef<ReaderTextViewHandle>(null);
   useEffect(() => {
     controller.attachTextView(textView.current ?? undefined);
     controller.start();
@@ -138,6 +139,7 @@ export function ReaderHome({
             initialAlignment={initialAlignment}
             onTextSizeChanged={(size) => settings.setSutraTextSize(size)}
             onVisiblePagesChanged={(positions) => controller.onVisiblePagesChanged(positions)}
+            onScrollGesture={(active) => controller.onScrollGesture(active)}
             analytics={services.analytics}
             palette={theme.reader}
           />

@@ -30,6 +30,7 @@ function setup(
     },
     search,
     requestMediaLoad,
+    views: () => ({ textView: undefined, playerPanel: undefined }),
   });
   /** Runs the frame and the timeout after it, as a drawn frame does. */
   const afterFrame = () => {

@@ -18,7 +18,8 @@ import { MenuGuards, type Guard, type MenuItem } from './menuGuards';
 import type { ItemPosition } from './pageGeometry';
 import { ReaderPosition } from './readerPosition';
 import { READER_HOME_LOG } from './readerHomeTexts';
-import type { ReaderTargets } from './readerTargets';
+import type { ReaderTargets, ReaderViews } from './readerTargets';
+import { FollowLecture } from './followLecture';
 import { SubtitleHighlight, type TheorySpan } from './subtitleHighlight';
 import type { TextViewHandle } from './textViewHandle';
 
@@ -36,6 +37,8 @@ export interface ReaderHomeDeps {
   activeRegion?: () => TheorySpan | undefined;
   /** Loading lecture files; absent only where a test looks at other things. */
   media?: ReaderMediaServices;
+  /** The views the settings screen applies its sizes to; none in tests of the screen alone. */
+  views?: () => ReaderViews;
 }
 
 export interface ReaderHomeSnapshot {
@@ -78,9 +81,11 @@ export class ReaderHomeController extends ChangeNotifier implements ScreenContex
   private readonly notice: BackgroundNotice;
   private readonly highlight: SubtitleHighlight;
   private readonly media: ReaderMediaLoading;
+  private readonly follow: FollowLecture;
   private textView: TextViewHandle | undefined;
   private disposed = false;
   private unsubscribeLifecycle: (() => void) | undefined;
+  private unwatchUpdate: (() => void) | undefined;
 
   constructor(private readonly deps: ReaderHomeDeps) {
     super();
@@ -105,6 +110,7 @@ export class ReaderHomeController extends ChangeNotifier implements ScreenContex
       targets: deps.targets,
       search: () => this.search(),
       requestMediaLoad: (mediaIndex, source) => this.requestMediaLoad(mediaIndex, source),
+      views: () => deps.views?.() ?? { textView: undefined, playerPanel: undefined },
     });
     this.notice = new BackgroundNotice({
       settings,
@@ -116,6 +122,12 @@ export class ReaderHomeController extends ChangeNotifier implements ScreenContex
       readerState,
       textView,
       activeRegion: () => deps.activeRegion?.(),
+      moved: () => this.follow.highlightChanged(),
+    });
+    this.follow = new FollowLecture({
+      enabled: () => settings.followLecture,
+      view: textView,
+      timers,
     });
     this.media = new ReaderMediaLoading(
       {
@@ -175,8 +187,11 @@ export class ReaderHomeController extends ChangeNotifier implements ScreenContex
     deps.analytics.logScreenView('reader');
     this.media.start();
     void this.startSequence();
+    this.unwatchUpdate = deps.targets.watchUpdateNotice((available) =>
+      this.setUpdateAvailable(available),
+    );
     this.timers.afterFrame(() => {
-      if (this.mounted) deps.targets.startUpdateCheck();
+      if (this.mounted) deps.targets.startUpdateCheck(this);
     });
   }
 
@@ -185,6 +200,7 @@ export class ReaderHomeController extends ChangeNotifier implements ScreenContex
     this.disposed = true;
     this.unsubscribeLifecycle?.();
     this.media.dispose();
+    this.unwatchUpdate?.();
     void this.position.store();
     this.timers.dispose();
   }
@@ -254,6 +270,11 @@ export class ReaderHomeController extends ChangeNotifier implements ScreenContex
 
   onSubtitleChanged(index: number): void {
     this.highlight.onSubtitleChanged(index);
+  }
+
+  /** The user's own pan, fling or pinch of the text began (true) or ended (false). */
+  onScrollGesture(active: boolean): void {
+    this.follow.scrollGesture(active);
   }
 
   setUpdateAvailable(available: boolean): void {

@@ -8,4 +8,7 @@ export interface TextViewHandle {
   clearHighlight(): void;
   /** Brings the first highlighted line into view. */
   locateHighlight(): void;
+  /** The top of the first highlighted line as a fraction of the view height, when laid out. */
+  highlightTop(): number | undefined;
+  glideHighlightTo(alignment: number, durationMs: number): void;
 }
