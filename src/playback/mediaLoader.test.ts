@@ -7,9 +7,12 @@ import { MediaCatalog } from '../media/mediaCatalog';
 import { SubtitleFormatError, SubtitleTrack } from '../media/subtitleTrack';
 import { FakeClock } from '../platform/fakes/fakeClock';
 import { FakeFileSystem } from '../platform/fakes/fakeFileSystem';
+import { FakeAudioPlayer } from '../platform/fakes/fakeAudioPlayer';
 import { setLogSink } from '../platform/log';
+import { audioOnlyRegionBounds } from './initAudio';
 import { MediaLoader, speechFilesOf, type LoadingHandler, type MarkingState } from './mediaLoader';
 import { MEDIA_LOADING_TEXTS as TEXTS } from './mediaLoadingTexts';
+import { OrvaneAudioHandler } from './orvaneAudioHandler';
 import {
   PlayerHandleRef,
   type PlayerHandle,
@@ -94,20 +97,20 @@ class FakeHandler implements LoadingHandler {
   }
 }
 
+type LoadInto = (index: number, options: PlayerLoadOptions) => Promise<boolean>;
+
 /** The player panel's controller: its load moves the handler, as the real one does. */
 class PlayerDouble implements PlayerHandle {
   loads: { index: number; track: TrackData; options: PlayerLoadOptions }[] = [];
   attaches: { index: number; track: TrackData }[] = [];
   notices: string[] = [];
-  answer: ((index: number, options: PlayerLoadOptions) => Promise<boolean>) | undefined;
+  answer: LoadInto | undefined;
 
-  constructor(private readonly handler: FakeHandler) {}
+  constructor(private readonly loadInto: LoadInto) {}
 
   load(index: number, track: TrackData, options: PlayerLoadOptions): Promise<boolean> {
     this.loads.push({ index, track, options });
-    if (this.answer) return this.answer(index, options);
-    this.handler.switchTo(index, options.region);
-    return Promise.resolve(true);
+    return (this.answer ?? this.loadInto)(index, options);
   }
 
   attach(index: number, track: TrackData): void {
@@ -132,6 +135,23 @@ interface Setup {
   answers?: (boolean | undefined | Deferred<boolean | undefined>)[];
   /** Tracks to hand out instead of loading at once. */
   tracks?: Map<number, Deferred<SubtitleTrack>>;
+  /** The app's audio handler over the fake player instead of the stand-in. */
+  realHandler?: boolean;
+}
+
+/** The background audio handler over the fake player, reading the same speech folder. */
+function audioHandlerOver(files: FakeFileSystem): OrvaneAudioHandler {
+  return new OrvaneAudioHandler({
+    createPlayer: (options) => new FakeAudioPlayer(options),
+    artworkPath: undefined,
+    audioSession: undefined,
+    service: { stopService: () => Promise.resolve() },
+    speechFiles: { ...speechFilesOf(files), read: (path) => files.readBlob(path) },
+    catalog,
+    regionBounds: () => audioOnlyRegionBounds(),
+    analytics: { logEvent: () => undefined, logScreenView: () => undefined },
+    nativeAudio: { invokeMethod: () => Promise.resolve(true) },
+  });
 }
 
 function setup(options: Setup = {}) {
@@ -142,8 +162,14 @@ function setup(options: Setup = {}) {
     logEvent: (name, params = {}) => events.push({ name, params }),
     logScreenView: () => undefined,
   };
-  const handler = new FakeHandler();
-  const player = new PlayerDouble(handler);
+  const fake = new FakeHandler();
+  const real = options.realHandler ? audioHandlerOver(files) : undefined;
+  const handler: LoadingHandler = real ?? fake;
+  const player = new PlayerDouble((index, o) => {
+    if (real) return real.loadMedia(index, o.autoPlay ?? real.playing, o.region, o.startMs);
+    fake.switchTo(index, o.region);
+    return Promise.resolve(true);
+  });
   const ref = new PlayerHandleRef();
   if (options.withPlayer !== false) ref.current = player;
   const clock = new FakeClock();
@@ -205,7 +231,8 @@ function setup(options: Setup = {}) {
   const named = (name: string) => events.filter((e) => e.name === name).map((e) => e.params);
   return {
     loader,
-    handler,
+    handler: fake,
+    real,
     player,
     ref,
     files,
@@ -633,6 +660,44 @@ describe('following the handler', () => {
     expect(s.player.attaches).toEqual([]);
     expect(s.loader.currentMediaIndex).toBe(9);
     expect(s.loader.track.entries[0]!.text).toBe('9:0');
+  });
+
+  describe('with the audio handler over the fake player', () => {
+    it('follows a skip of the system controls', async () => {
+      const s = setup({ realHandler: true });
+      await s.loader.requestMediaLoad(5, 'audio_picker');
+      await s.real!.skipToNext();
+      await settle();
+
+      expect(s.real!.mediaIndex).toBe(6);
+      expect(s.player.loads.map((l) => l.index)).toEqual([5]);
+      expect(s.player.attaches.map((a) => a.index)).toEqual([6]);
+      expect(s.loader.mediaTitle).toBe('QX-004A');
+      expect(s.lastMedia).toEqual([5, 6]);
+      expect(s.named('media_loaded').at(-1)).toEqual({
+        media_index: 6,
+        source: 'system_control',
+        start_ms: 0,
+      });
+    });
+
+    it('follows a skip made while the download question was open, once it is answered', async () => {
+      const question = deferred<boolean | undefined>();
+      const s = setup({ realHandler: true, present: [3, 4], answers: [question] });
+      await s.loader.requestMediaLoad(3, 'audio_picker');
+      const request = s.loader.requestMediaLoad(8, 'audio_picker');
+      await settle();
+      await s.real!.skipToNext();
+      await settle();
+      expect(s.player.attaches).toEqual([]);
+      expect(s.loader.currentMediaIndex).toBe(3);
+
+      question.resolve(false);
+      expect(await request).toBe(false);
+      await settle();
+      expect(s.player.attaches.map((a) => a.index)).toEqual([4]);
+      expect(s.loader.currentMediaIndex).toBe(4);
+    });
   });
 
   it('stops following once disposed', async () => {
