@@ -276,7 +276,7 @@ export class MediaLoader {
   }
 
   /** Label of a lecture: "QX-001A", with " · 書籤播放" while a bookmark plays. */
-  labelOf(mediaIndex: number, regionPlays: boolean): string {
+  private labelOf(mediaIndex: number, regionPlays: boolean): string {
     const label = this.deps.catalog.shortLabel(mediaIndex);
     return regionPlays ? label + MEDIA_LOADING_TEXTS.regionLabelSuffix : label;
   }
