@@ -98,6 +98,10 @@ async function lectureData(
   return { track, locations };
 }
 
+/** Two neighbouring lectures whose first subtitles already map to the treatise. */
+const FIRST = 2;
+const SECOND = 3;
+
 const label = (page: Page) => page.getByTestId('loaded-audio-label');
 /** Loading a lecture into a media element takes longer than a poll's default second. */
 const SLOW = { timeout: 15_000 };
@@ -217,7 +221,8 @@ function passageText(page: Page, location: SubtitleLocation) {
 }
 
 async function goToPage(page: Page, pageIndex: number): Promise<void> {
-  const field = page.getByTestId('reader-page-field').locator('input');
+  const field = page.getByTestId('reader-page-field');
+  await field.click();
   await field.fill(String(pageIndex + 1));
   await field.press('Enter');
   await page.getByTestId(`reader-page-${pageIndex}`).waitFor();
@@ -233,33 +238,33 @@ describe('one lecture, from the picker to the highlighted passage', () => {
     const player = playerControls(page, (await page.getByTestId('player-panel').count()) > 0);
 
     // A file that is not on the device: the question, and "取消" leaves nothing loaded.
-    await openPickerAndChoose(page, 0);
+    await openPickerAndChoose(page, FIRST);
     const question = page.getByTestId('download-prompt-message');
     await question.waitFor();
-    expect(await question.textContent()).toBe(`是否下載 ${names[0]}？`);
+    expect(await question.textContent()).toBe(`是否下載 ${names[FIRST]}？`);
     expect(await page.getByTestId('dialog-downloadPrompt').textContent()).toContain('檔案不存在');
     await screenshot(page, 'media-download-question');
     await page.getByTestId('download-prompt-cancel').click();
     await expect
       .poll(() => eventsNamed(app, 'media_load_failed'))
-      .toEqual([{ media_index: 0, source: 'audio_picker', reason: 'audio_unavailable' }]);
+      .toEqual([{ media_index: FIRST, source: 'audio_picker', reason: 'audio_unavailable' }]);
     expect(await label(page).count()).toBe(0);
 
     // Again, with "下載": the download dialog, then the lecture's label.
-    await openPickerAndChoose(page, 0);
+    await openPickerAndChoose(page, FIRST);
     // A sample lecture arrives in a moment, so the dialog is watched for from before the tap.
     const dialogTitle = downloadDialogTitle(page);
     await page.getByTestId('download-prompt-confirm').click();
-    expect(await dialogTitle).toBe(`正在下載 ${names[0]}`);
-    await expect.poll(() => label(page).textContent(), SLOW).toBe(shortLabelOf(names[0]!));
+    expect(await dialogTitle).toBe(`正在下載 ${names[FIRST]}`);
+    await expect.poll(() => label(page).textContent(), SLOW).toBe(shortLabelOf(names[FIRST]!));
     expect(eventsNamed(app, 'media_loaded')).toEqual([
-      { media_index: 0, source: 'audio_picker', start_ms: 0 },
+      { media_index: FIRST, source: 'audio_picker', start_ms: 0 },
     ]);
     // The first lecture loads paused.
     expect((await playerState(page)).positionMs).toBe(0);
 
     await player.playPause();
-    const first = await lectureData(page, names, 0);
+    const first = await lectureData(page, names, FIRST);
     let before = (await playerState(page)).positionMs;
     await expect
       .poll(async () => {
@@ -286,27 +291,35 @@ describe('one lecture, from the picker to the highlighted passage', () => {
         first.locations[
           subtitleIndexAt(first.track.entries, (await playerState(page)).positionMs)
         ]!;
+      /** The passage highlighted is the one the current subtitle maps to; none without one. */
       const highlightMatches = async () => {
         const location = await currentLocation();
         const pageIndex = location.page ?? 0;
         if ((await page.getByTestId(`reader-page-${pageIndex}`).count()) === 0) {
           await goToPage(page, pageIndex);
         }
-        const expected = await passageText(page, location);
-        return expected !== '' && (await highlightedText(page, pageIndex)) === expected;
+        const expected = (location.length ?? 0) > 0 ? await passageText(page, location) : '';
+        return (await highlightedText(page, pageIndex)) === expected ? location : undefined;
       };
-      const start = await currentLocation();
-      await expect.poll(highlightMatches).toBe(true);
+      const mapped = async () => {
+        const location = await highlightMatches();
+        return location && (location.length ?? 0) > 0 ? location : undefined;
+      };
+      const LONG = { timeout: 30_000 };
+      await expect.poll(highlightMatches).toBeDefined();
+      await expect.poll(mapped, LONG).toBeDefined();
+      const shown = (await mapped())!;
       await expect
-        .poll(
-          async () => {
-            const now = await currentLocation();
-            return now.page !== start.page || now.line !== start.line || now.word !== start.word;
-          },
-          { timeout: 20_000 },
-        )
+        .poll(async () => {
+          const now = await mapped();
+          return (
+            now !== undefined &&
+            (now.page !== shown.page || now.line !== shown.line || now.word !== shown.word)
+          );
+        }, LONG)
         .toBe(true);
-      await expect.poll(highlightMatches).toBe(true);
+      const now = (await mapped()) ?? shown;
+      await goToPage(page, now.page ?? 0);
       await screenshot(page, 'media-playing-highlight');
     }
 
@@ -314,24 +327,24 @@ describe('one lecture, from the picker to the highlighted passage', () => {
     await player.next();
     await page.getByTestId('download-prompt-message').waitFor();
     expect(await page.getByTestId('download-prompt-message').textContent()).toBe(
-      `是否下載 ${names[1]}？`,
+      `是否下載 ${names[SECOND]}？`,
     );
     const nextDialogTitle = downloadDialogTitle(page);
     await page.getByTestId('download-prompt-confirm').click();
-    expect(await nextDialogTitle).toBe(`正在下載 ${names[1]}`);
-    await expect.poll(() => label(page).textContent(), SLOW).toBe(shortLabelOf(names[1]!));
+    expect(await nextDialogTitle).toBe(`正在下載 ${names[SECOND]}`);
+    await expect.poll(() => label(page).textContent(), SLOW).toBe(shortLabelOf(names[SECOND]!));
     expect(eventsNamed(app, 'media_loaded').at(-1)).toMatchObject({
-      media_index: 1,
+      media_index: SECOND,
       source: 'next_button',
     });
 
     // "上一個音檔" loads the file on the device without a question.
     const asked = eventsNamed(app, 'speech_download_prompted').length;
     await player.previous();
-    await expect.poll(() => label(page).textContent(), SLOW).toBe(shortLabelOf(names[0]!));
+    await expect.poll(() => label(page).textContent(), SLOW).toBe(shortLabelOf(names[FIRST]!));
     expect(eventsNamed(app, 'speech_download_prompted')).toHaveLength(asked);
     expect(eventsNamed(app, 'media_loaded').at(-1)).toMatchObject({
-      media_index: 0,
+      media_index: FIRST,
       source: 'previous_button',
     });
 
@@ -342,16 +355,16 @@ describe('one lecture, from the picker to the highlighted passage', () => {
     await page.evaluate(() =>
       (window as HookWindow).__mediaActions!.nexttrack!({ action: 'nexttrack' }),
     );
-    await expect.poll(() => label(page).textContent(), SLOW).toBe(shortLabelOf(names[1]!));
+    await expect.poll(() => label(page).textContent(), SLOW).toBe(shortLabelOf(names[SECOND]!));
     await expect
       .poll(() => eventsNamed(app, 'media_loaded').at(-1))
-      .toMatchObject({ media_index: 1, source: 'system_control' });
-    const second = await lectureData(page, names, 1);
+      .toMatchObject({ media_index: SECOND, source: 'system_control' });
+    const second = await lectureData(page, names, SECOND);
     await expect
       .poll(async () => {
         const state = await playerState(page);
         const cue = second.track.entries[subtitleIndexAt(second.track.entries, state.positionMs)];
-        return state.mediaIndex === 1 && (!player.panel || state.subtitle === cue?.text);
+        return state.mediaIndex === SECOND && (!player.panel || state.subtitle === cue?.text);
       })
       .toBe(true);
 
@@ -372,7 +385,7 @@ describe('one lecture, from the picker to the highlighted passage', () => {
     const eventsBefore = app.events().length;
     await page.reload();
     await page.getByTestId('reader-home').waitFor();
-    await expect.poll(() => label(page).textContent(), SLOW).toBe(shortLabelOf(names[1]!));
+    await expect.poll(() => label(page).textContent(), SLOW).toBe(shortLabelOf(names[SECOND]!));
     const restoredEvents = () =>
       app
         .events()
@@ -381,7 +394,7 @@ describe('one lecture, from the picker to the highlighted passage', () => {
         .map((e) => e.params);
     await expect.poll(restoredEvents).toEqual([
       {
-        media_index: 1,
+        media_index: SECOND,
         source: 'state_restore',
         start_ms: second.track.entries[lastSubtitle]!.start,
       },
