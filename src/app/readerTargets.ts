@@ -23,6 +23,7 @@ const notBuiltYet = {
   bookmarks: () => Promise.resolve(),
   search: () => Promise.resolve(),
   openDeepLink: () => Promise.resolve(),
+  markFromSubtitle: () => undefined,
 } satisfies Partial<ReaderTargets>;
 
 type BuiltTargets = Omit<ReaderTargets, keyof typeof notBuiltYet>;

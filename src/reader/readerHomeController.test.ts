@@ -22,6 +22,7 @@ function idleTargets(): ReaderTargets {
     initialDeepLink: () => Promise.resolve(undefined),
     openDeepLink: () => Promise.resolve(),
     startUpdateCheck: () => undefined,
+    markFromSubtitle: () => undefined,
     watchUpdateNotice: () => () => undefined,
   };
 }

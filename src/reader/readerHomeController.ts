@@ -23,6 +23,11 @@ import { FollowLecture } from './followLecture';
 import { SubtitleHighlight, type TheorySpan } from './subtitleHighlight';
 import type { TextViewHandle } from './textViewHandle';
 
+/** The subtitle area's height until the panel has reported one. */
+const INITIAL_PANEL_HEIGHT = 60;
+/** Smaller changes of the panel's height are rounding: the text stays where it is. */
+const PANEL_HEIGHT_EPSILON = 0.5;
+
 export interface ReaderHomeDeps {
   settings: SettingsStore;
   readerState: ReaderState;
@@ -51,6 +56,8 @@ export interface ReaderHomeSnapshot {
   markingMode: boolean;
   /** A newer version of the app is known (the About entry carries a dot). */
   updateAvailable: boolean;
+  /** The player's subtitle area as last reported; the text ends this far above the bottom. */
+  panelHeight: number;
 }
 
 /**
@@ -68,6 +75,7 @@ export class ReaderHomeController extends ChangeNotifier implements ScreenContex
     backgroundNotice: undefined,
     markingMode: false,
     updateAvailable: false,
+    panelHeight: INITIAL_PANEL_HEIGHT,
   };
   lastSearchText: string | undefined;
   /** The player panel's controller, once the panel is there. */
@@ -270,6 +278,27 @@ export class ReaderHomeController extends ChangeNotifier implements ScreenContex
 
   onSubtitleChanged(index: number): void {
     this.highlight.onSubtitleChanged(index);
+  }
+
+  /** The player's subtitle area changed its height: the reading pane follows. */
+  setPanelHeight(height: number): void {
+    if (!Number.isFinite(height)) return;
+    if (Math.abs(height - this.snapshot.panelHeight) < PANEL_HEIGHT_EPSILON) return;
+    this.update({ panelHeight: height });
+  }
+
+  /** The player's bookmark button, for a subtitle of the loaded lecture. */
+  markFromSubtitle(mediaIndex: number, subtitleIndex: number, text: string): void {
+    if (this.snapshot.markingMode || mediaIndex < 0 || subtitleIndex < 0) return;
+    this.deps.targets.markFromSubtitle(mediaIndex, subtitleIndex, text);
+  }
+
+  /** The player's bar came or went, or its mode changed: an open marking panel moves with it. */
+  onPanelLayoutChanged(): void {
+    if (!this.snapshot.markingMode) return;
+    this.timers.afterFrame(() => {
+      if (this.mounted && this.snapshot.markingMode) this.notify();
+    });
   }
 
   /** The user's own pan, fling or pinch of the text began (true) or ended (false). */

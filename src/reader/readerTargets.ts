@@ -22,6 +22,9 @@ export interface ReaderTargets {
   startUpdateCheck(context: ScreenContext): void;
   /** Calls back whenever a newer build becomes known or is forgotten; returns the stop. */
   watchUpdateNotice(listener: (available: boolean) => void): () => void;
+  /** The player's file buttons: the lecture before or after the loaded one. */
+  /** The player's bookmark button: start marking from this subtitle. */
+  markFromSubtitle(mediaIndex: number, subtitleIndex: number, text: string): void;
 }
 
 /** The views of the main screen that the settings screen applies its sizes to, when built. */
