@@ -7,6 +7,8 @@ export interface TextViewHandle {
   highlightPassage(location: TextLocation): void;
   highlightLines(startPage: number, startLine: number, endPage: number, endLine: number): void;
   clearHighlight(): void;
+  /** Brings the first highlighted line into view. */
+  locateHighlight(): void;
   /** Brings the first highlighted character into view, clear of `keepClear` (a panel over it). */
   revealHighlight?(keepClear?: () => ClientBox | undefined): void;
   /** The top of the first highlighted line as a fraction of the view height, when laid out. */
