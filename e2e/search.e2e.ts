@@ -149,7 +149,7 @@ describe('treatise search', () => {
 });
 
 describe('subtitle search', () => {
-  it('lists the hits with their count; a hit that cannot be opened leaves the panel', async () => {
+  it('lists the hits with their count; a hit whose download is declined leaves the panel', async () => {
     await withSearch({}, async (search, reader, errors) => {
       await search.open();
       await search.type(queries.subtitle);
@@ -169,8 +169,45 @@ describe('subtitle search', () => {
       await search.subtitleMode();
       expect(await search.rows().count()).toBe(rows);
       await search.rows().first().click();
+      await search.page.getByTestId('download-prompt-cancel').click();
       await expect.poll(() => eventsNamed(reader, 'search_result_open_failed').length).toBe(1);
       expect(await search.panel().isVisible()).toBe(true);
+      expect(errors).toEqual([]);
+    });
+  });
+
+  it('a hit loads its lecture paused at its time and closes the panel', async () => {
+    await withSearch({}, async (search, reader, errors) => {
+      const { page } = search;
+      await search.open();
+      await search.type(queries.subtitle);
+      await search.subtitleMode();
+      await search.field().press('Enter');
+      await search.count().waitFor();
+      const row = search.rows().nth(1);
+      const [, label = '', minutes = '0', seconds = '0', millis = '0'] =
+        /(QX-\d{3}[AB]):(\d{2}):(\d{2})\.(\d{3}) #\d+/u.exec((await row.textContent()) ?? '') ?? [];
+      const startMs = Number(minutes) * 60_000 + Number(seconds) * 1000 + Number(millis);
+      await row.click();
+      // The lecture is not on the device yet: the usual question, then the download.
+      await page.getByTestId('download-prompt-confirm').click();
+      await search.panel().waitFor({ state: 'detached', timeout: 30_000 });
+      await expect.poll(() => page.getByTestId('loaded-audio-label').textContent()).toBe(label);
+      const slider = page.getByTestId('player-progress-slider').locator('input');
+      await expect
+        .poll(async () => Math.abs(Number(await slider.getAttribute('aria-valuenow')) - startMs))
+        .toBeLessThanOrEqual(1000);
+      const playing = await page.evaluate(
+        () =>
+          (window as unknown as { __chengjuan: { audioHandler: { playing: boolean } } }).__chengjuan
+            .audioHandler.playing,
+      );
+      expect(playing).toBe(false);
+      expect(eventsNamed(reader, 'search_result_opened')).toHaveLength(1);
+      expect(eventsNamed(reader, 'media_loaded').at(-1)?.params).toMatchObject({
+        source: 'search_result',
+        start_ms: startMs,
+      });
       expect(errors).toEqual([]);
     });
   });
