@@ -8,12 +8,13 @@ import Fastify, {
   type FastifyReply,
   type FastifyRequest,
 } from 'fastify';
-import fastifyCompress from '@fastify/compress';
 import fastifyHelmet from '@fastify/helmet';
 import fastifyStatic from '@fastify/static';
 import type { ServerConfig } from './config';
 import { loadServerPack, type ServerPack } from './serverPack';
+import { ReplyCompressor } from './replyCompression';
 import { SampleAudioCache, sampleDurationMs } from './sampleAudio';
+import { SampleAudioThread } from './sampleAudioThread';
 import { SubtitleIndex, type SubtitleSearchHit } from './subtitleIndex';
 
 export const AUDIO_PATH = '/appresources/audio/';
@@ -31,6 +32,15 @@ const AUDIO_CACHE_CONTROL = 'public, max-age=3600';
 const IMMUTABLE_CACHE_CONTROL = 'public, max-age=31536000, immutable';
 // A content hash in a built file's name, as Vite writes it ("index-B4x9kQ2a.js").
 const HASHED_NAME = /[-.][A-Za-z0-9_-]{8,}\.[A-Za-z0-9]+$/u;
+// The build's compressed twins of a file ("index-B4x9kQ2a.js.br") share its cache policy.
+const COMPRESSED_SUFFIX = /\.(?:br|gz)$/u;
+// No route takes a body; anything past a few headers' worth is refused unread.
+const BODY_LIMIT = 1024;
+// How often Node looks for requests past their timeout, at most.
+const MAX_TIMEOUT_CHECK_MS = 1000;
+// Dynamic replies (search, the notice) compressed per request: not the tiny ones, not huge ones,
+// and a few at a time, so memory stays flat under any load.
+const REPLY_COMPRESSION = { minBytes: 1024, maxBytes: 4 << 20, maxConcurrent: 8 };
 
 export interface BuildOptions {
   /** An already loaded pack (tests, benchmarks); read from `config.contentDir` otherwise. */
@@ -46,6 +56,19 @@ export async function buildServer(
     logger: config.logLevel === 'silent' ? false : { level: config.logLevel },
     logController: new LogController({ disableRequestLogging: true }),
     routerOptions: { maxParamLength: MAX_PARAM_LENGTH },
+    // A client that sends its request slowly, or a socket left idle, is cut off in time: held
+    // open, such sockets would take every file handle of the process.
+    requestTimeout: config.requestTimeoutMs,
+    connectionTimeout: config.connectionTimeoutMs,
+    keepAliveTimeout: config.keepAliveTimeoutMs,
+    http: {
+      headersTimeout: config.requestTimeoutMs,
+      connectionsCheckingInterval: Math.min(
+        MAX_TIMEOUT_CHECK_MS,
+        Math.ceil(config.requestTimeoutMs / 4),
+      ),
+    },
+    bodyLimit: BODY_LIMIT,
     // Router-level rejections (bad percent-encoding, over-long parameters) answer like any
     // other error: a status and a generic text, never the offending input echoed back.
     frameworkErrors: (error, _request, reply) => {
@@ -58,7 +81,12 @@ export async function buildServer(
     (await loadServerPack(config.contentDir, (warning) => app.log.warn(warning.message)));
   const subtitleIndex = new SubtitleIndex(pack.subtitles.map((entries) => entries ?? []));
   const audioNames = new Map(pack.catalog.names.map((name, index) => [name, index]));
-  const sampleAudio = new SampleAudioCache(config.cacheDir);
+  const synthesis = new SampleAudioThread();
+  const sampleAudio = new SampleAudioCache(config.cacheDir, (file, source) =>
+    synthesis.synthesize(file, source),
+  );
+  app.addHook('onClose', () => synthesis.close());
+  const compressor = new ReplyCompressor(REPLY_COMPRESSION);
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const status = clientStatus(error);
@@ -80,7 +108,6 @@ export async function buildServer(
     // The app is framed by nobody; keep the older header in step with frame-ancestors.
     xFrameOptions: { action: 'deny' },
   });
-  await app.register(fastifyCompress, { threshold: 1024 });
 
   const distDir = path.resolve(config.distDir);
   if (!(await isDirectory(distDir)))
@@ -91,6 +118,8 @@ export async function buildServer(
     index: 'index.html',
     cacheControl: false,
     dotfiles: 'ignore',
+    // The build writes .br and .gz beside every text file; they are sent as they are.
+    preCompressed: true,
     // Routes that serve their own files through sendFile set their cache policy first.
     setHeaders: (reply, file) => {
       if (!reply.hasHeader('cache-control'))
@@ -98,6 +127,8 @@ export async function buildServer(
     },
   });
 
+  // The static plugin finds no compressed twin for "/" itself, so the page is named here.
+  app.get('/', (_request, reply) => reply.sendFile('index.html', distDir));
   app.get(APP_LINK_PREFIX, (_request, reply) => reply.sendFile('index.html', distDir));
   app.get(`${APP_LINK_PREFIX}/*`, (_request, reply) => reply.sendFile('index.html', distDir));
 
@@ -114,19 +145,29 @@ export async function buildServer(
     }
     const cues = pack.subtitles[mediaIndex];
     if (!cues) return replyError(reply, 404);
-    const file = await sampleAudio.fileFor({
-      code: pack.catalog.lectureCode(mediaIndex),
-      cueStarts: cues.map((cue) => cue.start),
-      durationMs: sampleDurationMs(cues),
-    });
+    // Waiting for the synthesis queue is the server's doing, not an idle client: the socket's
+    // silence limit starts again once the file is ready.
+    const socket = request.raw.socket;
+    socket.setTimeout(0);
+    let file: string;
+    try {
+      file = await sampleAudio.fileFor({
+        code: pack.catalog.lectureCode(mediaIndex),
+        cueStarts: cues.map((cue) => cue.start),
+        durationMs: sampleDurationMs(cues),
+      });
+    } finally {
+      socket.setTimeout(config.connectionTimeoutMs);
+    }
     return reply.sendFile(path.basename(file), path.dirname(file), { cacheControl: false });
   });
 
-  app.get(NOTIFIER_PATH, async (_request, reply) => {
+  app.get(NOTIFIER_PATH, async (request, reply) => {
     const body = config.notifierFile === undefined ? null : await readNotifier(config.notifierFile);
     if (body === null) return replyError(reply, 404);
     publicData(reply);
-    return reply.header('cache-control', 'no-cache').type(JSON_TYPE).send(body);
+    reply.header('cache-control', 'no-cache').type(JSON_TYPE);
+    return sendCompressed(compressor, request, reply, body);
   });
 
   const search = (
@@ -140,7 +181,8 @@ export async function buildServer(
     const list: SubtitleSearchHit[] =
       str === undefined ? [] : subtitleIndex.search(str, config.searchResultCap);
     publicData(reply);
-    return reply.header('cache-control', 'no-cache').type(JSON_TYPE).send(JSON.stringify({ list }));
+    reply.header('cache-control', 'no-cache').type(JSON_TYPE);
+    return sendCompressed(compressor, request, reply, Buffer.from(JSON.stringify({ list })));
   };
   app.get(config.searchBasePath, search);
   app.get(`${config.searchBasePath}/`, search);
@@ -177,8 +219,20 @@ function publicData(reply: FastifyReply): void {
   reply.header('cross-origin-resource-policy', 'cross-origin');
 }
 
+async function sendCompressed(
+  compressor: ReplyCompressor,
+  request: FastifyRequest,
+  reply: FastifyReply,
+  body: Buffer,
+): Promise<FastifyReply> {
+  const encoded = await compressor.encode(request.headers['accept-encoding'], body);
+  reply.header('vary', 'accept-encoding');
+  if (encoded.encoding) reply.header('content-encoding', encoded.encoding);
+  return reply.send(encoded.body);
+}
+
 function cacheControlFor(distDir: string, file: string): string {
-  const relative = path.relative(distDir, file);
+  const relative = path.relative(distDir, file.replace(COMPRESSED_SUFFIX, ''));
   const insideDist = !relative.startsWith('..') && !path.isAbsolute(relative);
   if (insideDist && relative.split(path.sep)[0] === 'app' && HASHED_NAME.test(relative)) {
     return IMMUTABLE_CACHE_CONTROL;
