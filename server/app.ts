@@ -1,5 +1,6 @@
 import { STATUS_CODES } from 'node:http';
 import { readFile, stat } from 'node:fs/promises';
+import type { Socket } from 'node:net';
 import path from 'node:path';
 import Fastify, {
   LogController,
@@ -12,7 +13,8 @@ import fastifyHelmet from '@fastify/helmet';
 import fastifyStatic from '@fastify/static';
 import type { ServerConfig } from './config';
 import { loadServerPack, type ServerPack } from './serverPack';
-import { ReplyCompressor } from './replyCompression';
+import { ReplyCache } from './replyCache';
+import { preferredEncoding, ReplyCompressor, type EncodedBody } from './replyCompression';
 import { SampleAudioCache, sampleDurationMs } from './sampleAudio';
 import { SampleAudioThread } from './sampleAudioThread';
 import { SubtitleIndex, type SubtitleSearchHit } from './subtitleIndex';
@@ -41,6 +43,9 @@ const MAX_TIMEOUT_CHECK_MS = 1000;
 // Dynamic replies (search, the notice) compressed per request: not the tiny ones, not huge ones,
 // and a few at a time, so memory stays flat under any load.
 const REPLY_COMPRESSION = { minBytes: 1024, maxBytes: 4 << 20, maxConcurrent: 8 };
+// Search replies kept ready, per query and encoding: a query asked again costs no search and no
+// compression. 16 MiB holds thousands of typical replies.
+const SEARCH_CACHE_BYTES = 16 << 20;
 
 export interface BuildOptions {
   /** An already loaded pack (tests, benchmarks); read from `config.contentDir` otherwise. */
@@ -87,6 +92,7 @@ export async function buildServer(
   );
   app.addHook('onClose', () => synthesis.close());
   const compressor = new ReplyCompressor(REPLY_COMPRESSION);
+  const searchReplies = new ReplyCache<EncodedBody>(SEARCH_CACHE_BYTES);
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const status = clientStatus(error);
@@ -147,8 +153,7 @@ export async function buildServer(
     if (!cues) return replyError(reply, 404);
     // Waiting for the synthesis queue is the server's doing, not an idle client: the socket's
     // silence limit starts again once the file is ready.
-    const socket = request.raw.socket;
-    socket.setTimeout(0);
+    setSilenceLimit(request, 0);
     let file: string;
     try {
       file = await sampleAudio.fileFor({
@@ -157,7 +162,7 @@ export async function buildServer(
         durationMs: sampleDurationMs(cues),
       });
     } finally {
-      socket.setTimeout(config.connectionTimeoutMs);
+      setSilenceLimit(request, config.connectionTimeoutMs);
     }
     return reply.sendFile(path.basename(file), path.dirname(file), { cacheControl: false });
   });
@@ -170,7 +175,7 @@ export async function buildServer(
     return sendCompressed(compressor, request, reply, body);
   });
 
-  const search = (
+  const search = async (
     request: FastifyRequest<{ Querystring: Record<string, unknown> }>,
     reply: FastifyReply,
   ) => {
@@ -178,16 +183,30 @@ export async function buildServer(
     // JSON is the only form the service has, so a request that names none gets it too.
     if (fmt !== undefined && fmt !== 'json') return replyError(reply, 400, 'Unsupported fmt');
     if (str !== undefined && typeof str !== 'string') return replyError(reply, 400, 'Bad str');
-    const list: SubtitleSearchHit[] =
-      str === undefined ? [] : subtitleIndex.search(str, config.searchResultCap);
     publicData(reply);
-    reply.header('cache-control', 'no-cache').type(JSON_TYPE);
-    return sendCompressed(compressor, request, reply, Buffer.from(JSON.stringify({ list })));
+    reply.header('cache-control', 'no-cache').type(JSON_TYPE).header('vary', 'accept-encoding');
+    const accept = request.headers['accept-encoding'];
+    const key = `${preferredEncoding(accept) ?? 'identity'}\n${str ?? ''}`;
+    let encoded = searchReplies.get(key);
+    if (!encoded) {
+      const list: SubtitleSearchHit[] =
+        str === undefined ? [] : subtitleIndex.search(str, config.searchResultCap);
+      encoded = await compressor.encode(accept, Buffer.from(JSON.stringify({ list })));
+      if (!encoded.busy) searchReplies.set(key, encoded);
+    }
+    if (encoded.encoding) reply.header('content-encoding', encoded.encoding);
+    return reply.send(encoded.body);
   };
   app.get(config.searchBasePath, search);
   app.get(`${config.searchBasePath}/`, search);
 
   return app;
+}
+
+function setSilenceLimit(request: FastifyRequest, ms: number): void {
+  // Injected requests (tests, benchmarks) have a stand-in socket without timers.
+  const socket = request.raw.socket as Partial<Socket> | undefined;
+  if (typeof socket?.setTimeout === 'function') socket.setTimeout(ms);
 }
 
 function cspDirectives(config: ServerConfig): Record<string, string[]> {

@@ -149,6 +149,10 @@ describe('search while sample lectures are made', () => {
     };
     const abort = new AbortController();
     try {
+      const first = await fetch(search, { headers: { 'accept-encoding': 'gzip' } });
+      // fetch has undone the compression; the header says there was one.
+      expect(first.headers.get('content-encoding')).toBe('gzip');
+      expect(((await first.json()) as { list: unknown[] }).list).toHaveLength(200);
       await medianMs(50); // warm-up
       const idle = await medianMs(200);
       const names = pack.catalog.names.filter((_n, i) => pack.subtitles[i]).slice(0, 60);

@@ -46,7 +46,7 @@ describe('ReplyCompressor', () => {
     const compressor = new ReplyCompressor(options);
     const replies = await Promise.all([1, 2, 3].map(() => compressor.encode('gzip', json)));
     expect(replies.map((r) => r.encoding)).toEqual(['gzip', 'gzip', undefined]);
-    expect(replies[2]!.body).toBe(json);
+    expect(replies[2]).toEqual({ body: json, busy: true });
     expect((await compressor.encode('gzip', json)).encoding).toBe('gzip');
   });
 });

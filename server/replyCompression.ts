@@ -15,6 +15,8 @@ export interface ReplyCompressionOptions {
 export interface EncodedBody {
   body: Buffer;
   encoding?: ReplyEncoding;
+  /** Sent as it is only because every compression slot was taken: worth no keeping. */
+  busy?: true;
 }
 
 const brotli = promisify(brotliCompress);
@@ -53,7 +55,7 @@ export class ReplyCompressor {
     const encoding = preferredEncoding(acceptEncoding);
     const { minBytes, maxBytes, maxConcurrent } = this.options;
     if (!encoding || body.length < minBytes || body.length > maxBytes) return { body };
-    if (this.running >= maxConcurrent) return { body };
+    if (this.running >= maxConcurrent) return { body, busy: true };
     this.running++;
     try {
       const compressed =
