@@ -10,7 +10,32 @@ const platformOnly = [
   { name: 'fetch', message: 'Use the HTTP client from src/platform/.' },
   { name: 'indexedDB', message: 'Storage goes through src/platform/.' },
   { name: 'Audio', message: 'Use the audio player from src/platform/.' },
+  { name: 'history', message: 'Use the page history from src/platform/.' },
+  { name: 'location', message: 'Use the page history or the URL launcher from src/platform/.' },
+  { name: 'launchQueue', message: 'Use the launch queue from src/platform/.' },
+  ...['setTimeout', 'setInterval', 'requestAnimationFrame'].map((name) => ({
+    name,
+    message: 'Take time from an owned Timers (src/shell/timers.ts).',
+  })),
 ];
+const platformOnlyProperties = [
+  ['navigator', 'mediaSession', 'Use the media session from src/platform/.'],
+  ['navigator', 'share', 'Use the share sheet from src/platform/.'],
+  ['navigator', 'clipboard', 'Use the clipboard from src/platform/.'],
+  ['navigator', 'storage', 'Use the storage budget or the file system from src/platform/.'],
+  ['window', 'localStorage', 'Use the preference store from src/platform/.'],
+  ['window', 'fetch', 'Use the HTTP client from src/platform/.'],
+  ['window', 'history', 'Use the page history from src/platform/.'],
+  ['window', 'location', 'Use the page history or the URL launcher from src/platform/.'],
+  ['window', 'launchQueue', 'Use the launch queue from src/platform/.'],
+  ...['window', 'globalThis'].flatMap((object) =>
+    ['setTimeout', 'setInterval', 'requestAnimationFrame'].map((property) => [
+      object,
+      property,
+      'Take time from an owned Timers (src/shell/timers.ts).',
+    ]),
+  ),
+].map(([object, property, message]) => ({ object, property, message }));
 
 // Source folders, lowest first: a folder imports only the folders it lists (type imports
 // included), so the import graph between folders has one direction and no cycle.
@@ -81,20 +106,7 @@ export default tseslint.config(
       'react-hooks/rules-of-hooks': 'error',
       'react-hooks/exhaustive-deps': 'warn',
       'no-restricted-globals': ['error', ...platformOnly],
-      'no-restricted-properties': [
-        'error',
-        {
-          object: 'navigator',
-          property: 'mediaSession',
-          message: 'Use the media session from src/platform/.',
-        },
-        {
-          object: 'window',
-          property: 'localStorage',
-          message: 'Use the preference store from src/platform/.',
-        },
-        { object: 'window', property: 'fetch', message: 'Use the HTTP client from src/platform/.' },
-      ],
+      'no-restricted-properties': ['error', ...platformOnlyProperties],
     },
   },
   {

@@ -10,14 +10,12 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { chromium } from 'playwright-core';
+import { launchBrowser, SYSTEM_CHROMIUM } from '../e2e/browser';
 import { buildServer } from '../server/app';
 import { configFromEnv } from '../server/config';
 import { buildAudioHarness, openAudioHarness, sampleLecture } from '../e2e/pages/buildAudioHarness';
 
 const CLIPS = 20;
-const FLAGS = ['--disable-gpu', '--no-first-run', '--autoplay-policy=no-user-gesture-required'];
-
 const median = (values: number[]) => {
   const sorted = [...values].sort((a, b) => a - b);
   const mid = Math.floor(sorted.length / 2);
@@ -38,11 +36,7 @@ async function main(): Promise<void> {
   if (!address || typeof address === 'string') throw new Error('server has no port');
   const base = `http://127.0.0.1:${address.port}`;
   const harness = await buildAudioHarness();
-  const browser = await chromium.launch({
-    executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
-    headless: true,
-    args: FLAGS,
-  });
+  const browser = await launchBrowser({ fallbackPath: SYSTEM_CHROMIUM });
   try {
     const page = await browser.newPage();
     await openAudioHarness(page, base, harness);

@@ -9,9 +9,10 @@
 import { request as httpRequest } from 'node:http';
 import { resolve } from 'node:path';
 import react from '@vitejs/plugin-react';
-import { chromium } from 'playwright-core';
+import { launchBrowser, SYSTEM_CHROMIUM } from '../e2e/browser';
 import { createServer, type Plugin } from 'vite';
 import { startFaultServer } from '../e2e/faultServer';
+import { AUDIO_PATH } from '../src/shared/serverRoutes';
 
 const SIZE_MB = Number(process.env.SIZE_MB ?? 200);
 const SIZE = SIZE_MB * 1_048_576;
@@ -24,28 +25,27 @@ import { createElement as h } from 'react';
 import { createRoot } from 'react-dom/client';
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
-import { classicTheme } from '/src/app/theme.ts';
-import { ModalHost } from '/src/app/dialogs.tsx';
-import { BottomMessageHost } from '/src/app/hosts.tsx';
-import { BottomMessages } from '/src/app/bottomMessages.ts';
-import { noAnalytics } from '/src/app/analytics.ts';
-import { WebFileSystem } from '/src/platform/files.ts';
+import { classicTheme } from '/src/shell/theme/theme.ts';
+import { ModalHost } from '/src/shell/modal/dialogs.tsx';
+import { BottomMessageHost } from '/src/shell/BottomMessageHost.tsx';
+import { BottomMessages } from '/src/shell/bottomMessages.ts';
+import { AnalyticsRef } from '/src/shell/analytics/analytics.ts';
+import { audioPathOf } from '/src/shared/serverRoutes.ts';
+import { WebFileSystem } from '/src/platform/webFileSystem.ts';
 import { FetchHttpClient } from '/src/platform/http.ts';
 import { MediaCatalog } from '/src/media/mediaCatalog.ts';
-import { createSpeechDownloader } from '/src/playback/DownloadDialog.tsx';
+import { catalogNames } from '/src/media/catalogFixtures.ts';
+import { createSpeechDownloader } from '/src/app/speechDownloads.ts';
+import { WebStorageBudget } from '/src/platform/storageBudget.ts';
 
-const names = [];
-for (let k = 1; k <= 160; k++) {
-  const n = String(k).padStart(3, '0');
-  names.push('QX-' + n + 'A-基準.mp3', 'QX-' + n + 'B-基準.mp3');
-}
+const names = catalogNames(() => '基準');
 const messages = new BottomMessages();
 createRoot(document.getElementById('root')).render(
   h(ThemeProvider, { theme: classicTheme('light') }, h(CssBaseline), h(ModalHost), h(BottomMessageHost, { messages })),
 );
 const files = await WebFileSystem.open();
 const downloader = createSpeechDownloader(
-  { platform: { files, http: new FetchHttpClient() }, analytics: noAnalytics, messages, config: { webServerOrigin: '' } },
+  { platform: { files, http: new FetchHttpClient(), storage: new WebStorageBudget() }, analytics: new AnalyticsRef(), messages, config: { webServerOrigin: '' } },
   new MediaCatalog(names),
 );
 const heap = () => performance.memory ? performance.memory.usedJSHeapSize : NaN;
@@ -71,7 +71,7 @@ window.bench = {
   async bare() {
     const dir = await navigator.storage.getDirectory();
     const t0 = performance.now();
-    const response = await fetch('/appresources/audio/' + encodeURIComponent(names[1]));
+    const response = await fetch(audioPathOf(names[1]));
     const handle = await dir.getFileHandle('bare.bin', { create: true });
     await response.body.pipeTo(await handle.createWritable());
     const ms = performance.now() - t0;
@@ -100,7 +100,7 @@ function harness(audioOrigin: string): Plugin {
           }, next);
           return;
         }
-        if (!req.url?.startsWith('/appresources/audio/')) return next();
+        if (!req.url?.startsWith(AUDIO_PATH)) return next();
         // Same origin for the page, so neither side pays for CORS; the bytes come from node:http.
         const upstream = httpRequest(audioOrigin + req.url, { method: req.method }, (answer) => {
           res.writeHead(answer.statusCode ?? 502, answer.headers);
@@ -128,10 +128,9 @@ async function main(): Promise<void> {
   await vite.listen();
   const address = vite.httpServer?.address();
   if (!address || typeof address === 'string') throw new Error('no port');
-  const browser = await chromium.launch({
-    executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
-    headless: true,
-    args: ['--enable-precise-memory-info', '--js-flags=--expose-gc'],
+  const browser = await launchBrowser({
+    fallbackPath: SYSTEM_CHROMIUM,
+    extraArgs: ['--enable-precise-memory-info', '--js-flags=--expose-gc'],
   });
   try {
     const page = await (await browser.newContext()).newPage();

@@ -31,7 +31,8 @@
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { launchBrowser, SYSTEM_CHROMIUM } from '../e2e/browser';
 import { buildServer } from '../server/app';
 import { configFromEnv } from '../server/config';
 import { flingCurve, MAX_FLING_MS } from '../src/reader/panFling';
@@ -46,14 +47,6 @@ const PINCH_SIZES = [31, 32, 33, 34, 35, 36, 37, 38, 39, 40];
 const FLOOR_PATH = '/bench/floor.html';
 const FRAME_BUDGET_MS = 16;
 const FIRST_TEXT_GOAL = 1.5;
-const FLAGS = [
-  '--disable-gpu',
-  '--no-first-run',
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-];
-
 // --- the floor page --------------------------------------------------------------------
 
 const escapeHtml = (text: string) =>
@@ -524,11 +517,7 @@ async function main(): Promise<void> {
   const address = server.server.address();
   if (!address || typeof address === 'string') throw new Error('server has no port');
   const baseURL = `http://127.0.0.1:${address.port}`;
-  const browser = await chromium.launch({
-    executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
-    headless: true,
-    args: FLAGS,
-  });
+  const browser = await launchBrowser({ fallbackPath: SYSTEM_CHROMIUM });
 
   try {
     // The interaction figures first: they also find a build without the test hooks at once.

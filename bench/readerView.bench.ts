@@ -38,14 +38,13 @@ function timePerCall(run: (i: number) => void, minMs = 300): number {
   return ((performance.now() - begin) / calls) * 1000;
 }
 
-const noFrames = { request: () => 0, cancel: () => {} };
 const host = {
   analytics: () => ({ logEvent: () => {}, logScreenView: () => {} }),
   onTextSizeChanged: () => {},
   storeTextSize: () => {},
 };
 const { treatise, source } = loadTreatise();
-const make = () => new ReaderTextController(treatise, 30, host, noFrames, () => 800);
+const make = () => new ReaderTextController(treatise, 30, host, () => 800);
 
 console.log(`treatise: ${source}, ${treatise.pageCount} pages`);
 console.log(`create view state: ${timePerCall(() => make(), 500).toFixed(1)} µs`);

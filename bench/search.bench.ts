@@ -10,8 +10,10 @@ import { buildServer } from '../server/app';
 import { configFromEnv } from '../server/config';
 import { loadServerPack, type ServerPack } from '../server/serverPack';
 import { SubtitleIndex, type IndexedCue } from '../server/subtitleIndex';
+import { catalogNames } from '../src/media/catalogFixtures';
 import { MediaCatalog } from '../src/media/mediaCatalog';
 import type { SubtitleEntry } from '../src/media/subtitleTrack';
+import { SUBTITLE_SEARCH_PATH } from '../src/shared/serverRoutes';
 
 const PACK_DIR = path.resolve(process.env.CONTENT_DIR ?? 'content/sample-pack');
 const SAMPLE_CUES = 10_500; // about what the sample pack holds, when it is missing
@@ -189,7 +191,7 @@ async function benchCorpus(corpus: Corpus, catalog: MediaCatalog): Promise<void>
     { pack },
   );
   const http = await timeQueries(queries, (q) =>
-    app.inject(`/subtitle-search/?fmt=json&str=${encodeURIComponent(q)}`),
+    app.inject(`${SUBTITLE_SEARCH_PATH}/?fmt=json&str=${encodeURIComponent(q)}`),
   );
   await app.close();
   console.log(`search.${corpus.label}.http ${summary(http)}`);
@@ -208,11 +210,7 @@ async function main(): Promise<void> {
     base = { label: 'sample', lectures: pack.subtitles.map((s) => [...(s ?? [])]) };
   } else {
     console.log(`search: no pack at ${PACK_DIR}; using a synthetic corpus of ${SAMPLE_CUES} cues`);
-    const names = Array.from({ length: 320 }, (_, i) => {
-      const lecture = String(Math.floor(i / 2) + 1).padStart(3, '0');
-      return `QX-${lecture}${i % 2 === 0 ? 'A' : 'B'}-講.mp3`;
-    });
-    catalog = new MediaCatalog(names);
+    catalog = new MediaCatalog(catalogNames(() => '講'));
     base = { label: 'synthetic', lectures: syntheticLectures(SAMPLE_CUES) };
   }
   await benchCorpus(base, catalog);

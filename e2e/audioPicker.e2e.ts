@@ -1,6 +1,6 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, openApp, screenshot } from './browser';
+import { launchBrowser, openApp, preferenceScript, screenshot } from './browser';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -10,7 +10,7 @@ afterAll(async () => {
   await browser.close();
 });
 
-const DARK = `localStorage.setItem('cj.themeMode', JSON.stringify({ t: 'int', v: 1 }));`;
+const DARK = preferenceScript({ themeMode: ['int', 1] });
 
 /** The picker, opened the way a person opens it: the main menu, then "選擇音檔". */
 async function openAudioPicker(page: Page): Promise<void> {

@@ -1,5 +1,10 @@
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { inject } from 'vitest';
+import {
+  encodePreference,
+  WebPreferences,
+  type TypedPreference,
+} from '../src/platform/preferences';
 
 export const baseURL = (): string => inject('baseURL');
 
@@ -13,10 +18,38 @@ const FLAGS = [
   '--autoplay-policy=no-user-gesture-required',
 ];
 
-export async function launchBrowser(): Promise<Browser> {
-  const executablePath = process.env.CHROMIUM_PATH;
+export interface LaunchOptions {
+  /** Used when CHROMIUM_PATH is not set; benchmarks take the system's Chromium, tests none. */
+  fallbackPath?: string;
+  /** Flags beyond the shared ones (heap figures, for instance). */
+  extraArgs?: readonly string[];
+}
+
+/** Headless Chromium for browser tests and benchmarks alike, so both measure the same browser. */
+export async function launchBrowser(options: LaunchOptions = {}): Promise<Browser> {
+  const executablePath = process.env.CHROMIUM_PATH ?? options.fallbackPath;
   if (!executablePath) throw new Error('CHROMIUM_PATH is not set (npm test sets it)');
-  return chromium.launch({ executablePath, headless: true, args: FLAGS });
+  return chromium.launch({
+    executablePath,
+    headless: true,
+    args: [...FLAGS, ...(options.extraArgs ?? [])],
+  });
+}
+
+/** Where benchmarks find Chromium when CHROMIUM_PATH is not set. */
+export const SYSTEM_CHROMIUM = '/usr/bin/chromium';
+
+/** Preferences to plant before the app starts, by key. */
+export type StoredPreferences = Readonly<Record<string, TypedPreference>>;
+
+/** An init script that stores preferences exactly as the app's preference store does. */
+export function preferenceScript(preferences: StoredPreferences): string {
+  return Object.entries(preferences)
+    .map(
+      ([key, value]) =>
+        `localStorage.setItem(${JSON.stringify(WebPreferences.PREFIX + key)}, ${JSON.stringify(encodePreference(value))});`,
+    )
+    .join('\n');
 }
 
 export interface AppPage {

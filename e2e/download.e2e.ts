@@ -1,7 +1,8 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, openApp, screenshot, type AppPage } from './browser';
+import { launchBrowser, openApp, preferenceScript, screenshot, type AppPage } from './browser';
 import { startFaultServer, type Fault, type FaultServer } from './faultServer';
+import { AUDIO_PATH, audioPathOf } from '../src/shared/serverRoutes';
 
 let browser: Browser;
 let faults: FaultServer;
@@ -14,7 +15,7 @@ afterAll(async () => {
   await faults.close();
 });
 
-const DARK = `localStorage.setItem('cj.themeMode', JSON.stringify({ t: 'int', v: 1 }));`;
+const DARK = preferenceScript({ themeMode: ['int', 1] });
 const MB = 1_048_576;
 
 async function catalogNames(page: Page): Promise<string[]> {
@@ -48,7 +49,7 @@ async function sizeInSpeechFolder(page: Page, name: string): Promise<number> {
 
 /** Lecture addresses go to the fault server, which answers each planned name with its fault. */
 async function routeAudioToFaults(app: AppPage): Promise<void> {
-  await app.context.route('**/appresources/audio/**', (route) => {
+  await app.context.route(`**${AUDIO_PATH}**`, (route) => {
     const url = new URL(route.request().url());
     return route.continue({ url: faults.origin + url.pathname });
   });
@@ -103,10 +104,10 @@ describe('lecture download', () => {
     await page.getByTestId('download-cancel-button').click();
     expect(await bottomMessages(page, 1)).toEqual(['下載流程已結束']);
 
-    const served = await page.evaluate(async (name) => {
-      const response = await fetch('/appresources/audio/' + encodeURIComponent(name));
+    const served = await page.evaluate(async (path) => {
+      const response = await fetch(path);
       return (await response.arrayBuffer()).byteLength;
-    }, names[0]!);
+    }, audioPathOf(names[0]!));
     expect(await speechFolder(page)).toEqual([names[0]]);
     expect(await sizeInSpeechFolder(page, names[0]!)).toBe(served);
     const finished = app.events().find((e) => e.name === 'download_all_finished');

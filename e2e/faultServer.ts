@@ -1,5 +1,6 @@
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
+import { AUDIO_PATH } from '../src/shared/serverRoutes';
 
 /**
  * A local HTTP server that misbehaves on request, for download tests: each address names its
@@ -26,7 +27,7 @@ export interface FaultServer {
   /** The address that answers with `fault`; `name` only makes the address look like a file. */
   url(fault: Fault, name?: string): string;
   /**
-   * Makes "/appresources/audio/" + the encoded name answer with `fault`, so that the app's own
+   * Makes the audio path + the encoded name answer with `fault`, so that the app's own
    * address for a lecture file can be pointed here; unplanned names answer 404.
    */
   plan(fileName: string, fault: Fault): void;
@@ -48,7 +49,7 @@ function bodyChunk(start: number, length: number): Buffer {
   return chunk;
 }
 
-export function faultPath(fault: Fault, name = 'file.mp3'): string {
+function faultPath(fault: Fault, name = 'file.mp3'): string {
   return `/fault/${encodeURIComponent(name)}?f=${encodeURIComponent(JSON.stringify(fault))}`;
 }
 
@@ -62,12 +63,10 @@ function parseFault(url: URL): Fault | undefined {
   }
 }
 
-const AUDIO_PREFIX = '/appresources/audio/';
-
 function plannedFault(plans: ReadonlyMap<string, Fault>, pathname: string): Fault | undefined {
-  if (!pathname.startsWith(AUDIO_PREFIX)) return undefined;
+  if (!pathname.startsWith(AUDIO_PATH)) return undefined;
   try {
-    return plans.get(decodeURIComponent(pathname.slice(AUDIO_PREFIX.length)));
+    return plans.get(decodeURIComponent(pathname.slice(AUDIO_PATH.length)));
   } catch {
     return undefined;
   }

@@ -3,7 +3,8 @@ import type { ReaderHomeController } from '../src/reader/readerHomeController';
 import type { ReaderTextViewHandle } from '../src/reader/ReaderTextView';
 import type { TextLocation } from '../src/treatise/textLocation';
 import type { TreatiseText } from '../src/treatise/treatiseText';
-import { openApp, type AppPage } from './browser';
+import { WebPreferences } from '../src/platform/preferences';
+import { openApp, preferenceScript, type AppPage, type StoredPreferences } from './browser';
 
 /** What the test build hangs on `window.__chengjuan`. */
 export interface ReaderHooks {
@@ -12,25 +13,12 @@ export interface ReaderHooks {
   treatise: TreatiseText;
 }
 
-type PreferenceType = 'int' | 'double' | 'bool' | 'string' | 'stringList';
-export type Preferences = Record<string, [PreferenceType, unknown]>;
-
-/** An init script that stores preferences the way the app's preference store does. */
-export function preferenceScript(preferences: Preferences): string {
-  return Object.entries(preferences)
-    .map(
-      ([key, [t, v]]) =>
-        `localStorage.setItem(${JSON.stringify('cj.' + key)}, ${JSON.stringify(JSON.stringify({ t, v }))});`,
-    )
-    .join('\n');
-}
-
 export interface ReaderOpenOptions {
   colorScheme?: 'light' | 'dark';
   viewport?: { width: number; height: number };
   hasTouch?: boolean;
   /** Stored before every load of the page (reloads included). */
-  preferences?: Preferences;
+  preferences?: StoredPreferences;
 }
 
 interface Point {
@@ -133,7 +121,10 @@ export class ReaderPage {
 
   /** The stored preference `key`, as the preference store wrote it. */
   async storedPreference(key: string): Promise<{ t: string; v: unknown } | undefined> {
-    const raw = await this.page.evaluate((k) => localStorage.getItem(k), 'cj.' + key);
+    const raw = await this.page.evaluate(
+      (k) => localStorage.getItem(k),
+      WebPreferences.PREFIX + key,
+    );
     return raw === null ? undefined : (JSON.parse(raw) as { t: string; v: unknown });
   }
 

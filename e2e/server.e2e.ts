@@ -3,6 +3,7 @@ import { parseCatalogText } from '../src/media/mediaCatalog';
 import { parseSrtTrack } from '../src/media/subtitleTrack';
 import { subtitleKey } from '../src/shared/packPaths';
 import { baseURL } from './browser';
+import { AUDIO_PATH, audioPathOf, SUBTITLE_SEARCH_PATH } from '../src/shared/serverRoutes';
 
 interface Hit {
   mediaId: number;
@@ -26,7 +27,7 @@ describe('companion server with the sample pack', () => {
     const cue = track.entries.find((entry) => Array.from(entry.text).length >= 4)!;
     const query = Array.from(cue.text).slice(1, 3).join('');
 
-    const reply = await get('/subtitle-search/?fmt=json&str=' + encodeURIComponent(query));
+    const reply = await get(`${SUBTITLE_SEARCH_PATH}/?fmt=json&str=${encodeURIComponent(query)}`);
     expect(reply.headers.get('content-type')).toBe('application/json; charset=utf-8');
     const { list } = (await reply.json()) as { list: Hit[] };
     const hit = list.find((h) => h.mediaId === 3 && h.text === cue.text);
@@ -37,14 +38,14 @@ describe('companion server with the sample pack', () => {
 
   it('serves the lecture audio with its length and answers bad names with 4xx', async () => {
     const names = await catalog();
-    const audio = await get('/appresources/audio/' + encodeURIComponent(names.fileName(7)));
+    const audio = await get(audioPathOf(names.fileName(7)));
     expect(audio.status).toBe(200);
     expect(audio.headers.get('content-type')).toBe('audio/mpeg');
     const body = new Uint8Array(await audio.arrayBuffer());
     expect(body.length).toBe(Number(audio.headers.get('content-length')));
 
     for (const bad of ['..%2Fpackage.json', 'QX-999A-none.mp3', '%ZZ', '%00']) {
-      const reply = await get('/appresources/audio/' + bad);
+      const reply = await get(AUDIO_PATH + bad);
       expect(reply.status, bad).toBeGreaterThanOrEqual(400);
       expect(reply.status, bad).toBeLessThan(500);
     }

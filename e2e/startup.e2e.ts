@@ -1,6 +1,6 @@
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, openApp, screenshot } from './browser';
+import { launchBrowser, openApp, preferenceScript, screenshot } from './browser';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -10,13 +10,9 @@ afterAll(async () => {
   await browser.close();
 });
 
-/** Stores a preference the way the app's preference store does, before the app starts. */
-const storePreference = (key: string, t: string, v: unknown) =>
-  `localStorage.setItem(${JSON.stringify('cj.' + key)}, ${JSON.stringify(JSON.stringify({ t, v }))});`;
-
 describe('start-up', () => {
   it('shows the start-up screen, then the main screen in the stored theme', async () => {
-    const app = await openApp(browser, { init: storePreference('themeMode', 'int', 1) });
+    const app = await openApp(browser, { init: preferenceScript({ themeMode: ['int', 1] }) });
     await app.page.getByTestId('reader-home').waitFor();
     await expect(app.page.getByTestId('reader-title').textContent()).resolves.toBe('澄卷 App');
     // The dark classic background, not the light one (after the theme's 200 ms fade).
@@ -29,7 +25,9 @@ describe('start-up', () => {
   });
 
   it('fails start-up when the theme mode is stored with the wrong type', async () => {
-    const app = await openApp(browser, { init: storePreference('themeMode', 'string', 'dark') });
+    const app = await openApp(browser, {
+      init: preferenceScript({ themeMode: ['string', 'dark'] }),
+    });
     await app.page.getByTestId('startup-error').waitFor();
     await expect(app.page.getByTestId('startup-error').textContent()).resolves.toBe(
       '啟動失敗，請重新開啟 App',

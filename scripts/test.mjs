@@ -7,6 +7,7 @@ ensureContentPack();
 runOrExit('type-check', npx, ['tsc', '--noEmit', '-p', 'tsconfig.json']);
 runOrExit('lint', npx, ['eslint', '.', '--max-warnings', '0']);
 runOrExit('format', npx, ['prettier', '--check', '--log-level', 'warn', '.']);
+runOrExit('unused exports and files', npx, ['knip']);
 runOrExit('unit and component tests', npx, ['vitest', 'run']);
 // The test build exposes handles for the browser tests (window.__chengjuan).
 runOrExit('building the app', npx, ['vite', 'build', '--logLevel', 'warn'], {

@@ -3,6 +3,13 @@ import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  APP_LINK_PATH,
+  AUDIO_PATH,
+  audioPathOf,
+  NOTIFIER_PATH,
+  SUBTITLE_SEARCH_PATH,
+} from '../src/shared/serverRoutes';
 import { buildServer } from './app';
 import { ServerPackError } from './serverPack';
 import { makeFixturePack, type FixturePack } from './testing/fixturePack';
@@ -31,7 +38,7 @@ afterAll(async () => {
   await fx.remove();
 });
 
-const audioUrl = (index: number) => '/appresources/audio/' + encodeURIComponent(fx.names[index]!);
+const audioUrl = (index: number) => audioPathOf(fx.names[index]!);
 
 describe('audio', () => {
   it.each([
@@ -50,7 +57,7 @@ describe('audio', () => {
     ['a catalogue name with different case', 'qx-001a-%E5%BA%8F.mp3'],
   ])('refuses %s with a 4xx that reveals nothing', async (_label, name) => {
     for (const app of [real, sample]) {
-      const res = await app.inject(`/appresources/audio/${name}`);
+      const res = await app.inject(AUDIO_PATH + name);
       expect(res.statusCode).toBeGreaterThanOrEqual(400);
       expect(res.statusCode).toBeLessThan(500);
       expect(res.body).not.toContain('outside the audio folder');
@@ -134,7 +141,7 @@ describe('audio', () => {
 
 describe('subtitle search', () => {
   const search = (app: FastifyInstance, query: string) =>
-    app.inject(`/subtitle-search/?fmt=json&str=${encodeURIComponent(query)}`);
+    app.inject(`${SUBTITLE_SEARCH_PATH}/?fmt=json&str=${encodeURIComponent(query)}`);
 
   it('answers UTF-8 JSON hits whose numbers name the cue in the SRT file', async () => {
     const res = await search(sample, '明示');
@@ -162,8 +169,8 @@ describe('subtitle search', () => {
 
   it('answers at the base path with and without the slash, and without fmt', async () => {
     for (const url of [
-      '/subtitle-search?fmt=json&str=%E5%BB%A3%E8%AB%96',
-      '/subtitle-search/?str=%E5%BB%A3%E8%AB%96',
+      `${SUBTITLE_SEARCH_PATH}?fmt=json&str=%E5%BB%A3%E8%AB%96`,
+      `${SUBTITLE_SEARCH_PATH}/?str=%E5%BB%A3%E8%AB%96`,
     ]) {
       const res = await sample.inject(url);
       expect(res.statusCode).toBe(200);
@@ -172,14 +179,17 @@ describe('subtitle search', () => {
   });
 
   it.each([
-    ['no query', '/subtitle-search/?fmt=json'],
-    ['an empty query', '/subtitle-search/?fmt=json&str='],
-    ['one character', '/subtitle-search/?fmt=json&str=%E8%8F%A9'],
-    ['bad percent-encoding', '/subtitle-search/?fmt=json&str=%ZZ%E8'],
-    ['a lone surrogate', '/subtitle-search/?fmt=json&str=%ED%A0%80%ED%A0%80'],
-    ['a NUL', '/subtitle-search/?fmt=json&str=%00%00'],
-    ['a huge query', `/subtitle-search/?fmt=json&str=${'%E8%8F%A9'.repeat(3000)}`],
-    ['a prototype key', '/subtitle-search/?fmt=json&str=__proto__&__proto__=x&constructor=y'],
+    ['no query', `${SUBTITLE_SEARCH_PATH}/?fmt=json`],
+    ['an empty query', `${SUBTITLE_SEARCH_PATH}/?fmt=json&str=`],
+    ['one character', `${SUBTITLE_SEARCH_PATH}/?fmt=json&str=%E8%8F%A9`],
+    ['bad percent-encoding', `${SUBTITLE_SEARCH_PATH}/?fmt=json&str=%ZZ%E8`],
+    ['a lone surrogate', `${SUBTITLE_SEARCH_PATH}/?fmt=json&str=%ED%A0%80%ED%A0%80`],
+    ['a NUL', `${SUBTITLE_SEARCH_PATH}/?fmt=json&str=%00%00`],
+    ['a huge query', `${SUBTITLE_SEARCH_PATH}/?fmt=json&str=${'%E8%8F%A9'.repeat(3000)}`],
+    [
+      'a prototype key',
+      `${SUBTITLE_SEARCH_PATH}/?fmt=json&str=__proto__&__proto__=x&constructor=y`,
+    ],
   ])('answers %s with an empty list', async (_label, url) => {
     const res = await sample.inject(url);
     expect(res.statusCode).toBe(200);
@@ -187,9 +197,9 @@ describe('subtitle search', () => {
   });
 
   it.each([
-    ['another format', '/subtitle-search/?fmt=xml&str=%E5%BB%A3%E8%AB%96'],
-    ['two formats', '/subtitle-search/?fmt=json&fmt=json&str=%E5%BB%A3%E8%AB%96'],
-    ['two queries', '/subtitle-search/?fmt=json&str=ab&str=cd'],
+    ['another format', `${SUBTITLE_SEARCH_PATH}/?fmt=xml&str=%E5%BB%A3%E8%AB%96`],
+    ['two formats', `${SUBTITLE_SEARCH_PATH}/?fmt=json&fmt=json&str=%E5%BB%A3%E8%AB%96`],
+    ['two queries', `${SUBTITLE_SEARCH_PATH}/?fmt=json&str=ab&str=cd`],
   ])('refuses %s with a JSON 400', async (_label, url) => {
     const res = await sample.inject(url);
     expect(res.statusCode).toBe(400);
@@ -198,11 +208,11 @@ describe('subtitle search', () => {
   });
 
   it.each([
-    ['POST', '/subtitle-search/?fmt=json&str=ab'],
-    ['GET', '/subtitle-search/?fmt=json&str=%'],
-    ['GET', '/subtitle-search/%ZZ?fmt=json'],
-    ['GET', '/subtitle-search/?fmt[]=json&str[a]=b'],
-    ['GET', '/subtitle-search/?&&&==&str'],
+    ['POST', `${SUBTITLE_SEARCH_PATH}/?fmt=json&str=ab`],
+    ['GET', `${SUBTITLE_SEARCH_PATH}/?fmt=json&str=%`],
+    ['GET', `${SUBTITLE_SEARCH_PATH}/%ZZ?fmt=json`],
+    ['GET', `${SUBTITLE_SEARCH_PATH}/?fmt[]=json&str[a]=b`],
+    ['GET', `${SUBTITLE_SEARCH_PATH}/?&&&==&str`],
   ] as const)('never fails with a 5xx: %s %s', async (method, url) => {
     const res = await sample.inject({ method, url });
     expect(res.statusCode).toBeLessThan(500);
@@ -210,7 +220,7 @@ describe('subtitle search', () => {
 });
 
 describe('the app', () => {
-  it.each(['/play', '/play/', '/play/anything', '/play/a/b?x=1'])(
+  it.each(['', '/', '/anything', '/a/b?x=1'].map((rest) => APP_LINK_PATH + rest))(
     'opens the app at %s',
     async (url) => {
       const res = await sample.inject(url);
@@ -301,7 +311,7 @@ describe('the app', () => {
 
 describe('update notice', () => {
   it('serves the configured file as no-cache JSON', async () => {
-    const res = await real.inject('/appresources/publish/notifier.json');
+    const res = await real.inject(NOTIFIER_PATH);
     expect(res.statusCode).toBe(200);
     expect(res.headers['content-type']).toBe('application/json; charset=utf-8');
     expect(res.headers['cache-control']).toBe('no-cache');
@@ -309,7 +319,7 @@ describe('update notice', () => {
   });
 
   it('is absent when none is configured', async () => {
-    expect((await sample.inject('/appresources/publish/notifier.json')).statusCode).toBe(404);
+    expect((await sample.inject(NOTIFIER_PATH)).statusCode).toBe(404);
   });
 });
 

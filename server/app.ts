@@ -11,6 +11,7 @@ import Fastify, {
 } from 'fastify';
 import fastifyHelmet from '@fastify/helmet';
 import fastifyStatic from '@fastify/static';
+import { APP_LINK_PATH, AUDIO_PATH, NOTIFIER_PATH } from '../src/shared/serverRoutes';
 import type { ServerConfig } from './config';
 import { loadServerPack, type ServerPack } from './serverPack';
 import { ReplyCache } from './replyCache';
@@ -18,11 +19,6 @@ import { preferredEncoding, ReplyCompressor, type EncodedBody } from './replyCom
 import { SampleAudioCache, sampleDurationMs } from './sampleAudio';
 import { SampleAudioThread } from './sampleAudioThread';
 import { SubtitleIndex, type SubtitleSearchHit } from './subtitleIndex';
-
-export const AUDIO_PATH = '/appresources/audio/';
-export const NOTIFIER_PATH = '/appresources/publish/notifier.json';
-/** Paths under which every address opens the app (links into the app). */
-export const APP_LINK_PREFIX = '/play';
 
 const JSON_TYPE = 'application/json; charset=utf-8';
 // Longer than any lecture file name can sensibly be (in UTF-16 units, after decoding).
@@ -135,8 +131,8 @@ export async function buildServer(
 
   // The static plugin finds no compressed twin for "/" itself, so the page is named here.
   app.get('/', (_request, reply) => reply.sendFile('index.html', distDir));
-  app.get(APP_LINK_PREFIX, (_request, reply) => reply.sendFile('index.html', distDir));
-  app.get(`${APP_LINK_PREFIX}/*`, (_request, reply) => reply.sendFile('index.html', distDir));
+  app.get(APP_LINK_PATH, (_request, reply) => reply.sendFile('index.html', distDir));
+  app.get(`${APP_LINK_PATH}/*`, (_request, reply) => reply.sendFile('index.html', distDir));
 
   app.get<{ Params: { name: string } }>(`${AUDIO_PATH}:name`, async (request, reply) => {
     // The router has decoded the parameter once; it is never decoded again.

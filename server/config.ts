@@ -1,4 +1,5 @@
 import path from 'node:path';
+import { SUBTITLE_SEARCH_PATH } from '../src/shared/serverRoutes';
 
 export interface ServerConfig {
   port: number;
@@ -33,7 +34,7 @@ export interface ServerConfig {
   shutdownDeadlineMs: number;
 }
 
-export type LogLevel = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
+type LogLevel = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
 
 const LOG_LEVELS: readonly LogLevel[] = [
   'fatal',
@@ -45,13 +46,12 @@ const LOG_LEVELS: readonly LogLevel[] = [
   'silent',
 ];
 
-export const DEFAULT_PORT = 8080;
-export const DEFAULT_HOST = '127.0.0.1';
-export const DEFAULT_CONTENT_DIR = 'content/sample-pack';
-export const DEFAULT_DIST_DIR = 'dist';
-export const DEFAULT_CACHE_DIR = '.cache/audio';
-export const DEFAULT_SEARCH_RESULT_CAP = 200;
-export const SEARCH_BASE_PATH = '/subtitle-search';
+const DEFAULT_PORT = 8080;
+const DEFAULT_HOST = '127.0.0.1';
+const DEFAULT_CONTENT_DIR = 'content/sample-pack';
+const DEFAULT_DIST_DIR = 'dist';
+const DEFAULT_CACHE_DIR = '.cache/audio';
+const DEFAULT_SEARCH_RESULT_CAP = 200;
 const MAX_SEARCH_RESULT_CAP = 10_000;
 export const DEFAULT_REQUEST_TIMEOUT_MS = 20_000;
 export const DEFAULT_CONNECTION_TIMEOUT_MS = 60_000;
@@ -82,7 +82,7 @@ export function configFromEnv(env: Env, cwd: string = process.cwd()): ServerConf
     distDir: dirFrom(env, 'DIST_DIR', DEFAULT_DIST_DIR, cwd),
     cacheDir: dirFrom(env, 'CACHE_DIR', DEFAULT_CACHE_DIR, cwd),
     searchResultCap: searchCapFrom(env),
-    searchBasePath: SEARCH_BASE_PATH,
+    searchBasePath: SUBTITLE_SEARCH_PATH,
     extraConnectSources: originsFrom(env, 'CSP_CONNECT_SRC'),
     extraScriptSources: originsFrom(env, 'CSP_SCRIPT_SRC'),
     logLevel: logLevelFrom(env),

@@ -7,9 +7,9 @@ import { Mp3Encoder } from '@breezystack/lamejs';
 /** Mono, 16 kHz, 32 kbps: MPEG-2 layer III, every frame 576 samples and exactly 144 bytes. */
 export const SAMPLE_RATE = 16_000;
 export const BITRATE_KBPS = 32;
-export const SAMPLES_PER_FRAME = 576;
+const SAMPLES_PER_FRAME = 576;
 /** Silence after the last cue, so its end can be heard and seeked to. */
-export const TAIL_MS = 1000;
+const TAIL_MS = 1000;
 // Samples the encoder and a decoder put before the signal (LAME: 576 + 529). The signal is
 // generated that far ahead so a click sounds at its cue's start rather than 69 ms after it.
 const CODEC_DELAY_SAMPLES = 1105;

@@ -19,8 +19,8 @@ export interface SubtitleSearchHit {
   textIndex: number;
 }
 
-export const MIN_QUERY_GRAPHEMES = 2;
-export const MAX_QUERY_GRAPHEMES = 64;
+const MIN_QUERY_GRAPHEMES = 2;
+const MAX_QUERY_GRAPHEMES = 64;
 // A cluster can be many code units (emoji sequences); beyond this no query can be sane and the
 // segmenter is not worth running.
 const MAX_QUERY_CODE_UNITS = MAX_QUERY_GRAPHEMES * 8;

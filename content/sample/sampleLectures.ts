@@ -1,11 +1,10 @@
 import { graphemes } from '../../src/shared/graphemes';
+import { MEDIA_COUNT } from '../../src/media/mediaCatalog';
 import { parseSrtTrack } from '../../src/media/subtitleTrack';
 import type { TextLocation } from '../../src/treatise/textLocation';
 import { TreatiseText } from '../../src/treatise/treatiseText';
 import type { SamplePrng } from './samplePrng';
 import { NOUNS, SPOKEN, TITLE_WORDS, VERBS } from './sampleVocabulary';
-
-export const SAMPLE_MEDIA_COUNT = 320;
 
 /** The catalogue's own examples, at the indexes where they stand in the real list. */
 export const EXAMPLE_NAMES: ReadonlyMap<number, string> = new Map([
@@ -193,7 +192,7 @@ class LecturePlanner {
       index,
       this.lines.global(page, line - 1),
     ]);
-    fixed.push([SAMPLE_MEDIA_COUNT, this.lines.total]);
+    fixed.push([MEDIA_COUNT, this.lines.total]);
     const starts = [0, 0];
     for (let k = 0; k + 1 < fixed.length; k++) {
       const [fromIndex, fromLine] = fixed[k] ?? [0, 0];
@@ -418,7 +417,7 @@ export function buildSampleLectures(pages: readonly string[], prng: SamplePrng):
   const namePrng = prng.fork('names');
   const lectures: SampleLecture[] = [];
   let carried = ZERO_LOCATION;
-  for (let index = 0; index < SAMPLE_MEDIA_COUNT; index++) {
+  for (let index = 0; index < MEDIA_COUNT; index++) {
     const durationMs = textPrng.int(60, 180) * 1000;
     const style = srtStyle(index);
     const times = cueTimes(textPrng, durationMs, style.orphan ? 1000 : textPrng.int(0, 1500));

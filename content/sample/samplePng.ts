@@ -3,7 +3,7 @@ import { deflateSync } from 'node:zlib';
 type Rgba = readonly [number, number, number, number];
 
 /** An RGBA canvas with the few shapes the sample images need. */
-export class Raster {
+class Raster {
   readonly pixels: Uint8Array;
 
   constructor(
@@ -89,10 +89,10 @@ function chunk(type: string, data: Uint8Array): Buffer {
   return Buffer.concat([head, data, crc]);
 }
 
-export const PNG_SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+const PNG_SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
 
 /** An 8-bit RGBA PNG, rows unfiltered, deflated at a fixed level so the bytes never vary. */
-export function encodePng(raster: Raster): Buffer {
+function encodePng(raster: Raster): Buffer {
   const header = Buffer.alloc(13);
   header.writeUInt32BE(raster.width, 0);
   header.writeUInt32BE(raster.height, 4);

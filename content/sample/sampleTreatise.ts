@@ -10,12 +10,12 @@ import {
   VERBS,
 } from './sampleVocabulary';
 
-export const SAMPLE_PAGE_COUNT = 585;
-export const LINES_PER_PAGE = 13;
+const SAMPLE_PAGE_COUNT = 585;
+const LINES_PER_PAGE = 13;
 /** Plain characters of an ordinary line, indentation included. */
-export const LINE_WIDTH = 30;
+const LINE_WIDTH = 30;
 /** The one line that does not fit the 46-character column. */
-export const WIDE_LINE = { page: 10, line: 6, width: 52 } as const;
+const WIDE_LINE = { page: 10, line: 6, width: 52 } as const;
 export const EXAMPLE_HEADING = {
   page: 2,
   line: 5,

@@ -4,7 +4,8 @@
  */
 import type { Analytics } from '../../src/shell/analytics/analytics';
 import { parseCatalogText } from '../../src/media/mediaCatalog';
-import { WebAudioPlayer, type ProcessingState } from '../../src/platform/audioPlayer';
+import type { ProcessingState } from '../../src/platform/audioPlayer';
+import { WebAudioPlayer } from '../../src/platform/webAudioPlayer';
 import { AssetMissingError, type AssetBundle } from '../../src/platform/assets';
 import { WebAudioSession } from '../../src/platform/audioSession';
 import { MemoryFileSystem } from '../../src/platform/memoryFileSystem';

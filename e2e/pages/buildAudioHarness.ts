@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { extname, join, normalize, resolve, sep } from 'node:path';
 import type { Page } from 'playwright-core';
 import { build } from 'vite';
+import { audioPathOf } from '../../src/shared/serverRoutes';
 
 /** The harness is served under this path of the companion server's origin, by request routing. */
 export const HARNESS_PATH = '/__audio-harness/';
@@ -68,5 +69,5 @@ export async function sampleLecture(
   const catalogText = await (await fetch(`${baseURL}/assets/txt/catalog.txt`)).text();
   const name = catalogText.replace(/^\uFEFF/, '').split(/\r?\n/)[index];
   if (!name) throw new Error(`no catalogue entry ${index}`);
-  return { name, url: `/appresources/audio/${encodeURIComponent(name)}`, catalogText };
+  return { name, url: audioPathOf(name), catalogText };
 }

@@ -1,12 +1,13 @@
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import { MEDIA_COUNT } from '../../src/media/mediaCatalog';
 import { precompressDir } from '../../content/precompress';
+import { catalogNames } from '../../src/media/catalogFixtures';
+import { SUBTITLE_SEARCH_PATH } from '../../src/shared/serverRoutes';
 import type { ServerConfig } from '../config';
 
 /** Names at chosen indexes, the rest made up; the odd ones show how names survive the URL. */
-export const SPECIAL_NAMES: Readonly<Record<number, string>> = {
+const SPECIAL_NAMES: Readonly<Record<number, string>> = {
   0: 'QX-001A-序.mp3',
   2: 'QX-002A-P01L01~P01L06-歸敬頌.mp3',
   18: 'QX-010A-100% 純淨.mp3',
@@ -16,18 +17,14 @@ export const SPECIAL_NAMES: Readonly<Record<number, string>> = {
   316: 'QX-159A-總攝修要(所附：攝修求加持誦).mp3',
 };
 
-export function fixtureCatalog(): string[] {
-  return Array.from({ length: MEDIA_COUNT }, (_, index) => {
-    const special = SPECIAL_NAMES[index];
-    if (special) return special;
-    const lecture = String(Math.floor(index / 2) + 1).padStart(3, '0');
-    const side = index % 2 === 0 ? 'A' : 'B';
-    return `QX-${lecture}${side}-P${10 + (index % 50)}L01~P${11 + (index % 50)}L02-第${index}講.mp3`;
-  });
-}
+const fixtureCatalog = (): string[] =>
+  catalogNames(
+    (_lecture, _side, index) => `P${10 + (index % 50)}L01~P${11 + (index % 50)}L02-第${index}講`,
+    SPECIAL_NAMES,
+  );
 
 /** SRT text per lecture code; lectures without one have no subtitle file in the pack. */
-export const FIXTURE_SRT: Readonly<Record<string, string>> = {
+const FIXTURE_SRT: Readonly<Record<string, string>> = {
   // CRLF with a byte-order mark, a two-line cue (only its first line is a cue text), and
   // neighbouring cues whose texts only join across the boundary ("廣論" + "明示").
   '001A':
@@ -93,7 +90,7 @@ export async function makeFixturePack(): Promise<FixturePack> {
     distDir,
     cacheDir,
     searchResultCap: 200,
-    searchBasePath: '/subtitle-search',
+    searchBasePath: SUBTITLE_SEARCH_PATH,
     extraConnectSources: [],
     extraScriptSources: [],
     logLevel: 'silent',

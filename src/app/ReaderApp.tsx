@@ -1,9 +1,8 @@
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
 import useMediaQuery from '@mui/material/useMediaQuery';
-import { useEffect, useMemo, useState } from 'react';
+import { useEffect, useMemo } from 'react';
 import type { TreatiseText } from '../treatise/treatiseText';
-import { errorText, log } from '../platform/log';
 import { ReaderHome } from '../reader/ReaderHome';
 import { ModalHost } from '../shell/modal/dialogs';
 import { BottomMessageHost } from '../shell/BottomMessageHost';
@@ -14,7 +13,9 @@ import { ServicesContext, type AppServices } from '../shell/services';
 import { createReaderTargets } from './readerTargets';
 import { StartupScreen } from './StartupScreen';
 import { classicTheme } from '../shell/theme/theme';
-import { APP_LOG, APP_TEXTS } from '../shell/texts';
+import { shownThemeMode } from '../shell/theme/themeMode';
+import { APP_TEXTS } from '../shell/texts';
+import { TreatiseLoad } from './treatiseLoad';
 import { useStore } from '../shell/useStore';
 
 const THEME_CHANGE_MS = 200;
@@ -34,27 +35,14 @@ export function ReaderApp({
   const loaded = useStore(settings, (s) => s.loaded);
   const storedMode = useStore(settings, (s) => s.themeMode);
   const systemDark = useMediaQuery('(prefers-color-scheme: dark)', { noSsr: true });
-  const mode = loaded ? storedMode : systemDark ? 'dark' : 'light';
+  const mode = shownThemeMode(loaded, storedMode, systemDark);
   const theme = useMemo(() => classicTheme(mode), [mode]);
 
   useEffect(() => {
     document.title = APP_TEXTS.appTitle;
   }, []);
-  const [treatise, setTreatise] = useState<TreatiseText | undefined>();
-  const [treatiseError, setTreatiseError] = useState<unknown>();
-  useEffect(() => {
-    let live = true;
-    treatiseLoad.then(
-      (text) => live && setTreatise(text),
-      (error: unknown) => {
-        log.line(APP_LOG.treatiseUnavailable + errorText(error));
-        if (live) setTreatiseError(error);
-      },
-    );
-    return () => {
-      live = false;
-    };
-  }, [treatiseLoad]);
+  const load = useMemo(() => new TreatiseLoad(treatiseLoad), [treatiseLoad]);
+  const { treatise, error: treatiseError } = useStore(load, (l) => l.snapshot);
 
   // Built once the treatise is known: the bookmark store measures its bounds against it.
   const targets = useMemo(

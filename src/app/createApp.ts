@@ -1,6 +1,6 @@
 import { loadMediaCatalog } from '../media/mediaCatalog';
 import type { Platform } from '../platform/platform';
-import { initWebAudio } from '../playback/initAudio';
+import { initPlatformAudio } from '../playback/initAudio';
 import type { OrvaneAudioHandler } from '../playback/orvaneAudioHandler';
 import { loadTreatiseText, type TreatiseText } from '../treatise/treatiseText';
 import { AnalyticsRef } from '../shell/analytics/analytics';
@@ -15,7 +15,6 @@ import { ReaderState } from '../shell/readerState';
 import type { AppServices } from '../shell/services';
 import { SettingsStore } from '../shell/settingsStore';
 import { createSystemBars } from '../shell/systemBars';
-import { WebChannelHost } from '../platform/webChannelHost';
 
 /** Wires the services of one run and the root controller with its start-up tasks. */
 export function createApp(
@@ -28,7 +27,7 @@ export function createApp(
   controller: ReaderAppController<OrvaneAudioHandler>;
 } {
   const config = options.config ?? appConfig;
-  const channels = createChannels(options.messenger ?? new WebChannelHost());
+  const channels = createChannels(options.messenger ?? platform.channels);
   const settings = new SettingsStore(platform.preferences);
   const analytics = new AnalyticsRef();
   const systemBars = createSystemBars(platform.systemChrome, channels.nativeUi);
@@ -49,9 +48,8 @@ export function createApp(
 
   const controller = new ReaderAppController<OrvaneAudioHandler>(settings, {
     initAudio: () =>
-      initWebAudio({
-        files: platform.files,
-        assets: platform.assets,
+      initPlatformAudio({
+        platform,
         catalog: () => loadMediaCatalog(platform.assets),
         analytics,
         nativeAudio: channels.nativeAudio,

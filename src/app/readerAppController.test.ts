@@ -3,6 +3,7 @@ import { FakePreferences } from '../platform/fakes/fakePreferences';
 import { setLogSink } from '../platform/log';
 import { ReaderAppController, type StartupTasks } from './readerAppController';
 import { SettingsStore } from '../shell/settingsStore';
+import { Timers } from '../shell/timers';
 
 function tasks(overrides: Partial<StartupTasks<string>> = {}): StartupTasks<string> {
   return {
@@ -42,7 +43,7 @@ describe('ReaderAppController start-up', () => {
 
   it('runs all other tasks to completion before reporting a failure', async () => {
     restore = setLogSink(() => undefined);
-    const bars = vi.fn(() => new Promise<void>((resolve) => setTimeout(resolve, 10)));
+    const bars = vi.fn(() => new Timers().sleep(10));
     const controller = new ReaderAppController(
       new SettingsStore(new FakePreferences()),
       tasks({ initAnalytics: () => Promise.reject(new Error('x')), hideSystemBars: bars }),
@@ -60,7 +61,7 @@ describe('ReaderAppController start-up', () => {
     );
     const listener = vi.fn();
     const started = controller.start();
-    await new Promise((resolve) => setTimeout(resolve, 0));
+    await new Timers().sleep(0);
     controller.subscribe(listener);
     controller.dispose();
     finishAudio('late');

@@ -4,10 +4,28 @@ import { regionBoundsOf } from '../bookmarks/regionRecord';
 import { RegionStore } from '../bookmarks/regionStore';
 import { showAudioPicker } from '../media/audioPicker';
 import { loadMediaCatalog } from '../media/mediaCatalog';
-import { createSpeechDownloader } from '../playback/DownloadDialog';
-import type { SpeechDownloader } from '../playback/speechDownloader';
-import type { ReaderTargets } from '../reader/readerHomeController';
+import { createSpeechDownloader } from './speechDownloads';
+import type { SpeechDownloader } from '../playback/downloads/speechDownloader';
+import type { ReaderTargets } from '../reader/readerTargets';
 import type { TreatiseText } from '../treatise/treatiseText';
+
+/**
+ * The hand-offs of the main screen whose screens and services are not built yet, all in one
+ * place. Each does nothing and resolves at once; building one moves its entry out of here into
+ * `createReaderTargets`, and the types refuse an entry that is in both.
+ */
+const notBuiltYet = {
+  bookmarks: () => Promise.resolve(),
+  settings: () => Promise.resolve(),
+  about: () => Promise.resolve(),
+  search: () => Promise.resolve(),
+  requestMediaLoad: () => Promise.resolve(),
+  restoreLecture: () => Promise.resolve(),
+  openDeepLink: () => Promise.resolve(),
+  startUpdateCheck: () => undefined,
+} satisfies Partial<ReaderTargets>;
+
+type BuiltTargets = Omit<ReaderTargets, keyof typeof notBuiltYet>;
 
 /** Connects the main screen's hand-offs to the services that serve them. */
 export function createReaderTargets(services: AppServices, treatise: TreatiseText): ReaderTargets {
@@ -22,7 +40,7 @@ export function createReaderTargets(services: AppServices, treatise: TreatiseTex
     (downloader ??= loadMediaCatalog(services.platform.assets).then((catalog) =>
       createSpeechDownloader(services, catalog),
     ));
-  return {
+  const built: BuiltTargets = {
     audioPicker: async (context) => {
       const { platform } = services;
       const catalog = await loadMediaCatalog(platform.assets);
@@ -39,4 +57,5 @@ export function createReaderTargets(services: AppServices, treatise: TreatiseTex
       return typeof link === 'string' && link !== '' ? link : undefined;
     },
   };
+  return { ...notBuiltYet, ...built };
 }

@@ -18,8 +18,8 @@ export interface LinkConfig {
  * VITE_LINK_SHORT_HOSTS (comma-separated).
  */
 export const PLACEHOLDER_LINK_HOST = 'chengjuan.example';
-export const PLACEHOLDER_COMMAND_HOST = 'go.chengjuan.example';
-export const PLACEHOLDER_SHORT_LINK_HOST = 'link.chengjuan.example';
+const PLACEHOLDER_COMMAND_HOST = 'go.chengjuan.example';
+const PLACEHOLDER_SHORT_LINK_HOST = 'link.chengjuan.example';
 
 type Env = Readonly<Record<string, string | boolean | undefined>>;
 
@@ -54,9 +54,3 @@ export function linkConfigFromEnv(env: Env): LinkConfig {
     ),
   };
 }
-
-// The server and the tools import this module outside Vite, where import.meta.env is absent.
-const viteEnv: Env | undefined = import.meta.env;
-const buildEnv: Env = viteEnv ?? {};
-
-export const defaultLinkConfig: LinkConfig = linkConfigFromEnv(buildEnv);

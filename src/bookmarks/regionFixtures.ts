@@ -8,7 +8,7 @@ export const testBounds: RegionBounds = {
   lineCount: (page) => 10 + (page % 5),
 };
 
-export const sampleFields: RegionFields = {
+const sampleFields: RegionFields = {
   id: '1725148800000000',
   title: '歸敬',
   createTime: '2024/09/01 08:00:00',
@@ -36,7 +36,7 @@ export function sampleJson(changes: Record<string, unknown> = {}): Record<string
 }
 
 /** Below 100 minutes: the longest clock a link's speech position carries. */
-export const MAX_LINK_TIME_MS = 100 * 60_000 - 1;
+const MAX_LINK_TIME_MS = 100 * 60_000 - 1;
 
 /** Any valid record with times below 100 minutes, against `testBounds`. */
 export const validRecordArb: fc.Arbitrary<RegionRecord> = fc

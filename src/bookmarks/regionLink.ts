@@ -8,13 +8,14 @@ import {
   RegionRecord,
   type RegionBounds,
 } from './regionRecord';
+import { APP_LINK_PATH } from '../shared/serverRoutes';
 
-export const CUSTOM_LINK_SCHEME = 'orvane';
+const CUSTOM_LINK_SCHEME = 'orvane';
 const ACCEPTED_SCHEMES = [CUSTOM_LINK_SCHEME, 'https', 'http'];
 const SHORT_LINK_SCHEMES = ['https', 'http'];
 export const MAX_LINK_LENGTH = 16_384;
 /** Short links may wrap one another; deeper nesting than this is refused. */
-export const MAX_LINK_DEPTH = 3;
+const MAX_LINK_DEPTH = 3;
 
 const SPEECH_POSITION = /^(\d{1,3})([AaBb]):(\d{1,2}):(\d{1,2})(?:\.(\d{1,3}))?$/;
 const TREATISE_POSITION = /^(\d{1,3}):(\d{1,3})$/;
@@ -53,7 +54,7 @@ export function parseSpeechPosition(text: string, mediaCount: number): SpeechPos
 }
 
 /** "12:3": page and line, both 1-based. */
-export function treatisePositionText(page: number, line: number): string {
+function treatisePositionText(page: number, line: number): string {
   return `${page + 1}:${line + 1}`;
 }
 
@@ -107,7 +108,7 @@ export function buildRegionLink(
   const query = members
     .map(([name, value]) => `${encodeQueryComponent(name)}=${encodeQueryComponent(value)}`)
     .join('&');
-  return `https://${config.host}/play?${query}`;
+  return `https://${config.host}${APP_LINK_PATH}?${query}`;
 }
 
 // --- Parsing -----------------------------------------------------------------------------------
@@ -252,7 +253,7 @@ function parseAtDepth(
 
   if (!hostIs(uri, config.host) && !hostIs(uri, config.commandHost)) return undefined;
   if (!ACCEPTED_SCHEMES.includes(uri.scheme)) return undefined;
-  if (uri.pathSegments[0]?.toLowerCase() !== 'play') return undefined;
+  if (`/${uri.pathSegments[0]?.toLowerCase() ?? ''}` !== APP_LINK_PATH) return undefined;
 
   const members = linkMembers(uri);
   if (!members) return undefined;

@@ -1,7 +1,7 @@
 import { formatClock, MEDIA_COUNT, sideLabel } from '../media/mediaCatalog';
 import { bookmarkTexts } from './texts';
 
-export const REGION_JSON_VERSION = 2;
+const REGION_JSON_VERSION = 2;
 
 /**
  * Raised when stored or received data is not a bookmark. The message names the bad member
@@ -113,13 +113,8 @@ function base64UrlOfUtf8(text: string): string {
 }
 
 /** The id of a record that was stored without one: stable, since it is made of the record. */
-export function legacyRegionId(json: JsonObject): string {
+function legacyRegionId(json: JsonObject): string {
   return 'legacy-' + base64UrlOfUtf8(JSON.stringify(json));
-}
-
-/** The id of a record marked on this device. */
-export function newRegionId(nowMicros: number): string {
-  return String(nowMicros);
 }
 
 /** The id of a record that came in through a link. */

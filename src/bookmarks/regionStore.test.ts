@@ -2,7 +2,7 @@ import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { FakeFileSystem } from '../platform/fakes/fakeFileSystem';
 import { FakePreferences } from '../platform/fakes/fakePreferences';
-import { FileSystemError } from '../platform/files';
+import { FileSystemError } from '../platform/fileSystem';
 import { compareRegionsNewestFirst, RegionFormatError, RegionRecord } from './regionRecord';
 import { sampleJson, sampleRecord, testBounds } from './regionFixtures';
 import {

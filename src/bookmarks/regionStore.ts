@@ -1,6 +1,7 @@
-import { READER_STATE_KEYS } from '../shell/readerState';
-import { FileSystemError, parentPath, type FileSystem } from '../platform/files';
+import { parentPath } from '../platform/filePaths';
+import { FileSystemError, type FileSystem } from '../platform/fileSystem';
 import type { Preferences } from '../platform/preferences';
+import { CommandChain } from '../shared/commandChain';
 import {
   compareRegionsNewestFirst,
   RegionFormatError,
@@ -9,12 +10,13 @@ import {
 } from './regionRecord';
 import { bookmarkTexts } from './texts';
 
-export const REGION_RECORDS_KEY = READER_STATE_KEYS.regionRecords;
-export const ACTIVE_REGION_KEY = READER_STATE_KEYS.activeRegion;
-export const REGION_IMPORTED_KEY = READER_STATE_KEYS.regionImported;
+export const REGION_RECORDS_KEY = 'region_records_v2';
+export const ACTIVE_REGION_KEY = 'active_region_v2';
+/** The content keys of every bookmark once taken over from the older version. */
+export const REGION_IMPORTED_KEY = 'region_v2_imported';
 
 /** The older version kept its bookmarks in files of this name, one JSON record per line. */
-export const LEGACY_RECORDS_FILE_NAME = 'records';
+const LEGACY_RECORDS_FILE_NAME = 'records';
 
 export interface RegionStoreDeps {
   preferences: Preferences;
@@ -33,7 +35,7 @@ function isNotABookmark(error: unknown): boolean {
  * so that two quick edits cannot both read the old list and lose one of them.
  */
 export class RegionStore {
-  private chain: Promise<void> = Promise.resolve();
+  private readonly chain = new CommandChain();
 
   constructor(private readonly deps: RegionStoreDeps) {}
 
@@ -46,7 +48,7 @@ export class RegionStore {
 
   /** Replaces the record with the same id where it stands, or appends it. */
   upsert(record: RegionRecord): Promise<void> {
-    return this.enqueue(async () => {
+    return this.chain.run(async () => {
       const records = await this.loadAll();
       const at = records.findIndex((r) => r.id === record.id);
       if (at >= 0) records[at] = record;
@@ -57,7 +59,7 @@ export class RegionStore {
 
   /** Drops every record with this id. */
   remove(id: string): Promise<void> {
-    return this.enqueue(async () => {
+    return this.chain.run(async () => {
       const records = await this.loadAll();
       await this.save(records.filter((r) => r.id !== id));
     });
@@ -88,7 +90,7 @@ export class RegionStore {
    * with the same content is not doubled.
    */
   importLegacy(): Promise<void> {
-    return this.enqueue(async () => {
+    return this.chain.run(async () => {
       const { preferences, bounds } = this.deps;
       const imported = new Set((await preferences.getStringList(REGION_IMPORTED_KEY)) ?? []);
       const records = await this.loadAll();
@@ -146,12 +148,5 @@ export class RegionStore {
     if (!(await this.deps.preferences.setStringList(REGION_RECORDS_KEY, texts))) {
       throw new FileSystemError(bookmarkTexts.saveFailed, REGION_RECORDS_KEY, 'io');
     }
-  }
-
-  /** Runs after every earlier change has ended, whether it succeeded or not. */
-  private enqueue(operation: () => Promise<void>): Promise<void> {
-    const result = this.chain.then(operation);
-    this.chain = result.catch(() => undefined);
-    return result;
   }
 }

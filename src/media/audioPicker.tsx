@@ -114,7 +114,7 @@ const PickerRow = memo(function PickerRow({
   );
 });
 
-export function AudioPickerDialog({
+function AudioPickerDialog({
   rows,
   onChoose,
 }: {

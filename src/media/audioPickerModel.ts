@@ -1,6 +1,6 @@
 import type { ScreenContext } from '../shell/modal/modalPresenter';
 import type { AssetBundle } from '../platform/assets';
-import type { FileSystem } from '../platform/files';
+import type { FileSystem } from '../platform/fileSystem';
 import { resolveSpeechFolder, speechFilePath } from './speechFolder';
 import type { MediaCatalog } from './mediaCatalog';
 import { loadMediaList, type MediaListEntry } from './mediaList';
@@ -31,7 +31,7 @@ export type PresentAudioPicker = (rows: readonly AudioPickerRow[]) => Promise<nu
 
 const EMPTY_ENTRY: MediaListEntry = { note: '', heading: '', detail: '' };
 
-export function audioPickerRows(
+function audioPickerRows(
   catalog: MediaCatalog,
   entries: readonly MediaListEntry[],
   downloaded: readonly boolean[],
@@ -50,10 +50,7 @@ export function audioPickerRows(
 }
 
 /** One flag per catalogue index: is the lecture file in the speech folder now? */
-export async function downloadedFlags(
-  files: FileSystem,
-  catalog: MediaCatalog,
-): Promise<boolean[]> {
+async function downloadedFlags(files: FileSystem, catalog: MediaCatalog): Promise<boolean[]> {
   const folder = await resolveSpeechFolder(files);
   return catalog.names.map((name) => files.existsSync(speechFilePath(folder, name)));
 }

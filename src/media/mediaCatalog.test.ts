@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import type { AssetBundle } from '../platform/assets';
+import { AssetMissingError } from '../platform/assets';
+import { FakeAssetBundle } from '../platform/fakes/fakeAssetBundle';
+import { catalogNames } from './catalogFixtures';
 import {
   MEDIA_COUNT,
   MediaCatalog,
@@ -18,38 +20,16 @@ import {
   subtitleAssetKey,
 } from './mediaCatalog';
 
-/** A well-ordered catalogue of all 320 names, with the example names at their indexes. */
-function catalogNames(): string[] {
-  const names: string[] = [];
-  for (let lecture = 1; lecture <= 160; lecture++) {
-    const number = String(lecture).padStart(3, '0');
-    names.push(`QX-${number}A-第${lecture}講.mp3`, `QX-${number}B-第${lecture}講.mp3`);
-  }
-  names[0] = 'QX-001A-序.mp3';
-  names[129] = 'QX-065B-P149L10~L150L08.mp3';
-  names[157] = 'QX-079B-十二因緣流轉圖.mp3';
-  return names;
-}
-
-function bundleOf(files: Record<string, string>): AssetBundle & { reads: string[] } {
-  const reads: string[] = [];
-  return {
-    reads,
-    loadText(key) {
-      reads.push(key);
-      const text = files[key];
-      return text === undefined
-        ? Promise.reject(new Error(`missing ${key}`))
-        : Promise.resolve(text);
-    },
-    loadBytes() {
-      return Promise.reject(new Error('no bytes'));
-    },
-  };
-}
+/** All 320 names, with the example names at their indexes. */
+const exampleCatalog = () =>
+  catalogNames((lecture) => `第${lecture}講`, {
+    0: 'QX-001A-序.mp3',
+    129: 'QX-065B-P149L10~L150L08.mp3',
+    157: 'QX-079B-十二因緣流轉圖.mp3',
+  });
 
 describe('MediaCatalog', () => {
-  const catalog = new MediaCatalog(catalogNames());
+  const catalog = new MediaCatalog(exampleCatalog());
 
   it('holds the 320 names in order, including the name with the malformed span', () => {
     expect(catalog.length).toBe(MEDIA_COUNT);
@@ -61,7 +41,7 @@ describe('MediaCatalog', () => {
   });
 
   it('names the index and line of a bad name', () => {
-    const names = catalogNames();
+    const names = exampleCatalog();
     names[5] = 'QX-003B-.mp3';
     const error = (() => {
       try {
@@ -76,14 +56,14 @@ describe('MediaCatalog', () => {
   });
 
   it('refuses a wrong count unless told to accept any', () => {
-    expect(() => new MediaCatalog(catalogNames().slice(0, 319))).toThrow(
+    expect(() => new MediaCatalog(exampleCatalog().slice(0, 319))).toThrow(
       'Expected 320 media file names, found 319',
     );
     expect(new MediaCatalog(['QX-001A-a.mp3', 'QX-001B-b.mp3'], { count: null }).length).toBe(2);
   });
 
   it('refuses names out of side order, and reports every problem for the validator', () => {
-    const names = catalogNames();
+    const names = exampleCatalog();
     [names[2], names[3]] = [names[3]!, names[2]!];
     expect(() => new MediaCatalog(names)).toThrow(/out of order at index 2/);
     expect(new MediaCatalog(names, { checkOrder: false }).fileName(2)).toBe(names[2]);
@@ -92,27 +72,27 @@ describe('MediaCatalog', () => {
   });
 
   it('reads the catalogue file with CRLF, a BOM and a final line end', async () => {
-    const lf = catalogNames().join('\n') + '\n';
-    const crlf = '\uFEFF' + catalogNames().join('\r\n') + '\r\n';
+    const lf = exampleCatalog().join('\n') + '\n';
+    const crlf = '\uFEFF' + exampleCatalog().join('\r\n') + '\r\n';
     expect(parseCatalogText(crlf).names).toEqual(parseCatalogText(lf).names);
     expect(() => parseCatalogText(lf + '\n')).toThrow('found 321');
 
-    const assets = bundleOf({ 'assets/txt/catalog.txt': lf });
+    const assets = new FakeAssetBundle({ 'assets/txt/catalog.txt': lf });
     const [a, b] = await Promise.all([loadMediaCatalog(assets), loadMediaCatalog(assets)]);
     expect(a).toBe(b);
     expect(assets.reads).toEqual(['assets/txt/catalog.txt']);
   });
 
   it('lets a failed load be retried', async () => {
-    const assets = bundleOf({});
-    await expect(loadMediaCatalog(assets)).rejects.toThrow('missing');
-    await expect(loadMediaCatalog(assets)).rejects.toThrow('missing');
+    const assets = new FakeAssetBundle();
+    await expect(loadMediaCatalog(assets)).rejects.toThrow(AssetMissingError);
+    await expect(loadMediaCatalog(assets)).rejects.toThrow(AssetMissingError);
     expect(assets.reads).toHaveLength(2);
   });
 });
 
 describe('labels', () => {
-  const catalog = new MediaCatalog(catalogNames());
+  const catalog = new MediaCatalog(exampleCatalog());
 
   it.each([
     [0, '1A'],

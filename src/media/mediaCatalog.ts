@@ -113,12 +113,12 @@ export const loadMediaCatalog: (assets: AssetBundle) => Promise<MediaCatalog> = 
 );
 
 /** "QX-001A": the first 7 characters of a file name. */
-export function shortLabelOf(fileName: string): string {
+function shortLabelOf(fileName: string): string {
   return fileName.slice(0, 7);
 }
 
 /** "001A": characters 3 to 6 of a file name, the stem of its subtitle asset. */
-export function lectureCodeOf(fileName: string): string {
+function lectureCodeOf(fileName: string): string {
   return fileName.slice(3, 7);
 }
 

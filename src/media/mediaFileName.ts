@@ -14,8 +14,8 @@ export interface MediaFileName {
   remainder: string;
 }
 
-export const FIRST_LECTURE = 1;
-export const LAST_LECTURE = 160;
+const FIRST_LECTURE = 1;
+const LAST_LECTURE = 160;
 
 const PATTERN = /^QX-([0-9]{3})([AB])-(.+)\.mp3$/su;
 // Names become file paths in the speech folder and on the server, so a remainder may not

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { AssetBundle } from '../platform/assets';
+import { FakeAssetBundle } from '../platform/fakes/fakeAssetBundle';
 import { loadMediaList, parseMediaList } from './mediaList';
 
 describe('parseMediaList', () => {
@@ -22,13 +22,9 @@ describe('parseMediaList', () => {
   });
 
   it('loads the list asset on every call', async () => {
-    const reads: string[] = [];
-    const assets: AssetBundle = {
-      loadText: (key) => (reads.push(key), Promise.resolve('a-b-c')),
-      loadBytes: () => Promise.reject(new Error('unused')),
-    };
+    const assets = new FakeAssetBundle({ 'assets/txt/mediaList.txt': 'a-b-c' });
     await loadMediaList(assets);
     expect(await loadMediaList(assets)).toEqual([{ note: 'a', heading: 'b', detail: 'c' }]);
-    expect(reads).toEqual(['assets/txt/mediaList.txt', 'assets/txt/mediaList.txt']);
+    expect(assets.reads).toEqual(['assets/txt/mediaList.txt', 'assets/txt/mediaList.txt']);
   });
 });

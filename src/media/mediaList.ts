@@ -1,7 +1,7 @@
 import type { AssetBundle } from '../platform/assets';
 import { PACK_PATHS } from '../shared/packPaths';
 
-export const MEDIA_LIST_ASSET_KEY = PACK_PATHS.mediaList;
+const MEDIA_LIST_ASSET_KEY = PACK_PATHS.mediaList;
 
 /** One line of the media list, describing one lecture file for the audio picker. */
 export interface MediaListEntry {
@@ -11,7 +11,7 @@ export interface MediaListEntry {
 }
 
 /** "note-heading-detail…": fields beyond the second belong to the detail, hyphens and all. */
-export function parseMediaListLine(line: string): MediaListEntry {
+function parseMediaListLine(line: string): MediaListEntry {
   const [note = '', heading = '', ...rest] = line.split('-');
   return { note, heading, detail: rest.join('-') };
 }

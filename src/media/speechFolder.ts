@@ -1,10 +1,10 @@
-import type { FileSystem } from '../platform/files';
+import type { FileSystem } from '../platform/fileSystem';
 
-export const SPEECH_FOLDER_NAME = 'speechs';
-export const TEMPORARY_SUFFIX = '.tmp';
+const SPEECH_FOLDER_NAME = 'speechs';
+const TEMPORARY_SUFFIX = '.tmp';
 
 /** The documents folder could not be obtained, so there is nowhere to keep lecture files. */
-export class SpeechFolderError extends Error {
+class SpeechFolderError extends Error {
   constructor(override readonly cause?: unknown) {
     super('Unable to get application documents directory');
     this.name = 'SpeechFolderError';

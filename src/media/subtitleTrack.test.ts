@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { AssetBundle } from '../platform/assets';
+import { AssetMissingError } from '../platform/assets';
+import { FakeAssetBundle } from '../platform/fakes/fakeAssetBundle';
 import { MediaCatalog } from './mediaCatalog';
 import {
   SubtitleFormatError,
@@ -192,18 +193,8 @@ describe('subtitleIndexAt', () => {
 describe('loading through the asset bundle', () => {
   const names = ['QX-001A-序.mp3', 'QX-001B-序.mp3'];
   const catalog = new MediaCatalog(names, { count: null });
-  const files: Record<string, string> = { 'assets/subtitles/001B.SRT': SAMPLE };
-  const reads: string[] = [];
-  const assets: AssetBundle = {
-    loadText(key) {
-      reads.push(key);
-      const text = files[key];
-      return text === undefined
-        ? Promise.reject(new Error(`missing ${key}`))
-        : Promise.resolve(text);
-    },
-    loadBytes: () => Promise.reject(new Error('unused')),
-  };
+  const assets = new FakeAssetBundle({ 'assets/subtitles/001B.SRT': SAMPLE });
+  const { reads } = assets;
   const map = new SutraSubtitleMap(['', '1,1,0,2,0,3;'], { line: () => {} });
 
   it('fills a track with entries, transcript, offsets and one location per entry', async () => {
@@ -221,7 +212,7 @@ describe('loading through the asset bundle', () => {
 
   it('fails a load whose asset is missing and leaves the track empty', async () => {
     const track = new SubtitleTrack();
-    await expect(track.load(0, { assets, catalog, map })).rejects.toThrow('missing');
+    await expect(track.load(0, { assets, catalog, map })).rejects.toThrow(AssetMissingError);
     expect(track.entries).toEqual([]);
     expect(track.transcript).toBe('');
   });
@@ -238,7 +229,7 @@ describe('loading through the asset bundle', () => {
     expect(await subtitleTextAt(1, 3_700_000, deps)).toBe('舍衛國');
     expect(await subtitleTextAt(2, 0, deps)).toBeUndefined();
     expect(await subtitleTextAt(-1, 0, deps)).toBeUndefined();
-    files['assets/subtitles/001A.SRT'] = 'no blocks here';
+    assets.set('assets/subtitles/001A.SRT', 'no blocks here');
     expect(await subtitleTextAt(0, 0, deps)).toBeUndefined();
   });
 });

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { AssetBundle } from '../platform/assets';
+import { FakeAssetBundle } from '../platform/fakes/fakeAssetBundle';
 import {
   SubtitleMapFormatError,
   SutraSubtitleMap,
@@ -124,18 +124,14 @@ describe('SutraSubtitleMap', () => {
   });
 
   it('loads the map asset of 320 lines once per bundle', async () => {
-    const reads: string[] = [];
     const lines = Array.from({ length: 320 }, (_, i) => (i === 3 ? '3,0,0,8,25,7;' : ''));
-    const assets: AssetBundle = {
-      loadText: (key) => (reads.push(key), Promise.resolve(lines.join('\n') + '\n')),
-      loadBytes: () => Promise.reject(new Error('unused')),
-    };
+    const assets = new FakeAssetBundle({ 'assets/txt/subtitleMap.txt': lines.join('\n') + '\n' });
     const map = await loadSutraSubtitleMap(assets);
     expect(await loadSutraSubtitleMap(assets)).toBe(map);
     expect(map.length).toBe(320);
     expect(map.entriesFor(3)).toEqual([
       { media: 3, subtitle: 0, page: 0, line: 8, word: 25, length: 7 },
     ]);
-    expect(reads).toEqual(['assets/txt/subtitleMap.txt']);
+    expect(assets.reads).toEqual(['assets/txt/subtitleMap.txt']);
   });
 });

@@ -5,7 +5,7 @@ import { PACK_PATHS, packLines } from '../shared/packPaths';
 import { MEDIA_COUNT } from './mediaCatalog';
 import { oncePerBundle } from '../platform/perBundle';
 
-export const SUBTITLE_MAP_ASSET_KEY = PACK_PATHS.subtitleMap;
+const SUBTITLE_MAP_ASSET_KEY = PACK_PATHS.subtitleMap;
 
 const FIELDS = ['media', 'subtitle', 'page', 'line', 'word', 'length'] as const;
 type Field = (typeof FIELDS)[number];

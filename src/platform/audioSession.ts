@@ -55,7 +55,7 @@ export interface DeviceChangeSource {
 }
 
 /** A pause this close after an audio device change is taken for headphones unplugged. */
-export const NOISY_WINDOW_MS = 1500;
+const NOISY_WINDOW_MS = 1500;
 
 export interface WebAudioSessionOptions {
   audioSession?: NavigatorAudioSession;

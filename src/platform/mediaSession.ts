@@ -51,7 +51,7 @@ export interface MediaSession {
   clear(): void;
 }
 
-export const MEDIA_SESSION_ACTIONS: readonly MediaSessionAction[] = [
+const MEDIA_SESSION_ACTIONS: readonly MediaSessionAction[] = [
   'play',
   'pause',
   'stop',

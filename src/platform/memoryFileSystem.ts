@@ -1,7 +1,5 @@
 import {
   DOCUMENTS_ROOT,
-  FileSystemError,
-  PathIndex,
   SUPPORT_ROOT,
   baseName,
   isRootPath,
@@ -9,11 +7,15 @@ import {
   parentPath,
   pathSegments,
   splitLines,
+} from './filePaths';
+import {
+  FileSystemError,
   type FileEntry,
   type FileSystem,
   type FileWriteStream,
   type WriteMode,
-} from './files';
+} from './fileSystem';
+import { PathIndex } from './pathIndex';
 
 /**
  * The app's folders held in memory, with the semantics of the browser file system: a stream

@@ -1,9 +1,17 @@
 import type { AppInfo } from './appInfo';
 import type { AssetBundle } from './assets';
-import type { FileSystem } from './files';
+import type { AudioPlayer, AudioPlayerOptions } from './audioPlayer';
+import type { AudioSession } from './audioSession';
+import type { FileSystem } from './fileSystem';
+import type { PageHistory } from './history';
 import type { HttpClient } from './http';
+import type { LaunchQueue } from './launchQueue';
 import type { AppLifecycle } from './lifecycle';
+import type { MediaSession } from './mediaSession';
+import type { ChannelMessenger } from './methodChannel';
 import type { Preferences } from './preferences';
+import type { ShareSheet, TextClipboard } from './share';
+import type { StorageBudget } from './storageBudget';
 import type { SystemChrome } from './systemChrome';
 import type { UrlLauncher } from './urlLauncher';
 
@@ -17,4 +25,17 @@ export interface Platform {
   urlLauncher: UrlLauncher;
   systemChrome: SystemChrome;
   lifecycle: AppLifecycle;
+  /** A new player for every handler; each owns its media element. */
+  createAudioPlayer: (options: AudioPlayerOptions) => AudioPlayer;
+  mediaSession: MediaSession;
+  /** The audio-session service; throws where there is none. */
+  obtainAudioSession: () => AudioSession;
+  history: PageHistory;
+  /** The allowance for lecture files: persistence and free space. */
+  storage: StorageBudget;
+  /** The host side of the native method channels. */
+  channels: ChannelMessenger;
+  share: ShareSheet;
+  clipboard: TextClipboard;
+  launchQueue: LaunchQueue;
 }

@@ -47,6 +47,19 @@ interface Envelope {
   v: unknown;
 }
 
+interface PreferenceValues {
+  int: number;
+  double: number;
+  bool: boolean;
+  string: string;
+  stringList: readonly string[];
+}
+
+/** A value with the type it is stored as. */
+export type TypedPreference = {
+  [T in PreferenceType]: readonly [T, PreferenceValues[T]];
+}[PreferenceType];
+
 const NON_FINITE: Record<string, number> = { NaN: NaN, Infinity: Infinity, '-Infinity': -Infinity };
 
 function encodeDouble(value: number): number | string {
@@ -60,6 +73,18 @@ const VALID: Record<PreferenceType, (v: unknown) => boolean> = {
   string: (v) => typeof v === 'string',
   stringList: (v) => Array.isArray(v) && v.every((s) => typeof s === 'string'),
 };
+
+/**
+ * The text a value is stored as under "cj." + key; tests plant values in a browser's storage
+ * with it, so they are written exactly as the store writes them.
+ */
+export function encodePreference([type, value]: TypedPreference): string {
+  const envelope: Envelope = {
+    t: type,
+    v: type === 'double' ? encodeDouble(value) : type === 'stringList' ? [...value] : value,
+  };
+  return JSON.stringify(envelope);
+}
 
 function decode(key: string, { t, v }: Envelope): PreferenceValue {
   if (!Object.hasOwn(VALID, t) || !VALID[t](v)) throw new PreferenceFormatError(key);
@@ -124,23 +149,23 @@ export class WebPreferences implements Preferences {
   setInt(key: string, value: number): Promise<boolean> {
     if (!Number.isSafeInteger(value))
       return Promise.reject(new RangeError(`Not an integer for "${key}": ${value}`));
-    return this.write(key, { t: 'int', v: value });
+    return this.write(key, ['int', value]);
   }
 
   setDouble(key: string, value: number): Promise<boolean> {
-    return this.write(key, { t: 'double', v: encodeDouble(value) });
+    return this.write(key, ['double', value]);
   }
 
   setBool(key: string, value: boolean): Promise<boolean> {
-    return this.write(key, { t: 'bool', v: value });
+    return this.write(key, ['bool', value]);
   }
 
   setString(key: string, value: string): Promise<boolean> {
-    return this.write(key, { t: 'string', v: value });
+    return this.write(key, ['string', value]);
   }
 
   setStringList(key: string, value: readonly string[]): Promise<boolean> {
-    return this.write(key, { t: 'stringList', v: [...value] });
+    return this.write(key, ['stringList', value]);
   }
 
   remove(key: string): Promise<boolean> {
@@ -164,9 +189,9 @@ export class WebPreferences implements Preferences {
     });
   }
 
-  private write(key: string, envelope: Envelope): Promise<boolean> {
+  private write(key: string, value: TypedPreference): Promise<boolean> {
     return this.attempt(() =>
-      this.storage?.setItem(WebPreferences.PREFIX + key, JSON.stringify(envelope)),
+      this.storage?.setItem(WebPreferences.PREFIX + key, encodePreference(value)),
     );
   }
 

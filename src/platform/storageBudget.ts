@@ -1,7 +1,6 @@
 /**
  * The browser's storage allowance for lecture files: ask that they are kept under storage
- * pressure, and how much room is left. Lives here rather than in the platform layer because
- * only the downloads need it; a native shell gives its own implementation.
+ * pressure, and how much room is left. A native shell gives its own implementation.
  */
 export interface StorageBudget {
   /** Asks that stored files are not evicted; resolves false when refused or unsupported. */

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { PlatformException } from './methodChannel';
+import { createFakePlatform } from './fakes/fakePlatform';
+import { METHODS, PlatformException, createChannels } from './methodChannel';
 import { isAppLink, systemVersionFromUserAgent } from './webChannelHost';
 
 describe('systemVersionFromUserAgent', () => {
@@ -26,5 +27,79 @@ describe('isAppLink', () => {
     ['https://h/player', false],
   ])('%s → %s', (url, expected) => {
     expect(isAppLink(new URL(url))).toBe(expected);
+  });
+});
+
+describe('WebChannelHost over the platform facilities', () => {
+  const shareArgs = { text: '澄卷 link', subject: '分享' };
+
+  it.each([
+    {
+      name: 'shares through the sheet',
+      sheet: true,
+      answer: 'shared' as const,
+      expected: { shared: 1, clipboard: undefined },
+    },
+    {
+      name: 'a closed sheet is no failure and copies nothing',
+      sheet: true,
+      answer: 'dismissed' as const,
+      expected: { shared: 1, clipboard: undefined },
+    },
+    {
+      name: 'a failing sheet falls back to the clipboard',
+      sheet: true,
+      answer: new Error('sheet broke'),
+      expected: { shared: 1, clipboard: '澄卷 link' },
+    },
+    {
+      name: 'no sheet: the clipboard',
+      sheet: false,
+      answer: 'shared' as const,
+      expected: { shared: 0, clipboard: '澄卷 link' },
+    },
+  ])('$name', async ({ sheet, answer, expected }) => {
+    const platform = createFakePlatform();
+    platform.share.available = sheet;
+    platform.share.answer = answer;
+    await expect(
+      createChannels(platform.channels).share.invokeMethod(METHODS.shareText, shareArgs),
+    ).resolves.toBeNull();
+    expect({ shared: platform.share.shared.length, clipboard: platform.clipboard.text }).toEqual(
+      expected,
+    );
+  });
+
+  it('fails the share when there is neither sheet nor clipboard', async () => {
+    const platform = createFakePlatform();
+    platform.share.available = false;
+    platform.clipboard.available = false;
+    await expect(
+      createChannels(platform.channels).share.invokeMethod(METHODS.shareText, shareArgs),
+    ).rejects.toThrow(PlatformException);
+  });
+
+  it('gives the opening link once, clears it from the address, and passes later launches on', async () => {
+    const link = 'https://app.test/play?mode=region&id=7';
+    const platform = createFakePlatform();
+    const { history, launchQueue } = platform;
+    history.address = link;
+    const { deeplink } = createChannels(platform.channels);
+    const received: unknown[] = [];
+    deeplink.setMethodCallHandler((method, args) => {
+      received.push([method, args]);
+      return Promise.resolve(null);
+    });
+
+    await expect(deeplink.invokeMethod(METHODS.getInitialDeepLink)).resolves.toBe(link);
+    await deeplink.invokeMethod(METHODS.clearHandledDeepLink, { link });
+    expect(history.address).toBe('https://app.test/');
+    await expect(deeplink.invokeMethod(METHODS.getInitialDeepLink)).resolves.toBeNull();
+
+    launchQueue.launch('https://app.test/settings');
+    launchQueue.launch(undefined);
+    launchQueue.launch('https://app.test/play/region/1A:00:00');
+    await Promise.resolve();
+    expect(received).toEqual([[METHODS.onDeepLink, 'https://app.test/play/region/1A:00:00']]);
   });
 });

@@ -1,4 +1,7 @@
+import type { PageHistory } from './history';
+import type { LaunchQueue } from './launchQueue';
 import { CHANNELS, METHODS, PlatformException, TableChannelHost } from './methodChannel';
+import type { ShareSheet, TextClipboard } from './share';
 
 /** Android version → API level, for the minimum-OS test of the update notice. */
 const ANDROID_API_LEVELS: Record<number, number> = {
@@ -30,16 +33,19 @@ export function isAppLink(url: URL): boolean {
   return /^\/play(\/|$)/i.test(url.pathname);
 }
 
-interface LaunchParams {
-  targetURL?: string;
-}
-interface LaunchQueue {
-  setConsumer(consumer: (params: LaunchParams) => void): void;
-}
 interface ShareTextArgs {
   text?: unknown;
   subject?: unknown;
   chooserTitle?: unknown;
+}
+
+/** What the channel host answers from; a native shell or a test brings its own. */
+export interface ChannelFacilities {
+  history: PageHistory;
+  share: ShareSheet;
+  clipboard: TextClipboard;
+  launchQueue: LaunchQueue;
+  userAgent: string;
 }
 
 /**
@@ -50,14 +56,14 @@ interface ShareTextArgs {
 export class WebChannelHost extends TableChannelHost {
   private handledLink: string | undefined;
 
-  constructor(private readonly win: Window = window) {
+  constructor(private readonly facilities: ChannelFacilities) {
     super({
       [CHANNELS.nativeUi]: {
         [METHODS.hideNavigationBar]: () => Promise.resolve(null),
       },
       [CHANNELS.deviceInfo]: {
         [METHODS.getSystemVersion]: () =>
-          Promise.resolve(systemVersionFromUserAgent(this.win.navigator.userAgent)),
+          Promise.resolve(systemVersionFromUserAgent(this.facilities.userAgent)),
       },
       [CHANNELS.nativeAudio]: {
         [METHODS.hideSystemMediaControls]: () => Promise.resolve(true),
@@ -74,7 +80,7 @@ export class WebChannelHost extends TableChannelHost {
   }
 
   private initialLink(): string | null {
-    const href = this.win.location.href;
+    const href = this.facilities.history.address;
     if (href === this.handledLink) return null;
     return isAppLink(new URL(href)) ? href : null;
   }
@@ -84,15 +90,14 @@ export class WebChannelHost extends TableChannelHost {
     const link = (args as { link?: unknown } | null)?.link;
     if (typeof link !== 'string') return null;
     this.handledLink = link;
-    if (this.win.location.href === link) this.win.history.replaceState(null, '', '/');
+    const history = this.facilities.history;
+    if (history.address === link) history.replace(null, '/');
     return null;
   }
 
   /** An installed app launched with a link while it runs gets it here instead of a new page. */
   private listenForLaunches(): void {
-    const queue = (this.win as Window & { launchQueue?: LaunchQueue }).launchQueue;
-    queue?.setConsumer((params) => {
-      const target = params.targetURL;
+    this.facilities.launchQueue.setConsumer((target) => {
       if (!target || !isAppLink(new URL(target))) return;
       void this.callApp(CHANNELS.deeplink, METHODS.onDeepLink, target);
     });
@@ -101,18 +106,19 @@ export class WebChannelHost extends TableChannelHost {
   private async shareText(args: ShareTextArgs): Promise<null> {
     const text = typeof args?.text === 'string' ? args.text : '';
     const title = typeof args?.subject === 'string' ? args.subject : '';
-    const nav = this.win.navigator;
-    if (typeof nav.share === 'function') {
+    const { share, clipboard } = this.facilities;
+    if (share.available) {
       try {
-        await nav.share({ title, text });
+        // The user closing the share sheet is not a failure either.
+        await share.share({ title, text });
         return null;
-      } catch (error) {
-        // The user closing the share sheet is not a failure; anything else falls back.
-        if (error instanceof DOMException && error.name === 'AbortError') return null;
+      } catch {
+        // Any other failure of the sheet falls back to the clipboard.
       }
     }
-    if (!nav.clipboard) throw new PlatformException('unavailable', 'No share sheet or clipboard');
-    await nav.clipboard.writeText(text);
+    if (!clipboard.available)
+      throw new PlatformException('unavailable', 'No share sheet or clipboard');
+    await clipboard.writeText(text);
     return null;
   }
 

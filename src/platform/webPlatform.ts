@@ -1,14 +1,23 @@
 import { appInfo } from './appInfo';
 import { WebAssetBundle } from './assets';
-import { WebFileSystem, type FileSystem } from './files';
+import type { FileSystem } from './fileSystem';
+import { WebFileSystem } from './webFileSystem';
+import { webPageHistory } from './history';
 import { FetchHttpClient } from './http';
+import { WebLaunchQueue } from './launchQueue';
 import { WebAppLifecycle } from './lifecycle';
 import { errorText, log } from './log';
 import { MemoryFileSystem } from './memoryFileSystem';
 import type { Platform } from './platform';
+import { WebAudioPlayer } from './webAudioPlayer';
+import { WebAudioSession } from './audioSession';
+import { WebMediaSession } from './mediaSession';
 import { WebPreferences } from './preferences';
+import { WebClipboard, WebShareSheet } from './share';
+import { WebStorageBudget } from './storageBudget';
 import { WebSystemChrome } from './systemChrome';
 import { WebUrlLauncher } from './urlLauncher';
+import { WebChannelHost } from './webChannelHost';
 
 /**
  * The private file system, or, where the browser has none (an address that is not a secure
@@ -25,6 +34,10 @@ async function openFiles(): Promise<FileSystem> {
 
 export async function createWebPlatform(): Promise<Platform> {
   const http = new FetchHttpClient();
+  const history = webPageHistory();
+  const share = new WebShareSheet();
+  const clipboard = new WebClipboard();
+  const launchQueue = new WebLaunchQueue();
   return {
     preferences: WebPreferences.fromWindow(),
     files: await openFiles(),
@@ -34,5 +47,20 @@ export async function createWebPlatform(): Promise<Platform> {
     urlLauncher: new WebUrlLauncher(),
     systemChrome: new WebSystemChrome(),
     lifecycle: new WebAppLifecycle(),
+    createAudioPlayer: (options) => new WebAudioPlayer(options),
+    mediaSession: new WebMediaSession(),
+    obtainAudioSession: () => new WebAudioSession(),
+    history,
+    storage: new WebStorageBudget(),
+    channels: new WebChannelHost({
+      history,
+      share,
+      clipboard,
+      launchQueue,
+      userAgent: navigator.userAgent,
+    }),
+    share,
+    clipboard,
+    launchQueue,
   };
 }

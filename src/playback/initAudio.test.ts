@@ -1,37 +1,30 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AudioSession } from '../platform/audioSession';
-import { FakeAssetBundle } from '../platform/fakes/fakeAssetBundle';
-import { FakeAudioPlayer } from '../platform/fakes/fakeAudioPlayer';
-import { FakeAudioSession } from '../platform/fakes/fakeAudioSession';
-import { FakeFileSystem } from '../platform/fakes/fakeFileSystem';
-import { FakeMediaSession } from '../platform/fakes/fakeMediaSession';
+import {
+  FakeAssetBundle,
+  FakeAudioSession,
+  createFakePlatform,
+} from '../platform/fakes/fakePlatform';
 import { setLogSink } from '../platform/log';
+import { catalogNames } from '../media/catalogFixtures';
 import { MediaCatalog } from '../media/mediaCatalog';
 import { initAudio, type InitAudioDeps } from './initAudio';
 
-const NAMES = Array.from({ length: 320 }, (_, i) => {
-  const lecture = String(Math.floor(i / 2) + 1).padStart(3, '0');
-  return `QX-${lecture}${i % 2 === 0 ? 'A' : 'B'}-P01L01~P01L02.mp3`;
-});
+const NAMES = catalogNames(() => 'P01L01~P01L02');
 const ARTWORK = new Uint8Array([137, 80, 78, 71]);
 
 function deps(overrides: Partial<InitAudioDeps> = {}) {
-  const files = new FakeFileSystem();
-  const assets = new FakeAssetBundle({ 'assets/images/media_artwork.png': ARTWORK });
-  const mediaSession = new FakeMediaSession();
-  const session = new FakeAudioSession();
-  const players: FakeAudioPlayer[] = [];
+  const platform = createFakePlatform({
+    assets: new FakeAssetBundle({ 'assets/images/media_artwork.png': ARTWORK }),
+  });
+  const { files, assets, mediaSession, audioSession: session, audioPlayers: players } = platform;
   const nativeAudio = { invokeMethod: vi.fn(() => Promise.resolve(true)) };
   const all: InitAudioDeps = {
     files,
     assets,
-    obtainAudioSession: () => session,
+    obtainAudioSession: platform.obtainAudioSession,
     mediaSession,
-    createPlayer: (options) => {
-      const player = new FakeAudioPlayer(options);
-      players.push(player);
-      return player;
-    },
+    createPlayer: platform.createAudioPlayer,
     catalog: () => Promise.resolve(new MediaCatalog(NAMES)),
     analytics: { logEvent: () => undefined, logScreenView: () => undefined },
     nativeAudio,

@@ -3,24 +3,23 @@ import { APP_LOG } from '../shell/texts';
 import { MEDIA_COUNT, type MediaCatalog } from '../media/mediaCatalog';
 import { regionBoundsOf, type RegionBounds } from '../bookmarks/regionRecord';
 import type { AssetBundle } from '../platform/assets';
-import { WebAudioPlayer, type AudioPlayer, type AudioPlayerOptions } from '../platform/audioPlayer';
-import { SPEECH_AUDIO_SESSION, WebAudioSession, type AudioSession } from '../platform/audioSession';
-import { joinPath, type FileSystem } from '../platform/files';
+import type { AudioPlayer, AudioPlayerOptions } from '../platform/audioPlayer';
+import { SPEECH_AUDIO_SESSION, type AudioSession } from '../platform/audioSession';
+import { joinPath } from '../platform/filePaths';
+import type { FileSystem } from '../platform/fileSystem';
 import { errorText, log } from '../platform/log';
-import { WebMediaSession, type MediaSession } from '../platform/mediaSession';
+import type { MediaSession } from '../platform/mediaSession';
+import type { Platform } from '../platform/platform';
 import { PACK_PATHS } from '../shared/packPaths';
 import { MediaSessionService, mediaSessionServiceConfig } from './mediaSessionService';
-import {
-  OrvaneAudioHandler,
-  pathOfFileUri,
-  type HandlerTimers,
-  type NativeAudioChannel,
-  type SpeechFiles,
-} from './orvaneAudioHandler';
+import type { Clock } from '../platform/clock';
+import { pathOfFileUri } from './fileUri';
+import { OrvaneAudioHandler, type SpeechFiles } from './orvaneAudioHandler';
+import type { NativeAudioChannel } from './systemControlsHiding';
 import { resolveSpeechFolder, speechFilePath } from '../media/speechFolder';
 
-export const ARTWORK_FILE_NAME = 'media_artwork.png';
-export const ARTWORK_ASSET_KEY = PACK_PATHS.mediaArtwork;
+const ARTWORK_FILE_NAME = 'media_artwork.png';
+const ARTWORK_ASSET_KEY = PACK_PATHS.mediaArtwork;
 
 export interface InitAudioDeps {
   files: FileSystem;
@@ -35,17 +34,14 @@ export interface InitAudioDeps {
   analytics: Analytics;
   nativeAudio: NativeAudioChannel;
   applicationId: string;
-  timers?: HandlerTimers;
+  clock?: Clock;
 }
 
 /**
  * Copies the artwork of the system media controls into the support folder once; the result is
  * its path, or undefined (logged) when that failed: start-up goes on without artwork.
  */
-export async function prepareArtwork(
-  files: FileSystem,
-  assets: AssetBundle,
-): Promise<string | undefined> {
+async function prepareArtwork(files: FileSystem, assets: AssetBundle): Promise<string | undefined> {
   try {
     const path = joinPath(await files.support(), ARTWORK_FILE_NAME);
     if (!(await files.exists(path))) {
@@ -70,9 +66,7 @@ export async function prepareArtwork(
 }
 
 /** The session when it could be obtained, configured for speech if that worked (logged otherwise). */
-export async function prepareAudioSession(
-  obtain: () => AudioSession,
-): Promise<AudioSession | undefined> {
+async function prepareAudioSession(obtain: () => AudioSession): Promise<AudioSession | undefined> {
   let session: AudioSession | undefined;
   try {
     session = obtain();
@@ -84,7 +78,7 @@ export async function prepareAudioSession(
 }
 
 /** Lecture files in the speech folder of the documents folder. */
-export function speechFilesIn(files: FileSystem): SpeechFiles {
+function speechFilesIn(files: FileSystem): SpeechFiles {
   return {
     pathOf: async (fileName) => speechFilePath(await resolveSpeechFolder(files), fileName),
     exists: (path) => files.exists(path),
@@ -146,14 +140,16 @@ export async function initAudio(deps: InitAudioDeps): Promise<OrvaneAudioHandler
         regionBounds,
         analytics: deps.analytics,
         nativeAudio: deps.nativeAudio,
-        timers: deps.timers,
+        clock: deps.clock,
       }),
   );
 }
 
-export interface WebAudioStart {
-  files: FileSystem;
-  assets: AssetBundle;
+export interface PlatformAudioStart {
+  platform: Pick<
+    Platform,
+    'files' | 'assets' | 'createAudioPlayer' | 'mediaSession' | 'obtainAudioSession'
+  >;
   catalog: MediaCatalog | (() => Promise<MediaCatalog>);
   analytics: Analytics;
   nativeAudio: NativeAudioChannel;
@@ -162,8 +158,9 @@ export interface WebAudioStart {
   treatise?: Promise<{ readonly pageCount: number; lineCount(page: number): number }>;
 }
 
-/** `initAudio` with the browser's player, media session and audio session. */
-export function initWebAudio(start: WebAudioStart): Promise<OrvaneAudioHandler> {
+/** `initAudio` with the platform's player, media session and audio session. */
+export function initPlatformAudio(start: PlatformAudioStart): Promise<OrvaneAudioHandler> {
+  const { platform } = start;
   let bounds: RegionBounds | undefined;
   let mediaCount = MEDIA_COUNT;
   start.treatise?.then(
@@ -179,11 +176,11 @@ export function initWebAudio(start: WebAudioStart): Promise<OrvaneAudioHandler> 
     return loaded;
   };
   return initAudio({
-    files: start.files,
-    assets: start.assets,
-    obtainAudioSession: () => new WebAudioSession(),
-    mediaSession: new WebMediaSession(),
-    createPlayer: (options) => new WebAudioPlayer(options),
+    files: platform.files,
+    assets: platform.assets,
+    obtainAudioSession: platform.obtainAudioSession,
+    mediaSession: platform.mediaSession,
+    createPlayer: platform.createAudioPlayer,
     catalog,
     regionBounds: () => bounds ?? audioOnlyRegionBounds(mediaCount),
     analytics: start.analytics,

@@ -75,7 +75,7 @@ const CONTROL_ACTIONS: Record<MediaAction, readonly MediaSessionAction[]> = {
 };
 
 /** Actions offered for a published state; none while the controls are off. */
-export function sessionActionsFor(state: PublishedPlaybackState): MediaSessionAction[] {
+function sessionActionsFor(state: PublishedPlaybackState): MediaSessionAction[] {
   if (state.controls.length === 0) return [];
   const actions = new Set<MediaSessionAction>();
   for (const control of state.controls)

@@ -6,7 +6,8 @@ import { FakeAudioPlayer } from '../platform/fakes/fakeAudioPlayer';
 import { FakeAudioSession } from '../platform/fakes/fakeAudioSession';
 import { setLogSink } from '../platform/log';
 import { audioOnlyRegionBounds } from './initAudio';
-import { HIDE_SYSTEM_MEDIA_CONTROLS, OrvaneAudioHandler } from './orvaneAudioHandler';
+import { OrvaneAudioHandler } from './orvaneAudioHandler';
+import { HIDE_SYSTEM_MEDIA_CONTROLS } from './systemControlsHiding';
 
 const NAMES = Array.from({ length: 320 }, (_, i) => {
   const lecture = String(Math.floor(i / 2) + 1).padStart(3, '0');

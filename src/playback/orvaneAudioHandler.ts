@@ -3,20 +3,29 @@ import type { Analytics } from '../shell/analytics/analytics';
 import type { RegionBounds, RegionRecord } from '../bookmarks/regionRecord';
 import { mediaDescription, type MediaCatalog, type MediaDescription } from '../media/mediaCatalog';
 import {
-  clampMs,
   type AudioPlayer,
   type AudioPlayerOptions,
   type ProcessingState,
 } from '../platform/audioPlayer';
 import type { AudioSession } from '../platform/audioSession';
+import type { Clock } from '../platform/clock';
 import { errorText, log } from '../platform/log';
+import { Timers } from '../shell/timers';
 import { AUDIO_EVENTS, AUDIO_LOG, AUDIO_TEXTS } from './audioTexts';
+import { clamp } from '../shared/clamp';
 import { CommandChain } from '../shared/commandChain';
+import { fileSkipPlan, skipWrapped, type SkipDirection } from './fileSkipPlan';
+import { fileUri } from './fileUri';
 import {
   disabledPlaybackState,
   enabledPlaybackState,
   type PublishedPlaybackState,
 } from './playbackState';
+import {
+  SystemControlsHiding,
+  type MediaServiceControl,
+  type NativeAudioChannel,
+} from './systemControlsHiding';
 
 /** Where the lecture files are on the device. */
 export interface SpeechFiles {
@@ -25,25 +34,6 @@ export interface SpeechFiles {
   exists(path: string): Promise<boolean>;
   read(path: string): Promise<Blob>;
 }
-
-/** What the handler asks of the media-session service it serves. */
-export interface MediaServiceControl {
-  stopService(): Promise<void>;
-}
-
-export interface NativeAudioChannel {
-  invokeMethod(method: string, args?: unknown): Promise<unknown>;
-}
-
-export interface HandlerTimers {
-  setTimeout(callback: () => void, ms: number): unknown;
-  clearTimeout(handle: unknown): void;
-}
-
-const globalTimers: HandlerTimers = {
-  setTimeout: (callback, ms) => setTimeout(callback, ms),
-  clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
-};
 
 export interface OrvaneAudioHandlerDeps {
   createPlayer: (options: AudioPlayerOptions) => AudioPlayer;
@@ -57,17 +47,16 @@ export interface OrvaneAudioHandlerDeps {
   regionBounds: () => RegionBounds;
   analytics: Analytics;
   nativeAudio: NativeAudioChannel;
-  timers?: HandlerTimers;
+  /** The time source of the handler's own timers; the system clock unless a test brings one. */
+  clock?: Clock;
 }
 
-export const HIDE_ATTEMPT_DELAYS_MS = [0, 120, 500, 1200, 2500] as const;
-export const SEEK_STEP_MS = 10_000;
-export const HIDE_SYSTEM_MEDIA_CONTROLS = 'hideSystemMediaControls';
+const SEEK_STEP_MS = 10_000;
 
 export type SkipSource = 'system_control' | 'auto_complete';
 
 /** A bookmark's span that does not fit its lecture file. */
-export class RegionRangeError extends Error {
+class RegionRangeError extends Error {
   constructor() {
     super(AUDIO_TEXTS.regionOutOfRange);
     this.name = 'RegionRangeError';
@@ -75,12 +64,8 @@ export class RegionRangeError extends Error {
 }
 
 /** The bookmark's end inside the loaded file: its end time in its last file, otherwise the file's end. */
-export function regionEndInFile(
-  region: RegionRecord,
-  mediaIndex: number,
-  durationMs: number,
-): number {
-  return mediaIndex === region.mediaEnd ? clampMs(region.endTime, 0, durationMs) : durationMs;
+function regionEndInFile(region: RegionRecord, mediaIndex: number, durationMs: number): number {
+  return mediaIndex === region.mediaEnd ? clamp(region.endTime, 0, durationMs) : durationMs;
 }
 
 const wholeMs = (ms: number): number => Math.floor(ms);
@@ -115,7 +100,8 @@ export class OrvaneAudioHandler {
   readonly positionDiscontinuity$: Observable<number>;
 
   private readonly deps: OrvaneAudioHandlerDeps;
-  private readonly timers: HandlerTimers;
+  private readonly timers: Timers;
+  private readonly hiding: SystemControlsHiding;
   private readonly chain = new CommandChain();
   private readonly subscriptions: Subscription[] = [];
   private releaseSessionWatch: (() => void) | undefined;
@@ -129,13 +115,11 @@ export class OrvaneAudioHandler {
   private controlsEnabled = false;
   private interruptionBusy = false;
   private completionBusy = false;
-  private hideBusy = false;
-  private hideGeneration = 0;
-  private hideTimers: unknown[] = [];
 
   constructor(deps: OrvaneAudioHandlerDeps) {
     this.deps = deps;
-    this.timers = deps.timers ?? globalTimers;
+    this.timers = new Timers(deps.clock);
+    this.hiding = new SystemControlsHiding(deps.service, deps.nativeAudio, this.timers);
     this.artworkPath = deps.artworkPath;
     this.player = deps.createPlayer({ handleInterruptions: deps.audioSession === undefined });
     this.playing$ = this.player.playing$;
@@ -278,7 +262,7 @@ export class OrvaneAudioHandler {
     if (enabled) {
       if (this.controlsEnabled) return;
       this.controlsEnabled = true;
-      this.cancelHiding();
+      this.hiding.cancel();
       if (this.currentIndex !== undefined) this.publishMediaItem();
       this.publishState();
       return;
@@ -293,7 +277,8 @@ export class OrvaneAudioHandler {
   }
 
   dispose(): void {
-    this.cancelHiding();
+    this.hiding.cancel();
+    this.timers.dispose();
     for (const subscription of this.subscriptions) subscription.unsubscribe();
     this.releaseSessionWatch?.();
     this.player.dispose();
@@ -378,51 +363,51 @@ export class OrvaneAudioHandler {
   }
 
   private clampPosition(positionMs: number): number {
-    return clampMs(positionMs, this.offset, this.effectiveEndMs);
+    return clamp(positionMs, this.offset, this.effectiveEndMs);
   }
 
   private seekBy(deltaMs: number): Promise<void> {
     const limit =
       this.mediaItem.value?.durationMs ?? this.fileDurationMs ?? Number.POSITIVE_INFINITY;
-    return this.seek(clampMs(this.absolutePositionMs + deltaMs, 0, limit));
+    return this.seek(clamp(this.absolutePositionMs + deltaMs, 0, limit));
   }
 
   // --- file skips -------------------------------------------------------------------------
 
-  private requestSkip(direction: 1 | -1): Promise<void> {
+  private requestSkip(direction: SkipDirection): Promise<void> {
     const autoplay = this.player.playing;
     return this.chain.run(() => this.skipNow(direction, autoplay, 'system_control'));
   }
 
-  private async skipNow(direction: 1 | -1, autoplay: boolean, source: SkipSource): Promise<void> {
+  private async skipNow(
+    direction: SkipDirection,
+    autoplay: boolean,
+    source: SkipSource,
+  ): Promise<void> {
     const from = this.currentIndex;
     if (from === undefined) return;
     const region = this.currentRegion;
-    if (region) {
-      const target = from + direction;
-      if (target >= region.mediaStart && target <= region.mediaEnd)
-        await this.loadNow(target, autoplay, region, undefined);
+    const plan = fileSkipPlan(from, direction, this.deps.catalog.length, region);
+    if (plan.kind === 'region') {
+      if (plan.target !== undefined) await this.loadNow(plan.target, autoplay, region, undefined);
       return;
     }
-    const count = this.deps.catalog.length;
-    const wrap = (i: number) => ((i % count) + count) % count;
     const analytics = this.deps.analytics;
     analytics.logEvent(AUDIO_EVENTS.skipRequested, {
       source,
       direction: direction > 0 ? 'next' : 'previous',
       from_index: from,
-      to_index: wrap(from + direction),
+      to_index: plan.requested,
     });
-    for (let step = 1; step <= count; step++) {
-      const candidate = wrap(from + direction * step);
+    for (const [skipped, candidate] of plan.candidates.entries()) {
       if (!(await this.fileExists(candidate))) continue;
       if (!(await this.loadNow(candidate, autoplay, undefined, 0))) continue;
       analytics.logEvent(AUDIO_EVENTS.skipCompleted, {
         source,
         from_index: from,
         to_index: candidate,
-        skipped_count: step - 1,
-        wrapped: direction > 0 ? candidate <= from : candidate >= from,
+        skipped_count: skipped,
+        wrapped: skipWrapped(from, candidate, direction),
       });
       return;
     }
@@ -502,44 +487,7 @@ export class OrvaneAudioHandler {
     this.mediaItem.next(undefined);
     this.queue.next([]);
     this.publishState();
-    this.cancelHiding();
-    const generation = this.hideGeneration;
-    for (const delay of HIDE_ATTEMPT_DELAYS_MS) {
-      if (delay === 0) {
-        void this.attemptHide(generation);
-        continue;
-      }
-      const handle = this.timers.setTimeout(() => {
-        this.hideTimers = this.hideTimers.filter((h) => h !== handle);
-        void this.attemptHide(generation);
-      }, delay);
-      this.hideTimers.push(handle);
-    }
-  }
-
-  private cancelHiding(): void {
-    this.hideGeneration++;
-    for (const handle of this.hideTimers) this.timers.clearTimeout(handle);
-    this.hideTimers = [];
-  }
-
-  private async attemptHide(generation: number): Promise<void> {
-    if (generation !== this.hideGeneration || this.hideBusy) return;
-    this.hideBusy = true;
-    try {
-      try {
-        await this.deps.service.stopService();
-      } catch (error) {
-        log.line(AUDIO_LOG.stopServiceError + errorText(error));
-      }
-      const hidden = await this.deps.nativeAudio.invokeMethod(HIDE_SYSTEM_MEDIA_CONTROLS);
-      if (hidden !== true && generation === this.hideGeneration)
-        log.line(AUDIO_LOG.hideReturnedFalse);
-    } catch (error) {
-      log.line(AUDIO_LOG.hideError + errorText(error));
-    } finally {
-      this.hideBusy = false;
-    }
+    this.hiding.start();
   }
 
   private publishMediaItem(): void {
@@ -577,25 +525,6 @@ export class OrvaneAudioHandler {
       media_index: this.currentIndex ?? null,
       position_ms: wholeMs(this.player.positionMs),
     });
-  }
-}
-
-/** "file:///support/media_artwork.png" for an app path. */
-export function fileUri(path: string): string {
-  return 'file://' + path.split('/').map(encodeURIComponent).join('/');
-}
-
-/** The path of a "file://" URI made by `fileUri`, or undefined for any other URI. */
-export function pathOfFileUri(uri: string): string | undefined {
-  if (!uri.startsWith('file://')) return undefined;
-  try {
-    return uri
-      .slice('file://'.length)
-      .split('/')
-      .map((segment) => decodeURIComponent(segment))
-      .join('/');
-  } catch {
-    return undefined;
   }
 }
 

@@ -1,18 +1,18 @@
 import type { ProcessingState } from '../platform/audioPlayer';
 
 /** What the handler publishes to the system controls about playback. */
-export type PublishedProcessingState = ProcessingState | 'error';
+type PublishedProcessingState = ProcessingState | 'error';
 
 export type MediaAction = 'skipToPrevious' | 'play' | 'pause' | 'stop' | 'skipToNext';
 
-export interface MediaControl {
+interface MediaControl {
   action: MediaAction;
   label: string;
   /** The media-session service's standard icon for the control. */
   icon: string;
 }
 
-export const MEDIA_CONTROLS = {
+const MEDIA_CONTROLS = {
   previous: { action: 'skipToPrevious', label: 'Previous', icon: 'skip_previous' },
   play: { action: 'play', label: 'Play', icon: 'play_arrow' },
   pause: { action: 'pause', label: 'Pause', icon: 'pause' },
@@ -20,7 +20,7 @@ export const MEDIA_CONTROLS = {
   next: { action: 'skipToNext', label: 'Next', icon: 'skip_next' },
 } as const satisfies Record<string, MediaControl>;
 
-export type SystemAction = 'seek';
+type SystemAction = 'seek';
 
 export interface PublishedPlaybackState {
   controls: readonly MediaControl[];

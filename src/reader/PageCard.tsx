@@ -16,7 +16,7 @@ import {
 import { parseRuns, type RunItem } from '../treatise/treatiseText';
 
 /** Runs of outline headings are set this much smaller. */
-export const SMALL_RUN_SCALE = 0.92;
+const SMALL_RUN_SCALE = 0.92;
 
 /** Class names of the page text; the rules are in `PAGE_TEXT_CSS`. */
 const CLASS = {

@@ -25,14 +25,10 @@ import type { SettingsStore } from '../shell/settingsStore';
 import { useStore } from '../shell/useStore';
 import { BackgroundPlaybackIcon } from './BackgroundPlaybackIcon';
 import { ReaderTextView, type ReaderTextViewHandle } from './ReaderTextView';
-import {
-  MENU_ITEMS,
-  ReaderHomeController,
-  webScheduler,
-  type MenuItem,
-  type ReaderTargets,
-} from './readerHomeController';
+import { MENU_ITEMS, type MenuItem } from './menuGuards';
+import { ReaderHomeController } from './readerHomeController';
 import { READER_HOME_TEXTS } from './readerHomeTexts';
+import type { ReaderTargets } from './readerTargets';
 import type { TreatiseText } from '../treatise/treatiseText';
 import type { OrvaneAudioHandler } from '../playback/orvaneAudioHandler';
 
@@ -65,7 +61,6 @@ export function ReaderHome({ title, settings, treatise, audioHandler, targets }:
         analytics: services.analytics,
         lifecycle: services.platform.lifecycle,
         scheduleHideSystemBars: services.systemBars.scheduleHideSystemBars,
-        scheduler: webScheduler,
         pageCount: treatise.pageCount,
         targets,
         activeRegion: () => audioHandler?.region ?? undefined,
@@ -187,7 +182,7 @@ function ReaderAppBar({
             inputMode: 'numeric',
             enterKeyHint: 'go',
             pattern: '[0-9]*',
-            'aria-label': '頁碼',
+            'aria-label': READER_HOME_TEXTS.pageFieldLabel,
           }}
           onChange={(event) => controller.setPageFieldText(event.target.value)}
           onFocus={() => controller.setPageFieldFocused(true)}
@@ -209,7 +204,7 @@ function ReaderAppBar({
         <IconButton
           color="inherit"
           data-testid="reader-search-button"
-          aria-label="搜尋"
+          aria-label={READER_HOME_TEXTS.searchLabel}
           onClick={() => void controller.openSearch()}
         >
           <SearchIcon />
@@ -238,7 +233,7 @@ function ReaderAppBar({
         <IconButton
           color="inherit"
           data-testid="reader-main-menu"
-          aria-label="選單"
+          aria-label={READER_HOME_TEXTS.menuLabel}
           sx={{ padding: 1 }}
           onClick={(event) => setMenuAnchor(event.currentTarget)}
         >

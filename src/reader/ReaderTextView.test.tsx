@@ -2,6 +2,7 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { createRef } from 'react';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { AnalyticsParams } from '../shell/analytics/analytics';
+import { FakeClock } from '../platform/fakes/fakeClock';
 import type { ItemPosition } from './pageGeometry';
 import { readerPalettes } from '../shell/theme/readerPalette';
 import { ReaderTextView, type ReaderTextViewHandle } from './ReaderTextView';
@@ -45,7 +46,9 @@ afterAll(() => {
 });
 afterEach(cleanup);
 
-function renderView(overrides: { readStoredTextSize?: () => Promise<number | undefined> } = {}) {
+function renderView(
+  overrides: { readStoredTextSize?: () => Promise<number | undefined>; clock?: FakeClock } = {},
+) {
   const ref = createRef<ReaderTextViewHandle>();
   const events: [string, AnalyticsParams | undefined][] = [];
   const positions: ItemPosition[][] = [];
@@ -180,44 +183,40 @@ describe('ReaderTextView', () => {
   });
 
   it('scrolls by wheel and keys, and zooms by Ctrl + wheel under the pinch rule', () => {
-    vi.useFakeTimers();
-    try {
-      const { handle, events, onTextSizeChanged } = renderView();
-      const view = screen.getByTestId('reader-text-view');
-      const top = () => -(handle().getPositions()[0]?.leading ?? 0) * 800;
-      act(() => {
-        view.dispatchEvent(new WheelEvent('wheel', { deltaY: 120, cancelable: true }));
-      });
-      expect(top()).toBeCloseTo(120, 6);
-      act(() => {
-        fireEvent.keyDown(view, { key: 'ArrowDown' });
-      });
-      expect(top()).toBeCloseTo(180, 6);
-      act(() => {
-        fireEvent.keyDown(view, { key: 'Home' });
-      });
-      expect(top()).toBeCloseTo(0, 9);
+    const clock = new FakeClock();
+    const { handle, events, onTextSizeChanged } = renderView({ clock });
+    const view = screen.getByTestId('reader-text-view');
+    const top = () => -(handle().getPositions()[0]?.leading ?? 0) * 800;
+    act(() => {
+      view.dispatchEvent(new WheelEvent('wheel', { deltaY: 120, cancelable: true }));
+    });
+    expect(top()).toBeCloseTo(120, 6);
+    act(() => {
+      fireEvent.keyDown(view, { key: 'ArrowDown' });
+    });
+    expect(top()).toBeCloseTo(180, 6);
+    act(() => {
+      fireEvent.keyDown(view, { key: 'Home' });
+    });
+    expect(top()).toBeCloseTo(0, 9);
 
-      act(() => {
-        for (let i = 0; i < 5; i++) {
-          // happy-dom drops the modifier keys of a wheel event's init.
-          const zoom = new WheelEvent('wheel', { deltaY: -20, cancelable: true });
-          Object.defineProperty(zoom, 'ctrlKey', { value: true });
-          view.dispatchEvent(zoom);
-        }
-      });
-      expect(onTextSizeChanged).not.toHaveBeenCalled();
-      act(() => {
-        vi.advanceTimersByTime(300);
-      });
-      expect(onTextSizeChanged).toHaveBeenCalledTimes(1);
-      const size = onTextSizeChanged.mock.calls[0]?.[0] as number;
-      expect(size).toBeCloseTo(20 * Math.exp(0.5), 1);
-      expect(events).toEqual([
-        ['sutra_scale_changed', { from_size: 20, to_size: size, direction: 'increase' }],
-      ]);
-    } finally {
-      vi.useRealTimers();
-    }
+    act(() => {
+      for (let i = 0; i < 5; i++) {
+        // happy-dom drops the modifier keys of a wheel event's init.
+        const zoom = new WheelEvent('wheel', { deltaY: -20, cancelable: true });
+        Object.defineProperty(zoom, 'ctrlKey', { value: true });
+        view.dispatchEvent(zoom);
+      }
+    });
+    expect(onTextSizeChanged).not.toHaveBeenCalled();
+    act(() => {
+      clock.advance(300);
+    });
+    expect(onTextSizeChanged).toHaveBeenCalledTimes(1);
+    const size = onTextSizeChanged.mock.calls[0]?.[0] as number;
+    expect(size).toBeCloseTo(20 * Math.exp(0.5), 1);
+    expect(events).toEqual([
+      ['sutra_scale_changed', { from_size: 20, to_size: size, direction: 'increase' }],
+    ]);
   });
 });

@@ -6,30 +6,26 @@ import {
   useRef,
   useState,
   useSyncExternalStore,
-  type KeyboardEvent,
   type PointerEvent,
   type Ref,
   type RefObject,
 } from 'react';
 import type { Analytics } from '../shell/analytics/analytics';
+import type { Clock } from '../platform/clock';
 import { errorText, log } from '../platform/log';
-import { animationFrames, type FrameScheduler } from './frameScheduler';
 import { CARD_MARGIN, type ItemPosition, type PageLayout } from './pageGeometry';
 import { PAGE_TEXT_CSS, PageCard } from './PageCard';
 import type { ReaderPalette } from '../shell/theme/readerPalette';
 import { fontFamilyCss } from './readerFonts';
 import { ReaderGestures, type GesturePointer, type GestureSink } from './readerGestures';
+import { scrollByKey } from './readerKeys';
 import { ReaderTextController, type ReaderTextHost } from './readerTextController';
+import { ReaderWheel } from './readerWheel';
 import type { TextLocation } from '../treatise/textLocation';
 import type { TreatiseText } from '../treatise/treatiseText';
-import { WHEEL_ZOOM_END_MS, WheelZoom } from './wheelZoom';
 
 /** Pages built beyond each edge of the view, so a short pan never shows an empty slot. */
 const OVERSCAN_PAGES = 1;
-/** Lines moved by one press of an arrow key. */
-const ARROW_KEY_LINES = 2;
-/** Share of the view height moved by Page Up / Page Down. */
-const PAGE_KEY_SHARE = 0.9;
 
 /** What other screens drive the text view with. */
 export interface ReaderTextViewHandle {
@@ -64,8 +60,8 @@ export interface ReaderTextViewProps {
   storeTextSize?: (size: number) => void;
   /** The system's text scaling; 1 on the web. */
   textScale?: number;
-  /** Frame callbacks; tests pass a hand-driven scheduler. */
-  frames?: FrameScheduler;
+  /** The time the view's frames and timers run on; tests pass a fake clock. */
+  clock?: Clock;
   ref?: Ref<ReaderTextViewHandle>;
 }
 
@@ -89,8 +85,8 @@ export function ReaderTextView(props: ReaderTextViewProps) {
       props.treatise,
       props.textSize,
       host,
-      props.frames ?? animationFrames,
       () => window.innerHeight,
+      props.clock,
     );
     if (props.textScale !== undefined) created.setTextScale(props.textScale);
     created.viewport.jumpTo(props.initialPage ?? 0, props.initialAlignment ?? 0);
@@ -244,33 +240,7 @@ export function ReaderTextView(props: ReaderTextViewProps) {
   const onPointerUp = (e: PointerEvent<HTMLDivElement>) => gestures.pointerUp(pointer(e));
   const onPointerCancel = (e: PointerEvent<HTMLDivElement>) => gestures.pointerCancel(pointer(e));
 
-  useWheel(containerRef, controller);
-
-  const onKeyDown = (e: KeyboardEvent<HTMLDivElement>) => {
-    const line = controller.geometry.lineHeight;
-    const page = viewport.alignmentHeight * PAGE_KEY_SHARE;
-    const moves: Record<string, [number, number]> = {
-      ArrowDown: [0, ARROW_KEY_LINES * line],
-      ArrowUp: [0, -ARROW_KEY_LINES * line],
-      ArrowRight: [line, 0],
-      ArrowLeft: [-line, 0],
-      PageDown: [0, page],
-      PageUp: [0, -page],
-      ' ': [0, e.shiftKey ? -page : page],
-    };
-    const move = moves[e.key];
-    if (move) {
-      viewport.stopAnimations();
-      viewport.scrollBy(move[0], move[1]);
-    } else if (e.key === 'Home') {
-      viewport.scrollTo(viewport.scrollLeft, 0);
-    } else if (e.key === 'End') {
-      viewport.scrollTo(viewport.scrollLeft, Number.MAX_SAFE_INTEGER);
-    } else {
-      return;
-    }
-    e.preventDefault();
-  };
+  useWheel(containerRef, controller, props.clock);
 
   // --- render ------------------------------------------------------------------------
 
@@ -312,7 +282,11 @@ export function ReaderTextView(props: ReaderTextViewProps) {
       onPointerMove={onPointerMove}
       onPointerUp={onPointerUp}
       onPointerCancel={onPointerCancel}
-      onKeyDown={onKeyDown}
+      onKeyDown={(e) => {
+        if (scrollByKey(viewport, controller.geometry.lineHeight, e.key, e.shiftKey)) {
+          e.preventDefault();
+        }
+      }}
       style={{
         position: 'relative',
         width: '100%',
@@ -343,53 +317,40 @@ export function ReaderTextView(props: ReaderTextViewProps) {
 }
 
 /**
- * The wheel scrolls; Ctrl + wheel, and a trackpad pinch, zoom. Registered by hand because a
- * wheel listener that React adds is passive and cannot keep the page from zooming.
+ * Wheel events go to a `ReaderWheel`. Registered by hand because a wheel listener that React
+ * adds is passive and cannot keep the page from zooming.
  */
 function useWheel(
   containerRef: RefObject<HTMLDivElement | null>,
   controller: ReaderTextController,
+  clock: Clock | undefined,
 ): void {
   useEffect(() => {
     const container = containerRef.current;
     if (!container) return;
-    const zoom = new WheelZoom();
-    let endTimer: ReturnType<typeof setTimeout> | undefined;
-    const endZoom = () => {
-      endTimer = undefined;
-      const ended = zoom.end(controller.currentSize);
-      if (ended) controller.pinchEnd(ended.from, ended.to);
-    };
+    const viewport = controller.viewport;
+    const wheel = new ReaderWheel(
+      {
+        textSize: () => controller.currentSize,
+        lineHeight: () => controller.geometry.lineHeight,
+        pageHeight: () => viewport.alignmentHeight,
+        scrollBy: (dx, dy) => {
+          viewport.stopAnimations();
+          viewport.scrollBy(dx, dy);
+        },
+        pinchResize: (size) => controller.pinchResize(size),
+        pinchEnd: (from, to) => controller.pinchEnd(from, to),
+      },
+      clock,
+    );
     const onWheel = (e: WheelEvent) => {
       e.preventDefault();
-      const viewport = controller.viewport;
-      const unit =
-        e.deltaMode === 1
-          ? controller.geometry.lineHeight
-          : e.deltaMode === 2
-            ? viewport.alignmentHeight
-            : 1;
-      if (e.ctrlKey) {
-        const step = zoom.wheel(e.deltaY * unit, controller.currentSize);
-        if (step.kind === 'resize') controller.pinchResize(step.size);
-        if (endTimer !== undefined) clearTimeout(endTimer);
-        endTimer = setTimeout(endZoom, WHEEL_ZOOM_END_MS);
-        return;
-      }
-      const horizontalOnly = e.shiftKey && e.deltaX === 0;
-      viewport.stopAnimations();
-      viewport.scrollBy(
-        (horizontalOnly ? e.deltaY : e.deltaX) * unit,
-        (horizontalOnly ? 0 : e.deltaY) * unit,
-      );
+      wheel.wheel(e);
     };
     container.addEventListener('wheel', onWheel, { passive: false });
     return () => {
       container.removeEventListener('wheel', onWheel);
-      if (endTimer !== undefined) {
-        clearTimeout(endTimer);
-        endZoom();
-      }
+      wheel.dispose();
     };
-  }, [containerRef, controller]);
+  }, [containerRef, controller, clock]);
 }

@@ -1,5 +1,5 @@
-export const DOUBLE_TAP_MS = 300;
-export const DOUBLE_TAP_SLOP = 24;
+const DOUBLE_TAP_MS = 300;
+const DOUBLE_TAP_SLOP = 24;
 
 /** Two taps close in time and place make a double tap; a third starts over. */
 export class DoubleTapDetector {

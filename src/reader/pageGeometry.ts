@@ -1,11 +1,12 @@
+import { clamp } from '../shared/clamp';
+import { SUTRA_TEXT_SIZE } from '../shared/ranges';
+
 /**
  * Exact sizes of the page list. Every line of the treatise is one fixed-height line box, so a
  * page's height and the top of each of its lines follow from its line count and the text size
  * alone: scrolling, alignment and "measuring" a page that is not built need no DOM.
  */
 
-export const MIN_TEXT_SIZE = 10;
-export const MAX_TEXT_SIZE = 64;
 /** Line box height as a multiple of the scaled text size; room for the marks that hang below the baseline. */
 export const LINE_HEIGHT_FACTOR = 1.5;
 export const CARD_MARGIN = 8;
@@ -15,8 +16,8 @@ export const COLUMN_WIDTH_FACTOR = 46;
 export const LABEL_GAP_FACTOR = 2.5;
 
 export function clampTextSize(size: number): number {
-  if (Number.isNaN(size)) return MIN_TEXT_SIZE;
-  return Math.min(MAX_TEXT_SIZE, Math.max(MIN_TEXT_SIZE, size));
+  if (Number.isNaN(size)) return SUTRA_TEXT_SIZE.min;
+  return clamp(size, SUTRA_TEXT_SIZE.min, SUTRA_TEXT_SIZE.max);
 }
 
 /** Where the text of a page starts inside its list item, and the top of each of its lines. */
@@ -85,7 +86,7 @@ export class PageGeometry {
 
   /** Offset of the page's item top from the top of the list. */
   offsetOf(page: number): number {
-    const clamped = Math.min(Math.max(page, 0), this.lineCounts.length);
+    const clamped = clamp(page, 0, this.lineCounts.length);
     return this.offsets[clamped] ?? 0;
   }
 

@@ -1,10 +1,12 @@
+import { clamp } from '../shared/clamp';
+
 /** Release speeds below this (pixels per second) are a lift, not a fling. */
-export const MIN_FLING_VELOCITY = 80;
+const MIN_FLING_VELOCITY = 80;
 /** How far a fling carries: this many seconds of the release velocity. */
-export const FLING_TRAVEL_SECONDS = 0.24;
+const FLING_TRAVEL_SECONDS = 0.24;
 /** Targets closer than this are not worth animating to. */
-export const MIN_FLING_DISTANCE = 0.5;
-export const MIN_FLING_MS = 180;
+const MIN_FLING_DISTANCE = 0.5;
+const MIN_FLING_MS = 180;
 export const MAX_FLING_MS = 520;
 
 export interface FlingPlan {
@@ -24,17 +26,15 @@ export function planFling(
   maxOffset: number,
 ): FlingPlan | undefined {
   if (!Number.isFinite(velocity) || Math.abs(velocity) < MIN_FLING_VELOCITY) return undefined;
-  const target = Math.min(maxOffset, Math.max(minOffset, offset - FLING_TRAVEL_SECONDS * velocity));
+  const target = clamp(offset - FLING_TRAVEL_SECONDS * velocity, minOffset, maxOffset);
   if (Math.abs(target - offset) < MIN_FLING_DISTANCE) return undefined;
-  const durationMs = Math.round(
-    Math.min(MAX_FLING_MS, Math.max(MIN_FLING_MS, 0.12 * Math.abs(velocity))),
-  );
+  const durationMs = Math.round(clamp(0.12 * Math.abs(velocity), MIN_FLING_MS, MAX_FLING_MS));
   return { from: offset, to: target, durationMs };
 }
 
 /** The decelerating curve of a fling: fast at first, easing to a stop. */
 export function flingCurve(t: number): number {
-  const clamped = Math.min(1, Math.max(0, t));
+  const clamped = clamp(t, 0, 1);
   return 1 - (1 - clamped) * (1 - clamped);
 }
 

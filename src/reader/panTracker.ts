@@ -1,8 +1,8 @@
 import { VelocityTracker } from './panFling';
 
 /** Movement before a touch becomes a drag; a mouse or pen is precise and needs less. */
-export const TOUCH_SLOP = 18;
-export const PRECISE_SLOP = 2;
+const TOUCH_SLOP = 18;
+const PRECISE_SLOP = 2;
 
 export type PanAction =
   /** A drag began: running scroll animations stop where they are. */

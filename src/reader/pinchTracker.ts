@@ -1,10 +1,11 @@
 import { log as defaultLog, type DebugLog } from '../platform/log';
-import { clampTextSize, MAX_TEXT_SIZE, MIN_TEXT_SIZE } from './pageGeometry';
+import { SUTRA_TEXT_SIZE } from '../shared/ranges';
+import { clampTextSize } from './pageGeometry';
 
 /** Fingers closer than this give no usable ratio. */
-export const MIN_PINCH_DISTANCE = 24;
+const MIN_PINCH_DISTANCE = 24;
 /** At most one size change per frame, so a pinch does not re-lay out every pointer event. */
-export const PINCH_THROTTLE_MS = 16;
+const PINCH_THROTTLE_MS = 16;
 /** Smaller steps are not worth a relayout. */
 export const MIN_SIZE_STEP = 0.25;
 
@@ -87,7 +88,7 @@ export class PinchTracker {
     const target = clampTextSize(goal);
     if (Math.abs(target - currentSize) < MIN_SIZE_STEP) {
       // Inside the range a small change keeps accumulating; at a bound it never will.
-      if (goal > MIN_TEXT_SIZE && goal < MAX_TEXT_SIZE) return NONE;
+      if (goal > SUTRA_TEXT_SIZE.min && goal < SUTRA_TEXT_SIZE.max) return NONE;
       this.factor = 1;
       return NONE;
     }

@@ -8,8 +8,12 @@ export const READER_HOME_TEXTS = {
   menuBookmarks: '書籤播放',
   menuSettings: '設定',
   menuAbout: '說明',
+  pageFieldLabel: '頁碼',
+  searchLabel: '搜尋',
+  menuLabel: '選單',
 } as const;
 
 export const READER_HOME_LOG = {
   legacyImportFailed: 'Failed to migrate legacy region records: ',
+  openFailed: 'ReaderHome.open error: ',
 } as const;

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { AnalyticsParams } from '../shell/analytics/analytics';
-import type { FrameScheduler } from './frameScheduler';
-import { PINCH_SETTLE_MS, ReaderTextController, type SettleTimers } from './readerTextController';
+import { FakeClock } from '../platform/fakes/fakeClock';
+import { PINCH_SETTLE_MS, ReaderTextController } from './readerTextController';
 import { TreatiseText } from '../treatise/treatiseText';
 
 /** 40 pages of 13 lines of ten characters, a full-width space first. */
@@ -10,57 +10,11 @@ function demoTreatise(pages = 40): TreatiseText {
   return new TreatiseText(Array.from({ length: pages }, () => Array(13).fill(line).join('\n')));
 }
 
-class ManualFrames implements FrameScheduler {
-  private next = 1;
-  readonly queue = new Map<number, (time: number) => void>();
-  request(callback: (time: number) => void): number {
-    const id = this.next++;
-    this.queue.set(id, callback);
-    return id;
-  }
-  cancel(id: number): void {
-    this.queue.delete(id);
-  }
-  runFrame(time = 0): void {
-    const callbacks = [...this.queue.values()];
-    this.queue.clear();
-    for (const cb of callbacks) cb(time);
-  }
-}
-
-/** One-shot timers moved by hand. */
-class ManualTimers implements SettleTimers {
-  now = 0;
-  private next = 1;
-  private readonly due = new Map<number, { at: number; callback: () => void }>();
-  set(callback: () => void, ms: number): number {
-    const id = this.next++;
-    this.due.set(id, { at: this.now + ms, callback });
-    return id;
-  }
-  clear(handle: unknown): void {
-    this.due.delete(handle as number);
-  }
-  advance(ms: number): void {
-    this.now += ms;
-    for (const [id, timer] of [...this.due]) {
-      if (timer.at <= this.now) {
-        this.due.delete(id);
-        timer.callback();
-      }
-    }
-  }
-  get pending(): number {
-    return this.due.size;
-  }
-}
-
 function setup(size = 20) {
   const events: [string, AnalyticsParams | undefined][] = [];
   const stored: number[] = [];
   const changed: number[] = [];
-  const frames = new ManualFrames();
-  const timers = new ManualTimers();
+  const clock = new FakeClock();
   const controller = new ReaderTextController(
     demoTreatise(),
     size,
@@ -72,13 +26,12 @@ function setup(size = 20) {
       onTextSizeChanged: (s) => changed.push(s),
       storeTextSize: (s) => stored.push(s),
     },
-    frames,
     () => 1000,
-    timers,
+    clock,
   );
   let redraws = 0;
   controller.subscribe(() => redraws++);
-  return { controller, events, stored, changed, frames, timers, redraws: () => redraws };
+  return { controller, events, stored, changed, clock, redraws: () => redraws };
 }
 
 describe('ReaderTextController highlights', () => {
@@ -147,24 +100,29 @@ describe('ReaderTextController locate and scroll', () => {
   it('retries on the next frames until the list is there, then gives up after the third try', () => {
     const early = setup();
     early.controller.scrollToLine(10, 0);
-    early.frames.runFrame();
+    early.clock.frame();
     early.controller.viewport.attach(800, 600);
-    early.frames.runFrame();
+    early.clock.frame();
     const g = early.controller.geometry;
     expect(early.controller.viewport.scrollTop).toBeCloseTo(g.offsetOf(10) + g.topInset - 210, 6);
 
     const never = setup();
     never.controller.scrollToLine(10, 0);
-    never.frames.runFrame();
-    never.frames.runFrame();
-    expect(never.frames.queue.size).toBe(0);
+    never.clock.frame();
+    never.clock.frame();
+    expect(never.clock.pendingCount).toBe(0);
   });
 
   it('drops a pending retry when the view goes away', () => {
-    const { controller, frames } = setup();
+    const { controller, clock } = setup();
     controller.scrollToLine(10, 0);
+    expect(clock.pendingCount).toBe(1);
     controller.unmount();
-    expect(frames.queue.size).toBe(0);
+    expect(clock.pendingCount).toBe(0);
+    // Back on screen (a remount keeps the controller): retries are scheduled again.
+    controller.mount();
+    controller.scrollToLine(10, 0);
+    expect(clock.pendingCount).toBe(1);
   });
 });
 
@@ -219,36 +177,37 @@ describe('ReaderTextController text size', () => {
 
 describe('ReaderTextController pinch layout', () => {
   it('shows each pinch step at once and lays the text out once the fingers rest', () => {
-    const { controller, timers, redraws } = setup(20);
+    const { controller, clock, redraws } = setup(20);
     controller.viewport.attach(800, 600);
     controller.pinchResize(24);
-    timers.advance(PINCH_SETTLE_MS - 20);
+    clock.advance(PINCH_SETTLE_MS - 20);
     controller.pinchResize(30);
+    expect(clock.pendingCount).toBe(1);
     expect(controller.currentSize).toBe(30);
     expect(controller.geometry.textSize).toBe(20);
     expect(controller.viewport.previewScale).toBeCloseTo(1.5, 9);
     expect(redraws()).toBe(0);
 
-    timers.advance(PINCH_SETTLE_MS - 1);
+    clock.advance(PINCH_SETTLE_MS - 1);
     expect(controller.laidOut).toBe(false);
-    timers.advance(1);
+    clock.advance(1);
     expect(controller.geometry.textSize).toBe(30);
     expect(controller.viewport.previewScale).toBe(1);
     expect(redraws()).toBe(1);
   });
 
   it('lays out at the end of a pinch, and a step back to the laid-out size needs none', () => {
-    const { controller, timers, stored } = setup(20);
+    const { controller, clock, stored } = setup(20);
     controller.viewport.attach(800, 600);
     controller.pinchResize(26);
     controller.pinchResize(20);
     expect(controller.viewport.previewScale).toBe(1);
-    expect(timers.pending).toBe(0);
+    expect(clock.pendingCount).toBe(0);
     controller.pinchResize(33);
     controller.pinchEnd(20, 33);
     expect(controller.geometry.textSize).toBe(33);
     expect(stored).toEqual([33]);
-    expect(timers.pending).toBe(0);
+    expect(clock.pendingCount).toBe(0);
   });
 
   it('measures and scrolls at the size in use while the layout still trails it', () => {
@@ -264,10 +223,10 @@ describe('ReaderTextController pinch layout', () => {
   });
 
   it('drops a pending layout when the view goes away', () => {
-    const { controller, timers } = setup(20);
+    const { controller, clock } = setup(20);
     controller.viewport.attach(800, 600);
     controller.pinchResize(40);
     controller.unmount();
-    expect(timers.pending).toBe(0);
+    expect(clock.pendingCount).toBe(0);
   });
 });

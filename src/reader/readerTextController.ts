@@ -1,33 +1,22 @@
 import type { Analytics } from '../shell/analytics/analytics';
-import type { FrameScheduler } from './frameScheduler';
+import { systemClock, type Clock } from '../platform/clock';
+import { Timers, type Cancel } from '../shell/timers';
 import { clampTextSize, PageGeometry, type PageLayout } from './pageGeometry';
 import { ReaderViewport } from './readerViewport';
+import { SIZE_TOLERANCE } from '../shared/ranges';
 import type { Highlight, TextLocation } from '../treatise/textLocation';
 import type { TreatiseText } from '../treatise/treatiseText';
 
 /** Where the line that `scrollToLine` brings into view is put, as a fraction of the view height. */
-export const LOCATE_LINE_ALIGNMENT = 0.35;
+const LOCATE_LINE_ALIGNMENT = 0.35;
 /** `scrollToLine` tries this many times in all before it gives up. */
 const SCROLL_ATTEMPTS = 3;
-/** Size changes smaller than this are the same size. */
-const SIZE_EPSILON = 0.01;
 /**
  * A pinch shows each new size at once by scaling what is laid out, and lays the text out at
  * the new size only once the fingers have rested this long (and at the end of the pinch): a
  * re-layout of the visible pages takes longer than a frame.
  */
 export const PINCH_SETTLE_MS = 120;
-
-/** The one-shot timer the deferred pinch layout runs on; tests may pass fake ones. */
-export interface SettleTimers {
-  set(callback: () => void, ms: number): unknown;
-  clear(handle: unknown): void;
-}
-
-const globalTimers: SettleTimers = {
-  set: (callback, ms) => globalThis.setTimeout(callback, ms),
-  clear: (handle) => globalThis.clearTimeout(handle as ReturnType<typeof setTimeout>),
-};
 
 /** What the controller reports to its owner; read anew on every call so props may change. */
 export interface ReaderTextHost {
@@ -60,22 +49,26 @@ export class ReaderTextController {
   private readonly layouts = new Map<number, PageLayout>();
   private revision = 0;
   private disposed = false;
-  private readonly pendingFrames = new Set<number>();
+  /** The time of one stay on screen: a remount starts a fresh set, an unmount clears it. */
+  private timers: Timers;
   private readonly listeners = new Set<() => void>();
-  private settleTimer: unknown;
+  private cancelSettleTimer: Cancel | undefined;
+  /** When the fingers will have rested long enough for the deferred layout. */
+  private settleAt = 0;
   private sizeGeometryCache: PageGeometry | null = null;
 
   constructor(
     private readonly treatise: TreatiseText,
     initialSize: number,
     private readonly host: ReaderTextHost,
-    private readonly frames: FrameScheduler,
     screenHeight: () => number,
-    private readonly timers: SettleTimers = globalTimers,
+    private readonly clock: Clock = systemClock,
   ) {
     this.size = clampTextSize(initialSize);
     this.base = this.size;
     this.lineCounts = Array.from({ length: treatise.pageCount }, (_, i) => treatise.lineCount(i));
+    this.timers = new Timers(clock);
+    const frames = { nextFrame: (step: (time: number) => void) => this.timers.nextFrame(step) };
     this.viewport = new ReaderViewport(this.makeGeometry(), frames, screenHeight);
     this.viewport.onSettlePreview(() => this.settleSize());
   }
@@ -112,6 +105,7 @@ export class ReaderTextController {
 
   /** The view is on screen again (a remount keeps the state it had). */
   mount(): void {
+    if (this.disposed) this.timers = new Timers(this.clock);
     this.disposed = false;
   }
 
@@ -119,9 +113,8 @@ export class ReaderTextController {
   unmount(): void {
     this.disposed = true;
     this.cancelSettle();
-    for (const id of this.pendingFrames) this.frames.cancel(id);
-    this.pendingFrames.clear();
     this.viewport.detach();
+    this.timers.dispose();
   }
 
   // --- text size -----------------------------------------------------------------------
@@ -129,7 +122,7 @@ export class ReaderTextController {
   /** A new size from the owner; a value that only echoes the size in use changes nothing. */
   setInputSize(size: number): void {
     const next = clampTextSize(size);
-    if (Math.abs(next - this.size) <= SIZE_EPSILON) return;
+    if (Math.abs(next - this.size) <= SIZE_TOLERANCE) return;
     this.setSize(next);
   }
 
@@ -144,7 +137,7 @@ export class ReaderTextController {
   applyTextSize(v: number): void {
     if (!Number.isFinite(v)) return;
     const next = clampTextSize(v);
-    if (Math.abs(next - this.size) < SIZE_EPSILON) {
+    if (Math.abs(next - this.size) < SIZE_TOLERANCE) {
       this.base = next;
       return;
     }
@@ -172,12 +165,20 @@ export class ReaderTextController {
     this.layouts.clear();
     this.sizeGeometryCache = null;
     this.viewport.setPreviewScale(this.size / this.geometry.textSize);
-    this.cancelSettle();
-    if (this.laidOut) return;
-    this.settleTimer = this.timers.set(() => {
-      this.settleTimer = undefined;
-      this.settleSize();
-    }, PINCH_SETTLE_MS);
+    if (this.laidOut) {
+      this.cancelSettle();
+      return;
+    }
+    // Steps come with every finger move: they push the deadline on, and one timer waits for it.
+    this.settleAt = this.timers.now() + PINCH_SETTLE_MS;
+    this.cancelSettleTimer ??= this.timers.timeout(() => this.settleOnRest(), PINCH_SETTLE_MS);
+  }
+
+  private settleOnRest(): void {
+    this.cancelSettleTimer = undefined;
+    const wait = this.settleAt - this.timers.now();
+    if (wait > 0) this.cancelSettleTimer = this.timers.timeout(() => this.settleOnRest(), wait);
+    else this.settleSize();
   }
 
   /** Lays the text out at `currentSize` if a pinch has only shown it so far. */
@@ -208,9 +209,8 @@ export class ReaderTextController {
   }
 
   private cancelSettle(): void {
-    if (this.settleTimer === undefined) return;
-    this.timers.clear(this.settleTimer);
-    this.settleTimer = undefined;
+    this.cancelSettleTimer?.();
+    this.cancelSettleTimer = undefined;
   }
 
   /** The geometry at `currentSize`, laid out or not: what measuring and scrolling go by. */
@@ -294,11 +294,9 @@ export class ReaderTextController {
       return;
     }
     if (attempt + 1 >= SCROLL_ATTEMPTS) return;
-    const id = this.frames.request(() => {
-      this.pendingFrames.delete(id);
+    this.timers.nextFrame(() => {
       if (!this.disposed) this.scrollToLine(page, line, attempt + 1);
     });
-    this.pendingFrames.add(id);
   }
 
   private redraw(): void {

@@ -1,9 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import type { FrameScheduler } from './frameScheduler';
+import { FakeClock } from '../platform/fakes/fakeClock';
+import { Timers } from '../shell/timers';
 import { PageGeometry } from './pageGeometry';
 import { ReaderViewport } from './readerViewport';
 
-const noFrames: FrameScheduler = { request: () => 0, cancel: () => undefined };
+/** Frames that never come: the tests here move the view by hand. */
+const noFrames = new Timers(new FakeClock());
 
 function viewport(pages = 20, viewHeight = 800) {
   const geo = new PageGeometry(

@@ -1,4 +1,5 @@
-import type { FrameScheduler } from './frameScheduler';
+import { clamp } from '../shared/clamp';
+import type { Cancel, Timers } from '../shell/timers';
 import { flingOffsetAt, planFling, type FlingPlan } from './panFling';
 import type { ItemPosition, PageGeometry } from './pageGeometry';
 
@@ -42,7 +43,7 @@ export class ReaderViewport {
    * the list then reaches this far until the user scrolls back within its normal extent.
    */
   private jumpExtent = 0;
-  private readonly animations = new Map<Axis, number>();
+  private readonly animations = new Map<Axis, Cancel>();
   private readonly listeners = new Set<() => void>();
   private preview: Preview | null = null;
   /** Lays the previewed size out before anything moves the content. */
@@ -50,7 +51,8 @@ export class ReaderViewport {
 
   constructor(
     private geo: PageGeometry,
-    private readonly frames: FrameScheduler,
+    /** The frames flings run on, from the owner's timers. */
+    private readonly frames: Pick<Timers, 'nextFrame'>,
     private readonly screenHeight: () => number,
   ) {}
 
@@ -211,7 +213,7 @@ export class ReaderViewport {
   }
 
   stopAnimations(): void {
-    for (const id of this.animations.values()) this.frames.cancel(id);
+    for (const cancel of this.animations.values()) cancel();
     this.animations.clear();
   }
 
@@ -247,8 +249,7 @@ export class ReaderViewport {
   }
 
   private animate(axis: Axis, plan: FlingPlan): void {
-    const running = this.animations.get(axis);
-    if (running !== undefined) this.frames.cancel(running);
+    this.animations.get(axis)?.();
     let startTime: number | null = null;
     const step = (time: number) => {
       startTime ??= time;
@@ -256,9 +257,9 @@ export class ReaderViewport {
       if (axis === 'x') this.scrollTo(value, this.top);
       else this.scrollTo(this.left, value);
       if (time - startTime >= plan.durationMs) this.animations.delete(axis);
-      else this.animations.set(axis, this.frames.request(step));
+      else this.animations.set(axis, this.frames.nextFrame(step));
     };
-    this.animations.set(axis, this.frames.request(step));
+    this.animations.set(axis, this.frames.nextFrame(step));
   }
 
   private anchor(): { page: number; alignment: number } {
@@ -284,8 +285,4 @@ export class ReaderViewport {
   private notify(): void {
     for (const listener of [...this.listeners]) listener();
   }
-}
-
-function clamp(value: number, min: number, max: number): number {
-  return Math.min(max, Math.max(min, value));
 }

@@ -1,4 +1,5 @@
-import { clampTextSize, MAX_TEXT_SIZE, MIN_TEXT_SIZE } from './pageGeometry';
+import { SUTRA_TEXT_SIZE } from '../shared/ranges';
+import { clampTextSize } from './pageGeometry';
 import { MIN_SIZE_STEP } from './pinchTracker';
 
 /** How strongly one pixel of wheel delta scales the text; a trackpad pinch sends a few pixels per event. */
@@ -30,7 +31,7 @@ export class WheelZoom {
     const goal = currentSize * this.factor;
     const target = clampTextSize(goal);
     if (Math.abs(target - currentSize) < MIN_SIZE_STEP) {
-      if (goal <= MIN_TEXT_SIZE || goal >= MAX_TEXT_SIZE) this.factor = 1;
+      if (goal <= SUTRA_TEXT_SIZE.min || goal >= SUTRA_TEXT_SIZE.max) this.factor = 1;
       return { kind: 'none' };
     }
     this.factor = 1;

@@ -3,6 +3,8 @@
  * run time. Defaults point at the companion server that serves the app, so `npm start` works
  * with no settings.
  */
+import { SUBTITLE_SEARCH_PATH } from '../shared/serverRoutes';
+
 export interface FirebaseOptions {
   apiKey: string;
   appId: string;
@@ -47,10 +49,10 @@ function firebaseFrom(env: Env): FirebaseOptions | undefined {
   };
 }
 
-export function configFromEnv(env: Env): AppConfig {
+function configFromEnv(env: Env): AppConfig {
   return {
     webServerOrigin: text(env, 'VITE_WEB_SERVER_ORIGIN', ''),
-    subtitleSearchBase: text(env, 'VITE_SUBTITLE_SEARCH_BASE', '/subtitle-search'),
+    subtitleSearchBase: text(env, 'VITE_SUBTITLE_SEARCH_BASE', SUBTITLE_SEARCH_PATH),
     projectWebPage: text(env, 'VITE_PROJECT_WEB_PAGE', 'https://chengjuan.example/'),
     maintainerEmail: text(env, 'VITE_MAINTAINER_EMAIL', 'maintainers@chengjuan.example'),
     applicationId: text(env, 'VITE_APPLICATION_ID', 'app.chengjuan.reader'),

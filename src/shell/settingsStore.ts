@@ -1,10 +1,11 @@
 import type { Preferences } from '../platform/preferences';
+import { clamp } from '../shared/clamp';
+import { SIZE_TOLERANCE, SUBTITLE_SCALE, SUTRA_TEXT_SIZE } from '../shared/ranges';
 import { ChangeNotifier } from './changeNotifier';
-import { APP_TEXTS } from './texts';
 
 export type ThemeMode = 'light' | 'dark';
 
-export const SETTINGS_KEYS = {
+const SETTINGS_KEYS = {
   themeMode: 'themeMode',
   fontName: 'fontName',
   sutraTextSize: 'sutraTextSize',
@@ -12,14 +13,6 @@ export const SETTINGS_KEYS = {
   modeButtonLeft: 'modeButtonLeft',
   allowBackgroundPlayback: 'allowBackgroundPlayback',
 } as const;
-
-export const SUTRA_TEXT_SIZE = { min: 10, max: 64, initial: 30 } as const;
-export const SUBTITLE_SCALE = { min: 0.5, max: 3, initial: 1 } as const;
-/** Size changes smaller than this are noise from sliders and pinches, not a new setting. */
-const SIZE_EPSILON = 0.01;
-
-export const clamp = (value: number, min: number, max: number): number =>
-  Math.min(max, Math.max(min, value));
 
 /**
  * The user's display and playback preferences. Setters change memory and notify first; the
@@ -75,14 +68,14 @@ export class SettingsStore extends ChangeNotifier {
 
   setSutraTextSize(size: number): void {
     const next = clamp(size, SUTRA_TEXT_SIZE.min, SUTRA_TEXT_SIZE.max);
-    if (Math.abs(next - this.sutraTextSize) < SIZE_EPSILON) return;
+    if (Math.abs(next - this.sutraTextSize) < SIZE_TOLERANCE) return;
     this.sutraTextSize = next;
     this.write(() => this.preferences.setDouble(SETTINGS_KEYS.sutraTextSize, next));
   }
 
   setSubtitleScale(scale: number): void {
     const next = clamp(scale, SUBTITLE_SCALE.min, SUBTITLE_SCALE.max);
-    if (Math.abs(next - this.subtitleScale) < SIZE_EPSILON) return;
+    if (Math.abs(next - this.subtitleScale) < SIZE_TOLERANCE) return;
     this.subtitleScale = next;
     this.write(() => this.preferences.setDouble(SETTINGS_KEYS.subtitleScale, next));
   }
@@ -114,8 +107,3 @@ export function fontFamilies(fontName: string): string[] {
   families.push('EUDC');
   return families;
 }
-
-export const FONT_LABELS: Record<string, string> = {
-  noto: APP_TEXTS.fontNoto,
-  bkt: APP_TEXTS.fontBkt,
-};

@@ -2,19 +2,21 @@ import { errorText, log } from '../platform/log';
 import type { SystemChrome } from '../platform/systemChrome';
 import { METHODS, MissingPluginException, type MethodChannel } from '../platform/methodChannel';
 import { APP_LOG } from './texts';
+import { Timers } from './timers';
 
 /** The immersive layout is re-asked for at these moments after the bars show again. */
-export const HIDE_SYSTEM_BARS_DELAYS_MS = [0, 300, 1000, 2000] as const;
+const HIDE_SYSTEM_BARS_DELAYS_MS = [0, 300, 1000, 2000] as const;
 
 export interface SystemBars {
   hideSystemBars: () => Promise<void>;
   scheduleHideSystemBars: () => void;
 }
 
+/** `timers` belongs to the caller: the bars live as long as it does. */
 export function createSystemBars(
   chrome: SystemChrome,
   nativeUi: MethodChannel,
-  timers: Pick<typeof globalThis, 'setTimeout'> = globalThis,
+  timers: Timers = new Timers(),
 ): SystemBars {
   async function hideSystemBars(): Promise<void> {
     await chrome.enableTopOverlayOnly();
@@ -29,7 +31,7 @@ export function createSystemBars(
   function scheduleHideSystemBars(): void {
     const run = () => void hideSystemBars().catch(() => undefined);
     run();
-    for (const delay of HIDE_SYSTEM_BARS_DELAYS_MS.slice(1)) timers.setTimeout(run, delay);
+    for (const delay of HIDE_SYSTEM_BARS_DELAYS_MS.slice(1)) timers.timeout(run, delay);
   }
 
   return { hideSystemBars, scheduleHideSystemBars };

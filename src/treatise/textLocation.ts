@@ -13,12 +13,6 @@ export interface TextLocation {
   length: number;
 }
 
-/** A whole line: the form bookmarks and links use. */
-export interface LinePosition {
-  page: number;
-  line: number;
-}
-
 /** Plain offsets [start, end) within one page, counting each line feed as one character. */
 export interface PageRange {
   start: number;

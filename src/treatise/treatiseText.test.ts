@@ -1,7 +1,7 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { graphemes } from '../shared/graphemes';
-import type { AssetBundle } from '../platform/assets';
+import { FakeAssetBundle } from '../platform/fakes/fakeAssetBundle';
 import {
   TREATISE_PAGE_COUNT,
   TreatiseFormatError,
@@ -288,15 +288,11 @@ describe('the treatise file', () => {
   });
 
   it('is loaded once per bundle', async () => {
-    const reads: string[] = [];
-    const assets: AssetBundle = {
-      loadText: (key) => (reads.push(key), Promise.resolve(pages.join('\n\f\n') + '\n')),
-      loadBytes: () => Promise.reject(new Error('unused')),
-    };
+    const assets = new FakeAssetBundle({ 'assets/txt/treatise.txt': pages.join('\n\f\n') + '\n' });
     const [a, b] = await Promise.all([loadTreatiseText(assets), loadTreatiseText(assets)]);
     expect(a).toBe(b);
     expect(a.pageCount).toBe(585);
     expect(a.plainText(584)).toBe('第584頁\n　文');
-    expect(reads).toEqual(['assets/txt/treatise.txt']);
+    expect(assets.reads).toEqual(['assets/txt/treatise.txt']);
   });
 });

@@ -1,13 +1,14 @@
 import type { AssetBundle } from '../platform/assets';
+import { clamp } from '../shared/clamp';
 import { graphemeCount, graphemeStarts } from '../shared/graphemes';
 import { PACK_PATHS, TREATISE_PAGE_SEPARATOR } from '../shared/packPaths';
 import type { Highlight, PageRange, TextLocation } from './textLocation';
 import { oncePerBundle } from '../platform/perBundle';
 
 export const TREATISE_PAGE_COUNT = 585;
-export const TREATISE_ASSET_KEY = PACK_PATHS.treatise;
+const TREATISE_ASSET_KEY = PACK_PATHS.treatise;
 /** Pages are stored as one file, separated by a line holding only a form feed. */
-export const PAGE_SEPARATOR = TREATISE_PAGE_SEPARATOR;
+const PAGE_SEPARATOR = TREATISE_PAGE_SEPARATOR;
 
 export class TreatiseFormatError extends Error {
   constructor(message: string) {
@@ -18,10 +19,6 @@ export class TreatiseFormatError extends Error {
 
 /** Drawn as small painted marks between characters; never part of the plain text. */
 const SEPARATOR_MARKS = new Set(['‧', '。', '，']);
-
-export function isSeparatorMark(char: string): boolean {
-  return SEPARATOR_MARKS.has(char);
-}
 
 export type RunItem =
   | {
@@ -35,7 +32,7 @@ export type RunItem =
   | { kind: 'mark'; char: string }
   | { kind: 'break' };
 
-export type TextRunItem = Extract<RunItem, { kind: 'text' }>;
+type TextRunItem = Extract<RunItem, { kind: 'text' }>;
 
 interface Flags {
   b: boolean;
@@ -206,7 +203,7 @@ export class TreatiseText {
       const lengths = this.lineLengths(page);
       if (!Number.isInteger(line) || line < 0 || line >= lengths.length) break;
       const lineLength = lengths[line] ?? 0;
-      word = Math.min(Math.max(Number.isFinite(word) ? Math.floor(word) : 0, 0), lineLength);
+      word = clamp(Number.isFinite(word) ? Math.floor(word) : 0, 0, lineLength);
       let before = 0;
       for (let k = 0; k < line; k++) before += (lengths[k] ?? 0) + 1;
       let used = 0;

@@ -1,11 +1,11 @@
 import {
   AudioPlayerBase,
   AudioPlayerError,
-  clampMs,
   POSITION_TICK_MS,
   type AudioPlayer,
   type AudioPlayerOptions,
 } from '../audioPlayer';
+import { clamp } from '../../shared/clamp';
 
 export interface FakeAudioPlayerOptions extends Partial<AudioPlayerOptions> {
   /** The whole-file duration the player reports for a source; 10 minutes by default. */
@@ -39,7 +39,7 @@ export class FakeAudioPlayer extends AudioPlayerBase implements AudioPlayer {
   }
 
   get positionMs(): number {
-    return clampMs(
+    return clamp(
       this.fileMs - this.clipStartMs,
       0,
       this.clipLengthMs() ?? Number.POSITIVE_INFINITY,
@@ -111,8 +111,8 @@ export class FakeAudioPlayer extends AudioPlayerBase implements AudioPlayer {
     this.throwIfFailing('setClip');
     this.requireSource();
     const fileEnd = this.fileDurationMs ?? Number.POSITIVE_INFINITY;
-    this.clipStartMs = clampMs(startMs, 0, fileEnd);
-    this.clipEndMs = endMs === undefined ? undefined : clampMs(endMs, this.clipStartMs, fileEnd);
+    this.clipStartMs = clamp(startMs, 0, fileEnd);
+    this.clipEndMs = endMs === undefined ? undefined : clamp(endMs, this.clipStartMs, fileEnd);
     this.fileMs = this.clipStartMs;
     if (this.processingState === 'completed') this.setState('ready');
     this.emitDuration();
@@ -125,7 +125,7 @@ export class FakeAudioPlayer extends AudioPlayerBase implements AudioPlayer {
     this.throwIfFailing('seek');
     if (!this.source) return;
     this.fileMs =
-      this.clipStartMs + clampMs(positionMs, 0, this.clipLengthMs() ?? Number.POSITIVE_INFINITY);
+      this.clipStartMs + clamp(positionMs, 0, this.clipLengthMs() ?? Number.POSITIVE_INFINITY);
     if (this.processingState === 'completed' && !this.atEnd()) this.setState('ready');
     this.emitEvent();
     this.discontinuitySubject.next(this.positionMs);

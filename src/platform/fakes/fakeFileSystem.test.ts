@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { FileSystemError } from '../files';
+import { FileSystemError } from '../fileSystem';
 import { FakeFileSystem } from './fakeFileSystem';
 
 // The shared file-system behaviour is checked in files.test.ts; here only the fake's switches.

@@ -1,4 +1,5 @@
-import { FileSystemError, normalPath, parentPath } from '../files';
+import { normalPath, parentPath } from '../filePaths';
+import { FileSystemError } from '../fileSystem';
 import { MemoryFileSystem } from '../memoryFileSystem';
 
 export type FakeFileOperation =

@@ -6,12 +6,6 @@ export interface Analytics {
   logScreenView(screenName: string): void;
 }
 
-/** For code that runs before analytics exists, and for tests that do not look at events. */
-export const noAnalytics: Analytics = {
-  logEvent() {},
-  logScreenView() {},
-};
-
 /**
  * The app-wide analytics door. Until start-up has created the logger, events are dropped, as
  * the service would drop them.

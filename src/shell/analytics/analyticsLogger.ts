@@ -36,7 +36,7 @@ function cutText(text: string): string {
   return chars.length > MAX_TEXT ? chars.slice(0, MAX_TEXT).join('') : text;
 }
 
-export const ANALYTICS_FAILED = 'Firebase Analytics event failed: ';
+const ANALYTICS_FAILED = 'Firebase Analytics event failed: ';
 
 export class AnalyticsLogger implements Analytics {
   constructor(private readonly sink: AnalyticsSink | undefined) {}
@@ -72,7 +72,7 @@ export class AnalyticsLogger implements Analytics {
 }
 
 /** Without Firebase options each event becomes one debug-log line that tests can read. */
-export const ANALYTICS_LOG_PREFIX = '[analytics] ';
+const ANALYTICS_LOG_PREFIX = '[analytics] ';
 
 export const debugLogSink: AnalyticsSink = {
   send(name, params) {

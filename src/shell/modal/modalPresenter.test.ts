@@ -77,6 +77,28 @@ describe('ModalPresenter', () => {
     await expect(fixed).resolves.toBeUndefined();
   });
 
+  it('hands back the dialog it opened: open until it starts to close, gone once, result after the transition', async () => {
+    const presenter = new ModalPresenter();
+    const other = presenter.open<number>(UiModalKey.confirm, mounted, () => 'other');
+    const handle = presenter.open<number>(UiModalKey.search, mounted, () => 'search')!;
+    expect(presenter.open(UiModalKey.search, mounted, () => 'again')).toBeUndefined();
+    const gone: string[] = [];
+    handle.onGone(() => gone.push('first'));
+    handle.onGone(() => gone.push('second'));
+
+    other!.close(1);
+    expect([handle.open, gone]).toEqual([true, []]);
+    handle.close(5);
+    handle.close(6);
+    expect([handle.open, gone]).toEqual([false, ['first', 'second']]);
+    handle.onGone(() => gone.push('late'));
+    expect(gone).toEqual(['first', 'second', 'late']);
+
+    const id = presenter.entries.find((e) => e.key === UiModalKey.search)!.id;
+    presenter.exited(id);
+    await expect(handle.result).resolves.toBe(5);
+  });
+
   it('writes keys in their text form', () => {
     expect(uiModalKeyText(UiModalKey.downloadAllPrompt)).toBe('UiModalKey.downloadAllPrompt');
   });

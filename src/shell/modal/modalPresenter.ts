@@ -27,11 +27,23 @@ export interface ModalEntry {
   open: boolean;
 }
 
+/** A dialog that is on screen, for the code that opened it. */
+export interface ModalHandle<T> {
+  /** Its value once the closing transition has ended; undefined when dismissed. */
+  readonly result: Promise<T | undefined>;
+  /** True until the dialog starts to close, for whatever reason. */
+  readonly open: boolean;
+  close(value: T): void;
+  /** Calls `listener` once when the dialog starts to close (at once when it already has). */
+  onGone(listener: () => void): void;
+}
+
 interface Pending {
   entry: ModalEntry;
   result: unknown;
   resolve: (value: unknown) => void;
   back: BackEntry | undefined;
+  gone: (() => void)[];
 }
 
 /**
@@ -58,7 +70,24 @@ export class ModalPresenter extends ChangeNotifier {
     builder: ModalBuilder<T>,
     options: ModalOptions = {},
   ): Promise<T | undefined> {
-    if (this.openKeys.has(key) || !context.mounted) return Promise.resolve(undefined);
+    try {
+      return this.open(key, context, builder, options)?.result ?? Promise.resolve(undefined);
+    } catch (error) {
+      return Promise.reject(error as Error);
+    }
+  }
+
+  /**
+   * Like `show`, but hands back the dialog itself; undefined when its key is taken or the
+   * screen is gone. A builder that throws shows nothing and throws here.
+   */
+  open<T>(
+    key: UiModalKey,
+    context: ScreenContext,
+    builder: ModalBuilder<T>,
+    options: ModalOptions = {},
+  ): ModalHandle<T> | undefined {
+    if (this.openKeys.has(key) || !context.mounted) return undefined;
     this.openKeys.add(key);
     const id = this.nextId++;
     let content: ReactNode;
@@ -66,7 +95,7 @@ export class ModalPresenter extends ChangeNotifier {
       content = builder((value: T) => this.close(id, value));
     } catch (error) {
       this.openKeys.delete(key);
-      return Promise.reject(error instanceof Error ? error : new Error(String(error)));
+      throw error instanceof Error ? error : new Error(String(error));
     }
     const entry: ModalEntry = {
       id,
@@ -76,17 +105,24 @@ export class ModalPresenter extends ChangeNotifier {
       barrierColor: options.barrierColor,
       open: true,
     };
-    return new Promise<T | undefined>((resolve) => {
-      const back = this.navigator?.push(() => this.dismiss(id, true));
-      this.pending.set(id, {
-        entry,
-        result: undefined,
-        resolve: resolve as (value: unknown) => void,
-        back,
-      });
-      this.entries = [...this.entries, entry];
-      this.notify();
-    });
+    let resolve: (value: unknown) => void = () => undefined;
+    const result = new Promise<T | undefined>((r) => (resolve = r as (value: unknown) => void));
+    const back = this.navigator?.push(() => this.dismiss(id, true));
+    const pending: Pending = { entry, result: undefined, resolve, back, gone: [] };
+    this.pending.set(id, pending);
+    this.entries = [...this.entries, entry];
+    this.notify();
+    return {
+      result,
+      get open() {
+        return entry.open;
+      },
+      close: (value) => this.close(id, value),
+      onGone: (listener) => {
+        if (entry.open) pending.gone.push(listener);
+        else listener();
+      },
+    };
   }
 
   /** A button closed the dialog with its value; ignored once the dialog is closing. */
@@ -122,5 +158,6 @@ export class ModalPresenter extends ChangeNotifier {
     if (!byBackAction) pending.back?.remove();
     this.entries = [...this.entries];
     this.notify();
+    for (const listener of pending.gone.splice(0)) listener();
   }
 }

@@ -1,32 +1,15 @@
 import { describe, expect, it, vi } from 'vitest';
-import { BackNavigator, type HistoryLike } from './backNavigator';
+import { FakePageHistory } from '../../platform/fakes/fakePageHistory';
+import { BackNavigator } from './backNavigator';
 import { PageStack } from './pageStack';
+import { Timers } from '../timers';
 
-/** A history whose back() pops its own stack and fires popstate, as a browser does. */
-function fakeHistory() {
-  const listeners: (() => void)[] = [];
-  const entries: unknown[] = [null];
-  const history: HistoryLike = {
-    pushState: (data) => void entries.push(data),
-    back: () => {
-      if (entries.length > 1) entries.pop();
-      queueMicrotask(() => listeners.forEach((l) => l()));
-    },
-    get state() {
-      return entries.at(-1);
-    },
-  };
-  const target = { addEventListener: (_: string, l: () => void) => void listeners.push(l) };
-  const userBack = () => history.back();
-  return { history, target: target as unknown as Window, entries, userBack };
-}
-
-const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+const settle = () => new Timers().sleep(0);
 
 describe('BackNavigator and PageStack', () => {
   it('closes the top layer on the back action, one per press', async () => {
-    const h = fakeHistory();
-    const navigator = new BackNavigator(h.history, h.target);
+    const h = new FakePageHistory();
+    const navigator = new BackNavigator(h);
     const first = vi.fn();
     const second = vi.fn();
     navigator.push(first);
@@ -41,8 +24,8 @@ describe('BackNavigator and PageStack', () => {
   });
 
   it('a layer that closes itself drops its history entry without closing the one below', async () => {
-    const h = fakeHistory();
-    const navigator = new BackNavigator(h.history, h.target);
+    const h = new FakePageHistory();
+    const navigator = new BackNavigator(h);
     const below = vi.fn();
     navigator.push(below);
     navigator.push(vi.fn()).remove();
@@ -53,8 +36,8 @@ describe('BackNavigator and PageStack', () => {
   });
 
   it('resolves a pushed page when it closes by itself or by back', async () => {
-    const h = fakeHistory();
-    const stack = new PageStack(new BackNavigator(h.history, h.target));
+    const h = new FakePageHistory();
+    const stack = new PageStack(new BackNavigator(h));
     let closeSettings: () => void = () => undefined;
     const settings = stack.push((close) => {
       closeSettings = close;

@@ -1,3 +1,5 @@
+import { webPageHistory, type PageHistory } from '../../platform/history';
+
 /**
  * Ties pushed pages and dialogs to the browser history, so that the browser's back button and
  * Android's back gesture close the top one. Each open layer owns one history entry.
@@ -12,29 +14,21 @@ interface Layer {
   onBack: () => void;
 }
 
-export interface HistoryLike {
-  pushState(data: unknown, unused: string): void;
-  back(): void;
-  readonly state: unknown;
-}
-
 export class BackNavigator {
   private readonly layers: Layer[] = [];
   private nextId = 1;
   /** popstate events we caused ourselves by going back for a layer that closed by itself. */
   private selfInflictedPops = 0;
 
-  constructor(
-    private readonly history: HistoryLike,
-    target: Pick<Window, 'addEventListener'>,
-  ) {
-    target.addEventListener('popstate', () => this.onPopState());
+  constructor(private readonly history: PageHistory) {
+    // Lives as long as the page: the navigator is never released.
+    history.onPopState(() => this.onPopState());
   }
 
   push(onBack: () => void): BackEntry {
     const layer: Layer = { id: this.nextId++, onBack };
     this.layers.push(layer);
-    this.history.pushState({ chengjuanLayer: layer.id }, '');
+    this.history.push({ chengjuanLayer: layer.id });
     return {
       remove: () => {
         const at = this.layers.indexOf(layer);
@@ -64,6 +58,6 @@ let shared: BackNavigator | undefined;
 
 /** The app-wide navigator over the window's history. */
 export function backNavigator(): BackNavigator {
-  shared ??= new BackNavigator(window.history, window);
+  shared ??= new BackNavigator(webPageHistory());
   return shared;
 }

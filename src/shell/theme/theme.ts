@@ -34,7 +34,7 @@ export const CLASSIC = {
 } as const;
 
 /** The font stack of every UI text: the app's own fonts, so no system CJK font is needed. */
-export const UI_FONT_STACK = '"noto", "bkt", "EUDC", system-ui, sans-serif';
+const UI_FONT_STACK = '"noto", "bkt", "EUDC", system-ui, sans-serif';
 
 export function classicTheme(mode: ThemeMode): Theme {
   const look = CLASSIC[mode];

@@ -1,17 +1,23 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { AnalyticsParams } from '../shell/analytics/analytics';
-import { ModalPresenter } from '../shell/modal/modalPresenter';
-import { UiModalKey } from '../shell/modal/uiModalKey';
-import { MediaCatalog } from '../media/mediaCatalog';
-import { FakeFileSystem, FakeHttpClient, type FakeHttpReply } from '../platform/fakes/fakePlatform';
-import { setLogSink } from '../platform/log';
+import type { AnalyticsParams } from '../../shell/analytics/analytics';
+import { ModalPresenter } from '../../shell/modal/modalPresenter';
+import { UiModalKey } from '../../shell/modal/uiModalKey';
+import { MediaCatalog } from '../../media/mediaCatalog';
+import {
+  FakeFileSystem,
+  FakeHttpClient,
+  type FakeHttpReply,
+} from '../../platform/fakes/fakePlatform';
+import { setLogSink } from '../../platform/log';
 import {
   progressText,
   type DownloadProgress,
   type DownloadProgressSnapshot,
 } from './downloadProgress';
-import { SpeechDownloader, speechFileUrl, type DownloadViews } from './speechDownloader';
-import type { StorageBudget } from '../platform/storageBudget';
+import { SpeechDownloader, type DownloadViews } from './speechDownloader';
+import { speechFileUrl } from './speechFileUrl';
+import { systemClock } from '../../platform/clock';
+import type { StorageBudget } from '../../platform/storageBudget';
 
 const ORIGIN = 'https://files.example';
 const FOLDER = '/documents/speechs';
@@ -77,6 +83,8 @@ function setup(options: { storage?: StorageBudget } = {}) {
     views,
     presenter,
     storage: options.storage,
+    // The system's timers, which the test fakes, with the faked date as the time of day.
+    clock: { ...systemClock, now: () => Date.now() },
   });
   const named = (name: string) => events.filter((e) => e.name === name);
   /** Paths of the speech folder other than the folder itself. */

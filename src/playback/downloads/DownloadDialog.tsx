@@ -5,13 +5,10 @@ import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
 import LinearProgress from '@mui/material/LinearProgress';
 import Typography from '@mui/material/Typography';
-import type { AppServices } from '../shell/services';
-import { useStore } from '../shell/useStore';
-import type { MediaCatalog } from '../media/mediaCatalog';
+import { useStore } from '../../shell/useStore';
 import { downloadTitle, progressText, type DownloadProgress } from './downloadProgress';
 import { downloadTexts } from './downloadTexts';
-import { SpeechDownloader, type DownloadViews } from './speechDownloader';
-import { WebStorageBudget } from '../platform/storageBudget';
+import type { DownloadViews } from './speechDownloader';
 
 /** The progress of one transfer; "取消" stays enabled until the file is complete. */
 export function DownloadDialog({
@@ -55,7 +52,7 @@ export function DownloadDialog({
 }
 
 /** The question before "全部下載"; the message may carry a second line about free space. */
-export function DownloadAllPrompt({
+function DownloadAllPrompt({
   message,
   onAnswer,
 }: {
@@ -92,20 +89,3 @@ export const downloadViews: DownloadViews = {
   ),
   downloadAllPrompt: (message, answer) => <DownloadAllPrompt message={message} onAnswer={answer} />,
 };
-
-/** The downloader of a run, wired to the app's services, its dialogs and the browser's storage. */
-export function createSpeechDownloader(
-  services: Pick<AppServices, 'platform' | 'analytics' | 'messages' | 'config'>,
-  catalog: MediaCatalog,
-): SpeechDownloader {
-  return new SpeechDownloader({
-    files: services.platform.files,
-    http: services.platform.http,
-    analytics: services.analytics,
-    messages: services.messages,
-    config: services.config,
-    catalog,
-    views: downloadViews,
-    storage: new WebStorageBudget(),
-  });
-}

@@ -1,10 +1,15 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { AnalyticsParams } from '../shell/analytics/analytics';
-import { ModalPresenter } from '../shell/modal/modalPresenter';
-import { MediaCatalog } from '../media/mediaCatalog';
-import { FakeFileSystem } from '../platform/fakes/fakePlatform';
-import { FetchHttpClient } from '../platform/http';
-import { faultByte, startFaultServer, type Fault, type FaultServer } from '../../e2e/faultServer';
+import type { AnalyticsParams } from '../../shell/analytics/analytics';
+import { ModalPresenter } from '../../shell/modal/modalPresenter';
+import { MediaCatalog } from '../../media/mediaCatalog';
+import { FakeFileSystem } from '../../platform/fakes/fakePlatform';
+import { FetchHttpClient } from '../../platform/http';
+import {
+  faultByte,
+  startFaultServer,
+  type Fault,
+  type FaultServer,
+} from '../../../e2e/faultServer';
 import type { DownloadProgress } from './downloadProgress';
 import { SpeechDownloader } from './speechDownloader';
 

@@ -1,4 +1,4 @@
-import { ChangeNotifier } from '../shell/changeNotifier';
+import { ChangeNotifier } from '../../shell/changeNotifier';
 import { downloadTexts } from './downloadTexts';
 
 export interface DownloadProgressSnapshot {
@@ -32,7 +32,7 @@ const MEBIBYTE = 1_048_576;
 const GIBIBYTE = 1_073_741_824;
 
 /** "50.0 MB": bytes / 1 048 576 with exactly one decimal. */
-export function megabytes(bytes: number): string {
+function megabytes(bytes: number): string {
   return `${(bytes / MEBIBYTE).toFixed(1)} MB`;
 }
 

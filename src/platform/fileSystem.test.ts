@@ -1,6 +1,8 @@
 import { storageFactory } from 'opfs-mock';
 import { describe, expect, it } from 'vitest';
-import { FileSystemError, WebFileSystem, joinPath, splitLines, type FileSystem } from './files';
+import { joinPath, splitLines } from './filePaths';
+import { FileSystemError, type FileSystem } from './fileSystem';
+import { WebFileSystem } from './webFileSystem';
 import { MemoryFileSystem } from './memoryFileSystem';
 
 const bytes = (text: string) => new TextEncoder().encode(text);

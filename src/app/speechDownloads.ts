@@ -1,0 +1,24 @@
+import type { MediaCatalog } from '../media/mediaCatalog';
+import { downloadViews } from '../playback/downloads/DownloadDialog';
+import { SpeechDownloader } from '../playback/downloads/speechDownloader';
+import { modalPresenter } from '../shell/modal/dialogs';
+import type { AppServices } from '../shell/services';
+
+/** The downloader of a run, wired to the app's services, its dialogs and the platform's storage. */
+export function createSpeechDownloader(
+  services: Pick<AppServices, 'platform' | 'analytics' | 'messages' | 'config'>,
+  catalog: MediaCatalog,
+): SpeechDownloader {
+  const { platform } = services;
+  return new SpeechDownloader({
+    files: platform.files,
+    http: platform.http,
+    analytics: services.analytics,
+    messages: services.messages,
+    config: services.config,
+    catalog,
+    views: downloadViews,
+    presenter: modalPresenter(),
+    storage: platform.storage,
+  });
+}

@@ -1,0 +1,47 @@
+import type { ReaderState } from '../shell/readerState';
+import { locationOf, type SubtitleLocation } from '../media/sutraSubtitleMap';
+import type { TextViewHandle } from './textViewHandle';
+
+/** The treatise lines of the bookmark that plays. */
+export interface TheorySpan {
+  theoryPageStart: number;
+  theoryLineStart: number;
+  theoryPageEnd: number;
+  theoryLineEnd: number;
+}
+
+export interface SubtitleHighlightDeps {
+  readerState: ReaderState;
+  textView(): Omit<TextViewHandle, 'jumpTo'> | undefined;
+  /** The bookmark the audio handler plays now, if any. */
+  activeRegion(): TheorySpan | undefined;
+}
+
+/** Follows the lecture in the text: the current subtitle's passage, or the playing bookmark's lines. */
+export class SubtitleHighlight {
+  /** One treatise location per subtitle of the loaded lecture. */
+  locations: readonly SubtitleLocation[] = [];
+
+  constructor(private readonly deps: SubtitleHighlightDeps) {}
+
+  /** The current subtitle of the loaded lecture changed: move the highlight, not the view. */
+  onSubtitleChanged(index: number): void {
+    void this.deps.readerState.writeLastSubtitleIndex(index);
+    const view = this.deps.textView();
+    if (!view) return;
+    const region = this.deps.activeRegion();
+    if (region) {
+      view.highlightLines(
+        region.theoryPageStart,
+        region.theoryLineStart,
+        region.theoryPageEnd,
+        region.theoryLineEnd,
+      );
+      return;
+    }
+    const location =
+      index >= 0 && index < this.locations.length ? locationOf(this.locations[index]) : undefined;
+    if (location) view.highlightPassage(location);
+    else view.clearHighlight();
+  }
+}

@@ -1,0 +1,9 @@
+import type { TextLocation } from '../treatise/textLocation';
+
+/** What the main screen's parts need of the text view's handle. */
+export interface TextViewHandle {
+  jumpTo(pageIndex: number, alignment: number): void;
+  highlightPassage(location: TextLocation): void;
+  highlightLines(startPage: number, startLine: number, endPage: number, endLine: number): void;
+  clearHighlight(): void;
+}
