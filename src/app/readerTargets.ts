@@ -40,6 +40,11 @@ export function createReaderTargets(services: AppServices, treatise: TreatiseTex
     (downloader ??= loadMediaCatalog(services.platform.assets).then((catalog) =>
       createSpeechDownloader(services, catalog),
     ));
+  // Leftovers of an earlier run (a crash mid-download, an empty file) are cleared at start.
+  void speechDownloader().then(
+    (d) => d.sweepSpeechFolder(),
+    () => undefined,
+  );
   const built: BuiltTargets = {
     audioPicker: async (context) => {
       const { platform } = services;
