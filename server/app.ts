@@ -157,6 +157,10 @@ export async function buildServer(
         cueStarts: cues.map((cue) => cue.start),
         durationMs: sampleDurationMs(cues),
       });
+    } catch (error) {
+      // The server is closing: a refusal, not a fault of the server's own.
+      if (synthesis.closed) return replyError(reply, 503);
+      throw error;
     } finally {
       setSilenceLimit(request, config.connectionTimeoutMs);
     }

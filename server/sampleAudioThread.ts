@@ -29,11 +29,16 @@ export class SampleAudioThread {
   private worker: Worker | undefined;
   private nextId = 1;
   private readonly waiting = new Map<number, { resolve(): void; reject(e: Error): void }>();
-  private closed = false;
+  private isClosed = false;
+
+  /** Closed with the server: jobs still waiting were refused, and new ones are. */
+  get closed(): boolean {
+    return this.isClosed;
+  }
 
   /** Makes `file` of `source` on the thread (same contract as writeSampleFile). */
   synthesize(file: string, source: SampleAudioSource): Promise<void> {
-    if (this.closed) return Promise.reject(new Error('sample audio thread is closed'));
+    if (this.isClosed) return Promise.reject(new Error('sample audio thread is closed'));
     const id = this.nextId++;
     const job: SynthesisJob = { id, file, source: { ...source, cueStarts: [...source.cueStarts] } };
     return new Promise<void>((resolve, reject) => {
@@ -43,7 +48,7 @@ export class SampleAudioThread {
   }
 
   async close(): Promise<void> {
-    this.closed = true;
+    this.isClosed = true;
     const worker = this.worker;
     this.worker = undefined;
     this.failAll(new Error('sample audio thread is closed'));
