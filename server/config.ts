@@ -53,10 +53,10 @@ const DEFAULT_DIST_DIR = 'dist';
 const DEFAULT_CACHE_DIR = '.cache/audio';
 const DEFAULT_SEARCH_RESULT_CAP = 200;
 const MAX_SEARCH_RESULT_CAP = 10_000;
-export const DEFAULT_REQUEST_TIMEOUT_MS = 20_000;
-export const DEFAULT_CONNECTION_TIMEOUT_MS = 60_000;
-export const DEFAULT_KEEP_ALIVE_TIMEOUT_MS = 5_000;
-export const DEFAULT_SHUTDOWN_DEADLINE_MS = 10_000;
+const DEFAULT_REQUEST_TIMEOUT_MS = 20_000;
+const DEFAULT_CONNECTION_TIMEOUT_MS = 60_000;
+const DEFAULT_KEEP_ALIVE_TIMEOUT_MS = 5_000;
+const DEFAULT_SHUTDOWN_DEADLINE_MS = 10_000;
 // No timeout may be switched off (0) or set past an hour: either would let sockets pile up.
 const MIN_TIMEOUT_MS = 100;
 const MAX_TIMEOUT_MS = 3_600_000;
