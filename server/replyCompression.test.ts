@@ -39,7 +39,10 @@ describe('ReplyCompressor', () => {
     ['below the floor', Buffer.from('{"list":[]}')],
     ['above the ceiling', Buffer.alloc((1 << 20) + 1, 'a')],
   ])('sends a body %s as it is', async (_label, body) => {
-    expect(await new ReplyCompressor(options).encode('br', body)).toEqual({ body });
+    const sent = await new ReplyCompressor(options).encode('br', body);
+    // Identity, not equality: the very buffer goes out (a deep compare of 1 MiB is slow, too).
+    expect(sent.body).toBe(body);
+    expect(sent.encoding).toBeUndefined();
   });
 
   it('sends as it is what finds every compression slot taken, and frees the slots after', async () => {
