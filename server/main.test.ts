@@ -162,8 +162,9 @@ describe('search while sample lectures are made', () => {
           .catch(() => undefined),
       );
       const busy = await medianMs(200);
-      // A floor of a millisecond keeps timer noise on a fast machine from failing the check.
-      expect(busy).toBeLessThan(Math.max(2 * idle, idle + 1));
+      // Beside the rest of the suite both figures wander by a few milliseconds; synthesis on
+      // the server's own thread costs tens of them (88 ms against 5 ms idle, measured).
+      expect(busy).toBeLessThan(2 * idle + 5);
       abort.abort();
       await Promise.all(downloads);
     } finally {

@@ -40,11 +40,16 @@ describe('encodeSampleAudio', () => {
     ['short', 6500],
     ['one second only', 1000],
     ['several minutes', 185_250],
-  ])('lasts as long as asked (%s), within a frame or two', async (_label, durationMs) => {
-    const scan = scanMp3(await encode({ ...source, durationMs }));
-    const seconds = (scan.frames * scan.samplesPerFrame) / scan.sampleRate;
-    expect(Math.abs(seconds - durationMs / 1000)).toBeLessThan(0.08);
-  });
+  ])(
+    'lasts as long as asked (%s), within a frame or two',
+    async (_label, durationMs) => {
+      const scan = scanMp3(await encode({ ...source, durationMs }));
+      const seconds = (scan.frames * scan.samplesPerFrame) / scan.sampleRate;
+      expect(Math.abs(seconds - durationMs / 1000)).toBeLessThan(0.08);
+      // Minutes of audio take seconds to encode, more so beside the rest of the suite.
+    },
+    30_000,
+  );
 
   it('gives the same bytes every time', async () => {
     const first = await encode(source);
