@@ -19,6 +19,8 @@ const VALID: Record<string, TypedPreference> = {
   subtitleScale: ['double', 2],
   modeButtonLeft: ['bool', true],
   allowBackgroundPlayback: ['bool', true],
+  playbackSpeed: ['double', 1.5],
+  followLecture: ['bool', true],
   scrollIndex: ['int', 120],
   scrollAlignment: ['double', -0.25],
   lastMediaIndex: ['int', 17],
@@ -34,6 +36,8 @@ interface Read {
   subtitleScale: number;
   modeButtonLeft: boolean;
   allowBackgroundPlayback: boolean;
+  playbackSpeed: number;
+  followLecture: boolean;
   scrollIndex: number | undefined;
   scrollAlignment: number | undefined;
   lastMediaIndex: number | undefined;
@@ -63,6 +67,8 @@ async function readAll(preferences: FakePreferences): Promise<{ read: Read; star
       subtitleScale: settings.subtitleScale,
       modeButtonLeft: settings.modeButtonLeft,
       allowBackgroundPlayback: settings.allowBackgroundPlayback,
+      playbackSpeed: settings.playbackSpeed,
+      followLecture: settings.followLecture,
       scrollIndex: position.index,
       scrollAlignment: position.alignment,
       lastMediaIndex: await state.readLastMediaIndex(),
@@ -80,6 +86,8 @@ const EXPECTED_VALID: Read = {
   subtitleScale: 2,
   modeButtonLeft: true,
   allowBackgroundPlayback: true,
+  playbackSpeed: 1.5,
+  followLecture: true,
   scrollIndex: 120,
   scrollAlignment: -0.25,
   lastMediaIndex: 17,
@@ -96,6 +104,8 @@ const FALLBACK: Read = {
   subtitleScale: 1,
   modeButtonLeft: false,
   allowBackgroundPlayback: false,
+  playbackSpeed: 1,
+  followLecture: false,
   scrollIndex: undefined,
   scrollAlignment: undefined,
   lastMediaIndex: undefined,

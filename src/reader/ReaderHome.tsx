@@ -22,6 +22,7 @@ import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { useServices } from '../shell/services';
 import { exposeTestHooks } from '../shell/testHooks';
 import type { SettingsStore } from '../shell/settingsStore';
+import { useOwned } from '../shell/useOwned';
 import { useStore } from '../shell/useStore';
 import { BackgroundPlaybackIcon } from './BackgroundPlaybackIcon';
 import { ReaderTextView, type ReaderTextViewHandle } from './ReaderTextView';
@@ -31,6 +32,8 @@ import { READER_HOME_TEXTS } from './readerHomeTexts';
 import type { ReaderTargets } from './readerTargets';
 import type { TreatiseText } from '../treatise/treatiseText';
 import type { OrvaneAudioHandler } from '../playback/orvaneAudioHandler';
+import type { PlaybackController } from '../playback/playbackController';
+import { ReaderPlayerLayer } from './ReaderPlayerLayer';
 
 const UPDATE_BADGE_COLOR = '#E53935';
 
@@ -53,7 +56,9 @@ export interface ReaderHomeProps {
 /** The main screen: app bar, the treatise, and the player layer along the bottom. */
 export function ReaderHome({ title, settings, treatise, audioHandler, targets }: ReaderHomeProps) {
   const services = useServices();
-  const [controller] = useState(
+  const textView = useRef<ReaderTextViewHandle>(null);
+  const playerController = useRef<PlaybackController | undefined>(undefined);
+  const controller = useOwned(
     () =>
       new ReaderHomeController({
         settings,
@@ -64,15 +69,20 @@ export function ReaderHome({ title, settings, treatise, audioHandler, targets }:
         pageCount: treatise.pageCount,
         targets,
         activeRegion: () => audioHandler?.region ?? undefined,
+        views: () => ({
+          textView: textView.current ?? undefined,
+          playerPanel: playerController.current,
+        }),
       }),
+    (owned) => {
+      owned.attachTextView(textView.current ?? undefined);
+      owned.start();
+      exposeTestHooks({ textView: textView.current, readerHome: owned, treatise });
+      return () => owned.dispose();
+    },
   );
-  const textView = useRef<ReaderTextViewHandle>(null);
-  useEffect(() => {
-    controller.attachTextView(textView.current ?? undefined);
-    controller.start();
-    exposeTestHooks({ textView: textView.current, readerHome: controller, treatise });
-    return () => controller.dispose();
-  }, [controller, treatise]);
+  const body = useRef<HTMLDivElement>(null);
+  const bodyHeight = useElementHeight(body);
 
   // Only what this level draws: the page field changes on every scrolled page and is the app
   // bar's own business, so it must not re-render the whole screen.
@@ -80,6 +90,7 @@ export function ReaderHome({ title, settings, treatise, audioHandler, targets }:
   const initialAlignment = useStore(controller, (c) => c.snapshot.initialAlignment);
   const markingMode = useStore(controller, (c) => c.snapshot.markingMode);
   const backgroundNotice = useStore(controller, (c) => c.snapshot.backgroundNotice);
+  const panelHeight = useStore(controller, (c) => c.snapshot.panelHeight);
   const textSize = useStore(settings, (s) => s.sutraTextSize);
   const fontName = useStore(settings, (s) => s.fontName);
   const theme = useTheme();
@@ -99,12 +110,14 @@ export function ReaderHome({ title, settings, treatise, audioHandler, targets }:
     >
       {showAppBar && <ReaderAppBar title={title} controller={controller} settings={settings} />}
       <Box
+        ref={body}
         data-testid="reader-body-stack"
         sx={{ position: 'relative', flex: 1, minHeight: 0, bgcolor: 'background.default' }}
       >
         <Box
           data-testid="reader-reading-pane"
-          sx={{ position: 'absolute', inset: 0 }}
+          sx={{ position: 'absolute', top: 0, left: 0, right: 0, bottom: `${panelHeight}px` }}
+          onClick={() => playerController.current?.display.applyHidingRule()}
           onPointerDown={(event) => {
             // A tap on the text takes the focus from the page field (or whatever else holds it).
             const active = document.activeElement;
@@ -122,6 +135,7 @@ export function ReaderHome({ title, settings, treatise, audioHandler, targets }:
             initialAlignment={initialAlignment}
             onTextSizeChanged={(size) => settings.setSutraTextSize(size)}
             onVisiblePagesChanged={(positions) => controller.onVisiblePagesChanged(positions)}
+            onScrollGesture={(active) => controller.onScrollGesture(active)}
             analytics={services.analytics}
             palette={theme.reader}
           />
@@ -129,7 +143,17 @@ export function ReaderHome({ title, settings, treatise, audioHandler, targets }:
         <Box
           data-testid="reader-play-controller-layer"
           sx={{ position: 'absolute', left: 0, right: 0, bottom: 0 }}
-        />
+        >
+          {audioHandler && (
+            <ReaderPlayerLayer
+              audioHandler={audioHandler}
+              settings={settings}
+              home={controller}
+              availableHeight={bodyHeight}
+              controllerRef={playerController}
+            />
+          )}
+        </Box>
       </Box>
       {backgroundNotice && <BackgroundNotice text={backgroundNotice} />}
     </Box>
@@ -317,6 +341,19 @@ function BackgroundNotice({ text }: { text: string }) {
       {text}
     </Paper>
   );
+}
+
+/** The laid-out height of an element, following its changes. */
+function useElementHeight(ref: React.RefObject<HTMLElement | null>): number {
+  const [height, setHeight] = useState(0);
+  useEffect(() => {
+    const element = ref.current;
+    if (!element) return;
+    const observer = new ResizeObserver(() => setHeight(element.getBoundingClientRect().height));
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, [ref]);
+  return height;
 }
 
 const clampLines = (lines: number) => ({

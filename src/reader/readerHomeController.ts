@@ -14,9 +14,16 @@ import { MenuGuards, type Guard, type MenuItem } from './menuGuards';
 import type { ItemPosition } from './pageGeometry';
 import { ReaderPosition } from './readerPosition';
 import { READER_HOME_LOG } from './readerHomeTexts';
-import type { ReaderTargets } from './readerTargets';
+import type { ReaderTargets, ReaderViews } from './readerTargets';
+import { FollowLecture } from './followLecture';
 import { SubtitleHighlight, type TheorySpan } from './subtitleHighlight';
 import type { TextViewHandle } from './textViewHandle';
+import { PlayerHandleRef } from '../playback/playerHandle';
+
+/** The subtitle area's height until the panel has reported one. */
+const INITIAL_PANEL_HEIGHT = 60;
+/** Smaller changes of the panel's height are rounding: the text stays where it is. */
+const PANEL_HEIGHT_EPSILON = 0.5;
 
 export interface ReaderHomeDeps {
   settings: SettingsStore;
@@ -30,6 +37,8 @@ export interface ReaderHomeDeps {
   targets: ReaderTargets;
   /** The bookmark the audio handler plays now, if any. */
   activeRegion?: () => TheorySpan | undefined;
+  /** The views the settings screen applies its sizes to; none in tests of the screen alone. */
+  views?: () => ReaderViews;
 }
 
 export interface ReaderHomeSnapshot {
@@ -42,6 +51,8 @@ export interface ReaderHomeSnapshot {
   markingMode: boolean;
   /** A newer version of the app is known (the About entry carries a dot). */
   updateAvailable: boolean;
+  /** The player's subtitle area as last reported; the text ends this far above the bottom. */
+  panelHeight: number;
 }
 
 /**
@@ -59,16 +70,21 @@ export class ReaderHomeController extends ChangeNotifier implements ScreenContex
     backgroundNotice: undefined,
     markingMode: false,
     updateAvailable: false,
+    panelHeight: INITIAL_PANEL_HEIGHT,
   };
+  /** The player panel's controller while the panel is mounted; media loading goes through it. */
+  readonly player = new PlayerHandleRef();
   lastSearchText: string | undefined;
   private readonly timers: Timers;
   private readonly position: ReaderPosition;
   private readonly menu: MenuGuards;
   private readonly notice: BackgroundNotice;
   private readonly highlight: SubtitleHighlight;
+  private readonly follow: FollowLecture;
   private textView: TextViewHandle | undefined;
   private disposed = false;
   private unsubscribeLifecycle: (() => void) | undefined;
+  private unwatchUpdate: (() => void) | undefined;
 
   constructor(private readonly deps: ReaderHomeDeps) {
     super();
@@ -92,6 +108,7 @@ export class ReaderHomeController extends ChangeNotifier implements ScreenContex
       context: this,
       targets: deps.targets,
       search: () => this.search(),
+      views: () => deps.views?.() ?? { textView: undefined, playerPanel: undefined },
     });
     this.notice = new BackgroundNotice({
       settings,
@@ -103,6 +120,12 @@ export class ReaderHomeController extends ChangeNotifier implements ScreenContex
       readerState,
       textView,
       activeRegion: () => deps.activeRegion?.(),
+      moved: () => this.follow.highlightChanged(),
+    });
+    this.follow = new FollowLecture({
+      enabled: () => settings.followLecture,
+      view: textView,
+      timers,
     });
   }
 
@@ -136,8 +159,11 @@ export class ReaderHomeController extends ChangeNotifier implements ScreenContex
     this.unsubscribeLifecycle = deps.lifecycle.subscribe((state) => this.onLifecycle(state));
     deps.analytics.logScreenView('reader');
     void this.startSequence();
+    this.unwatchUpdate = deps.targets.watchUpdateNotice((available) =>
+      this.setUpdateAvailable(available),
+    );
     this.timers.afterFrame(() => {
-      if (this.mounted) deps.targets.startUpdateCheck();
+      if (this.mounted) deps.targets.startUpdateCheck(this);
     });
   }
 
@@ -145,6 +171,7 @@ export class ReaderHomeController extends ChangeNotifier implements ScreenContex
     if (this.disposed) return;
     this.disposed = true;
     this.unsubscribeLifecycle?.();
+    this.unwatchUpdate?.();
     void this.position.store();
     this.timers.dispose();
   }
@@ -187,6 +214,40 @@ export class ReaderHomeController extends ChangeNotifier implements ScreenContex
 
   onSubtitleChanged(index: number): void {
     this.highlight.onSubtitleChanged(index);
+  }
+
+  /** The player's subtitle area changed its height: the reading pane follows. */
+  setPanelHeight(height: number): void {
+    if (!Number.isFinite(height)) return;
+    if (Math.abs(height - this.snapshot.panelHeight) < PANEL_HEIGHT_EPSILON) return;
+    this.update({ panelHeight: height });
+  }
+
+  previousMedia(): void {
+    void this.deps.targets.previousMedia();
+  }
+
+  nextMedia(): void {
+    void this.deps.targets.nextMedia();
+  }
+
+  /** The player's bookmark button, for a subtitle of the loaded lecture. */
+  markFromSubtitle(mediaIndex: number, subtitleIndex: number, text: string): void {
+    if (this.snapshot.markingMode || mediaIndex < 0 || subtitleIndex < 0) return;
+    this.deps.targets.markFromSubtitle(mediaIndex, subtitleIndex, text);
+  }
+
+  /** The player's bar came or went, or its mode changed: an open marking panel moves with it. */
+  onPanelLayoutChanged(): void {
+    if (!this.snapshot.markingMode) return;
+    this.timers.afterFrame(() => {
+      if (this.mounted && this.snapshot.markingMode) this.notify();
+    });
+  }
+
+  /** The user's own pan, fling or pinch of the text began (true) or ended (false). */
+  onScrollGesture(active: boolean): void {
+    this.follow.scrollGesture(active);
   }
 
   setUpdateAvailable(available: boolean): void {

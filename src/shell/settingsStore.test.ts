@@ -24,6 +24,7 @@ describe('SettingsStore.load', () => {
       subtitleScale: 1,
       modeButtonLeft: false,
       allowBackgroundPlayback: false,
+      followLecture: false,
       loaded: true,
     });
     expect(listener).toHaveBeenCalledTimes(1);
@@ -44,7 +45,9 @@ describe('SettingsStore.load', () => {
       await p.setDouble('sutraTextSize', 100);
       await p.setDouble('subtitleScale', 0.1);
       await p.setString('fontName', '');
+      await p.setDouble('playbackSpeed', 1.6);
     });
+    expect(store.playbackSpeed).toBe(1.5);
     expect(store.sutraTextSize).toBe(64);
     expect(store.subtitleScale).toBe(0.5);
     expect(store.fontName).toBe('noto');
@@ -58,6 +61,15 @@ describe('SettingsStore.load', () => {
     });
     expect(store).toMatchObject({ themeMode: 'light', sutraTextSize: 40, loaded: true });
     await expect(preferences.getString('themeMode')).resolves.toBe('dark');
+  });
+
+  it('keeps the follow-lecture switch across a restart', async () => {
+    const preferences = new FakePreferences();
+    new SettingsStore(preferences).setFollowLecture(true);
+    await Promise.resolve();
+    const { store } = await loadedWith((p) => p.setBool('followLecture', true));
+    expect(store.followLecture).toBe(true);
+    await expect(preferences.getBool('followLecture')).resolves.toBe(true);
   });
 });
 

@@ -2,6 +2,7 @@ import type { Preferences } from '../platform/preferences';
 import { clamp } from '../shared/clamp';
 import { SIZE_TOLERANCE, SUBTITLE_SCALE, SUTRA_TEXT_SIZE } from '../shared/ranges';
 import { ChangeNotifier } from './changeNotifier';
+import { DEFAULT_PLAYBACK_SPEED, snapPlaybackSpeed } from '../shared/playbackSpeed';
 import { readStored } from './storedValue';
 
 export type ThemeMode = 'light' | 'dark';
@@ -13,6 +14,8 @@ const SETTINGS_KEYS = {
   subtitleScale: 'subtitleScale',
   modeButtonLeft: 'modeButtonLeft',
   allowBackgroundPlayback: 'allowBackgroundPlayback',
+  playbackSpeed: 'playbackSpeed',
+  followLecture: 'followLecture',
 } as const;
 
 /**
@@ -26,6 +29,9 @@ export class SettingsStore extends ChangeNotifier {
   subtitleScale: number = SUBTITLE_SCALE.initial;
   modeButtonLeft = false;
   allowBackgroundPlayback = false;
+  playbackSpeed: number = DEFAULT_PLAYBACK_SPEED;
+  /** The text scrolls to keep the highlighted passage of the lecture in view. */
+  followLecture = false;
   loaded = false;
 
   constructor(private readonly preferences: Preferences) {
@@ -50,6 +56,10 @@ export class SettingsStore extends ChangeNotifier {
     const allowBackgroundPlayback = await readStored(SETTINGS_KEYS.allowBackgroundPlayback, (k) =>
       p.getBool(k),
     );
+    const playbackSpeed = finite(
+      await readStored(SETTINGS_KEYS.playbackSpeed, (k) => p.getDouble(k)),
+    );
+    const followLecture = await readStored(SETTINGS_KEYS.followLecture, (k) => p.getBool(k));
 
     if (themeMode !== undefined) this.themeMode = themeMode === 1 ? 'dark' : 'light';
     if (fontName !== undefined && fontName !== '') this.fontName = fontName;
@@ -60,6 +70,8 @@ export class SettingsStore extends ChangeNotifier {
     if (modeButtonLeft !== undefined) this.modeButtonLeft = modeButtonLeft;
     if (allowBackgroundPlayback !== undefined)
       this.allowBackgroundPlayback = allowBackgroundPlayback;
+    if (playbackSpeed !== undefined) this.playbackSpeed = snapPlaybackSpeed(playbackSpeed);
+    if (followLecture !== undefined) this.followLecture = followLecture;
     this.loaded = true;
     this.notify();
   }
@@ -103,6 +115,19 @@ export class SettingsStore extends ChangeNotifier {
     if (allow === this.allowBackgroundPlayback) return;
     this.allowBackgroundPlayback = allow;
     this.write(() => this.preferences.setBool(SETTINGS_KEYS.allowBackgroundPlayback, allow));
+  }
+
+  setPlaybackSpeed(speed: number): void {
+    const next = snapPlaybackSpeed(speed);
+    if (next === this.playbackSpeed) return;
+    this.playbackSpeed = next;
+    this.write(() => this.preferences.setDouble(SETTINGS_KEYS.playbackSpeed, next));
+  }
+
+  setFollowLecture(follow: boolean): void {
+    if (follow === this.followLecture) return;
+    this.followLecture = follow;
+    this.write(() => this.preferences.setBool(SETTINGS_KEYS.followLecture, follow));
   }
 
   /** Notifies at once; the store write follows and its outcome is not observed. */
