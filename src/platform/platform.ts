@@ -2,6 +2,7 @@ import type { AppInfo } from './appInfo';
 import type { AssetBundle } from './assets';
 import type { AudioPlayer, AudioPlayerOptions } from './audioPlayer';
 import type { AudioSession } from './audioSession';
+import type { FileSaver } from './fileSaver';
 import type { FileSystem } from './fileSystem';
 import type { PageHistory } from './history';
 import type { HttpClient } from './http';
@@ -38,4 +39,6 @@ export interface Platform {
   share: ShareSheet;
   clipboard: TextClipboard;
   launchQueue: LaunchQueue;
+  /** Files the app hands to the user (bookmark exports). */
+  fileSaver: FileSaver;
 }

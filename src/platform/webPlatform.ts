@@ -1,5 +1,6 @@
 import { appInfo } from './appInfo';
 import { WebAssetBundle } from './assets';
+import { WebFileSaver } from './fileSaver';
 import type { FileSystem } from './fileSystem';
 import { WebFileSystem } from './webFileSystem';
 import { webPageHistory } from './history';
@@ -62,5 +63,6 @@ export async function createWebPlatform(): Promise<Platform> {
     share,
     clipboard,
     launchQueue,
+    fileSaver: new WebFileSaver(),
   };
 }

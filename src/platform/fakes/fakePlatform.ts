@@ -6,6 +6,7 @@ import { FakeAppLifecycle } from './fakeAppLifecycle';
 import { FakeAssetBundle } from './fakeAssetBundle';
 import { FakeAudioPlayer } from './fakeAudioPlayer';
 import { FakeAudioSession } from './fakeAudioSession';
+import { FakeFileSaver } from './fakeFileSaver';
 import { FakeFileSystem } from './fakeFileSystem';
 import { FakeHttpClient } from './fakeHttpClient';
 import { FakeLaunchQueue } from './fakeLaunchQueue';
@@ -45,6 +46,7 @@ export interface FakePlatform extends Platform {
   share: FakeShareSheet;
   clipboard: FakeClipboard;
   launchQueue: FakeLaunchQueue;
+  fileSaver: FakeFileSaver;
 }
 
 /** Fresh fakes for every member; `overrides` replace members (and their types). */
@@ -87,6 +89,7 @@ export function createFakePlatform<O extends Partial<Platform> = Record<never, n
     share,
     clipboard,
     launchQueue,
+    fileSaver: new FakeFileSaver(),
   };
   return { ...fakes, ...overrides } as unknown as Omit<FakePlatform, keyof O> & O;
 }
