@@ -4,6 +4,7 @@ import { regionBoundsOf } from '../bookmarks/regionRecord';
 import { RegionStore } from '../bookmarks/regionStore';
 import { showAudioPicker } from '../media/audioPicker';
 import { loadMediaCatalog } from '../media/mediaCatalog';
+import { createBookmarkTargets } from './bookmarkTargets';
 import { createSpeechDownloader } from './speechDownloads';
 import type { SpeechDownloader } from '../playback/downloads/speechDownloader';
 import type { ReaderTargets } from '../reader/readerTargets';
@@ -15,13 +16,11 @@ import type { TreatiseText } from '../treatise/treatiseText';
  * `createReaderTargets`, and the types refuse an entry that is in both.
  */
 const notBuiltYet = {
-  bookmarks: () => Promise.resolve(),
   settings: () => Promise.resolve(),
   about: () => Promise.resolve(),
   search: () => Promise.resolve(),
   requestMediaLoad: () => Promise.resolve(),
   restoreLecture: () => Promise.resolve(),
-  openDeepLink: () => Promise.resolve(),
   startUpdateCheck: () => undefined,
 } satisfies Partial<ReaderTargets>;
 
@@ -29,10 +28,11 @@ type BuiltTargets = Omit<ReaderTargets, keyof typeof notBuiltYet>;
 
 /** Connects the main screen's hand-offs to the services that serve them. */
 export function createReaderTargets(services: AppServices, treatise: TreatiseText): ReaderTargets {
+  const bounds = regionBoundsOf(treatise);
   const regions = new RegionStore({
     preferences: services.platform.preferences,
     files: services.platform.files,
-    bounds: regionBoundsOf(treatise),
+    bounds,
   });
   // One downloader for the whole run: it asks for persistent storage only once.
   let downloader: Promise<SpeechDownloader> | undefined;
@@ -40,7 +40,7 @@ export function createReaderTargets(services: AppServices, treatise: TreatiseTex
     (downloader ??= loadMediaCatalog(services.platform.assets).then((catalog) =>
       createSpeechDownloader(services, catalog),
     ));
-  const built: BuiltTargets = {
+  const built: Omit<BuiltTargets, keyof ReturnType<typeof createBookmarkTargets>> = {
     audioPicker: async (context) => {
       const { platform } = services;
       const catalog = await loadMediaCatalog(platform.assets);
@@ -57,5 +57,6 @@ export function createReaderTargets(services: AppServices, treatise: TreatiseTex
       return typeof link === 'string' && link !== '' ? link : undefined;
     },
   };
-  return { ...notBuiltYet, ...built };
+  const bookmarks = createBookmarkTargets(services, regions, bounds);
+  return { ...notBuiltYet, ...built, ...bookmarks };
 }

@@ -173,7 +173,7 @@ function RegionTile({
   const [anchor, setAnchor] = useState<HTMLElement | null>(null);
   const act = (action: (r: RegionRecord) => Promise<void>) => () => {
     setAnchor(null);
-    void action.call(list, record);
+    void action(record);
   };
   return (
     <Box
@@ -210,13 +210,13 @@ function RegionTile({
         <MoreVert />
       </IconButton>
       <Menu anchorEl={anchor} open={anchor !== null} onClose={() => setAnchor(null)}>
-        <MenuItem data-testid="region-option-edit" onClick={act(list.edit)}>
+        <MenuItem data-testid="region-option-edit" onClick={act((r) => list.edit(r))}>
           {listTexts.edit}
         </MenuItem>
-        <MenuItem data-testid="region-option-share" onClick={act(list.share)}>
+        <MenuItem data-testid="region-option-share" onClick={act((r) => list.share(r))}>
           {listTexts.share}
         </MenuItem>
-        <MenuItem data-testid="region-option-delete" onClick={act(list.delete)}>
+        <MenuItem data-testid="region-option-delete" onClick={act((r) => list.delete(r))}>
           {listTexts.delete}
         </MenuItem>
       </Menu>

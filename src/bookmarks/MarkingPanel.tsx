@@ -21,9 +21,9 @@ const MIN_BOTTOM_FROM_TOP = 80;
 export interface MarkingPanelProps {
   session: MarkingSession;
   /** "QX-001A 01:23" of a mark. */
-  markLabel(mark: RegionMark): string;
+  markLabel: (mark: RegionMark) => string;
   /** A bookmark plays now: the panel offers to store it and to leave its playback. */
-  regionPlaying: boolean;
+  regionPlaying: () => boolean;
   /** Height of the player panel along the bottom of the screen area. */
   playerHeight: number;
   landscape: boolean;
@@ -113,7 +113,7 @@ export function MarkingPanel({
         >
           {bothSet ? markingTexts.save : markingTexts.saveNeedsMarks}
         </Button>
-        {regionPlaying && (
+        {regionPlaying() && (
           <Box sx={{ display: 'flex', justifyContent: 'space-between', flexWrap: 'wrap' }}>
             <Button
               data-testid="bookmark_save_playing"
@@ -147,7 +147,7 @@ function OptionTile({
   kind: MarkKind;
   mark: RegionMark | undefined;
   busy: boolean;
-  markLabel(mark: RegionMark): string;
+  markLabel: (mark: RegionMark) => string;
 }) {
   const theme = useTheme();
   const candidate = session.candidate(kind);

@@ -20,10 +20,10 @@ function setup(played = true) {
   const events: [string, unknown][] = [];
   const cleared: string[] = [];
   const notices: string[] = [];
-  const player: RegionPlayer & { playRegion: ReturnType<typeof vi.fn> } = {
+  const player = {
     mounted: true,
     playRegion: vi.fn((_record: RegionRecord, _source: string) => Promise.resolve(played)),
-  };
+  } satisfies RegionPlayer;
   const deps = {
     analytics: {
       logEvent: (name: string, params?: unknown) => events.push([name, params]),

@@ -31,6 +31,16 @@ import { READER_HOME_TEXTS } from './readerHomeTexts';
 import type { ReaderTargets } from './readerTargets';
 import type { TreatiseText } from '../treatise/treatiseText';
 import type { OrvaneAudioHandler } from '../playback/orvaneAudioHandler';
+import { MarkingPanel } from '../bookmarks/MarkingPanel';
+import type { RegionMark } from '../bookmarks/regionMarks';
+import { regionBoundsOf } from '../bookmarks/regionRecord';
+import {
+  loadMediaCatalog,
+  mediaPositionLabel,
+  positionLabel,
+  type MediaCatalog,
+} from '../media/mediaCatalog';
+import { useElementHeight } from './useElementHeight';
 
 const UPDATE_BADGE_COLOR = '#E53935';
 
@@ -64,6 +74,8 @@ export function ReaderHome({ title, settings, treatise, audioHandler, targets }:
         pageCount: treatise.pageCount,
         targets,
         activeRegion: () => audioHandler?.region ?? undefined,
+        audioHandler: () => audioHandler,
+        regionBounds: regionBoundsOf(treatise),
       }),
   );
   const textView = useRef<ReaderTextViewHandle>(null);
@@ -84,6 +96,9 @@ export function ReaderHome({ title, settings, treatise, audioHandler, targets }:
   const fontName = useStore(settings, (s) => s.fontName);
   const theme = useTheme();
   const landscape = useMediaQuery('(orientation: landscape)');
+  const playerLayer = useRef<HTMLDivElement>(null);
+  const playerHeight = useElementHeight(playerLayer);
+  const catalog = useCatalog();
   // In landscape the marking panel needs the whole height, so the app bar gives way.
   const showAppBar = !(landscape && markingMode);
 
@@ -127,13 +142,46 @@ export function ReaderHome({ title, settings, treatise, audioHandler, targets }:
           />
         </Box>
         <Box
+          ref={playerLayer}
           data-testid="reader-play-controller-layer"
           sx={{ position: 'absolute', left: 0, right: 0, bottom: 0 }}
         />
+        {markingMode && (
+          <MarkingPanel
+            session={controller.marking}
+            markLabel={(mark) => markLabel(catalog, mark)}
+            regionPlaying={() => audioHandler?.region !== undefined}
+            playerHeight={playerHeight}
+            landscape={landscape}
+          />
+        )}
       </Box>
       {backgroundNotice && <BackgroundNotice text={backgroundNotice} />}
     </Box>
   );
+}
+
+/** "QX-001A 01:23" once the catalogue is read, "1A:01:23" until then. */
+function markLabel(catalog: MediaCatalog | undefined, mark: RegionMark): string {
+  return catalog
+    ? mediaPositionLabel(catalog, mark.mediaIndex, mark.time)
+    : positionLabel(mark.mediaIndex, mark.time);
+}
+
+function useCatalog(): MediaCatalog | undefined {
+  const { platform } = useServices();
+  const [catalog, setCatalog] = useState<MediaCatalog>();
+  useEffect(() => {
+    let live = true;
+    loadMediaCatalog(platform.assets).then(
+      (loaded) => live && setCatalog(loaded),
+      () => undefined,
+    );
+    return () => {
+      live = false;
+    };
+  }, [platform.assets]);
+  return catalog;
 }
 
 function ReaderAppBar({

@@ -9,6 +9,7 @@ import { ReaderHomeController } from './readerHomeController';
 import type { ReaderTargets } from './readerTargets';
 import type { TheorySpan } from './subtitleHighlight';
 import type { TextViewHandle } from './textViewHandle';
+import { testBounds } from '../bookmarks/regionFixtures';
 
 /** Hand-offs that do nothing, for the tests that do not look at them. */
 function idleTargets(): ReaderTargets {
@@ -23,7 +24,12 @@ function idleTargets(): ReaderTargets {
     importLegacyBookmarks: () => Promise.resolve(),
     initialDeepLink: () => Promise.resolve(undefined),
     openDeepLink: () => Promise.resolve(),
+    listenForDeepLinks: () => () => undefined,
     startUpdateCheck: () => undefined,
+    editRegion: (_context, record) => Promise.resolve(record),
+    saveRegion: () => Promise.resolve(),
+    bottomMessage: () => undefined,
+    notice: () => Promise.resolve(undefined),
   };
 }
 
@@ -49,6 +55,7 @@ function setup(targets: Partial<ReaderTargets> = {}, activeRegion?: () => Theory
     pageCount: 585,
     targets: { ...idleTargets(), ...targets },
     activeRegion,
+    regionBounds: testBounds,
   });
   const view: TextViewHandle = {
     jumpTo: vi.fn(),
@@ -145,7 +152,7 @@ describe('ReaderHomeController start', () => {
         order.push('restore');
         return Promise.resolve();
       },
-      openDeepLink: (_link, source) => {
+      openDeepLink: (_player, _link, source) => {
         order.push('link:' + source);
         return Promise.resolve();
       },
@@ -153,6 +160,26 @@ describe('ReaderHomeController start', () => {
     await preferences.setInt('lastMediaIndex', 4);
     controller.start();
     await vi.waitFor(() => expect(order).toEqual(['link:cold_start']));
+  });
+
+  it('takes run-time links while it lives, through itself, and lets go on dispose', () => {
+    let deliver: ((link: string) => void) | undefined;
+    const opened: [unknown, string, string][] = [];
+    const { controller } = setup({
+      listenForDeepLinks: (open) => {
+        deliver = open;
+        return () => (deliver = undefined);
+      },
+      openDeepLink: (player, link, source) => {
+        opened.push([player, link, source]);
+        return Promise.resolve();
+      },
+    });
+    controller.start();
+    deliver?.('https://x/play/region');
+    expect(opened).toEqual([[controller, 'https://x/play/region', 'runtime']]);
+    controller.dispose();
+    expect(deliver).toBeUndefined();
   });
 
   it('logs a failed legacy import and goes on', async () => {

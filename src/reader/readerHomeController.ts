@@ -7,13 +7,21 @@ import { Timers } from '../shell/timers';
 import type { Clock } from '../platform/clock';
 import type { AppLifecycle, AppLifecycleState } from '../platform/lifecycle';
 import { errorText, log } from '../platform/log';
+import type { RegionPlayer } from '../bookmarks/deepLinks';
+import type { RegionMark } from '../bookmarks/regionMarks';
+import type { MarkingSession } from '../bookmarks/markingSession';
+import type { RegionBounds, RegionRecord } from '../bookmarks/regionRecord';
 import { MEDIA_COUNT } from '../media/mediaCatalog';
 import type { SubtitleLocation } from '../media/sutraSubtitleMap';
+import type { SubtitleEntry } from '../media/subtitleTrack';
+import type { OrvaneAudioHandler } from '../playback/orvaneAudioHandler';
+import { PlayerHandleRef } from '../playback/playerHandle';
 import { BackgroundNotice } from './backgroundNotice';
 import { MenuGuards, type Guard, type MenuItem } from './menuGuards';
 import type { ItemPosition } from './pageGeometry';
 import { ReaderPosition } from './readerPosition';
 import { READER_HOME_LOG } from './readerHomeTexts';
+import { createReaderMarking } from './readerMarking';
 import type { ReaderTargets } from './readerTargets';
 import { SubtitleHighlight, type TheorySpan } from './subtitleHighlight';
 import type { TextViewHandle } from './textViewHandle';
@@ -30,6 +38,11 @@ export interface ReaderHomeDeps {
   targets: ReaderTargets;
   /** The bookmark the audio handler plays now, if any. */
   activeRegion?: () => TheorySpan | undefined;
+  /** The run's audio handler, once start-up has made it. */
+  audioHandler?: () =>
+    Pick<OrvaneAudioHandler, 'mediaIndex' | 'absolutePositionMs' | 'region'> | undefined;
+  /** What a bookmark is checked against: the catalogue and the treatise's pages and lines. */
+  regionBounds: RegionBounds;
 }
 
 export interface ReaderHomeSnapshot {
@@ -50,7 +63,7 @@ export interface ReaderHomeSnapshot {
  * guards, the background notice and the subtitle highlight. The parts know nothing of each
  * other; where one needs another, this class hands it a callback.
  */
-export class ReaderHomeController extends ChangeNotifier implements ScreenContext {
+export class ReaderHomeController extends ChangeNotifier implements ScreenContext, RegionPlayer {
   snapshot: ReaderHomeSnapshot = {
     pageFieldText: '1',
     mediaTitle: undefined,
@@ -61,6 +74,10 @@ export class ReaderHomeController extends ChangeNotifier implements ScreenContex
     updateAvailable: false,
   };
   lastSearchText: string | undefined;
+  /** The player panel's controller, once the panel is there. */
+  readonly player = new PlayerHandleRef();
+  /** The bookmark being marked over the text. */
+  readonly marking: MarkingSession;
   private readonly timers: Timers;
   private readonly position: ReaderPosition;
   private readonly menu: MenuGuards;
@@ -69,6 +86,8 @@ export class ReaderHomeController extends ChangeNotifier implements ScreenContex
   private textView: TextViewHandle | undefined;
   private disposed = false;
   private unsubscribeLifecycle: (() => void) | undefined;
+  private unsubscribeMarking: (() => void) | undefined;
+  private removeDeepLinkHandler: (() => void) | undefined;
 
   constructor(private readonly deps: ReaderHomeDeps) {
     super();
@@ -104,6 +123,98 @@ export class ReaderHomeController extends ChangeNotifier implements ScreenContex
       textView,
       activeRegion: () => deps.activeRegion?.(),
     });
+    this.marking = createReaderMarking({
+      context: this,
+      timers,
+      bounds: deps.regionBounds,
+      services: deps.targets,
+      candidateInputs: () => ({
+        loading: this.mediaLoading,
+        playing: this.playingSubtitle(),
+        currentMediaIndex: this.currentMediaIndex,
+        entries: this.subtitleEntries,
+        locations: this.subtitleLocations,
+      }),
+      playingRegion: () => deps.audioHandler?.()?.region,
+      playerNotice: (text) => this.player.current?.showNotice(text),
+      leaveRegionPlayback: () => this.leaveRegionPlayback(),
+    });
+  }
+
+  /** The lecture the screen shows and the player plays. */
+  get currentMediaIndex(): number {
+    return 0;
+  }
+
+  /** A lecture load runs now. */
+  get mediaLoading(): boolean {
+    return false;
+  }
+
+  /** The subtitles of the loaded lecture. */
+  get subtitleEntries(): readonly SubtitleEntry[] {
+    return [];
+  }
+
+  get markingMode(): boolean {
+    return this.marking.markingMode;
+  }
+
+  get startMark(): RegionMark | undefined {
+    return this.marking.startMark;
+  }
+
+  get endMark(): RegionMark | undefined {
+    return this.marking.endMark;
+  }
+
+  /** The player panel's bookmark button, with the subtitle that plays. */
+  markFromSubtitle(mediaIndex: number, subtitleIndex: number, _text: string): void {
+    this.marking.open(mediaIndex, subtitleIndex);
+  }
+
+  /** The player panel grew, shrank or changed its mode: the marking panel stays above it. */
+  onPanelLayoutChanged(): void {
+    this.marking.redraw();
+  }
+
+  /** Plays a bookmark from its start: from the list, or from a link. */
+  playRegion(record: RegionRecord, source: 'region' | 'deep_link'): Promise<boolean> {
+    return this.requestRegionLoad(record.mediaStart, source, true, record, record.startTime);
+  }
+
+  private playingSubtitle() {
+    const current = this.player.current?.currentSubtitle();
+    const handler = this.deps.audioHandler?.();
+    if (!this.player.current || !handler) return undefined;
+    return {
+      mediaIndex: handler.mediaIndex,
+      subtitleIndex: current?.index,
+      positionMs: handler.absolutePositionMs,
+    };
+  }
+
+  /** "退出書籤播放": the whole file from where the bookmark was. */
+  private leaveRegionPlayback(): Promise<boolean> {
+    const position = this.deps.audioHandler?.()?.absolutePositionMs;
+    return this.requestRegionLoad(
+      this.currentMediaIndex,
+      'exit_region',
+      undefined,
+      undefined,
+      position,
+    );
+  }
+
+  private async requestRegionLoad(
+    mediaIndex: number,
+    source: string,
+    _autoPlay: boolean | undefined,
+    _region: RegionRecord | undefined,
+    startMs: number | undefined,
+  ): Promise<boolean> {
+    await this.deps.targets.requestMediaLoad(mediaIndex, source, startMs);
+    return false;
   }
 
   get mounted(): boolean {
@@ -135,6 +246,14 @@ export class ReaderHomeController extends ChangeNotifier implements ScreenContex
     const { deps } = this;
     this.unsubscribeLifecycle = deps.lifecycle.subscribe((state) => this.onLifecycle(state));
     deps.analytics.logScreenView('reader');
+    this.unsubscribeMarking = this.marking.subscribe(() => {
+      if (this.marking.markingMode !== this.snapshot.markingMode) {
+        this.update({ markingMode: this.marking.markingMode });
+      }
+    });
+    this.removeDeepLinkHandler = deps.targets.listenForDeepLinks((link) => {
+      if (this.mounted) void deps.targets.openDeepLink(this, link, 'runtime');
+    });
     void this.startSequence();
     this.timers.afterFrame(() => {
       if (this.mounted) deps.targets.startUpdateCheck();
@@ -145,6 +264,9 @@ export class ReaderHomeController extends ChangeNotifier implements ScreenContex
     if (this.disposed) return;
     this.disposed = true;
     this.unsubscribeLifecycle?.();
+    this.unsubscribeMarking?.();
+    this.removeDeepLinkHandler?.();
+    this.marking.dispose();
     void this.position.store();
     this.timers.dispose();
   }
@@ -164,7 +286,7 @@ export class ReaderHomeController extends ChangeNotifier implements ScreenContex
     }
     if (!this.mounted) return;
     await this.restoreState(link !== undefined);
-    if (this.mounted && link !== undefined) await targets.openDeepLink(link, 'cold_start');
+    if (this.mounted && link !== undefined) await targets.openDeepLink(this, link, 'cold_start');
   }
 
   async restoreState(deepLinkPresent: boolean): Promise<void> {
@@ -187,6 +309,7 @@ export class ReaderHomeController extends ChangeNotifier implements ScreenContex
 
   onSubtitleChanged(index: number): void {
     this.highlight.onSubtitleChanged(index);
+    this.marking.redraw();
   }
 
   setUpdateAvailable(available: boolean): void {
