@@ -24,7 +24,7 @@ import type { RegionRecord } from './regionRecord';
 import { listTexts } from './texts';
 
 /** The start and end subtitle texts of a tile; "無字幕資料" for a missing one. */
-export function tileSubtitles(info: string): { start: string; end: string } {
+function tileSubtitles(info: string): { start: string; end: string } {
   const ends = infoEnds(info) ?? { start: '', end: '' };
   return { start: shownSubtitle(ends.start), end: shownSubtitle(ends.end) };
 }

@@ -48,7 +48,7 @@ export async function showRegionEditor(
   return title === undefined ? undefined : record.withTitle(title, deps.bounds);
 }
 
-export function RegionEditorDialog({
+function RegionEditorDialog({
   record,
   content,
   onCancel,

@@ -12,7 +12,7 @@ export interface BookmarkListSnapshot {
   readonly busy: boolean;
 }
 
-export interface BookmarkListStore {
+interface BookmarkListStore {
   loadAll(): Promise<RegionRecord[]>;
   upsert(record: RegionRecord): Promise<void>;
   remove(id: string): Promise<void>;

@@ -5,7 +5,7 @@ import type { RegionMark } from './regionMarks';
 export type MarkKind = 'start' | 'end';
 
 /** What the player plays now, as far as marking needs it. */
-export interface PlayingSubtitle {
+interface PlayingSubtitle {
   /** The file the player holds; undefined with none. */
   readonly mediaIndex: number | undefined;
   /** The player's current subtitle; undefined when it does not know one. */

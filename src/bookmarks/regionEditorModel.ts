@@ -5,7 +5,7 @@ import { weekTitle } from './regionRecord';
 import type { RegionRecord } from './regionRecord';
 
 /** The longest name, in characters as a reader counts them. */
-export const MAX_TITLE_CHARACTERS = 16;
+const MAX_TITLE_CHARACTERS = 16;
 
 export interface EditorContent {
   initialTitle: string;

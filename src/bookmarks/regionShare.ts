@@ -11,7 +11,7 @@ export interface ShareRegionDeps {
 }
 
 /** The texts of a share: the title, a line break and the link, even with an empty title. */
-export function shareArguments(
+function shareArguments(
   record: RegionRecord,
   link: string,
 ): { text: string; subject: string; chooserTitle: string } {

@@ -44,7 +44,7 @@ export function exportText(records: readonly RegionRecord[]): string {
 }
 
 /** The bookmarks of an export's text and the positions of the elements that are none. */
-export function readExport(
+function readExport(
   text: string,
   bounds: RegionBounds,
 ): { records: RegionRecord[]; skipped: number[] } {
