@@ -63,7 +63,10 @@ describe('the bookmark list screen', () => {
       true,
       true,
     ]);
-    await act(async () => release(false));
+    await act(() => {
+      release(false);
+      return Promise.resolve();
+    });
     expect(disabled('region-tile-7')).toBe(false);
   });
 
