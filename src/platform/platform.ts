@@ -13,6 +13,8 @@ import type { ChannelMessenger } from './methodChannel';
 import type { Preferences } from './preferences';
 import type { ShareSheet, TextClipboard } from './share';
 import type { StorageBudget } from './storageBudget';
+import type { StorageStatus } from './storageStatus';
+import type { StoreLauncher } from './storeLauncher';
 import type { SystemChrome } from './systemChrome';
 import type { UrlLauncher } from './urlLauncher';
 
@@ -41,4 +43,7 @@ export interface Platform {
   launchQueue: LaunchQueue;
   /** Files the app hands to the user (bookmark exports). */
   fileSaver: FileSaver;
+  /** Where a newer build of the app is installed from. */
+  storeLauncher: StoreLauncher;
+  storageStatus: StorageStatus;
 }

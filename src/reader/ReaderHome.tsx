@@ -63,6 +63,7 @@ export interface ReaderHomeProps {
 /** The main screen: app bar, the treatise, and the player layer along the bottom. */
 export function ReaderHome({ title, settings, treatise, audioHandler, targets }: ReaderHomeProps) {
   const services = useServices();
+  const textView = useRef<ReaderTextViewHandle>(null);
   const [controller] = useState(
     () =>
       new ReaderHomeController({
@@ -76,9 +77,9 @@ export function ReaderHome({ title, settings, treatise, audioHandler, targets }:
         activeRegion: () => audioHandler?.region ?? undefined,
         audioHandler: () => audioHandler,
         regionBounds: regionBoundsOf(treatise),
+        views: () => ({ textView: textView.current ?? undefined, playerPanel: undefined }),
       }),
   );
-  const textView = useRef<ReaderTextViewHandle>(null);
   useEffect(() => {
     controller.attachTextView(textView.current ?? undefined);
     controller.start();
@@ -137,6 +138,7 @@ export function ReaderHome({ title, settings, treatise, audioHandler, targets }:
             initialAlignment={initialAlignment}
             onTextSizeChanged={(size) => settings.setSutraTextSize(size)}
             onVisiblePagesChanged={(positions) => controller.onVisiblePagesChanged(positions)}
+            onScrollGesture={(active) => controller.onScrollGesture(active)}
             analytics={services.analytics}
             palette={theme.reader}
           />

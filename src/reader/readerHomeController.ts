@@ -22,7 +22,8 @@ import type { ItemPosition } from './pageGeometry';
 import { ReaderPosition } from './readerPosition';
 import { READER_HOME_LOG } from './readerHomeTexts';
 import { createReaderMarking } from './readerMarking';
-import type { ReaderTargets } from './readerTargets';
+import type { ReaderTargets, ReaderViews } from './readerTargets';
+import { FollowLecture } from './followLecture';
 import { SubtitleHighlight, type TheorySpan } from './subtitleHighlight';
 import type { TextViewHandle } from './textViewHandle';
 
@@ -43,6 +44,8 @@ export interface ReaderHomeDeps {
     Pick<OrvaneAudioHandler, 'mediaIndex' | 'absolutePositionMs' | 'region'> | undefined;
   /** What a bookmark is checked against: the catalogue and the treatise's pages and lines. */
   regionBounds: RegionBounds;
+  /** The views the settings screen applies its sizes to; none in tests of the screen alone. */
+  views?: () => ReaderViews;
 }
 
 export interface ReaderHomeSnapshot {
@@ -83,11 +86,13 @@ export class ReaderHomeController extends ChangeNotifier implements ScreenContex
   private readonly menu: MenuGuards;
   private readonly notice: BackgroundNotice;
   private readonly highlight: SubtitleHighlight;
+  private readonly follow: FollowLecture;
   private textView: TextViewHandle | undefined;
   private disposed = false;
   private unsubscribeLifecycle: (() => void) | undefined;
   private unsubscribeMarking: (() => void) | undefined;
   private removeDeepLinkHandler: (() => void) | undefined;
+  private unwatchUpdate: (() => void) | undefined;
 
   constructor(private readonly deps: ReaderHomeDeps) {
     super();
@@ -111,6 +116,7 @@ export class ReaderHomeController extends ChangeNotifier implements ScreenContex
       context: this,
       targets: deps.targets,
       search: () => this.search(),
+      views: () => deps.views?.() ?? { textView: undefined, playerPanel: undefined },
     });
     this.notice = new BackgroundNotice({
       settings,
@@ -122,6 +128,12 @@ export class ReaderHomeController extends ChangeNotifier implements ScreenContex
       readerState,
       textView,
       activeRegion: () => deps.activeRegion?.(),
+      moved: () => this.follow.highlightChanged(),
+    });
+    this.follow = new FollowLecture({
+      enabled: () => settings.followLecture,
+      view: textView,
+      timers,
     });
     this.marking = createReaderMarking({
       context: this,
@@ -255,8 +267,11 @@ export class ReaderHomeController extends ChangeNotifier implements ScreenContex
       if (this.mounted) void deps.targets.openDeepLink(this, link, 'runtime');
     });
     void this.startSequence();
+    this.unwatchUpdate = deps.targets.watchUpdateNotice((available) =>
+      this.setUpdateAvailable(available),
+    );
     this.timers.afterFrame(() => {
-      if (this.mounted) deps.targets.startUpdateCheck();
+      if (this.mounted) deps.targets.startUpdateCheck(this);
     });
   }
 
@@ -267,6 +282,7 @@ export class ReaderHomeController extends ChangeNotifier implements ScreenContex
     this.unsubscribeMarking?.();
     this.removeDeepLinkHandler?.();
     this.marking.dispose();
+    this.unwatchUpdate?.();
     void this.position.store();
     this.timers.dispose();
   }
@@ -310,6 +326,11 @@ export class ReaderHomeController extends ChangeNotifier implements ScreenContex
   onSubtitleChanged(index: number): void {
     this.highlight.onSubtitleChanged(index);
     this.marking.redraw();
+  }
+
+  /** The user's own pan, fling or pinch of the text began (true) or ended (false). */
+  onScrollGesture(active: boolean): void {
+    this.follow.scrollGesture(active);
   }
 
   setUpdateAvailable(available: boolean): void {

@@ -11,7 +11,7 @@ export interface ReaderTargets extends MarkingServices {
   audioPicker(context: ScreenContext): Promise<number | undefined>;
   /** The bookmark list; playing one of them goes through the screen. */
   bookmarks(player: RegionPlayer): Promise<void>;
-  settings(context: ScreenContext): Promise<void>;
+  settings(context: ScreenContext, views: ReaderViews): Promise<void>;
   about(context: ScreenContext): Promise<void>;
   search(
     context: ScreenContext,
@@ -26,5 +26,14 @@ export interface ReaderTargets extends MarkingServices {
   openDeepLink(player: RegionPlayer, link: string, source: DeepLinkSource): Promise<void>;
   /** Takes the links the host delivers while the screen lives; returns the remover. */
   listenForDeepLinks(open: (link: string) => void): () => void;
-  startUpdateCheck(): void;
+  /** Runs once after the first frame; the check shows its dialog over `context`. */
+  startUpdateCheck(context: ScreenContext): void;
+  /** Calls back whenever a newer build becomes known or is forgotten; returns the stop. */
+  watchUpdateNotice(listener: (available: boolean) => void): () => void;
+}
+
+/** The views of the main screen that the settings screen applies its sizes to, when built. */
+export interface ReaderViews {
+  textView: { applyTextSize(size: number): void } | undefined;
+  playerPanel: { applySubtitleScale(scale: number): void } | undefined;
 }
