@@ -105,6 +105,40 @@ describe('bookmark list', () => {
     );
     await app.context.close();
   });
+  it('exports the list, takes the export back after a delete, and refuses pasted text that is no link', async () => {
+    const app = await openApp(browser, {
+      init: seedOnce({
+        [RECORDS_KEY]: ['stringList', [storedRecord('300', '一', '2024/03/01 08:00:00')]],
+      }),
+    });
+    const { page } = app;
+    await openList(page);
+    const [download] = await Promise.all([
+      page.waitForEvent('download'),
+      page.getByTestId('region-export-button').click(),
+    ]);
+    expect(download.suggestedFilename()).toMatch(/^chengjuan-bookmarks-\d{8}-\d{6}\.json$/);
+    const exported = await download.path();
+
+    await page.getByTestId('region-options-300').click();
+    await page.getByTestId('region-option-delete').click();
+    await page.getByTestId('notice-confirm').click();
+    await page.getByTestId('region-list-empty').waitFor();
+
+    await page.getByTestId('region-import-file').setInputFiles(exported);
+    await page.getByTestId('region-tile-300').waitFor();
+    await expect(page.getByTestId('dialog-confirm').textContent()).resolves.toContain(
+      '新增 1 筆，已存在 0 筆，略過 0 筆無效資料',
+    );
+    await page.keyboard.press('Escape');
+    await page.getByTestId('dialog-confirm').waitFor({ state: 'detached' });
+
+    await page.getByTestId('region-paste-button').click();
+    await page.getByTestId('region-link-field').fill('https://example.org/play?mode=region');
+    await page.getByTestId('region-link-import').click();
+    await expect(page.getByTestId('dialog-confirm').textContent()).resolves.toContain('無法解析');
+    await app.context.close();
+  });
 });
 
 describe('links', () => {
