@@ -31,9 +31,6 @@ export const markingTexts = {
   invalidMessage: '書籤必須在同一或相鄰音檔內，且終點晚於起點。',
   saved: '書籤已儲存',
   failed: '書籤操作失敗，原有紀錄未刪除。',
-  /** The player's bookmark button, without and with a bookmark playing. */
-  buttonIdle: '書籤標記',
-  buttonPlaying: '書籤播放中／書籤選項',
 } as const;
 
 /** The name editor of a bookmark. */

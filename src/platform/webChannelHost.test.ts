@@ -134,4 +134,20 @@ describe('webSystemVersion', () => {
       webSystemVersion('Mozilla/5.0 (X11; Linux x86_64)', undefined),
     ).resolves.toBeNull();
   });
+
+  it('leaves the launch that opened the page at its link to the start link', async () => {
+    const link = 'https://app.test/play?mode=region&id=8';
+    const platform = createFakePlatform();
+    platform.history.address = link;
+    const { deeplink } = createChannels(platform.channels);
+    const received: unknown[] = [];
+    deeplink.setMethodCallHandler((_method, args) => {
+      received.push(args);
+      return Promise.resolve(null);
+    });
+    platform.launchQueue.launch(link);
+    await Promise.resolve();
+    expect(received).toEqual([]);
+    await expect(deeplink.invokeMethod(METHODS.getInitialDeepLink)).resolves.toBe(link);
+  });
 });

@@ -151,6 +151,9 @@ export class WebChannelHost extends TableChannelHost {
   private listenForLaunches(): void {
     this.facilities.launchQueue.setConsumer((target) => {
       if (!target || !isAppLink(new URL(target))) return;
+      // The launch that opened this page at the link is the start link, which the app asks for
+      // once itself; delivering it here as well would open the bookmark twice.
+      if (target === this.facilities.history.address) return;
       void this.callApp(CHANNELS.deeplink, METHODS.onDeepLink, target);
     });
   }
