@@ -21,6 +21,8 @@ const notBuiltYet = {
   search: () => Promise.resolve(),
   requestMediaLoad: () => Promise.resolve(),
   restoreLecture: () => Promise.resolve(),
+  previousMedia: () => Promise.resolve(),
+  nextMedia: () => Promise.resolve(),
 } satisfies Partial<ReaderTargets>;
 
 type BuiltTargets = Omit<ReaderTargets, keyof typeof notBuiltYet>;

@@ -22,6 +22,7 @@ import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { useServices } from '../shell/services';
 import { exposeTestHooks } from '../shell/testHooks';
 import type { SettingsStore } from '../shell/settingsStore';
+import { useOwned } from '../shell/useOwned';
 import { useStore } from '../shell/useStore';
 import { BackgroundPlaybackIcon } from './BackgroundPlaybackIcon';
 import { ReaderTextView, type ReaderTextViewHandle } from './ReaderTextView';
@@ -41,6 +42,8 @@ import {
   type MediaCatalog,
 } from '../media/mediaCatalog';
 import { useElementHeight } from './useElementHeight';
+import type { PlaybackController } from '../playback/playbackController';
+import { ReaderPlayerLayer } from './ReaderPlayerLayer';
 
 const UPDATE_BADGE_COLOR = '#E53935';
 
@@ -64,7 +67,8 @@ export interface ReaderHomeProps {
 export function ReaderHome({ title, settings, treatise, audioHandler, targets }: ReaderHomeProps) {
   const services = useServices();
   const textView = useRef<ReaderTextViewHandle>(null);
-  const [controller] = useState(
+  const playerController = useRef<PlaybackController | undefined>(undefined);
+  const controller = useOwned(
     () =>
       new ReaderHomeController({
         settings,
@@ -77,15 +81,20 @@ export function ReaderHome({ title, settings, treatise, audioHandler, targets }:
         activeRegion: () => audioHandler?.region ?? undefined,
         audioHandler: () => audioHandler,
         regionBounds: regionBoundsOf(treatise),
-        views: () => ({ textView: textView.current ?? undefined, playerPanel: undefined }),
+        views: () => ({
+          textView: textView.current ?? undefined,
+          playerPanel: playerController.current,
+        }),
       }),
+    (owned) => {
+      owned.attachTextView(textView.current ?? undefined);
+      owned.start();
+      exposeTestHooks({ textView: textView.current, readerHome: owned, treatise });
+      return () => owned.dispose();
+    },
   );
-  useEffect(() => {
-    controller.attachTextView(textView.current ?? undefined);
-    controller.start();
-    exposeTestHooks({ textView: textView.current, readerHome: controller, treatise });
-    return () => controller.dispose();
-  }, [controller, treatise]);
+  const body = useRef<HTMLDivElement>(null);
+  const bodyHeight = useElementHeight(body);
 
   // Only what this level draws: the page field changes on every scrolled page and is the app
   // bar's own business, so it must not re-render the whole screen.
@@ -93,6 +102,7 @@ export function ReaderHome({ title, settings, treatise, audioHandler, targets }:
   const initialAlignment = useStore(controller, (c) => c.snapshot.initialAlignment);
   const markingMode = useStore(controller, (c) => c.snapshot.markingMode);
   const backgroundNotice = useStore(controller, (c) => c.snapshot.backgroundNotice);
+  const panelHeight = useStore(controller, (c) => c.snapshot.panelHeight);
   const textSize = useStore(settings, (s) => s.sutraTextSize);
   const fontName = useStore(settings, (s) => s.fontName);
   const theme = useTheme();
@@ -115,12 +125,14 @@ export function ReaderHome({ title, settings, treatise, audioHandler, targets }:
     >
       {showAppBar && <ReaderAppBar title={title} controller={controller} settings={settings} />}
       <Box
+        ref={body}
         data-testid="reader-body-stack"
         sx={{ position: 'relative', flex: 1, minHeight: 0, bgcolor: 'background.default' }}
       >
         <Box
           data-testid="reader-reading-pane"
-          sx={{ position: 'absolute', inset: 0 }}
+          sx={{ position: 'absolute', top: 0, left: 0, right: 0, bottom: `${panelHeight}px` }}
+          onClick={() => playerController.current?.display.applyHidingRule()}
           onPointerDown={(event) => {
             // A tap on the text takes the focus from the page field (or whatever else holds it).
             const active = document.activeElement;
@@ -147,7 +159,17 @@ export function ReaderHome({ title, settings, treatise, audioHandler, targets }:
           ref={playerLayer}
           data-testid="reader-play-controller-layer"
           sx={{ position: 'absolute', left: 0, right: 0, bottom: 0 }}
-        />
+        >
+          {audioHandler && (
+            <ReaderPlayerLayer
+              audioHandler={audioHandler}
+              settings={settings}
+              home={controller}
+              availableHeight={bodyHeight}
+              controllerRef={playerController}
+            />
+          )}
+        </Box>
         {markingMode && (
           <MarkingPanel
             session={controller.marking}

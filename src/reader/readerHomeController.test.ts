@@ -30,6 +30,8 @@ function idleTargets(): ReaderTargets {
     saveRegion: () => Promise.resolve(),
     bottomMessage: () => undefined,
     notice: () => Promise.resolve(undefined),
+    previousMedia: () => Promise.resolve(),
+    nextMedia: () => Promise.resolve(),
     watchUpdateNotice: () => () => undefined,
   };
 }

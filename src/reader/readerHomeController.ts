@@ -27,6 +27,11 @@ import { FollowLecture } from './followLecture';
 import { SubtitleHighlight, type TheorySpan } from './subtitleHighlight';
 import type { TextViewHandle } from './textViewHandle';
 
+/** The subtitle area's height until the panel has reported one. */
+const INITIAL_PANEL_HEIGHT = 60;
+/** Smaller changes of the panel's height are rounding: the text stays where it is. */
+const PANEL_HEIGHT_EPSILON = 0.5;
+
 export interface ReaderHomeDeps {
   settings: SettingsStore;
   readerState: ReaderState;
@@ -58,6 +63,8 @@ export interface ReaderHomeSnapshot {
   markingMode: boolean;
   /** A newer version of the app is known (the About entry carries a dot). */
   updateAvailable: boolean;
+  /** The player's subtitle area as last reported; the text ends this far above the bottom. */
+  panelHeight: number;
 }
 
 /**
@@ -75,10 +82,11 @@ export class ReaderHomeController extends ChangeNotifier implements ScreenContex
     backgroundNotice: undefined,
     markingMode: false,
     updateAvailable: false,
+    panelHeight: INITIAL_PANEL_HEIGHT,
   };
-  lastSearchText: string | undefined;
-  /** The player panel's controller, once the panel is there. */
+  /** The player panel's controller while the panel is mounted; media loading goes through it. */
   readonly player = new PlayerHandleRef();
+  lastSearchText: string | undefined;
   /** The bookmark being marked over the text. */
   readonly marking: MarkingSession;
   private readonly timers: Timers;
@@ -326,6 +334,21 @@ export class ReaderHomeController extends ChangeNotifier implements ScreenContex
   onSubtitleChanged(index: number): void {
     this.highlight.onSubtitleChanged(index);
     this.marking.redraw();
+  }
+
+  /** The player's subtitle area changed its height: the reading pane follows. */
+  setPanelHeight(height: number): void {
+    if (!Number.isFinite(height)) return;
+    if (Math.abs(height - this.snapshot.panelHeight) < PANEL_HEIGHT_EPSILON) return;
+    this.update({ panelHeight: height });
+  }
+
+  previousMedia(): void {
+    void this.deps.targets.previousMedia();
+  }
+
+  nextMedia(): void {
+    void this.deps.targets.nextMedia();
   }
 
   /** The user's own pan, fling or pinch of the text began (true) or ended (false). */

@@ -30,6 +30,9 @@ export interface ReaderTargets extends MarkingServices {
   startUpdateCheck(context: ScreenContext): void;
   /** Calls back whenever a newer build becomes known or is forgotten; returns the stop. */
   watchUpdateNotice(listener: (available: boolean) => void): () => void;
+  /** The player's file buttons: the lecture before or after the loaded one. */
+  previousMedia(): Promise<void>;
+  nextMedia(): Promise<void>;
 }
 
 /** The views of the main screen that the settings screen applies its sizes to, when built. */

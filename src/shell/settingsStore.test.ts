@@ -45,7 +45,9 @@ describe('SettingsStore.load', () => {
       await p.setDouble('sutraTextSize', 100);
       await p.setDouble('subtitleScale', 0.1);
       await p.setString('fontName', '');
+      await p.setDouble('playbackSpeed', 1.6);
     });
+    expect(store.playbackSpeed).toBe(1.5);
     expect(store.sutraTextSize).toBe(64);
     expect(store.subtitleScale).toBe(0.5);
     expect(store.fontName).toBe('noto');

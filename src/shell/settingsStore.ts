@@ -2,6 +2,7 @@ import type { Preferences } from '../platform/preferences';
 import { clamp } from '../shared/clamp';
 import { SIZE_TOLERANCE, SUBTITLE_SCALE, SUTRA_TEXT_SIZE } from '../shared/ranges';
 import { ChangeNotifier } from './changeNotifier';
+import { DEFAULT_PLAYBACK_SPEED, snapPlaybackSpeed } from '../shared/playbackSpeed';
 
 export type ThemeMode = 'light' | 'dark';
 
@@ -12,6 +13,7 @@ const SETTINGS_KEYS = {
   subtitleScale: 'subtitleScale',
   modeButtonLeft: 'modeButtonLeft',
   allowBackgroundPlayback: 'allowBackgroundPlayback',
+  playbackSpeed: 'playbackSpeed',
   followLecture: 'followLecture',
 } as const;
 
@@ -26,6 +28,7 @@ export class SettingsStore extends ChangeNotifier {
   subtitleScale: number = SUBTITLE_SCALE.initial;
   modeButtonLeft = false;
   allowBackgroundPlayback = false;
+  playbackSpeed: number = DEFAULT_PLAYBACK_SPEED;
   /** The text scrolls to keep the highlighted passage of the lecture in view. */
   followLecture = false;
   loaded = false;
@@ -43,6 +46,7 @@ export class SettingsStore extends ChangeNotifier {
     const subtitleScale = await p.getDouble(SETTINGS_KEYS.subtitleScale);
     const modeButtonLeft = await p.getBool(SETTINGS_KEYS.modeButtonLeft);
     const allowBackgroundPlayback = await p.getBool(SETTINGS_KEYS.allowBackgroundPlayback);
+    const playbackSpeed = await p.getDouble(SETTINGS_KEYS.playbackSpeed);
     const followLecture = await p.getBool(SETTINGS_KEYS.followLecture);
 
     if (themeMode !== undefined) this.themeMode = themeMode === 1 ? 'dark' : 'light';
@@ -54,6 +58,7 @@ export class SettingsStore extends ChangeNotifier {
     if (modeButtonLeft !== undefined) this.modeButtonLeft = modeButtonLeft;
     if (allowBackgroundPlayback !== undefined)
       this.allowBackgroundPlayback = allowBackgroundPlayback;
+    if (playbackSpeed !== undefined) this.playbackSpeed = snapPlaybackSpeed(playbackSpeed);
     if (followLecture !== undefined) this.followLecture = followLecture;
     this.loaded = true;
     this.notify();
@@ -95,6 +100,13 @@ export class SettingsStore extends ChangeNotifier {
     if (allow === this.allowBackgroundPlayback) return;
     this.allowBackgroundPlayback = allow;
     this.write(() => this.preferences.setBool(SETTINGS_KEYS.allowBackgroundPlayback, allow));
+  }
+
+  setPlaybackSpeed(speed: number): void {
+    const next = snapPlaybackSpeed(speed);
+    if (next === this.playbackSpeed) return;
+    this.playbackSpeed = next;
+    this.write(() => this.preferences.setDouble(SETTINGS_KEYS.playbackSpeed, next));
   }
 
   setFollowLecture(follow: boolean): void {
