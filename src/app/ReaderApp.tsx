@@ -1,7 +1,7 @@
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
 import useMediaQuery from '@mui/material/useMediaQuery';
-import { useEffect, useMemo } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 import type { TreatiseText } from '../treatise/treatiseText';
 import { ReaderHome } from '../reader/ReaderHome';
 import { ModalHost } from '../shell/modal/dialogs';
@@ -10,7 +10,10 @@ import { PageStackHost } from '../shell/navigation/PageStackHost';
 import type { OrvaneAudioHandler } from '../playback/orvaneAudioHandler';
 import type { ReaderAppController } from './readerAppController';
 import { ServicesContext, type AppServices } from '../shell/services';
-import { createReaderTargets } from './readerTargets';
+import { loadMediaCatalog, type MediaCatalog } from '../media/mediaCatalog';
+import { errorText, log } from '../platform/log';
+import { MEDIA_LOADING_LOG } from '../playback/mediaLoadingTexts';
+import { createReaderWiring } from './readerTargets';
 import { StartupScreen } from './StartupScreen';
 import { classicTheme } from '../shell/theme/theme';
 import { shownThemeMode } from '../shell/theme/themeMode';
@@ -45,10 +48,31 @@ export function ReaderApp({
   const { treatise, error: treatiseError } = useStore(load, (l) => l.snapshot);
 
   // Built once the treatise is known: the bookmark store measures its bounds against it.
-  const targets = useMemo(
+  const wiring = useMemo(
     () =>
-      treatise ? createReaderTargets(services, treatise, () => controller.audioHandler) : undefined,
+      treatise ? createReaderWiring(services, treatise, () => controller.audioHandler) : undefined,
     [services, treatise, controller],
+  );
+  // Read by the audio start-up already, so this only picks up the loaded copy; null: it failed.
+  const [catalog, setCatalog] = useState<MediaCatalog | null>();
+  useEffect(() => {
+    if (!ready) return;
+    let live = true;
+    loadMediaCatalog(services.platform.assets).then(
+      (loaded) => live && setCatalog(loaded),
+      (error: unknown) => {
+        log.line(MEDIA_LOADING_LOG.catalogUnavailable + errorText(error));
+        if (live) setCatalog(null);
+      },
+    );
+    return () => {
+      live = false;
+    };
+  }, [ready, services]);
+  const handler = controller.audioHandler;
+  const media = useMemo(
+    () => (wiring && catalog && handler ? wiring.media(handler, catalog) : undefined),
+    [wiring, catalog, handler],
   );
 
   return (
@@ -56,13 +80,14 @@ export function ReaderApp({
       <ThemeProvider theme={theme}>
         <CssBaseline />
         <style>{`body { transition: background-color ${THEME_CHANGE_MS}ms, color ${THEME_CHANGE_MS}ms; }`}</style>
-        {ready && treatise && targets ? (
+        {ready && treatise && wiring && catalog !== undefined ? (
           <ReaderHome
             title={APP_TEXTS.appTitle}
             settings={settings}
             treatise={treatise}
-            audioHandler={controller.audioHandler}
-            targets={targets}
+            audioHandler={handler}
+            targets={wiring.targets}
+            media={media}
           />
         ) : (
           <StartupScreen error={startupError ?? treatiseError} mode={mode} />

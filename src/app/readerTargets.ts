@@ -4,7 +4,10 @@ import { regionBoundsOf } from '../bookmarks/regionRecord';
 import { RegionStore } from '../bookmarks/regionStore';
 import { showAudioPicker } from '../media/audioPicker';
 import { loadMediaCatalog } from '../media/mediaCatalog';
+import type { MediaCatalog } from '../media/mediaCatalog';
+import type { ReaderMediaServices } from '../reader/mediaLoading';
 import { createBookmarkTargets } from './bookmarkTargets';
+import { createReaderMedia } from './readerMedia';
 import { createSpeechDownloader } from './speechDownloads';
 import type { SpeechDownloader } from '../playback/downloads/speechDownloader';
 import type { ReaderTargets } from '../reader/readerTargets';
@@ -15,24 +18,27 @@ import { createSettingsTargets } from './settingsTargets';
 /**
  * The hand-offs of the main screen whose screens and services are not built yet, all in one
  * place. Each does nothing and resolves at once; building one moves its entry out of here into
- * `createReaderTargets`, and the types refuse an entry that is in both.
+ * `createReaderWiring`, and the types refuse an entry that is in both.
  */
 const notBuiltYet = {
   search: () => Promise.resolve(),
-  requestMediaLoad: () => Promise.resolve(),
-  restoreLecture: () => Promise.resolve(),
-  previousMedia: () => Promise.resolve(),
-  nextMedia: () => Promise.resolve(),
 } satisfies Partial<ReaderTargets>;
 
 type BuiltTargets = Omit<ReaderTargets, keyof typeof notBuiltYet>;
 
+/** The services the main screen's hand-offs and its lecture loading share for a run. */
+export interface ReaderWiring {
+  targets: ReaderTargets;
+  /** Lecture loading over the run's audio handler and the loaded catalogue. */
+  media(handler: OrvaneAudioHandler, catalog: MediaCatalog): ReaderMediaServices;
+}
+
 /** Connects the main screen's hand-offs to the services that serve them. */
-export function createReaderTargets(
+export function createReaderWiring(
   services: AppServices,
   treatise: TreatiseText,
   audioHandler: () => OrvaneAudioHandler | undefined,
-): ReaderTargets {
+): ReaderWiring {
   const bounds = regionBoundsOf(treatise);
   const regions = new RegionStore({
     preferences: services.platform.preferences,
@@ -66,5 +72,9 @@ export function createReaderTargets(
     },
   };
   const bookmarks = createBookmarkTargets(services, regions, bounds);
-  return { ...notBuiltYet, ...built, ...bookmarks };
+  return {
+    targets: { ...notBuiltYet, ...built, ...bookmarks },
+    media: (handler, catalog) =>
+      createReaderMedia(services, { handler, catalog, regions, downloader: speechDownloader }),
+  };
 }

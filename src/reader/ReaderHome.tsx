@@ -29,6 +29,7 @@ import { ReaderTextView, type ReaderTextViewHandle } from './ReaderTextView';
 import { MENU_ITEMS, type MenuItem } from './menuGuards';
 import { ReaderHomeController } from './readerHomeController';
 import { READER_HOME_TEXTS } from './readerHomeTexts';
+import type { ReaderMediaServices } from './mediaLoading';
 import type { ReaderTargets } from './readerTargets';
 import type { TreatiseText } from '../treatise/treatiseText';
 import type { OrvaneAudioHandler } from '../playback/orvaneAudioHandler';
@@ -61,10 +62,19 @@ export interface ReaderHomeProps {
   /** Set once start-up has finished; absent only in tests of the screen alone. */
   audioHandler?: OrvaneAudioHandler;
   targets: ReaderTargets;
+  /** Lecture loading; absent only in tests of the screen alone. */
+  media?: ReaderMediaServices;
 }
 
 /** The main screen: app bar, the treatise, and the player layer along the bottom. */
-export function ReaderHome({ title, settings, treatise, audioHandler, targets }: ReaderHomeProps) {
+export function ReaderHome({
+  title,
+  settings,
+  treatise,
+  audioHandler,
+  targets,
+  media,
+}: ReaderHomeProps) {
   const services = useServices();
   const textView = useRef<ReaderTextViewHandle>(null);
   const playerController = useRef<PlaybackController | undefined>(undefined);
@@ -81,6 +91,7 @@ export function ReaderHome({ title, settings, treatise, audioHandler, targets }:
         activeRegion: () => audioHandler?.region ?? undefined,
         audioHandler: () => audioHandler,
         regionBounds: regionBoundsOf(treatise),
+        media,
         views: () => ({
           textView: textView.current ?? undefined,
           playerPanel: playerController.current,
@@ -89,7 +100,7 @@ export function ReaderHome({ title, settings, treatise, audioHandler, targets }:
     (owned) => {
       owned.attachTextView(textView.current ?? undefined);
       owned.start();
-      exposeTestHooks({ textView: textView.current, readerHome: owned, treatise });
+      exposeTestHooks({ textView: textView.current, readerHome: owned, treatise, audioHandler });
       return () => owned.dispose();
     },
   );

@@ -47,8 +47,8 @@ export function ReaderPlayerLayer({
 
   const callbacks = useMemo<PlayerCallbacks>(
     () => ({
-      previousMedia: () => home.previousMedia(),
-      nextMedia: () => home.nextMedia(),
+      previousMedia: () => void home.previousMedia(),
+      nextMedia: () => void home.nextMedia(),
       subtitleChanged: (index) => home.onSubtitleChanged(index),
       markFromSubtitle: (media, subtitle, text) => home.markFromSubtitle(media, subtitle, text),
       panelLayoutChanged: () => home.onPanelLayoutChanged(),

@@ -14,9 +14,11 @@ import type { RegionBounds, RegionRecord } from '../bookmarks/regionRecord';
 import { MEDIA_COUNT } from '../media/mediaCatalog';
 import type { SubtitleLocation } from '../media/sutraSubtitleMap';
 import type { SubtitleEntry } from '../media/subtitleTrack';
+import type { MediaLoadSource } from '../playback/mediaLoader';
 import type { OrvaneAudioHandler } from '../playback/orvaneAudioHandler';
 import { PlayerHandleRef } from '../playback/playerHandle';
 import { BackgroundNotice } from './backgroundNotice';
+import { ReaderMediaLoading, type ReaderMediaServices } from './mediaLoading';
 import { MenuGuards, type Guard, type MenuItem } from './menuGuards';
 import type { ItemPosition } from './pageGeometry';
 import { ReaderPosition } from './readerPosition';
@@ -49,6 +51,8 @@ export interface ReaderHomeDeps {
     Pick<OrvaneAudioHandler, 'mediaIndex' | 'absolutePositionMs' | 'region'> | undefined;
   /** What a bookmark is checked against: the catalogue and the treatise's pages and lines. */
   regionBounds: RegionBounds;
+  /** Loading lecture files; absent only where a test looks at other things. */
+  media?: ReaderMediaServices;
   /** The views the settings screen applies its sizes to; none in tests of the screen alone. */
   views?: () => ReaderViews;
 }
@@ -70,7 +74,7 @@ export interface ReaderHomeSnapshot {
 /**
  * The main screen's logic. It runs the start-up sequence and the lifecycle, holds the snapshot
  * the screen draws, and composes one part per concern: the reading position, the menu and its
- * guards, the background notice and the subtitle highlight. The parts know nothing of each
+ * guards, the background notice, the subtitle highlight and the lecture loading. The parts know nothing of each
  * other; where one needs another, this class hands it a callback.
  */
 export class ReaderHomeController extends ChangeNotifier implements ScreenContext, RegionPlayer {
@@ -84,9 +88,9 @@ export class ReaderHomeController extends ChangeNotifier implements ScreenContex
     updateAvailable: false,
     panelHeight: INITIAL_PANEL_HEIGHT,
   };
-  /** The player panel's controller while the panel is mounted; media loading goes through it. */
-  readonly player = new PlayerHandleRef();
   lastSearchText: string | undefined;
+  /** The player panel's controller, once the panel is there. */
+  readonly player = new PlayerHandleRef();
   /** The bookmark being marked over the text. */
   readonly marking: MarkingSession;
   private readonly timers: Timers;
@@ -94,6 +98,7 @@ export class ReaderHomeController extends ChangeNotifier implements ScreenContex
   private readonly menu: MenuGuards;
   private readonly notice: BackgroundNotice;
   private readonly highlight: SubtitleHighlight;
+  private readonly media: ReaderMediaLoading;
   private readonly follow: FollowLecture;
   private textView: TextViewHandle | undefined;
   private disposed = false;
@@ -124,6 +129,7 @@ export class ReaderHomeController extends ChangeNotifier implements ScreenContex
       context: this,
       targets: deps.targets,
       search: () => this.search(),
+      requestMediaLoad: (mediaIndex, source) => this.requestMediaLoad(mediaIndex, source),
       views: () => deps.views?.() ?? { textView: undefined, playerPanel: undefined },
     });
     this.notice = new BackgroundNotice({
@@ -143,6 +149,21 @@ export class ReaderHomeController extends ChangeNotifier implements ScreenContex
       view: textView,
       timers,
     });
+    this.media = new ReaderMediaLoading(
+      {
+        context: this,
+        player: this.player,
+        textView,
+        marking: () => ({
+          markingMode: this.marking.markingMode,
+          startMark: this.startMark,
+          endMark: this.endMark,
+        }),
+        clock: deps.clock,
+        onChange: () => this.mediaChanged(),
+      },
+      deps.media,
+    );
     this.marking = createReaderMarking({
       context: this,
       timers,
@@ -161,19 +182,9 @@ export class ReaderHomeController extends ChangeNotifier implements ScreenContex
     });
   }
 
-  /** The lecture the screen shows and the player plays. */
-  get currentMediaIndex(): number {
-    return 0;
-  }
-
-  /** A lecture load runs now. */
-  get mediaLoading(): boolean {
-    return false;
-  }
-
   /** The subtitles of the loaded lecture. */
   get subtitleEntries(): readonly SubtitleEntry[] {
-    return [];
+    return this.media.loader?.track.entries ?? [];
   }
 
   get markingMode(): boolean {
@@ -200,7 +211,7 @@ export class ReaderHomeController extends ChangeNotifier implements ScreenContex
 
   /** Plays a bookmark from its start: from the list, or from a link. */
   playRegion(record: RegionRecord, source: 'region' | 'deep_link'): Promise<boolean> {
-    return this.requestRegionLoad(record.mediaStart, source, true, record, record.startTime);
+    return this.requestMediaLoad(record.mediaStart, source, true, record, record.startTime);
   }
 
   private playingSubtitle() {
@@ -217,24 +228,13 @@ export class ReaderHomeController extends ChangeNotifier implements ScreenContex
   /** "退出書籤播放": the whole file from where the bookmark was. */
   private leaveRegionPlayback(): Promise<boolean> {
     const position = this.deps.audioHandler?.()?.absolutePositionMs;
-    return this.requestRegionLoad(
+    return this.requestMediaLoad(
       this.currentMediaIndex,
       'exit_region',
       undefined,
       undefined,
       position,
     );
-  }
-
-  private async requestRegionLoad(
-    mediaIndex: number,
-    source: string,
-    _autoPlay: boolean | undefined,
-    _region: RegionRecord | undefined,
-    startMs: number | undefined,
-  ): Promise<boolean> {
-    await this.deps.targets.requestMediaLoad(mediaIndex, source, startMs);
-    return false;
   }
 
   get mounted(): boolean {
@@ -247,6 +247,16 @@ export class ReaderHomeController extends ChangeNotifier implements ScreenContex
 
   get pageFieldFocused(): boolean {
     return this.position.fieldFocused;
+  }
+
+  /** The lecture the screen shows and the player plays. */
+  get currentMediaIndex(): number {
+    return this.media.currentMediaIndex;
+  }
+
+  /** A lecture load runs now. */
+  get mediaLoading(): boolean {
+    return this.media.loading;
   }
 
   /** One treatise location per subtitle of the loaded lecture. */
@@ -266,6 +276,7 @@ export class ReaderHomeController extends ChangeNotifier implements ScreenContex
     const { deps } = this;
     this.unsubscribeLifecycle = deps.lifecycle.subscribe((state) => this.onLifecycle(state));
     deps.analytics.logScreenView('reader');
+    this.media.start();
     this.unsubscribeMarking = this.marking.subscribe(() => {
       if (this.marking.markingMode !== this.snapshot.markingMode) {
         this.update({ markingMode: this.marking.markingMode });
@@ -287,6 +298,7 @@ export class ReaderHomeController extends ChangeNotifier implements ScreenContex
     if (this.disposed) return;
     this.disposed = true;
     this.unsubscribeLifecycle?.();
+    this.media.dispose();
     this.unsubscribeMarking?.();
     this.removeDeepLinkHandler?.();
     this.marking.dispose();
@@ -315,16 +327,43 @@ export class ReaderHomeController extends ChangeNotifier implements ScreenContex
 
   async restoreState(deepLinkPresent: boolean): Promise<void> {
     const { readerState } = this.deps;
+    // A value of the wrong type is as much "nothing stored" as a missing one.
     const stored = await readerState.readReadingPosition();
-    const lastMedia = await readerState.readLastMediaIndex();
-    const lastSubtitle = await readerState.readLastSubtitleIndex();
+    const lastMedia = await orNothing(readerState.readLastMediaIndex());
+    const lastSubtitle = await orNothing(readerState.readLastSubtitleIndex());
     const lastSearch = await readerState.readLastSearch();
     if (!this.mounted) return;
     if (lastSearch !== undefined) this.lastSearchText = lastSearch;
     this.position.restore(stored);
     if (!deepLinkPresent && lastMedia !== undefined && lastMedia >= 0 && lastMedia < MEDIA_COUNT) {
-      await this.deps.targets.restoreLecture(lastMedia, lastSubtitle);
+      await this.restoreLecture(lastMedia, lastSubtitle);
     }
+  }
+
+  /** The last lecture at its last subtitle, with the active bookmark when it holds it. */
+  restoreLecture(mediaIndex: number, subtitleIndex: number | undefined): Promise<boolean> {
+    return this.media.restoreLecture(mediaIndex, subtitleIndex);
+  }
+
+  /** Every change of the lecture goes through here; true when the file is in the player. */
+  requestMediaLoad(
+    mediaIndex: number,
+    source: MediaLoadSource,
+    autoPlay?: boolean,
+    region?: RegionRecord,
+    startMs?: number,
+  ): Promise<boolean> {
+    return this.media.requestMediaLoad(mediaIndex, source, autoPlay, region, startMs);
+  }
+
+  /** The player panel's "下一個音檔". */
+  nextMedia(): Promise<boolean> {
+    return this.media.nextMedia();
+  }
+
+  /** The player panel's "上一個音檔". */
+  previousMedia(): Promise<boolean> {
+    return this.media.previousMedia();
   }
 
   onVisiblePagesChanged(positions: readonly ItemPosition[]): void {
@@ -341,14 +380,6 @@ export class ReaderHomeController extends ChangeNotifier implements ScreenContex
     if (!Number.isFinite(height)) return;
     if (Math.abs(height - this.snapshot.panelHeight) < PANEL_HEIGHT_EPSILON) return;
     this.update({ panelHeight: height });
-  }
-
-  previousMedia(): void {
-    void this.deps.targets.previousMedia();
-  }
-
-  nextMedia(): void {
-    void this.deps.targets.nextMedia();
   }
 
   /** The user's own pan, fling or pinch of the text began (true) or ended (false). */
@@ -419,8 +450,19 @@ export class ReaderHomeController extends ChangeNotifier implements ScreenContex
     if (state === 'paused' || state === 'detached') void this.position.store();
   }
 
+  private mediaChanged(): void {
+    this.highlight.locations = this.media.subtitleLocations;
+    if (this.snapshot.mediaTitle !== this.media.mediaTitle) {
+      this.update({ mediaTitle: this.media.mediaTitle });
+    }
+  }
+
   private update(change: Partial<ReaderHomeSnapshot>): void {
     this.snapshot = { ...this.snapshot, ...change };
     this.notify();
   }
+}
+
+function orNothing<T>(read: Promise<T | undefined>): Promise<T | undefined> {
+  return read.catch(() => undefined);
 }

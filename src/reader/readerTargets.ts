@@ -18,9 +18,6 @@ export interface ReaderTargets extends MarkingServices {
     currentPage: number,
     lastSearch: string | undefined,
   ): Promise<void>;
-  requestMediaLoad(mediaIndex: number, source: string, startMs?: number): Promise<void>;
-  /** Reloads the last lecture at its last subtitle, with the active bookmark when it fits. */
-  restoreLecture(mediaIndex: number, subtitleIndex: number | undefined): Promise<void>;
   importLegacyBookmarks(): Promise<void>;
   initialDeepLink(): Promise<string | undefined>;
   openDeepLink(player: RegionPlayer, link: string, source: DeepLinkSource): Promise<void>;
@@ -30,9 +27,6 @@ export interface ReaderTargets extends MarkingServices {
   startUpdateCheck(context: ScreenContext): void;
   /** Calls back whenever a newer build becomes known or is forgotten; returns the stop. */
   watchUpdateNotice(listener: (available: boolean) => void): () => void;
-  /** The player's file buttons: the lecture before or after the loaded one. */
-  previousMedia(): Promise<void>;
-  nextMedia(): Promise<void>;
 }
 
 /** The views of the main screen that the settings screen applies its sizes to, when built. */

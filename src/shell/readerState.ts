@@ -37,6 +37,8 @@ export class ReaderState {
   }
 
   readLastMediaIndex = () => this.preferences.getInt(READER_STATE_KEYS.lastMediaIndex);
+  writeLastMediaIndex = (index: number) =>
+    this.preferences.setInt(READER_STATE_KEYS.lastMediaIndex, index);
 
   readLastSubtitleIndex = () => this.preferences.getInt(READER_STATE_KEYS.lastSubtitleIndex);
   writeLastSubtitleIndex = (index: number) =>
