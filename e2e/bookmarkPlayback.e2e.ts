@@ -32,7 +32,8 @@ const RECORDS_KEY = 'region_records_v2';
 
 /** Puts the lecture files into the private file system as finished downloads. */
 async function putLectures(page: Page, indexes: readonly number[]): Promise<string[]> {
-  const catalog = packLines(await (await page.request.get(assetUrl(PACK_PATHS.catalog))).text());
+  const catalogUrl = new URL(assetUrl(PACK_PATHS.catalog), page.url()).href;
+  const catalog = packLines(await (await page.request.get(catalogUrl)).text());
   const names = indexes.map((i) => catalog[i]!);
   await page.evaluate(
     async ({ names, paths }) => {
@@ -131,6 +132,9 @@ describe('marking a bookmark from the player and playing it', () => {
     await expect.poll(async () => (await handler(page)).playing).toBe(false);
     await page.getByTestId('bookmark_start_option').click();
     await page.getByTestId('bookmark_end_option').click();
+    await expect(page.getByTestId('bookmark_save_button').isEnabled()).resolves.toBe(true);
+    // Ripples and the button's colour change settle before the picture.
+    await page.waitForTimeout(600);
     await screenshot(page, 'bookmark-marking-panel-marked');
     await page.getByTestId('bookmark_save_button').click();
     await page.getByTestId('region-editor-name').fill('一段');
