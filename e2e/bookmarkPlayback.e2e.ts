@@ -272,6 +272,26 @@ describe('sharing a bookmark and opening its link', () => {
     expect(new Set(highlightedPages)).toEqual(new Set(['reader-page-2']));
     // Opening a link stores nothing: the list is as it was.
     expect((await storedRecords(other)).map((r) => r.id)).toEqual(['shared']);
+
+    // "儲存目前播放書籤" stores it under its link id, a second time in place.
+    for (const title of ['收下', '改名']) {
+      await tapBar(other, 'player-bookmark-button');
+      await other.getByTestId('bookmark_save_playing').click();
+      await other.getByTestId('region-editor-name').fill(title);
+      await other.getByTestId('region-editor-save').click();
+      await other.getByTestId('bookmark_marker_panel').waitFor({ state: 'detached' });
+    }
+    const kept = await storedRecords(other);
+    expect(kept.map((r) => r.id)).toHaveLength(2);
+    expect(kept.find((r) => String(r.id).startsWith('link-'))?.title).toBe('改名');
+
+    // "退出書籤播放": the whole file plays on, the label loses its mark.
+    await tapBar(other, 'player-bookmark-button');
+    await other.getByTestId('bookmark_exit_region').click();
+    await other.getByTestId('bookmark_marker_panel').waitFor({ state: 'detached' });
+    await expect
+      .poll(() => other.getByTestId('loaded-audio-label').textContent())
+      .not.toContain('書籤播放');
     await other.close();
     await app.context.close();
   });
