@@ -322,6 +322,21 @@ describe('ReaderHomeController parts', () => {
     expect(controller.isOpen('settingsOpen')).toBe(true);
   });
 
+  it('opens the marking panel from the player and draws it in the snapshot', () => {
+    const { controller } = setup();
+    controller.start();
+    controller.markFromSubtitle(4, -1, '');
+    expect(controller.snapshot.markingMode).toBe(false);
+    controller.markFromSubtitle(4, 2, '如是');
+    expect([controller.snapshot.markingMode, controller.markingMode]).toEqual([true, true]);
+    controller.marking.close();
+    expect(controller.snapshot.markingMode).toBe(false);
+    // Without a lecture loaded there is no candidate, so no mark can be taken.
+    controller.markFromSubtitle(4, 2, '如是');
+    controller.marking.take('start');
+    expect(controller.startMark).toBeUndefined();
+  });
+
   it('clears all it scheduled on disposal: no notice timer, no menu frame, no update check', () => {
     const settingsScreen = vi.fn(() => Promise.resolve());
     const startUpdateCheck = vi.fn();
