@@ -10,8 +10,7 @@
  *   Goal: 1 s.
  *
  * Fresh browser context per run (an empty private file system, into which the two files are
- * put first), median and worst of 5. When the build has no player panel, a stand-in hands the
- * file straight to the audio handler, and the figures say so.
+ * put first), median and worst of 5.
  *
  * Run: npx tsx bench/mediaLoadingChromium.bench.ts (CHROMIUM_PATH, default /usr/bin/chromium;
  * DIST_DIR, default dist/). It builds nothing.
@@ -29,31 +28,17 @@ const RUNS = 5;
 const PICKER_GOAL_MS = 300;
 const RESTORE_GOAL_MS = 1000;
 
-/**
- * Notes when the lecture label first shows, and stands in for a missing player panel: a
- * build without one would otherwise load nothing.
- */
+/** Notes when the lecture label first shows, and when the load's events are written. */
 const PAGE_SCRIPT = `(() => {
-  let hooks;
-  window.__bench = { labelAt: undefined, standIn: false };
-  const install = (h) => {
-    if (!h || !h.readerHome || !h.audioHandler || h.readerHome.player.current) return;
-    const handler = h.audioHandler;
-    window.__bench.standIn = true;
-    h.readerHome.player.current = {
-      load: (i, track, o) => handler.loadMedia(i, o.autoPlay ?? handler.playing, o.region, o.startMs),
-      attach: () => undefined,
-      showNotice: () => undefined,
-      currentSubtitle: () => undefined,
-    };
+  window.__bench = { labelAt: undefined, events: [] };
+  const log = console.log.bind(console);
+  console.log = (...args) => {
+    const line = String(args[0]);
+    if (line.startsWith('[analytics] media_load')) window.__bench.events.push([line.split(' ')[1], performance.now()]);
+    log(...args);
   };
-  Object.defineProperty(window, '__chengjuan', {
-    configurable: true,
-    get: () => hooks,
-    set: (value) => { hooks = value; install(value); },
-  });
   const watch = () => {
-    if (window.__bench.labelAt === undefined && document.querySelector('[data-testid="loaded-audio-label"]')) {
+    if (document.querySelector('[data-testid="loaded-audio-label"]')) {
       window.__bench.labelAt = performance.now();
       return;
     }
@@ -75,7 +60,10 @@ const TAP_TO_SOUND = `new Promise((resolve) => {
     if (handler.mediaIndex === 1) {
       const position = handler.absolutePositionMs;
       if (first === undefined) first = position;
-      else if (position > first) return resolve(performance.now() - t0);
+      else if (position > first) {
+        const at = (name) => (window.__bench.events.filter((e) => e[0] === name && e[1] >= t0)[0] || [0, NaN])[1] - t0;
+        return resolve([performance.now() - t0, at('media_load_requested'), at('media_loaded')]);
+      }
     }
     requestAnimationFrame(frame);
   }
@@ -87,7 +75,7 @@ const TAP_TO_SOUND = `new Promise((resolve) => {
 })`;
 
 interface BenchWindow {
-  __bench: { labelAt: number | undefined; standIn: boolean };
+  __bench: { labelAt: number | undefined };
   __chengjuan: {
     audioHandler: { absolutePositionMs: number; mediaIndex: number | undefined; play(): unknown };
   };
@@ -123,10 +111,7 @@ async function waitForLabel(page: Page, text: string): Promise<void> {
   );
 }
 
-async function pickerRun(
-  browser: Browser,
-  baseURL: string,
-): Promise<{ ms: number; standIn: boolean }> {
+async function pickerRun(browser: Browser, baseURL: string): Promise<number> {
   const context = await browser.newContext({ viewport: { width: 412, height: 860 } });
   try {
     const page = await context.newPage();
@@ -143,19 +128,16 @@ async function pickerRun(
     await page.getByTestId('reader-main-menu').click();
     await page.getByRole('menuitem', { name: '選擇音檔' }).click();
     await page.getByTestId('audio-option-1').waitFor();
-    const ms = await page.evaluate<number>(TAP_TO_SOUND);
+    const [ms, requested, loaded] = await page.evaluate<[number, number, number]>(TAP_TO_SOUND);
+    phases.push({ requested, loaded });
     await waitForLabel(page, names[1]!.slice(0, 7));
-    const standIn = await page.evaluate(() => (window as unknown as BenchWindow).__bench.standIn);
-    return { ms, standIn };
+    return ms;
   } finally {
     await context.close();
   }
 }
 
-async function restoreRun(
-  browser: Browser,
-  baseURL: string,
-): Promise<{ ms: number; standIn: boolean }> {
+async function restoreRun(browser: Browser, baseURL: string): Promise<number> {
   const context = await browser.newContext({ viewport: { width: 412, height: 860 } });
   try {
     const page = await context.newPage();
@@ -171,25 +153,24 @@ async function restoreRun(
     );
     await page.reload();
     await waitForLabel(page, names[1]!.slice(0, 7));
-    return page.evaluate(() => {
-      const bench = (window as unknown as BenchWindow).__bench;
-      return { ms: bench.labelAt ?? NaN, standIn: bench.standIn };
-    });
+    return page.evaluate(() => (window as unknown as BenchWindow).__bench.labelAt ?? NaN);
   } finally {
     await context.close();
   }
 }
 
-function summary(name: string, runs: { ms: number; standIn: boolean }[], goal: number): string {
-  const times = runs.map((r) => r.ms).sort((a, b) => a - b);
+function summary(name: string, runs: number[], goal: number): string {
+  const times = [...runs].sort((a, b) => a - b);
   const median = times[Math.floor(times.length / 2)]!;
   const worst = times.at(-1)!;
-  const how = runs.some((r) => r.standIn) ? ' [stand-in for the player panel]' : '';
   return (
     `${name}: median ${median.toFixed(0)} ms, worst ${worst.toFixed(0)} ms over ${runs.length} runs ` +
-    `(goal ${goal} ms: ${worst <= goal ? 'met' : median <= goal ? 'met by the median' : 'MISSED'})${how}`
+    `(goal ${goal} ms: ${worst <= goal ? 'met' : median <= goal ? 'met by the median' : 'MISSED'})`
   );
 }
+
+/** Per picker run: tap to "media_load_requested" (the picker closing) and to "media_loaded". */
+const phases: { requested: number; loaded: number }[] = [];
 
 async function main(): Promise<void> {
   const cacheDir = mkdtempSync(path.join(tmpdir(), 'chengjuan-bench-'));
@@ -208,6 +189,12 @@ async function main(): Promise<void> {
     const picker = [];
     for (let i = 0; i < RUNS; i++) picker.push(await pickerRun(browser, baseURL));
     console.log(summary('picker tap to the first advancing position', picker, PICKER_GOAL_MS));
+    const mid = (values: number[]) =>
+      [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
+    console.log(
+      `  of which: tap to request (the picker closing) median ${mid(phases.map((p) => p.requested)).toFixed(0)} ms, ` +
+        `tap to loaded median ${mid(phases.map((p) => p.loaded)).toFixed(0)} ms`,
+    );
     const restore = [];
     for (let i = 0; i < RUNS; i++) restore.push(await restoreRun(browser, baseURL));
     console.log(summary('start to restored lecture', restore, RESTORE_GOAL_MS));

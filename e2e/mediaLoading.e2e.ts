@@ -35,40 +35,8 @@ const MEDIA_SESSION_SCRIPT = `(() => {
   window.__mediaActions = handlers;
 })();`;
 
-/**
- * Stands in for the player panel in a build that has none yet: its load hands the file to the
- * audio handler as the panel's controller does, and the panel's parts of the road are left out.
- * The panel, where there is one, takes its place first.
- */
-const PANEL_STAND_IN_SCRIPT = `(() => {
-  let hooks;
-  const install = (h) => {
-    if (!h || !h.readerHome || !h.audioHandler || h.readerHome.player.current) return;
-    const handler = h.audioHandler;
-    h.readerHome.player.current = {
-      load: (i, track, o) => handler.loadMedia(i, o.autoPlay ?? handler.playing, o.region, o.startMs),
-      attach: () => undefined,
-      showNotice: () => undefined,
-      currentSubtitle: () => undefined,
-    };
-  };
-  Object.defineProperty(window, '__chengjuan', {
-    configurable: true,
-    get: () => hooks,
-    set: (value) => { hooks = value; install(value); },
-  });
-})();`;
-
 interface Hooks {
-  readerHome: { nextMedia(): Promise<boolean>; previousMedia(): Promise<boolean> };
-  audioHandler: {
-    absolutePositionMs: number;
-    playing: boolean;
-    mediaIndex: number | undefined;
-    play(): Promise<void>;
-    pause(): Promise<void>;
-    setSystemControlsEnabled(enabled: boolean): void;
-  };
+  audioHandler: { absolutePositionMs: number; playing: boolean; mediaIndex: number | undefined };
 }
 
 type HookWindow = Window & {
@@ -150,40 +118,6 @@ async function tapBarButton(page: Page, testId: string): Promise<void> {
   await button.click();
 }
 
-/** The player's controls: the panel's buttons, or the same operations through the hooks. */
-function playerControls(page: Page, panel: boolean) {
-  // Not awaited in the page: a skip may wait on a question that the test answers.
-  return {
-    panel,
-    playPause: () =>
-      panel
-        ? tapBarButton(page, 'player-play-pause-button')
-        : page.evaluate(() => {
-            const handler = (window as HookWindow).__chengjuan!.audioHandler;
-            void (handler.playing ? handler.pause() : handler.play());
-          }),
-    next: () =>
-      panel
-        ? tapBarButton(page, 'player-next-media-button')
-        : page.evaluate(() => {
-            void (window as HookWindow).__chengjuan!.readerHome.nextMedia();
-          }),
-    previous: () =>
-      panel
-        ? tapBarButton(page, 'player-previous-media-button')
-        : page.evaluate(() => {
-            void (window as HookWindow).__chengjuan!.readerHome.previousMedia();
-          }),
-    /** The panel tells the handler; without it the test does. */
-    systemControlsOn: () =>
-      panel
-        ? Promise.resolve()
-        : page.evaluate(() =>
-            (window as HookWindow).__chengjuan!.audioHandler.setSystemControlsEnabled(true),
-          ),
-  };
-}
-
 /** The highlighted text of a page card, marks left out. */
 function highlightedText(page: Page, pageIndex: number) {
   return page
@@ -230,12 +164,11 @@ async function goToPage(page: Page, pageIndex: number): Promise<void> {
 
 describe('one lecture, from the picker to the highlighted passage', () => {
   it('asks before fetching, plays, follows the text, skips, follows the system controls and comes back after a reload', async () => {
-    const app = await openApp(browser, { init: MEDIA_SESSION_SCRIPT + PANEL_STAND_IN_SCRIPT });
+    const app = await openApp(browser, { init: MEDIA_SESSION_SCRIPT });
     const { page } = app;
     await page.getByTestId('reader-home').waitFor();
     await page.waitForFunction(() => !!(window as HookWindow).__chengjuan?.audioHandler);
     const names = await catalogNames(page);
-    const player = playerControls(page, (await page.getByTestId('player-panel').count()) > 0);
 
     // A file that is not on the device: the question, and "取消" leaves nothing loaded.
     await openPickerAndChoose(page, FIRST);
@@ -263,7 +196,7 @@ describe('one lecture, from the picker to the highlighted passage', () => {
     // The first lecture loads paused.
     expect((await playerState(page)).positionMs).toBe(0);
 
-    await player.playPause();
+    await tapBarButton(page, 'player-play-pause-button');
     const first = await lectureData(page, names, FIRST);
     let before = (await playerState(page)).positionMs;
     await expect
@@ -275,56 +208,52 @@ describe('one lecture, from the picker to the highlighted passage', () => {
       })
       .toBe(true);
 
-    if (player.panel) {
-      // The subtitle shown is the SRT cue at the audio's time.
-      await expect
-        .poll(async () => {
-          const state = await playerState(page);
-          const cue = first.track.entries[subtitleIndexAt(first.track.entries, state.positionMs)];
-          return state.subtitle === cue?.text;
-        })
-        .toBe(true);
+    // The subtitle shown is the SRT cue at the audio's time.
+    await expect
+      .poll(async () => {
+        const state = await playerState(page);
+        const cue = first.track.entries[subtitleIndexAt(first.track.entries, state.positionMs)];
+        return state.subtitle === cue?.text;
+      })
+      .toBe(true);
 
-      // The highlight moves to the passage each subtitle maps to, the text view staying put
-      // until the reader turns to that page.
-      const currentLocation = async () =>
-        first.locations[
-          subtitleIndexAt(first.track.entries, (await playerState(page)).positionMs)
-        ]!;
-      /** The passage highlighted is the one the current subtitle maps to; none without one. */
-      const highlightMatches = async () => {
-        const location = await currentLocation();
-        const pageIndex = location.page ?? 0;
-        if ((await page.getByTestId(`reader-page-${pageIndex}`).count()) === 0) {
-          await goToPage(page, pageIndex);
-        }
-        const expected = (location.length ?? 0) > 0 ? await passageText(page, location) : '';
-        return (await highlightedText(page, pageIndex)) === expected ? location : undefined;
-      };
-      const mapped = async () => {
-        const location = await highlightMatches();
-        return location && (location.length ?? 0) > 0 ? location : undefined;
-      };
-      const LONG = { timeout: 30_000 };
-      await expect.poll(highlightMatches).toBeDefined();
-      await expect.poll(mapped, LONG).toBeDefined();
-      const shown = (await mapped())!;
-      await expect
-        .poll(async () => {
-          const now = await mapped();
-          return (
-            now !== undefined &&
-            (now.page !== shown.page || now.line !== shown.line || now.word !== shown.word)
-          );
-        }, LONG)
-        .toBe(true);
-      const now = (await mapped()) ?? shown;
-      await goToPage(page, now.page ?? 0);
-      await screenshot(page, 'media-playing-highlight');
-    }
+    // The highlight moves to the passage each subtitle maps to, the text view staying put
+    // until the reader turns to that page.
+    const currentLocation = async () =>
+      first.locations[subtitleIndexAt(first.track.entries, (await playerState(page)).positionMs)]!;
+    /** The passage highlighted is the one the current subtitle maps to; none without one. */
+    const highlightMatches = async () => {
+      const location = await currentLocation();
+      const pageIndex = location.page ?? 0;
+      if ((await page.getByTestId(`reader-page-${pageIndex}`).count()) === 0) {
+        await goToPage(page, pageIndex);
+      }
+      const expected = (location.length ?? 0) > 0 ? await passageText(page, location) : '';
+      return (await highlightedText(page, pageIndex)) === expected ? location : undefined;
+    };
+    const mapped = async () => {
+      const location = await highlightMatches();
+      return location && (location.length ?? 0) > 0 ? location : undefined;
+    };
+    const LONG = { timeout: 30_000 };
+    await expect.poll(highlightMatches).toBeDefined();
+    await expect.poll(mapped, LONG).toBeDefined();
+    const shown = (await mapped())!;
+    await expect
+      .poll(async () => {
+        const now = await mapped();
+        return (
+          now !== undefined &&
+          (now.page !== shown.page || now.line !== shown.line || now.word !== shown.word)
+        );
+      }, LONG)
+      .toBe(true);
+    const now = (await mapped()) ?? shown;
+    await goToPage(page, now.page ?? 0);
+    await screenshot(page, 'media-playing-highlight');
 
     // "下一個音檔" asks for the next file and loads it.
-    await player.next();
+    await tapBarButton(page, 'player-next-media-button');
     await page.getByTestId('download-prompt-message').waitFor();
     expect(await page.getByTestId('download-prompt-message').textContent()).toBe(
       `是否下載 ${names[SECOND]}？`,
@@ -340,7 +269,7 @@ describe('one lecture, from the picker to the highlighted passage', () => {
 
     // "上一個音檔" loads the file on the device without a question.
     const asked = eventsNamed(app, 'speech_download_prompted').length;
-    await player.previous();
+    await tapBarButton(page, 'player-previous-media-button');
     await expect.poll(() => label(page).textContent(), SLOW).toBe(shortLabelOf(names[FIRST]!));
     expect(eventsNamed(app, 'speech_download_prompted')).toHaveLength(asked);
     expect(eventsNamed(app, 'media_loaded').at(-1)).toMatchObject({
@@ -350,7 +279,6 @@ describe('one lecture, from the picker to the highlighted passage', () => {
 
     // With background playback on, the lock screen's "next track" moves to file 1 by itself.
     await page.getByTestId('reader-background-playback-button').click();
-    await player.systemControlsOn();
     await page.waitForFunction(() => !!(window as HookWindow).__mediaActions?.nexttrack);
     await page.evaluate(() =>
       (window as HookWindow).__mediaActions!.nexttrack!({ action: 'nexttrack' }),
@@ -364,21 +292,15 @@ describe('one lecture, from the picker to the highlighted passage', () => {
       .poll(async () => {
         const state = await playerState(page);
         const cue = second.track.entries[subtitleIndexAt(second.track.entries, state.positionMs)];
-        return state.mediaIndex === SECOND && (!player.panel || state.subtitle === cue?.text);
+        return state.mediaIndex === SECOND && state.subtitle === cue?.text;
       })
       .toBe(true);
 
     // After a reload: the last lecture, at its last subtitle.
-    if (!player.panel) {
-      // Without the panel nobody reports subtitles; the one the panel would have stored.
-      await page.evaluate(() =>
-        localStorage.setItem('cj.lastSubtitleIndex', JSON.stringify({ t: 'int', v: 3 })),
-      );
-    }
     await expect
       .poll(() => page.evaluate(() => localStorage.getItem('cj.lastSubtitleIndex')))
       .not.toBeNull();
-    await player.playPause();
+    await tapBarButton(page, 'player-play-pause-button');
     await expect.poll(async () => (await playerState(page)).playing).toBe(false);
     const stored = await page.evaluate(() => localStorage.getItem('cj.lastSubtitleIndex'));
     const lastSubtitle = (JSON.parse(stored!) as { v: number }).v;
@@ -400,11 +322,9 @@ describe('one lecture, from the picker to the highlighted passage', () => {
       },
     ]);
     expect((await playerState(page)).positionMs).toBe(second.track.entries[lastSubtitle]!.start);
-    if (player.panel) {
-      await expect
-        .poll(async () => (await playerState(page)).subtitle)
-        .toBe(second.track.entries[lastSubtitle]!.text);
-    }
+    await expect
+      .poll(async () => (await playerState(page)).subtitle)
+      .toBe(second.track.entries[lastSubtitle]!.text);
     await screenshot(page, 'media-restored');
   });
 });
