@@ -159,6 +159,23 @@ describe('links', () => {
     expect((await storedTexts(page, RECORDS_KEY)) ?? []).toEqual([]);
     await app.context.close();
   });
+  it('a link to a lecture not on the device asks to download it; declined, the link stays', async () => {
+    const app = await openApp(browser, {
+      path: '/play?mode=region&speechStart=2A%3A00%3A02&speechEnd=2A%3A00%3A09&theoryStart=1%3A1&theoryEnd=1%3A3',
+    });
+    const { page } = app;
+    await page.getByTestId('download-prompt-cancel').click();
+    await expect
+      .poll(() => app.events().find((e) => e.name === 'media_load_failed')?.params)
+      .toMatchObject({ media_index: 2, source: 'deep_link', reason: 'audio_unavailable' });
+    expect(app.events().find((e) => e.name === 'deep_link_opened')?.params).toEqual({
+      source: 'cold_start',
+      media_index: 2,
+      start_ms: 2000,
+    });
+    expect(new URL(page.url()).pathname).toBe('/play');
+    await app.context.close();
+  });
 });
 
 describe('marking panel', () => {
