@@ -179,8 +179,11 @@ describe('links', () => {
 });
 
 describe('marking panel', () => {
-  it('opens over the text with its tiles and closes again', async () => {
-    const reader = await ReaderPage.open(browser);
+  it.each([
+    ['portrait', { width: 412, height: 860 }],
+    ['landscape', { width: 860, height: 412 }],
+  ])('opens over the text with its tiles and closes again (%s)', async (name, viewport) => {
+    const reader = await ReaderPage.open(browser, { viewport });
     const { page } = reader;
     await page.evaluate(() =>
       (
@@ -195,7 +198,7 @@ describe('marking panel', () => {
       '目前字幕：--:--',
     );
     await expect(page.getByTestId('bookmark_save_button').isDisabled()).resolves.toBe(true);
-    await screenshot(page, 'bookmark-marking-panel');
+    await screenshot(page, `bookmark-marking-panel-${name}`);
     await page.getByTestId('bookmark_marker_close').click();
     await panel.waitFor({ state: 'detached' });
     await reader.app.context.close();

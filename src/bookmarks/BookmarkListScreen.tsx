@@ -50,7 +50,7 @@ export function BookmarkListScreen({ list, onBack }: { list: BookmarkList; onBac
     >
       <AppBar position="static" sx={{ paddingTop: 'env(safe-area-inset-top)' }}>
         <Toolbar variant="dense" sx={{ minHeight: 56, gap: 0.5 }}>
-          <IconButton color="inherit" edge="start" aria-label="back" onClick={onBack}>
+          <IconButton color="inherit" edge="start" aria-label={listTexts.back} onClick={onBack}>
             <ArrowBack />
           </IconButton>
           <Typography component="h1" sx={{ flex: 1, fontSize: 20, fontWeight: 600 }}>

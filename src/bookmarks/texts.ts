@@ -46,6 +46,7 @@ export const editorTexts = {
 /** The bookmark list screen. */
 export const listTexts = {
   title: '書籤播放',
+  back: '返回',
   paste: '貼上書籤連結',
   loadFailed: '無法讀取紀錄，原資料未變更。',
   empty: '尚無書籤。播放時點書籤按鈕，設定起點與終點。',
