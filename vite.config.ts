@@ -3,6 +3,7 @@ import { resolve } from 'node:path';
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { precompress } from './content/precompress';
 import { contentPack } from './content/vitePlugin';
 
 interface PackageJson {
@@ -70,5 +71,7 @@ export default defineConfig({
         navigateFallbackDenylist: [/^\/appresources\//, /^\/subtitle-search/],
       },
     }),
+    // Last: it compresses what every plugin before it wrote, the service worker included.
+    precompress(),
   ],
 });

@@ -1,6 +1,7 @@
-import { cp, mkdir, rm, writeFile } from 'node:fs/promises';
+import { mkdir, rm, writeFile } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import { PACK_ASSET_ROOT } from '../src/shared/packPaths';
+import { copyPackFolder, type RefusedLink } from './packFiles';
 import { buildPackFonts, type PackFonts, type PackFontsOptions } from './packFonts';
 import { generateSamplePack, SAMPLE_PACK_DIR } from './sample/generate';
 
@@ -19,12 +20,15 @@ export async function preparePack(dir: string): Promise<void> {
 
 export interface PackOutputResult {
   fonts: PackFonts['stats'];
+  /** Links of the pack that were not built (the validator names each). */
+  refusedLinks: RefusedLink[];
   ms: number;
 }
 
 /**
  * What a built app serves from the pack: `<outDir>/assets/` (a copy of the pack's assets
- * folder) and `<outDir>/fonts/` (the subset web fonts and fonts.css). Both are replaced whole,
+ * folder, links resolved or left out) and `<outDir>/fonts/` (the subset web fonts and fonts.css).
+ * Both are replaced whole,
  * so nothing stale of an earlier pack stays behind.
  */
 export async function buildPackOutput(
@@ -36,11 +40,13 @@ export async function buildPackOutput(
   await preparePack(dir);
   const assetsOut = join(outDir, PACK_ASSET_ROOT);
   await rm(assetsOut, { recursive: true, force: true });
-  await cp(join(dir, PACK_ASSET_ROOT), assetsOut, { recursive: true });
+  // Plain files only: a link copied as a link would be served, and precached, from wherever
+  // it points.
+  const refusedLinks = await copyPackFolder(dir, join(dir, PACK_ASSET_ROOT), assetsOut);
   const fonts = await buildPackFonts(dir, options);
   const fontsOut = join(outDir, 'fonts');
   await rm(fontsOut, { recursive: true, force: true });
   await mkdir(fontsOut, { recursive: true });
   for (const [name, bytes] of fonts.files) await writeFile(join(fontsOut, name), bytes);
-  return { fonts: fonts.stats, ms: Math.round(performance.now() - began) };
+  return { fonts: fonts.stats, refusedLinks, ms: Math.round(performance.now() - began) };
 }

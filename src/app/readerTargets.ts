@@ -51,6 +51,11 @@ export function createReaderWiring(
     (downloader ??= loadMediaCatalog(services.platform.assets).then((catalog) =>
       createSpeechDownloader(services, catalog),
     ));
+  // Leftovers of an earlier run (a crash mid-download, an empty file) are cleared at start.
+  void speechDownloader().then(
+    (d) => d.sweepSpeechFolder(),
+    () => undefined,
+  );
   const { holder, ...settingsTargets } = createSettingsTargets(services, audioHandler);
   const built: Omit<BuiltTargets, keyof ReturnType<typeof createBookmarkTargets>> = {
     ...settingsTargets,

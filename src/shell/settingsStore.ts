@@ -3,6 +3,7 @@ import { clamp } from '../shared/clamp';
 import { SIZE_TOLERANCE, SUBTITLE_SCALE, SUTRA_TEXT_SIZE } from '../shared/ranges';
 import { ChangeNotifier } from './changeNotifier';
 import { DEFAULT_PLAYBACK_SPEED, snapPlaybackSpeed } from '../shared/playbackSpeed';
+import { readStored } from './storedValue';
 
 export type ThemeMode = 'light' | 'dark';
 
@@ -37,17 +38,28 @@ export class SettingsStore extends ChangeNotifier {
     super();
   }
 
-  /** Reads every stored setting, one after the other; a wrongly typed value throws. */
+  /**
+   * Reads every stored setting, one after the other. Each stands alone: one of the wrong type,
+   * unreadable or not a number (sizes) leaves its default and the others apply.
+   */
   async load(): Promise<void> {
     const p = this.preferences;
-    const themeMode = await p.getInt(SETTINGS_KEYS.themeMode);
-    const fontName = await p.getString(SETTINGS_KEYS.fontName);
-    const sutraTextSize = await p.getDouble(SETTINGS_KEYS.sutraTextSize);
-    const subtitleScale = await p.getDouble(SETTINGS_KEYS.subtitleScale);
-    const modeButtonLeft = await p.getBool(SETTINGS_KEYS.modeButtonLeft);
-    const allowBackgroundPlayback = await p.getBool(SETTINGS_KEYS.allowBackgroundPlayback);
-    const playbackSpeed = await p.getDouble(SETTINGS_KEYS.playbackSpeed);
-    const followLecture = await p.getBool(SETTINGS_KEYS.followLecture);
+    const themeMode = await readStored(SETTINGS_KEYS.themeMode, (k) => p.getInt(k));
+    const fontName = await readStored(SETTINGS_KEYS.fontName, (k) => p.getString(k));
+    const sutraTextSize = finite(
+      await readStored(SETTINGS_KEYS.sutraTextSize, (k) => p.getDouble(k)),
+    );
+    const subtitleScale = finite(
+      await readStored(SETTINGS_KEYS.subtitleScale, (k) => p.getDouble(k)),
+    );
+    const modeButtonLeft = await readStored(SETTINGS_KEYS.modeButtonLeft, (k) => p.getBool(k));
+    const allowBackgroundPlayback = await readStored(SETTINGS_KEYS.allowBackgroundPlayback, (k) =>
+      p.getBool(k),
+    );
+    const playbackSpeed = finite(
+      await readStored(SETTINGS_KEYS.playbackSpeed, (k) => p.getDouble(k)),
+    );
+    const followLecture = await readStored(SETTINGS_KEYS.followLecture, (k) => p.getBool(k));
 
     if (themeMode !== undefined) this.themeMode = themeMode === 1 ? 'dark' : 'light';
     if (fontName !== undefined && fontName !== '') this.fontName = fontName;
@@ -77,6 +89,8 @@ export class SettingsStore extends ChangeNotifier {
   }
 
   setSutraTextSize(size: number): void {
+    // A size that is no number (a gesture's division by zero) changes nothing.
+    if (!Number.isFinite(size)) return;
     const next = clamp(size, SUTRA_TEXT_SIZE.min, SUTRA_TEXT_SIZE.max);
     if (Math.abs(next - this.sutraTextSize) < SIZE_TOLERANCE) return;
     this.sutraTextSize = next;
@@ -84,6 +98,7 @@ export class SettingsStore extends ChangeNotifier {
   }
 
   setSubtitleScale(scale: number): void {
+    if (!Number.isFinite(scale)) return;
     const next = clamp(scale, SUBTITLE_SCALE.min, SUBTITLE_SCALE.max);
     if (Math.abs(next - this.subtitleScale) < SIZE_TOLERANCE) return;
     this.subtitleScale = next;
@@ -120,6 +135,11 @@ export class SettingsStore extends ChangeNotifier {
     this.notify();
     store().catch(() => undefined);
   }
+}
+
+/** A stored size that is NaN or infinite is as good as none. */
+function finite(value: number | undefined): number | undefined {
+  return value !== undefined && Number.isFinite(value) ? value : undefined;
 }
 
 /** Font families for the treatise and subtitles: the chosen one first, then the fallbacks. */
