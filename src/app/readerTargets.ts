@@ -6,6 +6,7 @@ import { showAudioPicker } from '../media/audioPicker';
 import { loadMediaCatalog } from '../media/mediaCatalog';
 import type { MediaCatalog } from '../media/mediaCatalog';
 import type { ReaderMediaServices } from '../reader/mediaLoading';
+import { createBookmarkTargets } from './bookmarkTargets';
 import { createReaderMedia } from './readerMedia';
 import { createSpeechDownloader } from './speechDownloads';
 import type { SpeechDownloader } from '../playback/downloads/speechDownloader';
@@ -15,19 +16,6 @@ import { resolveAppLocale } from '../search/appLocale';
 import { openSearchPanel } from '../search/openSearchPanel';
 import type { OrvaneAudioHandler } from '../playback/orvaneAudioHandler';
 import { createSettingsTargets } from './settingsTargets';
-
-/**
- * The hand-offs of the main screen whose screens and services are not built yet, all in one
- * place. Each does nothing and resolves at once; building one moves its entry out of here into
- * `createReaderWiring`, and the types refuse an entry that is in both.
- */
-const notBuiltYet = {
-  bookmarks: () => Promise.resolve(),
-  openDeepLink: () => Promise.resolve(),
-  markFromSubtitle: () => undefined,
-} satisfies Partial<ReaderTargets>;
-
-type BuiltTargets = Omit<ReaderTargets, keyof typeof notBuiltYet>;
 
 /** The services the main screen's hand-offs and its lecture loading share for a run. */
 export interface ReaderWiring {
@@ -42,10 +30,11 @@ export function createReaderWiring(
   treatise: TreatiseText,
   audioHandler: () => OrvaneAudioHandler | undefined,
 ): ReaderWiring {
+  const bounds = regionBoundsOf(treatise);
   const regions = new RegionStore({
     preferences: services.platform.preferences,
     files: services.platform.files,
-    bounds: regionBoundsOf(treatise),
+    bounds,
   });
   // One downloader for the whole run: it asks for persistent storage only once.
   let downloader: Promise<SpeechDownloader> | undefined;
@@ -59,7 +48,7 @@ export function createReaderWiring(
     () => undefined,
   );
   const { holder, ...settingsTargets } = createSettingsTargets(services, audioHandler);
-  const built: BuiltTargets = {
+  const built: Omit<ReaderTargets, keyof ReturnType<typeof createBookmarkTargets>> = {
     ...settingsTargets,
     watchUpdateNotice: (listener) => holder.subscribe(() => listener(holder.notice !== undefined)),
     audioPicker: async (context) => {
@@ -93,8 +82,9 @@ export function createReaderWiring(
       return typeof link === 'string' && link !== '' ? link : undefined;
     },
   };
+  const bookmarks = createBookmarkTargets(services, regions, bounds);
   return {
-    targets: { ...notBuiltYet, ...built },
+    targets: { ...built, ...bookmarks },
     media: (handler, catalog) =>
       createReaderMedia(services, { handler, catalog, regions, downloader: speechDownloader }),
   };

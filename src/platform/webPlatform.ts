@@ -1,5 +1,6 @@
 import { appInfo } from './appInfo';
 import { WebAssetBundle } from './assets';
+import { WebFileSaver } from './fileSaver';
 import type { FileSystem } from './fileSystem';
 import { WebFileSystem } from './webFileSystem';
 import { webPageHistory } from './history';
@@ -67,6 +68,7 @@ export async function createWebPlatform(): Promise<Platform> {
     clipboard,
     launchQueue,
     languages: browserLanguages,
+    fileSaver: new WebFileSaver(),
     // Made at start, so that it knows which worker served this page.
     storeLauncher: new WebStoreLauncher(),
     storageStatus: new WebStorageStatus(),

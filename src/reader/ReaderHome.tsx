@@ -33,6 +33,16 @@ import type { ReaderMediaServices } from './mediaLoading';
 import type { ReaderTargets } from './readerTargets';
 import type { TreatiseText } from '../treatise/treatiseText';
 import type { OrvaneAudioHandler } from '../playback/orvaneAudioHandler';
+import { MarkingPanel } from '../bookmarks/MarkingPanel';
+import type { RegionMark } from '../bookmarks/regionMarks';
+import { regionBoundsOf } from '../bookmarks/regionRecord';
+import {
+  loadMediaCatalog,
+  mediaPositionLabel,
+  positionLabel,
+  type MediaCatalog,
+} from '../media/mediaCatalog';
+import { useElementHeight } from './useElementHeight';
 import type { PlaybackController } from '../playback/playbackController';
 import { ReaderPlayerLayer } from './ReaderPlayerLayer';
 
@@ -79,6 +89,8 @@ export function ReaderHome({
         pageCount: treatise.pageCount,
         targets,
         activeRegion: () => audioHandler?.region ?? undefined,
+        audioHandler: () => audioHandler,
+        regionBounds: regionBoundsOf(treatise),
         media,
         views: () => ({
           textView: textView.current ?? undefined,
@@ -106,6 +118,9 @@ export function ReaderHome({
   const fontName = useStore(settings, (s) => s.fontName);
   const theme = useTheme();
   const landscape = useMediaQuery('(orientation: landscape)');
+  const playerLayer = useRef<HTMLDivElement>(null);
+  const playerHeight = useElementHeight(playerLayer);
+  const catalog = useCatalog();
   // In landscape the marking panel needs the whole height, so the app bar gives way.
   const showAppBar = !(landscape && markingMode);
 
@@ -152,6 +167,7 @@ export function ReaderHome({
           />
         </Box>
         <Box
+          ref={playerLayer}
           data-testid="reader-play-controller-layer"
           sx={{ position: 'absolute', left: 0, right: 0, bottom: 0 }}
         >
@@ -165,10 +181,42 @@ export function ReaderHome({
             />
           )}
         </Box>
+        {markingMode && (
+          <MarkingPanel
+            session={controller.marking}
+            markLabel={(mark) => markLabel(catalog, mark)}
+            regionPlaying={() => audioHandler?.region !== undefined}
+            playerHeight={playerHeight}
+            landscape={landscape}
+          />
+        )}
       </Box>
       {backgroundNotice && <BackgroundNotice text={backgroundNotice} />}
     </Box>
   );
+}
+
+/** "QX-001A 01:23" once the catalogue is read, "1A:01:23" until then. */
+function markLabel(catalog: MediaCatalog | undefined, mark: RegionMark): string {
+  return catalog
+    ? mediaPositionLabel(catalog, mark.mediaIndex, mark.time)
+    : positionLabel(mark.mediaIndex, mark.time);
+}
+
+function useCatalog(): MediaCatalog | undefined {
+  const { platform } = useServices();
+  const [catalog, setCatalog] = useState<MediaCatalog>();
+  useEffect(() => {
+    let live = true;
+    loadMediaCatalog(platform.assets).then(
+      (loaded) => live && setCatalog(loaded),
+      () => undefined,
+    );
+    return () => {
+      live = false;
+    };
+  }, [platform.assets]);
+  return catalog;
 }
 
 function ReaderAppBar({
@@ -352,19 +400,6 @@ function BackgroundNotice({ text }: { text: string }) {
       {text}
     </Paper>
   );
-}
-
-/** The laid-out height of an element, following its changes. */
-function useElementHeight(ref: React.RefObject<HTMLElement | null>): number {
-  const [height, setHeight] = useState(0);
-  useEffect(() => {
-    const element = ref.current;
-    if (!element) return;
-    const observer = new ResizeObserver(() => setHeight(element.getBoundingClientRect().height));
-    observer.observe(element);
-    return () => observer.disconnect();
-  }, [ref]);
-  return height;
 }
 
 const clampLines = (lines: number) => ({

@@ -9,6 +9,7 @@ import { ReaderHomeController } from './readerHomeController';
 import type { ReaderTargets } from './readerTargets';
 import type { TheorySpan } from './subtitleHighlight';
 import type { TextViewHandle } from './textViewHandle';
+import { testBounds } from '../bookmarks/regionFixtures';
 
 /** Hand-offs that do nothing, for the tests that do not look at them. */
 function idleTargets(): ReaderTargets {
@@ -21,8 +22,12 @@ function idleTargets(): ReaderTargets {
     importLegacyBookmarks: () => Promise.resolve(),
     initialDeepLink: () => Promise.resolve(undefined),
     openDeepLink: () => Promise.resolve(),
+    listenForDeepLinks: () => () => undefined,
     startUpdateCheck: () => undefined,
-    markFromSubtitle: () => undefined,
+    editRegion: (_context, record) => Promise.resolve(record),
+    saveRegion: () => Promise.resolve(),
+    bottomMessage: () => undefined,
+    notice: () => Promise.resolve(undefined),
     watchUpdateNotice: () => () => undefined,
   };
 }
@@ -49,6 +54,7 @@ function setup(targets: Partial<ReaderTargets> = {}, activeRegion?: () => Theory
     pageCount: 585,
     targets: { ...idleTargets(), ...targets },
     activeRegion,
+    regionBounds: testBounds,
   });
   const view: TextViewHandle = {
     jumpTo: vi.fn(),
@@ -144,7 +150,7 @@ describe('ReaderHomeController start', () => {
     const order: string[] = [];
     const { controller, preferences } = setup({
       initialDeepLink: () => Promise.resolve('https://x/play?mode=region'),
-      openDeepLink: (_link, source) => {
+      openDeepLink: (_player, _link, source) => {
         order.push('link:' + source);
         return Promise.resolve();
       },
@@ -156,6 +162,26 @@ describe('ReaderHomeController start', () => {
     await preferences.setInt('lastMediaIndex', 4);
     controller.start();
     await vi.waitFor(() => expect(order).toEqual(['link:cold_start']));
+  });
+
+  it('takes run-time links while it lives, through itself, and lets go on dispose', () => {
+    let deliver: ((link: string) => void) | undefined;
+    const opened: [unknown, string, string][] = [];
+    const { controller } = setup({
+      listenForDeepLinks: (open) => {
+        deliver = open;
+        return () => (deliver = undefined);
+      },
+      openDeepLink: (player, link, source) => {
+        opened.push([player, link, source]);
+        return Promise.resolve();
+      },
+    });
+    controller.start();
+    deliver?.('https://x/play/region');
+    expect(opened).toEqual([[controller, 'https://x/play/region', 'runtime']]);
+    controller.dispose();
+    expect(deliver).toBeUndefined();
   });
 
   it('logs a failed legacy import and goes on', async () => {
@@ -308,6 +334,21 @@ describe('ReaderHomeController parts', () => {
     await vi.waitFor(() => expect(settings).toHaveBeenCalledTimes(1));
     expect(settings.mock.calls[0]?.[0]).toBe(controller);
     expect(controller.isOpen('settingsOpen')).toBe(true);
+  });
+
+  it('opens the marking panel from the player and draws it in the snapshot', () => {
+    const { controller } = setup();
+    controller.start();
+    controller.markFromSubtitle(4, -1, '');
+    expect(controller.snapshot.markingMode).toBe(false);
+    controller.markFromSubtitle(4, 2, '如是');
+    expect([controller.snapshot.markingMode, controller.markingMode]).toEqual([true, true]);
+    controller.marking.close();
+    expect(controller.snapshot.markingMode).toBe(false);
+    // Without a lecture loaded there is no candidate, so no mark can be taken.
+    controller.markFromSubtitle(4, 2, '如是');
+    controller.marking.take('start');
+    expect(controller.startMark).toBeUndefined();
   });
 
   it('clears all it scheduled on disposal: no notice timer, no menu frame, no update check', () => {
