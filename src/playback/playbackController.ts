@@ -3,7 +3,6 @@ import type { Analytics } from '../shell/analytics/analytics';
 import { ChangeNotifier } from '../shell/changeNotifier';
 import type { Cancel, Timers } from '../shell/timers';
 import type { AppLifecycle, AppLifecycleState } from '../platform/lifecycle';
-import { clamp as clampMs } from '../shared/clamp';
 import { errorText, log } from '../platform/log';
 import { subtitleIndexAt, type SubtitleEntry } from '../media/subtitleTrack';
 import type { PlaybackHandler } from './playbackHandler';
@@ -13,6 +12,9 @@ import { SeekFilter } from './seekFilter';
 import { PanelDisplay, type PanelMeasure } from './panelDisplay';
 import { nextPlaybackSpeed, snapPlaybackSpeed } from '../shared/playbackSpeed';
 import { SleepTimer } from './sleepTimer';
+import { ProgressRegression, type PositionMove } from './progressRegression';
+import { SubtitleSkipper } from './subtitleSkipper';
+import { SliderDrag } from './sliderDrag';
 
 /** What the main screen hands the panel, re-given on every build. */
 export interface PlayerParams {
@@ -66,9 +68,7 @@ export class PlaybackController extends ChangeNotifier implements PlayerHandle {
   playing = false;
   loaded = false;
   mediaIndex = -1;
-  dragging = false;
   commandPending = false;
-  skipping = false;
   entries: readonly SubtitleEntry[] = [];
   transcript = '';
   offsets: readonly number[] = [];
@@ -82,10 +82,10 @@ export class PlaybackController extends ChangeNotifier implements PlayerHandle {
   readonly sleep: SleepTimer;
 
   private generation = 0;
-  private dragStartPosition: number | undefined;
-  private lastFraction: number | undefined;
-  private readonly skipQueue: (1 | -1)[] = [];
   private readonly seekFilter = new SeekFilter();
+  private readonly progress = new ProgressRegression();
+  private readonly skipper: SubtitleSkipper;
+  private readonly slider: SliderDrag;
   /** The index last given to the subtitle-changed callback. */
   private reportedIndex = -1;
   private disposed = false;
@@ -111,6 +111,34 @@ export class PlaybackController extends ChangeNotifier implements PlayerHandle {
       currentText: () => this.currentText,
     });
     this.sleep = new SleepTimer(deps.timers, deps.handler, deps.analytics, () => this.notify());
+    const steps = {
+      handler: deps.handler,
+      timers: deps.timers,
+      analytics: deps.analytics,
+      display: this.display,
+      seekFilter: this.seekFilter,
+      generation: () => this.generation,
+      disposed: () => this.disposed,
+      mediaIndex: () => this.mediaIndex,
+      show: (p: number, move: PositionMove) => this.move(p, move),
+      notify: () => this.notify(),
+    };
+    this.skipper = new SubtitleSkipper({
+      ...steps,
+      entries: () => this.entries,
+      fromIndex: () => this.fromIndex(),
+      dragging: () => this.dragging,
+      position: () => this.position,
+    });
+    this.slider = new SliderDrag({ ...steps, begin: () => this.reset() });
+  }
+
+  get dragging(): boolean {
+    return this.slider.dragging;
+  }
+
+  get skipping(): boolean {
+    return this.skipper.skipping;
   }
 
   get mounted(): boolean {
@@ -189,7 +217,7 @@ export class PlaybackController extends ChangeNotifier implements PlayerHandle {
     this.takeTrack(track);
     this.loaded = false;
     this.position = options.startMs ?? 0;
-    this.lastFraction = undefined;
+    this.progress.forget();
     this.display.toSubtitleMode();
     this.notify();
     const autoplay = options.autoPlay ?? handler.playing;
@@ -234,7 +262,7 @@ export class PlaybackController extends ChangeNotifier implements PlayerHandle {
     this.loaded = true;
     this.mediaIndex = mediaIndex;
     this.position = handler.absolutePositionMs;
-    this.lastFraction = undefined;
+    this.progress.forget();
     this.duration = handler.durationMs ?? 0;
     this.display.toSubtitleMode();
     this.updateCurrentSubtitle();
@@ -360,85 +388,24 @@ export class PlaybackController extends ChangeNotifier implements PlayerHandle {
 
   /** Queues one subtitle step; quick taps are worked off one seek at a time. */
   skipSubtitle(direction: 1 | -1): void {
-    if (this.entries.length === 0) return;
-    this.skipQueue.push(direction);
-    if (!this.skipping) void this.workOffSkips();
+    this.skipper.skip(direction);
   }
 
   /** A tap on subtitle `index` of the transcript: a seek to its start, as one skip step makes. */
   seekToSubtitle(index: number): void {
-    if (this.dragging || this.skipping || this.disposed) return;
-    if (index < 0 || index >= this.entries.length) return;
-    const from = this.fromIndex();
-    const generation = this.generation;
-    this.skipping = true;
-    void this.seekStep(index, index < from ? -1 : 1, generation).then((outcome) => {
-      if (outcome === 'overtaken') return;
-      this.skipping = false;
-      // Skip taps that came during the seek go on from the tapped subtitle.
-      if (this.skipQueue.length > 0) void this.workOffSkips();
-      if (outcome !== 'done') return;
-      this.deps.analytics.logEvent(PLAYER_EVENTS.playbackSeeked, {
-        media_index: this.mediaIndex,
-        position_ms: wholeMs(this.position),
-        source: 'transcript',
-      });
-      this.notify();
-    });
+    this.skipper.seekTo(index);
   }
 
   beginSlide(value: number): void {
-    if (!Number.isFinite(value)) return;
-    this.reset();
-    this.dragStartPosition = this.deps.handler.absolutePositionMs;
-    this.dragging = true;
-    this.showPosition(this.sliderTarget(value));
-    this.regressionCheck('slider_start', true);
-    this.updateCurrentSubtitle();
-    this.display.cancelAutoHide();
-    this.notify();
+    this.slider.begin(value);
   }
 
   slide(value: number): void {
-    if (!Number.isFinite(value)) return;
-    this.showPosition(this.sliderTarget(value));
-    this.regressionCheck('slider_preview', true);
-    this.updateCurrentSubtitle();
-    this.display.cancelAutoHide();
-    this.notify();
+    this.slider.move(value);
   }
 
-  async endSlide(value: number): Promise<void> {
-    const { handler, timers } = this.deps;
-    if (!Number.isFinite(value)) {
-      // The release still ends the drag; the position goes back to where playback is.
-      if (this.dragging) this.finishFailedSlide();
-      return;
-    }
-    const generation = this.generation;
-    const target = this.sliderTarget(value);
-    const from = this.dragStartPosition ?? handler.absolutePositionMs;
-    this.seekFilter.set(target, Math.sign(target - from), timers.now());
-    try {
-      await handler.seek(target);
-    } catch (error) {
-      if (this.disposed || generation !== this.generation) return;
-      log.line(PLAYER_LOG.sliderSeekFailed + errorText(error));
-      this.finishFailedSlide();
-      return;
-    }
-    if (this.disposed || generation !== this.generation) return;
-    this.dragging = false;
-    this.showPosition(target);
-    this.regressionCheck('slider_end', true);
-    this.updateCurrentSubtitle(true);
-    this.deps.analytics.logEvent(PLAYER_EVENTS.playbackSeeked, {
-      media_index: this.mediaIndex,
-      position_ms: wholeMs(target),
-      source: 'slider',
-    });
-    this.display.restartAutoHide();
-    this.notify();
+  endSlide(value: number): Promise<void> {
+    return this.slider.end(value);
   }
 
   /** The bookmark button: the current subtitle (or the one at the position) to mark from. */
@@ -528,9 +495,8 @@ export class PlaybackController extends ChangeNotifier implements PlayerHandle {
 
   private reset(): void {
     this.generation++;
-    this.dragging = false;
-    this.skipQueue.length = 0;
-    this.skipping = false;
+    this.slider.reset();
+    this.skipper.reset();
     this.seekFilter.clear();
   }
 
@@ -550,105 +516,20 @@ export class PlaybackController extends ChangeNotifier implements PlayerHandle {
       : subtitleIndexAt(entries, this.position);
   }
 
-  private async workOffSkips(): Promise<void> {
-    const generation = this.generation;
-    this.skipping = true;
-    for (;;) {
-      if (this.disposed || generation !== this.generation) {
-        if (generation === this.generation) this.endSkipping();
-        return;
-      }
-      const step = this.skipQueue.shift();
-      if (step === undefined) {
-        this.endSkipping();
-        return;
-      }
-      const from = this.fromIndex();
-      const to = Math.min(Math.max(from + step, 0), this.entries.length - 1);
-      if (to === from) continue;
-      const outcome = await this.seekStep(to, step, generation);
-      if (outcome === 'overtaken') return;
-      if (outcome === 'failed') {
-        this.endSkipping();
-        return;
-      }
-      this.deps.analytics.logEvent(PLAYER_EVENTS.subtitleSkipped, {
-        media_index: this.mediaIndex,
-        direction: step < 0 ? 'previous' : 'next',
-        subtitle_index: to,
-      });
-      this.display.restartAutoHide();
-    }
-  }
-
-  private endSkipping(): void {
-    this.skipQueue.length = 0;
-    this.skipping = false;
-    this.notify();
-  }
-
-  /** One seek to the start of subtitle `to`, shown at once; the failure notice on error. */
-  private async seekStep(
-    to: number,
-    direction: 1 | -1,
-    generation: number,
-  ): Promise<'done' | 'failed' | 'overtaken'> {
-    const { handler, timers } = this.deps;
-    const start = this.entries[to]?.start ?? 0;
-    const target = clampMs(start, handler.offsetMs, handler.effectiveEndMs);
-    this.seekFilter.set(target, direction, timers.now());
-    this.showPosition(target);
-    this.regressionCheck('subtitle_skip', direction === -1);
-    this.updateCurrentSubtitle(true);
-    this.notify();
-    try {
-      await handler.seek(target);
-    } catch (error) {
-      if (this.disposed || generation !== this.generation) return 'overtaken';
-      log.line(PLAYER_LOG.subtitleSeekFailed + errorText(error));
-      this.skipQueue.length = 0;
-      this.seekFilter.clear();
-      this.showPosition(handler.absolutePositionMs);
-      this.updateCurrentSubtitle(true);
-      this.display.showNotice(PLAYER_TEXTS.subtitleSeekFailed);
-      this.notify();
-      return 'failed';
-    }
-    if (this.disposed || generation !== this.generation) return 'overtaken';
-    return 'done';
-  }
-
-  private finishFailedSlide(): void {
-    this.seekFilter.clear();
-    this.dragging = false;
-    this.showPosition(this.deps.handler.absolutePositionMs);
-    this.updateCurrentSubtitle(true);
-    this.display.restartAutoHide();
-    this.notify();
-  }
-
-  /** A slider value made a position: whole ms inside the loaded span. */
-  private sliderTarget(value: number): number {
-    const { handler } = this.deps;
-    return clampMs(Math.round(value), handler.offsetMs, handler.effectiveEndMs);
-  }
-
   /** Shows a position, never past the duration. */
   private showPosition(p: number): void {
     this.position = this.duration > 0 ? Math.min(Math.max(0, p), this.duration) : Math.max(0, p);
   }
 
   private regressionCheck(source: string, reset = false): void {
-    const position = this.position;
-    const duration = this.duration;
-    const fraction = duration > 0 ? clampMs(position, 0, duration) / duration : 0;
-    const last = this.lastFraction;
-    if (!reset && last !== undefined && fraction < last) {
-      log.line(
-        `${PLAYER_LOG.sliderRegression}${source}, previousFraction=${last.toFixed(9)}, nextFraction=${fraction.toFixed(9)}, delta=${(fraction - last).toFixed(9)}, positionUs=${micros(position)}, durationUs=${micros(duration)}, playing=${this.playing}, seeking=${this.dragging}`,
-      );
-    }
-    this.lastFraction = fraction;
+    this.progress.check(source, this, reset);
+  }
+
+  /** Shows a position and follows the subtitle under it, for the skip and slider steps. */
+  private move(p: number, move: PositionMove): void {
+    this.showPosition(p);
+    if (move.check !== undefined) this.regressionCheck(move.check, move.resetCheck);
+    this.updateCurrentSubtitle(move.force);
   }
 
   private applySpeed(speed: number, userChoice: boolean): void {
