@@ -4,7 +4,7 @@ import { ChangeNotifier } from '../shell/changeNotifier';
 import type { Cancel, Timers } from '../shell/timers';
 import type { AppLifecycle, AppLifecycleState } from '../platform/lifecycle';
 import { errorText, log } from '../platform/log';
-import { subtitleIndexAt, type SubtitleEntry } from '../media/subtitleTrack';
+import type { SubtitleEntry } from '../media/subtitleTrack';
 import type { PlaybackHandler } from './playbackHandler';
 import type { PlayerHandle, PlayerLoadOptions, TrackData } from './playerHandle';
 import { PLAYER_EVENTS, PLAYER_LOG, PLAYER_TEXTS } from './playerTexts';
@@ -15,6 +15,7 @@ import { SleepTimer } from './sleepTimer';
 import { ProgressRegression, type PositionMove } from './progressRegression';
 import { SubtitleSkipper } from './subtitleSkipper';
 import { SliderDrag } from './sliderDrag';
+import { SubtitleFollow } from './subtitleFollow';
 
 /** What the main screen hands the panel, re-given on every build. */
 export interface PlayerParams {
@@ -69,13 +70,6 @@ export class PlaybackController extends ChangeNotifier implements PlayerHandle {
   loaded = false;
   mediaIndex = -1;
   commandPending = false;
-  entries: readonly SubtitleEntry[] = [];
-  transcript = '';
-  offsets: readonly number[] = [];
-  currentIndex = -1;
-  currentText = '';
-  /** Changes whenever another set of subtitles is taken, so views rebuild the transcript. */
-  trackVersion = 0;
   speed = 1;
 
   readonly display: PanelDisplay;
@@ -84,10 +78,9 @@ export class PlaybackController extends ChangeNotifier implements PlayerHandle {
   private generation = 0;
   private readonly seekFilter = new SeekFilter();
   private readonly progress = new ProgressRegression();
+  private readonly subtitles: SubtitleFollow;
   private readonly skipper: SubtitleSkipper;
   private readonly slider: SliderDrag;
-  /** The index last given to the subtitle-changed callback. */
-  private reportedIndex = -1;
   private disposed = false;
   private started = false;
   private params: PlayerParams;
@@ -111,6 +104,11 @@ export class PlaybackController extends ChangeNotifier implements PlayerHandle {
       currentText: () => this.currentText,
     });
     this.sleep = new SleepTimer(deps.timers, deps.handler, deps.analytics, () => this.notify());
+    this.subtitles = new SubtitleFollow({
+      handler: deps.handler,
+      changed: () => this.display.subtitleChanged(),
+      report: (index) => this.callbacks.subtitleChanged(index),
+    });
     const steps = {
       handler: deps.handler,
       timers: deps.timers,
@@ -126,11 +124,36 @@ export class PlaybackController extends ChangeNotifier implements PlayerHandle {
     this.skipper = new SubtitleSkipper({
       ...steps,
       entries: () => this.entries,
-      fromIndex: () => this.fromIndex(),
+      fromIndex: () => this.subtitles.indexFrom(this.position),
       dragging: () => this.dragging,
       position: () => this.position,
     });
     this.slider = new SliderDrag({ ...steps, begin: () => this.reset() });
+  }
+
+  get entries(): readonly SubtitleEntry[] {
+    return this.subtitles.entries;
+  }
+
+  get transcript(): string {
+    return this.subtitles.transcript;
+  }
+
+  get offsets(): readonly number[] {
+    return this.subtitles.offsets;
+  }
+
+  get currentIndex(): number {
+    return this.subtitles.currentIndex;
+  }
+
+  get currentText(): string {
+    return this.subtitles.currentText;
+  }
+
+  /** Changes whenever another set of subtitles is taken, so views rebuild the transcript. */
+  get trackVersion(): number {
+    return this.subtitles.trackVersion;
   }
 
   get dragging(): boolean {
@@ -214,7 +237,7 @@ export class PlaybackController extends ChangeNotifier implements PlayerHandle {
     const { handler } = this.deps;
     this.reset();
     const generation = this.generation;
-    this.takeTrack(track);
+    this.subtitles.take(track);
     this.loaded = false;
     this.position = options.startMs ?? 0;
     this.progress.forget();
@@ -258,7 +281,7 @@ export class PlaybackController extends ChangeNotifier implements PlayerHandle {
   attach(mediaIndex: number, track: TrackData): void {
     const { handler } = this.deps;
     this.reset();
-    this.takeTrack(track);
+    this.subtitles.take(track);
     this.loaded = true;
     this.mediaIndex = mediaIndex;
     this.position = handler.absolutePositionMs;
@@ -274,14 +297,7 @@ export class PlaybackController extends ChangeNotifier implements PlayerHandle {
   }
 
   currentSubtitle(): { index: number; text: string } | undefined {
-    const { entries } = this;
-    if (entries.length === 0) return undefined;
-    const index =
-      this.currentIndex >= 0 && this.currentIndex < entries.length
-        ? this.currentIndex
-        : subtitleIndexAt(entries, this.position);
-    const entry = entries[index];
-    return entry ? { index, text: entry.text } : undefined;
+    return this.subtitles.current(this.position);
   }
 
   // --- the handler's streams --------------------------------------------------------------
@@ -466,31 +482,7 @@ export class PlaybackController extends ChangeNotifier implements PlayerHandle {
 
   /** Finds the subtitle under the position; tells the main screen when it changed or when forced. */
   updateCurrentSubtitle(force = false): void {
-    const { entries } = this;
-    if (entries.length === 0) {
-      // A lecture without subtitles must not leave the last lecture's passage highlighted.
-      if (this.reportedIndex !== -1) this.report(-1);
-      return;
-    }
-    const { handler } = this.deps;
-    let lookup = this.position;
-    if (handler.region !== undefined && handler.effectiveEndMs >= 1) {
-      lookup = Math.min(lookup, handler.effectiveEndMs - 1);
-    }
-    const index = subtitleIndexAt(entries, lookup);
-    if (index !== this.currentIndex) {
-      this.currentIndex = index;
-      this.currentText = entries[index]?.text ?? '';
-      this.display.subtitleChanged();
-      this.report(index);
-    } else if (force) {
-      this.report(index);
-    }
-  }
-
-  private report(index: number): void {
-    this.reportedIndex = index;
-    this.callbacks.subtitleChanged(index);
+    this.subtitles.update(this.position, force);
   }
 
   private reset(): void {
@@ -498,22 +490,6 @@ export class PlaybackController extends ChangeNotifier implements PlayerHandle {
     this.slider.reset();
     this.skipper.reset();
     this.seekFilter.clear();
-  }
-
-  private takeTrack(track: TrackData): void {
-    this.entries = track.entries;
-    this.transcript = track.transcript;
-    this.offsets = track.offsets;
-    this.currentIndex = -1;
-    this.currentText = '';
-    this.trackVersion++;
-  }
-
-  private fromIndex(): number {
-    const { entries } = this;
-    return this.currentIndex >= 0 && this.currentIndex < entries.length
-      ? this.currentIndex
-      : subtitleIndexAt(entries, this.position);
   }
 
   /** Shows a position, never past the duration. */
