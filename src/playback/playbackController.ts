@@ -16,6 +16,7 @@ import { ProgressRegression, type PositionMove } from './progressRegression';
 import { SubtitleSkipper } from './subtitleSkipper';
 import { SliderDrag } from './sliderDrag';
 import { SubtitleFollow } from './subtitleFollow';
+import { loadMediaFile } from './loadMediaFile';
 
 /** What the main screen hands the panel, re-given on every build. */
 export interface PlayerParams {
@@ -244,29 +245,20 @@ export class PlaybackController extends ChangeNotifier implements PlayerHandle {
     this.display.toSubtitleMode();
     this.notify();
     const autoplay = options.autoPlay ?? handler.playing;
-    let ok: boolean;
-    try {
-      ok = await handler.loadMedia(mediaIndex, autoplay, options.region, options.startMs);
-    } catch (error) {
-      log.line(PLAYER_LOG.loadMediaError + errorText(error));
-      if (!this.disposed) {
-        this.deps.showDialog(
-          PLAYER_TEXTS.loadFailedTitle,
-          error instanceof Error ? error.message : String(error),
-        );
-      }
-      return false;
-    }
-    if (this.disposed) return false;
+    const outcome = await loadMediaFile(
+      {
+        handler,
+        fileNameOf: (index) => this.deps.fileNameOf(index),
+        showDialog: (title, message) => this.deps.showDialog(title, message),
+        disposed: () => this.disposed,
+        current: () => generation === this.generation,
+      },
+      mediaIndex,
+      autoplay,
+      options,
+    );
     // A newer load or attach has taken the panel meanwhile; it owns what is shown now.
-    if (generation !== this.generation) return ok;
-    if (!ok) {
-      this.deps.showDialog(
-        PLAYER_TEXTS.loadFailedTitle,
-        PLAYER_TEXTS.loadFailedMessage + this.fileNameOrIndex(mediaIndex),
-      );
-      return false;
-    }
+    if (!outcome.show) return outcome.ok;
     this.loaded = true;
     this.mediaIndex = mediaIndex;
     this.position = handler.absolutePositionMs;
@@ -537,13 +529,5 @@ export class PlaybackController extends ChangeNotifier implements PlayerHandle {
         this.notify();
       }
     });
-  }
-
-  private fileNameOrIndex(mediaIndex: number): string {
-    try {
-      return this.deps.fileNameOf(mediaIndex);
-    } catch {
-      return String(mediaIndex);
-    }
   }
 }
