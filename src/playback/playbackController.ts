@@ -17,6 +17,7 @@ import { SubtitleSkipper } from './subtitleSkipper';
 import { SliderDrag } from './sliderDrag';
 import { SubtitleFollow } from './subtitleFollow';
 import { loadMediaFile } from './loadMediaFile';
+import { takesStreamPosition } from './streamPosition';
 
 /** What the main screen hands the panel, re-given on every build. */
 export interface PlayerParams {
@@ -297,13 +298,14 @@ export class PlaybackController extends ChangeNotifier implements PlayerHandle {
   private onStreamPosition(p: number): void {
     if (this.disposed || this.dragging || this.skipping) return;
     if (!this.seekFilter.passes(p, this.deps.timers.now())) return;
-    const g = this.deps.handler.absolutePositionMs;
-    if (p < this.position || Math.abs(wholeMs(g) - wholeMs(p)) > 49) {
-      log.line(
-        `${PLAYER_LOG.positionTiming}${wholeMs(p)}ms, getter=${wholeMs(g)}ms, ui=${wholeMs(this.position)}ms, playing=${this.playing}`,
-      );
-    }
-    if (this.playing && this.loaded && p < this.position) return;
+    const report = {
+      streamMs: p,
+      getterMs: this.deps.handler.absolutePositionMs,
+      shownMs: this.position,
+      playing: this.playing,
+      loaded: this.loaded,
+    };
+    if (!takesStreamPosition(report)) return;
     this.showPosition(p);
     this.regressionCheck('position_stream');
     this.updateCurrentSubtitle();
