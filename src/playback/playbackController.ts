@@ -2,12 +2,12 @@ import type { Subscription } from 'rxjs';
 import type { Analytics } from '../shell/analytics/analytics';
 import { ChangeNotifier } from '../shell/changeNotifier';
 import type { Cancel, Timers } from '../shell/timers';
-import type { AppLifecycle, AppLifecycleState } from '../platform/lifecycle';
+import type { AppLifecycle } from '../platform/lifecycle';
 import { errorText, log } from '../platform/log';
 import type { SubtitleEntry } from '../media/subtitleTrack';
 import type { PlaybackHandler } from './playbackHandler';
 import type { PlayerHandle, PlayerLoadOptions, TrackData } from './playerHandle';
-import { PLAYER_EVENTS, PLAYER_LOG, PLAYER_TEXTS } from './playerTexts';
+import { PLAYER_EVENTS, PLAYER_LOG } from './playerTexts';
 import { SeekFilter } from './seekFilter';
 import { PanelDisplay, type PanelMeasure } from './panelDisplay';
 import { nextPlaybackSpeed, snapPlaybackSpeed } from '../shared/playbackSpeed';
@@ -18,6 +18,7 @@ import { SliderDrag } from './sliderDrag';
 import { SubtitleFollow } from './subtitleFollow';
 import { loadMediaFile } from './loadMediaFile';
 import { takesStreamPosition } from './streamPosition';
+import { PlayPauseControl } from './playPauseControl';
 
 /** What the main screen hands the panel, re-given on every build. */
 export interface PlayerParams {
@@ -56,7 +57,6 @@ export interface PlaybackControllerDeps {
   callbacks: PlayerCallbacks;
 }
 
-const wholeMs = (ms: number): number => Math.floor(ms);
 const micros = (ms: number): number => Math.round(ms * 1000);
 
 /**
@@ -71,7 +71,6 @@ export class PlaybackController extends ChangeNotifier implements PlayerHandle {
   playing = false;
   loaded = false;
   mediaIndex = -1;
-  commandPending = false;
   speed = 1;
 
   readonly display: PanelDisplay;
@@ -83,6 +82,7 @@ export class PlaybackController extends ChangeNotifier implements PlayerHandle {
   private readonly subtitles: SubtitleFollow;
   private readonly skipper: SubtitleSkipper;
   private readonly slider: SliderDrag;
+  private readonly playPause: PlayPauseControl;
   private disposed = false;
   private started = false;
   private params: PlayerParams;
@@ -131,6 +131,22 @@ export class PlaybackController extends ChangeNotifier implements PlayerHandle {
       position: () => this.position,
     });
     this.slider = new SliderDrag({ ...steps, begin: () => this.reset() });
+    this.playPause = new PlayPauseControl({
+      handler: deps.handler,
+      analytics: deps.analytics,
+      display: this.display,
+      sleep: this.sleep,
+      loaded: () => this.loaded,
+      mediaIndex: () => this.mediaIndex,
+      position: () => this.position,
+      disposed: () => this.disposed,
+      allowsBackgroundPlayback: () => this.params.allowBackgroundPlayback,
+      playing: () => this.playing,
+      setPlaying: (playing) => {
+        this.playing = playing;
+      },
+      notify: () => this.notify(),
+    });
   }
 
   get entries(): readonly SubtitleEntry[] {
@@ -158,6 +174,11 @@ export class PlaybackController extends ChangeNotifier implements PlayerHandle {
     return this.subtitles.trackVersion;
   }
 
+  /** A play or pause is under way; further taps are dropped until it settles. */
+  get commandPending(): boolean {
+    return this.playPause.pending;
+  }
+
   get dragging(): boolean {
     return this.slider.dragging;
   }
@@ -181,7 +202,7 @@ export class PlaybackController extends ChangeNotifier implements PlayerHandle {
     if (this.started || this.disposed) return;
     this.started = true;
     const { handler, lifecycle } = this.deps;
-    this.releaseLifecycle = lifecycle.subscribe((state) => this.onLifecycle(state));
+    this.releaseLifecycle = lifecycle.subscribe((state) => this.playPause.onLifecycle(state));
     this.display.setScale(this.params.subtitleScale, false);
     this.display.setAvailableHeight(this.params.availableHeight);
     handler.setSystemControlsEnabled(this.params.allowBackgroundPlayback);
@@ -357,43 +378,8 @@ export class PlaybackController extends ChangeNotifier implements PlayerHandle {
 
   // --- the panel's controls ---------------------------------------------------------------
 
-  async togglePlayPause(): Promise<void> {
-    const { handler } = this.deps;
-    if (this.commandPending) {
-      log.line(`${PLAYER_LOG.playPauseIgnored}${this.playing}, playerPlaying=${handler.playing}`);
-      return;
-    }
-    this.commandPending = true;
-    this.display.restartAutoHide();
-    try {
-      if (!this.loaded) {
-        this.display.showNotice(PLAYER_TEXTS.loadFirst);
-        return;
-      }
-      const playerPlaying = handler.playing;
-      log.line(
-        `${PLAYER_LOG.playPauseTap}${playerPlaying ? 'pause' : 'play'}, uiPlaying=${this.playing}, playerPlaying=${playerPlaying}`,
-      );
-      if (playerPlaying) {
-        await handler.pause();
-      } else {
-        this.sleep.onPlayRequested();
-        await handler.play();
-      }
-      if (!this.disposed) {
-        this.playing = handler.playing;
-        this.notify();
-      }
-    } catch (error) {
-      log.line(PLAYER_LOG.playPauseFailed + errorText(error));
-      if (!this.disposed) {
-        this.playing = handler.playing;
-        this.display.showNotice(PLAYER_TEXTS.playPauseFailed);
-        this.notify();
-      }
-    } finally {
-      this.commandPending = false;
-    }
+  togglePlayPause(): Promise<void> {
+    return this.playPause.toggle();
   }
 
   /** Queues one subtitle step; quick taps are worked off one seek at a time. */
@@ -509,27 +495,6 @@ export class PlaybackController extends ChangeNotifier implements PlayerHandle {
     if (!userChoice && this.deps.handler.speed === next) return;
     this.deps.handler.setSpeed(next).catch((error: unknown) => {
       log.line(PLAYER_LOG.speedFailed + errorText(error));
-    });
-  }
-
-  private onLifecycle(state: AppLifecycleState): void {
-    if (state !== 'hidden' && state !== 'paused' && state !== 'detached') return;
-    if (this.params.allowBackgroundPlayback || !this.playing) return;
-    const { handler } = this.deps;
-    // Set at once: "hidden" and "paused" arrive back to back, and one pause is enough.
-    this.playing = false;
-    const pausing = handler.pause();
-    this.deps.analytics.logEvent(PLAYER_EVENTS.pausedBackground, {
-      media_index: this.mediaIndex,
-      position_ms: wholeMs(this.position),
-    });
-    this.notify();
-    pausing.catch((error: unknown) => {
-      log.line(PLAYER_LOG.backgroundPauseFailed + errorText(error));
-      if (!this.disposed) {
-        this.playing = handler.playing;
-        this.notify();
-      }
     });
   }
 }
