@@ -62,8 +62,9 @@ const micros = (ms: number): number => Math.round(ms * 1000);
 /**
  * The state behind the player panel: keeps position, duration, playing, the loaded file and its
  * subtitles in step with the audio handler, decides which reported position is shown, and turns
- * the panel's taps and drags into handler commands. The display rules (modes, heights, the bar,
- * notices) live in its `display`.
+ * the panel's taps and drags into handler commands. It owns the parts and the generation that
+ * tells them a newer load, attach or drag has taken over; the display rules (modes, heights, the
+ * bar, notices) live in its `display`.
  */
 export class PlaybackController extends ChangeNotifier implements PlayerHandle {
   position = 0;
@@ -458,7 +459,7 @@ export class PlaybackController extends ChangeNotifier implements PlayerHandle {
     return this.deps.handler.region !== undefined;
   }
 
-  // --- rules ------------------------------------------------------------------------------
+  // --- steps the parts share -------------------------------------------------------------
 
   /** Finds the subtitle under the position; tells the main screen when it changed or when forced. */
   updateCurrentSubtitle(force = false): void {
