@@ -89,7 +89,7 @@ export function ReaderTextView(props: ReaderTextViewProps) {
       props.clock,
     );
     if (props.textScale !== undefined) created.setTextScale(props.textScale);
-    created.viewport.jumpTo(props.initialPage ?? 0, props.initialAlignment ?? 0);
+    created.viewport.jumpTo(props.initialPage ?? 0, props.initialAlignment ?? 0, 'column');
     return created;
   });
   const viewport = controller.viewport;
@@ -107,7 +107,7 @@ export function ReaderTextView(props: ReaderTextViewProps) {
       scrollToLine: (page, line, attempt = 0) => controller.scrollToLine(page, line, attempt),
       measurePage: (page) => controller.measurePage(page),
       applyTextSize: (size) => controller.applyTextSize(size),
-      jumpTo: (page, alignment) => viewport.jumpTo(page, alignment),
+      jumpTo: (page, alignment) => viewport.jumpTo(page, alignment, 'column'),
       getPositions: () => viewport.positions(),
     }),
     [controller, viewport],
@@ -215,6 +215,7 @@ export function ReaderTextView(props: ReaderTextViewProps) {
       doubleTap: () => controller.locateHighlight(),
       pinchResize: (size) => controller.pinchResize(size),
       pinchEnd: (from, to) => controller.pinchEnd(from, to),
+      zoomFocus: (point) => viewport.setZoomFocus(point && viewPoint(containerRef, point)),
     };
     return new ReaderGestures(sink);
   });
@@ -316,6 +317,15 @@ export function ReaderTextView(props: ReaderTextViewProps) {
   );
 }
 
+/** A point in client coordinates as a point of the view. */
+function viewPoint(
+  containerRef: RefObject<HTMLDivElement | null>,
+  point: { x: number; y: number },
+): { x: number; y: number } {
+  const box = containerRef.current?.getBoundingClientRect();
+  return { x: point.x - (box?.left ?? 0), y: point.y - (box?.top ?? 0) };
+}
+
 /**
  * Wheel events go to a `ReaderWheel`. Registered by hand because a wheel listener that React
  * adds is passive and cannot keep the page from zooming.
@@ -339,12 +349,18 @@ function useWheel(
           viewport.scrollBy(dx, dy);
         },
         pinchResize: (size) => controller.pinchResize(size),
-        pinchEnd: (from, to) => controller.pinchEnd(from, to),
+        pinchEnd: (from, to) => {
+          controller.pinchEnd(from, to);
+          viewport.setZoomFocus(null);
+        },
       },
       clock,
     );
     const onWheel = (e: WheelEvent) => {
       e.preventDefault();
+      // A zoom by wheel or trackpad keeps the text under the pointer still, as a pinch does.
+      if (e.ctrlKey && !viewport.hasZoomFocus)
+        viewport.setZoomFocus(viewPoint(containerRef, { x: e.clientX, y: e.clientY }));
       wheel.wheel(e);
     };
     container.addEventListener('wheel', onWheel, { passive: false });
