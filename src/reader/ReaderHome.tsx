@@ -185,7 +185,11 @@ function ReaderAppBar({
             'aria-label': READER_HOME_TEXTS.pageFieldLabel,
           }}
           onChange={(event) => controller.setPageFieldText(event.target.value)}
-          onFocus={() => controller.setPageFieldFocused(true)}
+          onFocus={(event) => {
+            controller.setPageFieldFocused(true);
+            // "Tap, type 300, go" must go to page 300: typing replaces the number shown.
+            event.target.select();
+          }}
           onBlur={() => controller.jumpToPage()}
           onKeyDown={(event) => {
             if (event.key === 'Enter') (event.target as HTMLInputElement).blur();

@@ -21,8 +21,19 @@ import { ReaderGestures, type GesturePointer, type GestureSink } from './readerG
 import { scrollByKey } from './readerKeys';
 import { ReaderTextController, type ReaderTextHost } from './readerTextController';
 import { ReaderWheel } from './readerWheel';
+import { READER_TEXT_VIEW_TEXTS } from './readerTextViewTexts';
 import type { TextLocation } from '../treatise/textLocation';
 import type { TreatiseText } from '../treatise/treatiseText';
+
+const FOCUS_RING_CLASS = 'reader-text-view';
+/**
+ * The keyboard's focus is drawn inside the view's edge (the view fills its pane, an outline
+ * outside would be cut off); a tap or a drag that focuses the view draws none.
+ */
+const FOCUS_RING_CSS = `
+.${FOCUS_RING_CLASS} { outline: none; }
+.${FOCUS_RING_CLASS}:focus-visible { outline: 2px solid var(--reader-focus-ring, #0B5BD7); outline-offset: -2px; }
+`;
 
 /** Pages built beyond each edge of the view, so a short pan never shows an empty slot. */
 const OVERSCAN_PAGES = 1;
@@ -278,6 +289,9 @@ export function ReaderTextView(props: ReaderTextViewProps) {
     <div
       ref={containerRef}
       data-testid="reader-text-view"
+      className={FOCUS_RING_CLASS}
+      role="region"
+      aria-label={READER_TEXT_VIEW_TEXTS.viewLabel}
       tabIndex={0}
       onPointerDown={onPointerDown}
       onPointerMove={onPointerMove}
@@ -295,10 +309,10 @@ export function ReaderTextView(props: ReaderTextViewProps) {
         overflow: 'hidden',
         touchAction: 'none',
         userSelect: 'none',
-        outline: 'none',
+        ['--reader-focus-ring' as string]: props.palette.number,
       }}
     >
-      <style>{PAGE_TEXT_CSS}</style>
+      <style>{PAGE_TEXT_CSS + FOCUS_RING_CSS}</style>
       <div
         ref={layerRef}
         style={{
