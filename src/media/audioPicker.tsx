@@ -87,6 +87,10 @@ const PickerRow = memo(function PickerRow({
         textAlign: 'start',
         borderBottom: `1px solid ${theme.palette.divider}`,
         ...rowColours(theme, row.downloaded),
+        '&.Mui-focusVisible': {
+          outline: `2px solid ${theme.palette.primary.main}`,
+          outlineOffset: '-2px',
+        },
       }}
     >
       <Typography sx={{ width: CODE_COLUMN, flex: 'none', fontWeight: 700, fontSize: 18 }}>
@@ -129,6 +133,9 @@ function AudioPickerDialog({
     estimateSize: () => ESTIMATED_ROW_HEIGHT,
     initialRect: { width: LIST_WIDTH, height: LIST_MAX_HEIGHT },
     overscan: 6,
+    // Whole pixels: a row of 59.28 px placed at a rounded offset would cover the divider of
+    // the row above.
+    measureElement: (element) => Math.ceil(element.getBoundingClientRect().height),
   });
   return (
     <>

@@ -356,7 +356,7 @@ describe('downloadSpeechFile', () => {
     t.http.on(urlAt(6), { chunks: [bytes(100)], stallAfterChunks: 1 });
     const pending = t.downloader.downloadSpeechFile(t.context, 6);
     await vi.waitFor(() => expect(t.files.existsSync(pathAt(6) + '.tmp')).toBe(true));
-    t.presenter.dismiss(t.presenter.entries[0]!.id, true);
+    t.presenter.dismiss(t.presenter.entries[0]!.id, 'back');
     expect(await settle(pending)).toBe(false);
     expect(t.messages).toEqual([]);
     expect(await t.leftovers()).toEqual([]);

@@ -5,6 +5,7 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
 import { useTheme } from '@mui/material/styles';
+import { useState } from 'react';
 import { backNavigator } from '../navigation/backNavigator';
 import {
   DEFAULT_BARRIER_COLOR,
@@ -77,10 +78,39 @@ export function showNoticeDialog(
   );
 }
 
+/** Where the keyboard focus goes back to when a dialog has gone, by dialog id. */
+class FocusReturns {
+  private readonly openers = new Map<number, HTMLElement>();
+
+  /**
+   * Remembers what had the focus when a dialog opened. A dialog opened from another dialog
+   * returns to what opened the first one: the inner opener is usually gone by then.
+   */
+  note(id: number): void {
+    if (this.openers.has(id) || typeof document === 'undefined') return;
+    const active = document.activeElement;
+    if (!(active instanceof HTMLElement) || active === document.body) return;
+    const outer = active.closest<HTMLElement>('[data-modal-id]')?.dataset.modalId;
+    const opener = outer === undefined ? active : this.openers.get(Number(outer));
+    if (opener) this.openers.set(id, opener);
+  }
+
+  /** The dialog has gone: where the focus was lost with it, it goes back to the opener. */
+  restore(id: number): void {
+    const opener = this.openers.get(id);
+    this.openers.delete(id);
+    const active = document.activeElement;
+    const lost = !active || active === document.body || !active.isConnected;
+    if (opener?.isConnected && lost) opener.focus({ preventScroll: true });
+  }
+}
+
 /** Renders every open dialog above all pages (the root navigator of the app). */
 export function ModalHost({ presenter = modalPresenter() }: { presenter?: ModalPresenter }) {
   const entries = useStore(presenter, (p) => p.entries);
   const theme = useTheme();
+  const [focus] = useState(() => new FocusReturns());
+  for (const entry of entries) if (entry.open) focus.note(entry.id);
   return (
     <>
       {entries.map((entry) => (
@@ -88,7 +118,10 @@ export function ModalHost({ presenter = modalPresenter() }: { presenter?: ModalP
           key={entry.id}
           open={entry.open}
           data-testid={`dialog-${entry.key}`}
-          onClose={() => presenter.dismiss(entry.id)}
+          data-modal-id={entry.id}
+          onClose={(_event, reason) =>
+            presenter.dismiss(entry.id, reason === 'escapeKeyDown' ? 'escape' : 'outside')
+          }
           slotProps={{
             backdrop: {
               sx: {
@@ -96,7 +129,12 @@ export function ModalHost({ presenter = modalPresenter() }: { presenter?: ModalP
                   entry.barrierColor ?? theme.palette.background.backdrop ?? DEFAULT_BARRIER_COLOR,
               },
             },
-            transition: { onExited: () => presenter.exited(entry.id) },
+            transition: {
+              onExited: () => {
+                presenter.exited(entry.id);
+                focus.restore(entry.id);
+              },
+            },
           }}
         >
           {entry.content}
