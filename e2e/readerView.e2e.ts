@@ -1,3 +1,4 @@
+import { execFileSync } from 'node:child_process';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser } from './browser';
@@ -189,6 +190,59 @@ describe('text view input', () => {
       });
       expect(outline).toMatchObject({ style: 'solid', focused: true });
       expect(outline.width).toBeGreaterThanOrEqual(2);
+    });
+  });
+});
+
+/** Whether the machine has a system font for Chinese, as fontconfig sees it. */
+function systemCjkFont(): boolean {
+  try {
+    return execFileSync('fc-list', [':lang=zh', 'family'], { encoding: 'utf8' }).trim() !== '';
+  } catch {
+    return false;
+  }
+}
+
+/** Ink pixels of `text` drawn in the font stack of the first page card, and in plain sans-serif. */
+function ink(page: Page, text: string): Promise<{ stack: number; system: number; same: boolean }> {
+  return page.evaluate(async (t) => {
+    const card = document.querySelector<HTMLElement>(
+      '[data-testid="reader-text-view"] [data-testid^="reader-page-"]',
+    )!;
+    const stack = getComputedStyle(card).fontFamily;
+    await document.fonts.load(`40px ${stack}`, t);
+    const draw = (family: string) => {
+      const canvas = document.createElement('canvas');
+      canvas.width = 200;
+      canvas.height = 80;
+      const ctx = canvas.getContext('2d')!;
+      ctx.font = `40px ${family}`;
+      ctx.fillText(t, 10, 55);
+      const data = ctx.getImageData(0, 0, 200, 80).data;
+      let count = 0;
+      for (let i = 3; i < data.length; i += 4) if (data[i]! > 0) count++;
+      return { count, url: canvas.toDataURL() };
+    };
+    const a = draw(stack);
+    const b = draw('sans-serif');
+    return { stack: a.count, system: b.count, same: a.url === b.url };
+  }, text);
+}
+
+describe('fonts', () => {
+  // U+9F98 is in no subset: neither the treatise nor the app's texts use it.
+  const outside = '\u9F98';
+
+  it('draws a character outside the subsets instead of leaving it blank', async () => {
+    await withReader({}, async (reader) => {
+      const { stack } = await ink(reader.page, outside);
+      expect(stack).toBeGreaterThan(0);
+    });
+  });
+
+  it.skipIf(!systemCjkFont())('draws it in the system font of its kind', async () => {
+    await withReader({}, async (reader) => {
+      expect(await ink(reader.page, outside)).toMatchObject({ same: true });
     });
   });
 });
