@@ -21,7 +21,13 @@ export default defineConfig({
     __APP_BUILD_NUMBER__: JSON.stringify(String(pkg.chengjuan?.buildNumber ?? 1)),
   },
   // The pack's files live under /assets/, so Vite's own output goes elsewhere.
-  build: { assetsDir: 'app', target: 'es2022', chunkSizeWarningLimit: 1500 },
+  build: {
+    assetsDir: 'app',
+    target: 'es2022',
+    chunkSizeWarningLimit: 1500,
+    // The plugin timing table is for whoever tunes the build, not for every `npm start`.
+    rolldownOptions: { checks: { pluginTimings: false } },
+  },
   server: {
     proxy: {
       '/appresources': 'http://127.0.0.1:8080',
