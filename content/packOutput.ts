@@ -2,6 +2,7 @@ import { cp, mkdir, rm, writeFile } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import { PACK_ASSET_ROOT } from '../src/shared/packPaths';
 import { buildPackFonts, type PackFonts, type PackFontsOptions } from './packFonts';
+import { buildPackIcons, ICONS_DIR } from './packIcons';
 import { generateSamplePack, SAMPLE_PACK_DIR } from './sample/generate';
 
 /** The pack folder named by CONTENT_DIR, or the sample pack. */
@@ -24,7 +25,8 @@ export interface PackOutputResult {
 
 /**
  * What a built app serves from the pack: `<outDir>/assets/` (a copy of the pack's assets
- * folder) and `<outDir>/fonts/` (the subset web fonts and fonts.css). Both are replaced whole,
+ * folder), `<outDir>/fonts/` (the subset web fonts and fonts.css) and `<outDir>/icons/` (the
+ * app icons drawn from its artwork). Both are replaced whole,
  * so nothing stale of an earlier pack stays behind.
  */
 export async function buildPackOutput(
@@ -42,5 +44,9 @@ export async function buildPackOutput(
   await rm(fontsOut, { recursive: true, force: true });
   await mkdir(fontsOut, { recursive: true });
   for (const [name, bytes] of fonts.files) await writeFile(join(fontsOut, name), bytes);
+  const iconsOut = join(outDir, ICONS_DIR);
+  await rm(iconsOut, { recursive: true, force: true });
+  await mkdir(iconsOut, { recursive: true });
+  for (const [name, bytes] of await buildPackIcons(dir)) await writeFile(join(iconsOut, name), bytes);
   return { fonts: fonts.stats, ms: Math.round(performance.now() - began) };
 }
