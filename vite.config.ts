@@ -6,7 +6,7 @@ import { VitePWA } from 'vite-plugin-pwa';
 import { contentPack } from './content/vitePlugin';
 
 interface PackageJson {
-  version: string;
+  version?: string;
   chengjuan?: { buildNumber?: number };
 }
 
@@ -14,11 +14,14 @@ const pkg = JSON.parse(
   readFileSync(new URL('./package.json', import.meta.url), 'utf8'),
 ) as PackageJson;
 const contentDir = resolve(process.env.CONTENT_DIR ?? 'content/sample-pack');
+// A release pipeline may stamp its own build number; a missing one stays empty and the app
+// reads it as unreadable rather than as build 1.
+const buildNumber = process.env.CHENGJUAN_BUILD_NUMBER ?? String(pkg.chengjuan?.buildNumber ?? '');
 
 export default defineConfig({
   define: {
-    __APP_VERSION__: JSON.stringify(pkg.version),
-    __APP_BUILD_NUMBER__: JSON.stringify(String(pkg.chengjuan?.buildNumber ?? 1)),
+    __APP_VERSION__: JSON.stringify(pkg.version ?? ''),
+    __APP_BUILD_NUMBER__: JSON.stringify(buildNumber),
   },
   // The pack's files live under /assets/, so Vite's own output goes elsewhere.
   build: {
@@ -62,6 +65,11 @@ export default defineConfig({
         launch_handler: { client_mode: 'focus-existing' },
       } as Record<string, unknown>,
       workbox: {
+        // "autoUpdate" sets these only when the plugin picks the registration itself; with our
+        // own script tag a new worker would wait for every tab to close, and never claim the
+        // first page. An update must take over at once: the app reloads into it.
+        skipWaiting: true,
+        clientsClaim: true,
         globPatterns: ['**/*.{js,css,html,woff2,png,txt,SRT,json}'],
         maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
         navigateFallback: '/index.html',

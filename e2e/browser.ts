@@ -72,6 +72,9 @@ export async function openApp(
     viewport?: { width: number; height: number };
     hasTouch?: boolean;
     init?: string;
+    userAgent?: string;
+    /** Another server than the shared one. */
+    baseURL?: string;
   } = {},
 ): Promise<AppPage> {
   const context = await browser.newContext({
@@ -79,12 +82,13 @@ export async function openApp(
     colorScheme: options.colorScheme ?? 'light',
     hasTouch: options.hasTouch ?? false,
     locale: 'zh-TW',
+    ...(options.userAgent ? { userAgent: options.userAgent } : {}),
   });
   if (options.init) await context.addInitScript(options.init);
   const page = await context.newPage();
   const logs: string[] = [];
   page.on('console', (message) => logs.push(message.text()));
-  await page.goto(baseURL() + (options.path ?? '/'));
+  await page.goto((options.baseURL ?? baseURL()) + (options.path ?? '/'));
   return {
     page,
     context,

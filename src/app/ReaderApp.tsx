@@ -46,8 +46,9 @@ export function ReaderApp({
 
   // Built once the treatise is known: the bookmark store measures its bounds against it.
   const targets = useMemo(
-    () => (treatise ? createReaderTargets(services, treatise) : undefined),
-    [services, treatise],
+    () =>
+      treatise ? createReaderTargets(services, treatise, () => controller.audioHandler) : undefined,
+    [services, treatise, controller],
   );
 
   return (

@@ -8,6 +8,8 @@ import { createSpeechDownloader } from './speechDownloads';
 import type { SpeechDownloader } from '../playback/downloads/speechDownloader';
 import type { ReaderTargets } from '../reader/readerTargets';
 import type { TreatiseText } from '../treatise/treatiseText';
+import type { OrvaneAudioHandler } from '../playback/orvaneAudioHandler';
+import { createSettingsTargets } from './settingsTargets';
 
 /**
  * The hand-offs of the main screen whose screens and services are not built yet, all in one
@@ -16,19 +18,20 @@ import type { TreatiseText } from '../treatise/treatiseText';
  */
 const notBuiltYet = {
   bookmarks: () => Promise.resolve(),
-  settings: () => Promise.resolve(),
-  about: () => Promise.resolve(),
   search: () => Promise.resolve(),
   requestMediaLoad: () => Promise.resolve(),
   restoreLecture: () => Promise.resolve(),
   openDeepLink: () => Promise.resolve(),
-  startUpdateCheck: () => undefined,
 } satisfies Partial<ReaderTargets>;
 
 type BuiltTargets = Omit<ReaderTargets, keyof typeof notBuiltYet>;
 
 /** Connects the main screen's hand-offs to the services that serve them. */
-export function createReaderTargets(services: AppServices, treatise: TreatiseText): ReaderTargets {
+export function createReaderTargets(
+  services: AppServices,
+  treatise: TreatiseText,
+  audioHandler: () => OrvaneAudioHandler | undefined,
+): ReaderTargets {
   const regions = new RegionStore({
     preferences: services.platform.preferences,
     files: services.platform.files,
@@ -40,7 +43,10 @@ export function createReaderTargets(services: AppServices, treatise: TreatiseTex
     (downloader ??= loadMediaCatalog(services.platform.assets).then((catalog) =>
       createSpeechDownloader(services, catalog),
     ));
+  const { holder, ...settingsTargets } = createSettingsTargets(services, audioHandler);
   const built: BuiltTargets = {
+    ...settingsTargets,
+    watchUpdateNotice: (listener) => holder.subscribe(() => listener(holder.notice !== undefined)),
     audioPicker: async (context) => {
       const { platform } = services;
       const catalog = await loadMediaCatalog(platform.assets);

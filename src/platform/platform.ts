@@ -12,6 +12,8 @@ import type { ChannelMessenger } from './methodChannel';
 import type { Preferences } from './preferences';
 import type { ShareSheet, TextClipboard } from './share';
 import type { StorageBudget } from './storageBudget';
+import type { StorageStatus } from './storageStatus';
+import type { StoreLauncher } from './storeLauncher';
 import type { SystemChrome } from './systemChrome';
 import type { UrlLauncher } from './urlLauncher';
 
@@ -38,4 +40,7 @@ export interface Platform {
   share: ShareSheet;
   clipboard: TextClipboard;
   launchQueue: LaunchQueue;
+  /** Where a newer build of the app is installed from. */
+  storeLauncher: StoreLauncher;
+  storageStatus: StorageStatus;
 }

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createFakePlatform } from './fakes/fakePlatform';
 import { METHODS, PlatformException, createChannels } from './methodChannel';
-import { isAppLink, systemVersionFromUserAgent } from './webChannelHost';
+import { isAppLink, systemVersionFromUserAgent, webSystemVersion } from './webChannelHost';
 
 describe('systemVersionFromUserAgent', () => {
   it.each([
@@ -101,5 +101,32 @@ describe('WebChannelHost over the platform facilities', () => {
     launchQueue.launch('https://app.test/play/region/1A:00:00');
     await Promise.resolve();
     expect(received).toEqual([[METHODS.onDeepLink, 'https://app.test/play/region/1A:00:00']]);
+  });
+});
+
+describe('webSystemVersion', () => {
+  const reduced = 'Mozilla/5.0 (Linux; Android 10; K) AppleWebKit/537.36';
+
+  it('prefers the client hints to the frozen user agent of Android', async () => {
+    const hints = {
+      platform: 'Android',
+      getHighEntropyValues: () => Promise.resolve({ platformVersion: '14.0.0' }),
+    };
+    await expect(webSystemVersion(reduced, hints)).resolves.toEqual({
+      label: 'Android 14',
+      sdkInt: 34,
+    });
+  });
+
+  it('reads the user agent when the hints say nothing of Android', async () => {
+    await expect(webSystemVersion(reduced, { platform: 'Linux' })).resolves.toMatchObject({
+      sdkInt: 29,
+    });
+  });
+
+  it('answers none off Android', async () => {
+    await expect(
+      webSystemVersion('Mozilla/5.0 (X11; Linux x86_64)', undefined),
+    ).resolves.toBeNull();
   });
 });

@@ -28,6 +28,51 @@ export function systemVersionFromUserAgent(userAgent: string): { label: string; 
   return { label: `Android ${android[1]}${android[2] ? '.' + android[2] : ''}`, sdkInt };
 }
 
+/** The system version from the client hints' platform version ("14.0.0"). */
+function systemVersionFromPlatformVersion(platformVersion: string): {
+  label: string;
+  sdkInt: number;
+} {
+  const shown = platformVersion
+    .replace(/(?:\.0)+$/u, '')
+    .split('.')
+    .slice(0, 2)
+    .join('.');
+  return systemVersionFromUserAgent(`Android ${shown}`);
+}
+
+/** What the browser's client hints (`navigator.userAgentData`) offer. */
+export interface UserAgentHints {
+  platform?: string;
+  getHighEntropyValues?(hints: string[]): Promise<{ platformVersion?: string }>;
+}
+
+/**
+ * The device's system version: the client hints where the browser gives them (Chrome on
+ * Android reports a frozen "Android 10" in its user agent), else the user agent. A system that
+ * is not Android has none.
+ */
+export async function webSystemVersion(
+  userAgent: string,
+  hints: UserAgentHints | undefined,
+): Promise<{ label: string; sdkInt: number } | null> {
+  if (hints?.platform === 'Android' && hints.getHighEntropyValues) {
+    try {
+      const { platformVersion } = await hints.getHighEntropyValues(['platformVersion']);
+      if (platformVersion && /^\d+/u.test(platformVersion)) {
+        return systemVersionFromPlatformVersion(platformVersion);
+      }
+    } catch {
+      // Fall back to the user agent.
+    }
+  }
+  try {
+    return systemVersionFromUserAgent(userAgent);
+  } catch {
+    return null;
+  }
+}
+
 /** A page address is a link for the app when it opens the "play" path. */
 export function isAppLink(url: URL): boolean {
   return /^\/play(\/|$)/i.test(url.pathname);
@@ -46,6 +91,7 @@ export interface ChannelFacilities {
   clipboard: TextClipboard;
   launchQueue: LaunchQueue;
   userAgent: string;
+  userAgentHints?: UserAgentHints;
 }
 
 /**
@@ -63,7 +109,7 @@ export class WebChannelHost extends TableChannelHost {
       },
       [CHANNELS.deviceInfo]: {
         [METHODS.getSystemVersion]: () =>
-          Promise.resolve(systemVersionFromUserAgent(this.facilities.userAgent)),
+          webSystemVersion(this.facilities.userAgent, this.facilities.userAgentHints),
       },
       [CHANNELS.nativeAudio]: {
         [METHODS.hideSystemMediaControls]: () => Promise.resolve(true),

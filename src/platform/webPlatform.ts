@@ -15,9 +15,11 @@ import { WebMediaSession } from './mediaSession';
 import { WebPreferences } from './preferences';
 import { WebClipboard, WebShareSheet } from './share';
 import { WebStorageBudget } from './storageBudget';
+import { WebStorageStatus } from './storageStatus';
+import { WebStoreLauncher } from './storeLauncher';
 import { WebSystemChrome } from './systemChrome';
 import { WebUrlLauncher } from './urlLauncher';
-import { WebChannelHost } from './webChannelHost';
+import { WebChannelHost, type UserAgentHints } from './webChannelHost';
 
 /**
  * The private file system, or, where the browser has none (an address that is not a secure
@@ -58,9 +60,13 @@ export async function createWebPlatform(): Promise<Platform> {
       clipboard,
       launchQueue,
       userAgent: navigator.userAgent,
+      userAgentHints: (navigator as Navigator & { userAgentData?: UserAgentHints }).userAgentData,
     }),
     share,
     clipboard,
     launchQueue,
+    // Made at start, so that it knows which worker served this page.
+    storeLauncher: new WebStoreLauncher(),
+    storageStatus: new WebStorageStatus(),
   };
 }

@@ -53,6 +53,7 @@ export interface ReaderHomeProps {
 /** The main screen: app bar, the treatise, and the player layer along the bottom. */
 export function ReaderHome({ title, settings, treatise, audioHandler, targets }: ReaderHomeProps) {
   const services = useServices();
+  const textView = useRef<ReaderTextViewHandle>(null);
   const [controller] = useState(
     () =>
       new ReaderHomeController({
@@ -64,9 +65,9 @@ export function ReaderHome({ title, settings, treatise, audioHandler, targets }:
         pageCount: treatise.pageCount,
         targets,
         activeRegion: () => audioHandler?.region ?? undefined,
+        views: () => ({ textView: textView.current ?? undefined, playerPanel: undefined }),
       }),
   );
-  const textView = useRef<ReaderTextViewHandle>(null);
   useEffect(() => {
     controller.attachTextView(textView.current ?? undefined);
     controller.start();
@@ -122,6 +123,7 @@ export function ReaderHome({ title, settings, treatise, audioHandler, targets }:
             initialAlignment={initialAlignment}
             onTextSizeChanged={(size) => settings.setSutraTextSize(size)}
             onVisiblePagesChanged={(positions) => controller.onVisiblePagesChanged(positions)}
+            onScrollGesture={(active) => controller.onScrollGesture(active)}
             analytics={services.analytics}
             palette={theme.reader}
           />

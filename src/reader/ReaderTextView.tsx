@@ -51,6 +51,9 @@ export interface ReaderTextViewHandle {
   jumpTo(pageIndex: number, alignment: number): void;
   /** The pages laid out now, with their edges as fractions of the view height. */
   getPositions(): ItemPosition[];
+  /** The top of the first highlighted line as a fraction of the view height, when laid out. */
+  highlightTop(): number | undefined;
+  glideHighlightTo(alignment: number, durationMs: number): void;
 }
 
 export interface ReaderTextViewProps {
@@ -63,6 +66,8 @@ export interface ReaderTextViewProps {
   onTextSizeChanged: (size: number) => void;
   /** The item position listener: called whenever the laid-out pages or their edges change. */
   onVisiblePagesChanged?: (positions: ItemPosition[]) => void;
+  /** The user's hands on the text: true when a pan, fling or pinch begins, false when it ends. */
+  onScrollGesture?: (active: boolean) => void;
   analytics: Analytics;
   palette: ReaderPalette;
   /** The stored "sutraTextSize", read once after creation. */
@@ -120,6 +125,8 @@ export function ReaderTextView(props: ReaderTextViewProps) {
       applyTextSize: (size) => controller.applyTextSize(size),
       jumpTo: (page, alignment) => viewport.jumpTo(page, alignment, 'column'),
       getPositions: () => viewport.positions(),
+      highlightTop: () => controller.highlightTop(),
+      glideHighlightTo: (alignment, ms) => controller.glideHighlightTo(alignment, ms),
     }),
     [controller, viewport],
   );
@@ -238,8 +245,19 @@ export function ReaderTextView(props: ReaderTextViewProps) {
     time: e.timeStamp,
     pointerType: e.pointerType,
   });
+  // Pointers on the text now: the first down and the last up bound one gesture for listeners.
+  const [heldPointers] = useState(() => new Set<number>());
+  const gestureEdge = (id: number, down: boolean) => {
+    const before = heldPointers.size;
+    if (down) heldPointers.add(id);
+    else heldPointers.delete(id);
+    if ((before === 0) !== (heldPointers.size === 0)) {
+      latest.current.onScrollGesture?.(heldPointers.size > 0);
+    }
+  };
   const onPointerDown = (e: PointerEvent<HTMLDivElement>) => {
     if (e.pointerType === 'mouse' && e.button !== 0) return;
+    gestureEdge(e.pointerId, true);
     e.currentTarget.focus({ preventScroll: true });
     try {
       e.currentTarget.setPointerCapture(e.pointerId);
@@ -249,10 +267,16 @@ export function ReaderTextView(props: ReaderTextViewProps) {
     gestures.pointerDown(pointer(e));
   };
   const onPointerMove = (e: PointerEvent<HTMLDivElement>) => gestures.pointerMove(pointer(e));
-  const onPointerUp = (e: PointerEvent<HTMLDivElement>) => gestures.pointerUp(pointer(e));
-  const onPointerCancel = (e: PointerEvent<HTMLDivElement>) => gestures.pointerCancel(pointer(e));
+  const onPointerUp = (e: PointerEvent<HTMLDivElement>) => {
+    gestures.pointerUp(pointer(e));
+    gestureEdge(e.pointerId, false);
+  };
+  const onPointerCancel = (e: PointerEvent<HTMLDivElement>) => {
+    gestures.pointerCancel(pointer(e));
+    gestureEdge(e.pointerId, false);
+  };
 
-  useWheel(containerRef, controller, props.clock);
+  useWheel(containerRef, controller, props.clock, latest);
 
   // --- render ------------------------------------------------------------------------
 
@@ -348,6 +372,7 @@ function useWheel(
   containerRef: RefObject<HTMLDivElement | null>,
   controller: ReaderTextController,
   clock: Clock | undefined,
+  props: RefObject<ReaderTextViewProps>,
 ): void {
   useEffect(() => {
     const container = containerRef.current;
@@ -375,12 +400,15 @@ function useWheel(
       // A zoom by wheel or trackpad keeps the text under the pointer still, as a pinch does.
       if (e.ctrlKey && !viewport.hasZoomFocus)
         viewport.setZoomFocus(viewPoint(containerRef, { x: e.clientX, y: e.clientY }));
+      // Each wheel step is a short gesture of its own.
+      props.current.onScrollGesture?.(true);
       wheel.wheel(e);
+      props.current.onScrollGesture?.(false);
     };
     container.addEventListener('wheel', onWheel, { passive: false });
     return () => {
       container.removeEventListener('wheel', onWheel);
       wheel.dispose();
     };
-  }, [containerRef, controller, clock]);
+  }, [containerRef, controller, clock, props]);
 }

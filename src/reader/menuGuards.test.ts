@@ -29,6 +29,7 @@ function setup(
       ...change,
     },
     search,
+    views: () => ({ textView: undefined, playerPanel: undefined }),
   });
   /** Runs the frame and the timeout after it, as a drawn frame does. */
   const afterFrame = () => {

@@ -3,7 +3,7 @@ import type { ScreenContext } from '../shell/modal/modalPresenter';
 import type { Timers } from '../shell/timers';
 import { errorText, log } from '../platform/log';
 import { READER_HOME_LOG } from './readerHomeTexts';
-import type { ReaderTargets } from './readerTargets';
+import type { ReaderTargets, ReaderViews } from './readerTargets';
 
 export const MENU_ITEMS = ['Select Audio File', 'Bookmarks', 'Settings', 'About'] as const;
 export type MenuItem = (typeof MENU_ITEMS)[number];
@@ -22,6 +22,8 @@ export interface MenuGuardsDeps {
   >;
   /** Opens the search panel; the owner keeps what the search remembers. */
   search(): Promise<void>;
+  /** The views the settings screen applies its sizes to. */
+  views(): ReaderViews;
 }
 
 /**
@@ -71,7 +73,7 @@ export class MenuGuards {
 
   openSettings(): Promise<void> {
     return this.guarded('settingsOpen', 'settings_opened', async () => {
-      await this.deps.targets.settings(this.deps.context);
+      await this.deps.targets.settings(this.deps.context, this.deps.views());
       this.deps.analytics.logScreenView('reader');
     });
   }

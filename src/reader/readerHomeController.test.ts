@@ -24,6 +24,7 @@ function idleTargets(): ReaderTargets {
     initialDeepLink: () => Promise.resolve(undefined),
     openDeepLink: () => Promise.resolve(),
     startUpdateCheck: () => undefined,
+    watchUpdateNotice: () => () => undefined,
   };
 }
 
@@ -55,6 +56,8 @@ function setup(targets: Partial<ReaderTargets> = {}, activeRegion?: () => Theory
     highlightPassage: vi.fn(),
     highlightLines: vi.fn(),
     clearHighlight: vi.fn(),
+    highlightTop: () => undefined,
+    glideHighlightTo: vi.fn(),
   };
   controller.attachTextView(view);
   /** Runs the frame and the timeout after it, as a drawn frame does. */
@@ -231,6 +234,45 @@ describe('ReaderHomeController parts', () => {
     };
     controller.onSubtitleChanged(0);
     expect(view.highlightLines).toHaveBeenCalledWith(11, 2, 12, 0);
+  });
+
+  it('brings a highlight that left the view back only when following is on, and not while scrolled', () => {
+    const { controller, view, settings, clock } = setup();
+    const top = vi.fn(() => 0.9);
+    view.highlightTop = top;
+    controller.subtitleLocations = [{ page: 3, line: 1, word: 0, length: 3 }];
+    controller.onSubtitleChanged(0);
+    expect(view.glideHighlightTo).not.toHaveBeenCalled();
+    settings.setFollowLecture(true);
+    controller.onScrollGesture(true);
+    controller.onScrollGesture(false);
+    controller.onSubtitleChanged(0);
+    expect(view.glideHighlightTo).not.toHaveBeenCalled();
+    clock.advance(5000);
+    controller.onSubtitleChanged(0);
+    expect(view.glideHighlightTo).toHaveBeenCalledWith(0.35, 250);
+  });
+
+  it('marks the About entry while the update check holds a newer build', () => {
+    let listener: ((available: boolean) => void) | undefined;
+    const stop = vi.fn();
+    const startUpdateCheck = vi.fn();
+    const { controller, afterFrame } = setup({
+      watchUpdateNotice: (next) => {
+        listener = next;
+        return stop;
+      },
+      startUpdateCheck,
+    });
+    controller.start();
+    afterFrame();
+    expect(startUpdateCheck).toHaveBeenCalledWith(controller);
+    listener?.(true);
+    expect(controller.snapshot.updateAvailable).toBe(true);
+    listener?.(false);
+    expect(controller.snapshot.updateAvailable).toBe(false);
+    controller.dispose();
+    expect(stop).toHaveBeenCalled();
   });
 
   it('passes itself to the screens it opens and guards them through the menu', async () => {

@@ -14,7 +14,8 @@ import { MenuGuards, type Guard, type MenuItem } from './menuGuards';
 import type { ItemPosition } from './pageGeometry';
 import { ReaderPosition } from './readerPosition';
 import { READER_HOME_LOG } from './readerHomeTexts';
-import type { ReaderTargets } from './readerTargets';
+import type { ReaderTargets, ReaderViews } from './readerTargets';
+import { FollowLecture } from './followLecture';
 import { SubtitleHighlight, type TheorySpan } from './subtitleHighlight';
 import type { TextViewHandle } from './textViewHandle';
 
@@ -30,6 +31,8 @@ export interface ReaderHomeDeps {
   targets: ReaderTargets;
   /** The bookmark the audio handler plays now, if any. */
   activeRegion?: () => TheorySpan | undefined;
+  /** The views the settings screen applies its sizes to; none in tests of the screen alone. */
+  views?: () => ReaderViews;
 }
 
 export interface ReaderHomeSnapshot {
@@ -66,9 +69,11 @@ export class ReaderHomeController extends ChangeNotifier implements ScreenContex
   private readonly menu: MenuGuards;
   private readonly notice: BackgroundNotice;
   private readonly highlight: SubtitleHighlight;
+  private readonly follow: FollowLecture;
   private textView: TextViewHandle | undefined;
   private disposed = false;
   private unsubscribeLifecycle: (() => void) | undefined;
+  private unwatchUpdate: (() => void) | undefined;
 
   constructor(private readonly deps: ReaderHomeDeps) {
     super();
@@ -92,6 +97,7 @@ export class ReaderHomeController extends ChangeNotifier implements ScreenContex
       context: this,
       targets: deps.targets,
       search: () => this.search(),
+      views: () => deps.views?.() ?? { textView: undefined, playerPanel: undefined },
     });
     this.notice = new BackgroundNotice({
       settings,
@@ -103,6 +109,12 @@ export class ReaderHomeController extends ChangeNotifier implements ScreenContex
       readerState,
       textView,
       activeRegion: () => deps.activeRegion?.(),
+      moved: () => this.follow.highlightChanged(),
+    });
+    this.follow = new FollowLecture({
+      enabled: () => settings.followLecture,
+      view: textView,
+      timers,
     });
   }
 
@@ -136,8 +148,11 @@ export class ReaderHomeController extends ChangeNotifier implements ScreenContex
     this.unsubscribeLifecycle = deps.lifecycle.subscribe((state) => this.onLifecycle(state));
     deps.analytics.logScreenView('reader');
     void this.startSequence();
+    this.unwatchUpdate = deps.targets.watchUpdateNotice((available) =>
+      this.setUpdateAvailable(available),
+    );
     this.timers.afterFrame(() => {
-      if (this.mounted) deps.targets.startUpdateCheck();
+      if (this.mounted) deps.targets.startUpdateCheck(this);
     });
   }
 
@@ -145,6 +160,7 @@ export class ReaderHomeController extends ChangeNotifier implements ScreenContex
     if (this.disposed) return;
     this.disposed = true;
     this.unsubscribeLifecycle?.();
+    this.unwatchUpdate?.();
     void this.position.store();
     this.timers.dispose();
   }
@@ -187,6 +203,11 @@ export class ReaderHomeController extends ChangeNotifier implements ScreenContex
 
   onSubtitleChanged(index: number): void {
     this.highlight.onSubtitleChanged(index);
+  }
+
+  /** The user's own pan, fling or pinch of the text began (true) or ended (false). */
+  onScrollGesture(active: boolean): void {
+    this.follow.scrollGesture(active);
   }
 
   setUpdateAvailable(available: boolean): void {

@@ -8,7 +8,7 @@ export interface ReaderTargets {
   /** The chosen media index, or undefined when nothing was chosen. */
   audioPicker(context: ScreenContext): Promise<number | undefined>;
   bookmarks(context: ScreenContext): Promise<void>;
-  settings(context: ScreenContext): Promise<void>;
+  settings(context: ScreenContext, views: ReaderViews): Promise<void>;
   about(context: ScreenContext): Promise<void>;
   search(
     context: ScreenContext,
@@ -21,5 +21,14 @@ export interface ReaderTargets {
   importLegacyBookmarks(): Promise<void>;
   initialDeepLink(): Promise<string | undefined>;
   openDeepLink(link: string, source: 'cold_start' | 'runtime'): Promise<void>;
-  startUpdateCheck(): void;
+  /** Runs once after the first frame; the check shows its dialog over `context`. */
+  startUpdateCheck(context: ScreenContext): void;
+  /** Calls back whenever a newer build becomes known or is forgotten; returns the stop. */
+  watchUpdateNotice(listener: (available: boolean) => void): () => void;
+}
+
+/** The views of the main screen that the settings screen applies its sizes to, when built. */
+export interface ReaderViews {
+  textView: { applyTextSize(size: number): void } | undefined;
+  playerPanel: { applySubtitleScale(scale: number): void } | undefined;
 }

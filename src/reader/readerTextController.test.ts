@@ -97,6 +97,27 @@ describe('ReaderTextController locate and scroll', () => {
     expect(lineTop - controller.viewport.scrollTop).toBeCloseTo(0.35 * 600, 6);
   });
 
+  it('tells where the highlighted line is and glides it to a place of the view in time', () => {
+    const { controller, clock } = setup();
+    controller.viewport.attach(800, 600);
+    expect(controller.highlightTop()).toBeUndefined();
+    controller.viewport.jumpTo(6, 0);
+    controller.highlightPassage({ page: 6, line: 11, word: 0, length: 30 });
+    const g = controller.geometry;
+    expect(controller.highlightTop()).toBeCloseTo((g.topInset + 11 * g.lineHeight) / 600, 6);
+    const start = controller.highlightTop()!;
+    controller.glideHighlightTo(0.35, 250);
+    const frames = (ms: number) => {
+      for (let t = 0; t < ms; t += 16) clock.advance(16);
+    };
+    frames(100);
+    const midway = controller.highlightTop()!;
+    expect(midway).toBeLessThan(start);
+    expect(midway).toBeGreaterThan(0.35);
+    frames(300);
+    expect(controller.highlightTop()).toBeCloseTo(0.35, 6);
+  });
+
   it('retries on the next frames until the list is there, then gives up after the third try', () => {
     const early = setup();
     early.controller.scrollToLine(10, 0);

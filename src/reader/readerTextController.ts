@@ -258,16 +258,41 @@ export class ReaderTextController {
 
   /** Brings the first highlighted line into view; nothing when nothing is highlighted. */
   locateHighlight(): void {
-    let first: { page: number; line: number } | null = null;
-    for (const [page, range] of this.currentHighlight) {
-      if (!first || page < first.page) first = { page, line: range.firstLine };
-    }
+    const first = this.firstHighlightedLine();
     if (!first) return;
     this.host.analytics().logEvent('sutra_highlight_located', {
       page_number: first.page + 1,
       line_number: first.line + 1,
     });
     this.scrollToLine(first.page, first.line);
+  }
+
+  /** The top of the first highlighted line as a fraction of the view height, when laid out. */
+  highlightTop(): number | undefined {
+    const first = this.firstHighlightedLine();
+    const h = this.viewport.alignmentHeight;
+    if (!first || !this.laidOut || !this.viewport.attached || h <= 0) return undefined;
+    const layout = this.measurePage(first.page);
+    const lineTop = layout?.lineTops[first.line];
+    if (!layout || lineTop === undefined) return undefined;
+    const top = this.geometry.offsetOf(first.page) + layout.topInset + lineTop;
+    return (top - this.viewport.scrollTop) / h;
+  }
+
+  /** Glides the list until the top of the first highlighted line sits at `alignment`. */
+  glideHighlightTo(alignment: number, durationMs: number): void {
+    const top = this.highlightTop();
+    if (top === undefined) return;
+    const h = this.viewport.alignmentHeight;
+    this.viewport.glideTo(this.viewport.scrollTop + (top - alignment) * h, durationMs);
+  }
+
+  private firstHighlightedLine(): { page: number; line: number } | undefined {
+    let first: { page: number; line: number } | undefined;
+    for (const [page, range] of this.currentHighlight) {
+      if (!first || page < first.page) first = { page, line: range.firstLine };
+    }
+    return first;
   }
 
   // --- layout and scrolling ------------------------------------------------------------

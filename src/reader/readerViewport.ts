@@ -282,6 +282,14 @@ export class ReaderViewport {
     if (y) this.animate('y', y);
   }
 
+  /** Moves to `top` along the fling curve over `durationMs`; a gesture stops it like a fling. */
+  glideTo(top: number, durationMs: number): void {
+    this.settle();
+    const to = clamp(top, 0, this.maxTop());
+    if (Math.abs(to - this.top) < MIN_OFFSET_CHANGE) return;
+    this.animate('y', { from: this.top, to, durationMs });
+  }
+
   stopAnimations(): void {
     for (const cancel of this.animations.values()) cancel();
     this.animations.clear();

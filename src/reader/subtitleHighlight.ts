@@ -12,9 +12,12 @@ export interface TheorySpan {
 
 export interface SubtitleHighlightDeps {
   readerState: ReaderState;
-  textView(): Omit<TextViewHandle, 'jumpTo'> | undefined;
+  textView():
+    Pick<TextViewHandle, 'highlightPassage' | 'highlightLines' | 'clearHighlight'> | undefined;
   /** The bookmark the audio handler plays now, if any. */
   activeRegion(): TheorySpan | undefined;
+  /** After the highlight moved to the new subtitle's passage or the bookmark's lines. */
+  moved?(): void;
 }
 
 /** Follows the lecture in the text: the current subtitle's passage, or the playing bookmark's lines. */
@@ -37,11 +40,16 @@ export class SubtitleHighlight {
         region.theoryPageEnd,
         region.theoryLineEnd,
       );
+      this.deps.moved?.();
       return;
     }
     const location =
       index >= 0 && index < this.locations.length ? locationOf(this.locations[index]) : undefined;
-    if (location) view.highlightPassage(location);
-    else view.clearHighlight();
+    if (!location) {
+      view.clearHighlight();
+      return;
+    }
+    view.highlightPassage(location);
+    this.deps.moved?.();
   }
 }

@@ -6,4 +6,7 @@ export interface TextViewHandle {
   highlightPassage(location: TextLocation): void;
   highlightLines(startPage: number, startLine: number, endPage: number, endLine: number): void;
   clearHighlight(): void;
+  /** The top of the first highlighted line as a fraction of the view height, when laid out. */
+  highlightTop(): number | undefined;
+  glideHighlightTo(alignment: number, durationMs: number): void;
 }

@@ -24,6 +24,7 @@ describe('SettingsStore.load', () => {
       subtitleScale: 1,
       modeButtonLeft: false,
       allowBackgroundPlayback: false,
+      followLecture: false,
       loaded: true,
     });
     expect(listener).toHaveBeenCalledTimes(1);
@@ -49,6 +50,15 @@ describe('SettingsStore.load', () => {
     expect(store.subtitleScale).toBe(0.5);
     expect(store.fontName).toBe('noto');
     await expect(preferences.getDouble('sutraTextSize')).resolves.toBe(100);
+  });
+
+  it('keeps the follow-lecture switch across a restart', async () => {
+    const preferences = new FakePreferences();
+    new SettingsStore(preferences).setFollowLecture(true);
+    await Promise.resolve();
+    const { store } = await loadedWith((p) => p.setBool('followLecture', true));
+    expect(store.followLecture).toBe(true);
+    await expect(preferences.getBool('followLecture')).resolves.toBe(true);
   });
 
   it('fails when a value is stored with the wrong type', async () => {

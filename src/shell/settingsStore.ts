@@ -12,6 +12,7 @@ const SETTINGS_KEYS = {
   subtitleScale: 'subtitleScale',
   modeButtonLeft: 'modeButtonLeft',
   allowBackgroundPlayback: 'allowBackgroundPlayback',
+  followLecture: 'followLecture',
 } as const;
 
 /**
@@ -25,6 +26,8 @@ export class SettingsStore extends ChangeNotifier {
   subtitleScale: number = SUBTITLE_SCALE.initial;
   modeButtonLeft = false;
   allowBackgroundPlayback = false;
+  /** The text scrolls to keep the highlighted passage of the lecture in view. */
+  followLecture = false;
   loaded = false;
 
   constructor(private readonly preferences: Preferences) {
@@ -40,6 +43,7 @@ export class SettingsStore extends ChangeNotifier {
     const subtitleScale = await p.getDouble(SETTINGS_KEYS.subtitleScale);
     const modeButtonLeft = await p.getBool(SETTINGS_KEYS.modeButtonLeft);
     const allowBackgroundPlayback = await p.getBool(SETTINGS_KEYS.allowBackgroundPlayback);
+    const followLecture = await p.getBool(SETTINGS_KEYS.followLecture);
 
     if (themeMode !== undefined) this.themeMode = themeMode === 1 ? 'dark' : 'light';
     if (fontName !== undefined && fontName !== '') this.fontName = fontName;
@@ -50,6 +54,7 @@ export class SettingsStore extends ChangeNotifier {
     if (modeButtonLeft !== undefined) this.modeButtonLeft = modeButtonLeft;
     if (allowBackgroundPlayback !== undefined)
       this.allowBackgroundPlayback = allowBackgroundPlayback;
+    if (followLecture !== undefined) this.followLecture = followLecture;
     this.loaded = true;
     this.notify();
   }
@@ -90,6 +95,12 @@ export class SettingsStore extends ChangeNotifier {
     if (allow === this.allowBackgroundPlayback) return;
     this.allowBackgroundPlayback = allow;
     this.write(() => this.preferences.setBool(SETTINGS_KEYS.allowBackgroundPlayback, allow));
+  }
+
+  setFollowLecture(follow: boolean): void {
+    if (follow === this.followLecture) return;
+    this.followLecture = follow;
+    this.write(() => this.preferences.setBool(SETTINGS_KEYS.followLecture, follow));
   }
 
   /** Notifies at once; the store write follows and its outcome is not observed. */

@@ -2,6 +2,7 @@ import type { AppInfo } from '../appInfo';
 import type { AudioPlayerOptions } from '../audioPlayer';
 import type { Platform } from '../platform';
 import { WebChannelHost } from '../webChannelHost';
+import { noStoreLauncher } from '../storeLauncher';
 import { FakeAppLifecycle } from './fakeAppLifecycle';
 import { FakeAssetBundle } from './fakeAssetBundle';
 import { FakeAudioPlayer } from './fakeAudioPlayer';
@@ -87,6 +88,12 @@ export function createFakePlatform<O extends Partial<Platform> = Record<never, n
     share,
     clipboard,
     launchQueue,
+    storeLauncher: noStoreLauncher,
+    storageStatus: {
+      estimate: () => Promise.resolve(undefined),
+      persisted: () => Promise.resolve(undefined),
+      persist: () => Promise.resolve(false),
+    },
   };
   return { ...fakes, ...overrides } as unknown as Omit<FakePlatform, keyof O> & O;
 }
