@@ -1,9 +1,12 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import react from '@vitejs/plugin-react';
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { ICON_BACKGROUND, manifestIcons } from './content/packIcons';
 import { contentPack } from './content/vitePlugin';
+import { PACK_ASSET_ROOT, PACK_PATHS } from './src/shared/packPaths';
+import { APP_TEXTS } from './src/shell/texts';
 
 interface PackageJson {
   version?: string;
@@ -17,6 +20,21 @@ const contentDir = resolve(process.env.CONTENT_DIR ?? 'content/sample-pack');
 // A release pipeline may stamp its own build number; a missing one stays empty and the app
 // reads it as unreadable rather than as build 1.
 const buildNumber = process.env.CHENGJUAN_BUILD_NUMBER ?? String(pkg.chengjuan?.buildNumber ?? '');
+
+/** The page's own texts (title, description) from the app's texts module. */
+function htmlTexts(): Plugin {
+  const texts: Record<string, string> = {
+    APP_TITLE: APP_TEXTS.appTitle,
+    APP_DESCRIPTION: APP_TEXTS.appDescription,
+  };
+  return {
+    name: 'html-texts',
+    transformIndexHtml: {
+      order: 'pre',
+      handler: (html) => html.replace(/%(APP_[A-Z_]+)%/gu, (all, key: string) => texts[key] ?? all),
+    },
+  };
+}
 
 export default defineConfig({
   define: {
@@ -38,27 +56,41 @@ export default defineConfig({
     },
   },
   plugins: [
+    htmlTexts(),
     react(),
     contentPack({ dir: contentDir }),
     VitePWA({
       registerType: 'autoUpdate',
       injectRegister: 'script-defer',
       manifest: {
-        name: '澄卷 App',
+        // The same app whatever address it was installed from.
+        id: '/',
+        name: APP_TEXTS.appTitle,
         short_name: '澄卷',
+        description: APP_TEXTS.appDescription,
         lang: 'zh-Hant',
+        dir: 'ltr',
         start_url: '/',
         scope: '/',
         display: 'standalone',
         orientation: 'any',
-        background_color: '#244F49',
-        theme_color: '#244F49',
-        icons: [
+        background_color: ICON_BACKGROUND,
+        theme_color: ICON_BACKGROUND,
+        icons: manifestIcons(),
+        screenshots: [
           {
-            src: '/assets/images/launch_book.png',
-            sizes: '512x512',
+            src: '/screenshots/phone.png',
+            sizes: '412x892',
             type: 'image/png',
-            purpose: 'any',
+            form_factor: 'narrow',
+            label: APP_TEXTS.appDescription,
+          },
+          {
+            src: '/screenshots/desktop.png',
+            sizes: '1366x900',
+            type: 'image/png',
+            form_factor: 'wide',
+            label: APP_TEXTS.appDescription,
           },
         ],
         // A link opened while the installed app runs goes to the running app.
@@ -70,8 +102,20 @@ export default defineConfig({
         // first page. An update must take over at once: the app reloads into it.
         skipWaiting: true,
         clientsClaim: true,
-        globPatterns: ['**/*.{js,css,html,woff2,png,txt,SRT,json}'],
+        // Installed at the first visit: what the first screen needs to start offline. The
+        // rest of the pack (subtitles, the map, images) is kept as it is first used.
+        globPatterns: ['index.html', 'app/**/*.{js,css}', 'fonts/*', PACK_PATHS.treatise],
         maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
+        runtimeCaching: [
+          {
+            urlPattern: ({ url }) =>
+              url.pathname.startsWith(`/${PACK_ASSET_ROOT}/`) ||
+              url.pathname.startsWith('/icons/') ||
+              url.pathname.startsWith('/screenshots/'),
+            handler: 'StaleWhileRevalidate',
+            options: { cacheName: 'pack-assets' },
+          },
+        ],
         navigateFallback: '/index.html',
         navigateFallbackDenylist: [/^\/appresources\//, /^\/subtitle-search/],
       },

@@ -47,6 +47,7 @@ export async function buildPackOutput(
   const iconsOut = join(outDir, ICONS_DIR);
   await rm(iconsOut, { recursive: true, force: true });
   await mkdir(iconsOut, { recursive: true });
-  for (const [name, bytes] of await buildPackIcons(dir)) await writeFile(join(iconsOut, name), bytes);
+  for (const [name, bytes] of await buildPackIcons(dir))
+    await writeFile(join(iconsOut, name), bytes);
   return { fonts: fonts.stats, ms: Math.round(performance.now() - began) };
 }

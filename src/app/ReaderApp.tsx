@@ -11,6 +11,7 @@ import type { OrvaneAudioHandler } from '../playback/orvaneAudioHandler';
 import type { ReaderAppController } from './readerAppController';
 import { ServicesContext, type AppServices } from '../shell/services';
 import { createReaderTargets } from './readerTargets';
+import type { FirstScreen } from './firstScreen';
 import { StartupScreen } from './StartupScreen';
 import { classicTheme } from '../shell/theme/theme';
 import { shownThemeMode } from '../shell/theme/themeMode';
@@ -25,10 +26,12 @@ export function ReaderApp({
   services,
   treatise: treatiseLoad,
   controller,
+  firstScreen,
 }: {
   services: AppServices;
   treatise: Promise<TreatiseText>;
   controller: ReaderAppController<OrvaneAudioHandler>;
+  firstScreen?: FirstScreen;
 }) {
   const { ready, startupError } = useStore(controller, (c) => c.snapshot);
   const settings = services.settings;
@@ -51,21 +54,32 @@ export function ReaderApp({
     [services, treatise, controller],
   );
 
+  // The text is shown as soon as the treatise and the settings are in; the main screen starts
+  // its own sequence once start-up has finished (`ready`), as before.
+  const failure = startupError ?? treatiseError;
+  const showHome =
+    failure === undefined && treatise !== undefined && targets !== undefined && loaded;
+  useEffect(() => {
+    if (showHome) firstScreen?.committed();
+    else if (failure !== undefined) firstScreen?.abandon();
+  }, [showHome, failure, firstScreen]);
+
   return (
     <ServicesContext.Provider value={services}>
       <ThemeProvider theme={theme}>
         <CssBaseline />
         <style>{`body { transition: background-color ${THEME_CHANGE_MS}ms, color ${THEME_CHANGE_MS}ms; }`}</style>
-        {ready && treatise && targets ? (
+        {showHome ? (
           <ReaderHome
             title={APP_TEXTS.appTitle}
             settings={settings}
             treatise={treatise}
-            audioHandler={controller.audioHandler}
+            audioHandler={ready ? controller.audioHandler : undefined}
+            started={ready}
             targets={targets}
           />
         ) : (
-          <StartupScreen error={startupError ?? treatiseError} mode={mode} />
+          <StartupScreen error={failure} mode={mode} />
         )}
         <PageStackHost stack={services.pages} />
         <ModalHost />

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { FakePreferences } from '../platform/fakes/fakePreferences';
 import { setLogSink } from '../platform/log';
+import { encodePreference } from '../platform/preferences';
 import { ReaderAppController, type StartupTasks } from './readerAppController';
 import { SettingsStore } from '../shell/settingsStore';
 import { Timers } from '../shell/timers';
@@ -50,6 +51,24 @@ describe('ReaderAppController start-up', () => {
     );
     await controller.start();
     expect(bars).toHaveBeenCalled();
+    expect(controller.snapshot.startupError).toBeDefined();
+  });
+
+  it('says at once when the settings cannot be loaded, so that tasks waiting on the text stop', async () => {
+    restore = setLogSink(() => undefined);
+    const preferences = new FakePreferences();
+    preferences.setRaw('themeMode', encodePreference(['string', 'dark']));
+    // Analytics waits for the first screen, which never comes without settings.
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    const controller = new ReaderAppController(
+      new SettingsStore(preferences),
+      tasks({
+        initAnalytics: () => gate,
+        settingsFailed: () => release(),
+      }),
+    );
+    await controller.start();
     expect(controller.snapshot.startupError).toBeDefined();
   });
 

@@ -4,6 +4,7 @@ import type { FileSystem } from './fileSystem';
 import { WebFileSystem } from './webFileSystem';
 import { webPageHistory } from './history';
 import { FetchHttpClient } from './http';
+import { LazyFileSystem } from './lazyFileSystem';
 import { WebLaunchQueue } from './launchQueue';
 import { WebAppLifecycle } from './lifecycle';
 import { errorText, log } from './log';
@@ -34,7 +35,8 @@ async function openFiles(): Promise<FileSystem> {
   }
 }
 
-export async function createWebPlatform(): Promise<Platform> {
+/** The browser's facilities; built at once, the file system opened on first use. */
+export function createWebPlatform(): Platform {
   const http = new FetchHttpClient();
   const history = webPageHistory();
   const share = new WebShareSheet();
@@ -42,7 +44,7 @@ export async function createWebPlatform(): Promise<Platform> {
   const launchQueue = new WebLaunchQueue();
   return {
     preferences: WebPreferences.fromWindow(),
-    files: await openFiles(),
+    files: new LazyFileSystem(openFiles),
     http,
     assets: new WebAssetBundle(http),
     appInfo,

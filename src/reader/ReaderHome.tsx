@@ -18,7 +18,7 @@ import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
 import useMediaQuery from '@mui/material/useMediaQuery';
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { useServices } from '../shell/services';
 import { exposeTestHooks } from '../shell/testHooks';
 import type { SettingsStore } from '../shell/settingsStore';
@@ -47,13 +47,30 @@ export interface ReaderHomeProps {
   treatise: TreatiseText;
   /** Set once start-up has finished; absent only in tests of the screen alone. */
   audioHandler?: OrvaneAudioHandler;
+  /**
+   * Start-up has finished: the screen's own start (bookmark import, links, the restore of the
+   * lecture) runs from then. Until then the text is shown and read, nothing else (default true).
+   */
+  started?: boolean;
   targets: ReaderTargets;
 }
 
 /** The main screen: app bar, the treatise, and the player layer along the bottom. */
-export function ReaderHome({ title, settings, treatise, audioHandler, targets }: ReaderHomeProps) {
+export function ReaderHome({
+  title,
+  settings,
+  treatise,
+  audioHandler,
+  started = true,
+  targets,
+}: ReaderHomeProps) {
   const services = useServices();
   const textView = useRef<ReaderTextViewHandle>(null);
+  // The handler arrives after the first text; the controller asks for it when it needs it.
+  const handler = useRef(audioHandler);
+  useLayoutEffect(() => {
+    handler.current = audioHandler;
+  }, [audioHandler]);
   const [controller] = useState(
     () =>
       new ReaderHomeController({
@@ -64,16 +81,17 @@ export function ReaderHome({ title, settings, treatise, audioHandler, targets }:
         scheduleHideSystemBars: services.systemBars.scheduleHideSystemBars,
         pageCount: treatise.pageCount,
         targets,
-        activeRegion: () => audioHandler?.region ?? undefined,
+        activeRegion: () => handler.current?.region ?? undefined,
         views: () => ({ textView: textView.current ?? undefined, playerPanel: undefined }),
       }),
   );
   useEffect(() => {
     controller.attachTextView(textView.current ?? undefined);
+    if (!started) return;
     controller.start();
     exposeTestHooks({ textView: textView.current, readerHome: controller, treatise });
     return () => controller.dispose();
-  }, [controller, treatise]);
+  }, [controller, treatise, started]);
 
   // Only what this level draws: the page field changes on every scrolled page and is the app
   // bar's own business, so it must not re-render the whole screen.
