@@ -9,7 +9,11 @@ import { BottomMessages } from '../shell/bottomMessages';
 import { appConfig, type AppConfig } from '../shell/config';
 import { createChannels, type ChannelMessenger } from '../platform/methodChannel';
 import { PageStack } from '../shell/navigation/pageStack';
+import { preloadBottomMessages } from '../shell/BottomMessageHost';
+import { preloadDialogs } from '../shell/modal/dialogs';
+import { Timers } from '../shell/timers';
 import { FirstScreen } from './firstScreen';
+import { preloadWhenIdle } from './idlePreloads';
 import { ReaderAppController } from './readerAppController';
 import { ReaderState } from '../shell/readerState';
 import type { AppServices } from '../shell/services';
@@ -76,5 +80,6 @@ export function createApp(
     // Without settings there is no first screen to wait for.
     settingsFailed: () => firstScreen.abandon(),
   });
+  preloadWhenIdle(firstScreen.drawn, new Timers(), [preloadDialogs, preloadBottomMessages]);
   return { services, treatise, controller, firstScreen };
 }

@@ -1,11 +1,6 @@
-import Button from '@mui/material/Button';
-import Dialog from '@mui/material/Dialog';
-import DialogActions from '@mui/material/DialogActions';
-import DialogContent from '@mui/material/DialogContent';
-import DialogContentText from '@mui/material/DialogContentText';
-import DialogTitle from '@mui/material/DialogTitle';
 import { useTheme } from '@mui/material/styles';
-import { useState } from 'react';
+import { Suspense, useState } from 'react';
+import { lazyView } from '../lazyView';
 import { backNavigator } from '../navigation/backNavigator';
 import {
   DEFAULT_BARRIER_COLOR,
@@ -17,6 +12,15 @@ import { UiModalKey } from './uiModalKey';
 import { useStore } from '../useStore';
 
 let presenter: ModalPresenter | undefined;
+
+// The dialog frame and the notice are not on the first screen: fetched on first use or at idle.
+const modalDialog = lazyView(() => import('./ModalDialog'));
+const noticeContent = lazyView(() => import('./NoticeDialogContent'));
+
+/** Fetches the dialog code ahead of the first dialog, so that it opens at once. */
+export function preloadDialogs(): Promise<unknown> {
+  return Promise.all([modalDialog.preload(), noticeContent.preload()]);
+}
 
 /** The process-wide presenter, created on first use. */
 export function modalPresenter(): ModalPresenter {
@@ -53,26 +57,13 @@ export function showNoticeDialog(
     UiModalKey.confirm,
     context,
     (close) => (
-      <>
-        <DialogTitle>{title}</DialogTitle>
-        <DialogContent>
-          <DialogContentText sx={{ whiteSpace: 'pre-line' }}>{message}</DialogContentText>
-        </DialogContent>
-        {(cancelLabel || confirmLabel) && (
-          <DialogActions>
-            {cancelLabel && (
-              <Button data-testid="notice-cancel" onClick={() => close(false)}>
-                {cancelLabel}
-              </Button>
-            )}
-            {confirmLabel && (
-              <Button data-testid="notice-confirm" variant="contained" onClick={() => close(true)}>
-                {confirmLabel}
-              </Button>
-            )}
-          </DialogActions>
-        )}
-      </>
+      <noticeContent.View
+        title={title}
+        message={message}
+        cancelLabel={cancelLabel}
+        confirmLabel={confirmLabel}
+        onAnswer={close}
+      />
     ),
     closable,
   );
@@ -113,33 +104,22 @@ export function ModalHost({ presenter = modalPresenter() }: { presenter?: ModalP
   for (const entry of entries) if (entry.open) focus.note(entry.id);
   return (
     <>
-      {entries.map((entry) => (
-        <Dialog
-          key={entry.id}
-          open={entry.open}
-          data-testid={`dialog-${entry.key}`}
-          data-modal-id={entry.id}
-          onClose={(_event, reason) =>
-            presenter.dismiss(entry.id, reason === 'escapeKeyDown' ? 'escape' : 'outside')
-          }
-          slotProps={{
-            backdrop: {
-              sx: {
-                backgroundColor:
-                  entry.barrierColor ?? theme.palette.background.backdrop ?? DEFAULT_BARRIER_COLOR,
-              },
-            },
-            transition: {
-              onExited: () => {
-                presenter.exited(entry.id);
-                focus.restore(entry.id);
-              },
-            },
-          }}
-        >
-          {entry.content}
-        </Dialog>
-      ))}
+      <Suspense fallback={null}>
+        {entries.map((entry) => (
+          <modalDialog.View
+            key={entry.id}
+            entry={entry}
+            barrierColor={
+              entry.barrierColor ?? theme.palette.background.backdrop ?? DEFAULT_BARRIER_COLOR
+            }
+            onDismiss={(cause) => presenter.dismiss(entry.id, cause)}
+            onExited={() => {
+              presenter.exited(entry.id);
+              focus.restore(entry.id);
+            }}
+          />
+        ))}
+      </Suspense>
     </>
   );
 }
