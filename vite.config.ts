@@ -4,6 +4,7 @@ import react from '@vitejs/plugin-react';
 import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { ICON_BACKGROUND, manifestIcons } from './content/packIcons';
+import { scriptBudget } from './content/scriptBudget';
 import { contentPack } from './content/vitePlugin';
 import { PACK_ASSET_ROOT, PACK_PATHS } from './src/shared/packPaths';
 import { APP_TEXTS } from './src/shell/texts';
@@ -58,6 +59,8 @@ export default defineConfig({
   plugins: [
     htmlTexts(),
     react(),
+    // The first screen's script, gzipped; above this the build fails.
+    scriptBudget(150 * 1024),
     contentPack({ dir: contentDir }),
     VitePWA({
       registerType: 'autoUpdate',

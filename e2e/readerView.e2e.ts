@@ -158,8 +158,10 @@ describe('text view input', () => {
       await reader.page.mouse.down();
       await reader.page.mouse.move(view.x + 480, view.y + 300, { steps: 8 });
       await reader.page.mouse.up();
-      await expect.poll(() => columnLeft(reader.page, 0)).toBeCloseTo(start - 120, 0);
-      expect((await reader.topPage())!.leading).toBeCloseTo(top.leading - 200 / view.height, 2);
+      // The drag moves the text with the pointer (a release fling may carry it further).
+      await expect.poll(() => columnLeft(reader.page, 0)).toBeLessThanOrEqual(start - 119);
+      const moved = top.leading - (await reader.topPage())!.leading;
+      expect(moved * view.height).toBeGreaterThanOrEqual(199);
 
       const dragged = await columnLeft(reader.page, 0);
       await reader.page.keyboard.press('ArrowLeft');

@@ -11,9 +11,13 @@ import { createChannels, type ChannelMessenger } from '../platform/methodChannel
 import { PageStack } from '../shell/navigation/pageStack';
 import { preloadBottomMessages } from '../shell/BottomMessageHost';
 import { preloadDialogs } from '../shell/modal/dialogs';
+import { preloadTooltip } from '../shell/LazyTooltip';
+import { preloadMainMenu } from '../reader/ReaderHome';
 import { Timers } from '../shell/timers';
 import { FirstScreen } from './firstScreen';
 import { preloadWhenIdle } from './idlePreloads';
+import { readerViewLoads } from './readerTargets';
+import { settingsViewLoads } from './settingsTargets';
 import { ReaderAppController } from './readerAppController';
 import { ReaderState } from '../shell/readerState';
 import type { AppServices } from '../shell/services';
@@ -23,7 +27,12 @@ import { createSystemBars } from '../shell/systemBars';
 /** Wires the services of one run and the root controller with its start-up tasks. */
 export function createApp(
   platform: Platform,
-  options: { config?: AppConfig; messenger?: ChannelMessenger } = {},
+  options: {
+    config?: AppConfig;
+    messenger?: ChannelMessenger;
+    /** Fetches the platform's audio facilities; the audio start-up waits for it. */
+    loadPlatformAudio?: () => Promise<void>;
+  } = {},
 ): {
   services: AppServices;
   /** The treatise, loaded once from the pack while start-up runs. */
@@ -58,7 +67,10 @@ export function createApp(
   const controller = new ReaderAppController<OrvaneAudioHandler>(settings, {
     initAudio: async () => {
       await firstScreen.drawn;
-      const { initPlatformAudio } = await import('../playback/initAudio');
+      const [{ initPlatformAudio }] = await Promise.all([
+        import('../playback/initAudio'),
+        options.loadPlatformAudio?.(),
+      ]);
       return initPlatformAudio({
         platform,
         catalog: () => loadMediaCatalog(platform.assets),
@@ -80,6 +92,13 @@ export function createApp(
     // Without settings there is no first screen to wait for.
     settingsFailed: () => firstScreen.abandon(),
   });
-  preloadWhenIdle(firstScreen.drawn, new Timers(), [preloadDialogs, preloadBottomMessages]);
+  preloadWhenIdle(firstScreen.drawn, new Timers(), [
+    preloadDialogs,
+    preloadBottomMessages,
+    preloadTooltip,
+    preloadMainMenu,
+    ...readerViewLoads,
+    ...settingsViewLoads,
+  ]);
   return { services, treatise, controller, firstScreen };
 }

@@ -1,11 +1,8 @@
 import type { AppServices } from '../shell/services';
 import { METHODS } from '../platform/methodChannel';
-import { regionBoundsOf } from '../bookmarks/regionRecord';
-import { RegionStore } from '../bookmarks/regionStore';
-import { showAudioPicker } from '../media/audioPicker';
 import { loadMediaCatalog } from '../media/mediaCatalog';
-import { createSpeechDownloader } from './speechDownloads';
 import type { SpeechDownloader } from '../playback/downloads/speechDownloader';
+import type { RegionStore } from '../bookmarks/regionStore';
 import type { ReaderTargets } from '../reader/readerTargets';
 import type { TreatiseText } from '../treatise/treatiseText';
 import type { OrvaneAudioHandler } from '../playback/orvaneAudioHandler';
@@ -32,24 +29,37 @@ export function createReaderTargets(
   treatise: TreatiseText,
   audioHandler: () => OrvaneAudioHandler | undefined,
 ): ReaderTargets {
-  const regions = new RegionStore({
-    preferences: services.platform.preferences,
-    files: services.platform.files,
-    bounds: regionBoundsOf(treatise),
-  });
+  // The bookmark store, the downloads and the picker are not needed for the first text: their
+  // code is fetched when first used (the legacy import after start-up, a tap) or at idle.
+  let regions: Promise<RegionStore> | undefined;
+  const regionStore = () =>
+    (regions ??= Promise.all([
+      import('../bookmarks/regionStore'),
+      import('../bookmarks/regionRecord'),
+    ]).then(
+      ([{ RegionStore }, { regionBoundsOf }]) =>
+        new RegionStore({
+          preferences: services.platform.preferences,
+          files: services.platform.files,
+          bounds: regionBoundsOf(treatise),
+        }),
+    ));
   // One downloader for the whole run: it asks for persistent storage only once.
   let downloader: Promise<SpeechDownloader> | undefined;
   const speechDownloader = () =>
-    (downloader ??= loadMediaCatalog(services.platform.assets).then((catalog) =>
-      createSpeechDownloader(services, catalog),
-    ));
-  const { holder, ...settingsTargets } = createSettingsTargets(services, audioHandler);
+    (downloader ??= Promise.all([
+      loadMediaCatalog(services.platform.assets),
+      import('./speechDownloads'),
+    ]).then(([catalog, { createSpeechDownloader }]) => createSpeechDownloader(services, catalog)));
+  const settingsTargets = createSettingsTargets(services, audioHandler);
   const built: BuiltTargets = {
     ...settingsTargets,
-    watchUpdateNotice: (listener) => holder.subscribe(() => listener(holder.notice !== undefined)),
     audioPicker: async (context) => {
       const { platform } = services;
-      const catalog = await loadMediaCatalog(platform.assets);
+      const [catalog, { showAudioPicker }] = await Promise.all([
+        loadMediaCatalog(platform.assets),
+        import('../media/audioPicker'),
+      ]);
       return showAudioPicker(context, {
         assets: platform.assets,
         files: platform.files,
@@ -57,7 +67,9 @@ export function createReaderTargets(
         downloader: await speechDownloader(),
       });
     },
-    importLegacyBookmarks: () => regions.importLegacy().then(() => undefined),
+    importLegacyBookmarks: async () => {
+      await (await regionStore()).importLegacy();
+    },
     initialDeepLink: async () => {
       const link = await services.channels.deeplink.invokeMethod(METHODS.getInitialDeepLink);
       return typeof link === 'string' && link !== '' ? link : undefined;
@@ -65,3 +77,10 @@ export function createReaderTargets(
   };
   return { ...notBuiltYet, ...built };
 }
+
+/** The main screen's own screens and services fetched ahead of their first use. */
+export const readerViewLoads: readonly (() => Promise<unknown>)[] = [
+  () => import('../media/audioPicker'),
+  () => import('./speechDownloads'),
+  () => import('../bookmarks/regionStore'),
+];

@@ -1,45 +1,34 @@
-import BookmarksOutlined from '@mui/icons-material/BookmarksOutlined';
-import InfoOutlined from '@mui/icons-material/InfoOutlined';
-import LibraryMusicOutlined from '@mui/icons-material/LibraryMusicOutlined';
 import MenuIcon from '@mui/icons-material/Menu';
 import SearchIcon from '@mui/icons-material/Search';
-import SettingsOutlined from '@mui/icons-material/SettingsOutlined';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import InputBase from '@mui/material/InputBase';
-import ListItemIcon from '@mui/material/ListItemIcon';
-import ListItemText from '@mui/material/ListItemText';
-import Menu from '@mui/material/Menu';
-import MenuItemView from '@mui/material/MenuItem';
 import Paper from '@mui/material/Paper';
 import Toolbar from '@mui/material/Toolbar';
-import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
 import useMediaQuery from '@mui/material/useMediaQuery';
-import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { Suspense, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { lazyView } from '../shell/lazyView';
+import { LazyTooltip } from '../shell/LazyTooltip';
 import { useServices } from '../shell/services';
 import { exposeTestHooks } from '../shell/testHooks';
 import type { SettingsStore } from '../shell/settingsStore';
 import { useStore } from '../shell/useStore';
 import { BackgroundPlaybackIcon } from './BackgroundPlaybackIcon';
 import { ReaderTextView, type ReaderTextViewHandle } from './ReaderTextView';
-import { MENU_ITEMS, type MenuItem } from './menuGuards';
 import { ReaderHomeController } from './readerHomeController';
 import { READER_HOME_TEXTS } from './readerHomeTexts';
 import type { ReaderTargets } from './readerTargets';
 import type { TreatiseText } from '../treatise/treatiseText';
 import type { OrvaneAudioHandler } from '../playback/orvaneAudioHandler';
 
-const UPDATE_BADGE_COLOR = '#E53935';
+// The menu is not on the first screen: fetched with its first opening, or at idle.
+const mainMenu = lazyView(() => import('./MainMenu'));
 
-const MENU_ENTRIES: Record<MenuItem, { icon: ReactNode; label: string }> = {
-  'Select Audio File': { icon: <LibraryMusicOutlined />, label: READER_HOME_TEXTS.menuSelectAudio },
-  Bookmarks: { icon: <BookmarksOutlined />, label: READER_HOME_TEXTS.menuBookmarks },
-  Settings: { icon: <SettingsOutlined />, label: READER_HOME_TEXTS.menuSettings },
-  About: { icon: <InfoOutlined />, label: READER_HOME_TEXTS.menuAbout },
-};
+/** Fetches the main menu ahead of its first opening. */
+export const preloadMainMenu = (): Promise<unknown> => mainMenu.preload();
 
 export interface ReaderHomeProps {
   title: string;
@@ -167,7 +156,8 @@ function ReaderAppBar({
 }) {
   const { pageFieldText, mediaTitle, updateAvailable } = useStore(controller, (c) => c.snapshot);
   const background = useStore(settings, (s) => s.allowBackgroundPlayback);
-  const [menuAnchor, setMenuAnchor] = useState<HTMLElement | null>(null);
+  // Undefined until the menu is first opened: only then is its code fetched and kept mounted.
+  const [menuAnchor, setMenuAnchor] = useState<HTMLElement | null | undefined>(undefined);
   const theme = useTheme();
   return (
     <AppBar position="static" sx={{ paddingTop: 'env(safe-area-inset-top)' }}>
@@ -233,7 +223,7 @@ function ReaderAppBar({
         >
           <SearchIcon />
         </IconButton>
-        <Tooltip
+        <LazyTooltip
           title={
             background
               ? READER_HOME_TEXTS.backgroundOnTooltip
@@ -253,7 +243,7 @@ function ReaderAppBar({
               accentColor={theme.palette.secondary.main}
             />
           </IconButton>
-        </Tooltip>
+        </LazyTooltip>
         <IconButton
           color="inherit"
           data-testid="reader-main-menu"
@@ -263,57 +253,21 @@ function ReaderAppBar({
         >
           <MenuIcon />
         </IconButton>
-        <Menu anchorEl={menuAnchor} open={menuAnchor !== null} onClose={() => setMenuAnchor(null)}>
-          {MENU_ITEMS.map((item) => (
-            <MenuItemView
-              key={item}
-              data-testid={`reader-menu-${item.replace(/ /g, '-').toLowerCase()}`}
-              sx={{ minHeight: 48 }}
-              onClick={() => {
+        {menuAnchor !== undefined && (
+          <Suspense fallback={null}>
+            <mainMenu.View
+              anchor={menuAnchor}
+              updateAvailable={updateAvailable}
+              onClose={() => setMenuAnchor(null)}
+              onSelect={(item) => {
                 setMenuAnchor(null);
                 controller.selectMenu(item);
               }}
-            >
-              <ListItemIcon>
-                <Box
-                  sx={{
-                    position: 'relative',
-                    width: 26,
-                    height: 26,
-                    display: 'flex',
-                    alignItems: 'center',
-                    mr: '12px',
-                  }}
-                >
-                  {MENU_ENTRIES[item].icon}
-                  {item === 'About' && updateAvailable && <UpdateBadge />}
-                </Box>
-              </ListItemIcon>
-              <ListItemText>{MENU_ENTRIES[item].label}</ListItemText>
-            </MenuItemView>
-          ))}
-        </Menu>
+            />
+          </Suspense>
+        )}
       </Toolbar>
     </AppBar>
-  );
-}
-
-/** The red dot on the About entry while a newer version is known. */
-function UpdateBadge() {
-  return (
-    <Box
-      data-testid="update-available-badge"
-      sx={{
-        position: 'absolute',
-        top: 0,
-        right: 0,
-        width: 9,
-        height: 9,
-        borderRadius: '50%',
-        bgcolor: UPDATE_BADGE_COLOR,
-        boxShadow: (theme) => `0 0 0 1.5px ${theme.palette.background.paper}`,
-      }}
-    />
   );
 }
 
