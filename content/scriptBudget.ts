@@ -41,7 +41,7 @@ export function scriptBudget(limitBytes: number): Plugin {
     name: 'script-budget',
     apply: 'build',
     generateBundle(_options, bundle) {
-      const scripts = firstScreenScripts(bundle as Record<string, BudgetChunk>);
+      const scripts = firstScreenScripts(bundle);
       const bytes = scripts.reduce((sum, chunk) => sum + gzipBytes(chunk.code ?? ''), 0);
       const kib = (n: number) => `${(n / 1024).toFixed(1)} KiB`;
       const line = `script before the first screen: ${kib(bytes)} gzipped in ${scripts.length} files (limit ${kib(limitBytes)})`;
