@@ -105,9 +105,17 @@ export default defineConfig({
         // first page. An update must take over at once: the app reloads into it.
         skipWaiting: true,
         clientsClaim: true,
-        // Installed at the first visit: what the first screen needs to start offline. The
-        // rest of the pack (subtitles, the map, images) is kept as it is first used.
-        globPatterns: ['index.html', 'app/**/*.{js,css}', 'fonts/*', PACK_PATHS.treatise],
+        // Installed at the first visit: what the app needs to start offline (the shell with its
+        // start-up image, the fonts, the treatise and the catalogue the audio start-up reads).
+        // The rest of the pack (subtitles, the map, images) is kept as it is first used.
+        globPatterns: [
+          'index.html',
+          'app/**/*.{js,css}',
+          'fonts/*',
+          PACK_PATHS.treatise,
+          PACK_PATHS.catalog,
+          PACK_PATHS.launchBook,
+        ],
         maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
         runtimeCaching: [
           {

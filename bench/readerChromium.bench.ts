@@ -41,7 +41,8 @@ import { flingCurve, MAX_FLING_MS } from '../src/reader/panFling';
 import { parseRuns, parseTreatiseFile } from '../src/treatise/treatiseText';
 import { PACK_PATHS } from '../src/shared/packPaths';
 
-const RUNS = 10;
+// BENCH_RUNS makes a quick look cheaper; the figures quoted are of 10 runs.
+const RUNS = Number(process.env.BENCH_RUNS ?? 10);
 const VIEWPORT = { width: 412, height: 860 };
 const FLING_PAGES = 50;
 const FLING_FROM_PAGE = 100;
@@ -131,6 +132,7 @@ const RESOURCES: [string, string][] = [
   ['app script', '/app/index-'],
   ['fonts.css', '/fonts/fonts.css'],
   ['treatise.txt', '/assets/txt/treatise.txt'],
+  ['first font', '/fonts/noto-400-g0.woff2'],
 ];
 
 /** How a first-text run loads the page. */

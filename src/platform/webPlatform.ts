@@ -4,6 +4,7 @@ import type { FileSystem } from './fileSystem';
 import { webPageHistory } from './history';
 import { FetchHttpClient } from './http';
 import { LazyFileSystem } from './lazyFileSystem';
+import { WebNetworkStatus } from './network';
 import type * as WebAudioModule from './webAudio';
 import { WebLaunchQueue } from './launchQueue';
 import { WebAppLifecycle } from './lifecycle';
@@ -59,6 +60,7 @@ export function createWebPlatform(): Platform {
   const clipboard = new WebClipboard();
   const launchQueue = new WebLaunchQueue();
   return {
+    network: new WebNetworkStatus(),
     preferences: WebPreferences.fromWindow(),
     files: new LazyFileSystem(openFiles),
     http,
