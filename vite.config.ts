@@ -5,6 +5,7 @@ import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { ICON_BACKGROUND, manifestIcons } from './content/packIcons';
 import { scriptBudget } from './content/scriptBudget';
+import { precompress } from './content/precompress';
 import { contentPack } from './content/vitePlugin';
 import { PACK_ASSET_ROOT, PACK_PATHS } from './src/shared/packPaths';
 import { APP_TEXTS } from './src/shell/texts';
@@ -131,5 +132,7 @@ export default defineConfig({
         navigateFallbackDenylist: [/^\/appresources\//, /^\/subtitle-search/],
       },
     }),
+    // Last: it compresses what every plugin before it wrote, the service worker included.
+    precompress(),
   ],
 });

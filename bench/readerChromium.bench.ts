@@ -427,6 +427,7 @@ async function openReader(
   const context = await browser.newContext({ viewport: VIEWPORT, locale: 'zh-TW' });
   const page = await context.newPage();
   await page.goto(baseURL + '/');
+  await page.getByTestId('reader-home').waitFor();
   await page.getByTestId('reader-page-0').waitFor();
   const hooked = await page.evaluate(
     () => !!(window as unknown as { __chengjuan?: { textView?: unknown } }).__chengjuan?.textView,

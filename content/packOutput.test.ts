@@ -1,4 +1,14 @@
-import { cp, mkdir, mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
+import {
+  cp,
+  lstat,
+  mkdir,
+  mkdtemp,
+  readdir,
+  readFile,
+  rm,
+  symlink,
+  writeFile,
+} from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { tmpdir } from 'node:os';
@@ -6,6 +16,8 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PACK_PATHS } from '../src/shared/packPaths';
 import { parseFontFaces, unicodeRange } from './fontFaces';
+import { buildServer } from '../server/app';
+import { makeFixturePack } from '../server/testing/fixturePack';
 import { buildPackOutput } from './packOutput';
 import { generateSamplePack } from './sample/generate';
 import { contentPack } from './vitePlugin';
@@ -90,7 +102,8 @@ describe('buildPackOutput', () => {
 
     const again = await buildPackOutput(pack, out, { cacheDir, srcDir });
     expect(again.fonts.subsetRuns).toBe(0);
-    expect(again.fonts.cacheHits).toBe(first.fonts.faces);
+    // A file cut again to the characters it draws counts two hits.
+    expect(again.fonts.cacheHits).toBeGreaterThanOrEqual(first.fonts.faces);
   }, 60_000);
 
   it('adds the pack font "EUDC" when the pack has one', async () => {
@@ -110,6 +123,87 @@ describe('buildPackOutput', () => {
       'wOF2',
     );
   }, 60_000);
+});
+
+describe('links in a pack', () => {
+  let linked: string;
+  let out: string;
+  let refused: { path: string; reason: string }[];
+
+  beforeAll(async () => {
+    linked = join(root, 'pack-links');
+    out = join(root, 'out-links');
+    await cp(pack, linked, { recursive: true });
+    const secrets = join(root, 'secrets');
+    await mkdir(secrets, { recursive: true });
+    await writeFile(join(secrets, 'key.txt'), 'outside the pack');
+    const txt = join(linked, 'assets/txt');
+    await symlink(join(secrets, 'key.txt'), join(txt, 'outside.txt'));
+    await symlink(secrets, join(txt, 'outside-folder'));
+    await symlink(join(txt, 'none.txt'), join(txt, 'dangling.txt'));
+    await symlink(join(txt, 'loop-b.txt'), join(txt, 'loop-a.txt'));
+    await symlink(join(txt, 'loop-a.txt'), join(txt, 'loop-b.txt'));
+    await symlink('catalog.txt', join(txt, 'inside.txt'));
+    refused = (await buildPackOutput(linked, out, { cacheDir, srcDir })).refusedLinks;
+  }, 60_000);
+
+  it('builds a link inside the pack as the file it names and leaves every other out', async () => {
+    const built = join(out, 'assets/txt');
+    expect((await lstat(join(built, 'inside.txt'))).isFile()).toBe(true);
+    expect(await readFile(join(built, 'inside.txt'), 'utf8')).toBe(
+      await readFile(join(linked, PACK_PATHS.catalog), 'utf8'),
+    );
+    const names = await readdir(built);
+    for (const name of ['outside.txt', 'outside-folder', 'dangling.txt', 'loop-a.txt'])
+      expect(names).not.toContain(name);
+    expect(refused.sort((a, b) => a.path.localeCompare(b.path))).toEqual([
+      { path: 'assets/txt/dangling.txt', reason: 'dangles' },
+      { path: 'assets/txt/loop-a.txt', reason: 'loops' },
+      { path: 'assets/txt/loop-b.txt', reason: 'loops' },
+      { path: 'assets/txt/outside-folder', reason: 'leaves the pack' },
+      { path: 'assets/txt/outside.txt', reason: 'leaves the pack' },
+    ]);
+  });
+
+  it('leaves nothing of the linked targets for the server to send', async () => {
+    const fx = await makeFixturePack();
+    const app = await buildServer(fx.config({ distDir: out }));
+    try {
+      for (const url of [
+        '/assets/txt/outside.txt',
+        '/assets/txt/outside-folder/key.txt',
+        '/assets/txt/dangling.txt',
+        '/assets/txt/loop-a.txt',
+      ]) {
+        const res = await app.inject(url);
+        expect(res.statusCode).toBe(404);
+        expect(res.body).not.toContain('outside the pack');
+      }
+      expect((await app.inject('/assets/txt/inside.txt')).statusCode).toBe(200);
+    } finally {
+      await app.close();
+      await fx.remove();
+    }
+  });
+
+  it('serves in development only what a build would hold', async () => {
+    const plugin = contentPack({ dir: linked, cacheDir, srcDir });
+    let middleware: DevMiddleware | undefined;
+    const configure = plugin.configureServer as unknown as (server: unknown) => Promise<void>;
+    await configure({
+      middlewares: { use: (fn: DevMiddleware) => (middleware = fn) },
+      config: { logger: { error: () => undefined } },
+    });
+    for (const [url, status] of [
+      ['/assets/txt/outside.txt', 404],
+      ['/assets/txt/outside-folder/key.txt', 404],
+      ['/assets/txt/loop-a.txt', 404],
+      ['/assets/txt/inside.txt', 200],
+    ] as const) {
+      const res = await devGet(middleware!, url);
+      expect(res === 'next' ? 'next' : res.statusCode, url).toBe(status);
+    }
+  });
 });
 
 describe('font face ranges', () => {
@@ -143,38 +237,41 @@ interface FakeResponse {
   headersSent: boolean;
 }
 
+type DevMiddleware = (req: IncomingMessage, res: ServerResponse, next: () => void) => void;
+
+function devGet(middleware: DevMiddleware, url: string): Promise<FakeResponse | 'next'> {
+  return new Promise((resolve) => {
+    const res: FakeResponse = { statusCode: 200, headers: {}, headersSent: false };
+    const response = {
+      get statusCode() {
+        return res.statusCode;
+      },
+      set statusCode(v: number) {
+        res.statusCode = v;
+      },
+      setHeader: (k: string, v: unknown) => (res.headers[k.toLowerCase()] = v),
+      end: (body?: Buffer) => {
+        res.body = body;
+        resolve(res);
+      },
+    } as unknown as ServerResponse;
+    middleware({ method: 'GET', url } as IncomingMessage, response, () => resolve('next'));
+  });
+}
+
 describe('contentPack in development', () => {
-  type Middleware = (req: IncomingMessage, res: ServerResponse, next: () => void) => void;
-  let middleware: Middleware | undefined;
+  let middleware: DevMiddleware | undefined;
 
   beforeAll(async () => {
     const plugin = contentPack({ dir: pack, cacheDir, srcDir });
     const configure = plugin.configureServer as unknown as (server: unknown) => Promise<void>;
     await configure({
-      middlewares: { use: (fn: Middleware) => (middleware = fn) },
+      middlewares: { use: (fn: DevMiddleware) => (middleware = fn) },
       config: { logger: { error: () => undefined } },
     });
   });
 
-  function get(url: string): Promise<FakeResponse | 'next'> {
-    return new Promise((resolve) => {
-      const res: FakeResponse = { statusCode: 200, headers: {}, headersSent: false };
-      const response = {
-        get statusCode() {
-          return res.statusCode;
-        },
-        set statusCode(v: number) {
-          res.statusCode = v;
-        },
-        setHeader: (k: string, v: unknown) => (res.headers[k.toLowerCase()] = v),
-        end: (body?: Buffer) => {
-          res.body = body;
-          resolve(res);
-        },
-      } as unknown as ServerResponse;
-      middleware?.({ method: 'GET', url } as IncomingMessage, response, () => resolve('next'));
-    });
-  }
+  const get = (url: string) => devGet(middleware!, url);
 
   it.each([
     ['/assets/txt/catalog.txt', 200, 'text/plain; charset=utf-8'],

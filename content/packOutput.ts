@@ -1,6 +1,7 @@
-import { cp, mkdir, rm, writeFile } from 'node:fs/promises';
+import { mkdir, rm, writeFile } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import { PACK_ASSET_ROOT } from '../src/shared/packPaths';
+import { copyPackFolder, type RefusedLink } from './packFiles';
 import { buildPackFonts, type PackFonts, type PackFontsOptions } from './packFonts';
 import { buildPackIcons, ICONS_DIR } from './packIcons';
 import { generateSamplePack, SAMPLE_PACK_DIR } from './sample/generate';
@@ -20,13 +21,15 @@ export async function preparePack(dir: string): Promise<void> {
 
 export interface PackOutputResult {
   fonts: PackFonts['stats'];
+  /** Links of the pack that were not built (the validator names each). */
+  refusedLinks: RefusedLink[];
   ms: number;
 }
 
 /**
  * What a built app serves from the pack: `<outDir>/assets/` (a copy of the pack's assets
- * folder), `<outDir>/fonts/` (the subset web fonts and fonts.css) and `<outDir>/icons/` (the
- * app icons drawn from its artwork). Both are replaced whole,
+ * folder, links resolved or left out), `<outDir>/fonts/` (the subset web fonts and fonts.css)
+ * and `<outDir>/icons/` (the app icons drawn from its artwork). Each is replaced whole,
  * so nothing stale of an earlier pack stays behind.
  */
 export async function buildPackOutput(
@@ -38,7 +41,9 @@ export async function buildPackOutput(
   await preparePack(dir);
   const assetsOut = join(outDir, PACK_ASSET_ROOT);
   await rm(assetsOut, { recursive: true, force: true });
-  await cp(join(dir, PACK_ASSET_ROOT), assetsOut, { recursive: true });
+  // Plain files only: a link copied as a link would be served, and precached, from wherever
+  // it points.
+  const refusedLinks = await copyPackFolder(dir, join(dir, PACK_ASSET_ROOT), assetsOut);
   const fonts = await buildPackFonts(dir, options);
   const fontsOut = join(outDir, 'fonts');
   await rm(fontsOut, { recursive: true, force: true });
@@ -49,5 +54,5 @@ export async function buildPackOutput(
   await mkdir(iconsOut, { recursive: true });
   for (const [name, bytes] of await buildPackIcons(dir))
     await writeFile(join(iconsOut, name), bytes);
-  return { fonts: fonts.stats, ms: Math.round(performance.now() - began) };
+  return { fonts: fonts.stats, refusedLinks, ms: Math.round(performance.now() - began) };
 }

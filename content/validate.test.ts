@@ -1,10 +1,37 @@
-import { cp, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { spawnSync } from 'node:child_process';
+import { cp, mkdir, mkdtemp, readFile, rm, symlink, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { crc32, deflateSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PACK_PATHS } from '../src/shared/packPaths';
 import { generateSamplePack } from './sample/generate';
-import { checkPack, validatePack, type Problem } from './validate';
+import { checkPack, pngProblem, validatePack, type Problem } from './validate';
+
+const PNG_SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+
+/** A PNG of RGBA pixels, `raw` being its filtered rows as stored. */
+function encodePng(width: number, height: number, raw: Buffer): Buffer {
+  const chunk = (type: string, body: Buffer) => {
+    const head = Buffer.alloc(8);
+    head.writeUInt32BE(body.length);
+    head.write(type, 4, 'latin1');
+    const crc = Buffer.alloc(4);
+    crc.writeUInt32BE(crc32(Buffer.concat([head.subarray(4), body])));
+    return Buffer.concat([head, body, crc]);
+  };
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(width, 0);
+  header.writeUInt32BE(height, 4);
+  header[8] = 8;
+  header[9] = 6;
+  return Buffer.concat([
+    PNG_SIGNATURE,
+    chunk('IHDR', header),
+    chunk('IDAT', deflateSync(raw)),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
+}
 
 let root: string;
 let sample: string;
@@ -129,6 +156,125 @@ describe('validatePack', () => {
   ])('reports %s', async (name, breakIt, expected) => {
     const problems = await brokenCopy(name.replaceAll(' ', '-'), breakIt);
     expect(problems).toContainEqual(expect.objectContaining(expected));
+  });
+
+  const srt = 'assets/subtitles/001A.SRT';
+  const txt = 'assets/txt';
+  const has = (text: string) => expect.stringContaining(text) as string;
+
+  // Each broken pack shows one defect; the validator must name the file and the line.
+  it.each<[string, (dir: string) => Promise<void>, Problem]>([
+    [
+      'a link to a file outside the pack',
+      (dir) => symlink(join(root, 'outside.txt'), join(dir, txt, 'notes.txt')),
+      { file: `${txt}/notes.txt`, line: 1, message: has('leaves the pack') },
+    ],
+    [
+      'a link to a folder outside the pack',
+      (dir) => symlink(root, join(dir, 'assets/more')),
+      { file: 'assets/more', line: 1, message: has('leaves the pack') },
+    ],
+    [
+      'a link that dangles',
+      (dir) => symlink(join(dir, 'gone.png'), join(dir, 'assets/images/extra.png')),
+      { file: 'assets/images/extra.png', line: 1, message: has('dangles') },
+    ],
+    [
+      'a required file that is a link loop',
+      async (dir) => {
+        await rm(join(dir, PACK_PATHS.mediaList));
+        await symlink(join(dir, txt, 'loop.txt'), join(dir, PACK_PATHS.mediaList));
+        await symlink(join(dir, PACK_PATHS.mediaList), join(dir, txt, 'loop.txt'));
+      },
+      { file: PACK_PATHS.mediaList, line: 1, message: has('loops') },
+    ],
+    [
+      'an empty SRT',
+      (dir) => writeFile(join(dir, srt), ''),
+      { file: srt, line: 1, message: 'holds no subtitle' },
+    ],
+    [
+      'an SRT of text with no cue',
+      (dir) => writeFile(join(dir, srt), '這不是字幕\n只是文字\n'),
+      { file: srt, line: 1, message: 'holds no subtitle' },
+    ],
+    [
+      'an SRT whose last block is cut inside its timing line',
+      (dir) =>
+        writeFile(
+          join(dir, srt),
+          '1\n00:00:01,000 --> 00:00:02,000\n一\n\n2\n00:00:03,000 --> 00:00:04,000\n二\n\n3\n00:00:05,0',
+        ),
+      { file: srt, line: 9, message: has('without its timing line') },
+    ],
+    [
+      'a NUL in a cue',
+      (dir) =>
+        writeFile(
+          join(dir, srt),
+          '1\n00:00:01,000 --> 00:00:02,000\n一\u0000二\n\n2\n00:00:03,000 --> 00:00:04,000\n三\n',
+        ),
+      { file: srt, line: 3, message: has('U+0000') },
+    ],
+    [
+      'a bell character in the catalogue',
+      (dir) =>
+        editLines(dir, catalog, (lines) => lines.map((l, i) => (i === 6 ? l + '\u0007' : l))),
+      { file: catalog, line: 7, message: has('U+0007') },
+    ],
+    [
+      'a 21 MB line in an SRT',
+      (dir) =>
+        writeFile(join(dir, srt), `1\n00:00:01,000 --> 00:00:02,000\n${'長'.repeat(7_000_000)}\n`),
+      { file: srt, line: 3, message: has('line of 7000000 characters') },
+    ],
+    [
+      'a 30-byte PNG',
+      (dir) =>
+        writeFile(
+          join(dir, PACK_PATHS.launchBook),
+          Buffer.concat([
+            PNG_SIGNATURE,
+            Buffer.from('\0\0\0\x0dIHDR\0\0\x02\0\0\0\x02\0\x08\x06', 'latin1'),
+          ]),
+        ),
+      { file: PACK_PATHS.launchBook, line: 1, message: has('cut short') },
+    ],
+    [
+      'a PNG with a damaged byte',
+      async (dir) => {
+        const file = join(dir, PACK_PATHS.mediaArtwork);
+        const bytes = await readFile(file);
+        bytes[bytes.length - 20] = (bytes[bytes.length - 20] ?? 0) ^ 0xff;
+        await writeFile(file, bytes);
+      },
+      { file: PACK_PATHS.mediaArtwork, line: 1, message: has('damaged') },
+    ],
+  ])('reports %s with its file and line', async (name, breakIt, expected) => {
+    await writeFile(join(root, 'outside.txt'), 'not of the pack');
+    const problems = await brokenCopy(name.replaceAll(' ', '-'), breakIt);
+    expect(problems).toContainEqual(expected);
+  });
+
+  it('exits 1 from the command line and prints each problem as file:line: message', async () => {
+    const dir = join(root, 'cli');
+    await cp(sample, dir, { recursive: true });
+    await writeFile(join(dir, srt), '');
+    await mkdir(join(dir, 'assets/extra'));
+    await symlink('/etc/hostname', join(dir, 'assets/extra/host'));
+    const run = spawnSync(process.execPath, ['--import', 'tsx', 'content/check.ts', dir], {
+      encoding: 'utf8',
+    });
+    expect(run.status).toBe(1);
+    const lines = run.stdout.split('\n');
+    expect(lines).toContain(`${srt}:1: holds no subtitle`);
+    expect(lines).toContain('assets/extra/host:1: is a link that leaves the pack: not built');
+  });
+
+  it('decodes a real PNG and refuses one whose pixel data is short', () => {
+    const png = encodePng(2, 2, Buffer.alloc(2 * (1 + 2 * 4)));
+    expect(pngProblem(png)).toBeUndefined();
+    expect(pngProblem(encodePng(2, 3, Buffer.alloc(2 * (1 + 2 * 4))))).toContain('expected 27');
   });
 
   it('gives the line of the timing line of a subtitle out of order', async () => {

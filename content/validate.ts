@@ -1,6 +1,7 @@
 import { existsSync } from 'node:fs';
-import { readFile } from 'node:fs/promises';
+import { lstat, readdir, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
+import { crc32, inflateSync } from 'node:zlib';
 import { expectedMediaIndex, parseMediaFileName } from '../src/media/mediaFileName';
 import { MEDIA_COUNT } from '../src/media/mediaCatalog';
 import { parseMediaList } from '../src/media/mediaList';
@@ -8,6 +9,7 @@ import { parseSrtTrack, type SubtitleEntry } from '../src/media/subtitleTrack';
 import { parseTreatiseFile, TREATISE_PAGE_COUNT, TreatiseText } from '../src/treatise/treatiseText';
 import { graphemeCount } from '../src/shared/graphemes';
 import { PACK_PATHS, packLines, subtitleKey } from '../src/shared/packPaths';
+import { resolvePackLink } from './packFiles';
 
 /** One thing wrong with a pack: the file (asset key), the 1-based line when there is one. */
 export interface Problem {
@@ -29,6 +31,22 @@ const NUMBER_LINE = /^[0-9]+$/u;
 const TIMING = /[0-9]{2}:[0-9]{2}:[0-9]{2},[0-9]{3} +-+> +[0-9]{2}:[0-9]{2}:[0-9]{2},[0-9]{3}/u;
 const INTEGER = /^-?[0-9]+$/u;
 const strictUtf8 = new TextDecoder('utf-8', { fatal: true });
+// Control characters that no pack text holds (tab, line feed and carriage return are fine).
+// eslint-disable-next-line no-control-regex
+const CONTROL = /[\u0000-\u0008\u000b-\u000c\u000e-\u001f\u007f]/u;
+/** The treatise's page separator, a line of one form feed, is its one allowed control line. */
+const PAGE_SEPARATOR_LINE = '\f';
+// Longest sane line, in UTF-16 units: the character tables and the map hold long lines by
+// design; every other text is lines of a page, a cue or a name.
+const MAX_LINE = 10_000;
+const MAX_LONG_LINE = 1 << 20;
+const LONG_LINE_FILES: ReadonlySet<string> = new Set([
+  PACK_PATHS.subtitleMap,
+  PACK_PATHS.simpChars,
+  PACK_PATHS.tradChars,
+]);
+// Reported per file at most, so one broken file does not bury the rest of the report.
+const MAX_LINE_PROBLEMS = 5;
 
 class PackReader {
   readonly problems: Problem[] = [];
@@ -48,10 +66,13 @@ class PackReader {
       return await readFile(join(this.dir, key));
     } catch (error) {
       const code = (error as NodeJS.ErrnoException).code;
-      this.report(
-        key,
-        code === 'ENOENT' ? 'file is missing' : `cannot be read (${code ?? 'error'})`,
-      );
+      const message =
+        code === 'ENOENT'
+          ? 'file is missing'
+          : code === 'ELOOP'
+            ? 'is a link that loops'
+            : `cannot be read (${code ?? 'error'})`;
+      this.report(key, message);
       return undefined;
     }
   }
@@ -59,11 +80,40 @@ class PackReader {
   async text(key: string): Promise<string | undefined> {
     const bytes = await this.bytes(key);
     if (!bytes) return undefined;
+    let text: string;
     try {
-      return strictUtf8.decode(bytes);
+      text = strictUtf8.decode(bytes);
     } catch {
       this.report(key, 'is not valid UTF-8');
       return undefined;
+    }
+    this.checkLines(key, text);
+    return text;
+  }
+
+  /** Control characters and over-long lines, which the app would show or choke on. */
+  private checkLines(key: string, text: string): void {
+    const max = LONG_LINE_FILES.has(key) ? MAX_LONG_LINE : MAX_LINE;
+    let found = 0;
+    let at = 0;
+    for (let line = 1; at <= text.length && found < MAX_LINE_PROBLEMS; line++) {
+      const end = text.indexOf('\n', at);
+      const stop = end < 0 ? text.length : end;
+      const length = stop - at;
+      if (length > max) {
+        this.report(key, `line of ${length} characters, more than ${max}`, line);
+        found++;
+      } else {
+        const content = text.slice(at, stop).replace(/\r$/u, '');
+        const control = CONTROL.exec(content);
+        if (control && !(key === PACK_PATHS.treatise && content === PAGE_SEPARATOR_LINE)) {
+          const code = control[0].charCodeAt(0).toString(16).toUpperCase().padStart(4, '0');
+          this.report(key, `control character U+${code} in the text`, line);
+          found++;
+        }
+      }
+      if (end < 0) break;
+      at = end + 1;
     }
   }
 }
@@ -136,23 +186,35 @@ async function checkCatalog(pack: PackReader): Promise<(string | undefined)[]> {
   });
 }
 
-/** The line of each entry's timing line, walking the file as the playback reader does. */
-function timingLines(text: string): number[] {
-  const result: number[] = [];
+interface SrtWalk {
+  /** The line of each entry's timing line. */
+  timingLines: number[];
+  /** The number line of a last block that ends before its timing or text line, if any. */
+  cutBlock?: { line: number; missing: 'timing' | 'text' };
+}
+
+/** Walks the file as the playback reader does. */
+function walkSrt(text: string): SrtWalk {
+  const timingLines: number[] = [];
   let state: 'number' | 'timing' | 'text' = 'number';
+  let numberLine = 0;
   let timingLine = 0;
   text.split('\n').forEach((raw, i) => {
     const line = raw.trim();
-    if (state === 'number' && NUMBER_LINE.test(line)) state = 'timing';
-    else if (state === 'timing' && TIMING.test(line)) {
+    if (state === 'number' && NUMBER_LINE.test(line)) {
+      numberLine = i + 1;
+      state = 'timing';
+    } else if (state === 'timing' && TIMING.test(line)) {
       timingLine = i + 1;
       state = 'text';
     } else if (state === 'text') {
-      result.push(timingLine);
+      timingLines.push(timingLine);
       state = 'number';
     }
   });
-  return result;
+  return state === 'number'
+    ? { timingLines }
+    : { timingLines, cutBlock: { line: numberLine, missing: state } };
 }
 
 function checkEntries(
@@ -161,7 +223,16 @@ function checkEntries(
   text: string,
   entries: readonly SubtitleEntry[],
 ): void {
-  const lines = timingLines(text);
+  const walk = walkSrt(text);
+  const lines = walk.timingLines;
+  if (walk.cutBlock) {
+    pack.report(
+      file,
+      `last block ends without its ${walk.cutBlock.missing} line (the file is cut short): it is dropped`,
+      walk.cutBlock.line,
+    );
+  }
+  if (entries.length === 0) pack.report(file, 'holds no subtitle', 1);
   entries.forEach((entry, i) => {
     const line = lines.length === entries.length ? lines[i] : undefined;
     const previous = entries[i - 1];
@@ -302,15 +373,84 @@ async function checkMediaList(pack: PackReader): Promise<void> {
   }
 }
 
+/** Channels per pixel of each PNG colour type, and the bit depths it allows. */
+const PNG_COLOUR: Readonly<Record<number, { channels: number; depths: number[] }>> = {
+  0: { channels: 1, depths: [1, 2, 4, 8, 16] },
+  2: { channels: 3, depths: [8, 16] },
+  3: { channels: 1, depths: [1, 2, 4, 8] },
+  4: { channels: 2, depths: [8, 16] },
+  6: { channels: 4, depths: [8, 16] },
+};
+
+/** Why a PNG file would not decode, or undefined when it does (chunks, checksums, pixel data). */
+export function pngProblem(bytes: Uint8Array): string | undefined {
+  if (!PNG_SIGNATURE.every((b, i) => bytes[i] === b)) return 'is not a PNG image';
+  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  const data: Uint8Array[] = [];
+  let header: { width: number; height: number; rowBytes: number; interlaced: boolean } | undefined;
+  let ended = false;
+  for (let at = 8; at < bytes.length && !ended;) {
+    if (at + 12 > bytes.length) return 'is cut short inside a chunk';
+    const length = view.getUint32(at);
+    const type = Buffer.from(bytes.subarray(at + 4, at + 8)).toString('latin1');
+    if (at + 12 + length > bytes.length) return `is cut short inside its ${type} chunk`;
+    const body = bytes.subarray(at + 8, at + 8 + length);
+    if (crc32(bytes.subarray(at + 4, at + 8 + length)) !== view.getUint32(at + 8 + length))
+      return `has a damaged ${type} chunk (checksum)`;
+    if (!header && type !== 'IHDR') return 'does not start with its header chunk';
+    if (type === 'IHDR') {
+      if (length !== 13) return 'has a malformed header chunk';
+      const width = view.getUint32(at + 8);
+      const height = view.getUint32(at + 12);
+      const depth = body[8]!;
+      const colour = PNG_COLOUR[body[9]!];
+      if (width === 0 || height === 0) return 'has no pixels';
+      if (!colour || !colour.depths.includes(depth)) return 'has an unknown pixel format';
+      const rowBytes = 1 + Math.ceil((width * colour.channels * depth) / 8);
+      header = { width, height, rowBytes, interlaced: body[12] === 1 };
+    } else if (type === 'IDAT') data.push(body);
+    else if (type === 'IEND') ended = true;
+    at += 12 + length;
+  }
+  if (!header) return 'has no header chunk';
+  if (data.length === 0) return 'has no pixel data';
+  if (!ended) return 'is cut short (no end chunk)';
+  let pixels: Buffer;
+  try {
+    pixels = inflateSync(Buffer.concat(data));
+  } catch {
+    return 'has pixel data that does not decompress';
+  }
+  // Interlaced images hold their passes' rows; only plain ones are checked to the byte.
+  if (!header.interlaced && pixels.length !== header.rowBytes * header.height)
+    return `has pixel data for ${pixels.length} bytes, expected ${header.rowBytes * header.height}`;
+  return undefined;
+}
+
 async function checkImages(pack: PackReader): Promise<void> {
   for (const key of [PACK_PATHS.mediaArtwork, PACK_PATHS.launchBook]) {
     const bytes = await pack.bytes(key);
     if (!bytes) continue;
-    const width =
-      bytes.length >= 24 ? new DataView(bytes.buffer, bytes.byteOffset).getUint32(16) : 0;
-    if (!PNG_SIGNATURE.every((b, i) => bytes[i] === b) || width === 0)
-      pack.report(key, 'is not a PNG image');
+    const problem = pngProblem(bytes);
+    if (problem) pack.report(key, problem, 1);
   }
+}
+
+/** Every link in the pack that a build leaves out (see resolvePackLink). */
+async function checkLinks(pack: PackReader): Promise<void> {
+  const walk = async (relative: string): Promise<void> => {
+    const dir = join(pack.dir, relative);
+    for (const name of (await readdir(dir)).sort()) {
+      const key = relative === '' ? name : `${relative}/${name}`;
+      const info = await lstat(join(dir, name));
+      if (info.isDirectory()) await walk(key);
+      else if (info.isSymbolicLink()) {
+        const link = await resolvePackLink(pack.dir, join(dir, name));
+        if ('problem' in link) pack.report(key, `is a link that ${link.problem}: not built`, 1);
+      }
+    }
+  };
+  await walk('');
 }
 
 async function checkEudc(pack: PackReader): Promise<void> {
@@ -329,6 +469,7 @@ async function checkEudc(pack: PackReader): Promise<void> {
 /** Checks a pack folder against everything the app relies on, and counts what it holds. */
 export async function checkPack(dir: string): Promise<PackReport> {
   const pack = new PackReader(dir);
+  await checkLinks(pack);
   const lengths = await checkTreatise(pack);
   const names = await checkCatalog(pack);
   const counts = await checkSubtitles(pack, names);

@@ -1,4 +1,4 @@
-import { readFile, stat } from 'node:fs/promises';
+import { lstat, readFile, realpath } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { extname, join, resolve, sep } from 'node:path';
 import type { HtmlTagDescriptor, Plugin } from 'vite';
@@ -14,6 +14,7 @@ import {
   type PackFontsOptions,
   type PreloadFace,
 } from './packFonts';
+import { isInside, resolvePackLink } from './packFiles';
 import { buildPackOutput, contentDirFrom, preparePack } from './packOutput';
 
 export interface ContentPackOptions extends PackFontsOptions {
@@ -143,9 +144,18 @@ export function contentPack(options: ContentPackOptions = {}): Plugin {
     if (path === undefined) return next();
     if (path.startsWith(`/${PACK_ASSET_ROOT}/`)) {
       const file = fileUnder(assetsRoot, path.slice(PACK_ASSET_ROOT.length + 2));
-      const info = file ? await stat(file).catch(() => undefined) : undefined;
-      if (!file || !info?.isFile()) return notFound(req, res);
-      return send(req, res, 200, contentType(file), await readFile(file));
+      const info = file ? await lstat(file).catch(() => undefined) : undefined;
+      if (!file || !info) return notFound(req, res);
+      // As in a build: a link is served only as the pack file it names.
+      let real = file;
+      if (info.isSymbolicLink()) {
+        const link = await resolvePackLink(dir, file);
+        if (!('file' in link)) return notFound(req, res);
+        real = link.file;
+      } else if (!info.isFile()) return notFound(req, res);
+      // A linked folder on the way may lead anywhere.
+      else if (!isInside(await realpath(dir), await realpath(file))) return notFound(req, res);
+      return send(req, res, 200, contentType(file), await readFile(real));
     }
     if (path.startsWith('/fonts/')) {
       const name = path.slice('/fonts/'.length);
@@ -189,6 +199,8 @@ export function contentPack(options: ContentPackOptions = {}): Plugin {
       sequential: true,
       async handler() {
         const result = await buildPackOutput(dir, outDir, options);
+        for (const link of result.refusedLinks)
+          this.warn(`content pack: ${link.path} is a link that ${link.reason}; not built`);
         const { faces, bytes, subsetRuns, cacheHits } = result.fonts;
         this.info(
           `content pack ${dir}: ${faces} font files (${Math.round(bytes / 1024)} KiB; ${subsetRuns} subset, ${cacheHits} cached) in ${result.ms} ms`,

@@ -90,6 +90,17 @@ describe('lecture download', () => {
     const { page } = app;
     await page.getByTestId('reader-home').waitFor();
     const names = await catalogNames(page);
+    // The second file is held back until it is cancelled: the server makes sample lectures
+    // faster than a click could catch one in flight.
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await app.context.route(
+      (url) => url.pathname === audioPathOf(names[1]!),
+      async (route) => {
+        await held;
+        await route.abort().catch(() => undefined);
+      },
+    );
     await startDownloadAll(app);
     // The first file arrives whole; the second is cancelled as soon as its dialog shows.
     await expect
@@ -102,6 +113,7 @@ describe('lecture download', () => {
       )
       .toBe('正在下載 ' + names[1]);
     await page.getByTestId('download-cancel-button').click();
+    release();
     expect(await bottomMessages(page, 1)).toEqual(['下載流程已結束']);
 
     const served = await page.evaluate(async (path) => {
@@ -150,6 +162,18 @@ describe('lecture download', () => {
       { kind: 'short', size: 4 * MB, send: MB },
       { reason: 'network_error' },
       '網路連線中斷，下載未完成',
+    ],
+    [
+      'a 200 with no bytes',
+      { kind: 'file', size: 0 },
+      { reason: 'stream_or_file_error' },
+      '下載失敗，請稍後再試',
+    ],
+    [
+      'a 200 with no bytes and no length',
+      { kind: 'noLength', size: 0 },
+      { reason: 'stream_or_file_error' },
+      '下載失敗，請稍後再試',
     ],
   ])('%s ends the run with its message and leaves no file', async (_, fault, params, message) => {
     const app = await openApp(browser);
@@ -211,5 +235,76 @@ describe('lecture download', () => {
       expect(await speechFolder(page)).toEqual([]);
       await app.context.close();
     }
+  });
+
+  it('clears leftovers of a crashed run from the speech folder at start', async () => {
+    const app = await openApp(browser);
+    const { page } = app;
+    await page.getByTestId('reader-home').waitFor();
+    const names = await catalogNames(page);
+    await page.evaluate(async (names) => {
+      let dir = await navigator.storage.getDirectory();
+      for (const part of ['documents', 'speechs'])
+        dir = await dir.getDirectoryHandle(part, { create: true });
+      const put = async (name: string, size: number) => {
+        const writable = await (await dir.getFileHandle(name, { create: true })).createWritable();
+        await writable.write(new Uint8Array(size).fill(1));
+        await writable.close();
+      };
+      await put(names[0]!, 5000);
+      await put(names[1]!, 0);
+      await put(`${names[2]!}.tmp`, 3000);
+      await put(`${names[3]!}.tmp.crswap`, 2 * 1024 * 1024);
+      await put('stray.bin', 10);
+    }, names);
+    expect(await speechFolder(page)).toHaveLength(5);
+    await page.reload();
+    await page.getByTestId('reader-home').waitFor();
+    await expect.poll(() => speechFolder(page)).toEqual([names[0]]);
+    expect(app.logs.some((l) => l.startsWith('Removed from the speech folder: '))).toBe(true);
+    await page.getByTestId('reader-main-menu').click();
+    await page.getByRole('menuitem', { name: '選擇音檔' }).click();
+    expect(await page.getByTestId('audio-option-0').getAttribute('data-downloaded')).toBe('true');
+    expect(await page.getByTestId('audio-option-1').getAttribute('data-downloaded')).toBe('false');
+    await app.context.close();
+  });
+
+  it('says the storage is full, ends the run and keeps whole files only', async () => {
+    const app = await openApp(browser);
+    const { page } = app;
+    await routeAudioToFaults(app);
+    await page.getByTestId('reader-home').waitFor();
+    const names = await catalogNames(page);
+    // What the page already uses (the precache fills in the background) settles first.
+    const usage = () => page.evaluate(async () => (await navigator.storage.estimate()).usage ?? 0);
+    let used = await usage();
+    for (let i = 0; i < 50; i++) {
+      await page.waitForTimeout(200);
+      const now = await usage();
+      if (now === used && i > 5) break;
+      used = now;
+    }
+    const cdp = await app.context.newCDPSession(page);
+    const origin = new URL(page.url()).origin;
+    await cdp.send('Storage.overrideQuotaForOrigin', {
+      origin,
+      quotaSize: used + 2.5 * MB,
+    });
+    faults.plan(names[0]!, { kind: 'file', size: MB });
+    faults.plan(names[1]!, { kind: 'file', size: MB });
+    faults.plan(names[2]!, { kind: 'file', size: 4 * MB });
+    await startDownloadAll(app);
+    expect(await bottomMessages(page, 2)).toEqual([
+      '儲存空間不足，請刪除部分音檔後再試',
+      '下載流程已結束',
+    ]);
+    expect(await speechFolder(page)).toEqual([names[0], names[1]].sort());
+    for (const name of [names[0]!, names[1]!])
+      expect(await sizeInSpeechFolder(page, name)).toBe(MB);
+    const finished = app.events().find((e) => e.name === 'download_all_finished');
+    expect(finished?.params).toEqual({ downloaded_count: 2, interrupted: 1 });
+    await screenshot(page, 'download-storage-full');
+    await cdp.send('Storage.overrideQuotaForOrigin', { origin });
+    await app.context.close();
   });
 });

@@ -19,6 +19,8 @@ export interface ReaderOpenOptions {
   hasTouch?: boolean;
   /** Stored before every load of the page (reloads included). */
   preferences?: StoredPreferences;
+  /** Stored before the first load only, so reloads find what the app made of them. */
+  firstPreferences?: StoredPreferences;
 }
 
 interface Point {
@@ -34,10 +36,17 @@ export class ReaderPage {
   private constructor(readonly app: AppPage) {}
 
   static async open(browser: Browser, options: ReaderOpenOptions = {}): Promise<ReaderPage> {
-    const { preferences, ...rest } = options;
+    const { preferences, firstPreferences, ...rest } = options;
+    const scripts = [
+      preferences ? preferenceScript(preferences) : '',
+      // sessionStorage lives as long as the tab, reloads included.
+      firstPreferences
+        ? `if (!sessionStorage.getItem('e2e.planted')) { ${preferenceScript(firstPreferences)}\nsessionStorage.setItem('e2e.planted', '1'); }`
+        : '',
+    ].filter((s) => s !== '');
     const app = await openApp(browser, {
       ...rest,
-      ...(preferences ? { init: preferenceScript(preferences) } : {}),
+      ...(scripts.length > 0 ? { init: scripts.join('\n') } : {}),
     });
     const reader = new ReaderPage(app);
     await reader.ready();

@@ -103,9 +103,13 @@ describe('settings screen', () => {
     const app = await openApp(browser);
     const { page } = app;
     await page.getByTestId('reader-home').waitFor();
+    // Catalogue names: anything else in the folder is cleared away at start.
+    const [first, second] = await page.evaluate(async () =>
+      (await (await fetch('/assets/txt/catalog.txt')).text()).split(/\r?\n/u),
+    );
     await putSpeechFiles(page, {
-      'QX-001A.mp3': 1_048_576,
-      'QX-001B.mp3': 524_288,
+      [first!]: 1_048_576,
+      [second!]: 524_288,
       'x.mp3.tmp': 10,
     });
     // The file index is filled when the app starts.
@@ -131,7 +135,8 @@ describe('settings screen', () => {
     expect(await speechFiles(page)).toEqual([]);
     expect(await page.getByTestId('settings-delete-downloads-button').isDisabled()).toBe(true);
     const deleted = app.events().find((e) => e.name === 'downloads_deleted');
-    expect(deleted?.params).toEqual({ deleted_count: 3, failed_count: 0 });
+    // The leftover ".tmp" went at start already.
+    expect(deleted?.params).toEqual({ deleted_count: 2, failed_count: 0 });
     await screenshot(page, 'settings-storage');
     await app.context.close();
   });

@@ -24,17 +24,22 @@ describe('start-up', () => {
     await app.context.close();
   });
 
-  it('fails start-up when the theme mode is stored with the wrong type', async () => {
+  it('starts with the default theme when the theme mode is stored with the wrong type', async () => {
     const app = await openApp(browser, {
-      init: preferenceScript({ themeMode: ['string', 'dark'] }),
+      init: preferenceScript({ themeMode: ['string', 'dark'], fontName: ['string', 'bkt'] }),
     });
-    await app.page.getByTestId('startup-error').waitFor();
-    await expect(app.page.getByTestId('startup-error').textContent()).resolves.toBe(
-      '啟動失敗，請重新開啟 App',
+    await app.page.getByTestId('reader-home').waitFor();
+    await expect
+      .poll(() => app.page.evaluate(() => getComputedStyle(document.body).backgroundColor))
+      .toBe('rgb(244, 241, 232)');
+    expect(await app.page.getByTestId('startup-error').count()).toBe(0);
+    expect(app.logs).toContainEqual(
+      expect.stringMatching(/^Stored value unreadable, default used: "themeMode": /u),
     );
-    expect(app.logs.some((line) => line.startsWith('App startup failed: '))).toBe(true);
-    expect(await app.page.getByTestId('reader-home').count()).toBe(0);
-    await screenshot(app.page, 'startup-failed');
+    expect(app.logs.some((line) => line.startsWith('App startup failed: '))).toBe(false);
+    const stored = await app.page.evaluate(() => localStorage.getItem('cj.themeMode'));
+    expect(stored).toBe('{"t":"string","v":"dark"}');
+    await screenshot(app.page, 'startup-bad-theme');
     await app.context.close();
   });
 

@@ -1,4 +1,5 @@
 import { writeFile } from 'node:fs/promises';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -247,12 +248,53 @@ describe('the app', () => {
     }
   });
 
-  it('compresses text', async () => {
+  it.each([
+    ['br', 'gzip, deflate, br', 'br'],
+    ['gzip', 'gzip', 'gzip'],
+    ['nothing', 'identity', undefined],
+    ['nothing when br and gzip are refused', 'br;q=0, gzip;q=0', undefined],
+  ])('sends the build-time %s twin of a text file for %j', async (_label, accept, encoding) => {
+    const plain = await sample.inject('/app/index-B4x9kQ2a.js');
+    for (const url of ['/app/index-B4x9kQ2a.js', '/sw.js']) {
+      const res = await sample.inject({ url, headers: { 'accept-encoding': accept } });
+      expect(res.statusCode).toBe(200);
+      expect(res.headers['content-encoding']).toBe(encoding);
+      expect(res.headers['vary']).toContain('accept-encoding');
+      expect(res.headers['content-type']).toBe('application/javascript; charset=utf-8');
+    }
     const res = await sample.inject({
       url: '/app/index-B4x9kQ2a.js',
-      headers: { 'accept-encoding': 'gzip' },
+      headers: { 'accept-encoding': accept },
     });
-    expect(res.headers['content-encoding']).toBe('gzip');
+    expect(res.headers['cache-control']).toContain('immutable');
+    const body = res.rawPayload;
+    const decoded =
+      encoding === 'br'
+        ? brotliDecompressSync(body)
+        : encoding === 'gzip'
+          ? gunzipSync(body)
+          : body;
+    expect(decoded.equals(plain.rawPayload)).toBe(true);
+    expect(Number(res.headers['content-length'])).toBe(body.length);
+  });
+
+  it.each(['/', '/index.html', '/play/x'])('sends the page at %s compressed too', async (url) => {
+    const res = await sample.inject({ url, headers: { 'accept-encoding': 'br' } });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-type']).toBe('text/html; charset=utf-8');
+    expect(res.headers['content-encoding']).toBe('br');
+    expect(brotliDecompressSync(res.rawPayload).toString()).toContain('<div id="root"></div>');
+    expect(res.headers['cache-control']).toBe('no-cache');
+  });
+
+  it('sends a file without a twin as it is', async () => {
+    const res = await sample.inject({
+      url: '/app/plain.txt',
+      headers: { 'accept-encoding': 'br, gzip' },
+    });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-encoding']).toBeUndefined();
+    expect(res.body).toBe('ok');
   });
 
   it('sends a content security policy that keeps to the server itself', async () => {

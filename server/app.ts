@@ -1,5 +1,6 @@
 import { STATUS_CODES } from 'node:http';
 import { readFile, stat } from 'node:fs/promises';
+import type { Socket } from 'node:net';
 import path from 'node:path';
 import Fastify, {
   LogController,
@@ -8,13 +9,15 @@ import Fastify, {
   type FastifyReply,
   type FastifyRequest,
 } from 'fastify';
-import fastifyCompress from '@fastify/compress';
 import fastifyHelmet from '@fastify/helmet';
 import fastifyStatic from '@fastify/static';
 import { APP_LINK_PATH, AUDIO_PATH, NOTIFIER_PATH } from '../src/shared/serverRoutes';
 import type { ServerConfig } from './config';
 import { loadServerPack, type ServerPack } from './serverPack';
+import { ReplyCache } from './replyCache';
+import { preferredEncoding, ReplyCompressor, type EncodedBody } from './replyCompression';
 import { SampleAudioCache, sampleDurationMs } from './sampleAudio';
+import { SampleAudioThread } from './sampleAudioThread';
 import { SubtitleIndex, type SubtitleSearchHit } from './subtitleIndex';
 
 const JSON_TYPE = 'application/json; charset=utf-8';
@@ -27,6 +30,18 @@ const AUDIO_CACHE_CONTROL = 'public, max-age=3600';
 const IMMUTABLE_CACHE_CONTROL = 'public, max-age=31536000, immutable';
 // A content hash in a built file's name, as Vite writes it ("index-B4x9kQ2a.js").
 const HASHED_NAME = /[-.][A-Za-z0-9_-]{8,}\.[A-Za-z0-9]+$/u;
+// The build's compressed twins of a file ("index-B4x9kQ2a.js.br") share its cache policy.
+const COMPRESSED_SUFFIX = /\.(?:br|gz)$/u;
+// No route takes a body; anything past a few headers' worth is refused unread.
+const BODY_LIMIT = 1024;
+// How often Node looks for requests past their timeout, at most.
+const MAX_TIMEOUT_CHECK_MS = 1000;
+// Dynamic replies (search, the notice) compressed per request: not the tiny ones, not huge ones,
+// and a few at a time, so memory stays flat under any load.
+const REPLY_COMPRESSION = { minBytes: 1024, maxBytes: 4 << 20, maxConcurrent: 8 };
+// Search replies kept ready, per query and encoding: a query asked again costs no search and no
+// compression. 16 MiB holds thousands of typical replies.
+const SEARCH_CACHE_BYTES = 16 << 20;
 
 export interface BuildOptions {
   /** An already loaded pack (tests, benchmarks); read from `config.contentDir` otherwise. */
@@ -42,6 +57,19 @@ export async function buildServer(
     logger: config.logLevel === 'silent' ? false : { level: config.logLevel },
     logController: new LogController({ disableRequestLogging: true }),
     routerOptions: { maxParamLength: MAX_PARAM_LENGTH },
+    // A client that sends its request slowly, or a socket left idle, is cut off in time: held
+    // open, such sockets would take every file handle of the process.
+    requestTimeout: config.requestTimeoutMs,
+    connectionTimeout: config.connectionTimeoutMs,
+    keepAliveTimeout: config.keepAliveTimeoutMs,
+    http: {
+      headersTimeout: config.requestTimeoutMs,
+      connectionsCheckingInterval: Math.min(
+        MAX_TIMEOUT_CHECK_MS,
+        Math.ceil(config.requestTimeoutMs / 4),
+      ),
+    },
+    bodyLimit: BODY_LIMIT,
     // Router-level rejections (bad percent-encoding, over-long parameters) answer like any
     // other error: a status and a generic text, never the offending input echoed back.
     frameworkErrors: (error, _request, reply) => {
@@ -54,7 +82,13 @@ export async function buildServer(
     (await loadServerPack(config.contentDir, (warning) => app.log.warn(warning.message)));
   const subtitleIndex = new SubtitleIndex(pack.subtitles.map((entries) => entries ?? []));
   const audioNames = new Map(pack.catalog.names.map((name, index) => [name, index]));
-  const sampleAudio = new SampleAudioCache(config.cacheDir);
+  const synthesis = new SampleAudioThread();
+  const sampleAudio = new SampleAudioCache(config.cacheDir, (file, source) =>
+    synthesis.synthesize(file, source),
+  );
+  app.addHook('onClose', () => synthesis.close());
+  const compressor = new ReplyCompressor(REPLY_COMPRESSION);
+  const searchReplies = new ReplyCache<EncodedBody>(SEARCH_CACHE_BYTES);
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const status = clientStatus(error);
@@ -76,7 +110,6 @@ export async function buildServer(
     // The app is framed by nobody; keep the older header in step with frame-ancestors.
     xFrameOptions: { action: 'deny' },
   });
-  await app.register(fastifyCompress, { threshold: 1024 });
 
   const distDir = path.resolve(config.distDir);
   if (!(await isDirectory(distDir)))
@@ -87,6 +120,8 @@ export async function buildServer(
     index: 'index.html',
     cacheControl: false,
     dotfiles: 'ignore',
+    // The build writes .br and .gz beside every text file; they are sent as they are.
+    preCompressed: true,
     // Routes that serve their own files through sendFile set their cache policy first.
     setHeaders: (reply, file) => {
       if (!reply.hasHeader('cache-control'))
@@ -94,6 +129,8 @@ export async function buildServer(
     },
   });
 
+  // The static plugin finds no compressed twin for "/" itself, so the page is named here.
+  app.get('/', (_request, reply) => reply.sendFile('index.html', distDir));
   app.get(APP_LINK_PATH, (_request, reply) => reply.sendFile('index.html', distDir));
   app.get(`${APP_LINK_PATH}/*`, (_request, reply) => reply.sendFile('index.html', distDir));
 
@@ -110,22 +147,35 @@ export async function buildServer(
     }
     const cues = pack.subtitles[mediaIndex];
     if (!cues) return replyError(reply, 404);
-    const file = await sampleAudio.fileFor({
-      code: pack.catalog.lectureCode(mediaIndex),
-      cueStarts: cues.map((cue) => cue.start),
-      durationMs: sampleDurationMs(cues),
-    });
+    // Waiting for the synthesis queue is the server's doing, not an idle client: the socket's
+    // silence limit starts again once the file is ready.
+    setSilenceLimit(request, 0);
+    let file: string;
+    try {
+      file = await sampleAudio.fileFor({
+        code: pack.catalog.lectureCode(mediaIndex),
+        cueStarts: cues.map((cue) => cue.start),
+        durationMs: sampleDurationMs(cues),
+      });
+    } catch (error) {
+      // The server is closing: a refusal, not a fault of the server's own.
+      if (synthesis.closed) return replyError(reply, 503);
+      throw error;
+    } finally {
+      setSilenceLimit(request, config.connectionTimeoutMs);
+    }
     return reply.sendFile(path.basename(file), path.dirname(file), { cacheControl: false });
   });
 
-  app.get(NOTIFIER_PATH, async (_request, reply) => {
+  app.get(NOTIFIER_PATH, async (request, reply) => {
     const body = config.notifierFile === undefined ? null : await readNotifier(config.notifierFile);
     if (body === null) return replyError(reply, 404);
     publicData(reply);
-    return reply.header('cache-control', 'no-cache').type(JSON_TYPE).send(body);
+    reply.header('cache-control', 'no-cache').type(JSON_TYPE);
+    return sendCompressed(compressor, request, reply, body);
   });
 
-  const search = (
+  const search = async (
     request: FastifyRequest<{ Querystring: Record<string, unknown> }>,
     reply: FastifyReply,
   ) => {
@@ -133,15 +183,30 @@ export async function buildServer(
     // JSON is the only form the service has, so a request that names none gets it too.
     if (fmt !== undefined && fmt !== 'json') return replyError(reply, 400, 'Unsupported fmt');
     if (str !== undefined && typeof str !== 'string') return replyError(reply, 400, 'Bad str');
-    const list: SubtitleSearchHit[] =
-      str === undefined ? [] : subtitleIndex.search(str, config.searchResultCap);
     publicData(reply);
-    return reply.header('cache-control', 'no-cache').type(JSON_TYPE).send(JSON.stringify({ list }));
+    reply.header('cache-control', 'no-cache').type(JSON_TYPE).header('vary', 'accept-encoding');
+    const accept = request.headers['accept-encoding'];
+    const key = `${preferredEncoding(accept) ?? 'identity'}\n${str ?? ''}`;
+    let encoded = searchReplies.get(key);
+    if (!encoded) {
+      const list: SubtitleSearchHit[] =
+        str === undefined ? [] : subtitleIndex.search(str, config.searchResultCap);
+      encoded = await compressor.encode(accept, Buffer.from(JSON.stringify({ list })));
+      if (!encoded.busy) searchReplies.set(key, encoded);
+    }
+    if (encoded.encoding) reply.header('content-encoding', encoded.encoding);
+    return reply.send(encoded.body);
   };
   app.get(config.searchBasePath, search);
   app.get(`${config.searchBasePath}/`, search);
 
   return app;
+}
+
+function setSilenceLimit(request: FastifyRequest, ms: number): void {
+  // Injected requests (tests, benchmarks) have a stand-in socket without timers.
+  const socket = request.raw.socket as Partial<Socket> | undefined;
+  if (typeof socket?.setTimeout === 'function') socket.setTimeout(ms);
 }
 
 function cspDirectives(config: ServerConfig): Record<string, string[]> {
@@ -173,8 +238,20 @@ function publicData(reply: FastifyReply): void {
   reply.header('cross-origin-resource-policy', 'cross-origin');
 }
 
+async function sendCompressed(
+  compressor: ReplyCompressor,
+  request: FastifyRequest,
+  reply: FastifyReply,
+  body: Buffer,
+): Promise<FastifyReply> {
+  const encoded = await compressor.encode(request.headers['accept-encoding'], body);
+  reply.header('vary', 'accept-encoding');
+  if (encoded.encoding) reply.header('content-encoding', encoded.encoding);
+  return reply.send(encoded.body);
+}
+
 function cacheControlFor(distDir: string, file: string): string {
-  const relative = path.relative(distDir, file);
+  const relative = path.relative(distDir, file.replace(COMPRESSED_SUFFIX, ''));
   const insideDist = !relative.startsWith('..') && !path.isAbsolute(relative);
   if (insideDist && relative.split(path.sep)[0] === 'app' && HASHED_NAME.test(relative)) {
     return IMMUTABLE_CACHE_CONTROL;

@@ -16,6 +16,10 @@ describe('configFromEnv', () => {
       extraConnectSources: [],
       extraScriptSources: [],
       logLevel: 'warn',
+      requestTimeoutMs: 20_000,
+      connectionTimeoutMs: 60_000,
+      keepAliveTimeoutMs: 5_000,
+      shutdownDeadlineMs: 10_000,
     });
   });
 
@@ -32,6 +36,8 @@ describe('configFromEnv', () => {
         SEARCH_RESULT_CAP: '50',
         CSP_CONNECT_SRC: 'https://a.example https://b.example:8443',
         LOG_LEVEL: 'silent',
+        REQUEST_TIMEOUT_MS: '1500',
+        SHUTDOWN_DEADLINE_MS: '2000',
       },
       cwd,
     );
@@ -46,6 +52,8 @@ describe('configFromEnv', () => {
       searchResultCap: 50,
       extraConnectSources: ['https://a.example', 'https://b.example:8443'],
       logLevel: 'silent',
+      requestTimeoutMs: 1500,
+      shutdownDeadlineMs: 2000,
     });
   });
 
@@ -76,6 +84,9 @@ describe('configFromEnv', () => {
     ['CSP_CONNECT_SRC', 'https://a.example/path'],
     ['CSP_SCRIPT_SRC', '*'],
     ['LOG_LEVEL', 'loud'],
+    ['REQUEST_TIMEOUT_MS', '0'],
+    ['KEEP_ALIVE_TIMEOUT_MS', '99999999'],
+    ['SHUTDOWN_DEADLINE_MS', '5s'],
   ])('refuses %s=%j naming the variable', (variable, raw) => {
     let error: unknown;
     try {

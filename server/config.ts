@@ -24,6 +24,14 @@ export interface ServerConfig {
   extraScriptSources: readonly string[];
   /** Pino level of the server's own log; requests themselves are never logged. */
   logLevel: LogLevel;
+  /** Longest a client may take to send one whole request (headers and body); then 408. */
+  requestTimeoutMs: number;
+  /** Longest a socket may stay silent, in either direction, before it is closed. */
+  connectionTimeoutMs: number;
+  /** How long an idle keep-alive connection waits for its next request. */
+  keepAliveTimeoutMs: number;
+  /** On SIGTERM/SIGINT, how long open requests may finish before their sockets are destroyed. */
+  shutdownDeadlineMs: number;
 }
 
 type LogLevel = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
@@ -45,6 +53,13 @@ const DEFAULT_DIST_DIR = 'dist';
 const DEFAULT_CACHE_DIR = '.cache/audio';
 const DEFAULT_SEARCH_RESULT_CAP = 200;
 const MAX_SEARCH_RESULT_CAP = 10_000;
+const DEFAULT_REQUEST_TIMEOUT_MS = 20_000;
+const DEFAULT_CONNECTION_TIMEOUT_MS = 60_000;
+const DEFAULT_KEEP_ALIVE_TIMEOUT_MS = 5_000;
+const DEFAULT_SHUTDOWN_DEADLINE_MS = 10_000;
+// No timeout may be switched off (0) or set past an hour: either would let sockets pile up.
+const MIN_TIMEOUT_MS = 100;
+const MAX_TIMEOUT_MS = 3_600_000;
 
 export class ServerConfigError extends Error {
   constructor(
@@ -71,6 +86,10 @@ export function configFromEnv(env: Env, cwd: string = process.cwd()): ServerConf
     extraConnectSources: originsFrom(env, 'CSP_CONNECT_SRC'),
     extraScriptSources: originsFrom(env, 'CSP_SCRIPT_SRC'),
     logLevel: logLevelFrom(env),
+    requestTimeoutMs: timeoutFrom(env, 'REQUEST_TIMEOUT_MS', DEFAULT_REQUEST_TIMEOUT_MS),
+    connectionTimeoutMs: timeoutFrom(env, 'CONNECTION_TIMEOUT_MS', DEFAULT_CONNECTION_TIMEOUT_MS),
+    keepAliveTimeoutMs: timeoutFrom(env, 'KEEP_ALIVE_TIMEOUT_MS', DEFAULT_KEEP_ALIVE_TIMEOUT_MS),
+    shutdownDeadlineMs: timeoutFrom(env, 'SHUTDOWN_DEADLINE_MS', DEFAULT_SHUTDOWN_DEADLINE_MS),
   };
   const audioDir = optionalPath(env, 'AUDIO_DIR', cwd);
   if (audioDir !== undefined) config.audioDir = audioDir;
@@ -105,6 +124,10 @@ function portFrom(env: Env): number {
 
 function searchCapFrom(env: Env): number {
   return integerFrom(env, 'SEARCH_RESULT_CAP', DEFAULT_SEARCH_RESULT_CAP, 1, MAX_SEARCH_RESULT_CAP);
+}
+
+function timeoutFrom(env: Env, name: string, fallback: number): number {
+  return integerFrom(env, name, fallback, MIN_TIMEOUT_MS, MAX_TIMEOUT_MS);
 }
 
 function hostFrom(env: Env): string {

@@ -1,4 +1,4 @@
-import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
+import { mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -12,6 +12,7 @@ import {
   synthesizePcm,
   type SampleAudioSource,
 } from './sampleAudio';
+import { SampleAudioThread } from './sampleAudioThread';
 import { scanMp3 } from './testing/mp3Frames';
 
 async function encode(source: SampleAudioSource): Promise<Buffer> {
@@ -39,11 +40,16 @@ describe('encodeSampleAudio', () => {
     ['short', 6500],
     ['one second only', 1000],
     ['several minutes', 185_250],
-  ])('lasts as long as asked (%s), within a frame or two', async (_label, durationMs) => {
-    const scan = scanMp3(await encode({ ...source, durationMs }));
-    const seconds = (scan.frames * scan.samplesPerFrame) / scan.sampleRate;
-    expect(Math.abs(seconds - durationMs / 1000)).toBeLessThan(0.08);
-  });
+  ])(
+    'lasts as long as asked (%s), within a frame or two',
+    async (_label, durationMs) => {
+      const scan = scanMp3(await encode({ ...source, durationMs }));
+      const seconds = (scan.frames * scan.samplesPerFrame) / scan.sampleRate;
+      expect(Math.abs(seconds - durationMs / 1000)).toBeLessThan(0.08);
+      // Minutes of audio take seconds to encode, more so beside the rest of the suite.
+    },
+    30_000,
+  );
 
   it('gives the same bytes every time', async () => {
     const first = await encode(source);
@@ -114,5 +120,43 @@ describe('SampleAudioCache', () => {
     expect(cacheFileName(source)).toMatch(/^001A-[0-9a-f]{16}\.mp3$/u);
     expect(cacheFileName({ ...source, durationMs: 6501 })).not.toBe(cacheFileName(source));
     expect(() => cacheFileName({ ...source, code: '../x' })).toThrow(RangeError);
+  });
+});
+
+describe('SampleAudioThread', () => {
+  let dir: string;
+  let thread: SampleAudioThread;
+  beforeEach(async () => {
+    dir = await mkdtemp(path.join(os.tmpdir(), 'chengjuan-audio-thread-'));
+    thread = new SampleAudioThread();
+  });
+  afterEach(async () => {
+    await thread.close();
+    await rm(dir, { recursive: true, force: true });
+  });
+
+  it('writes on its own thread the bytes the encoder makes here', async () => {
+    const cache = new SampleAudioCache(dir, (file, s) => thread.synthesize(file, s));
+    const other = { ...source, code: '001B', cueStarts: [100] };
+    const [a, b] = await Promise.all([cache.fileFor(source), cache.fileFor(other)]);
+    expect((await readFile(a)).equals(await encode(source))).toBe(true);
+    expect((await readFile(b)).equals(await encode(other))).toBe(true);
+    expect((await readdir(dir)).sort()).toEqual(
+      [cacheFileName(source), cacheFileName(other)].sort(),
+    );
+  });
+
+  it('rejects a job that fails and goes on with the next', async () => {
+    await writeFile(path.join(dir, 'not-a-folder'), '');
+    await expect(
+      thread.synthesize(path.join(dir, 'not-a-folder', 'x.mp3'), source),
+    ).rejects.toThrow();
+    await thread.synthesize(path.join(dir, 'x.mp3'), source);
+    expect((await readFile(path.join(dir, 'x.mp3'))).length).toBeGreaterThan(0);
+  });
+
+  it('refuses work once closed', async () => {
+    await thread.close();
+    await expect(thread.synthesize(path.join(dir, 'x.mp3'), source)).rejects.toThrow(/closed/u);
   });
 });

@@ -108,16 +108,23 @@ export async function encodeSampleAudio(
   if (tail.length > 0) await write(tail);
 }
 
+/** Makes the file `file` of `source` unless it exists; complete under its name or not at all. */
+export type SampleSynthesizer = (file: string, source: SampleAudioSource) => Promise<void>;
+
 /**
- * Sample lecture audio made on first request and kept on disk. A file appears under its final
- * name only when complete (temporary name, then rename), concurrent first requests share one
- * synthesis, and syntheses run one at a time so a burst of requests cannot starve the server.
+ * Sample lecture audio made on first request and kept on disk. Concurrent first requests of a
+ * lecture share one synthesis, so the jobs waiting are at most one per lecture file; they run
+ * one at a time through `synthesize` (off the server's thread, see SampleAudioThread), so a
+ * burst of requests neither starves the other routes nor takes every core.
  */
 export class SampleAudioCache {
   private readonly pending = new Map<string, Promise<string>>();
   private queue: Promise<unknown> = Promise.resolve();
 
-  constructor(readonly cacheDir: string) {}
+  constructor(
+    readonly cacheDir: string,
+    private readonly synthesize: SampleSynthesizer = writeSampleFile,
+  ) {}
 
   /** Path of the complete MP3 file for `source`, making it when missing. */
   fileFor(source: SampleAudioSource): Promise<string> {
@@ -132,28 +139,29 @@ export class SampleAudioCache {
 
   private async ensure(file: string, source: SampleAudioSource): Promise<string> {
     if (await isFile(file)) return file;
-    const run = this.queue.then(() => this.make(file, source));
+    const run = this.queue.then(() => this.synthesize(file, source));
     this.queue = run.catch(() => undefined);
     await run;
     return file;
   }
+}
 
-  private async make(file: string, source: SampleAudioSource): Promise<void> {
-    if (await isFile(file)) return;
-    await mkdir(this.cacheDir, { recursive: true });
-    const temp = `${file}.${process.pid}.${randomBytes(6).toString('hex')}.tmp`;
-    const handle = await open(temp, 'w');
-    try {
-      await encodeSampleAudio(source, async (bytes) => {
-        await handle.write(bytes);
-      });
-      await handle.close();
-      await rename(temp, file);
-    } catch (error) {
-      await handle.close().catch(() => undefined);
-      await rm(temp, { force: true }).catch(() => undefined);
-      throw error;
-    }
+/** Encodes `source` into `file` through a temporary name, renamed only when complete. */
+export async function writeSampleFile(file: string, source: SampleAudioSource): Promise<void> {
+  if (await isFile(file)) return;
+  await mkdir(path.dirname(file), { recursive: true });
+  const temp = `${file}.${process.pid}.${randomBytes(6).toString('hex')}.tmp`;
+  const handle = await open(temp, 'w');
+  try {
+    await encodeSampleAudio(source, async (bytes) => {
+      await handle.write(bytes);
+    });
+    await handle.close();
+    await rename(temp, file);
+  } catch (error) {
+    await handle.close().catch(() => undefined);
+    await rm(temp, { force: true }).catch(() => undefined);
+    throw error;
   }
 }
 

@@ -1,6 +1,7 @@
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
+import { precompressDir } from '../../content/precompress';
 import { catalogNames } from '../../src/media/catalogFixtures';
 import { SUBTITLE_SEARCH_PATH } from '../../src/shared/serverRoutes';
 import type { ServerConfig } from '../config';
@@ -71,10 +72,17 @@ export async function makeFixturePack(): Promise<FixturePack> {
   await mkdir(path.join(distDir, 'app'), { recursive: true });
   await writeFile(
     path.join(distDir, 'index.html'),
-    '<!doctype html><title>澄卷</title><div id="root"></div>',
+    '<!doctype html><title>澄卷</title><div id="root"></div>' +
+      '<link rel="preload" href="/assets/txt/catalog.txt" as="fetch" crossorigin>'.repeat(4),
   );
-  await writeFile(path.join(distDir, 'sw.js'), 'self.addEventListener("fetch", () => {});');
+  await writeFile(
+    path.join(distDir, 'sw.js'),
+    'self.addEventListener("fetch", () => {});\n'.repeat(20),
+  );
   await writeFile(path.join(distDir, 'app/index-B4x9kQ2a.js'), 'console.log("app");'.repeat(200));
+  // As the build leaves it: compressed twins beside the text files.
+  await precompressDir(distDir);
+  await writeFile(path.join(distDir, 'app/plain.txt'), 'ok');
   const config = (overrides: Partial<ServerConfig> = {}): ServerConfig => ({
     port: 0,
     host: '127.0.0.1',
@@ -86,6 +94,10 @@ export async function makeFixturePack(): Promise<FixturePack> {
     extraConnectSources: [],
     extraScriptSources: [],
     logLevel: 'silent',
+    requestTimeoutMs: 20_000,
+    connectionTimeoutMs: 60_000,
+    keepAliveTimeoutMs: 5_000,
+    shutdownDeadlineMs: 10_000,
     ...overrides,
   });
   return {

@@ -1,7 +1,7 @@
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
 import useMediaQuery from '@mui/material/useMediaQuery';
-import { useEffect, useMemo } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 import type { TreatiseText } from '../treatise/treatiseText';
 import { ReaderHome } from '../reader/ReaderHome';
 import { ModalHost } from '../shell/modal/dialogs';
@@ -10,8 +10,12 @@ import { PageStackHost } from '../shell/navigation/PageStackHost';
 import type { OrvaneAudioHandler } from '../playback/orvaneAudioHandler';
 import type { ReaderAppController } from './readerAppController';
 import { ServicesContext, type AppServices } from '../shell/services';
-import { createReaderTargets } from './readerTargets';
+import { loadMediaCatalog } from '../media/mediaCatalog';
+import type { ReaderMediaServices } from '../reader/mediaLoading';
+import { errorText, log } from '../platform/log';
+import { MEDIA_LOADING_LOG } from '../playback/mediaLoadingTexts';
 import type { FirstScreen } from './firstScreen';
+import { createReaderWiring } from './readerTargets';
 import { StartupScreen } from './StartupScreen';
 import { classicTheme } from '../shell/theme/theme';
 import { shownThemeMode } from '../shell/theme/themeMode';
@@ -48,17 +52,38 @@ export function ReaderApp({
   const { treatise, error: treatiseError } = useStore(load, (l) => l.snapshot);
 
   // Built once the treatise is known: the bookmark store measures its bounds against it.
-  const targets = useMemo(
+  const wiring = useMemo(
     () =>
-      treatise ? createReaderTargets(services, treatise, () => controller.audioHandler) : undefined,
+      treatise ? createReaderWiring(services, treatise, () => controller.audioHandler) : undefined,
     [services, treatise, controller],
   );
+  // Once start-up has finished: the catalogue (read by the audio start-up already, so this
+  // only picks up the loaded copy) and the lecture loading over it. Settled, with no media,
+  // when the catalogue could not be read.
+  const [media, setMedia] = useState<{ services?: ReaderMediaServices } | undefined>();
+  const handler = controller.audioHandler;
+  useEffect(() => {
+    if (!ready || !wiring || !handler) return;
+    let live = true;
+    void loadMediaCatalog(services.platform.assets)
+      .then(
+        (catalog) => wiring.media(handler, catalog),
+        (error: unknown) => {
+          log.line(MEDIA_LOADING_LOG.catalogUnavailable + errorText(error));
+          return undefined;
+        },
+      )
+      .then((loaded) => live && setMedia({ services: loaded }));
+    return () => {
+      live = false;
+    };
+  }, [ready, services, wiring, handler]);
 
   // The text is shown as soon as the treatise and the settings are in; the main screen starts
   // its own sequence once start-up has finished (`ready`), as before.
   const failure = startupError ?? treatiseError;
   const showHome =
-    failure === undefined && treatise !== undefined && targets !== undefined && loaded;
+    failure === undefined && treatise !== undefined && wiring !== undefined && loaded;
   useEffect(() => {
     if (showHome) firstScreen?.committed();
     else if (failure !== undefined) firstScreen?.abandon();
@@ -71,12 +96,15 @@ export function ReaderApp({
         <style>{`body { transition: background-color ${THEME_CHANGE_MS}ms, color ${THEME_CHANGE_MS}ms; }`}</style>
         {showHome ? (
           <ReaderHome
+            // The first screen is replaced by the started one once start-up has finished.
+            key={ready && media !== undefined ? 'started' : 'first'}
             title={APP_TEXTS.appTitle}
             settings={settings}
             treatise={treatise}
-            audioHandler={ready ? controller.audioHandler : undefined}
-            started={ready}
-            targets={targets}
+            audioHandler={ready ? handler : undefined}
+            started={ready && media !== undefined}
+            targets={wiring.targets}
+            media={media?.services}
           />
         ) : (
           <StartupScreen error={failure} mode={mode} />

@@ -1,7 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { FakePreferences } from '../platform/fakes/fakePreferences';
 import { setLogSink } from '../platform/log';
-import { encodePreference } from '../platform/preferences';
 import { ReaderAppController, type StartupTasks } from './readerAppController';
 import { SettingsStore } from '../shell/settingsStore';
 import { Timers } from '../shell/timers';
@@ -56,13 +55,13 @@ describe('ReaderAppController start-up', () => {
 
   it('says at once when the settings cannot be loaded, so that tasks waiting on the text stop', async () => {
     restore = setLogSink(() => undefined);
-    const preferences = new FakePreferences();
-    preferences.setRaw('themeMode', encodePreference(['string', 'dark']));
+    const settings = new SettingsStore(new FakePreferences());
+    settings.load = () => Promise.reject(new Error('storage unreadable'));
     // Analytics waits for the first screen, which never comes without settings.
     let release!: () => void;
     const gate = new Promise<void>((resolve) => (release = resolve));
     const controller = new ReaderAppController(
-      new SettingsStore(preferences),
+      settings,
       tasks({
         initAnalytics: () => gate,
         settingsFailed: () => release(),

@@ -3,6 +3,8 @@ import { describe, expect, it } from 'vitest';
 import { FakeFileSystem } from '../platform/fakes/fakeFileSystem';
 import { FakePreferences } from '../platform/fakes/fakePreferences';
 import { FileSystemError } from '../platform/fileSystem';
+import { setLogSink } from '../platform/log';
+import type { Preferences } from '../platform/preferences';
 import { compareRegionsNewestFirst, RegionFormatError, RegionRecord } from './regionRecord';
 import { sampleJson, sampleRecord, testBounds } from './regionFixtures';
 import {
@@ -231,10 +233,19 @@ describe('the active bookmark', () => {
     expect(await store.getActive()).toBeUndefined();
   });
 
-  it('passes other errors on', async () => {
+  it.each([
+    ['an integer', (p: Preferences) => p.setInt(ACTIVE_REGION_KEY, 3)],
+    ['a list', (p: Preferences) => p.setStringList(ACTIVE_REGION_KEY, ['x'])],
+  ])('gives none for a value stored as %s, and leaves it stored', async (_label, put) => {
     const { store, preferences } = setup();
-    await preferences.setStringList(ACTIVE_REGION_KEY, ['x']);
-    await expect(store.getActive()).rejects.toThrow();
+    await put(preferences);
+    const restore = setLogSink(() => undefined);
+    try {
+      await expect(store.getActive()).resolves.toBeUndefined();
+    } finally {
+      restore();
+    }
+    await expect(preferences.containsKey(ACTIVE_REGION_KEY)).resolves.toBe(true);
   });
 });
 

@@ -2,6 +2,7 @@ import { parentPath } from '../platform/filePaths';
 import { FileSystemError, type FileSystem } from '../platform/fileSystem';
 import type { Preferences } from '../platform/preferences';
 import { CommandChain } from '../shared/commandChain';
+import { readStored } from '../shell/storedValue';
 import {
   compareRegionsNewestFirst,
   RegionFormatError,
@@ -66,7 +67,8 @@ export class RegionStore {
   }
 
   async getActive(): Promise<RegionRecord | undefined> {
-    const text = await this.deps.preferences.getString(ACTIVE_REGION_KEY);
+    // Stored in another type (or unreadable) it is as much no bookmark as a bad record.
+    const text = await readStored(ACTIVE_REGION_KEY, (k) => this.deps.preferences.getString(k));
     if (text === undefined) return undefined;
     try {
       return RegionRecord.fromJsonText(text, this.deps.bounds);

@@ -45,3 +45,34 @@ export function finalPathOf(temporaryPath: string): string {
     ? temporaryPath.slice(0, -TEMPORARY_SUFFIX.length)
     : temporaryPath;
 }
+
+/**
+ * Fewer bytes than an MPEG audio frame header hold no audio at all: such a file, stored or
+ * received, is no lecture file.
+ */
+export const MIN_SPEECH_FILE_BYTES = 4;
+
+/**
+ * Removes from the speech folder everything that is not a usable lecture file: names outside
+ * the catalogue (a ".tmp" of an interrupted transfer, a browser's ".crswap" left by a crash,
+ * strays), folders, and catalogue files too short to hold audio. They take quota unseen, and
+ * a short file would count as downloaded for good. Resolves to the names removed.
+ */
+export async function sweepSpeechFolder(
+  files: FileSystem,
+  folder: string,
+  names: readonly string[],
+): Promise<string[]> {
+  const lectures = new Set(names);
+  const removed: string[] = [];
+  for (const entry of await files.list(folder)) {
+    const keep =
+      entry.kind === 'file' &&
+      lectures.has(entry.name) &&
+      (await files.size(entry.path)) >= MIN_SPEECH_FILE_BYTES;
+    if (keep) continue;
+    await files.delete(entry.path);
+    removed.push(entry.name);
+  }
+  return removed;
+}

@@ -55,6 +55,8 @@ export interface AudioPlayer {
   /** Pauses and goes idle; the position is kept. */
   stop(): Promise<void>;
   setSpeed(speed: number): Promise<void>;
+  /** 0 (silent) to 1 (full); for fading out, not a user control. */
+  setVolume(volume: number): void;
 
   readonly positionMs: number;
   readonly bufferedPositionMs: number;

@@ -34,7 +34,8 @@ export class FileSystemError extends Error {
   constructor(
     message: string,
     readonly path: string,
-    readonly reason: 'notFound' | 'notAllowed' | 'io' = 'io',
+    /** "noSpace": the browser's storage quota is used up. */
+    readonly reason: 'notFound' | 'notAllowed' | 'noSpace' | 'io' = 'io',
   ) {
     super(message);
     this.name = 'FileSystemError';

@@ -20,7 +20,9 @@ export function fsError(operation: string, path: string, error: unknown): FileSy
       ? 'notFound'
       : name === 'NotAllowedError' || name === 'SecurityError'
         ? 'notAllowed'
-        : 'io';
+        : name === 'QuotaExceededError'
+          ? 'noSpace'
+          : 'io';
   const detail = error instanceof Error ? `${error.name}: ${error.message}` : String(error);
   return new FileSystemError(`${operation} failed for "${path}": ${detail}`, path, reason);
 }

@@ -224,6 +224,10 @@ export class WebAudioPlayer extends AudioPlayerBase implements AudioPlayer {
     return Promise.resolve();
   }
 
+  setVolume(volume: number): void {
+    this.el.volume = Math.min(1, Math.max(0, Number.isFinite(volume) ? volume : 1));
+  }
+
   dispose(): void {
     if (this.disposed) return;
     this.disposed = true;

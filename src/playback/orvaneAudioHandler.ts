@@ -100,6 +100,8 @@ export class OrvaneAudioHandler {
   readonly positionDiscontinuity$: Observable<number>;
 
   private readonly deps: OrvaneAudioHandlerDeps;
+  /** Kept here, not only in the player: a new source starts at the player's default rate. */
+  private rate = 1;
   private readonly timers: Timers;
   private readonly hiding: SystemControlsHiding;
   private readonly chain = new CommandChain();
@@ -186,6 +188,10 @@ export class OrvaneAudioHandler {
     return this.player.processingState;
   }
 
+  get speed(): number {
+    return this.rate;
+  }
+
   get systemControlsEnabled(): boolean {
     return this.controlsEnabled;
   }
@@ -253,6 +259,17 @@ export class OrvaneAudioHandler {
     return this.requestSkip(-1);
   }
 
+  /** The playback rate for this and every later file; the published state carries it. */
+  async setSpeed(speed: number): Promise<void> {
+    this.rate = speed;
+    await this.player.setSpeed(speed);
+    this.publishState();
+  }
+
+  setVolume(volume: number): void {
+    this.player.setVolume(volume);
+  }
+
   /** The media button: toggles by what the system was last told. */
   click(): Promise<void> {
     return this.playbackState.value.playing ? this.pause() : this.play();
@@ -317,6 +334,7 @@ export class OrvaneAudioHandler {
 
       const file = await this.deps.speechFiles.read(path);
       const duration = await this.player.setSource(file);
+      if (this.player.speed !== this.rate) await this.player.setSpeed(this.rate);
       this.fileDurationMs = duration;
       this.currentRegion = region;
       this.offset = region && index === region.mediaStart ? region.startTime : 0;

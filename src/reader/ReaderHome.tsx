@@ -9,23 +9,31 @@ import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
 import useMediaQuery from '@mui/material/useMediaQuery';
-import { Suspense, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { Suspense, useEffect, useRef, useState } from 'react';
 import { lazyView } from '../shell/lazyView';
 import { LazyTooltip } from '../shell/LazyTooltip';
 import { useServices } from '../shell/services';
 import { exposeTestHooks } from '../shell/testHooks';
 import type { SettingsStore } from '../shell/settingsStore';
+import { useOwned } from '../shell/useOwned';
 import { useStore } from '../shell/useStore';
 import { BackgroundPlaybackIcon } from './BackgroundPlaybackIcon';
 import { ReaderTextView, type ReaderTextViewHandle } from './ReaderTextView';
 import { ReaderHomeController } from './readerHomeController';
 import { READER_HOME_TEXTS } from './readerHomeTexts';
+import type { ReaderMediaServices } from './mediaLoading';
 import type { ReaderTargets } from './readerTargets';
 import type { TreatiseText } from '../treatise/treatiseText';
 import type { OrvaneAudioHandler } from '../playback/orvaneAudioHandler';
+import type { PlaybackController } from '../playback/playbackController';
+import type { ReaderPlayerLayer as PlayerLayerView } from './ReaderPlayerLayer';
 
 // The menu is not on the first screen: fetched with its first opening, or at idle.
 const mainMenu = lazyView(() => import('./MainMenu'));
+// Nor is the player: it comes with the audio handler, once start-up has finished.
+const playerLayer = lazyView<Parameters<typeof PlayerLayerView>[0]>(() =>
+  import('./ReaderPlayerLayer').then((module) => ({ default: module.ReaderPlayerLayer })),
+);
 
 /** Fetches the main menu ahead of its first opening. */
 export const preloadMainMenu = (): Promise<unknown> => mainMenu.preload();
@@ -37,11 +45,13 @@ export interface ReaderHomeProps {
   /** Set once start-up has finished; absent only in tests of the screen alone. */
   audioHandler?: OrvaneAudioHandler;
   /**
-   * Start-up has finished: the screen's own start (bookmark import, links, the restore of the
-   * lecture) runs from then. Until then the text is shown and read, nothing else (default true).
+   * Start-up has finished (default true). A screen made before is the first screen only: it
+   * shows the text and is replaced by a started one, which runs the screen's own start.
    */
   started?: boolean;
   targets: ReaderTargets;
+  /** Lecture loading; absent only in tests of the screen alone. */
+  media?: ReaderMediaServices;
 }
 
 /** The main screen: app bar, the treatise, and the player layer along the bottom. */
@@ -52,15 +62,12 @@ export function ReaderHome({
   audioHandler,
   started = true,
   targets,
+  media,
 }: ReaderHomeProps) {
   const services = useServices();
   const textView = useRef<ReaderTextViewHandle>(null);
-  // The handler arrives after the first text; the controller asks for it when it needs it.
-  const handler = useRef(audioHandler);
-  useLayoutEffect(() => {
-    handler.current = audioHandler;
-  }, [audioHandler]);
-  const [controller] = useState(
+  const playerController = useRef<PlaybackController | undefined>(undefined);
+  const controller = useOwned(
     () =>
       new ReaderHomeController({
         settings,
@@ -70,17 +77,25 @@ export function ReaderHome({
         scheduleHideSystemBars: services.systemBars.scheduleHideSystemBars,
         pageCount: treatise.pageCount,
         targets,
-        activeRegion: () => handler.current?.region ?? undefined,
-        views: () => ({ textView: textView.current ?? undefined, playerPanel: undefined }),
+        activeRegion: () => audioHandler?.region ?? undefined,
+        media,
+        views: () => ({
+          textView: textView.current ?? undefined,
+          playerPanel: playerController.current,
+        }),
       }),
+    (owned) => {
+      owned.attachTextView(textView.current ?? undefined);
+      // The first screen before start-up has finished: shown and read only. It is replaced by
+      // a started screen, so it must not store its (not yet restored) position on the way out.
+      if (!started) return () => undefined;
+      owned.start();
+      exposeTestHooks({ textView: textView.current, readerHome: owned, treatise, audioHandler });
+      return () => owned.dispose();
+    },
   );
-  useEffect(() => {
-    controller.attachTextView(textView.current ?? undefined);
-    if (!started) return;
-    controller.start();
-    exposeTestHooks({ textView: textView.current, readerHome: controller, treatise });
-    return () => controller.dispose();
-  }, [controller, treatise, started]);
+  const body = useRef<HTMLDivElement>(null);
+  const bodyHeight = useElementHeight(body);
 
   // Only what this level draws: the page field changes on every scrolled page and is the app
   // bar's own business, so it must not re-render the whole screen.
@@ -88,6 +103,7 @@ export function ReaderHome({
   const initialAlignment = useStore(controller, (c) => c.snapshot.initialAlignment);
   const markingMode = useStore(controller, (c) => c.snapshot.markingMode);
   const backgroundNotice = useStore(controller, (c) => c.snapshot.backgroundNotice);
+  const panelHeight = useStore(controller, (c) => c.snapshot.panelHeight);
   const textSize = useStore(settings, (s) => s.sutraTextSize);
   const fontName = useStore(settings, (s) => s.fontName);
   const theme = useTheme();
@@ -97,7 +113,9 @@ export function ReaderHome({
 
   return (
     <Box
-      data-testid="reader-home"
+      // Until start-up has finished this is the first screen only; browser tests wait for the
+      // started one.
+      data-testid={started ? 'reader-home' : 'reader-first-screen'}
       sx={{
         height: '100%',
         display: 'flex',
@@ -107,12 +125,14 @@ export function ReaderHome({
     >
       {showAppBar && <ReaderAppBar title={title} controller={controller} settings={settings} />}
       <Box
+        ref={body}
         data-testid="reader-body-stack"
         sx={{ position: 'relative', flex: 1, minHeight: 0, bgcolor: 'background.default' }}
       >
         <Box
           data-testid="reader-reading-pane"
-          sx={{ position: 'absolute', inset: 0 }}
+          sx={{ position: 'absolute', top: 0, left: 0, right: 0, bottom: `${panelHeight}px` }}
+          onClick={() => playerController.current?.display.applyHidingRule()}
           onPointerDown={(event) => {
             // A tap on the text takes the focus from the page field (or whatever else holds it).
             const active = document.activeElement;
@@ -138,7 +158,19 @@ export function ReaderHome({
         <Box
           data-testid="reader-play-controller-layer"
           sx={{ position: 'absolute', left: 0, right: 0, bottom: 0 }}
-        />
+        >
+          {audioHandler && (
+            <Suspense fallback={null}>
+              <playerLayer.View
+                audioHandler={audioHandler}
+                settings={settings}
+                home={controller}
+                availableHeight={bodyHeight}
+                controllerRef={playerController}
+              />
+            </Suspense>
+          )}
+        </Box>
       </Box>
       {backgroundNotice && <BackgroundNotice text={backgroundNotice} />}
     </Box>
@@ -295,6 +327,19 @@ function BackgroundNotice({ text }: { text: string }) {
       {text}
     </Paper>
   );
+}
+
+/** The laid-out height of an element, following its changes. */
+function useElementHeight(ref: React.RefObject<HTMLElement | null>): number {
+  const [height, setHeight] = useState(0);
+  useEffect(() => {
+    const element = ref.current;
+    if (!element) return;
+    const observer = new ResizeObserver(() => setHeight(element.getBoundingClientRect().height));
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, [ref]);
+  return height;
 }
 
 const clampLines = (lines: number) => ({

@@ -8,6 +8,7 @@ import { MenuGuards, type MenuGuardsDeps } from './menuGuards';
 function setup(
   change: Partial<MenuGuardsDeps['targets']> = {},
   search = vi.fn(() => Promise.resolve()),
+  requestMediaLoad: MenuGuardsDeps['requestMediaLoad'] = () => Promise.resolve(true),
 ) {
   const events: [string, Record<string, unknown> | undefined][] = [];
   const analytics: Analytics = {
@@ -25,10 +26,10 @@ function setup(
       bookmarks: () => Promise.resolve(),
       settings: () => Promise.resolve(),
       about: () => Promise.resolve(),
-      requestMediaLoad: () => Promise.resolve(),
       ...change,
     },
     search,
+    requestMediaLoad,
     views: () => ({ textView: undefined, playerPanel: undefined }),
   });
   /** Runs the frame and the timeout after it, as a drawn frame does. */
@@ -100,10 +101,11 @@ describe('MenuGuards', () => {
   it('sends the picker events and hands the chosen index to the media loader', async () => {
     const requestMediaLoad = vi.fn(() => Promise.resolve());
     const picks = [undefined, 7];
-    const { menu, events } = setup({
-      audioPicker: () => Promise.resolve(picks.shift()),
+    const { menu, events } = setup(
+      { audioPicker: () => Promise.resolve(picks.shift()) },
+      undefined,
       requestMediaLoad,
-    });
+    );
     await menu.openAudioPicker();
     await menu.openAudioPicker();
     expect(events).toEqual([

@@ -16,12 +16,11 @@ export interface MenuGuardsDeps {
   timers: Timers;
   /** The screen the opened screens belong to. */
   context: ScreenContext;
-  targets: Pick<
-    ReaderTargets,
-    'audioPicker' | 'bookmarks' | 'settings' | 'about' | 'requestMediaLoad'
-  >;
+  targets: Pick<ReaderTargets, 'audioPicker' | 'bookmarks' | 'settings' | 'about'>;
   /** Opens the search panel; the owner keeps what the search remembers. */
   search(): Promise<void>;
+  /** Loads the lecture chosen in the audio picker. */
+  requestMediaLoad(mediaIndex: number, source: 'audio_picker'): Promise<unknown>;
   /** The views the settings screen applies its sizes to. */
   views(): ReaderViews;
 }
@@ -61,7 +60,7 @@ export class MenuGuards {
         return;
       }
       analytics.logEvent('audio_picker_selected', { media_index: chosen });
-      await targets.requestMediaLoad(chosen, 'audio_picker');
+      await this.deps.requestMediaLoad(chosen, 'audio_picker');
     });
   }
 

@@ -18,12 +18,11 @@ function idleTargets(): ReaderTargets {
     settings: () => Promise.resolve(),
     about: () => Promise.resolve(),
     search: () => Promise.resolve(),
-    requestMediaLoad: () => Promise.resolve(),
-    restoreLecture: () => Promise.resolve(),
     importLegacyBookmarks: () => Promise.resolve(),
     initialDeepLink: () => Promise.resolve(undefined),
     openDeepLink: () => Promise.resolve(),
     startUpdateCheck: () => undefined,
+    markFromSubtitle: () => undefined,
     watchUpdateNotice: () => () => undefined,
   };
 }
@@ -56,6 +55,7 @@ function setup(targets: Partial<ReaderTargets> = {}, activeRegion?: () => Theory
     highlightPassage: vi.fn(),
     highlightLines: vi.fn(),
     clearHighlight: vi.fn(),
+    locateHighlight: vi.fn(),
     highlightTop: () => undefined,
     glideHighlightTo: vi.fn(),
   };
@@ -144,14 +144,14 @@ describe('ReaderHomeController start', () => {
     const order: string[] = [];
     const { controller, preferences } = setup({
       initialDeepLink: () => Promise.resolve('https://x/play?mode=region'),
-      restoreLecture: () => {
-        order.push('restore');
-        return Promise.resolve();
-      },
       openDeepLink: (_link, source) => {
         order.push('link:' + source);
         return Promise.resolve();
       },
+    });
+    vi.spyOn(controller, 'restoreLecture').mockImplementation(() => {
+      order.push('restore');
+      return Promise.resolve(true);
     });
     await preferences.setInt('lastMediaIndex', 4);
     controller.start();
@@ -159,27 +159,36 @@ describe('ReaderHomeController start', () => {
   });
 
   it('logs a failed legacy import and goes on', async () => {
-    const restoreLecture = vi.fn(() => Promise.resolve());
     const { controller, preferences } = setup({
       importLegacyBookmarks: () => Promise.reject(new Error('disk')),
-      restoreLecture,
     });
+    const restoreLecture = vi.spyOn(controller, 'restoreLecture').mockResolvedValue(true);
     await preferences.setInt('lastMediaIndex', 2);
     await preferences.setInt('lastSubtitleIndex', 9);
     controller.start();
     await vi.waitFor(() => expect(restoreLecture).toHaveBeenCalledWith(2, 9));
   });
 
-  it.each([-1, 320])(
-    'does not restore a stored lecture index %i outside the catalogue',
-    async (index) => {
-      const restoreLecture = vi.fn(() => Promise.resolve());
-      const { controller, preferences } = setup({ restoreLecture });
-      await preferences.setInt('lastMediaIndex', index);
-      await controller.restoreState(false);
-      expect(restoreLecture).not.toHaveBeenCalled();
-    },
-  );
+  it.each([
+    { stored: 'index -1', write: (p: FakePreferences) => p.setInt('lastMediaIndex', -1) },
+    { stored: 'index 320', write: (p: FakePreferences) => p.setInt('lastMediaIndex', 320) },
+    { stored: 'a text', write: (p: FakePreferences) => p.setString('lastMediaIndex', '4') },
+  ])('does not restore a stored lecture that is $stored', async ({ write }) => {
+    const { controller, preferences } = setup();
+    const restoreLecture = vi.spyOn(controller, 'restoreLecture').mockResolvedValue(true);
+    await write(preferences);
+    await controller.restoreState(false);
+    expect(restoreLecture).not.toHaveBeenCalled();
+  });
+
+  it('restores without a start when the stored subtitle index is of the wrong type', async () => {
+    const { controller, preferences } = setup();
+    const restoreLecture = vi.spyOn(controller, 'restoreLecture').mockResolvedValue(true);
+    await preferences.setInt('lastMediaIndex', 4);
+    await preferences.setDouble('lastSubtitleIndex', 2.5);
+    await controller.restoreState(false);
+    expect(restoreLecture).toHaveBeenCalledWith(4, undefined);
+  });
 
   it('asks for the update check after the first frame, and sends the screen view', () => {
     const startUpdateCheck = vi.fn();

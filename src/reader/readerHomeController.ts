@@ -7,9 +7,13 @@ import { Timers } from '../shell/timers';
 import type { Clock } from '../platform/clock';
 import type { AppLifecycle, AppLifecycleState } from '../platform/lifecycle';
 import { errorText, log } from '../platform/log';
+import type { RegionRecord } from '../bookmarks/regionRecord';
 import { MEDIA_COUNT } from '../media/mediaCatalog';
 import type { SubtitleLocation } from '../media/sutraSubtitleMap';
+import type { MarkedMedia, MediaLoadSource } from '../playback/mediaLoader';
+import { PlayerHandleRef } from '../playback/playerHandle';
 import { BackgroundNotice } from './backgroundNotice';
+import { ReaderMediaLoading, type ReaderMediaServices } from './mediaLoading';
 import { MenuGuards, type Guard, type MenuItem } from './menuGuards';
 import type { ItemPosition } from './pageGeometry';
 import { ReaderPosition } from './readerPosition';
@@ -18,6 +22,11 @@ import type { ReaderTargets, ReaderViews } from './readerTargets';
 import { FollowLecture } from './followLecture';
 import { SubtitleHighlight, type TheorySpan } from './subtitleHighlight';
 import type { TextViewHandle } from './textViewHandle';
+
+/** The subtitle area's height until the panel has reported one. */
+const INITIAL_PANEL_HEIGHT = 60;
+/** Smaller changes of the panel's height are rounding: the text stays where it is. */
+const PANEL_HEIGHT_EPSILON = 0.5;
 
 export interface ReaderHomeDeps {
   settings: SettingsStore;
@@ -31,6 +40,8 @@ export interface ReaderHomeDeps {
   targets: ReaderTargets;
   /** The bookmark the audio handler plays now, if any. */
   activeRegion?: () => TheorySpan | undefined;
+  /** Loading lecture files; absent only where a test looks at other things. */
+  media?: ReaderMediaServices;
   /** The views the settings screen applies its sizes to; none in tests of the screen alone. */
   views?: () => ReaderViews;
 }
@@ -45,12 +56,14 @@ export interface ReaderHomeSnapshot {
   markingMode: boolean;
   /** A newer version of the app is known (the About entry carries a dot). */
   updateAvailable: boolean;
+  /** The player's subtitle area as last reported; the text ends this far above the bottom. */
+  panelHeight: number;
 }
 
 /**
  * The main screen's logic. It runs the start-up sequence and the lifecycle, holds the snapshot
  * the screen draws, and composes one part per concern: the reading position, the menu and its
- * guards, the background notice and the subtitle highlight. The parts know nothing of each
+ * guards, the background notice, the subtitle highlight and the lecture loading. The parts know nothing of each
  * other; where one needs another, this class hands it a callback.
  */
 export class ReaderHomeController extends ChangeNotifier implements ScreenContext {
@@ -62,13 +75,20 @@ export class ReaderHomeController extends ChangeNotifier implements ScreenContex
     backgroundNotice: undefined,
     markingMode: false,
     updateAvailable: false,
+    panelHeight: INITIAL_PANEL_HEIGHT,
   };
   lastSearchText: string | undefined;
+  /** The player panel's controller, once the panel is there. */
+  readonly player = new PlayerHandleRef();
+  /** The ends of a bookmark being marked; a switch of lecture must stay near them. */
+  startMark: MarkedMedia | undefined;
+  endMark: MarkedMedia | undefined;
   private readonly timers: Timers;
   private readonly position: ReaderPosition;
   private readonly menu: MenuGuards;
   private readonly notice: BackgroundNotice;
   private readonly highlight: SubtitleHighlight;
+  private readonly media: ReaderMediaLoading;
   private readonly follow: FollowLecture;
   private textView: TextViewHandle | undefined;
   private disposed = false;
@@ -97,6 +117,7 @@ export class ReaderHomeController extends ChangeNotifier implements ScreenContex
       context: this,
       targets: deps.targets,
       search: () => this.search(),
+      requestMediaLoad: (mediaIndex, source) => this.requestMediaLoad(mediaIndex, source),
       views: () => deps.views?.() ?? { textView: undefined, playerPanel: undefined },
     });
     this.notice = new BackgroundNotice({
@@ -116,6 +137,21 @@ export class ReaderHomeController extends ChangeNotifier implements ScreenContex
       view: textView,
       timers,
     });
+    this.media = new ReaderMediaLoading(
+      {
+        context: this,
+        player: this.player,
+        textView,
+        marking: () => ({
+          markingMode: this.snapshot.markingMode,
+          startMark: this.startMark,
+          endMark: this.endMark,
+        }),
+        clock: deps.clock,
+        onChange: () => this.mediaChanged(),
+      },
+      deps.media,
+    );
   }
 
   get mounted(): boolean {
@@ -128,6 +164,16 @@ export class ReaderHomeController extends ChangeNotifier implements ScreenContex
 
   get pageFieldFocused(): boolean {
     return this.position.fieldFocused;
+  }
+
+  /** The lecture the screen shows and the player plays. */
+  get currentMediaIndex(): number {
+    return this.media.currentMediaIndex;
+  }
+
+  /** A lecture load runs now. */
+  get mediaLoading(): boolean {
+    return this.media.loading;
   }
 
   /** One treatise location per subtitle of the loaded lecture. */
@@ -147,6 +193,7 @@ export class ReaderHomeController extends ChangeNotifier implements ScreenContex
     const { deps } = this;
     this.unsubscribeLifecycle = deps.lifecycle.subscribe((state) => this.onLifecycle(state));
     deps.analytics.logScreenView('reader');
+    this.media.start();
     void this.startSequence();
     this.unwatchUpdate = deps.targets.watchUpdateNotice((available) =>
       this.setUpdateAvailable(available),
@@ -160,6 +207,7 @@ export class ReaderHomeController extends ChangeNotifier implements ScreenContex
     if (this.disposed) return;
     this.disposed = true;
     this.unsubscribeLifecycle?.();
+    this.media.dispose();
     this.unwatchUpdate?.();
     void this.position.store();
     this.timers.dispose();
@@ -185,16 +233,43 @@ export class ReaderHomeController extends ChangeNotifier implements ScreenContex
 
   async restoreState(deepLinkPresent: boolean): Promise<void> {
     const { readerState } = this.deps;
+    // A value of the wrong type is as much "nothing stored" as a missing one.
     const stored = await readerState.readReadingPosition();
-    const lastMedia = await readerState.readLastMediaIndex();
-    const lastSubtitle = await readerState.readLastSubtitleIndex();
+    const lastMedia = await orNothing(readerState.readLastMediaIndex());
+    const lastSubtitle = await orNothing(readerState.readLastSubtitleIndex());
     const lastSearch = await readerState.readLastSearch();
     if (!this.mounted) return;
     if (lastSearch !== undefined) this.lastSearchText = lastSearch;
     this.position.restore(stored);
     if (!deepLinkPresent && lastMedia !== undefined && lastMedia >= 0 && lastMedia < MEDIA_COUNT) {
-      await this.deps.targets.restoreLecture(lastMedia, lastSubtitle);
+      await this.restoreLecture(lastMedia, lastSubtitle);
     }
+  }
+
+  /** The last lecture at its last subtitle, with the active bookmark when it holds it. */
+  restoreLecture(mediaIndex: number, subtitleIndex: number | undefined): Promise<boolean> {
+    return this.media.restoreLecture(mediaIndex, subtitleIndex);
+  }
+
+  /** Every change of the lecture goes through here; true when the file is in the player. */
+  requestMediaLoad(
+    mediaIndex: number,
+    source: MediaLoadSource,
+    autoPlay?: boolean,
+    region?: RegionRecord,
+    startMs?: number,
+  ): Promise<boolean> {
+    return this.media.requestMediaLoad(mediaIndex, source, autoPlay, region, startMs);
+  }
+
+  /** The player panel's "下一個音檔". */
+  nextMedia(): Promise<boolean> {
+    return this.media.nextMedia();
+  }
+
+  /** The player panel's "上一個音檔". */
+  previousMedia(): Promise<boolean> {
+    return this.media.previousMedia();
   }
 
   onVisiblePagesChanged(positions: readonly ItemPosition[]): void {
@@ -203,6 +278,27 @@ export class ReaderHomeController extends ChangeNotifier implements ScreenContex
 
   onSubtitleChanged(index: number): void {
     this.highlight.onSubtitleChanged(index);
+  }
+
+  /** The player's subtitle area changed its height: the reading pane follows. */
+  setPanelHeight(height: number): void {
+    if (!Number.isFinite(height)) return;
+    if (Math.abs(height - this.snapshot.panelHeight) < PANEL_HEIGHT_EPSILON) return;
+    this.update({ panelHeight: height });
+  }
+
+  /** The player's bookmark button, for a subtitle of the loaded lecture. */
+  markFromSubtitle(mediaIndex: number, subtitleIndex: number, text: string): void {
+    if (this.snapshot.markingMode || mediaIndex < 0 || subtitleIndex < 0) return;
+    this.deps.targets.markFromSubtitle(mediaIndex, subtitleIndex, text);
+  }
+
+  /** The player's bar came or went, or its mode changed: an open marking panel moves with it. */
+  onPanelLayoutChanged(): void {
+    if (!this.snapshot.markingMode) return;
+    this.timers.afterFrame(() => {
+      if (this.mounted && this.snapshot.markingMode) this.notify();
+    });
   }
 
   /** The user's own pan, fling or pinch of the text began (true) or ended (false). */
@@ -273,8 +369,19 @@ export class ReaderHomeController extends ChangeNotifier implements ScreenContex
     if (state === 'paused' || state === 'detached') void this.position.store();
   }
 
+  private mediaChanged(): void {
+    this.highlight.locations = this.media.subtitleLocations;
+    if (this.snapshot.mediaTitle !== this.media.mediaTitle) {
+      this.update({ mediaTitle: this.media.mediaTitle });
+    }
+  }
+
   private update(change: Partial<ReaderHomeSnapshot>): void {
     this.snapshot = { ...this.snapshot, ...change };
     this.notify();
   }
+}
+
+function orNothing<T>(read: Promise<T | undefined>): Promise<T | undefined> {
+  return read.catch(() => undefined);
 }

@@ -15,9 +15,6 @@ export interface ReaderTargets {
     currentPage: number,
     lastSearch: string | undefined,
   ): Promise<void>;
-  requestMediaLoad(mediaIndex: number, source: string, startMs?: number): Promise<void>;
-  /** Reloads the last lecture at its last subtitle, with the active bookmark when it fits. */
-  restoreLecture(mediaIndex: number, subtitleIndex: number | undefined): Promise<void>;
   importLegacyBookmarks(): Promise<void>;
   initialDeepLink(): Promise<string | undefined>;
   openDeepLink(link: string, source: 'cold_start' | 'runtime'): Promise<void>;
@@ -25,6 +22,9 @@ export interface ReaderTargets {
   startUpdateCheck(context: ScreenContext): void;
   /** Calls back whenever a newer build becomes known or is forgotten; returns the stop. */
   watchUpdateNotice(listener: (available: boolean) => void): () => void;
+  /** The player's file buttons: the lecture before or after the loaded one. */
+  /** The player's bookmark button: start marking from this subtitle. */
+  markFromSubtitle(mediaIndex: number, subtitleIndex: number, text: string): void;
 }
 
 /** The views of the main screen that the settings screen applies its sizes to, when built. */

@@ -6,6 +6,8 @@ export interface TextViewHandle {
   highlightPassage(location: TextLocation): void;
   highlightLines(startPage: number, startLine: number, endPage: number, endLine: number): void;
   clearHighlight(): void;
+  /** Brings the first highlighted line into view. */
+  locateHighlight(): void;
   /** The top of the first highlighted line as a fraction of the view height, when laid out. */
   highlightTop(): number | undefined;
   glideHighlightTo(alignment: number, durationMs: number): void;

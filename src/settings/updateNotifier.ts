@@ -4,6 +4,7 @@ import { errorText, log } from '../platform/log';
 import type { Preferences } from '../platform/preferences';
 import type { StoreLauncher } from '../platform/storeLauncher';
 import type { ScreenContext } from '../shell/modal/modalPresenter';
+import { readStored } from '../shell/storedValue';
 import { SETTINGS_LOG, UPDATE_TEXTS } from './texts';
 import {
   decideUpdate,
@@ -91,7 +92,8 @@ export class UpdateNotifier {
     this.holder.set(notice);
     if (!notice) return;
 
-    const announced = await deps.preferences.getInt(LAST_NOTIFIED_BUILD_KEY);
+    // Unreadable, it is as if nothing was announced yet: the notice shows once more.
+    const announced = await readStored(LAST_NOTIFIED_BUILD_KEY, (k) => deps.preferences.getInt(k));
     if (announced !== undefined && announced >= notice.build) return;
     if (!context.mounted) return;
     // Written before the dialog shows: closing the app over the dialog must not bring it back.

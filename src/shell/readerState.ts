@@ -1,4 +1,5 @@
 import type { Preferences } from '../platform/preferences';
+import { readStored } from './storedValue';
 
 /**
  * Keys of the main screen's own state. Bookmarks keep theirs in the bookmark store, and each
@@ -17,14 +18,19 @@ export interface ReadingPosition {
   alignment: number;
 }
 
-/** The reads and writes of the main screen's own state. */
+/**
+ * The reads and writes of the main screen's own state. Every value is read on its own: one
+ * that cannot be read is absent, and the others are restored as usual.
+ */
 export class ReaderState {
   constructor(private readonly preferences: Preferences) {}
 
   async readReadingPosition(): Promise<Partial<ReadingPosition>> {
-    const index = await this.preferences.getInt(READER_STATE_KEYS.scrollIndex);
-    const alignment = await this.preferences.getDouble(READER_STATE_KEYS.scrollAlignment);
-    return { index, alignment };
+    const p = this.preferences;
+    const index = await readStored(READER_STATE_KEYS.scrollIndex, (k) => p.getInt(k));
+    const alignment = await readStored(READER_STATE_KEYS.scrollAlignment, (k) => p.getDouble(k));
+    // An alignment that is no finite number says nothing of where the page stood.
+    return { index, alignment: Number.isFinite(alignment) ? alignment : undefined };
   }
 
   async writeReadingPosition(position: ReadingPosition): Promise<boolean> {
@@ -36,11 +42,16 @@ export class ReaderState {
     return a && b;
   }
 
-  readLastMediaIndex = () => this.preferences.getInt(READER_STATE_KEYS.lastMediaIndex);
+  readLastMediaIndex = () =>
+    readStored(READER_STATE_KEYS.lastMediaIndex, (k) => this.preferences.getInt(k));
+  writeLastMediaIndex = (index: number) =>
+    this.preferences.setInt(READER_STATE_KEYS.lastMediaIndex, index);
 
-  readLastSubtitleIndex = () => this.preferences.getInt(READER_STATE_KEYS.lastSubtitleIndex);
+  readLastSubtitleIndex = () =>
+    readStored(READER_STATE_KEYS.lastSubtitleIndex, (k) => this.preferences.getInt(k));
   writeLastSubtitleIndex = (index: number) =>
     this.preferences.setInt(READER_STATE_KEYS.lastSubtitleIndex, index);
 
-  readLastSearch = () => this.preferences.getString(READER_STATE_KEYS.lastSearch);
+  readLastSearch = () =>
+    readStored(READER_STATE_KEYS.lastSearch, (k) => this.preferences.getString(k));
 }

@@ -45,11 +45,22 @@ describe('SettingsStore.load', () => {
       await p.setDouble('sutraTextSize', 100);
       await p.setDouble('subtitleScale', 0.1);
       await p.setString('fontName', '');
+      await p.setDouble('playbackSpeed', 1.6);
     });
+    expect(store.playbackSpeed).toBe(1.5);
     expect(store.sutraTextSize).toBe(64);
     expect(store.subtitleScale).toBe(0.5);
     expect(store.fontName).toBe('noto');
     await expect(preferences.getDouble('sutraTextSize')).resolves.toBe(100);
+  });
+
+  it('starts with the default of a value stored with the wrong type, and keeps the others', async () => {
+    const { store, preferences } = await loadedWith(async (p) => {
+      await p.setString('themeMode', 'dark');
+      await p.setDouble('sutraTextSize', 40);
+    });
+    expect(store).toMatchObject({ themeMode: 'light', sutraTextSize: 40, loaded: true });
+    await expect(preferences.getString('themeMode')).resolves.toBe('dark');
   });
 
   it('keeps the follow-lecture switch across a restart', async () => {
@@ -59,12 +70,6 @@ describe('SettingsStore.load', () => {
     const { store } = await loadedWith((p) => p.setBool('followLecture', true));
     expect(store.followLecture).toBe(true);
     await expect(preferences.getBool('followLecture')).resolves.toBe(true);
-  });
-
-  it('fails when a value is stored with the wrong type', async () => {
-    const preferences = new FakePreferences();
-    await preferences.setString('themeMode', 'dark');
-    await expect(new SettingsStore(preferences).load()).rejects.toThrow();
   });
 });
 
@@ -119,5 +124,34 @@ describe('fontFamilies', () => {
     ['other', ['other', 'bkt', 'noto', 'EUDC']],
   ])('%s → %j', (name, expected) => {
     expect(fontFamilies(name)).toEqual(expected);
+  });
+});
+
+describe('SettingsStore setters', () => {
+  it.each([NaN, Infinity, -Infinity])('keep the sizes as they are when given %s', async (bad) => {
+    const { store, preferences } = await loadedWith((p) => p.setDouble('sutraTextSize', 40));
+    const listener = vi.fn();
+    store.subscribe(listener);
+    store.setSutraTextSize(bad);
+    store.setSubtitleScale(bad);
+    expect(store.sutraTextSize).toBe(40);
+    expect(store.subtitleScale).toBe(1);
+    expect(listener).not.toHaveBeenCalled();
+    expect(preferences.writes).toEqual(['sutraTextSize']);
+  });
+
+  it('goes on in memory when the store is full, and loses no other stored value', async () => {
+    const { store, preferences } = await loadedWith(async (p) => {
+      await p.setString('fontName', 'bkt');
+      await p.setInt('scrollIndex', 7);
+    });
+    preferences.failWrites = true;
+    store.setThemeMode('dark');
+    store.setSutraTextSize(50);
+    await Promise.resolve();
+    expect(store).toMatchObject({ themeMode: 'dark', sutraTextSize: 50 });
+    await expect(preferences.getString('fontName')).resolves.toBe('bkt');
+    await expect(preferences.getInt('scrollIndex')).resolves.toBe(7);
+    await expect(preferences.getInt('themeMode')).resolves.toBeUndefined();
   });
 });

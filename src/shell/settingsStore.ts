@@ -2,6 +2,8 @@ import type { Preferences } from '../platform/preferences';
 import { clamp } from '../shared/clamp';
 import { SIZE_TOLERANCE, SUBTITLE_SCALE, SUTRA_TEXT_SIZE } from '../shared/ranges';
 import { ChangeNotifier } from './changeNotifier';
+import { DEFAULT_PLAYBACK_SPEED, snapPlaybackSpeed } from '../shared/playbackSpeed';
+import { readStored } from './storedValue';
 
 export type ThemeMode = 'light' | 'dark';
 
@@ -12,6 +14,7 @@ const SETTINGS_KEYS = {
   subtitleScale: 'subtitleScale',
   modeButtonLeft: 'modeButtonLeft',
   allowBackgroundPlayback: 'allowBackgroundPlayback',
+  playbackSpeed: 'playbackSpeed',
   followLecture: 'followLecture',
 } as const;
 
@@ -26,6 +29,7 @@ export class SettingsStore extends ChangeNotifier {
   subtitleScale: number = SUBTITLE_SCALE.initial;
   modeButtonLeft = false;
   allowBackgroundPlayback = false;
+  playbackSpeed: number = DEFAULT_PLAYBACK_SPEED;
   /** The text scrolls to keep the highlighted passage of the lecture in view. */
   followLecture = false;
   loaded = false;
@@ -34,16 +38,28 @@ export class SettingsStore extends ChangeNotifier {
     super();
   }
 
-  /** Reads every stored setting, one after the other; a wrongly typed value throws. */
+  /**
+   * Reads every stored setting, one after the other. Each stands alone: one of the wrong type,
+   * unreadable or not a number (sizes) leaves its default and the others apply.
+   */
   async load(): Promise<void> {
     const p = this.preferences;
-    const themeMode = await p.getInt(SETTINGS_KEYS.themeMode);
-    const fontName = await p.getString(SETTINGS_KEYS.fontName);
-    const sutraTextSize = await p.getDouble(SETTINGS_KEYS.sutraTextSize);
-    const subtitleScale = await p.getDouble(SETTINGS_KEYS.subtitleScale);
-    const modeButtonLeft = await p.getBool(SETTINGS_KEYS.modeButtonLeft);
-    const allowBackgroundPlayback = await p.getBool(SETTINGS_KEYS.allowBackgroundPlayback);
-    const followLecture = await p.getBool(SETTINGS_KEYS.followLecture);
+    const themeMode = await readStored(SETTINGS_KEYS.themeMode, (k) => p.getInt(k));
+    const fontName = await readStored(SETTINGS_KEYS.fontName, (k) => p.getString(k));
+    const sutraTextSize = finite(
+      await readStored(SETTINGS_KEYS.sutraTextSize, (k) => p.getDouble(k)),
+    );
+    const subtitleScale = finite(
+      await readStored(SETTINGS_KEYS.subtitleScale, (k) => p.getDouble(k)),
+    );
+    const modeButtonLeft = await readStored(SETTINGS_KEYS.modeButtonLeft, (k) => p.getBool(k));
+    const allowBackgroundPlayback = await readStored(SETTINGS_KEYS.allowBackgroundPlayback, (k) =>
+      p.getBool(k),
+    );
+    const playbackSpeed = finite(
+      await readStored(SETTINGS_KEYS.playbackSpeed, (k) => p.getDouble(k)),
+    );
+    const followLecture = await readStored(SETTINGS_KEYS.followLecture, (k) => p.getBool(k));
 
     if (themeMode !== undefined) this.themeMode = themeMode === 1 ? 'dark' : 'light';
     if (fontName !== undefined && fontName !== '') this.fontName = fontName;
@@ -54,6 +70,7 @@ export class SettingsStore extends ChangeNotifier {
     if (modeButtonLeft !== undefined) this.modeButtonLeft = modeButtonLeft;
     if (allowBackgroundPlayback !== undefined)
       this.allowBackgroundPlayback = allowBackgroundPlayback;
+    if (playbackSpeed !== undefined) this.playbackSpeed = snapPlaybackSpeed(playbackSpeed);
     if (followLecture !== undefined) this.followLecture = followLecture;
     this.loaded = true;
     this.notify();
@@ -72,6 +89,8 @@ export class SettingsStore extends ChangeNotifier {
   }
 
   setSutraTextSize(size: number): void {
+    // A size that is no number (a gesture's division by zero) changes nothing.
+    if (!Number.isFinite(size)) return;
     const next = clamp(size, SUTRA_TEXT_SIZE.min, SUTRA_TEXT_SIZE.max);
     if (Math.abs(next - this.sutraTextSize) < SIZE_TOLERANCE) return;
     this.sutraTextSize = next;
@@ -79,6 +98,7 @@ export class SettingsStore extends ChangeNotifier {
   }
 
   setSubtitleScale(scale: number): void {
+    if (!Number.isFinite(scale)) return;
     const next = clamp(scale, SUBTITLE_SCALE.min, SUBTITLE_SCALE.max);
     if (Math.abs(next - this.subtitleScale) < SIZE_TOLERANCE) return;
     this.subtitleScale = next;
@@ -97,6 +117,13 @@ export class SettingsStore extends ChangeNotifier {
     this.write(() => this.preferences.setBool(SETTINGS_KEYS.allowBackgroundPlayback, allow));
   }
 
+  setPlaybackSpeed(speed: number): void {
+    const next = snapPlaybackSpeed(speed);
+    if (next === this.playbackSpeed) return;
+    this.playbackSpeed = next;
+    this.write(() => this.preferences.setDouble(SETTINGS_KEYS.playbackSpeed, next));
+  }
+
   setFollowLecture(follow: boolean): void {
     if (follow === this.followLecture) return;
     this.followLecture = follow;
@@ -108,6 +135,11 @@ export class SettingsStore extends ChangeNotifier {
     this.notify();
     store().catch(() => undefined);
   }
+}
+
+/** A stored size that is NaN or infinite is as good as none. */
+function finite(value: number | undefined): number | undefined {
+  return value !== undefined && Number.isFinite(value) ? value : undefined;
 }
 
 /** Font families for the treatise and subtitles: the chosen one first, then the fallbacks. */

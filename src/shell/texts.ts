@@ -15,4 +15,5 @@ export const APP_LOG = {
   artworkUnavailable: 'Unable to prepare media artwork: ',
   audioSessionUnavailable: 'Audio session configuration unavailable: ',
   treatiseUnavailable: 'Unable to load the treatise text: ',
+  storedValueIgnored: 'Stored value unreadable, default used: ',
 } as const;

@@ -27,6 +27,7 @@ export class FakeAudioPlayer extends AudioPlayerBase implements AudioPlayer {
   /** Position in the file (not the clip). */
   private fileMs = 0;
   private rate = 1;
+  volume = 1;
   private sinceTickMs = 0;
   private readonly failures = new Map<string, Error>();
   private loadGate: Promise<void> | undefined;
@@ -96,6 +97,8 @@ export class FakeAudioPlayer extends AudioPlayerBase implements AudioPlayer {
       throw failure;
     }
     this.source = file;
+    // As a media element does, a new source plays at the default rate.
+    this.rate = 1;
     this.fileDurationMs = this.durationOf(file);
     this.clipStartMs = 0;
     this.clipEndMs = undefined;
@@ -163,6 +166,10 @@ export class FakeAudioPlayer extends AudioPlayerBase implements AudioPlayer {
     this.rate = speed;
     this.emitEvent();
     return Promise.resolve();
+  }
+
+  setVolume(volume: number): void {
+    this.volume = volume;
   }
 
   /**

@@ -82,4 +82,9 @@ export class FakePreferences extends WebPreferences {
   setRaw(key: string, raw: string): void {
     this.memory.items.set(WebPreferences.PREFIX + key, raw);
   }
+
+  /** The stored text under a key, exactly as it is kept. */
+  raw(key: string): string | undefined {
+    return this.memory.items.get(WebPreferences.PREFIX + key);
+  }
 }

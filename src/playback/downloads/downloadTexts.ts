@@ -8,6 +8,8 @@ export const downloadTexts = {
   httpFailure: (status: number) => `下載失敗 (${status})`,
   networkFailure: '網路連線中斷，下載未完成',
   otherFailure: '下載失敗，請稍後再試',
+  /** Retrying cannot help here: room must be made first. */
+  storageFull: '儲存空間不足，請刪除部分音檔後再試',
   downloadAllTitle: '下載全部',
   downloadAllQuestion: '是否下載全部音檔？',
   downloadAllConfirm: '下載',
@@ -20,4 +22,6 @@ export const downloadTexts = {
 
 export const downloadLog = {
   downloadError: 'Download error: ',
+  strayFilesRemoved: 'Removed from the speech folder: ',
+  folderSweepFailed: 'Speech folder clean-up failed: ',
 } as const;

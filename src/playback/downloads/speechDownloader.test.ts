@@ -8,6 +8,7 @@ import {
   FakeHttpClient,
   type FakeHttpReply,
 } from '../../platform/fakes/fakePlatform';
+import { FileSystemError } from '../../platform/fileSystem';
 import { setLogSink } from '../../platform/log';
 import {
   progressText,
@@ -302,6 +303,33 @@ describe('downloadSpeechFile', () => {
       { reason: 'stream_or_file_error' },
       '下載失敗，請稍後再試',
     ],
+    [
+      'a 200 with no bytes and a length of 0',
+      () => ({ headers: { 'content-length': '0' }, chunks: [] }),
+      { reason: 'stream_or_file_error' },
+      '下載失敗，請稍後再試',
+    ],
+    [
+      'a 200 with no bytes and no length',
+      () => ({ chunks: [] }),
+      { reason: 'stream_or_file_error' },
+      '下載失敗，請稍後再試',
+    ],
+    [
+      'a body shorter than an MP3 frame header',
+      () => ({ headers: { 'content-length': '3' }, chunks: [bytes(3)] }),
+      { reason: 'stream_or_file_error' },
+      '下載失敗，請稍後再試',
+    ],
+    [
+      'a full storage',
+      (t) => {
+        t.files.failWritesAfter(150, new FileSystemError('Injected quota', '', 'noSpace'));
+        return { chunks: [bytes(100), bytes(100)] };
+      },
+      { reason: 'stream_or_file_error' },
+      '儲存空間不足，請刪除部分音檔後再試',
+    ],
   ];
 
   it.each(failures)(
@@ -377,7 +405,7 @@ describe('downloadSpeechFile', () => {
   it('asks once for persistent storage, before the first transfer', async () => {
     const persist = vi.fn(() => Promise.resolve(true));
     const t = setup({ storage: { persist, freeBytes: () => Promise.resolve(undefined) } });
-    t.http.on(() => true, { chunks: ['x'] });
+    t.http.on(() => true, { chunks: ['mp3!'] });
     await settle(t.downloader.downloadSpeechFile(t.context, 0));
     await settle(t.downloader.downloadSpeechFile(t.context, 1));
     expect(persist).toHaveBeenCalledTimes(1);
@@ -391,8 +419,8 @@ describe('downloadAllSpeechFiles', () => {
       (url) => url.startsWith(ORIGIN),
       (request) =>
         request.url === (stall === undefined ? '' : urlAt(stall))
-          ? { chunks: ['x'], stallAfterChunks: 1 }
-          : { headers: { 'content-length': '1' }, chunks: ['x'] },
+          ? { chunks: ['mp3!'], stallAfterChunks: 1 }
+          : { headers: { 'content-length': '4' }, chunks: ['mp3!'] },
     );
   }
 
@@ -437,7 +465,7 @@ describe('downloadAllSpeechFiles', () => {
     const t = setup();
     t.http.on(
       (url) => url.startsWith(ORIGIN),
-      (request) => (request.url === urlAt(1) ? { status: 503 } : { chunks: ['x'] }),
+      (request) => (request.url === urlAt(1) ? { status: 503 } : { chunks: ['mp3!'] }),
     );
     const run = t.downloader.downloadAllSpeechFiles(t.context);
     await vi.waitFor(() => expect(t.prompts.length).toBe(1));
@@ -448,6 +476,47 @@ describe('downloadAllSpeechFiles', () => {
       interrupted: true,
     });
     expect(t.messages).toEqual(['下載失敗 (503)', '下載流程已結束']);
+  });
+
+  it('ends the run at a full storage, with the storage message, leaving whole files only', async () => {
+    const t = setup();
+    t.http.on((url) => url.startsWith(ORIGIN), { chunks: [bytes(100), bytes(100)] });
+    t.files.failWritesAfter(2 * 200 + 150, new FileSystemError('Injected quota', '', 'noSpace'));
+    const restore = setLogSink(() => undefined);
+    const run = t.downloader.downloadAllSpeechFiles(t.context);
+    await vi.waitFor(() => expect(t.prompts.length).toBe(1));
+    t.prompts[0]!.answer(true);
+    await settle(run);
+    restore();
+    expect(t.http.requests.map((r) => r.url)).toEqual([urlAt(0), urlAt(1), urlAt(2)]);
+    expect(t.messages).toEqual(['儲存空間不足，請刪除部分音檔後再試', '下載流程已結束']);
+    expect(t.named('download_all_finished')[0]!.params).toEqual({
+      downloaded_count: 2,
+      interrupted: true,
+    });
+    expect(await t.leftovers()).toEqual([nameAt(0), nameAt(1)].sort());
+    for (const i of [0, 1]) expect((await t.files.readBytes(pathAt(i))).length).toBe(200);
+  });
+
+  it('first clears the folder of strays and short files, then fetches what is missing', async () => {
+    const t = setup();
+    for (let i = 0; i < 320; i++) if (i !== 3) t.files.seed(pathAt(i), 'mp3 data');
+    t.files.seed(pathAt(5), ''); // counts as not downloaded
+    t.files.seed(pathAt(7) + '.tmp', 'partial');
+    t.files.seed(pathAt(8) + '.tmp.crswap', 'x'.repeat(2000));
+    t.files.seed(`${FOLDER}/notes.txt`, 'stray');
+    t.files.seed(`${FOLDER}/sub/inner.mp3`, 'stray');
+    serveAll(t);
+    const lines: string[] = [];
+    const restore = setLogSink((line) => lines.push(line));
+    const run = t.downloader.downloadAllSpeechFiles(t.context);
+    await vi.waitFor(() => expect(t.prompts.length).toBe(1));
+    t.prompts[0]!.answer(true);
+    await settle(run);
+    restore();
+    expect(t.http.requests.map((r) => r.url)).toEqual([urlAt(3), urlAt(5)]);
+    expect(await t.leftovers()).toEqual([...catalog.names].sort());
+    expect(lines.filter((l) => l.startsWith('Removed from the speech folder: '))).toHaveLength(1);
   });
 
   it('does nothing more when the question is declined', async () => {
@@ -469,7 +538,7 @@ describe('downloadAllSpeechFiles', () => {
     serveAll(t);
     t.http.on(urlAt(0), () => {
       t.context.mounted = false;
-      return { chunks: ['x'] };
+      return { chunks: ['mp3!'] };
     });
     const run = t.downloader.downloadAllSpeechFiles(t.context);
     await vi.waitFor(() => expect(t.prompts.length).toBe(1));

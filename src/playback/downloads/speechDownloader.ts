@@ -6,14 +6,20 @@ import type { ModalHandle, ModalPresenter, ScreenContext } from '../../shell/mod
 import { UiModalKey } from '../../shell/modal/uiModalKey';
 import { Timers } from '../../shell/timers';
 import type { MediaCatalog } from '../../media/mediaCatalog';
-import { resolveSpeechFolder, speechFilePath, temporaryPathOf } from '../../media/speechFolder';
+import {
+  resolveSpeechFolder,
+  speechFilePath,
+  sweepSpeechFolder,
+  temporaryPathOf,
+} from '../../media/speechFolder';
 import type { Clock } from '../../platform/clock';
 import type { FileSystem } from '../../platform/fileSystem';
 import type { HttpClient } from '../../platform/http';
+import { errorText, log } from '../../platform/log';
 import { unknownStorageBudget, type StorageBudget } from '../../platform/storageBudget';
 import { announcedLength } from './announcedLength';
 import { DownloadProgress, storageSizeText } from './downloadProgress';
-import { downloadTexts } from './downloadTexts';
+import { downloadLog, downloadTexts } from './downloadTexts';
 import { speechFileUrl } from './speechFileUrl';
 import { SpeechTransfer } from './speechTransfer';
 
@@ -49,6 +55,7 @@ export class SpeechDownloader {
   private readonly deps: SpeechDownloaderDeps & { storage: StorageBudget };
   private readonly timers: Timers;
   private persistenceAsked = false;
+  private sweeping: Promise<void> = Promise.resolve();
 
   constructor(deps: SpeechDownloaderDeps) {
     this.deps = { ...deps, storage: deps.storage ?? unknownStorageBudget };
@@ -62,12 +69,31 @@ export class SpeechDownloader {
     return this.downloadFile(context, fileName, speechFilePath(folder, fileName));
   }
 
+  /**
+   * Clears the speech folder of what is no lecture file (see sweepSpeechFolder); run at start
+   * and before "全部下載". Transfers wait for it, so it never meets a ".tmp" of theirs. A
+   * failure is logged: the folder is only left as it was.
+   */
+  sweepSpeechFolder(): Promise<void> {
+    this.sweeping = this.sweeping.then(async () => {
+      try {
+        const folder = await resolveSpeechFolder(this.deps.files);
+        const removed = await sweepSpeechFolder(this.deps.files, folder, this.deps.catalog.names);
+        if (removed.length > 0) log.line(downloadLog.strayFilesRemoved + removed.join(', '));
+      } catch (error) {
+        log.line(downloadLog.folderSweepFailed + errorText(error));
+      }
+    });
+    return this.sweeping;
+  }
+
   /** One transfer in its dialog; false also when the dialog could not be shown. */
   async downloadFile(
     context: ScreenContext,
     fileName: string,
     finalPath: string,
   ): Promise<boolean> {
+    await this.sweeping;
     const { analytics, presenter, views, config } = this.deps;
     analytics.logEvent('speech_download_started');
     this.askPersistence();
@@ -110,6 +136,7 @@ export class SpeechDownloader {
       if (context.mounted) messages.show(downloadTexts.offline);
       return;
     }
+    await this.sweepSpeechFolder();
     const folder = await resolveSpeechFolder(files);
     const pathOf = (index: number) => speechFilePath(folder, catalog.fileName(index));
     const missing = catalog.names.map((_, i) => i).filter((i) => !files.existsSync(pathOf(i)));

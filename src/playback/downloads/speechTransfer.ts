@@ -1,6 +1,6 @@
 import type { Analytics } from '../../shell/analytics/analytics';
 import type { Timers } from '../../shell/timers';
-import type { FileSystem, FileWriteStream } from '../../platform/fileSystem';
+import { FileSystemError, type FileSystem, type FileWriteStream } from '../../platform/fileSystem';
 import {
   HttpAbortError,
   HttpNetworkError,
@@ -8,7 +8,7 @@ import {
   type HttpClient,
 } from '../../platform/http';
 import { errorText, log } from '../../platform/log';
-import { finalPathOf } from '../../media/speechFolder';
+import { finalPathOf, MIN_SPEECH_FILE_BYTES } from '../../media/speechFolder';
 import { announcedLength } from './announcedLength';
 import type { DownloadProgress } from './downloadProgress';
 import { downloadLog, downloadTexts } from './downloadTexts';
@@ -49,6 +49,14 @@ class DownloadLengthError extends Error {
   ) {
     super(downloadTexts.incompleteLength);
     this.name = 'DownloadLengthError';
+  }
+}
+
+/** A 200 whose body holds no audio (empty, or shorter than an MP3 frame header). */
+class DownloadEmptyError extends Error {
+  constructor(readonly receivedBytes: number) {
+    super(`Only ${receivedBytes} bytes received`);
+    this.name = 'DownloadEmptyError';
   }
 }
 
@@ -132,6 +140,9 @@ export class SpeechTransfer {
     if (this.totalBytes !== null && this.receivedBytes !== this.totalBytes) {
       throw new DownloadLengthError(this.receivedBytes, this.totalBytes);
     }
+    // Announced or not, no bytes are no lecture: stored, it would count as downloaded for good.
+    if (this.receivedBytes < MIN_SPEECH_FILE_BYTES)
+      throw new DownloadEmptyError(this.receivedBytes);
 
     const finalPath = finalPathOf(this.temporaryPath);
     // Another flow may have brought the file meanwhile; that copy is as good as ours.
@@ -172,7 +183,10 @@ export class SpeechTransfer {
     } else {
       analytics.logEvent('speech_download_failed', { reason: 'stream_or_file_error' });
       log.line(downloadLog.downloadError + errorText(error));
-      message = downloadTexts.otherFailure;
+      message =
+        error instanceof FileSystemError && error.reason === 'noSpace'
+          ? downloadTexts.storageFull
+          : downloadTexts.otherFailure;
     }
     if (!this.dialog.open) return;
     this.deps.messages.show(message);

@@ -1,0 +1,308 @@
+import DragHandle from '@mui/icons-material/DragHandle';
+import Box from '@mui/material/Box';
+import Paper from '@mui/material/Paper';
+import { keyframes } from '@mui/material/styles';
+import { useEffect, useRef, type RefObject } from 'react';
+import type { Analytics } from '../shell/analytics/analytics';
+import { showNoticeDialog } from '../shell/modal/dialogs';
+import { Timers } from '../shell/timers';
+import { useOwned } from '../shell/useOwned';
+import { useStore } from '../shell/useStore';
+import type { Clock } from '../platform/clock';
+import type { AppLifecycle } from '../platform/lifecycle';
+import { easeInOut } from './easeInOut';
+import type { PanelMeasure } from './panelDisplay';
+import { SUBTITLE_AREA_PADDING, SUBTITLE_LINE_HEIGHT, subtitleFontSize } from './panelLayout';
+import { PlaybackController, type PlayerCallbacks, type PlayerParams } from './playbackController';
+import type { PlaybackHandler } from './playbackHandler';
+import { PlayerBar } from './PlayerBar';
+import type { PlayerHandleRef } from './playerHandle';
+import { PLAYER_TEXTS } from './playerTexts';
+import { SubtitleArea } from './SubtitleArea';
+import { SubtitleGestures } from './subtitleGestures';
+
+const LOCATE_MS = 100;
+const DRAG_SLOP = 3;
+
+export interface PlayerPanelProps {
+  handler: PlaybackHandler;
+  params: PlayerParams;
+  callbacks: PlayerCallbacks;
+  analytics: Analytics;
+  lifecycle: AppLifecycle;
+  fileNameOf(mediaIndex: number): string;
+  /** Set to the panel's controller while the panel is mounted. */
+  handleRef?: PlayerHandleRef;
+  /** The same, typed, for the owner's own calls (the hiding rule on a tap on the text). */
+  controllerRef?: { current: PlaybackController | undefined };
+  clock?: Clock;
+}
+
+/** The player along the bottom of the main screen: mode button, subtitles, controller bar. */
+export function PlayerPanel(props: PlayerPanelProps) {
+  const { handleRef, controllerRef } = props;
+  const panelRef = useRef<HTMLDivElement>(null);
+  const areaRef = useRef<HTMLDivElement>(null);
+  const scrollRef = useRef<HTMLDivElement>(null);
+  const barRef = useRef<HTMLDivElement>(null);
+  const probeRef = useRef<HTMLDivElement>(null);
+
+  const { controller, gestures } = useOwned(
+    () => {
+      const timers = new Timers(props.clock);
+      const controller: PlaybackController = new PlaybackController({
+        handler: props.handler,
+        analytics: props.analytics,
+        timers,
+        lifecycle: props.lifecycle,
+        fileNameOf: (index) => props.fileNameOf(index),
+        showDialog: (title, message) => void showNoticeDialog(controller, message, title),
+        params: props.params,
+        callbacks: props.callbacks,
+      });
+      const display = controller.display;
+      const gestures = new SubtitleGestures(timers, {
+        pointerDown: () => display.pointerDown(),
+        pointerUp: () => display.pointerUp(),
+        pinchStart: () => display.pinchStart(),
+        pinchUpdate: (factor) => display.pinchUpdate(factor),
+        pinchEnd: () => display.pinchEnd(),
+        tap: () => display.tapSubtitleArea(),
+        singleTap: (cue) => {
+          if (!display.subtitleMode && cue !== undefined) controller.seekToSubtitle(cue);
+        },
+        doubleTap: () => controller.locateCurrentSubtitle(),
+      });
+      return { controller, timers, gestures };
+    },
+    ({ controller, timers, gestures }) => {
+      controller.attachMeasure(
+        domMeasure({ panelRef, areaRef, scrollRef, barRef, probeRef }, timers),
+      );
+      controller.start();
+      if (handleRef) handleRef.current = controller;
+      if (controllerRef) controllerRef.current = controller;
+      return () => {
+        if (handleRef?.current === controller) handleRef.current = undefined;
+        if (controllerRef?.current === controller) controllerRef.current = undefined;
+        gestures.dispose();
+        controller.dispose();
+        timers.dispose();
+      };
+    },
+    { layout: true },
+  );
+
+  useEffect(() => {
+    controller.update(props.params, props.callbacks);
+  });
+
+  useSizeReports(controller, { areaRef, barRef });
+
+  const visible = useStore(controller, (c) => c.display.controllerVisible);
+  return (
+    <Box
+      ref={panelRef}
+      data-testid="player-panel"
+      sx={{ display: 'flex', flexDirection: 'column', justifyContent: 'flex-end' }}
+    >
+      <ModeButton controller={controller} left={props.params.modeButtonLeft} />
+      <SubtitleArea
+        controller={controller}
+        gestures={gestures}
+        fontFamily={props.params.fontFamily}
+        areaRef={areaRef}
+        scrollRef={scrollRef}
+      />
+      {visible && <PlayerBar controller={controller} barRef={barRef} />}
+      <Box
+        ref={probeRef}
+        aria-hidden
+        sx={{
+          position: 'absolute',
+          visibility: 'hidden',
+          pointerEvents: 'none',
+          left: 0,
+          right: 0,
+          px: 1,
+          lineHeight: SUBTITLE_LINE_HEIGHT,
+          fontFamily: props.params.fontFamily,
+          overflowWrap: 'anywhere',
+        }}
+      />
+      <PlayerNotice controller={controller} />
+    </Box>
+  );
+}
+
+/** Reports the subtitle area's and the bar's heights, and the screen's, as they change. */
+function useSizeReports(
+  controller: PlaybackController,
+  refs: { areaRef: RefObject<HTMLDivElement | null>; barRef: RefObject<HTMLDivElement | null> },
+) {
+  const visible = useStore(controller, (c) => c.display.controllerVisible);
+  useEffect(() => {
+    const area = refs.areaRef.current;
+    if (!area) return;
+    const observer = new ResizeObserver(() =>
+      controller.display.subtitleAreaMeasured(area.getBoundingClientRect().height),
+    );
+    observer.observe(area);
+    return () => observer.disconnect();
+  }, [controller, refs.areaRef]);
+  useEffect(() => {
+    const bar = refs.barRef.current;
+    if (!visible || !bar) return;
+    const observer = new ResizeObserver(() =>
+      controller.display.setBarHeight(bar.getBoundingClientRect().height),
+    );
+    observer.observe(bar);
+    return () => observer.disconnect();
+  }, [controller, refs.barRef, visible]);
+  useEffect(() => {
+    const onResize = () => controller.display.screenMeasured(window.innerHeight);
+    onResize();
+    window.addEventListener('resize', onResize);
+    return () => window.removeEventListener('resize', onResize);
+  }, [controller]);
+}
+
+function domMeasure(
+  refs: {
+    panelRef: RefObject<HTMLDivElement | null>;
+    areaRef: RefObject<HTMLDivElement | null>;
+    scrollRef: RefObject<HTMLDivElement | null>;
+    barRef: RefObject<HTMLDivElement | null>;
+    probeRef: RefObject<HTMLDivElement | null>;
+  },
+  timers: Timers,
+): PanelMeasure {
+  let cancelScroll: (() => void) | undefined;
+  return {
+    subtitleAreaHeight: () => refs.areaRef.current?.getBoundingClientRect().height,
+    textHeight: (text, scale) => {
+      const probe = refs.probeRef.current;
+      if (!probe) return 0;
+      probe.style.fontSize = `${subtitleFontSize(scale)}px`;
+      probe.textContent = text === '' ? PLAYER_TEXTS.appName : text;
+      return probe.getBoundingClientRect().height + SUBTITLE_AREA_PADDING;
+    },
+    barHeight: () => refs.barRef.current?.getBoundingClientRect().height,
+    panelAreaHeight: () =>
+      refs.panelRef.current?.parentElement?.parentElement?.getBoundingClientRect().height,
+    screenHeight: () => window.innerHeight,
+    topInset: () => 0,
+    centreCurrent: () => {
+      const view = refs.scrollRef.current;
+      const span = view?.querySelector('[data-current="true"]');
+      const line = span?.getClientRects()[0];
+      if (!view || !line || view.clientHeight === 0) return false;
+      const top = line.top - view.getBoundingClientRect().top + view.scrollTop;
+      const target = Math.min(
+        Math.max(0, top - Math.max(0, (view.clientHeight - line.height) / 2)),
+        Math.max(0, view.scrollHeight - view.clientHeight),
+      );
+      cancelScroll?.();
+      const from = view.scrollTop;
+      const started = timers.now();
+      const step = () => {
+        const t = Math.min(1, (timers.now() - started) / LOCATE_MS);
+        view.scrollTop = from + (target - from) * easeInOut(t);
+        cancelScroll = t < 1 ? timers.nextFrame(step) : undefined;
+      };
+      cancelScroll = timers.nextFrame(step);
+      return true;
+    },
+  };
+}
+
+function ModeButton({ controller, left }: { controller: PlaybackController; left: boolean }) {
+  const pressed = useStore(controller, (c) => c.display.pressed);
+  const drag = useRef<{ id: number; y: number; startY: number; moved: boolean } | undefined>(
+    undefined,
+  );
+  const display = controller.display;
+  return (
+    <Box sx={{ display: 'flex', justifyContent: left ? 'flex-start' : 'flex-end', px: 1.5 }}>
+      <Box
+        data-testid="player-mode-button"
+        role="button"
+        aria-label={PLAYER_TEXTS.modeButton}
+        data-pressed={pressed ? 'true' : undefined}
+        onPointerDown={(e) => {
+          e.currentTarget.setPointerCapture?.(e.pointerId);
+          drag.current = { id: e.pointerId, y: e.clientY, startY: e.clientY, moved: false };
+          display.modeDragStart();
+        }}
+        onPointerMove={(e) => {
+          const d = drag.current;
+          if (!d || d.id !== e.pointerId) return;
+          if (!d.moved && Math.abs(e.clientY - d.startY) < DRAG_SLOP) return;
+          d.moved = true;
+          display.modeDragUpdate(e.clientY - d.y);
+          d.y = e.clientY;
+        }}
+        onPointerUp={(e) => {
+          const d = drag.current;
+          if (!d || d.id !== e.pointerId) return;
+          drag.current = undefined;
+          display.modeDragEnd();
+          if (!d.moved) display.modeButtonTapped();
+        }}
+        onPointerCancel={() => {
+          drag.current = undefined;
+          display.modeDragCancel();
+        }}
+        sx={{
+          width: 56,
+          height: 22,
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          borderTopLeftRadius: 10,
+          borderTopRightRadius: 10,
+          bgcolor: pressed ? 'primary.main' : 'background.paper',
+          color: pressed ? 'primary.contrastText' : 'text.secondary',
+          boxShadow: '0 -1px 3px rgba(0,0,0,0.12)',
+          touchAction: 'none',
+          cursor: 'ns-resize',
+          WebkitTapHighlightColor: 'transparent',
+        }}
+      >
+        <DragHandle fontSize="small" />
+      </Box>
+    </Box>
+  );
+}
+
+const fadeIn = keyframes`from { opacity: 0; } to { opacity: 1; }`;
+
+function PlayerNotice({ controller }: { controller: PlaybackController }) {
+  const notice = useStore(controller, (c) => c.display.notice);
+  if (!notice) return null;
+  return (
+    <Paper
+      key={notice.id}
+      data-testid="player-notice"
+      role="status"
+      elevation={6}
+      sx={{
+        position: 'fixed',
+        left: '50%',
+        top: '50%',
+        transform: 'translate(-50%, -50%)',
+        px: 3,
+        py: 2,
+        borderRadius: 3,
+        fontSize: 24,
+        pointerEvents: 'none',
+        zIndex: 1400,
+        maxWidth: 'calc(100vw - 48px)',
+        textAlign: 'center',
+        animation: `${fadeIn} 250ms ease-out`,
+      }}
+    >
+      {notice.text}
+    </Paper>
+  );
+}

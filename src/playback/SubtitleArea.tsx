@@ -1,0 +1,184 @@
+import Box from '@mui/material/Box';
+import { alpha, useTheme } from '@mui/material/styles';
+import { memo, useLayoutEffect, useMemo, useRef, type PointerEvent, type Ref } from 'react';
+import { useStore } from '../shell/useStore';
+import type { PlaybackController } from './playbackController';
+import { SUBTITLE_LINE_HEIGHT, subtitleFontSize } from './panelLayout';
+import { PLAYER_TEXTS } from './playerTexts';
+import type { SubtitleGestures } from './subtitleGestures';
+import { transcriptSegments, type TranscriptSegment } from './transcriptSegments';
+
+/** The subtitle index under a pointer: the transcript's segments carry it. */
+function cueAt(event: PointerEvent): number | undefined {
+  const target = event.target instanceof Element ? event.target.closest('[data-cue]') : null;
+  const cue = target?.getAttribute('data-cue');
+  return cue == null ? undefined : Number(cue);
+}
+
+/** The subtitle area: the current line, or the running transcript in reading mode. */
+export function SubtitleArea({
+  controller,
+  gestures,
+  fontFamily,
+  areaRef,
+  scrollRef,
+}: {
+  controller: PlaybackController;
+  gestures: SubtitleGestures;
+  fontFamily: string;
+  areaRef: Ref<HTMLDivElement>;
+  scrollRef: Ref<HTMLDivElement>;
+}) {
+  const subtitleMode = useStore(controller, (c) => c.display.subtitleMode);
+  const height = useStore(controller, (c) => c.display.areaHeight);
+  const scale = useStore(controller, (c) => c.display.scale);
+  const scrollLocked = useStore(controller, (c) => c.display.scrollLocked);
+  const theme = useTheme();
+  const fontSize = subtitleFontSize(scale);
+  return (
+    <Box
+      ref={areaRef}
+      data-testid="player-subtitle-panel"
+      data-mode={subtitleMode ? 'subtitle' : 'reading'}
+      onPointerDown={(e) => gestures.down(e.pointerId, e.clientX, e.clientY)}
+      onPointerMove={(e) => gestures.move(e.pointerId, e.clientX, e.clientY)}
+      onPointerUp={(e) => gestures.up(e.pointerId, cueAt(e))}
+      onPointerCancel={(e) => gestures.cancel(e.pointerId)}
+      sx={{
+        position: 'relative',
+        borderTop: `1px solid ${theme.palette.divider}`,
+        bgcolor: 'background.paper',
+        color: 'text.primary',
+        fontFamily,
+        fontSize,
+        lineHeight: SUBTITLE_LINE_HEIGHT,
+        // Two fingers pinch the text; one scrolls the transcript.
+        touchAction: subtitleMode || scrollLocked ? 'none' : 'pan-y',
+        userSelect: 'none',
+        WebkitUserSelect: 'none',
+        // The area answers a tap with the bar; the browser's grey tap flash would cover the text.
+        WebkitTapHighlightColor: 'transparent',
+        cursor: 'pointer',
+        ...(subtitleMode ? { minHeight: height } : { height }),
+      }}
+    >
+      {subtitleMode ? (
+        <CurrentLine controller={controller} />
+      ) : (
+        <Box
+          ref={scrollRef}
+          data-testid="player-transcript"
+          sx={{
+            height: '100%',
+            overflowY: scrollLocked ? 'hidden' : 'auto',
+            overscrollBehavior: 'contain',
+            px: 1,
+            py: 1,
+            boxSizing: 'border-box',
+          }}
+        >
+          <Transcript
+            controller={controller}
+            textColor={alpha(theme.palette.text.primary, 0.6)}
+            strongColor={theme.palette.text.primary}
+            highlight={alpha(theme.reader.highlight, theme.palette.mode === 'dark' ? 0.45 : 0.7)}
+          />
+        </Box>
+      )}
+    </Box>
+  );
+}
+
+function CurrentLine({ controller }: { controller: PlaybackController }) {
+  const text = useStore(controller, (c) => c.currentText);
+  return (
+    <Box
+      data-testid="player-current-subtitle"
+      sx={{ px: 1, py: 1, textAlign: 'center', overflowWrap: 'anywhere' }}
+    >
+      {text === '' ? PLAYER_TEXTS.appName : text}
+    </Box>
+  );
+}
+
+function Transcript({
+  controller,
+  textColor,
+  strongColor,
+  highlight,
+}: {
+  controller: PlaybackController;
+  textColor: string;
+  strongColor: string;
+  highlight: string;
+}) {
+  const version = useStore(controller, (c) => c.trackVersion);
+  const current = useStore(controller, (c) => c.currentIndex);
+  const segments = useMemo(
+    () => transcriptSegments(controller.transcript, controller.offsets, controller.entries),
+    // The track is replaced as a whole; its version says when.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [controller, version],
+  );
+  const positions = useMemo(() => {
+    const byCue = new Map<number, number>();
+    segments.forEach((segment, i) => byCue.set(segment.index, i));
+    return byCue;
+  }, [segments]);
+  const textRef = useRef<HTMLDivElement>(null);
+  // Moving the emphasis touches two segments, not the thousand others of a long lecture.
+  useLayoutEffect(() => {
+    const box = textRef.current;
+    if (!box) return;
+    const position = positions.get(current);
+    const next = position === undefined ? undefined : box.children[position];
+    for (const old of box.querySelectorAll('[data-current="true"]')) {
+      if (old !== next) old.removeAttribute('data-current');
+    }
+    next?.setAttribute('data-current', 'true');
+  }, [current, positions]);
+
+  if (controller.transcript === '') {
+    return (
+      <Box data-testid="player-transcript-empty" sx={{ textAlign: 'center', color: textColor }}>
+        {PLAYER_TEXTS.emptyTranscript}
+      </Box>
+    );
+  }
+  return (
+    <Box
+      ref={textRef}
+      data-testid="player-transcript-text"
+      sx={{
+        // Without a current subtitle the transcript reads plain.
+        color: current >= 0 ? textColor : strongColor,
+        overflowWrap: 'anywhere',
+        // Every segment carries the emphasis's stroke and background, only invisible, so that
+        // moving the emphasis repaints two segments: a segment that gained a background or a
+        // stroke would make the browser lay out the whole transcript again.
+        '& > span': {
+          WebkitTextStroke: '0.035em transparent',
+          backgroundImage: `linear-gradient(${highlight}, ${highlight})`,
+          backgroundRepeat: 'no-repeat',
+          backgroundSize: '0 0',
+          borderRadius: '3px',
+        },
+        '& > [data-current="true"]': {
+          color: strongColor,
+          WebkitTextStrokeColor: 'currentColor',
+          backgroundSize: '100% 100%',
+        },
+      }}
+    >
+      <Segments segments={segments} />
+    </Box>
+  );
+}
+
+const Segments = memo(function Segments({ segments }: { segments: TranscriptSegment[] }) {
+  return segments.map((segment) => (
+    <span key={segment.index} data-cue={segment.index}>
+      {segment.text}
+    </span>
+  ));
+});

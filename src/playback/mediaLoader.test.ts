@@ -1,0 +1,749 @@
+import { BehaviorSubject } from 'rxjs';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { Analytics, AnalyticsParams } from '../shell/analytics/analytics';
+import { RegionRecord, type RegionFields } from '../bookmarks/regionRecord';
+import { catalogNames } from '../media/catalogFixtures';
+import { MediaCatalog } from '../media/mediaCatalog';
+import { SubtitleFormatError, SubtitleTrack } from '../media/subtitleTrack';
+import { FakeClock } from '../platform/fakes/fakeClock';
+import { FakeFileSystem } from '../platform/fakes/fakeFileSystem';
+import { FakeAudioPlayer } from '../platform/fakes/fakeAudioPlayer';
+import { setLogSink } from '../platform/log';
+import { audioOnlyRegionBounds } from './initAudio';
+import { MediaLoader, speechFilesOf, type LoadingHandler, type MarkingState } from './mediaLoader';
+import { MEDIA_LOADING_TEXTS as TEXTS } from './mediaLoadingTexts';
+import { OrvaneAudioHandler } from './orvaneAudioHandler';
+import {
+  PlayerHandleRef,
+  type PlayerHandle,
+  type PlayerLoadOptions,
+  type TrackData,
+} from './playerHandle';
+
+const NAMES = catalogNames(() => 'P01L01~P01L02');
+const catalog = new MediaCatalog(NAMES);
+const FOLDER = '/documents/speechs';
+const pathOf = (index: number) => `${FOLDER}/${NAMES[index]}`;
+const CUES = 5;
+
+function region(fields: Partial<RegionFields>): RegionRecord {
+  return RegionRecord.of({
+    id: 'r1',
+    title: '',
+    createTime: '',
+    info: '',
+    contentSerial: 0,
+    mediaStart: 4,
+    startTime: 60_000,
+    mediaEnd: 5,
+    endTime: 120_000,
+    theoryPageStart: 2,
+    theoryLineStart: 1,
+    theoryPageEnd: 3,
+    theoryLineEnd: 4,
+    ...fields,
+  });
+}
+
+function trackOf(mediaIndex: number): SubtitleTrack {
+  const track = new SubtitleTrack();
+  track.entries = Array.from({ length: CUES }, (_, i) => ({
+    start: i * 10_000 + 500,
+    end: i * 10_000 + 9_000,
+    text: `${mediaIndex}:${i}`,
+  }));
+  track.transcript = track.entries.map((e) => e.text).join('');
+  track.offsets = track.entries.map((_, i) => i * 3);
+  track.locations = track.entries.map((_, i) => ({
+    page: mediaIndex,
+    line: i,
+    word: 0,
+    length: 2,
+  }));
+  return track;
+}
+
+interface Deferred<T> {
+  promise: Promise<T>;
+  resolve(value: T): void;
+  reject(error: unknown): void;
+}
+
+function deferred<T>(): Deferred<T> {
+  let resolve!: (value: T) => void;
+  let reject!: (error: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+/** Lets every settled promise run its continuations. */
+const settle = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
+class FakeHandler implements LoadingHandler {
+  mediaIndex: number | undefined;
+  region: RegionRecord | undefined;
+  absolutePositionMs = 0;
+  private readonly subject = new BehaviorSubject<number | undefined>(undefined);
+  readonly mediaIndex$ = this.subject.asObservable();
+
+  /** The handler moves to a file by itself, as the system controls make it. */
+  switchTo(index: number, withRegion?: RegionRecord): void {
+    this.mediaIndex = index;
+    this.region = withRegion;
+    this.subject.next(index);
+  }
+}
+
+type LoadInto = (index: number, options: PlayerLoadOptions) => Promise<boolean>;
+
+/** The player panel's controller: its load moves the handler, as the real one does. */
+class PlayerDouble implements PlayerHandle {
+  loads: { index: number; track: TrackData; options: PlayerLoadOptions }[] = [];
+  attaches: { index: number; track: TrackData }[] = [];
+  notices: string[] = [];
+  answer: LoadInto | undefined;
+
+  constructor(private readonly loadInto: LoadInto) {}
+
+  load(index: number, track: TrackData, options: PlayerLoadOptions): Promise<boolean> {
+    this.loads.push({ index, track, options });
+    return (this.answer ?? this.loadInto)(index, options);
+  }
+
+  attach(index: number, track: TrackData): void {
+    this.attaches.push({ index, track });
+  }
+
+  showNotice(text: string): void {
+    this.notices.push(text);
+  }
+
+  currentSubtitle() {
+    return undefined;
+  }
+}
+
+interface Setup {
+  present?: readonly number[];
+  marking?: Partial<MarkingState>;
+  withPlayer?: boolean;
+  activeRegion?: RegionRecord;
+  /** Answers of the download question, in order; "下載" by default. */
+  answers?: (boolean | undefined | Deferred<boolean | undefined>)[];
+  /** Tracks to hand out instead of loading at once. */
+  tracks?: Map<number, Deferred<SubtitleTrack>>;
+  /** The app's audio handler over the fake player instead of the stand-in. */
+  realHandler?: boolean;
+}
+
+/** The background audio handler over the fake player, reading the same speech folder. */
+function audioHandlerOver(files: FakeFileSystem): OrvaneAudioHandler {
+  return new OrvaneAudioHandler({
+    createPlayer: (options) => new FakeAudioPlayer(options),
+    artworkPath: undefined,
+    audioSession: undefined,
+    service: { stopService: () => Promise.resolve() },
+    speechFiles: { ...speechFilesOf(files), read: (path) => files.readBlob(path) },
+    catalog,
+    regionBounds: () => audioOnlyRegionBounds(),
+    analytics: { logEvent: () => undefined, logScreenView: () => undefined },
+    nativeAudio: { invokeMethod: () => Promise.resolve(true) },
+  });
+}
+
+function setup(options: Setup = {}) {
+  const files = new FakeFileSystem();
+  for (const index of options.present ?? NAMES.map((_, i) => i)) files.seed(pathOf(index), 'mp3');
+  const events: { name: string; params: AnalyticsParams }[] = [];
+  const analytics: Analytics = {
+    logEvent: (name, params = {}) => events.push({ name, params }),
+    logScreenView: () => undefined,
+  };
+  const fake = new FakeHandler();
+  const real = options.realHandler ? audioHandlerOver(files) : undefined;
+  const handler: LoadingHandler = real ?? fake;
+  const player = new PlayerDouble((index, o) => {
+    if (real) return real.loadMedia(index, o.autoPlay ?? real.playing, o.region, o.startMs);
+    fake.switchTo(index, o.region);
+    return Promise.resolve(true);
+  });
+  const ref = new PlayerHandleRef();
+  if (options.withPlayer !== false) ref.current = player;
+  const clock = new FakeClock();
+  const context = { mounted: true };
+  const asked: string[] = [];
+  const downloads: string[] = [];
+  const answers = [...(options.answers ?? [])];
+  const lastMedia: number[] = [];
+  const activeSet: (RegionRecord | undefined)[] = [];
+  const spans: string[] = [];
+  const marking: MarkingState = {
+    markingMode: false,
+    startMark: undefined,
+    endMark: undefined,
+    ...options.marking,
+  };
+  let changes = 0;
+  let activeWrite: Deferred<void> | undefined;
+  const loader = new MediaLoader({
+    context,
+    catalog,
+    handler,
+    player: ref,
+    analytics,
+    speechFiles: speechFilesOf(files),
+    askDownload: (_, fileName) => {
+      asked.push(fileName);
+      const answer = answers.length > 0 ? answers.shift() : true;
+      return answer !== undefined && typeof answer === 'object'
+        ? answer.promise
+        : Promise.resolve(answer);
+    },
+    download: (_, fileName, path) => {
+      downloads.push(fileName);
+      files.seed(path, 'mp3');
+      return Promise.resolve(true);
+    },
+    loadTrack: (index) => options.tracks?.get(index)?.promise ?? Promise.resolve(trackOf(index)),
+    regions: {
+      getActive: () => Promise.resolve(options.activeRegion),
+      setActive: (record) => {
+        activeSet.push(record);
+        return activeWrite ? activeWrite.promise : Promise.resolve();
+      },
+    },
+    writeLastMediaIndex: (index) => {
+      lastMedia.push(index);
+      return Promise.resolve(true);
+    },
+    spanMarking: () => ({
+      clearSpanMarking: () => spans.push('clear'),
+      markSpan: (r) => spans.push(`mark ${r.theoryPageStart}:${r.theoryLineStart}`),
+    }),
+    marking: () => marking,
+    clock,
+    onChange: () => changes++,
+  });
+  loader.start();
+  const named = (name: string) => events.filter((e) => e.name === name).map((e) => e.params);
+  return {
+    loader,
+    handler: fake,
+    real,
+    player,
+    ref,
+    files,
+    clock,
+    context,
+    events,
+    named,
+    names: () => events.map((e) => e.name),
+    asked,
+    downloads,
+    lastMedia,
+    activeSet,
+    spans,
+    changes: () => changes,
+    holdActiveWrite: () => (activeWrite = deferred<void>()),
+  };
+}
+
+let logs: string[];
+let restoreLog: () => void;
+beforeEach(() => {
+  logs = [];
+  restoreLog = setLogSink((line) => logs.push(line));
+});
+afterEach(() => restoreLog());
+
+describe('requestMediaLoad', () => {
+  it('hands a file on the device to the player and shows its label', async () => {
+    const s = setup();
+    expect(await s.loader.requestMediaLoad(4, 'audio_picker')).toBe(true);
+
+    expect(s.names()).toEqual(['media_load_requested', 'media_loaded']);
+    expect(s.named('media_load_requested')).toEqual([{ media_index: 4, source: 'audio_picker' }]);
+    expect(s.named('media_loaded')).toEqual([
+      { media_index: 4, source: 'audio_picker', start_ms: 0 },
+    ]);
+    expect(logs).toContain(`File exists: ${pathOf(4)}`);
+    expect(s.player.loads).toHaveLength(1);
+    expect(s.player.loads[0]).toMatchObject({
+      index: 4,
+      options: { autoPlay: undefined, region: undefined, startMs: undefined },
+    });
+    expect(s.player.loads[0]!.track).toBe(s.loader.track);
+    expect(s.loader.track.locations[2]).toEqual({ page: 4, line: 2, word: 0, length: 2 });
+    expect(s.loader.currentMediaIndex).toBe(4);
+    expect(s.loader.mediaTitle).toBe('QX-003A');
+    expect(s.lastMedia).toEqual([4]);
+    expect(s.activeSet).toEqual([undefined]);
+    expect(s.spans).toEqual(['clear']);
+    expect(s.loader.loadingMediaIndex).toBeUndefined();
+  });
+
+  it('passes a start on in whole milliseconds', async () => {
+    const s = setup();
+    await s.loader.requestMediaLoad(7, 'search_result', undefined, undefined, 61_234.7);
+    expect(s.named('media_load_requested')[0]).toMatchObject({ start_ms: 61_234 });
+    expect(s.named('media_loaded')[0]).toMatchObject({ start_ms: 61_234 });
+    expect(s.player.loads[0]!.options.startMs).toBe(61_234.7);
+  });
+
+  it.each([-1, 320, 2.5])('refuses index %s and changes nothing', async (index) => {
+    const s = setup();
+    expect(await s.loader.requestMediaLoad(index, 'next_button')).toBe(false);
+    expect(s.events).toEqual([
+      { name: 'media_load_requested', params: { media_index: index, source: 'next_button' } },
+      {
+        name: 'media_load_failed',
+        params: { media_index: index, source: 'next_button', reason: 'invalid_index' },
+      },
+    ]);
+    expect(s.player.loads).toEqual([]);
+    expect(s.loader.currentMediaIndex).toBe(0);
+    expect(s.loader.loadingMediaIndex).toBeUndefined();
+  });
+
+  describe('while marking a bookmark', () => {
+    const at = (mediaIndex: number) => ({ mediaIndex });
+    it.each([
+      { start: 10, end: undefined, index: 10, notice: undefined },
+      { start: 10, end: undefined, index: 11, notice: undefined },
+      { start: 10, end: undefined, index: 12, notice: TEXTS.startMarkOnly },
+      { start: 10, end: undefined, index: 9, notice: TEXTS.startMarkOnly },
+      { start: undefined, end: 10, index: 9, notice: undefined },
+      { start: undefined, end: 10, index: 11, notice: TEXTS.endMarkOnly },
+      { start: 12, end: 11, index: 11, notice: undefined },
+      { start: 12, end: 11, index: 12, notice: undefined },
+      { start: 12, end: 11, index: 10, notice: TEXTS.bothMarks },
+      { start: 12, end: 11, index: 13, notice: TEXTS.bothMarks },
+    ])('start $start, end $end: index $index', async ({ start, end, index, notice }) => {
+      const s = setup({
+        marking: {
+          markingMode: true,
+          startMark: start === undefined ? undefined : at(start),
+          endMark: end === undefined ? undefined : at(end),
+        },
+      });
+      const loaded = await s.loader.requestMediaLoad(index, 'next_button');
+      if (notice === undefined) {
+        expect(loaded).toBe(true);
+        expect(s.player.notices).toEqual([]);
+        return;
+      }
+      expect(loaded).toBe(false);
+      expect(s.player.notices).toEqual([notice]);
+      expect(s.named('bookmark_media_switch_blocked')).toEqual([
+        { media_index: index, source: 'next_button' },
+      ]);
+      expect(s.player.loads).toEqual([]);
+    });
+
+    it('does not restrict switching once the panel is closed', async () => {
+      const s = setup({ marking: { markingMode: false, startMark: at(12), endMark: at(11) } });
+      expect(await s.loader.requestMediaLoad(40, 'audio_picker')).toBe(true);
+    });
+  });
+
+  it('drops a second request while the first one loads', async () => {
+    const track = deferred<SubtitleTrack>();
+    const s = setup({ tracks: new Map([[1, track]]) });
+    const first = s.loader.nextMedia();
+    await settle();
+    expect(await s.loader.nextMedia()).toBe(false);
+    expect(s.named('media_load_blocked')).toEqual([
+      { media_index: 1, source: 'next_button', reason: 'load_in_progress' },
+    ]);
+    track.resolve(trackOf(1));
+    expect(await first).toBe(true);
+    expect(s.player.loads.map((l) => l.index)).toEqual([1]);
+    expect(await s.loader.nextMedia()).toBe(true);
+    expect(s.loader.currentMediaIndex).toBe(2);
+  });
+
+  describe('a file that is not on the device', () => {
+    it('keeps the old file when the question is answered "取消"', async () => {
+      const s = setup({ present: [3], answers: [false] });
+      await s.loader.requestMediaLoad(3, 'audio_picker');
+      expect(await s.loader.requestMediaLoad(4, 'audio_picker')).toBe(false);
+
+      expect(s.asked).toEqual([NAMES[4]]);
+      expect(s.named('speech_download_prompted')).toEqual([{ media_index: 4 }]);
+      expect(s.named('speech_download_decision')).toEqual([{ media_index: 4, accepted: false }]);
+      expect(logs).toContain('Download canceled.');
+      expect(s.named('media_load_failed')).toEqual([
+        { media_index: 4, source: 'audio_picker', reason: 'audio_unavailable' },
+      ]);
+      expect(s.downloads).toEqual([]);
+      expect(s.player.loads.map((l) => l.index)).toEqual([3]);
+      expect(s.loader.currentMediaIndex).toBe(3);
+      expect(s.loader.mediaTitle).toBe('QX-002B');
+    });
+
+    it('counts a question closed by a tap outside as no', async () => {
+      const s = setup({ present: [], answers: [undefined] });
+      expect(await s.loader.requestMediaLoad(4, 'audio_picker')).toBe(false);
+      expect(s.named('speech_download_decision')).toEqual([{ media_index: 4, accepted: false }]);
+    });
+
+    it('downloads it on "下載" and then loads it', async () => {
+      const s = setup({ present: [], answers: [true] });
+      expect(await s.loader.requestMediaLoad(4, 'audio_picker')).toBe(true);
+      expect(s.downloads).toEqual([NAMES[4]]);
+      expect(s.named('speech_download_decision')).toEqual([{ media_index: 4, accepted: true }]);
+      expect(await s.files.exists(pathOf(4))).toBe(true);
+      expect(s.player.loads.map((l) => l.index)).toEqual([4]);
+    });
+  });
+
+  describe('a bookmark over two files', () => {
+    const both = region({ mediaStart: 4, mediaEnd: 5 });
+
+    it('asks for both files before anything plays', async () => {
+      const answers = [deferred<boolean | undefined>(), deferred<boolean | undefined>()];
+      const s = setup({ present: [], answers });
+      const request = s.loader.requestMediaLoad(4, 'region', true, both, both.startTime);
+      await settle();
+      expect(s.asked).toEqual([NAMES[4]]);
+      answers[0]!.resolve(true);
+      await settle();
+      expect(s.asked).toEqual([NAMES[4], NAMES[5]]);
+      expect(s.player.loads).toEqual([]);
+      answers[1]!.resolve(true);
+
+      expect(await request).toBe(true);
+      expect(s.downloads).toEqual([NAMES[4], NAMES[5]]);
+      expect(s.player.loads[0]!.options).toEqual({
+        autoPlay: true,
+        region: both,
+        startMs: 60_000,
+      });
+      expect(s.activeSet).toEqual([both]);
+      expect(s.spans).toEqual(['clear', 'mark 2:1']);
+      expect(s.loader.mediaTitle).toBe('QX-003A · 書籤播放');
+    });
+
+    it('ends with false and no failure event when the second file is refused', async () => {
+      const s = setup({ present: [], answers: [true, false] });
+      expect(await s.loader.requestMediaLoad(4, 'region', true, both, both.startTime)).toBe(false);
+      expect(s.asked).toEqual([NAMES[4], NAMES[5]]);
+      expect(s.named('media_load_failed')).toEqual([]);
+      expect(s.player.loads).toEqual([]);
+      expect(s.loader.loadingMediaIndex).toBeUndefined();
+    });
+
+    it('asks only for the second file when it is reached', async () => {
+      const s = setup({ present: [4], answers: [true] });
+      expect(await s.loader.requestMediaLoad(5, 'region_next', undefined, both)).toBe(true);
+      expect(s.asked).toEqual([NAMES[5]]);
+    });
+  });
+
+  it('waits one frame for a panel that is not there yet', async () => {
+    const s = setup({ withPlayer: false });
+    const request = s.loader.requestMediaLoad(4, 'state_restore');
+    await settle();
+    s.ref.current = s.player;
+    s.clock.frame();
+    s.clock.advance(0);
+    expect(await request).toBe(true);
+
+    s.ref.current = undefined;
+    const second = s.loader.requestMediaLoad(5, 'audio_picker');
+    await settle();
+    s.clock.frame();
+    s.clock.advance(0);
+    expect(await second).toBe(false);
+    expect(s.named('media_load_failed')).toEqual([
+      { media_index: 5, source: 'audio_picker', reason: 'controller_unavailable' },
+    ]);
+    expect(s.loader.currentMediaIndex).toBe(4);
+  });
+
+  it('keeps the screen on its file when the player cannot load the new one', async () => {
+    const s = setup();
+    await s.loader.requestMediaLoad(3, 'audio_picker');
+    s.player.answer = () => Promise.resolve(false);
+    expect(await s.loader.requestMediaLoad(4, 'next_button')).toBe(false);
+    expect(s.named('media_load_failed')).toEqual([
+      { media_index: 4, source: 'next_button', reason: 'player_load_failed' },
+    ]);
+    expect(s.loader.currentMediaIndex).toBe(3);
+    expect(s.lastMedia).toEqual([3]);
+    expect(s.activeSet).toEqual([undefined]);
+  });
+
+  it('reports an unreadable subtitle file as "exception" before the player is asked', async () => {
+    const broken = deferred<SubtitleTrack>();
+    const s = setup({ tracks: new Map([[4, broken]]) });
+    await s.loader.requestMediaLoad(3, 'audio_picker');
+    const request = s.loader.requestMediaLoad(4, 'next_button');
+    broken.reject(new SubtitleFormatError('Invalid time stamp: "xx"'));
+
+    await expect(request).rejects.toThrow('Invalid time stamp');
+    expect(s.named('media_load_failed')).toEqual([
+      { media_index: 4, source: 'next_button', reason: 'exception' },
+    ]);
+    expect(s.player.loads.map((l) => l.index)).toEqual([3]);
+    expect(s.loader.currentMediaIndex).toBe(3);
+    expect(s.loader.loadingMediaIndex).toBeUndefined();
+    expect(await s.loader.requestMediaLoad(5, 'next_button')).toBe(true);
+  });
+
+  describe('a screen that goes away during a wait', () => {
+    it.each([
+      { wait: 'the download question', hold: 'question', reason: 'audio_unavailable' },
+      { wait: 'the subtitle load', hold: 'track', reason: undefined },
+      { wait: 'the frame wait', hold: 'frame', reason: undefined },
+      { wait: 'the player load', hold: 'player', reason: 'widget_unmounted' },
+      { wait: 'the bookmark store', hold: 'store', reason: undefined },
+    ] as const)('$wait: false, nothing changed', async ({ hold, reason }) => {
+      const answer = deferred<boolean | undefined>();
+      const track = deferred<SubtitleTrack>();
+      const playerAnswer = deferred<boolean>();
+      const s = setup({
+        present: hold === 'question' ? [] : undefined,
+        answers: [answer],
+        tracks: hold === 'track' ? new Map([[4, track]]) : undefined,
+        withPlayer: hold !== 'frame',
+      });
+      if (hold === 'player') s.player.answer = () => playerAnswer.promise;
+      const store = hold === 'store' ? s.holdActiveWrite() : undefined;
+
+      const request = s.loader.requestMediaLoad(4, 'audio_picker');
+      await settle();
+      s.context.mounted = false;
+      s.loader.dispose();
+      answer.resolve(true);
+      track.resolve(trackOf(4));
+      playerAnswer.resolve(true);
+      store?.resolve();
+      await settle();
+
+      expect(await request).toBe(false);
+      expect(s.loader.currentMediaIndex).toBe(0);
+      expect(s.loader.mediaTitle).toBeUndefined();
+      expect(s.named('media_loaded')).toEqual([]);
+      expect(s.named('media_load_failed').map((p) => p.reason)).toEqual(reason ? [reason] : []);
+      if (hold === 'question') expect(s.downloads).toEqual([]);
+    });
+  });
+});
+
+describe('next and previous', () => {
+  const plays = region({ mediaStart: 4, mediaEnd: 5 });
+  it.each([
+    { current: 5, step: 'next', regionPlays: false, index: 6, source: 'next_button' },
+    { current: 5, step: 'previous', regionPlays: false, index: 4, source: 'previous_button' },
+    { current: 4, step: 'next', regionPlays: true, index: 5, source: 'region_next' },
+    { current: 5, step: 'previous', regionPlays: true, index: 4, source: 'region_previous' },
+  ] as const)(
+    '$step from $current (bookmark: $regionPlays) loads $index as $source',
+    async ({ current, step, regionPlays, index, source }) => {
+      const s = setup();
+      s.loader.currentMediaIndex = current;
+      if (regionPlays) s.handler.region = plays;
+      expect(await (step === 'next' ? s.loader.nextMedia() : s.loader.previousMedia())).toBe(true);
+      expect(s.named('media_load_requested')).toEqual([{ media_index: index, source: source }]);
+      expect(s.player.loads[0]!.options.region).toBe(regionPlays ? plays : undefined);
+    },
+  );
+
+  it.each([
+    { current: 319, step: 'next', direction: 'next' },
+    { current: 0, step: 'previous', direction: 'previous' },
+  ] as const)('$step at $current is blocked', async ({ current, step, direction }) => {
+    const s = setup();
+    s.loader.currentMediaIndex = current;
+    expect(await (step === 'next' ? s.loader.nextMedia() : s.loader.previousMedia())).toBe(false);
+    expect(s.events).toEqual([{ name: 'media_skip_blocked', params: { direction } }]);
+  });
+
+  it.each([
+    { current: 5, step: 'next' },
+    { current: 4, step: 'previous' },
+  ] as const)("$step at a bookmark's end file $current does nothing", async ({ current, step }) => {
+    const s = setup();
+    s.loader.currentMediaIndex = current;
+    s.handler.region = plays;
+    expect(await (step === 'next' ? s.loader.nextMedia() : s.loader.previousMedia())).toBe(false);
+    expect(s.events).toEqual([]);
+  });
+});
+
+describe('following the handler', () => {
+  it('follows a system skip with label, subtitles and "system_control"', async () => {
+    const s = setup();
+    await s.loader.requestMediaLoad(5, 'audio_picker');
+    s.handler.absolutePositionMs = 1_234.9;
+    s.handler.switchTo(6);
+    await settle();
+
+    expect(s.player.loads.map((l) => l.index)).toEqual([5]);
+    expect(s.player.attaches.map((a) => a.index)).toEqual([6]);
+    expect(s.player.attaches[0]!.track).toBe(s.loader.track);
+    expect(s.loader.track.entries[0]!.text).toBe('6:0');
+    expect(s.loader.currentMediaIndex).toBe(6);
+    expect(s.loader.mediaTitle).toBe('QX-004A');
+    expect(s.lastMedia).toEqual([5, 6]);
+    expect(s.named('media_loaded').at(-1)).toEqual({
+      media_index: 6,
+      source: 'system_control',
+      start_ms: 1_234,
+    });
+    expect(s.loader.followingHandler).toBe(false);
+  });
+
+  it('labels a bookmark that the handler carried into its next file', async () => {
+    const s = setup();
+    s.handler.switchTo(5, region({ mediaStart: 4, mediaEnd: 5 }));
+    await settle();
+    expect(s.loader.mediaTitle).toBe('QX-003B · 書籤播放');
+  });
+
+  it.each([
+    { what: 'an index outside the catalogue', index: 320, present: undefined },
+    { what: 'a file not on the device', index: 6, present: [5] },
+  ])('does not follow $what', async ({ index, present }) => {
+    const s = setup({ present });
+    s.handler.switchTo(index);
+    await settle();
+    expect(s.player.attaches).toEqual([]);
+    expect(s.loader.currentMediaIndex).toBe(0);
+    expect(s.named('media_loaded')).toEqual([]);
+  });
+
+  it('follows a switch made during a load once the load is over', async () => {
+    const question = deferred<boolean | undefined>();
+    const s = setup({ present: [3, 4], answers: [question] });
+    await s.loader.requestMediaLoad(3, 'audio_picker');
+    const request = s.loader.requestMediaLoad(8, 'audio_picker');
+    await settle();
+    s.handler.switchTo(4);
+    await settle();
+    expect(s.player.attaches).toEqual([]);
+    expect(s.loader.pendingHandlerMediaIndex).toBe(4);
+
+    question.resolve(false);
+    expect(await request).toBe(false);
+    await settle();
+    expect(s.player.attaches.map((a) => a.index)).toEqual([4]);
+    expect(s.loader.currentMediaIndex).toBe(4);
+  });
+
+  it('stops a follow before the controller when a load began meanwhile', async () => {
+    const followed = deferred<SubtitleTrack>();
+    const requested = deferred<SubtitleTrack>();
+    const s = setup({
+      tracks: new Map([
+        [6, followed],
+        [9, requested],
+      ]),
+    });
+    s.handler.switchTo(6);
+    await settle();
+    expect(s.loader.followingHandler).toBe(true);
+    const request = s.loader.requestMediaLoad(9, 'audio_picker');
+    await settle();
+    followed.resolve(trackOf(6));
+    await settle();
+    expect(s.player.attaches).toEqual([]);
+    expect(s.loader.currentMediaIndex).toBe(0);
+
+    requested.resolve(trackOf(9));
+    expect(await request).toBe(true);
+    await settle();
+    expect(s.player.attaches).toEqual([]);
+    expect(s.loader.currentMediaIndex).toBe(9);
+    expect(s.loader.track.entries[0]!.text).toBe('9:0');
+  });
+
+  describe('with the audio handler over the fake player', () => {
+    it('follows a skip of the system controls', async () => {
+      const s = setup({ realHandler: true });
+      await s.loader.requestMediaLoad(5, 'audio_picker');
+      await s.real!.skipToNext();
+      await settle();
+
+      expect(s.real!.mediaIndex).toBe(6);
+      expect(s.player.loads.map((l) => l.index)).toEqual([5]);
+      expect(s.player.attaches.map((a) => a.index)).toEqual([6]);
+      expect(s.loader.mediaTitle).toBe('QX-004A');
+      expect(s.lastMedia).toEqual([5, 6]);
+      expect(s.named('media_loaded').at(-1)).toEqual({
+        media_index: 6,
+        source: 'system_control',
+        start_ms: 0,
+      });
+    });
+
+    it('follows a skip made while the download question was open, once it is answered', async () => {
+      const question = deferred<boolean | undefined>();
+      const s = setup({ realHandler: true, present: [3, 4], answers: [question] });
+      await s.loader.requestMediaLoad(3, 'audio_picker');
+      const request = s.loader.requestMediaLoad(8, 'audio_picker');
+      await settle();
+      await s.real!.skipToNext();
+      await settle();
+      expect(s.player.attaches).toEqual([]);
+      expect(s.loader.currentMediaIndex).toBe(3);
+
+      question.resolve(false);
+      expect(await request).toBe(false);
+      await settle();
+      expect(s.player.attaches.map((a) => a.index)).toEqual([4]);
+      expect(s.loader.currentMediaIndex).toBe(4);
+    });
+  });
+
+  it('stops following once disposed', async () => {
+    const s = setup();
+    s.loader.dispose();
+    s.handler.switchTo(6);
+    await settle();
+    expect(s.player.attaches).toEqual([]);
+  });
+});
+
+describe('restoreLecture', () => {
+  it.each([
+    { subtitle: 2, start: 20_500 },
+    { subtitle: CUES - 1, start: 40_500 },
+    { subtitle: CUES, start: undefined },
+    { subtitle: -1, start: undefined },
+    { subtitle: undefined, start: undefined },
+  ])('subtitle $subtitle starts at $start', async ({ subtitle, start }) => {
+    const s = setup();
+    expect(await s.loader.restoreLecture(7, subtitle)).toBe(true);
+    expect(s.player.loads[0]!.options.startMs).toBe(start);
+    expect(s.named('media_load_requested')[0]).toEqual(
+      start === undefined
+        ? { media_index: 7, source: 'state_restore' }
+        : { media_index: 7, source: 'state_restore', start_ms: start },
+    );
+  });
+
+  it.each([
+    { index: 4, used: true },
+    { index: 5, used: true },
+    { index: 6, used: false },
+  ])('uses the stored bookmark for $index: $used', async ({ index, used }) => {
+    const active = region({ mediaStart: 4, mediaEnd: 5 });
+    const s = setup({ activeRegion: active });
+    await s.loader.restoreLecture(index, undefined);
+    expect(s.player.loads[0]!.options.region).toBe(used ? active : undefined);
+  });
+
+  it('asks the download question for a lecture whose file is gone', async () => {
+    const s = setup({ present: [], answers: [false] });
+    expect(await s.loader.restoreLecture(7, 1)).toBe(false);
+    expect(s.asked).toEqual([NAMES[7]]);
+    expect(s.named('media_load_failed')).toEqual([
+      { media_index: 7, source: 'state_restore', reason: 'audio_unavailable' },
+    ]);
+  });
+});

@@ -1,0 +1,440 @@
+import type { Observable, Subscription } from 'rxjs';
+import type { Analytics } from '../shell/analytics/analytics';
+import type { ScreenContext } from '../shell/modal/modalPresenter';
+import { Timers } from '../shell/timers';
+import type { Clock } from '../platform/clock';
+import type { FileSystem } from '../platform/fileSystem';
+import { errorText, log } from '../platform/log';
+import type { RegionRecord } from '../bookmarks/regionRecord';
+import type { MediaCatalog } from '../media/mediaCatalog';
+import { resolveSpeechFolder, speechFilePath } from '../media/speechFolder';
+import { SubtitleTrack } from '../media/subtitleTrack';
+import type { PlayerHandle, PlayerHandleRef } from './playerHandle';
+import {
+  MEDIA_LOADING_EVENTS as EVENTS,
+  MEDIA_LOADING_LOG,
+  MEDIA_LOADING_TEXTS,
+} from './mediaLoadingTexts';
+
+/** Who asks for a lecture file; it goes into the events and tells the callers apart. */
+export type MediaLoadSource =
+  | 'audio_picker'
+  | 'next_button'
+  | 'previous_button'
+  | 'region_next'
+  | 'region_previous'
+  | 'region'
+  | 'deep_link'
+  | 'state_restore'
+  | 'exit_region'
+  | 'search_result';
+
+/** Why a load ended without the file in the player. */
+type MediaLoadFailure =
+  | 'invalid_index'
+  | 'audio_unavailable'
+  | 'widget_unmounted'
+  | 'controller_unavailable'
+  | 'player_load_failed'
+  | 'exception';
+
+/** One end of a bookmark being marked; only its lecture file matters here. */
+export interface MarkedMedia {
+  readonly mediaIndex: number;
+}
+
+export interface MarkingState {
+  readonly markingMode: boolean;
+  readonly startMark: MarkedMedia | undefined;
+  readonly endMark: MarkedMedia | undefined;
+}
+
+/** What loading reads of the background audio handler. */
+export interface LoadingHandler {
+  readonly mediaIndex: number | undefined;
+  readonly region: RegionRecord | undefined;
+  readonly absolutePositionMs: number;
+  readonly mediaIndex$: Observable<number | undefined>;
+}
+
+/** The text view's bookmark span marking. */
+export interface SpanMarking {
+  clearSpanMarking(): void;
+  /** Marks the bookmark's treatise lines and brings them into view. */
+  markSpan(region: RegionRecord): void;
+}
+
+export interface SpeechFileAccess {
+  /** The file's path in the speech folder; the folder is created when missing. */
+  pathOf(fileName: string): Promise<string>;
+  exists(path: string): Promise<boolean>;
+}
+
+/** The speech folder of a file system. */
+export function speechFilesOf(files: FileSystem): SpeechFileAccess {
+  return {
+    pathOf: async (fileName) => speechFilePath(await resolveSpeechFolder(files), fileName),
+    exists: (path) => files.exists(path),
+  };
+}
+
+export interface MediaLoaderDeps {
+  /** The screen that loads; a screen that is gone makes every step stop. */
+  context: ScreenContext;
+  catalog: MediaCatalog;
+  handler: LoadingHandler;
+  player: PlayerHandleRef;
+  analytics: Analytics;
+  speechFiles: SpeechFileAccess;
+  /** "是否下載 …？": true for "下載"; false or undefined for "取消" or any other way out. */
+  askDownload(context: ScreenContext, fileName: string): Promise<boolean | undefined>;
+  /** Fetches the file to `path` inside its progress dialog; true when it is there. */
+  download(context: ScreenContext, fileName: string, path: string): Promise<boolean>;
+  loadTrack(mediaIndex: number): Promise<SubtitleTrack>;
+  regions: {
+    getActive(): Promise<RegionRecord | undefined>;
+    setActive(region: RegionRecord | undefined): Promise<unknown>;
+  };
+  writeLastMediaIndex(mediaIndex: number): Promise<unknown>;
+  spanMarking: () => SpanMarking | undefined;
+  marking: () => MarkingState;
+  /** The time the frame wait runs on; tests pass a fake clock. */
+  clock?: Clock;
+  /** The lecture label, the index or the track changed. */
+  onChange(): void;
+}
+
+/**
+ * Every change of the lecture file the main screen plays: requests (picker, skip buttons,
+ * bookmarks, links, search, restore) checked against a running load and the bookmark marks,
+ * the file made present, its subtitles loaded and handed with it to the player; and the other
+ * way, a file the handler switched to by itself followed without loading the audio again.
+ */
+export class MediaLoader {
+  /** The lecture the screen shows and the player plays; changes only when a load succeeds. */
+  currentMediaIndex = 0;
+  mediaTitle: string | undefined;
+  loadingMediaIndex: number | undefined;
+  pendingHandlerMediaIndex: number | undefined;
+  followingHandler = false;
+  track = new SubtitleTrack();
+
+  private readonly timers: Timers;
+  private subscription: Subscription | undefined;
+  private readonly frameWaits = new Set<() => void>();
+  private disposed = false;
+
+  constructor(private readonly deps: MediaLoaderDeps) {
+    this.timers = new Timers(deps.clock);
+  }
+
+  get mounted(): boolean {
+    return !this.disposed && this.deps.context.mounted;
+  }
+
+  /** Follows the handler's own file changes while the screen lives. */
+  start(): void {
+    this.subscription ??= this.deps.handler.mediaIndex$.subscribe((index) => {
+      if (index === undefined) return;
+      this.pendingHandlerMediaIndex = index;
+      this.runPendingCheck();
+    });
+  }
+
+  dispose(): void {
+    if (this.disposed) return;
+    this.disposed = true;
+    this.subscription?.unsubscribe();
+    for (const finish of [...this.frameWaits]) finish();
+    this.timers.dispose();
+  }
+
+  /**
+   * Loads a lecture file into the player; true when it is there. `startMs` is an absolute
+   * position in the file (none: the bookmark's start, or 0). Errors after the request has
+   * been admitted are reported as "exception" and passed on.
+   */
+  async requestMediaLoad(
+    mediaIndex: number,
+    source: MediaLoadSource,
+    autoPlay?: boolean,
+    region?: RegionRecord,
+    startMs?: number,
+  ): Promise<boolean> {
+    if (!this.mounted) return false;
+    const { analytics, catalog } = this.deps;
+    const base = { media_index: mediaIndex, source };
+    analytics.logEvent(
+      EVENTS.requested,
+      startMs === undefined ? base : { ...base, start_ms: wholeMs(startMs) },
+    );
+    if (!catalog.isValidIndex(mediaIndex)) {
+      analytics.logEvent(EVENTS.failed, { ...base, reason: 'invalid_index' });
+      return false;
+    }
+    const refusal = this.markingRefusal(mediaIndex);
+    if (refusal !== undefined) {
+      analytics.logEvent(EVENTS.switchBlocked, base);
+      this.deps.player.current?.showNotice(refusal);
+      return false;
+    }
+    if (this.loadingMediaIndex !== undefined) {
+      analytics.logEvent(EVENTS.blocked, { ...base, reason: 'load_in_progress' });
+      return false;
+    }
+    this.loadingMediaIndex = mediaIndex;
+    try {
+      return await this.load(base, autoPlay, region, startMs);
+    } catch (error) {
+      analytics.logEvent(EVENTS.failed, { ...base, reason: 'exception' });
+      throw error;
+    } finally {
+      this.cleanUpAfterLoad(mediaIndex);
+    }
+  }
+
+  /** The player panel's "next": the next file, within the playing bookmark when there is one. */
+  nextMedia(): Promise<boolean> {
+    const region = this.deps.handler.region;
+    const current = this.currentMediaIndex;
+    if (region) {
+      if (current < region.mediaEnd) {
+        return this.requestMediaLoad(current + 1, 'region_next', undefined, region);
+      }
+      return Promise.resolve(false);
+    }
+    if (current < this.deps.catalog.length - 1) {
+      return this.requestMediaLoad(current + 1, 'next_button');
+    }
+    this.deps.analytics.logEvent(EVENTS.skipBlocked, { direction: 'next' });
+    return Promise.resolve(false);
+  }
+
+  /** The player panel's "previous", mirrored. */
+  previousMedia(): Promise<boolean> {
+    const region = this.deps.handler.region;
+    const current = this.currentMediaIndex;
+    if (region) {
+      if (region.mediaStart < current) {
+        return this.requestMediaLoad(current - 1, 'region_previous', undefined, region);
+      }
+      return Promise.resolve(false);
+    }
+    if (current > 0) return this.requestMediaLoad(current - 1, 'previous_button');
+    this.deps.analytics.logEvent(EVENTS.skipBlocked, { direction: 'previous' });
+    return Promise.resolve(false);
+  }
+
+  /**
+   * The lecture of the previous run, at its last subtitle when that lies in the track, with
+   * the stored active bookmark when it holds the lecture.
+   */
+  async restoreLecture(mediaIndex: number, subtitleIndex: number | undefined): Promise<boolean> {
+    if (!this.mounted || !this.deps.catalog.isValidIndex(mediaIndex)) return false;
+    let startMs: number | undefined;
+    if (subtitleIndex !== undefined && Number.isInteger(subtitleIndex) && subtitleIndex >= 0) {
+      try {
+        startMs = (await this.deps.loadTrack(mediaIndex)).entries[subtitleIndex]?.start;
+      } catch {
+        // The load itself meets the same fault and reports it.
+        startMs = undefined;
+      }
+      if (!this.mounted) return false;
+    }
+    let active: RegionRecord | undefined;
+    try {
+      active = await this.deps.regions.getActive();
+    } catch {
+      active = undefined;
+    }
+    if (!this.mounted) return false;
+    const region =
+      active && active.mediaStart <= mediaIndex && mediaIndex <= active.mediaEnd
+        ? active
+        : undefined;
+    return this.requestMediaLoad(mediaIndex, 'state_restore', undefined, region, startMs);
+  }
+
+  /** True when the file is on the device at the end, after asking and downloading if needed. */
+  async ensureSpeechFile(mediaIndex: number, fileName: string): Promise<boolean> {
+    const { speechFiles, analytics, context } = this.deps;
+    const path = await speechFiles.pathOf(fileName);
+    if (await speechFiles.exists(path)) {
+      log.line(MEDIA_LOADING_LOG.fileExists + path);
+      return true;
+    }
+    if (!this.mounted) return false;
+    analytics.logEvent(EVENTS.downloadPrompted, { media_index: mediaIndex });
+    const accepted = (await this.deps.askDownload(context, fileName)) === true;
+    analytics.logEvent(EVENTS.downloadDecision, { media_index: mediaIndex, accepted });
+    if (!accepted) {
+      log.line(MEDIA_LOADING_LOG.downloadCanceled);
+      return false;
+    }
+    if (!this.mounted) return false;
+    return this.deps.download(context, fileName, path);
+  }
+
+  /** Label of a lecture: "QX-001A", with " · 書籤播放" while a bookmark plays. */
+  private labelOf(mediaIndex: number, regionPlays: boolean): string {
+    const label = this.deps.catalog.shortLabel(mediaIndex);
+    return regionPlays ? label + MEDIA_LOADING_TEXTS.regionLabelSuffix : label;
+  }
+
+  private async load(
+    base: { media_index: number; source: MediaLoadSource },
+    autoPlay: boolean | undefined,
+    region: RegionRecord | undefined,
+    startMs: number | undefined,
+  ): Promise<boolean> {
+    const { analytics, catalog } = this.deps;
+    const index = base.media_index;
+    const fail = (reason: MediaLoadFailure) => {
+      analytics.logEvent(EVENTS.failed, { ...base, reason });
+      return false;
+    };
+
+    const present = await this.ensureSpeechFile(index, catalog.fileName(index));
+    if (!present) return fail('audio_unavailable');
+    if (!this.mounted) return fail('widget_unmounted');
+    // A two-file bookmark asks for both files before the first one plays.
+    if (region && region.mediaStart === index && region.mediaEnd !== index) {
+      const end = region.mediaEnd;
+      if (!(await this.ensureSpeechFile(end, catalog.fileName(end)))) return false;
+    }
+    if (!this.mounted) return false;
+
+    this.deps.spanMarking()?.clearSpanMarking();
+    const track = await this.deps.loadTrack(index);
+    if (!this.mounted) return false;
+    const player = await this.waitForPlayer();
+    if (!this.mounted) return false;
+    if (!player) return fail('controller_unavailable');
+
+    this.setTrack(track);
+    const options = { autoPlay, region, startMs };
+    const loaded = await player.load(index, track, options);
+    if (!loaded) return fail('player_load_failed');
+    if (!this.mounted) return fail('widget_unmounted');
+
+    this.rememberLastMedia(index);
+    await this.deps.regions.setActive(region);
+    if (!this.mounted) return false;
+    if (region) this.deps.spanMarking()?.markSpan(region);
+    this.show(index, region !== undefined);
+    analytics.logEvent(EVENTS.loaded, {
+      ...base,
+      start_ms: startMs === undefined ? 0 : wholeMs(startMs),
+    });
+    return true;
+  }
+
+  /** Brings the screen to a file the handler loaded by itself (system controls, file ends). */
+  async followHandlerMedia(mediaIndex: number): Promise<void> {
+    const { catalog, handler } = this.deps;
+    if (!this.mounted || !catalog.isValidIndex(mediaIndex)) return;
+    if (mediaIndex === this.currentMediaIndex) return;
+    this.followingHandler = true;
+    try {
+      const files = this.deps.speechFiles;
+      const present = await files.exists(await files.pathOf(catalog.fileName(mediaIndex)));
+      if (!present || !this.mounted) return;
+      this.deps.spanMarking()?.clearSpanMarking();
+      const track = await this.deps.loadTrack(mediaIndex);
+      const player = await this.waitForPlayer();
+      // A load begun meanwhile decides what plays; following now would undo it.
+      if (!player || !this.mounted || this.loadingMediaIndex !== undefined) return;
+      if (handler.mediaIndex !== mediaIndex) return;
+      this.setTrack(track);
+      player.attach(mediaIndex, track);
+      this.rememberLastMedia(mediaIndex);
+      this.show(mediaIndex, handler.region !== undefined);
+      this.deps.analytics.logEvent(EVENTS.loaded, {
+        media_index: mediaIndex,
+        source: 'system_control',
+        start_ms: wholeMs(handler.absolutePositionMs),
+      });
+    } finally {
+      this.followingHandler = false;
+      this.runPendingCheck();
+    }
+  }
+
+  private markingRefusal(mediaIndex: number): string | undefined {
+    const { markingMode, startMark, endMark } = this.deps.marking();
+    if (!markingMode) return undefined;
+    if (startMark && endMark) {
+      const low = Math.min(startMark.mediaIndex, endMark.mediaIndex);
+      const high = Math.max(startMark.mediaIndex, endMark.mediaIndex);
+      return mediaIndex >= low && mediaIndex <= high ? undefined : MEDIA_LOADING_TEXTS.bothMarks;
+    }
+    if (startMark) {
+      const start = startMark.mediaIndex;
+      return mediaIndex === start || mediaIndex === start + 1
+        ? undefined
+        : MEDIA_LOADING_TEXTS.startMarkOnly;
+    }
+    if (endMark) {
+      const end = endMark.mediaIndex;
+      return mediaIndex === end || mediaIndex === end - 1
+        ? undefined
+        : MEDIA_LOADING_TEXTS.endMarkOnly;
+    }
+    return undefined;
+  }
+
+  private cleanUpAfterLoad(mediaIndex: number): void {
+    if (this.loadingMediaIndex === mediaIndex) this.loadingMediaIndex = undefined;
+    const held = this.deps.handler.mediaIndex;
+    if (held !== undefined && held !== this.currentMediaIndex) {
+      this.pendingHandlerMediaIndex = held;
+    }
+    this.runPendingCheck();
+  }
+
+  private runPendingCheck(): void {
+    if (!this.mounted || this.loadingMediaIndex !== undefined || this.followingHandler) return;
+    const index = this.pendingHandlerMediaIndex;
+    if (index === undefined) return;
+    this.pendingHandlerMediaIndex = undefined;
+    this.followHandlerMedia(index).catch((error: unknown) =>
+      log.line(MEDIA_LOADING_LOG.followError + errorText(error)),
+    );
+  }
+
+  /** The panel, waiting for the end of the current frame once when it is not there yet. */
+  private waitForPlayer(): Promise<PlayerHandle | undefined> {
+    const ref = this.deps.player;
+    if (ref.current) return Promise.resolve(ref.current);
+    return new Promise((resolve) => {
+      const finish = () => {
+        if (!this.frameWaits.delete(finish)) return;
+        cancel();
+        resolve(ref.current);
+      };
+      // Disposal ends the wait too, so that no request is left hanging with its load flag set.
+      this.frameWaits.add(finish);
+      const cancel = this.timers.afterFrame(finish);
+    });
+  }
+
+  /** Before the player hears of it: its first subtitle report already reads the new locations. */
+  private setTrack(track: SubtitleTrack): void {
+    this.track = track;
+    this.deps.onChange();
+  }
+
+  private rememberLastMedia(mediaIndex: number): void {
+    this.deps.writeLastMediaIndex(mediaIndex).catch(() => undefined);
+  }
+
+  private show(mediaIndex: number, regionPlays: boolean): void {
+    this.currentMediaIndex = mediaIndex;
+    this.mediaTitle = this.labelOf(mediaIndex, regionPlays);
+    this.deps.onChange();
+  }
+}
+
+function wholeMs(ms: number): number {
+  return Math.floor(ms);
+}
