@@ -2,16 +2,20 @@ import { defineConfig } from 'vitest/config';
 
 const define = { __APP_VERSION__: '"0.0.0-test"', __APP_BUILD_NUMBER__: '"0"' };
 
+// Projects do not inherit the root's test options, so each takes the limit itself: a slow
+// machine (or CI beside other work) must not turn a real-time test into a failure.
+const testTimeout = 20_000;
+
 // Unit tests run in Node; component tests (*.test.tsx) in happy-dom.
 export default defineConfig({
   define,
   test: {
-    testTimeout: 20_000,
     projects: [
       {
         define,
         test: {
           name: 'unit',
+          testTimeout,
           include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'content/**/*.test.ts'],
           environment: 'node',
         },
@@ -20,6 +24,7 @@ export default defineConfig({
         define,
         test: {
           name: 'dom',
+          testTimeout,
           include: ['src/**/*.test.tsx'],
           environment: 'happy-dom',
           setupFiles: ['src/domTestSetup.ts'],

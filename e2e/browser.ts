@@ -72,6 +72,8 @@ export async function openApp(
     viewport?: { width: number; height: number };
     hasTouch?: boolean;
     init?: string;
+    /** The browser's language; zh-TW unless given. */
+    locale?: string;
     userAgent?: string;
     /** Another server than the shared one. */
     baseURL?: string;
@@ -81,7 +83,7 @@ export async function openApp(
     viewport: options.viewport ?? { width: 412, height: 860 },
     colorScheme: options.colorScheme ?? 'light',
     hasTouch: options.hasTouch ?? false,
-    locale: 'zh-TW',
+    locale: options.locale ?? 'zh-TW',
     ...(options.userAgent ? { userAgent: options.userAgent } : {}),
   });
   if (options.init) await context.addInitScript(options.init);

@@ -20,7 +20,11 @@ export type Fault =
   /** `size` bytes sent `chunk` bytes every `intervalMs`; chunked, with no length, when `noLength`. */
   | { kind: 'trickle'; size: number; chunk: number; intervalMs: number; noLength?: boolean }
   /** A redirect to another fault. */
-  | { kind: 'redirect'; status: 301 | 302 | 307; to: Fault };
+  | { kind: 'redirect'; status: 301 | 302 | 307; to: Fault }
+  /** A text body as given, with this status and content type (none when absent). */
+  | { kind: 'body'; status: number; contentType?: string; body: string }
+  /** The head never comes; the connection stays open until the client gives up. */
+  | { kind: 'hang' };
 
 export interface FaultServer {
   readonly origin: string;
@@ -111,6 +115,18 @@ async function answer(
     'cache-control': 'no-store',
   };
   switch (fault.kind) {
+    case 'body': {
+      const body = Buffer.from(fault.body, 'utf8');
+      response.writeHead(fault.status, {
+        ...(fault.contentType === undefined ? {} : { 'content-type': fault.contentType }),
+        'content-length': String(body.byteLength),
+        'access-control-allow-origin': '*',
+      });
+      response.end(head ? undefined : body);
+      return;
+    }
+    case 'hang':
+      return;
     case 'status':
       response.writeHead(fault.status, {
         'content-type': 'text/plain',

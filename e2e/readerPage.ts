@@ -17,6 +17,7 @@ export interface ReaderOpenOptions {
   colorScheme?: 'light' | 'dark';
   viewport?: { width: number; height: number };
   hasTouch?: boolean;
+  locale?: string;
   /** Stored before every load of the page (reloads included). */
   preferences?: StoredPreferences;
   /** Stored before the first load only, so reloads find what the app made of them. */

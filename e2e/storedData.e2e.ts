@@ -34,6 +34,12 @@ describe('stored data that cannot be read', () => {
         expect(await reader.storedPreference('lastSubtitleIndex')).toEqual({ t: 'int', v: 3 });
         // Left as it was: it is the user's to replace with the next search.
         expect(await reader.storedPreference('lastSearch')).toEqual({ t: 'int', v: 5 });
+        // The last lecture (index 17, 009B) is restored too: it is not on the device, so the
+        // restore asks for it like any request.
+        const question = reader.page.getByText(/^是否下載 .*009B.*？$/);
+        await question.waitFor();
+        await reader.page.getByRole('button', { name: '取消' }).click();
+        await question.waitFor({ state: 'detached' });
       }
       expect(
         reader.app.logs.filter((l) =>

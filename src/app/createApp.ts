@@ -12,7 +12,7 @@ import { PageStack } from '../shell/navigation/pageStack';
 import { preloadBottomMessages } from '../shell/BottomMessageHost';
 import { preloadDialogs } from '../shell/modal/dialogs';
 import { preloadTooltip } from '../shell/LazyTooltip';
-import { preloadMainMenu } from '../reader/ReaderHome';
+import { preloadMainMenu, preloadMarkingPanel } from '../reader/ReaderHome';
 import { Timers } from '../shell/timers';
 import { FirstScreen } from './firstScreen';
 import { preloadWhenIdle } from './idlePreloads';
@@ -97,6 +97,7 @@ export function createApp(
     preloadBottomMessages,
     preloadTooltip,
     preloadMainMenu,
+    preloadMarkingPanel,
     ...readerViewLoads,
     ...settingsViewLoads,
   ]);

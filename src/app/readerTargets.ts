@@ -1,28 +1,17 @@
 import type { AppServices } from '../shell/services';
 import { METHODS } from '../platform/methodChannel';
+import type { RegionBounds } from '../bookmarks/regionRecord';
+import type { RegionStore } from '../bookmarks/regionStore';
 import { loadMediaCatalog } from '../media/mediaCatalog';
 import type { MediaCatalog } from '../media/mediaCatalog';
 import type { ReaderMediaServices } from '../reader/mediaLoading';
+import type { createBookmarkTargets } from './bookmarkTargets';
 import type { SpeechDownloader } from '../playback/downloads/speechDownloader';
-import type { RegionStore } from '../bookmarks/regionStore';
 import type { ReaderTargets } from '../reader/readerTargets';
 import type { TreatiseText } from '../treatise/treatiseText';
+import { resolveAppLocale } from '../search/appLocale';
 import type { OrvaneAudioHandler } from '../playback/orvaneAudioHandler';
 import { createSettingsTargets } from './settingsTargets';
-
-/**
- * The hand-offs of the main screen whose screens and services are not built yet, all in one
- * place. Each does nothing and resolves at once; building one moves its entry out of here into
- * `createReaderWiring`, and the types refuse an entry that is in both.
- */
-const notBuiltYet = {
-  bookmarks: () => Promise.resolve(),
-  search: () => Promise.resolve(),
-  openDeepLink: () => Promise.resolve(),
-  markFromSubtitle: () => undefined,
-} satisfies Partial<ReaderTargets>;
-
-type BuiltTargets = Omit<ReaderTargets, keyof typeof notBuiltYet>;
 
 /** The services the main screen's hand-offs and its lecture loading share for a run. */
 export interface ReaderWiring {
@@ -40,22 +29,24 @@ export function createReaderWiring(
   treatise: TreatiseText,
   audioHandler: () => OrvaneAudioHandler | undefined,
 ): ReaderWiring {
-  // The bookmark store, the downloads and the picker are not needed for the first text: their
-  // code is fetched when first used (the legacy import after start-up, a tap) or at idle.
-  let regions: Promise<RegionStore> | undefined;
+  // The bookmark store and its bounds come with their first use (the legacy import after
+  // start-up), not with the first screen.
+  let store: Promise<{ regions: RegionStore; bounds: RegionBounds }> | undefined;
   const regionStore = () =>
-    (regions ??= Promise.all([
+    (store ??= Promise.all([
       import('../bookmarks/regionStore'),
       import('../bookmarks/regionRecord'),
-    ]).then(
-      ([{ RegionStore }, { regionBoundsOf }]) =>
-        new RegionStore({
-          preferences: services.platform.preferences,
-          files: services.platform.files,
-          bounds: regionBoundsOf(treatise),
-        }),
-    ));
-  // One downloader for the whole run: it asks for persistent storage only once.
+    ]).then(([{ RegionStore }, { regionBoundsOf }]) => {
+      const bounds = regionBoundsOf(treatise);
+      const regions = new RegionStore({
+        preferences: services.platform.preferences,
+        files: services.platform.files,
+        bounds,
+      });
+      return { regions, bounds };
+    }));
+  // One downloader for the whole run: it asks for persistent storage only once. Its code, the
+  // picker's, the search panel's and the lecture loading's are fetched on first use or at idle.
   let downloader: Promise<SpeechDownloader> | undefined;
   const speechDownloader = () =>
     (downloader ??= Promise.all([
@@ -63,7 +54,7 @@ export function createReaderWiring(
       import('./speechDownloads'),
     ]).then(([catalog, { createSpeechDownloader }]) => createSpeechDownloader(services, catalog)));
   const settingsTargets = createSettingsTargets(services, audioHandler);
-  const built: BuiltTargets = {
+  const built: Omit<ReaderTargets, keyof ReturnType<typeof createBookmarkTargets>> = {
     ...settingsTargets,
     audioPicker: async (context) => {
       const { platform } = services;
@@ -78,16 +69,61 @@ export function createReaderWiring(
         downloader: await speechDownloader(),
       });
     },
+    search: async (context, currentPage, lastSearch, handoffs) =>
+      (await import('../search/openSearchPanel')).openSearchPanel(
+        context,
+        currentPage,
+        lastSearch,
+        {
+          treatise,
+          assets: services.platform.assets,
+          http: services.platform.http,
+          preferences: services.platform.preferences,
+          subtitleSearchBase: services.config.subtitleSearchBase,
+          readLastSearch: () => services.readerState.readLastSearch(),
+          writeLastSearch: (text) => services.readerState.writeLastSearch(text),
+          analytics: services.analytics,
+          showMessage: (text) => services.messages.show(text),
+          locale: resolveAppLocale(services.platform.languages()),
+          textView: handoffs.textView,
+          openHit: handoffs.openHit,
+        },
+      ),
     importLegacyBookmarks: async () => {
-      await (await regionStore()).importLegacy();
+      await (await regionStore()).regions.importLegacy();
     },
     initialDeepLink: async () => {
       const link = await services.channels.deeplink.invokeMethod(METHODS.getInitialDeepLink);
       return typeof link === 'string' && link !== '' ? link : undefined;
     },
   };
+  // The bookmark area (list, editor, links) is fetched when first used or at idle.
+  let bookmarkArea: Promise<ReturnType<typeof createBookmarkTargets>> | undefined;
+  const area = () =>
+    (bookmarkArea ??= Promise.all([import('./bookmarkTargets'), regionStore()]).then(
+      ([module, { regions, bounds }]) => module.createBookmarkTargets(services, regions, bounds),
+    ));
+  const bookmarks: ReturnType<typeof createBookmarkTargets> = {
+    bookmarks: async (player) => (await area()).bookmarks(player),
+    openDeepLink: async (player, link, source) => (await area()).openDeepLink(player, link, source),
+    listenForDeepLinks: (open) => {
+      let stop: (() => void) | undefined;
+      let stopped = false;
+      void area().then((targets) => {
+        if (!stopped) stop = targets.listenForDeepLinks(open);
+      });
+      return () => {
+        stopped = true;
+        stop?.();
+      };
+    },
+    editRegion: async (context, record) => (await area()).editRegion(context, record),
+    saveRegion: async (record) => (await regionStore()).regions.upsert(record),
+    bottomMessage: (text) => services.messages.show(text),
+    notice: async (context, title, message) => (await area()).notice(context, title, message),
+  };
   return {
-    targets: { ...notBuiltYet, ...built },
+    targets: { ...built, ...bookmarks },
     media: async (handler, catalog) => {
       // Leftovers of an earlier run (a crash mid-download, an empty file) are cleared now,
       // after the first screen: the sweep opens the file system.
@@ -95,7 +131,7 @@ export function createReaderWiring(
         (d) => d.sweepSpeechFolder(),
         () => undefined,
       );
-      const [{ createReaderMedia }, regions] = await Promise.all([
+      const [{ createReaderMedia }, { regions }] = await Promise.all([
         import('./readerMedia'),
         regionStore(),
       ]);
@@ -113,6 +149,7 @@ export function createReaderWiring(
 export const readerViewLoads: readonly (() => Promise<unknown>)[] = [
   () => import('../media/audioPicker'),
   () => import('./speechDownloads'),
-  () => import('../bookmarks/regionStore'),
   () => import('./readerMedia'),
+  () => import('../search/openSearchPanel'),
+  () => import('./bookmarkTargets'),
 ];

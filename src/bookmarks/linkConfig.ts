@@ -9,13 +9,18 @@ export interface LinkConfig {
   readonly commandHost: string | undefined;
   /** Short-link hosts whose links only wrap the real link in their "link" parameter. */
   readonly shortLinkHosts: readonly string[];
+  /**
+   * The host (with port) the app itself is served from. Links reach the web app by its own
+   * address, so this host is always accepted, whatever the build names.
+   */
+  readonly ownHost?: string;
 }
 
 /**
- * Stand-ins under the reserved ".example" domain, so that a build without settings makes
- * links that point nowhere rather than at somebody else's host. Production builds set
- * VITE_LINK_HOST (or VITE_WEB_SERVER_ORIGIN), VITE_LINK_COMMAND_HOST and
- * VITE_LINK_SHORT_HOSTS (comma-separated).
+ * Stand-ins under the reserved ".example" domain, so that a build without settings accepts no
+ * foreign host. Links are built on VITE_LINK_HOST (or the host of VITE_WEB_SERVER_ORIGIN), else
+ * on the app's own host, else on the placeholder. Production builds also set
+ * VITE_LINK_COMMAND_HOST and VITE_LINK_SHORT_HOSTS (comma-separated).
  */
 export const PLACEHOLDER_LINK_HOST = 'chengjuan.example';
 const PLACEHOLDER_COMMAND_HOST = 'go.chengjuan.example';
@@ -37,10 +42,13 @@ function hostOfOrigin(origin: string): string {
   }
 }
 
-export function linkConfigFromEnv(env: Env): LinkConfig {
+/** `ownHost`: the host (with port) of the page the app runs in, when it has one. */
+export function linkConfigFromEnv(env: Env, ownHost?: string): LinkConfig {
+  const own = ownHost?.trim().toLowerCase() || undefined;
   const host =
     text(env, 'VITE_LINK_HOST') ||
     hostOfOrigin(text(env, 'VITE_WEB_SERVER_ORIGIN')) ||
+    own ||
     PLACEHOLDER_LINK_HOST;
   const shortHosts = text(env, 'VITE_LINK_SHORT_HOSTS')
     .split(',')
@@ -52,5 +60,6 @@ export function linkConfigFromEnv(env: Env): LinkConfig {
     shortLinkHosts: (shortHosts.length > 0 ? shortHosts : [PLACEHOLDER_SHORT_LINK_HOST]).map((h) =>
       h.toLowerCase(),
     ),
+    ownHost: own,
   };
 }

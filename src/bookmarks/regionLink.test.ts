@@ -286,4 +286,18 @@ describe('link configuration', () => {
     );
     expect(linkConfigFromEnv({}).host).toBe(PLACEHOLDER_LINK_HOST);
   });
+
+  it('builds on the page host when the build names none, and always accepts that host', () => {
+    const own = linkConfigFromEnv({}, '127.0.0.1:4173');
+    expect(own.host).toBe('127.0.0.1:4173');
+    const named = linkConfigFromEnv({ VITE_LINK_HOST: 'chengjuan.org' }, 'App.Local:8080');
+    expect(named.host).toBe('chengjuan.org');
+    const query = EXAMPLE_QUERY;
+    const read = (text: string) => parseRegionLink(text, { ...options, config: named });
+    expect(read(`http://app.local:8080/play?${query}`)?.title).toBe('歸敬');
+    expect(read(`https://chengjuan.org/play?${query}`)?.title).toBe('歸敬');
+    // The same host on another port is another site.
+    expect(read(`http://app.local:9090/play?${query}`)).toBeUndefined();
+    expect(read(`http://app.local/play?${query}`)).toBeUndefined();
+  });
 });

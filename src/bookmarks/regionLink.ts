@@ -251,7 +251,8 @@ function parseAtDepth(
     return inner === undefined ? undefined : parseAtDepth(inner, depth + 1, options);
   }
 
-  if (!hostIs(uri, config.host) && !hostIs(uri, config.commandHost)) return undefined;
+  const hosts = [config.host, config.commandHost, config.ownHost];
+  if (!hosts.some((h) => hostIs(uri, h))) return undefined;
   if (!ACCEPTED_SCHEMES.includes(uri.scheme)) return undefined;
   if (`/${uri.pathSegments[0]?.toLowerCase() ?? ''}` !== APP_LINK_PATH) return undefined;
 

@@ -66,6 +66,26 @@ export class RegionStore {
     });
   }
 
+  /**
+   * Appends the records whose id is neither stored nor earlier among them, in one save; the
+   * others are left as they are. Fails without writing when the stored list is unreadable.
+   */
+  addMissing(candidates: readonly RegionRecord[]): Promise<{ added: number; present: number }> {
+    return this.chain.run(async () => {
+      const records = await this.loadAll();
+      const ids = new Set(records.map((r) => r.id));
+      let added = 0;
+      for (const record of candidates) {
+        if (ids.has(record.id)) continue;
+        ids.add(record.id);
+        records.push(record);
+        added++;
+      }
+      if (added > 0) await this.save(records);
+      return { added, present: candidates.length - added };
+    });
+  }
+
   async getActive(): Promise<RegionRecord | undefined> {
     // Stored in another type (or unreadable) it is as much no bookmark as a bad record.
     const text = await readStored(ACTIVE_REGION_KEY, (k) => this.deps.preferences.getString(k));

@@ -20,6 +20,12 @@ export const METHODS = {
   onDeepLink: 'onDeepLink',
 } as const;
 
+/**
+ * The answer of "shareText" when the host had no share sheet and put the text on the clipboard
+ * instead, so the app can say so; a share sheet answers null.
+ */
+export const SHARED_TO_CLIPBOARD = 'clipboard';
+
 /** The host has no code for this channel or method. */
 export class MissingPluginException extends Error {
   constructor(channel: string, method: string) {

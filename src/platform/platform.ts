@@ -3,6 +3,7 @@ import type { AppInfo } from './appInfo';
 import type { AssetBundle } from './assets';
 import type { AudioPlayer, AudioPlayerOptions } from './audioPlayer';
 import type { AudioSession } from './audioSession';
+import type { FileSaver } from './fileSaver';
 import type { FileSystem } from './fileSystem';
 import type { PageHistory } from './history';
 import type { HttpClient } from './http';
@@ -43,6 +44,10 @@ export interface Platform {
   share: ShareSheet;
   clipboard: TextClipboard;
   launchQueue: LaunchQueue;
+  /** The browser's preferred languages, most preferred first (BCP 47 tags). */
+  languages: () => readonly string[];
+  /** Files the app hands to the user (bookmark exports). */
+  fileSaver: FileSaver;
   /** Where a newer build of the app is installed from. */
   storeLauncher: StoreLauncher;
   storageStatus: StorageStatus;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createFakePlatform } from './fakes/fakePlatform';
-import { METHODS, PlatformException, createChannels } from './methodChannel';
+import { METHODS, PlatformException, SHARED_TO_CLIPBOARD, createChannels } from './methodChannel';
 import { isAppLink, systemVersionFromUserAgent, webSystemVersion } from './webChannelHost';
 
 describe('systemVersionFromUserAgent', () => {
@@ -32,42 +32,47 @@ describe('isAppLink', () => {
 
 describe('WebChannelHost over the platform facilities', () => {
   const shareArgs = { text: '澄卷 link', subject: '分享' };
+  // The sheet takes the subject as its title.
+  const sheetArgs = { title: '分享', text: '澄卷 link' };
 
   it.each([
     {
       name: 'shares through the sheet',
       sheet: true,
       answer: 'shared' as const,
-      expected: { shared: 1, clipboard: undefined },
+      expected: { reply: null, shared: [sheetArgs], clipboard: undefined },
     },
     {
       name: 'a closed sheet is no failure and copies nothing',
       sheet: true,
       answer: 'dismissed' as const,
-      expected: { shared: 1, clipboard: undefined },
+      expected: { reply: null, shared: [sheetArgs], clipboard: undefined },
     },
     {
       name: 'a failing sheet falls back to the clipboard',
       sheet: true,
       answer: new Error('sheet broke'),
-      expected: { shared: 1, clipboard: '澄卷 link' },
+      expected: { reply: SHARED_TO_CLIPBOARD, shared: [sheetArgs], clipboard: '澄卷 link' },
     },
     {
       name: 'no sheet: the clipboard',
       sheet: false,
       answer: 'shared' as const,
-      expected: { shared: 0, clipboard: '澄卷 link' },
+      expected: { reply: SHARED_TO_CLIPBOARD, shared: [], clipboard: '澄卷 link' },
     },
   ])('$name', async ({ sheet, answer, expected }) => {
     const platform = createFakePlatform();
     platform.share.available = sheet;
     platform.share.answer = answer;
-    await expect(
-      createChannels(platform.channels).share.invokeMethod(METHODS.shareText, shareArgs),
-    ).resolves.toBeNull();
-    expect({ shared: platform.share.shared.length, clipboard: platform.clipboard.text }).toEqual(
-      expected,
+    const reply = await createChannels(platform.channels).share.invokeMethod(
+      METHODS.shareText,
+      shareArgs,
     );
+    expect({
+      reply,
+      shared: platform.share.shared,
+      clipboard: platform.clipboard.text,
+    }).toEqual(expected);
   });
 
   it('fails the share when there is neither sheet nor clipboard', async () => {
@@ -128,5 +133,21 @@ describe('webSystemVersion', () => {
     await expect(
       webSystemVersion('Mozilla/5.0 (X11; Linux x86_64)', undefined),
     ).resolves.toBeNull();
+  });
+
+  it('leaves the launch that opened the page at its link to the start link', async () => {
+    const link = 'https://app.test/play?mode=region&id=8';
+    const platform = createFakePlatform();
+    platform.history.address = link;
+    const { deeplink } = createChannels(platform.channels);
+    const received: unknown[] = [];
+    deeplink.setMethodCallHandler((_method, args) => {
+      received.push(args);
+      return Promise.resolve(null);
+    });
+    platform.launchQueue.launch(link);
+    await Promise.resolve();
+    expect(received).toEqual([]);
+    await expect(deeplink.invokeMethod(METHODS.getInitialDeepLink)).resolves.toBe(link);
   });
 });

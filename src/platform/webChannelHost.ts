@@ -1,6 +1,12 @@
 import type { PageHistory } from './history';
 import type { LaunchQueue } from './launchQueue';
-import { CHANNELS, METHODS, PlatformException, TableChannelHost } from './methodChannel';
+import {
+  CHANNELS,
+  METHODS,
+  PlatformException,
+  SHARED_TO_CLIPBOARD,
+  TableChannelHost,
+} from './methodChannel';
 import type { ShareSheet, TextClipboard } from './share';
 
 /** Android version → API level, for the minimum-OS test of the update notice. */
@@ -145,11 +151,14 @@ export class WebChannelHost extends TableChannelHost {
   private listenForLaunches(): void {
     this.facilities.launchQueue.setConsumer((target) => {
       if (!target || !isAppLink(new URL(target))) return;
+      // The launch that opened this page at the link is the start link, which the app asks for
+      // once itself; delivering it here as well would open the bookmark twice.
+      if (target === this.facilities.history.address) return;
       void this.callApp(CHANNELS.deeplink, METHODS.onDeepLink, target);
     });
   }
 
-  private async shareText(args: ShareTextArgs): Promise<null> {
+  private async shareText(args: ShareTextArgs): Promise<string | null> {
     const text = typeof args?.text === 'string' ? args.text : '';
     const title = typeof args?.subject === 'string' ? args.subject : '';
     const { share, clipboard } = this.facilities;
@@ -165,7 +174,7 @@ export class WebChannelHost extends TableChannelHost {
     if (!clipboard.available)
       throw new PlatformException('unavailable', 'No share sheet or clipboard');
     await clipboard.writeText(text);
-    return null;
+    return SHARED_TO_CLIPBOARD;
   }
 
   /** Lets tests and the page deliver a link received at run time. */

@@ -1,11 +1,13 @@
 import { appInfo } from './appInfo';
 import { WebAssetBundle } from './assets';
+import { WebFileSaver } from './fileSaver';
 import type { FileSystem } from './fileSystem';
 import { webPageHistory } from './history';
 import { FetchHttpClient } from './http';
 import { LazyFileSystem } from './lazyFileSystem';
 import { WebNetworkStatus } from './network';
 import type * as WebAudioModule from './webAudio';
+import { browserLanguages } from './languages';
 import { WebLaunchQueue } from './launchQueue';
 import { WebAppLifecycle } from './lifecycle';
 import { errorText, log } from './log';
@@ -85,6 +87,8 @@ export function createWebPlatform(): Platform {
     share,
     clipboard,
     launchQueue,
+    languages: browserLanguages,
+    fileSaver: new WebFileSaver(),
     // Made at start, so that it knows which worker served this page.
     storeLauncher: new WebStoreLauncher(),
     storageStatus: new WebStorageStatus(),

@@ -39,7 +39,7 @@ type MediaLoadFailure =
   | 'exception';
 
 /** One end of a bookmark being marked; only its lecture file matters here. */
-export interface MarkedMedia {
+interface MarkedMedia {
   readonly mediaIndex: number;
 }
 

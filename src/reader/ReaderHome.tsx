@@ -3,13 +3,20 @@ import SearchIcon from '@mui/icons-material/Search';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
-import InputBase from '@mui/material/InputBase';
 import Paper from '@mui/material/Paper';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
 import useMediaQuery from '@mui/material/useMediaQuery';
-import { Suspense, useEffect, useRef, useState } from 'react';
+import {
+  Suspense,
+  useEffect,
+  useRef,
+  useState,
+  type ChangeEvent,
+  type FocusEvent,
+  type KeyboardEvent,
+} from 'react';
 import { lazyView } from '../shell/lazyView';
 import { LazyTooltip } from '../shell/LazyTooltip';
 import { useServices } from '../shell/services';
@@ -25,13 +32,30 @@ import type { ReaderMediaServices } from './mediaLoading';
 import type { ReaderTargets } from './readerTargets';
 import type { TreatiseText } from '../treatise/treatiseText';
 import type { OrvaneAudioHandler } from '../playback/orvaneAudioHandler';
+import type { MarkingPanel as MarkingPanelView } from '../bookmarks/MarkingPanel';
+import type { RegionMark } from '../bookmarks/regionMarks';
+import { regionBoundsOf } from '../bookmarks/regionRecord';
+import {
+  loadMediaCatalog,
+  mediaPositionLabel,
+  positionLabel,
+  type MediaCatalog,
+} from '../media/mediaCatalog';
+import { useElementHeight } from './useElementHeight';
 import type { PlaybackController } from '../playback/playbackController';
 import type { ReaderPlayerLayer as PlayerLayerView } from './ReaderPlayerLayer';
 
 // The menu is not on the first screen: fetched with its first opening, or at idle.
 const mainMenu = lazyView(() => import('./MainMenu'));
 // Nor is the player: it comes with the audio handler, once start-up has finished.
-const playerLayer = lazyView<Parameters<typeof PlayerLayerView>[0]>(() =>
+// The marking panel comes with the first marking.
+const lazyMarkingPanel = lazyView<Parameters<typeof MarkingPanelView>[0]>(() =>
+  import('../bookmarks/MarkingPanel').then((module) => ({ default: module.MarkingPanel })),
+);
+
+/** Fetches the marking panel ahead of the first marking. */
+export const preloadMarkingPanel = (): Promise<unknown> => lazyMarkingPanel.preload();
+const lazyPlayerLayer = lazyView<Parameters<typeof PlayerLayerView>[0]>(() =>
   import('./ReaderPlayerLayer').then((module) => ({ default: module.ReaderPlayerLayer })),
 );
 
@@ -78,6 +102,8 @@ export function ReaderHome({
         pageCount: treatise.pageCount,
         targets,
         activeRegion: () => audioHandler?.region ?? undefined,
+        audioHandler: () => audioHandler,
+        regionBounds: regionBoundsOf(treatise),
         media,
         views: () => ({
           textView: textView.current ?? undefined,
@@ -108,6 +134,9 @@ export function ReaderHome({
   const fontName = useStore(settings, (s) => s.fontName);
   const theme = useTheme();
   const landscape = useMediaQuery('(orientation: landscape)');
+  const playerLayer = useRef<HTMLDivElement>(null);
+  const playerHeight = useElementHeight(playerLayer);
+  const catalog = useCatalog();
   // In landscape the marking panel needs the whole height, so the app bar gives way.
   const showAppBar = !(landscape && markingMode);
 
@@ -156,12 +185,13 @@ export function ReaderHome({
           />
         </Box>
         <Box
+          ref={playerLayer}
           data-testid="reader-play-controller-layer"
           sx={{ position: 'absolute', left: 0, right: 0, bottom: 0 }}
         >
           {audioHandler && (
             <Suspense fallback={null}>
-              <playerLayer.View
+              <lazyPlayerLayer.View
                 audioHandler={audioHandler}
                 settings={settings}
                 home={controller}
@@ -171,10 +201,44 @@ export function ReaderHome({
             </Suspense>
           )}
         </Box>
+        {markingMode && (
+          <Suspense fallback={null}>
+            <lazyMarkingPanel.View
+              session={controller.marking}
+              markLabel={(mark) => markLabel(catalog, mark)}
+              regionPlaying={() => audioHandler?.region !== undefined}
+              playerHeight={playerHeight}
+              landscape={landscape}
+            />
+          </Suspense>
+        )}
       </Box>
       {backgroundNotice && <BackgroundNotice text={backgroundNotice} />}
     </Box>
   );
+}
+
+/** "QX-001A 01:23" once the catalogue is read, "1A:01:23" until then. */
+function markLabel(catalog: MediaCatalog | undefined, mark: RegionMark): string {
+  return catalog
+    ? mediaPositionLabel(catalog, mark.mediaIndex, mark.time)
+    : positionLabel(mark.mediaIndex, mark.time);
+}
+
+function useCatalog(): MediaCatalog | undefined {
+  const { platform } = useServices();
+  const [catalog, setCatalog] = useState<MediaCatalog>();
+  useEffect(() => {
+    let live = true;
+    loadMediaCatalog(platform.assets).then(
+      (loaded) => live && setCatalog(loaded),
+      () => undefined,
+    );
+    return () => {
+      live = false;
+    };
+  }, [platform.assets]);
+  return catalog;
 }
 
 function ReaderAppBar({
@@ -217,34 +281,41 @@ function ReaderAppBar({
             </Typography>
           )}
         </Box>
-        <InputBase
+        {/* A plain input: the page field needs none of a text field's machinery, and the
+            first screen's script stays smaller without it. */}
+        <Box
+          component="input"
           value={pageFieldText}
-          inputProps={{
-            'data-testid': 'reader-page-field',
-            inputMode: 'numeric',
-            enterKeyHint: 'go',
-            pattern: '[0-9]*',
-            'aria-label': READER_HOME_TEXTS.pageFieldLabel,
-          }}
-          onChange={(event) => controller.setPageFieldText(event.target.value)}
-          onFocus={(event) => {
+          data-testid="reader-page-field"
+          inputMode="numeric"
+          enterKeyHint="go"
+          pattern="[0-9]*"
+          aria-label={READER_HOME_TEXTS.pageFieldLabel}
+          onChange={(event: ChangeEvent<HTMLInputElement>) =>
+            controller.setPageFieldText(event.target.value)
+          }
+          onFocus={(event: FocusEvent<HTMLInputElement>) => {
             controller.setPageFieldFocused(true);
             // "Tap, type 300, go" must go to page 300: typing replaces the number shown.
             event.target.select();
           }}
           onBlur={() => controller.jumpToPage()}
-          onKeyDown={(event) => {
-            if (event.key === 'Enter') (event.target as HTMLInputElement).blur();
+          onKeyDown={(event: KeyboardEvent<HTMLInputElement>) => {
+            if (event.key === 'Enter') event.currentTarget.blur();
           }}
           sx={{
             width: 60,
+            boxSizing: 'border-box',
             color: 'inherit',
+            font: 'inherit',
             fontWeight: 600,
+            textAlign: 'center',
+            padding: '4px 0',
             bgcolor: 'rgba(255,255,255,0.12)',
             border: '1px solid rgba(255,255,255,0.36)',
             borderRadius: 1,
-            '&.Mui-focused': { borderColor: 'rgba(255,255,255,0.86)', borderWidth: 1.4 },
-            '& input': { textAlign: 'center', padding: '4px 0' },
+            outline: 'none',
+            '&:focus': { borderColor: 'rgba(255,255,255,0.86)', borderWidth: 1.4 },
           }}
         />
         <IconButton
@@ -327,19 +398,6 @@ function BackgroundNotice({ text }: { text: string }) {
       {text}
     </Paper>
   );
-}
-
-/** The laid-out height of an element, following its changes. */
-function useElementHeight(ref: React.RefObject<HTMLElement | null>): number {
-  const [height, setHeight] = useState(0);
-  useEffect(() => {
-    const element = ref.current;
-    if (!element) return;
-    const observer = new ResizeObserver(() => setHeight(element.getBoundingClientRect().height));
-    observer.observe(element);
-    return () => observer.disconnect();
-  }, [ref]);
-  return height;
 }
 
 const clampLines = (lines: number) => ({

@@ -22,6 +22,7 @@ import { scrollByKey } from './readerKeys';
 import { ReaderTextController, type ReaderTextHost } from './readerTextController';
 import { ReaderWheel } from './readerWheel';
 import { READER_TEXT_VIEW_TEXTS } from './readerTextViewTexts';
+import { revealFirstHighlighted, type ClientBox } from './revealHighlight';
 import type { TextLocation } from '../treatise/textLocation';
 import type { TreatiseText } from '../treatise/treatiseText';
 
@@ -51,6 +52,8 @@ export interface ReaderTextViewHandle {
   jumpTo(pageIndex: number, alignment: number): void;
   /** The pages laid out now, with their edges as fractions of the view height. */
   getPositions(): ItemPosition[];
+  /** Scrolls the first highlighted character into the view, clear of `keepClear` (a panel). */
+  revealHighlight(keepClear?: () => ClientBox | undefined): void;
   /** The top of the first highlighted line as a fraction of the view height, when laid out. */
   highlightTop(): number | undefined;
   glideHighlightTo(alignment: number, durationMs: number): void;
@@ -125,6 +128,21 @@ export function ReaderTextView(props: ReaderTextViewProps) {
       applyTextSize: (size) => controller.applyTextSize(size),
       jumpTo: (page, alignment) => viewport.jumpTo(page, alignment, 'column'),
       getPositions: () => viewport.positions(),
+      revealHighlight: (keepClear = () => undefined) => {
+        const container = containerRef.current;
+        if (!container) return;
+        const nextFrame = (step: () => void) => controller.nextFrame(step);
+        // The highlight is drawn with the next frame; measure it after that.
+        nextFrame(() =>
+          revealFirstHighlighted(
+            container,
+            viewport,
+            nextFrame,
+            keepClear,
+            controller.geometry.lineHeight,
+          ),
+        );
+      },
       highlightTop: () => controller.highlightTop(),
       glideHighlightTo: (alignment, ms) => controller.glideHighlightTo(alignment, ms),
     }),

@@ -16,7 +16,7 @@ function setup(
     logScreenView: (name) => events.push(['screen_view', { screen_name: name }]),
   };
   const clock = new FakeClock();
-  const context = { mounted: true };
+  const context = { mounted: true, playRegion: () => Promise.resolve(false) };
   const menu = new MenuGuards({
     analytics,
     timers: new Timers(clock),

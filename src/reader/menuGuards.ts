@@ -1,7 +1,7 @@
 import type { Analytics } from '../shell/analytics/analytics';
-import type { ScreenContext } from '../shell/modal/modalPresenter';
 import type { Timers } from '../shell/timers';
 import { errorText, log } from '../platform/log';
+import type { RegionPlayer } from '../bookmarks/deepLinks';
 import { READER_HOME_LOG } from './readerHomeTexts';
 import type { ReaderTargets, ReaderViews } from './readerTargets';
 
@@ -14,8 +14,8 @@ export type Guard =
 export interface MenuGuardsDeps {
   analytics: Analytics;
   timers: Timers;
-  /** The screen the opened screens belong to. */
-  context: ScreenContext;
+  /** The screen the opened screens belong to; the bookmark list plays through it. */
+  context: RegionPlayer;
   targets: Pick<ReaderTargets, 'audioPicker' | 'bookmarks' | 'settings' | 'about'>;
   /** Opens the search panel; the owner keeps what the search remembers. */
   search(): Promise<void>;

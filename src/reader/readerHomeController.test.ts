@@ -9,6 +9,7 @@ import { ReaderHomeController } from './readerHomeController';
 import type { ReaderTargets } from './readerTargets';
 import type { TheorySpan } from './subtitleHighlight';
 import type { TextViewHandle } from './textViewHandle';
+import { testBounds } from '../bookmarks/regionFixtures';
 
 /** Hand-offs that do nothing, for the tests that do not look at them. */
 function idleTargets(): ReaderTargets {
@@ -21,8 +22,12 @@ function idleTargets(): ReaderTargets {
     importLegacyBookmarks: () => Promise.resolve(),
     initialDeepLink: () => Promise.resolve(undefined),
     openDeepLink: () => Promise.resolve(),
+    listenForDeepLinks: () => () => undefined,
     startUpdateCheck: () => undefined,
-    markFromSubtitle: () => undefined,
+    editRegion: (_context, record) => Promise.resolve(record),
+    saveRegion: () => Promise.resolve(),
+    bottomMessage: () => undefined,
+    notice: () => Promise.resolve(undefined),
     watchUpdateNotice: () => () => undefined,
   };
 }
@@ -49,6 +54,7 @@ function setup(targets: Partial<ReaderTargets> = {}, activeRegion?: () => Theory
     pageCount: 585,
     targets: { ...idleTargets(), ...targets },
     activeRegion,
+    regionBounds: testBounds,
   });
   const view: TextViewHandle = {
     jumpTo: vi.fn(),
@@ -144,7 +150,7 @@ describe('ReaderHomeController start', () => {
     const order: string[] = [];
     const { controller, preferences } = setup({
       initialDeepLink: () => Promise.resolve('https://x/play?mode=region'),
-      openDeepLink: (_link, source) => {
+      openDeepLink: (_player, _link, source) => {
         order.push('link:' + source);
         return Promise.resolve();
       },
@@ -156,6 +162,26 @@ describe('ReaderHomeController start', () => {
     await preferences.setInt('lastMediaIndex', 4);
     controller.start();
     await vi.waitFor(() => expect(order).toEqual(['link:cold_start']));
+  });
+
+  it('takes run-time links while it lives, through itself, and lets go on dispose', () => {
+    let deliver: ((link: string) => void) | undefined;
+    const opened: [unknown, string, string][] = [];
+    const { controller } = setup({
+      listenForDeepLinks: (open) => {
+        deliver = open;
+        return () => (deliver = undefined);
+      },
+      openDeepLink: (player, link, source) => {
+        opened.push([player, link, source]);
+        return Promise.resolve();
+      },
+    });
+    controller.start();
+    deliver?.('https://x/play/region');
+    expect(opened).toEqual([[controller, 'https://x/play/region', 'runtime']]);
+    controller.dispose();
+    expect(deliver).toBeUndefined();
   });
 
   it('logs a failed legacy import and goes on', async () => {
@@ -212,21 +238,35 @@ describe('ReaderHomeController parts', () => {
   });
 
   it('opens the search at the page in the field with the last search, then reads it again', async () => {
-    const search = vi.fn(() => Promise.resolve());
+    const search = vi.fn<ReaderTargets['search']>(() => Promise.resolve());
     const { controller, preferences, events } = setup({ search });
     await preferences.setString('lastSearch', '菩薩');
     await controller.restoreState(false);
-    controller.setPageFieldText('');
-    await controller.openSearch();
-    controller.setPageFieldText('40');
-    await preferences.setString('lastSearch', '戒');
-    await controller.openSearch();
-    expect(search.mock.calls).toEqual([
+    for (const field of ['', '40', '0', '9999']) {
+      controller.setPageFieldText(field);
+      if (field === '40') await preferences.setString('lastSearch', '戒');
+      await controller.openSearch();
+    }
+    // No number starts at page 1; a number past either end at that end.
+    expect(search.mock.calls.map(([context, page, last]) => [context, page, last])).toEqual([
       [controller, 0, '菩薩'],
       [controller, 39, '菩薩'],
+      [controller, 0, '戒'],
+      [controller, 584, '戒'],
     ]);
     expect(controller.lastSearchText).toBe('戒');
-    expect(events.filter(([name]) => name === 'search_opened')).toHaveLength(2);
+    expect(events.filter(([name]) => name === 'search_opened')).toHaveLength(4);
+  });
+
+  it('hands the search the text view and a hit opener over media loading', async () => {
+    const search = vi.fn<ReaderTargets['search']>(() => Promise.resolve());
+    const { controller, view } = setup({ search });
+    const load = vi.spyOn(controller, 'requestMediaLoad').mockResolvedValue(true);
+    await controller.openSearch();
+    const handoffs = search.mock.calls[0]![3];
+    expect(handoffs.textView()).toBe(view);
+    expect(await handoffs.openHit(12, 61_000)).toBe(true);
+    expect(load).toHaveBeenCalledWith(12, 'search_result', undefined, undefined, 61_000);
   });
 
   it("highlights the subtitle's passage, or the playing bookmark's lines", () => {
@@ -294,6 +334,21 @@ describe('ReaderHomeController parts', () => {
     await vi.waitFor(() => expect(settings).toHaveBeenCalledTimes(1));
     expect(settings.mock.calls[0]?.[0]).toBe(controller);
     expect(controller.isOpen('settingsOpen')).toBe(true);
+  });
+
+  it('opens the marking panel from the player and draws it in the snapshot', () => {
+    const { controller } = setup();
+    controller.start();
+    controller.markFromSubtitle(4, -1, '');
+    expect(controller.snapshot.markingMode).toBe(false);
+    controller.markFromSubtitle(4, 2, '如是');
+    expect([controller.snapshot.markingMode, controller.markingMode]).toEqual([true, true]);
+    controller.marking.close();
+    expect(controller.snapshot.markingMode).toBe(false);
+    // Without a lecture loaded there is no candidate, so no mark can be taken.
+    controller.markFromSubtitle(4, 2, '如是');
+    controller.marking.take('start');
+    expect(controller.startMark).toBeUndefined();
   });
 
   it('clears all it scheduled on disposal: no notice timer, no menu frame, no update check', () => {

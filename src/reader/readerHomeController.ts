@@ -7,10 +7,15 @@ import { Timers } from '../shell/timers';
 import type { Clock } from '../platform/clock';
 import type { AppLifecycle, AppLifecycleState } from '../platform/lifecycle';
 import { errorText, log } from '../platform/log';
-import type { RegionRecord } from '../bookmarks/regionRecord';
+import type { RegionPlayer } from '../bookmarks/deepLinks';
+import type { RegionMark } from '../bookmarks/regionMarks';
+import type { MarkingSession } from '../bookmarks/markingSession';
+import type { RegionBounds, RegionRecord } from '../bookmarks/regionRecord';
 import { MEDIA_COUNT } from '../media/mediaCatalog';
 import type { SubtitleLocation } from '../media/sutraSubtitleMap';
-import type { MarkedMedia, MediaLoadSource } from '../playback/mediaLoader';
+import type { SubtitleEntry } from '../media/subtitleTrack';
+import type { MediaLoadSource } from '../playback/mediaLoader';
+import type { OrvaneAudioHandler } from '../playback/orvaneAudioHandler';
 import { PlayerHandleRef } from '../playback/playerHandle';
 import { BackgroundNotice } from './backgroundNotice';
 import { ReaderMediaLoading, type ReaderMediaServices } from './mediaLoading';
@@ -18,6 +23,7 @@ import { MenuGuards, type Guard, type MenuItem } from './menuGuards';
 import type { ItemPosition } from './pageGeometry';
 import { ReaderPosition } from './readerPosition';
 import { READER_HOME_LOG } from './readerHomeTexts';
+import { createReaderMarking } from './readerMarking';
 import type { ReaderTargets, ReaderViews } from './readerTargets';
 import { FollowLecture } from './followLecture';
 import { SubtitleHighlight, type TheorySpan } from './subtitleHighlight';
@@ -40,6 +46,11 @@ export interface ReaderHomeDeps {
   targets: ReaderTargets;
   /** The bookmark the audio handler plays now, if any. */
   activeRegion?: () => TheorySpan | undefined;
+  /** The run's audio handler, once start-up has made it. */
+  audioHandler?: () =>
+    Pick<OrvaneAudioHandler, 'mediaIndex' | 'absolutePositionMs' | 'region'> | undefined;
+  /** What a bookmark is checked against: the catalogue and the treatise's pages and lines. */
+  regionBounds: RegionBounds;
   /** Loading lecture files; absent only where a test looks at other things. */
   media?: ReaderMediaServices;
   /** The views the settings screen applies its sizes to; none in tests of the screen alone. */
@@ -66,7 +77,7 @@ export interface ReaderHomeSnapshot {
  * guards, the background notice, the subtitle highlight and the lecture loading. The parts know nothing of each
  * other; where one needs another, this class hands it a callback.
  */
-export class ReaderHomeController extends ChangeNotifier implements ScreenContext {
+export class ReaderHomeController extends ChangeNotifier implements ScreenContext, RegionPlayer {
   snapshot: ReaderHomeSnapshot = {
     pageFieldText: '1',
     mediaTitle: undefined,
@@ -80,9 +91,8 @@ export class ReaderHomeController extends ChangeNotifier implements ScreenContex
   lastSearchText: string | undefined;
   /** The player panel's controller, once the panel is there. */
   readonly player = new PlayerHandleRef();
-  /** The ends of a bookmark being marked; a switch of lecture must stay near them. */
-  startMark: MarkedMedia | undefined;
-  endMark: MarkedMedia | undefined;
+  /** The bookmark being marked over the text. */
+  readonly marking: MarkingSession;
   private readonly timers: Timers;
   private readonly position: ReaderPosition;
   private readonly menu: MenuGuards;
@@ -93,6 +103,8 @@ export class ReaderHomeController extends ChangeNotifier implements ScreenContex
   private textView: TextViewHandle | undefined;
   private disposed = false;
   private unsubscribeLifecycle: (() => void) | undefined;
+  private unsubscribeMarking: (() => void) | undefined;
+  private removeDeepLinkHandler: (() => void) | undefined;
   private unwatchUpdate: (() => void) | undefined;
 
   constructor(private readonly deps: ReaderHomeDeps) {
@@ -143,7 +155,7 @@ export class ReaderHomeController extends ChangeNotifier implements ScreenContex
         player: this.player,
         textView,
         marking: () => ({
-          markingMode: this.snapshot.markingMode,
+          markingMode: this.marking.markingMode,
           startMark: this.startMark,
           endMark: this.endMark,
         }),
@@ -151,6 +163,77 @@ export class ReaderHomeController extends ChangeNotifier implements ScreenContex
         onChange: () => this.mediaChanged(),
       },
       deps.media,
+    );
+    this.marking = createReaderMarking({
+      context: this,
+      timers,
+      bounds: deps.regionBounds,
+      services: deps.targets,
+      candidateInputs: () => ({
+        loading: this.mediaLoading,
+        playing: this.playingSubtitle(),
+        currentMediaIndex: this.currentMediaIndex,
+        entries: this.subtitleEntries,
+        locations: this.subtitleLocations,
+      }),
+      playingRegion: () => deps.audioHandler?.()?.region,
+      playerNotice: (text) => this.player.current?.showNotice(text),
+      leaveRegionPlayback: () => this.leaveRegionPlayback(),
+    });
+  }
+
+  /** The subtitles of the loaded lecture. */
+  get subtitleEntries(): readonly SubtitleEntry[] {
+    return this.media.loader?.track.entries ?? [];
+  }
+
+  get markingMode(): boolean {
+    return this.marking.markingMode;
+  }
+
+  get startMark(): RegionMark | undefined {
+    return this.marking.startMark;
+  }
+
+  get endMark(): RegionMark | undefined {
+    return this.marking.endMark;
+  }
+
+  /** The player panel's bookmark button, with the subtitle that plays. */
+  markFromSubtitle(mediaIndex: number, subtitleIndex: number, _text: string): void {
+    this.marking.open(mediaIndex, subtitleIndex);
+  }
+
+  /** The player panel grew, shrank or changed its mode: the marking panel stays above it. */
+  onPanelLayoutChanged(): void {
+    this.marking.redraw();
+  }
+
+  /** Plays a bookmark from its start: from the list, or from a link. */
+  playRegion(record: RegionRecord, source: 'region' | 'deep_link'): Promise<boolean> {
+    return this.requestMediaLoad(record.mediaStart, source, true, record, record.startTime);
+  }
+
+  private playingSubtitle() {
+    const current = this.player.current?.currentSubtitle();
+    const handler = this.deps.audioHandler?.();
+    if (!this.player.current || !handler) return undefined;
+    return {
+      mediaIndex: handler.mediaIndex,
+      subtitleIndex: current?.index,
+      positionMs: handler.absolutePositionMs,
+    };
+  }
+
+  /** "退出書籤播放": the whole file from where the bookmark was. */
+  private leaveRegionPlayback(): Promise<boolean> {
+    const position = this.deps.audioHandler?.()?.absolutePositionMs;
+    return this.requestMediaLoad(
+      this.currentMediaIndex,
+      'exit_region',
+      undefined,
+      undefined,
+      position,
     );
   }
 
@@ -194,6 +277,14 @@ export class ReaderHomeController extends ChangeNotifier implements ScreenContex
     this.unsubscribeLifecycle = deps.lifecycle.subscribe((state) => this.onLifecycle(state));
     deps.analytics.logScreenView('reader');
     this.media.start();
+    this.unsubscribeMarking = this.marking.subscribe(() => {
+      if (this.marking.markingMode !== this.snapshot.markingMode) {
+        this.update({ markingMode: this.marking.markingMode });
+      }
+    });
+    this.removeDeepLinkHandler = deps.targets.listenForDeepLinks((link) => {
+      if (this.mounted) void deps.targets.openDeepLink(this, link, 'runtime');
+    });
     void this.startSequence();
     this.unwatchUpdate = deps.targets.watchUpdateNotice((available) =>
       this.setUpdateAvailable(available),
@@ -208,6 +299,9 @@ export class ReaderHomeController extends ChangeNotifier implements ScreenContex
     this.disposed = true;
     this.unsubscribeLifecycle?.();
     this.media.dispose();
+    this.unsubscribeMarking?.();
+    this.removeDeepLinkHandler?.();
+    this.marking.dispose();
     this.unwatchUpdate?.();
     void this.position.store();
     this.timers.dispose();
@@ -228,7 +322,7 @@ export class ReaderHomeController extends ChangeNotifier implements ScreenContex
     }
     if (!this.mounted) return;
     await this.restoreState(link !== undefined);
-    if (this.mounted && link !== undefined) await targets.openDeepLink(link, 'cold_start');
+    if (this.mounted && link !== undefined) await targets.openDeepLink(this, link, 'cold_start');
   }
 
   async restoreState(deepLinkPresent: boolean): Promise<void> {
@@ -278,6 +372,7 @@ export class ReaderHomeController extends ChangeNotifier implements ScreenContex
 
   onSubtitleChanged(index: number): void {
     this.highlight.onSubtitleChanged(index);
+    this.marking.redraw();
   }
 
   /** The player's subtitle area changed its height: the reading pane follows. */
@@ -285,20 +380,6 @@ export class ReaderHomeController extends ChangeNotifier implements ScreenContex
     if (!Number.isFinite(height)) return;
     if (Math.abs(height - this.snapshot.panelHeight) < PANEL_HEIGHT_EPSILON) return;
     this.update({ panelHeight: height });
-  }
-
-  /** The player's bookmark button, for a subtitle of the loaded lecture. */
-  markFromSubtitle(mediaIndex: number, subtitleIndex: number, text: string): void {
-    if (this.snapshot.markingMode || mediaIndex < 0 || subtitleIndex < 0) return;
-    this.deps.targets.markFromSubtitle(mediaIndex, subtitleIndex, text);
-  }
-
-  /** The player's bar came or went, or its mode changed: an open marking panel moves with it. */
-  onPanelLayoutChanged(): void {
-    if (!this.snapshot.markingMode) return;
-    this.timers.afterFrame(() => {
-      if (this.mounted && this.snapshot.markingMode) this.notify();
-    });
   }
 
   /** The user's own pan, fling or pinch of the text began (true) or ended (false). */
@@ -357,9 +438,15 @@ export class ReaderHomeController extends ChangeNotifier implements ScreenContex
 
   /** The search panel starts at the page in the field and remembers the last search. */
   private async search(): Promise<void> {
+    const { targets, pageCount } = this.deps;
     const typed = Number.parseInt(this.snapshot.pageFieldText, 10);
-    const page = Number.isNaN(typed) ? 0 : typed - 1;
-    await this.deps.targets.search(this, page, this.lastSearchText);
+    // A number past either end starts the search at that end, not outside the treatise.
+    const page = Number.isNaN(typed) ? 0 : Math.min(Math.max(typed, 1), pageCount) - 1;
+    await targets.search(this, page, this.lastSearchText, {
+      textView: () => this.textView,
+      openHit: (mediaIndex, startMs) =>
+        this.requestMediaLoad(mediaIndex, 'search_result', undefined, undefined, startMs),
+    });
     if (!this.mounted) return;
     this.lastSearchText = await this.deps.readerState.readLastSearch();
   }

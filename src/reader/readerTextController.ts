@@ -103,6 +103,11 @@ export class ReaderTextController {
     return () => this.listeners.delete(listener);
   }
 
+  /** Runs `step` before the next frame, unless the view has gone by then. */
+  nextFrame(step: () => void): void {
+    this.timers.nextFrame(() => step());
+  }
+
   /** The view is on screen again (a remount keeps the state it had). */
   mount(): void {
     if (this.disposed) this.timers = new Timers(this.clock);

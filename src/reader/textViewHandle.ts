@@ -1,4 +1,5 @@
 import type { TextLocation } from '../treatise/textLocation';
+import type { ClientBox } from './revealHighlight';
 
 /** What the main screen's parts need of the text view's handle. */
 export interface TextViewHandle {
@@ -8,6 +9,8 @@ export interface TextViewHandle {
   clearHighlight(): void;
   /** Brings the first highlighted line into view. */
   locateHighlight(): void;
+  /** Brings the first highlighted character into view, clear of `keepClear` (a panel over it). */
+  revealHighlight?(keepClear?: () => ClientBox | undefined): void;
   /** The top of the first highlighted line as a fraction of the view height, when laid out. */
   highlightTop(): number | undefined;
   glideHighlightTo(alignment: number, durationMs: number): void;

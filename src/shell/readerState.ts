@@ -54,4 +54,6 @@ export class ReaderState {
 
   readLastSearch = () =>
     readStored(READER_STATE_KEYS.lastSearch, (k) => this.preferences.getString(k));
+  writeLastSearch = (text: string) =>
+    this.preferences.setString(READER_STATE_KEYS.lastSearch, text);
 }

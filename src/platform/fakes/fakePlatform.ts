@@ -7,6 +7,7 @@ import { FakeAppLifecycle } from './fakeAppLifecycle';
 import { FakeAssetBundle } from './fakeAssetBundle';
 import { FakeAudioPlayer } from './fakeAudioPlayer';
 import { FakeAudioSession } from './fakeAudioSession';
+import { FakeFileSaver } from './fakeFileSaver';
 import { FakeFileSystem } from './fakeFileSystem';
 import { FakeHttpClient } from './fakeHttpClient';
 import { FakeLaunchQueue } from './fakeLaunchQueue';
@@ -46,6 +47,7 @@ export interface FakePlatform extends Platform {
   share: FakeShareSheet;
   clipboard: FakeClipboard;
   launchQueue: FakeLaunchQueue;
+  fileSaver: FakeFileSaver;
 }
 
 /** Fresh fakes for every member; `overrides` replace members (and their types). */
@@ -88,6 +90,8 @@ export function createFakePlatform<O extends Partial<Platform> = Record<never, n
     share,
     clipboard,
     launchQueue,
+    languages: () => ['zh-TW'],
+    fileSaver: new FakeFileSaver(),
     storeLauncher: noStoreLauncher,
     storageStatus: {
       estimate: () => Promise.resolve(undefined),

@@ -19,6 +19,11 @@ export default function ModalDialog({
       data-testid={`dialog-${entry.key}`}
       data-modal-id={entry.id}
       onClose={(_event, reason) => onDismiss(reason === 'escapeKeyDown' ? 'escape' : 'outside')}
+      sx={
+        entry.placement === 'bottom'
+          ? { '& .MuiDialog-container': { alignItems: 'flex-end' } }
+          : undefined
+      }
       slotProps={{
         backdrop: { sx: { backgroundColor: barrierColor } },
         transition: { onExited },

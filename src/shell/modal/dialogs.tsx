@@ -6,6 +6,7 @@ import {
   DEFAULT_BARRIER_COLOR,
   ModalPresenter,
   type ModalBuilder,
+  type ModalPlacement,
   type ScreenContext,
 } from './modalPresenter';
 import { UiModalKey } from './uiModalKey';
@@ -40,8 +41,13 @@ export function showKeyedModal<T>(
   builder: ModalBuilder<T>,
   closableByTappingOutside = true,
   barrierColor?: string,
+  placement?: ModalPlacement,
 ): Promise<T | undefined> {
-  return modalPresenter().show(key, context, builder, { closableByTappingOutside, barrierColor });
+  return modalPresenter().show(key, context, builder, {
+    closableByTappingOutside,
+    barrierColor,
+    ...(placement ? { placement } : {}),
+  });
 }
 
 /** The plain message dialog with up to two buttons: cancel gives false, confirm gives true. */

@@ -12,6 +12,8 @@ export interface ModalOptions {
   closableByTappingOutside?: boolean;
   /** CSS colour of the barrier; the theme's, else black at 138/255. */
   barrierColor?: string;
+  /** Where the dialog stands: centred (the default), or along the bottom edge. */
+  placement?: ModalPlacement;
 }
 
 /**
@@ -20,6 +22,7 @@ export interface ModalOptions {
  * keyboard and closes every dialog.
  */
 export type DismissCause = 'outside' | 'back' | 'escape';
+export type ModalPlacement = 'center' | 'bottom';
 
 export const DEFAULT_BARRIER_COLOR = 'rgba(0, 0, 0, 0.5411764705882353)';
 
@@ -31,6 +34,7 @@ export interface ModalEntry {
   readonly content: ReactNode;
   readonly closableByTappingOutside: boolean;
   readonly barrierColor: string | undefined;
+  readonly placement: ModalPlacement;
   open: boolean;
 }
 
@@ -110,6 +114,7 @@ export class ModalPresenter extends ChangeNotifier {
       content,
       closableByTappingOutside: options.closableByTappingOutside ?? true,
       barrierColor: options.barrierColor,
+      placement: options.placement ?? 'center',
       open: true,
     };
     let resolve: (value: unknown) => void = () => undefined;

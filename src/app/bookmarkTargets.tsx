@@ -1,0 +1,106 @@
+import type { AppServices } from '../shell/services';
+import { showNoticeDialog } from '../shell/modal/dialogs';
+import type { ScreenContext } from '../shell/modal/modalPresenter';
+import { METHODS } from '../platform/methodChannel';
+import { BookmarkList } from '../bookmarks/bookmarkList';
+import { BookmarkListScreen } from '../bookmarks/BookmarkListScreen';
+import { deepLinkCallHandler, openDeepLink, type RegionPlayer } from '../bookmarks/deepLinks';
+import { linkConfigFromEnv } from '../bookmarks/linkConfig';
+import { showRegionEditor } from '../bookmarks/RegionEditor';
+import { askForRegionLink } from '../bookmarks/RegionLinkDialog';
+import { parseRegionLink } from '../bookmarks/regionLink';
+import type { RegionBounds, RegionRecord } from '../bookmarks/regionRecord';
+import { shareRegion } from '../bookmarks/regionShare';
+import type { RegionStore } from '../bookmarks/regionStore';
+import { importRegions } from '../bookmarks/regionTransfer';
+import { listTexts } from '../bookmarks/texts';
+import { loadMediaCatalog } from '../media/mediaCatalog';
+import type { ReaderTargets } from '../reader/readerTargets';
+
+const EXPORT_MIME_TYPE = 'application/json';
+
+type BookmarkTargets = Pick<
+  ReaderTargets,
+  | 'bookmarks'
+  | 'openDeepLink'
+  | 'listenForDeepLinks'
+  | 'editRegion'
+  | 'saveRegion'
+  | 'bottomMessage'
+  | 'notice'
+>;
+
+function ownHost(address: string): string | undefined {
+  try {
+    return new URL(address).host || undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/** The bookmark list, the name editor, links in and out: the hand-offs of the bookmark area. */
+export function createBookmarkTargets(
+  services: AppServices,
+  regions: RegionStore,
+  bounds: RegionBounds,
+): BookmarkTargets {
+  const { platform, channels, messages, pages } = services;
+  const config = linkConfigFromEnv(import.meta.env, ownHost(platform.history.address));
+  const parse = (text: string) => parseRegionLink(text, { config, bounds });
+  const notice = (context: ScreenContext, title: string, message: string) =>
+    showNoticeDialog(context, message, title);
+  const editRegion = (context: ScreenContext, record: RegionRecord) =>
+    showRegionEditor(context, record, {
+      subtitles: async () => ({
+        assets: platform.assets,
+        catalog: await loadMediaCatalog(platform.assets),
+      }),
+      bounds,
+    });
+
+  const bookmarks = (player: RegionPlayer) =>
+    pages.push((close) => {
+      const list: BookmarkList = new BookmarkList({
+        store: regions,
+        play: (record) => player.playRegion(record, 'region'),
+        close,
+        editRegion: (record) => editRegion(list, record),
+        share: (record) => shareRegion(record, { channel: channels.share, config, bounds }),
+        confirmDelete: (title) =>
+          showNoticeDialog(
+            list,
+            listTexts.deleteMessage(title),
+            listTexts.deleteTitle,
+            listTexts.cancel,
+            listTexts.delete,
+          ),
+        askForLink: () => askForRegionLink(list),
+        parseLink: parse,
+        notice: (title, message) => notice(list, title, message),
+        bottomMessage: (text) => messages.show(text),
+        saveFile: (name, text) => platform.fileSaver.saveText(name, text, EXPORT_MIME_TYPE),
+        importFile: (file) => importRegions(file, bounds, regions),
+      });
+      return <BookmarkListScreen list={list} onBack={close} />;
+    });
+
+  return {
+    bookmarks,
+    openDeepLink: (player, link, source) =>
+      openDeepLink(player, link, source, {
+        analytics: services.analytics,
+        parse,
+        clearHandled: (handled) =>
+          channels.deeplink.invokeMethod(METHODS.clearHandledDeepLink, { link: handled }),
+        notice,
+      }),
+    listenForDeepLinks: (open) => {
+      channels.deeplink.setMethodCallHandler(deepLinkCallHandler(open));
+      return () => channels.deeplink.setMethodCallHandler(undefined);
+    },
+    editRegion,
+    saveRegion: (record) => regions.upsert(record),
+    bottomMessage: (text) => messages.show(text),
+    notice,
+  };
+}
