@@ -14,6 +14,9 @@ describe('FirstScreen', () => {
     expect(released).toBe(false);
     clock.frame();
     clock.advance(0);
+    await Promise.resolve();
+    expect(released).toBe(false);
+    clock.advance(200);
     await first.drawn;
     expect(released).toBe(true);
   });

@@ -2,6 +2,12 @@ import type { Clock } from '../platform/clock';
 import { Timers } from '../shell/timers';
 
 /**
+ * After the frame that drew the first screen, the start-up waits this much longer: the text's
+ * faces arrive just after it, and their first frames must not queue behind the audio stack.
+ */
+const SETTLE_MS = 120;
+
+/**
  * The moment the first screen has been drawn with the treatise on it. The start-up work that
  * the text does not need (the audio stack, analytics) waits for it, so that it neither delays
  * the first text nor competes with it for the network and the main thread.
@@ -22,8 +28,10 @@ export class FirstScreen {
     if (this.pending) return;
     this.pending = true;
     this.timers.afterFrame(() => {
-      this.resolve();
-      this.timers.dispose();
+      this.timers.timeout(() => {
+        this.resolve();
+        this.timers.dispose();
+      }, SETTLE_MS);
     });
   }
 
