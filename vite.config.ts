@@ -1,10 +1,14 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import react from '@vitejs/plugin-react';
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { ICON_BACKGROUND, manifestIcons } from './content/packIcons';
+import { scriptBudget } from './content/scriptBudget';
 import { precompress } from './content/precompress';
 import { contentPack } from './content/vitePlugin';
+import { PACK_ASSET_ROOT, PACK_PATHS } from './src/shared/packPaths';
+import { APP_TEXTS } from './src/shell/texts';
 
 interface PackageJson {
   version?: string;
@@ -19,13 +23,34 @@ const contentDir = resolve(process.env.CONTENT_DIR ?? 'content/sample-pack');
 // reads it as unreadable rather than as build 1.
 const buildNumber = process.env.CHENGJUAN_BUILD_NUMBER ?? String(pkg.chengjuan?.buildNumber ?? '');
 
+/** The page's own texts (title, description) from the app's texts module. */
+function htmlTexts(): Plugin {
+  const texts: Record<string, string> = {
+    APP_TITLE: APP_TEXTS.appTitle,
+    APP_DESCRIPTION: APP_TEXTS.appDescription,
+  };
+  return {
+    name: 'html-texts',
+    transformIndexHtml: {
+      order: 'pre',
+      handler: (html) => html.replace(/%(APP_[A-Z_]+)%/gu, (all, key: string) => texts[key] ?? all),
+    },
+  };
+}
+
 export default defineConfig({
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version ?? ''),
     __APP_BUILD_NUMBER__: JSON.stringify(buildNumber),
   },
   // The pack's files live under /assets/, so Vite's own output goes elsewhere.
-  build: { assetsDir: 'app', target: 'es2022', chunkSizeWarningLimit: 1500 },
+  build: {
+    assetsDir: 'app',
+    target: 'es2022',
+    chunkSizeWarningLimit: 1500,
+    // The plugin timing table is for whoever tunes the build, not for every `npm start`.
+    rolldownOptions: { checks: { pluginTimings: false } },
+  },
   server: {
     proxy: {
       '/appresources': 'http://127.0.0.1:8080',
@@ -33,27 +58,43 @@ export default defineConfig({
     },
   },
   plugins: [
+    htmlTexts(),
     react(),
+    // The first screen's script, gzipped; above this the build fails.
+    scriptBudget(150 * 1024),
     contentPack({ dir: contentDir }),
     VitePWA({
       registerType: 'autoUpdate',
       injectRegister: 'script-defer',
       manifest: {
-        name: '澄卷 App',
+        // The same app whatever address it was installed from.
+        id: '/',
+        name: APP_TEXTS.appTitle,
         short_name: '澄卷',
+        description: APP_TEXTS.appDescription,
         lang: 'zh-Hant',
+        dir: 'ltr',
         start_url: '/',
         scope: '/',
         display: 'standalone',
         orientation: 'any',
-        background_color: '#244F49',
-        theme_color: '#244F49',
-        icons: [
+        background_color: ICON_BACKGROUND,
+        theme_color: ICON_BACKGROUND,
+        icons: manifestIcons(),
+        screenshots: [
           {
-            src: '/assets/images/launch_book.png',
-            sizes: '512x512',
+            src: '/screenshots/phone.png',
+            sizes: '412x892',
             type: 'image/png',
-            purpose: 'any',
+            form_factor: 'narrow',
+            label: APP_TEXTS.appDescription,
+          },
+          {
+            src: '/screenshots/desktop.png',
+            sizes: '1366x900',
+            type: 'image/png',
+            form_factor: 'wide',
+            label: APP_TEXTS.appDescription,
           },
         ],
         // A link opened while the installed app runs goes to the running app.
@@ -65,8 +106,28 @@ export default defineConfig({
         // first page. An update must take over at once: the app reloads into it.
         skipWaiting: true,
         clientsClaim: true,
-        globPatterns: ['**/*.{js,css,html,woff2,png,txt,SRT,json}'],
+        // Installed at the first visit: what the app needs to start offline (the shell with its
+        // start-up image, the fonts, the treatise and the catalogue the audio start-up reads).
+        // The rest of the pack (subtitles, the map, images) is kept as it is first used.
+        globPatterns: [
+          'index.html',
+          'app/**/*.{js,css}',
+          'fonts/*',
+          PACK_PATHS.treatise,
+          PACK_PATHS.catalog,
+          PACK_PATHS.launchBook,
+        ],
         maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
+        runtimeCaching: [
+          {
+            urlPattern: ({ url }) =>
+              url.pathname.startsWith(`/${PACK_ASSET_ROOT}/`) ||
+              url.pathname.startsWith('/icons/') ||
+              url.pathname.startsWith('/screenshots/'),
+            handler: 'StaleWhileRevalidate',
+            options: { cacheName: 'pack-assets' },
+          },
+        ],
         navigateFallback: '/index.html',
         navigateFallbackDenylist: [/^\/appresources\//, /^\/subtitle-search/],
       },

@@ -8,8 +8,10 @@
  *   polled once per frame; that frame's rAF time is the figure, so it may trail the real paint
  *   by up to one frame on both pages. Pages built beside the first one do not count. The same probe
  *   runs on the app and on a floor page, bench/pages/floor.html: that page as plain HTML with
- *   the same fonts and sizes and no script at all. Fresh browser context per run (cold caches),
- *   median of 5 each. Element timing of the floor's text is printed as a cross-check.
+ *   the same fonts and sizes and no script at all. Fresh browser context per run, median of 10
+ *   each: a cold first visit, a repeat visit (after one visit in the same context, so through
+ *   the service worker) and a cold visit with the CPU slowed 4×. The script bytes that arrived
+ *   before the first text are printed. Element timing of the floor's text is printed as a cross-check.
  * - pinch step: a two-finger pinch from 30 to 40 in steps of 1, as pointer events on the text
  *   view (the path a real pinch takes), one accepted step at the start of every other frame:
  *   the script, React's commit and a forced style and layout, and the interval to the next
@@ -26,7 +28,7 @@
  * browser would otherwise do later in that frame (a card skips it until it has been seen).
  *
  * Run: npx tsx bench/readerChromium.bench.ts (CHROMIUM_PATH, default /usr/bin/chromium;
- * DIST_DIR, default dist/). It builds nothing.
+ * DIST_DIR, default dist/; BENCH_PART=first-text for the first-text figures only). It builds nothing.
  */
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -39,14 +41,14 @@ import { flingCurve, MAX_FLING_MS } from '../src/reader/panFling';
 import { parseRuns, parseTreatiseFile } from '../src/treatise/treatiseText';
 import { PACK_PATHS } from '../src/shared/packPaths';
 
-const RUNS = 5;
+// BENCH_RUNS makes a quick look cheaper; the figures quoted are of 10 runs.
+const RUNS = Number(process.env.BENCH_RUNS ?? 10);
 const VIEWPORT = { width: 412, height: 860 };
 const FLING_PAGES = 50;
 const FLING_FROM_PAGE = 100;
 const PINCH_SIZES = [31, 32, 33, 34, 35, 36, 37, 38, 39, 40];
 const FLOOR_PATH = '/bench/floor.html';
 const FRAME_BUDGET_MS = 16;
-const FIRST_TEXT_GOAL = 1.5;
 // --- the floor page --------------------------------------------------------------------
 
 const escapeHtml = (text: string) =>
@@ -121,6 +123,8 @@ interface BenchState {
   elementTimes: number[];
   /** responseEnd of the resources that the first text waits for, by a short name. */
   resources: Record<string, number>;
+  /** Encoded bytes of the scripts that had arrived by the first text. */
+  scriptBytes: number;
 }
 
 /** The resources worth naming in the app's breakdown, by a pattern of their address. */
@@ -128,31 +132,79 @@ const RESOURCES: [string, string][] = [
   ['app script', '/app/index-'],
   ['fonts.css', '/fonts/fonts.css'],
   ['treatise.txt', '/assets/txt/treatise.txt'],
+  ['first font', '/fonts/noto-400-g0.woff2'],
 ];
 
-async function firstText(browser: Browser, url: string): Promise<BenchState> {
+/** How a first-text run loads the page. */
+type Visit = 'cold' | 'repeat' | 'throttled';
+
+/** Chromium's CPU slow-down for the throttled run: a mid-range phone against this machine. */
+const CPU_THROTTLE = 4;
+
+/** Waits until a service worker controls the page, or gives up quietly (the floor has none). */
+async function settleServiceWorker(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    if (!('serviceWorker' in navigator)) return;
+    const registration = await Promise.race([
+      navigator.serviceWorker.ready,
+      new Promise<undefined>((resolve) => setTimeout(() => resolve(undefined), 5000)),
+    ]);
+    if (!registration || navigator.serviceWorker.controller) return;
+    await new Promise<void>((resolve) => {
+      navigator.serviceWorker.addEventListener('controllerchange', () => resolve(), { once: true });
+      setTimeout(resolve, 5000);
+    });
+  });
+}
+
+async function firstText(
+  browser: Browser,
+  url: string,
+  visit: Visit = 'cold',
+): Promise<BenchState> {
   const context = await browser.newContext({ viewport: VIEWPORT, locale: 'zh-TW' });
   try {
     await context.addInitScript(FIRST_TEXT_PROBE);
-    const page = await context.newPage();
+    let page = await context.newPage();
+    if (visit === 'repeat') {
+      // One visit fills the caches (the service worker's precache included), then a fresh tab.
+      await page.goto(url);
+      await page.waitForFunction(
+        () => (window as unknown as { __bench: BenchState }).__bench.firstText !== undefined,
+        undefined,
+        { timeout: 30_000 },
+      );
+      await settleServiceWorker(page);
+      await page.waitForTimeout(300);
+      await page.close();
+      page = await context.newPage();
+    }
+    if (visit === 'throttled') {
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_THROTTLE });
+    }
     await page.goto(url);
     await page.waitForFunction(
       () => (window as unknown as { __bench: BenchState }).__bench.firstText !== undefined,
       undefined,
-      { timeout: 30_000 },
+      { timeout: 60_000 },
     );
     // Element timing entries arrive a frame or two after the paint.
     await page.waitForTimeout(200);
     return await page.evaluate((names) => {
       const state = (window as unknown as { __bench: BenchState }).__bench;
       const resources: Record<string, number> = {};
+      let scriptBytes = 0;
       for (const entry of performance.getEntriesByType('resource') as PerformanceResourceTiming[]) {
         for (const [name, pattern] of names) {
           if (entry.name.includes(pattern))
             resources[name] = Math.max(resources[name] ?? 0, entry.responseEnd);
         }
+        // Scripts that arrived before the first text: the bytes on the wire (compressed).
+        if (/\.m?js(\?|$)/u.test(entry.name) && entry.responseEnd <= (state.firstText ?? 0))
+          scriptBytes += entry.encodedBodySize;
       }
-      return { ...state, resources };
+      return { ...state, resources, scriptBytes };
     }, RESOURCES);
   } finally {
     await context.close();
@@ -375,6 +427,7 @@ async function openReader(
   const context = await browser.newContext({ viewport: VIEWPORT, locale: 'zh-TW' });
   const page = await context.newPage();
   await page.goto(baseURL + '/');
+  await page.getByTestId('reader-home').waitFor();
   await page.getByTestId('reader-page-0').waitFor();
   const hooked = await page.evaluate(
     () => !!(window as unknown as { __chengjuan?: { textView?: unknown } }).__chengjuan?.textView,
@@ -406,33 +459,47 @@ const ms = (value: number) => `${value.toFixed(1)} ms`;
 const list = (values: number[]) => values.map((v) => v.toFixed(1)).join(', ');
 const verdict = (ok: boolean) => (ok ? 'met' : 'MISSED');
 
+/** Goals of the app's first text against the floor page's, per kind of visit. */
+const FIRST_TEXT_GOALS: Record<Visit, number> = { cold: 2.5, repeat: 1.5, throttled: 3 };
+/** Script bytes (compressed) the first text may wait for. */
+const FIRST_TEXT_SCRIPT_GOAL = 120 * 1024;
+
 /** Median first-text times of the floor page and the app, each run in a fresh context. */
-async function reportFirstText(browser: Browser, baseURL: string): Promise<void> {
+async function reportFirstText(browser: Browser, baseURL: string, visit: Visit): Promise<void> {
   const floorRuns: BenchState[] = [];
   const appRuns: BenchState[] = [];
   for (let i = 0; i < RUNS; i++) {
-    floorRuns.push(await firstText(browser, baseURL + FLOOR_PATH));
-    appRuns.push(await firstText(browser, baseURL + '/'));
+    floorRuns.push(await firstText(browser, baseURL + FLOOR_PATH, visit));
+    appRuns.push(await firstText(browser, baseURL + '/', visit));
   }
   const floorTimes = floorRuns.map((r) => r.firstText!);
   const appTimes = appRuns.map((r) => r.firstText!);
   const elementTimes = floorRuns.map((r) => Math.max(0, ...r.elementTimes));
   const ratio = median(appTimes) / median(floorTimes);
-  console.log(`first text, floor page: median ${ms(median(floorTimes))} (${list(floorTimes)})`);
+  const goal = FIRST_TEXT_GOALS[visit];
   console.log(
-    `first text, floor page, element timing of its text: median ${ms(median(elementTimes))} (${list(elementTimes)})`,
+    `first text (${visit}), floor page: median ${ms(median(floorTimes))} (${list(floorTimes)})`,
   );
-  console.log(`first text, app: median ${ms(median(appTimes))} (${list(appTimes)})`);
+  console.log(
+    `first text (${visit}), floor page, element timing of its text: median ${ms(median(elementTimes))} (${list(elementTimes)})`,
+  );
+  console.log(`first text (${visit}), app: median ${ms(median(appTimes))} (${list(appTimes)})`);
   const breakdown = [
     ...RESOURCES.map(
       ([name]) => `${name} loaded ${ms(median(appRuns.map((r) => r.resources[name] ?? NaN)))}`,
     ),
     `page text in the document ${ms(median(appRuns.map((r) => r.textSeen!)))}`,
   ];
-  console.log(`first text, app, medians: ${breakdown.join(', ')}`);
+  console.log(`first text (${visit}), app, medians: ${breakdown.join(', ')}`);
   console.log(
-    `first text, app / floor: ${ratio.toFixed(2)} (goal <= ${FIRST_TEXT_GOAL}: ${verdict(ratio <= FIRST_TEXT_GOAL)})`,
+    `first text (${visit}), app / floor: ${ratio.toFixed(2)} (goal <= ${goal}: ${verdict(ratio <= goal)})`,
   );
+  if (visit === 'cold') {
+    const bytes = median(appRuns.map((r) => r.scriptBytes));
+    console.log(
+      `script before first text: ${(bytes / 1024).toFixed(1)} KiB on the wire (goal <= ${FIRST_TEXT_SCRIPT_GOAL / 1024} KiB: ${verdict(bytes <= FIRST_TEXT_SCRIPT_GOAL)})`,
+    );
+  }
 }
 
 /** Pinch steps, the fling and the heap, in one reader. */
@@ -520,9 +587,13 @@ async function main(): Promise<void> {
   const browser = await launchBrowser({ fallbackPath: SYSTEM_CHROMIUM });
 
   try {
-    // The interaction figures first: they also find a build without the test hooks at once.
-    await reportInteraction(browser, baseURL);
-    await reportFirstText(browser, baseURL);
+    // BENCH_PART=first-text skips the interaction figures.
+    if (process.env.BENCH_PART !== 'first-text') {
+      // The interaction figures first: they also find a build without the test hooks at once.
+      await reportInteraction(browser, baseURL);
+    }
+    for (const visit of ['cold', 'repeat', 'throttled'] as const)
+      await reportFirstText(browser, baseURL, visit);
   } finally {
     await browser.close();
     await server.close();

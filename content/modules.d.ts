@@ -23,3 +23,12 @@ declare module 'subset-font' {
   function subsetFont(font: Uint8Array, text: string, options?: SubsetFontOptions): Promise<Buffer>;
   export default subsetFont;
 }
+
+declare module 'fontverter' {
+  type FontFormat = 'sfnt' | 'woff' | 'woff2' | 'truetype';
+  const fontverter: {
+    convert(font: Buffer, toFormat: FontFormat, fromFormat?: FontFormat): Promise<Buffer>;
+    detectFormat(font: Buffer): FontFormat;
+  };
+  export default fontverter;
+}

@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import subsetFont from 'subset-font';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PACK_PATHS, TREATISE_PAGE_SEPARATOR } from '../src/shared/packPaths';
+import { checkWrittenFont } from './fontCheck';
 import { cmapCodePoints, parseFontFaces } from './fontFaces';
 import { buildPackFonts, characterGroups, FIRST_VIEW_PAGES, type PackFonts } from './packFonts';
 import { generateSamplePack } from './sample/generate';
@@ -82,6 +83,20 @@ describe('buildPackFonts first-screen file', () => {
       );
       expect(han.filter((cp) => !covered.has(cp))).toEqual([]);
       expect(covered.has(cps(preload.sample)[0] ?? -1)).toBe(true);
+    }
+  });
+
+  it('writes only fonts that decode and draw every character their rule claims', async () => {
+    const css = new TextDecoder().decode(fonts.files.get('fonts.css'));
+    const faces = parseFontFaces(css, (u) => u.replace('./', ''));
+    expect(faces.length).toBe(fonts.stats.faces);
+    for (const face of faces) {
+      const claimed = face.ranges.flatMap(([lo, hi]) =>
+        Array.from({ length: hi - lo + 1 }, (_, i) => lo + i),
+      );
+      await expect(
+        checkWrittenFont(face.file, fonts.files.get(face.file)!, claimed),
+      ).resolves.toBeUndefined();
     }
   });
 

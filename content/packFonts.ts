@@ -13,6 +13,7 @@ import {
   unicodeRange,
   type SourceFace,
 } from './fontFaces';
+import { checkWrittenFont, drawnCodePoints } from './fontCheck';
 import { packCharacters, sourceCharacters } from './packCharacters';
 
 const require = createRequire(import.meta.url);
@@ -155,6 +156,26 @@ function faceRule(
   return `@font-face {\n${lines.join('\n')}\n}\n`;
 }
 
+/**
+ * The subset of `font` to the characters of `wanted` it draws, checked as written; undefined
+ * when it draws none of them (a file of empty glyphs is not written: browsers refuse it, and
+ * its characters are left to the faces after it).
+ */
+async function drawnSubset(
+  cache: SubsetCache,
+  font: Uint8Array,
+  wanted: readonly number[],
+  file: string,
+): Promise<{ bytes: Uint8Array; codePoints: number[] } | undefined> {
+  if (wanted.length === 0) return undefined;
+  let bytes = await cache.subset(font, wanted);
+  const drawn = await drawnCodePoints(bytes, wanted);
+  if (drawn.length === 0) return undefined;
+  if (drawn.length < wanted.length) bytes = await cache.subset(font, drawn);
+  await checkWrittenFont(file, bytes, drawn);
+  return { bytes, codePoints: drawn };
+}
+
 async function sourceFaces(stylesheet: string): Promise<SourceFace[]> {
   const path = require.resolve(stylesheet);
   return parseFontFaces(await readFile(path, 'utf8'), (url) => resolve(dirname(path), url));
@@ -225,9 +246,11 @@ async function familyFonts(
       const font = await readFile(require.resolve(whole));
       const available = new Set(await cache.covered(font, chars));
       for (const [g, group] of characterGroups(order, available, GROUP_SIZE).entries()) {
-        for (const cp of group) taken.add(cp);
         const name = `${family}-${weightFace.weight}-g${g}.woff2`;
-        const sample = group.find((cp) => cp > 0x20);
+        const cut = await drawnSubset(cache, font, group, name);
+        if (!cut) continue;
+        for (const cp of cut.codePoints) taken.add(cp);
+        const sample = cut.codePoints.find((cp) => cp > 0x20);
         if (g === 0 && sample !== undefined) {
           firstFiles.push({
             file: name,
@@ -236,17 +259,18 @@ async function familyFonts(
             sample: String.fromCodePoint(sample),
           });
         }
-        files.set(name, await cache.subset(font, group));
-        css += faceRule(family, weightFace, name, 'woff2', unicodeRange(group));
+        files.set(name, cut.bytes);
+        css += faceRule(family, weightFace, name, 'woff2', unicodeRange(cut.codePoints));
       }
     }
     for (const [n, face] of faces.entries()) {
       const wanted = coveredBy(face, chars).filter((cp) => !taken.has(cp));
-      if (wanted.length === 0) continue;
-      for (const cp of wanted) taken.add(cp);
       const name = `${family}-${face.weight}-${n}.woff2`;
-      files.set(name, await cache.subset(await readFile(face.file), wanted));
-      css += faceRule(family, face, name, 'woff2', unicodeRange(wanted));
+      const cut = await drawnSubset(cache, await readFile(face.file), wanted, name);
+      if (!cut) continue;
+      for (const cp of cut.codePoints) taken.add(cp);
+      files.set(name, cut.bytes);
+      css += faceRule(family, face, name, 'woff2', unicodeRange(cut.codePoints));
     }
   }
   return { css, firstFiles };
@@ -291,15 +315,22 @@ async function eudcFont(
   if (!key) return '';
   const font = await readFile(join(packDir, key));
   const face = { weight: 400, style: 'normal' };
+  let cut: Uint8Array | undefined;
   try {
-    files.set('EUDC.woff2', await cache.subset(font, chars));
-    return faceRule('EUDC', face, 'EUDC.woff2', 'woff2');
+    cut = await cache.subset(font, chars);
   } catch {
-    const ttf = key.endsWith('.ttf');
-    const name = ttf ? 'EUDC.ttf' : 'EUDC.woff2';
-    files.set(name, font);
-    return faceRule('EUDC', face, name, ttf ? 'truetype' : 'woff2');
+    cut = undefined;
   }
+  if (cut) {
+    // Cut, it must read back like the others; the build stops where it does not.
+    await checkWrittenFont('EUDC.woff2', cut, []);
+    files.set('EUDC.woff2', cut);
+    return faceRule('EUDC', face, 'EUDC.woff2', 'woff2');
+  }
+  const ttf = key.endsWith('.ttf');
+  const name = ttf ? 'EUDC.ttf' : 'EUDC.woff2';
+  files.set(name, font);
+  return faceRule('EUDC', face, name, ttf ? 'truetype' : 'woff2');
 }
 
 /**

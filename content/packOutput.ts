@@ -3,6 +3,7 @@ import { join, resolve } from 'node:path';
 import { PACK_ASSET_ROOT } from '../src/shared/packPaths';
 import { copyPackFolder, type RefusedLink } from './packFiles';
 import { buildPackFonts, type PackFonts, type PackFontsOptions } from './packFonts';
+import { buildPackIcons, ICONS_DIR } from './packIcons';
 import { generateSamplePack, SAMPLE_PACK_DIR } from './sample/generate';
 
 /** The pack folder named by CONTENT_DIR, or the sample pack. */
@@ -27,8 +28,8 @@ export interface PackOutputResult {
 
 /**
  * What a built app serves from the pack: `<outDir>/assets/` (a copy of the pack's assets
- * folder, links resolved or left out) and `<outDir>/fonts/` (the subset web fonts and fonts.css).
- * Both are replaced whole,
+ * folder, links resolved or left out), `<outDir>/fonts/` (the subset web fonts and fonts.css)
+ * and `<outDir>/icons/` (the app icons drawn from its artwork). Each is replaced whole,
  * so nothing stale of an earlier pack stays behind.
  */
 export async function buildPackOutput(
@@ -48,5 +49,10 @@ export async function buildPackOutput(
   await rm(fontsOut, { recursive: true, force: true });
   await mkdir(fontsOut, { recursive: true });
   for (const [name, bytes] of fonts.files) await writeFile(join(fontsOut, name), bytes);
+  const iconsOut = join(outDir, ICONS_DIR);
+  await rm(iconsOut, { recursive: true, force: true });
+  await mkdir(iconsOut, { recursive: true });
+  for (const [name, bytes] of await buildPackIcons(dir))
+    await writeFile(join(iconsOut, name), bytes);
   return { fonts: fonts.stats, refusedLinks, ms: Math.round(performance.now() - began) };
 }

@@ -197,9 +197,12 @@ export class ReaderPage {
     return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
   }
 
-  /** Two fingers placed `from` apart, moved apart to `to` in steps a frame or more apart. */
-  async pinch(from: number, to: number, steps = 12): Promise<void> {
-    const c = await this.viewCentre();
+  /**
+   * Two fingers placed `from` apart about `centre` (the view's centre by default), moved apart
+   * to `to` in steps a frame or more apart.
+   */
+  async pinch(from: number, to: number, steps = 12, centre?: Point): Promise<void> {
+    const c = centre ?? (await this.viewCentre());
     const at = (d: number): Point[] => [
       { x: c.x - d / 2, y: c.y },
       { x: c.x + d / 2, y: c.y },

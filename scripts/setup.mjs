@@ -33,7 +33,9 @@ export function ensureNodeModules() {
   const marker = join(root, 'node_modules', '.package-lock.json');
   const lock = join(root, 'package-lock.json');
   if (existsSync(marker) && statSync(marker).mtimeMs >= statSync(lock).mtimeMs) return;
-  runOrExit('installing node modules', npm, ['ci', '--no-audit', '--no-fund']);
+  // Errors only: a few transitive packages ask for a newer Node than they need, and a newcomer
+  // should not read pages of warnings before the address.
+  runOrExit('installing node modules', npm, ['ci', '--no-audit', '--no-fund', '--loglevel=error']);
 }
 
 /** Writes the sample content pack unless another pack was chosen; skips work when current. */

@@ -2,12 +2,15 @@ import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { createApp } from './app/createApp';
 import { ReaderApp } from './app/ReaderApp';
-import { createWebPlatform } from './platform/webPlatform';
+import { createWebPlatform, loadWebAudio } from './platform/webPlatform';
 import './app/global.css';
 
-async function main(): Promise<void> {
-  const platform = await createWebPlatform();
-  const { services, treatise, controller } = createApp(platform);
+function main(): void {
+  // Nothing is awaited before this: the treatise is asked for in the same turn as the script starts.
+  const platform = createWebPlatform();
+  const { services, treatise, controller, firstScreen } = createApp(platform, {
+    loadPlatformAudio: loadWebAudio,
+  });
   // Whenever the system bars show again, ask for the immersive layout once more.
   platform.systemChrome.onOverlaysChanged((visible) => {
     if (visible) services.systemBars.scheduleHideSystemBars();
@@ -19,10 +22,15 @@ async function main(): Promise<void> {
     onRecoverableError: (error) => console.error(error),
   }).render(
     <StrictMode>
-      <ReaderApp services={services} treatise={treatise} controller={controller} />
+      <ReaderApp
+        services={services}
+        treatise={treatise}
+        controller={controller}
+        firstScreen={firstScreen}
+      />
     </StrictMode>,
   );
   void controller.start();
 }
 
-void main();
+main();

@@ -10,9 +10,11 @@ import { PageStackHost } from '../shell/navigation/PageStackHost';
 import type { OrvaneAudioHandler } from '../playback/orvaneAudioHandler';
 import type { ReaderAppController } from './readerAppController';
 import { ServicesContext, type AppServices } from '../shell/services';
-import { loadMediaCatalog, type MediaCatalog } from '../media/mediaCatalog';
+import { loadMediaCatalog } from '../media/mediaCatalog';
+import type { ReaderMediaServices } from '../reader/mediaLoading';
 import { errorText, log } from '../platform/log';
 import { MEDIA_LOADING_LOG } from '../playback/mediaLoadingTexts';
+import type { FirstScreen } from './firstScreen';
 import { createReaderWiring } from './readerTargets';
 import { StartupScreen } from './StartupScreen';
 import { classicTheme } from '../shell/theme/theme';
@@ -28,10 +30,12 @@ export function ReaderApp({
   services,
   treatise: treatiseLoad,
   controller,
+  firstScreen,
 }: {
   services: AppServices;
   treatise: Promise<TreatiseText>;
   controller: ReaderAppController<OrvaneAudioHandler>;
+  firstScreen?: FirstScreen;
 }) {
   const { ready, startupError } = useStore(controller, (c) => c.snapshot);
   const settings = services.settings;
@@ -53,44 +57,57 @@ export function ReaderApp({
       treatise ? createReaderWiring(services, treatise, () => controller.audioHandler) : undefined,
     [services, treatise, controller],
   );
-  // Read by the audio start-up already, so this only picks up the loaded copy; null: it failed.
-  const [catalog, setCatalog] = useState<MediaCatalog | null>();
+  // Once start-up has finished: the catalogue (read by the audio start-up already, so this
+  // only picks up the loaded copy) and the lecture loading over it. Settled, with no media,
+  // when the catalogue could not be read.
+  const [media, setMedia] = useState<{ services?: ReaderMediaServices } | undefined>();
+  const handler = controller.audioHandler;
   useEffect(() => {
-    if (!ready) return;
+    if (!ready || !wiring || !handler) return;
     let live = true;
-    loadMediaCatalog(services.platform.assets).then(
-      (loaded) => live && setCatalog(loaded),
-      (error: unknown) => {
-        log.line(MEDIA_LOADING_LOG.catalogUnavailable + errorText(error));
-        if (live) setCatalog(null);
-      },
-    );
+    void loadMediaCatalog(services.platform.assets)
+      .then(
+        (catalog) => wiring.media(handler, catalog),
+        (error: unknown) => {
+          log.line(MEDIA_LOADING_LOG.catalogUnavailable + errorText(error));
+          return undefined;
+        },
+      )
+      .then((loaded) => live && setMedia({ services: loaded }));
     return () => {
       live = false;
     };
-  }, [ready, services]);
-  const handler = controller.audioHandler;
-  const media = useMemo(
-    () => (wiring && catalog && handler ? wiring.media(handler, catalog) : undefined),
-    [wiring, catalog, handler],
-  );
+  }, [ready, services, wiring, handler]);
+
+  // The text is shown as soon as the treatise and the settings are in; the main screen starts
+  // its own sequence once start-up has finished (`ready`), as before.
+  const failure = startupError ?? treatiseError;
+  const showHome =
+    failure === undefined && treatise !== undefined && wiring !== undefined && loaded;
+  useEffect(() => {
+    if (showHome) firstScreen?.committed();
+    else if (failure !== undefined) firstScreen?.abandon();
+  }, [showHome, failure, firstScreen]);
 
   return (
     <ServicesContext.Provider value={services}>
       <ThemeProvider theme={theme}>
         <CssBaseline />
         <style>{`body { transition: background-color ${THEME_CHANGE_MS}ms, color ${THEME_CHANGE_MS}ms; }`}</style>
-        {ready && treatise && wiring && catalog !== undefined ? (
+        {showHome ? (
           <ReaderHome
+            // The first screen is replaced by the started one once start-up has finished.
+            key={ready && media !== undefined ? 'started' : 'first'}
             title={APP_TEXTS.appTitle}
             settings={settings}
             treatise={treatise}
-            audioHandler={handler}
+            audioHandler={ready ? handler : undefined}
+            started={ready && media !== undefined}
             targets={wiring.targets}
-            media={media}
+            media={media?.services}
           />
         ) : (
-          <StartupScreen error={startupError ?? treatiseError} mode={mode} />
+          <StartupScreen error={failure} mode={mode} />
         )}
         <PageStackHost stack={services.pages} />
         <ModalHost />

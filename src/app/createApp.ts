@@ -1,6 +1,5 @@
 import { loadMediaCatalog } from '../media/mediaCatalog';
 import type { Platform } from '../platform/platform';
-import { initPlatformAudio } from '../playback/initAudio';
 import type { OrvaneAudioHandler } from '../playback/orvaneAudioHandler';
 import { loadTreatiseText, type TreatiseText } from '../treatise/treatiseText';
 import { AnalyticsRef } from '../shell/analytics/analytics';
@@ -10,6 +9,15 @@ import { BottomMessages } from '../shell/bottomMessages';
 import { appConfig, type AppConfig } from '../shell/config';
 import { createChannels, type ChannelMessenger } from '../platform/methodChannel';
 import { PageStack } from '../shell/navigation/pageStack';
+import { preloadBottomMessages } from '../shell/BottomMessageHost';
+import { preloadDialogs } from '../shell/modal/dialogs';
+import { preloadTooltip } from '../shell/LazyTooltip';
+import { preloadMainMenu, preloadMarkingPanel } from '../reader/ReaderHome';
+import { Timers } from '../shell/timers';
+import { FirstScreen } from './firstScreen';
+import { preloadWhenIdle } from './idlePreloads';
+import { readerViewLoads } from './readerTargets';
+import { settingsViewLoads } from './settingsTargets';
 import { ReaderAppController } from './readerAppController';
 import { ReaderState } from '../shell/readerState';
 import type { AppServices } from '../shell/services';
@@ -19,12 +27,19 @@ import { createSystemBars } from '../shell/systemBars';
 /** Wires the services of one run and the root controller with its start-up tasks. */
 export function createApp(
   platform: Platform,
-  options: { config?: AppConfig; messenger?: ChannelMessenger } = {},
+  options: {
+    config?: AppConfig;
+    messenger?: ChannelMessenger;
+    /** Fetches the platform's audio facilities; the audio start-up waits for it. */
+    loadPlatformAudio?: () => Promise<void>;
+  } = {},
 ): {
   services: AppServices;
   /** The treatise, loaded once from the pack while start-up runs. */
   treatise: Promise<TreatiseText>;
   controller: ReaderAppController<OrvaneAudioHandler>;
+  /** Told by the root when the first screen is up; start-up work that can wait, waits for it. */
+  firstScreen: FirstScreen;
 } {
   const config = options.config ?? appConfig;
   const channels = createChannels(options.messenger ?? platform.channels);
@@ -46,17 +61,27 @@ export function createApp(
   // Awaited by the main screen; a failure shows there, not as an unhandled rejection.
   treatise.catch(() => undefined);
 
+  const firstScreen = new FirstScreen();
+  // Started in the order of the start-up, each task first waits for the first screen: the
+  // text is drawn before the audio stack and analytics are even fetched.
   const controller = new ReaderAppController<OrvaneAudioHandler>(settings, {
-    initAudio: () =>
-      initPlatformAudio({
+    initAudio: async () => {
+      await firstScreen.drawn;
+      const [{ initPlatformAudio }] = await Promise.all([
+        import('../playback/initAudio'),
+        options.loadPlatformAudio?.(),
+      ]);
+      return initPlatformAudio({
         platform,
         catalog: () => loadMediaCatalog(platform.assets),
         analytics,
         nativeAudio: channels.nativeAudio,
         applicationId: config.applicationId,
         treatise,
-      }),
+      });
+    },
     initAnalytics: async () => {
+      await firstScreen.drawn;
       const firebase = config.firebase;
       const sink = firebase
         ? await (await import('../shell/analytics/firebaseSink')).createFirebaseSink(firebase)
@@ -64,6 +89,17 @@ export function createApp(
       analytics.attach(new AnalyticsLogger(sink));
     },
     hideSystemBars: () => systemBars.hideSystemBars(),
+    // Without settings there is no first screen to wait for.
+    settingsFailed: () => firstScreen.abandon(),
   });
-  return { services, treatise, controller };
+  preloadWhenIdle(firstScreen.drawn, new Timers(), [
+    preloadDialogs,
+    preloadBottomMessages,
+    preloadTooltip,
+    preloadMainMenu,
+    preloadMarkingPanel,
+    ...readerViewLoads,
+    ...settingsViewLoads,
+  ]);
+  return { services, treatise, controller, firstScreen };
 }

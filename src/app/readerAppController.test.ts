@@ -53,6 +53,24 @@ describe('ReaderAppController start-up', () => {
     expect(controller.snapshot.startupError).toBeDefined();
   });
 
+  it('says at once when the settings cannot be loaded, so that tasks waiting on the text stop', async () => {
+    restore = setLogSink(() => undefined);
+    const settings = new SettingsStore(new FakePreferences());
+    settings.load = () => Promise.reject(new Error('storage unreadable'));
+    // Analytics waits for the first screen, which never comes without settings.
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    const controller = new ReaderAppController(
+      settings,
+      tasks({
+        initAnalytics: () => gate,
+        settingsFailed: () => release(),
+      }),
+    );
+    await controller.start();
+    expect(controller.snapshot.startupError).toBeDefined();
+  });
+
   it('changes nothing when start-up ends after disposal', async () => {
     let finishAudio: (value: string) => void = () => undefined;
     const controller = new ReaderAppController(

@@ -8,6 +8,8 @@ export interface StartupTasks<AudioHandler> {
   initAudio(): Promise<AudioHandler>;
   initAnalytics(): Promise<void>;
   hideSystemBars(): Promise<void>;
+  /** Told at once when the settings cannot be loaded: tasks waiting for the text can stop. */
+  settingsFailed?(): void;
 }
 
 export interface ReaderAppSnapshot {
@@ -52,7 +54,10 @@ export class ReaderAppController<AudioHandler> extends ChangeNotifier {
       const results = await Promise.allSettled([
         this.tasks.initAnalytics(),
         this.tasks.hideSystemBars(),
-        this.settings.load(),
+        this.settings.load().catch((error: unknown) => {
+          this.tasks.settingsFailed?.();
+          throw error;
+        }),
       ]);
       const failure = results.find((r): r is PromiseRejectedResult => r.status === 'rejected');
       if (failure) throw failure.reason;

@@ -1,27 +1,26 @@
 import type { AppServices } from '../shell/services';
 import { METHODS } from '../platform/methodChannel';
-import { regionBoundsOf } from '../bookmarks/regionRecord';
-import { RegionStore } from '../bookmarks/regionStore';
-import { showAudioPicker } from '../media/audioPicker';
+import type { RegionBounds } from '../bookmarks/regionRecord';
+import type { RegionStore } from '../bookmarks/regionStore';
 import { loadMediaCatalog } from '../media/mediaCatalog';
 import type { MediaCatalog } from '../media/mediaCatalog';
 import type { ReaderMediaServices } from '../reader/mediaLoading';
-import { createBookmarkTargets } from './bookmarkTargets';
-import { createReaderMedia } from './readerMedia';
-import { createSpeechDownloader } from './speechDownloads';
+import type { createBookmarkTargets } from './bookmarkTargets';
 import type { SpeechDownloader } from '../playback/downloads/speechDownloader';
 import type { ReaderTargets } from '../reader/readerTargets';
 import type { TreatiseText } from '../treatise/treatiseText';
 import { resolveAppLocale } from '../search/appLocale';
-import { openSearchPanel } from '../search/openSearchPanel';
 import type { OrvaneAudioHandler } from '../playback/orvaneAudioHandler';
 import { createSettingsTargets } from './settingsTargets';
 
 /** The services the main screen's hand-offs and its lecture loading share for a run. */
 export interface ReaderWiring {
   targets: ReaderTargets;
-  /** Lecture loading over the run's audio handler and the loaded catalogue. */
-  media(handler: OrvaneAudioHandler, catalog: MediaCatalog): ReaderMediaServices;
+  /**
+   * Lecture loading over the run's audio handler and the loaded catalogue, once start-up has
+   * finished; its code comes then, not with the first screen.
+   */
+  media(handler: OrvaneAudioHandler, catalog: MediaCatalog): Promise<ReaderMediaServices>;
 }
 
 /** Connects the main screen's hand-offs to the services that serve them. */
@@ -30,30 +29,39 @@ export function createReaderWiring(
   treatise: TreatiseText,
   audioHandler: () => OrvaneAudioHandler | undefined,
 ): ReaderWiring {
-  const bounds = regionBoundsOf(treatise);
-  const regions = new RegionStore({
-    preferences: services.platform.preferences,
-    files: services.platform.files,
-    bounds,
-  });
-  // One downloader for the whole run: it asks for persistent storage only once.
+  // The bookmark store and its bounds come with their first use (the legacy import after
+  // start-up), not with the first screen.
+  let store: Promise<{ regions: RegionStore; bounds: RegionBounds }> | undefined;
+  const regionStore = () =>
+    (store ??= Promise.all([
+      import('../bookmarks/regionStore'),
+      import('../bookmarks/regionRecord'),
+    ]).then(([{ RegionStore }, { regionBoundsOf }]) => {
+      const bounds = regionBoundsOf(treatise);
+      const regions = new RegionStore({
+        preferences: services.platform.preferences,
+        files: services.platform.files,
+        bounds,
+      });
+      return { regions, bounds };
+    }));
+  // One downloader for the whole run: it asks for persistent storage only once. Its code, the
+  // picker's, the search panel's and the lecture loading's are fetched on first use or at idle.
   let downloader: Promise<SpeechDownloader> | undefined;
   const speechDownloader = () =>
-    (downloader ??= loadMediaCatalog(services.platform.assets).then((catalog) =>
-      createSpeechDownloader(services, catalog),
-    ));
-  // Leftovers of an earlier run (a crash mid-download, an empty file) are cleared at start.
-  void speechDownloader().then(
-    (d) => d.sweepSpeechFolder(),
-    () => undefined,
-  );
-  const { holder, ...settingsTargets } = createSettingsTargets(services, audioHandler);
+    (downloader ??= Promise.all([
+      loadMediaCatalog(services.platform.assets),
+      import('./speechDownloads'),
+    ]).then(([catalog, { createSpeechDownloader }]) => createSpeechDownloader(services, catalog)));
+  const settingsTargets = createSettingsTargets(services, audioHandler);
   const built: Omit<ReaderTargets, keyof ReturnType<typeof createBookmarkTargets>> = {
     ...settingsTargets,
-    watchUpdateNotice: (listener) => holder.subscribe(() => listener(holder.notice !== undefined)),
     audioPicker: async (context) => {
       const { platform } = services;
-      const catalog = await loadMediaCatalog(platform.assets);
+      const [catalog, { showAudioPicker }] = await Promise.all([
+        loadMediaCatalog(platform.assets),
+        import('../media/audioPicker'),
+      ]);
       return showAudioPicker(context, {
         assets: platform.assets,
         files: platform.files,
@@ -61,31 +69,87 @@ export function createReaderWiring(
         downloader: await speechDownloader(),
       });
     },
-    search: (context, currentPage, lastSearch, handoffs) =>
-      openSearchPanel(context, currentPage, lastSearch, {
-        treatise,
-        assets: services.platform.assets,
-        http: services.platform.http,
-        preferences: services.platform.preferences,
-        subtitleSearchBase: services.config.subtitleSearchBase,
-        readLastSearch: () => services.readerState.readLastSearch(),
-        writeLastSearch: (text) => services.readerState.writeLastSearch(text),
-        analytics: services.analytics,
-        showMessage: (text) => services.messages.show(text),
-        locale: resolveAppLocale(services.platform.languages()),
-        textView: handoffs.textView,
-        openHit: handoffs.openHit,
-      }),
-    importLegacyBookmarks: () => regions.importLegacy().then(() => undefined),
+    search: async (context, currentPage, lastSearch, handoffs) =>
+      (await import('../search/openSearchPanel')).openSearchPanel(
+        context,
+        currentPage,
+        lastSearch,
+        {
+          treatise,
+          assets: services.platform.assets,
+          http: services.platform.http,
+          preferences: services.platform.preferences,
+          subtitleSearchBase: services.config.subtitleSearchBase,
+          readLastSearch: () => services.readerState.readLastSearch(),
+          writeLastSearch: (text) => services.readerState.writeLastSearch(text),
+          analytics: services.analytics,
+          showMessage: (text) => services.messages.show(text),
+          locale: resolveAppLocale(services.platform.languages()),
+          textView: handoffs.textView,
+          openHit: handoffs.openHit,
+        },
+      ),
+    importLegacyBookmarks: async () => {
+      await (await regionStore()).regions.importLegacy();
+    },
     initialDeepLink: async () => {
       const link = await services.channels.deeplink.invokeMethod(METHODS.getInitialDeepLink);
       return typeof link === 'string' && link !== '' ? link : undefined;
     },
   };
-  const bookmarks = createBookmarkTargets(services, regions, bounds);
+  // The bookmark area (list, editor, links) is fetched when first used or at idle.
+  let bookmarkArea: Promise<ReturnType<typeof createBookmarkTargets>> | undefined;
+  const area = () =>
+    (bookmarkArea ??= Promise.all([import('./bookmarkTargets'), regionStore()]).then(
+      ([module, { regions, bounds }]) => module.createBookmarkTargets(services, regions, bounds),
+    ));
+  const bookmarks: ReturnType<typeof createBookmarkTargets> = {
+    bookmarks: async (player) => (await area()).bookmarks(player),
+    openDeepLink: async (player, link, source) => (await area()).openDeepLink(player, link, source),
+    listenForDeepLinks: (open) => {
+      let stop: (() => void) | undefined;
+      let stopped = false;
+      void area().then((targets) => {
+        if (!stopped) stop = targets.listenForDeepLinks(open);
+      });
+      return () => {
+        stopped = true;
+        stop?.();
+      };
+    },
+    editRegion: async (context, record) => (await area()).editRegion(context, record),
+    saveRegion: async (record) => (await regionStore()).regions.upsert(record),
+    bottomMessage: (text) => services.messages.show(text),
+    notice: async (context, title, message) => (await area()).notice(context, title, message),
+  };
   return {
     targets: { ...built, ...bookmarks },
-    media: (handler, catalog) =>
-      createReaderMedia(services, { handler, catalog, regions, downloader: speechDownloader }),
+    media: async (handler, catalog) => {
+      // Leftovers of an earlier run (a crash mid-download, an empty file) are cleared now,
+      // after the first screen: the sweep opens the file system.
+      void speechDownloader().then(
+        (d) => d.sweepSpeechFolder(),
+        () => undefined,
+      );
+      const [{ createReaderMedia }, { regions }] = await Promise.all([
+        import('./readerMedia'),
+        regionStore(),
+      ]);
+      return createReaderMedia(services, {
+        handler,
+        catalog,
+        regions,
+        downloader: speechDownloader,
+      });
+    },
   };
 }
+
+/** The main screen's own screens and services fetched ahead of their first use. */
+export const readerViewLoads: readonly (() => Promise<unknown>)[] = [
+  () => import('../media/audioPicker'),
+  () => import('./speechDownloads'),
+  () => import('./readerMedia'),
+  () => import('../search/openSearchPanel'),
+  () => import('./bookmarkTargets'),
+];

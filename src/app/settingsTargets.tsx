@@ -3,11 +3,8 @@ import { loadMediaCatalog } from '../media/mediaCatalog';
 import { resolveSpeechFolder } from '../media/speechFolder';
 import type { OrvaneAudioHandler } from '../playback/orvaneAudioHandler';
 import { BackgroundPlaybackIcon } from '../reader/BackgroundPlaybackIcon';
-import { showAboutScreen } from '../settings/AboutScreen';
-import { showSettingsScreen } from '../settings/SettingsScreen';
 import type { SubtitleScaleTarget, TextSizeTarget } from '../settings/settingsScreenController';
-import { showUpdateDialog } from '../settings/UpdateDialog';
-import { UpdateNotifier } from '../settings/updateNotifier';
+import type { UpdateNotifier } from '../settings/updateNotifier';
 import type { ScreenContext } from '../shell/modal/modalPresenter';
 import { showNoticeDialog } from '../shell/modal/dialogs';
 import type { AppServices } from '../shell/services';
@@ -25,17 +22,26 @@ export function createSettingsTargets(
 ) {
   const { platform, config, messages, pages, analytics, settings } = services;
   const showMessage = (text: string) => messages.show(text);
-  const notifier = new UpdateNotifier({
-    http: platform.http,
-    preferences: platform.preferences,
-    appInfo: platform.appInfo,
-    systemVersion: () => services.channels.deviceInfo.invokeMethod(METHODS.getSystemVersion),
-    webServerOrigin: config.webServerOrigin,
-    applicationId: config.applicationId,
-    store: platform.storeLauncher,
-    showMessage,
-    showDialog: showUpdateDialog,
-  });
+  // The notifier (and its notice parser) is fetched with the update check, after the first
+  // screen; everything that needs it waits for the one instance.
+  let created: Promise<UpdateNotifier> | undefined;
+  const notifier = () =>
+    (created ??= import('../settings/updateNotifier').then(
+      ({ UpdateNotifier }) =>
+        new UpdateNotifier({
+          http: platform.http,
+          preferences: platform.preferences,
+          appInfo: platform.appInfo,
+          systemVersion: () => services.channels.deviceInfo.invokeMethod(METHODS.getSystemVersion),
+          webServerOrigin: config.webServerOrigin,
+          applicationId: config.applicationId,
+          store: platform.storeLauncher,
+          showMessage,
+          // The screens and the dialog are fetched when first opened (or at idle), not at start.
+          showDialog: async (context, notice) =>
+            (await import('../settings/UpdateDialog')).showUpdateDialog(context, notice),
+        }),
+    ));
 
   const loadedFileName = async () => {
     const index = audioHandler()?.mediaIndex;
@@ -44,9 +50,20 @@ export function createSettingsTargets(
   };
 
   return {
-    holder: notifier.holder,
-    settings: (context: ScreenContext, views: SettingsViews) =>
-      showSettingsScreen({
+    /** Calls `listener` with whether a newer version is known, whenever that changes. */
+    watchUpdateNotice: (listener: (available: boolean) => void) => {
+      let stop: (() => void) | undefined;
+      let stopped = false;
+      void notifier().then(({ holder }) => {
+        if (!stopped) stop = holder.subscribe(() => listener(holder.notice !== undefined));
+      });
+      return () => {
+        stopped = true;
+        stop?.();
+      };
+    },
+    settings: async (context: ScreenContext, views: SettingsViews) =>
+      (await import('../settings/SettingsScreen')).showSettingsScreen({
         pages,
         settings,
         analytics,
@@ -63,20 +80,33 @@ export function createSettingsTargets(
           showMessage,
         },
       }),
-    about: () =>
-      showAboutScreen({
+    about: async () => {
+      const [{ showAboutScreen }, updates] = await Promise.all([
+        import('../settings/AboutScreen'),
+        notifier(),
+      ]);
+      return showAboutScreen({
         pages,
         appInfo: () => Promise.resolve(platform.appInfo),
         urlLauncher: platform.urlLauncher,
         projectWebPage: config.projectWebPage,
         maintainerEmail: config.maintainerEmail,
-        holder: notifier.holder,
-        openStoreLink: (url) => notifier.openStoreLink(url),
+        holder: updates.holder,
+        openStoreLink: (url) => updates.openStoreLink(url),
         showMessage,
         backgroundPlayIcon: (
           <BackgroundPlaybackIcon enabled iconColor="#FFFFFF" accentColor="#FFFFFF" />
         ),
-      }),
-    startUpdateCheck: (context: ScreenContext) => void notifier.runUpdateCheck(context),
+      });
+    },
+    startUpdateCheck: (context: ScreenContext) =>
+      void notifier().then((updates) => updates.runUpdateCheck(context)),
   };
 }
+
+/** The settings-side screens fetched ahead of their first tap. */
+export const settingsViewLoads: readonly (() => Promise<unknown>)[] = [
+  () => import('../settings/SettingsScreen'),
+  () => import('../settings/AboutScreen'),
+  () => import('../settings/UpdateDialog'),
+];

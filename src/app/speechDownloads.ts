@@ -20,5 +20,6 @@ export function createSpeechDownloader(
     views: downloadViews,
     presenter: modalPresenter(),
     storage: platform.storage,
+    network: platform.network,
   });
 }

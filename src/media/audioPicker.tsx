@@ -5,7 +5,7 @@ import ButtonBase from '@mui/material/ButtonBase';
 import DialogTitle from '@mui/material/DialogTitle';
 import Typography from '@mui/material/Typography';
 import { alpha, useTheme, type Theme } from '@mui/material/styles';
-import { useVirtualizer } from '@tanstack/react-virtual';
+import { measureElement, useVirtualizer } from '@tanstack/react-virtual';
 import { memo, useRef } from 'react';
 import { showKeyedModal } from '../shell/modal/dialogs';
 import type { ScreenContext } from '../shell/modal/modalPresenter';
@@ -87,6 +87,10 @@ const PickerRow = memo(function PickerRow({
         textAlign: 'start',
         borderBottom: `1px solid ${theme.palette.divider}`,
         ...rowColours(theme, row.downloaded),
+        '&.Mui-focusVisible': {
+          outline: `2px solid ${theme.palette.primary.main}`,
+          outlineOffset: '-2px',
+        },
       }}
     >
       <Typography sx={{ width: CODE_COLUMN, flex: 'none', fontWeight: 700, fontSize: 18 }}>
@@ -129,6 +133,12 @@ function AudioPickerDialog({
     estimateSize: () => ESTIMATED_ROW_HEIGHT,
     initialRect: { width: LIST_WIDTH, height: LIST_MAX_HEIGHT },
     overscan: 6,
+    // Whole pixels, rounded up: a row of 59.28 px counted as 59 would overlap the next row,
+    // whose background then covers its divider.
+    measureElement: (element, entry, instance) => {
+      const box = entry?.borderBoxSize[0];
+      return Math.ceil(box ? box.blockSize : measureElement(element, entry, instance));
+    },
   });
   return (
     <>

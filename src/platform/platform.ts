@@ -1,3 +1,4 @@
+import type { NetworkStatus } from './network';
 import type { AppInfo } from './appInfo';
 import type { AssetBundle } from './assets';
 import type { AudioPlayer, AudioPlayerOptions } from './audioPlayer';
@@ -20,6 +21,8 @@ import type { UrlLauncher } from './urlLauncher';
 
 /** Every platform facility the app uses, handed down from the entry point. */
 export interface Platform {
+  /** Absent where nothing is known: taken as online. */
+  network?: NetworkStatus;
   preferences: Preferences;
   files: FileSystem;
   http: HttpClient;

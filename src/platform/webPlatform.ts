@@ -2,17 +2,16 @@ import { appInfo } from './appInfo';
 import { WebAssetBundle } from './assets';
 import { WebFileSaver } from './fileSaver';
 import type { FileSystem } from './fileSystem';
-import { WebFileSystem } from './webFileSystem';
 import { webPageHistory } from './history';
 import { FetchHttpClient } from './http';
+import { LazyFileSystem } from './lazyFileSystem';
+import { WebNetworkStatus } from './network';
+import type * as WebAudioModule from './webAudio';
 import { browserLanguages } from './languages';
 import { WebLaunchQueue } from './launchQueue';
 import { WebAppLifecycle } from './lifecycle';
 import { errorText, log } from './log';
-import { MemoryFileSystem } from './memoryFileSystem';
 import type { Platform } from './platform';
-import { WebAudioPlayer } from './webAudioPlayer';
-import { WebAudioSession } from './audioSession';
 import { WebMediaSession } from './mediaSession';
 import { WebPreferences } from './preferences';
 import { WebClipboard, WebShareSheet } from './share';
@@ -28,32 +27,53 @@ import { WebChannelHost, type UserAgentHints } from './webChannelHost';
  * context, some private modes), folders in memory, so that reading still works.
  */
 async function openFiles(): Promise<FileSystem> {
+  // Fetched with the first use of a file, like the file system itself.
   try {
+    const { WebFileSystem } = await import('./webFileSystem');
     return await WebFileSystem.open();
   } catch (error) {
     log.line('Private file system unavailable, files kept in memory: ' + errorText(error));
+    const { MemoryFileSystem } = await import('./memoryFileSystem');
     return new MemoryFileSystem();
   }
 }
 
-export async function createWebPlatform(): Promise<Platform> {
+type WebAudio = typeof WebAudioModule;
+let webAudio: WebAudio | undefined;
+
+/**
+ * Fetches the player and the audio session. The audio start-up awaits it before it asks the
+ * platform for either; nothing else does.
+ */
+export async function loadWebAudio(): Promise<void> {
+  webAudio ??= await import('./webAudio');
+}
+
+function audio(): WebAudio {
+  if (!webAudio) throw new Error('Web audio is not loaded yet (loadWebAudio)');
+  return webAudio;
+}
+
+/** The browser's facilities; built at once, the file system opened on first use. */
+export function createWebPlatform(): Platform {
   const http = new FetchHttpClient();
   const history = webPageHistory();
   const share = new WebShareSheet();
   const clipboard = new WebClipboard();
   const launchQueue = new WebLaunchQueue();
   return {
+    network: new WebNetworkStatus(),
     preferences: WebPreferences.fromWindow(),
-    files: await openFiles(),
+    files: new LazyFileSystem(openFiles),
     http,
     assets: new WebAssetBundle(http),
     appInfo,
     urlLauncher: new WebUrlLauncher(),
     systemChrome: new WebSystemChrome(),
     lifecycle: new WebAppLifecycle(),
-    createAudioPlayer: (options) => new WebAudioPlayer(options),
+    createAudioPlayer: (options) => new (audio().WebAudioPlayer)(options),
     mediaSession: new WebMediaSession(),
-    obtainAudioSession: () => new WebAudioSession(),
+    obtainAudioSession: () => new (audio().WebAudioSession)(),
     history,
     storage: new WebStorageBudget(),
     channels: new WebChannelHost({

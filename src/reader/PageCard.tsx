@@ -95,7 +95,12 @@ export const PageCard = memo(function PageCard(props: PageCardProps) {
   } as CSSProperties;
 
   return (
-    <div data-testid={`reader-page-${props.page}`} style={cardStyle}>
+    <div
+      data-testid={`reader-page-${props.page}`}
+      role="group"
+      aria-label={pageLabel(props.page)}
+      style={cardStyle}
+    >
       <PageText
         page={props.page}
         text={props.text}

@@ -1,24 +1,24 @@
-import BookmarksOutlined from '@mui/icons-material/BookmarksOutlined';
-import InfoOutlined from '@mui/icons-material/InfoOutlined';
-import LibraryMusicOutlined from '@mui/icons-material/LibraryMusicOutlined';
 import MenuIcon from '@mui/icons-material/Menu';
 import SearchIcon from '@mui/icons-material/Search';
-import SettingsOutlined from '@mui/icons-material/SettingsOutlined';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
-import InputBase from '@mui/material/InputBase';
-import ListItemIcon from '@mui/material/ListItemIcon';
-import ListItemText from '@mui/material/ListItemText';
-import Menu from '@mui/material/Menu';
-import MenuItemView from '@mui/material/MenuItem';
 import Paper from '@mui/material/Paper';
 import Toolbar from '@mui/material/Toolbar';
-import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
 import useMediaQuery from '@mui/material/useMediaQuery';
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import {
+  Suspense,
+  useEffect,
+  useRef,
+  useState,
+  type ChangeEvent,
+  type FocusEvent,
+  type KeyboardEvent,
+} from 'react';
+import { lazyView } from '../shell/lazyView';
+import { LazyTooltip } from '../shell/LazyTooltip';
 import { useServices } from '../shell/services';
 import { exposeTestHooks } from '../shell/testHooks';
 import type { SettingsStore } from '../shell/settingsStore';
@@ -26,14 +26,13 @@ import { useOwned } from '../shell/useOwned';
 import { useStore } from '../shell/useStore';
 import { BackgroundPlaybackIcon } from './BackgroundPlaybackIcon';
 import { ReaderTextView, type ReaderTextViewHandle } from './ReaderTextView';
-import { MENU_ITEMS, type MenuItem } from './menuGuards';
 import { ReaderHomeController } from './readerHomeController';
 import { READER_HOME_TEXTS } from './readerHomeTexts';
 import type { ReaderMediaServices } from './mediaLoading';
 import type { ReaderTargets } from './readerTargets';
 import type { TreatiseText } from '../treatise/treatiseText';
 import type { OrvaneAudioHandler } from '../playback/orvaneAudioHandler';
-import { MarkingPanel } from '../bookmarks/MarkingPanel';
+import type { MarkingPanel as MarkingPanelView } from '../bookmarks/MarkingPanel';
 import type { RegionMark } from '../bookmarks/regionMarks';
 import { regionBoundsOf } from '../bookmarks/regionRecord';
 import {
@@ -44,16 +43,24 @@ import {
 } from '../media/mediaCatalog';
 import { useElementHeight } from './useElementHeight';
 import type { PlaybackController } from '../playback/playbackController';
-import { ReaderPlayerLayer } from './ReaderPlayerLayer';
+import type { ReaderPlayerLayer as PlayerLayerView } from './ReaderPlayerLayer';
 
-const UPDATE_BADGE_COLOR = '#E53935';
+// The menu is not on the first screen: fetched with its first opening, or at idle.
+const mainMenu = lazyView(() => import('./MainMenu'));
+// Nor is the player: it comes with the audio handler, once start-up has finished.
+// The marking panel comes with the first marking.
+const lazyMarkingPanel = lazyView<Parameters<typeof MarkingPanelView>[0]>(() =>
+  import('../bookmarks/MarkingPanel').then((module) => ({ default: module.MarkingPanel })),
+);
 
-const MENU_ENTRIES: Record<MenuItem, { icon: ReactNode; label: string }> = {
-  'Select Audio File': { icon: <LibraryMusicOutlined />, label: READER_HOME_TEXTS.menuSelectAudio },
-  Bookmarks: { icon: <BookmarksOutlined />, label: READER_HOME_TEXTS.menuBookmarks },
-  Settings: { icon: <SettingsOutlined />, label: READER_HOME_TEXTS.menuSettings },
-  About: { icon: <InfoOutlined />, label: READER_HOME_TEXTS.menuAbout },
-};
+/** Fetches the marking panel ahead of the first marking. */
+export const preloadMarkingPanel = (): Promise<unknown> => lazyMarkingPanel.preload();
+const lazyPlayerLayer = lazyView<Parameters<typeof PlayerLayerView>[0]>(() =>
+  import('./ReaderPlayerLayer').then((module) => ({ default: module.ReaderPlayerLayer })),
+);
+
+/** Fetches the main menu ahead of its first opening. */
+export const preloadMainMenu = (): Promise<unknown> => mainMenu.preload();
 
 export interface ReaderHomeProps {
   title: string;
@@ -61,6 +68,11 @@ export interface ReaderHomeProps {
   treatise: TreatiseText;
   /** Set once start-up has finished; absent only in tests of the screen alone. */
   audioHandler?: OrvaneAudioHandler;
+  /**
+   * Start-up has finished (default true). A screen made before is the first screen only: it
+   * shows the text and is replaced by a started one, which runs the screen's own start.
+   */
+  started?: boolean;
   targets: ReaderTargets;
   /** Lecture loading; absent only in tests of the screen alone. */
   media?: ReaderMediaServices;
@@ -72,6 +84,7 @@ export function ReaderHome({
   settings,
   treatise,
   audioHandler,
+  started = true,
   targets,
   media,
 }: ReaderHomeProps) {
@@ -99,6 +112,9 @@ export function ReaderHome({
       }),
     (owned) => {
       owned.attachTextView(textView.current ?? undefined);
+      // The first screen before start-up has finished: shown and read only. It is replaced by
+      // a started screen, so it must not store its (not yet restored) position on the way out.
+      if (!started) return () => undefined;
       owned.start();
       exposeTestHooks({ textView: textView.current, readerHome: owned, treatise, audioHandler });
       return () => owned.dispose();
@@ -126,7 +142,9 @@ export function ReaderHome({
 
   return (
     <Box
-      data-testid="reader-home"
+      // Until start-up has finished this is the first screen only; browser tests wait for the
+      // started one.
+      data-testid={started ? 'reader-home' : 'reader-first-screen'}
       sx={{
         height: '100%',
         display: 'flex',
@@ -172,23 +190,27 @@ export function ReaderHome({
           sx={{ position: 'absolute', left: 0, right: 0, bottom: 0 }}
         >
           {audioHandler && (
-            <ReaderPlayerLayer
-              audioHandler={audioHandler}
-              settings={settings}
-              home={controller}
-              availableHeight={bodyHeight}
-              controllerRef={playerController}
-            />
+            <Suspense fallback={null}>
+              <lazyPlayerLayer.View
+                audioHandler={audioHandler}
+                settings={settings}
+                home={controller}
+                availableHeight={bodyHeight}
+                controllerRef={playerController}
+              />
+            </Suspense>
           )}
         </Box>
         {markingMode && (
-          <MarkingPanel
-            session={controller.marking}
-            markLabel={(mark) => markLabel(catalog, mark)}
-            regionPlaying={() => audioHandler?.region !== undefined}
-            playerHeight={playerHeight}
-            landscape={landscape}
-          />
+          <Suspense fallback={null}>
+            <lazyMarkingPanel.View
+              session={controller.marking}
+              markLabel={(mark) => markLabel(catalog, mark)}
+              regionPlaying={() => audioHandler?.region !== undefined}
+              playerHeight={playerHeight}
+              landscape={landscape}
+            />
+          </Suspense>
         )}
       </Box>
       {backgroundNotice && <BackgroundNotice text={backgroundNotice} />}
@@ -230,7 +252,8 @@ function ReaderAppBar({
 }) {
   const { pageFieldText, mediaTitle, updateAvailable } = useStore(controller, (c) => c.snapshot);
   const background = useStore(settings, (s) => s.allowBackgroundPlayback);
-  const [menuAnchor, setMenuAnchor] = useState<HTMLElement | null>(null);
+  // Undefined until the menu is first opened: only then is its code fetched and kept mounted.
+  const [menuAnchor, setMenuAnchor] = useState<HTMLElement | null | undefined>(undefined);
   const theme = useTheme();
   return (
     <AppBar position="static" sx={{ paddingTop: 'env(safe-area-inset-top)' }}>
@@ -258,30 +281,41 @@ function ReaderAppBar({
             </Typography>
           )}
         </Box>
-        <InputBase
+        {/* A plain input: the page field needs none of a text field's machinery, and the
+            first screen's script stays smaller without it. */}
+        <Box
+          component="input"
           value={pageFieldText}
-          inputProps={{
-            'data-testid': 'reader-page-field',
-            inputMode: 'numeric',
-            enterKeyHint: 'go',
-            pattern: '[0-9]*',
-            'aria-label': READER_HOME_TEXTS.pageFieldLabel,
+          data-testid="reader-page-field"
+          inputMode="numeric"
+          enterKeyHint="go"
+          pattern="[0-9]*"
+          aria-label={READER_HOME_TEXTS.pageFieldLabel}
+          onChange={(event: ChangeEvent<HTMLInputElement>) =>
+            controller.setPageFieldText(event.target.value)
+          }
+          onFocus={(event: FocusEvent<HTMLInputElement>) => {
+            controller.setPageFieldFocused(true);
+            // "Tap, type 300, go" must go to page 300: typing replaces the number shown.
+            event.target.select();
           }}
-          onChange={(event) => controller.setPageFieldText(event.target.value)}
-          onFocus={() => controller.setPageFieldFocused(true)}
           onBlur={() => controller.jumpToPage()}
-          onKeyDown={(event) => {
-            if (event.key === 'Enter') (event.target as HTMLInputElement).blur();
+          onKeyDown={(event: KeyboardEvent<HTMLInputElement>) => {
+            if (event.key === 'Enter') event.currentTarget.blur();
           }}
           sx={{
             width: 60,
+            boxSizing: 'border-box',
             color: 'inherit',
+            font: 'inherit',
             fontWeight: 600,
+            textAlign: 'center',
+            padding: '4px 0',
             bgcolor: 'rgba(255,255,255,0.12)',
             border: '1px solid rgba(255,255,255,0.36)',
             borderRadius: 1,
-            '&.Mui-focused': { borderColor: 'rgba(255,255,255,0.86)', borderWidth: 1.4 },
-            '& input': { textAlign: 'center', padding: '4px 0' },
+            outline: 'none',
+            '&:focus': { borderColor: 'rgba(255,255,255,0.86)', borderWidth: 1.4 },
           }}
         />
         <IconButton
@@ -292,7 +326,7 @@ function ReaderAppBar({
         >
           <SearchIcon />
         </IconButton>
-        <Tooltip
+        <LazyTooltip
           title={
             background
               ? READER_HOME_TEXTS.backgroundOnTooltip
@@ -312,7 +346,7 @@ function ReaderAppBar({
               accentColor={theme.palette.secondary.main}
             />
           </IconButton>
-        </Tooltip>
+        </LazyTooltip>
         <IconButton
           color="inherit"
           data-testid="reader-main-menu"
@@ -322,57 +356,21 @@ function ReaderAppBar({
         >
           <MenuIcon />
         </IconButton>
-        <Menu anchorEl={menuAnchor} open={menuAnchor !== null} onClose={() => setMenuAnchor(null)}>
-          {MENU_ITEMS.map((item) => (
-            <MenuItemView
-              key={item}
-              data-testid={`reader-menu-${item.replace(/ /g, '-').toLowerCase()}`}
-              sx={{ minHeight: 48 }}
-              onClick={() => {
+        {menuAnchor !== undefined && (
+          <Suspense fallback={null}>
+            <mainMenu.View
+              anchor={menuAnchor}
+              updateAvailable={updateAvailable}
+              onClose={() => setMenuAnchor(null)}
+              onSelect={(item) => {
                 setMenuAnchor(null);
                 controller.selectMenu(item);
               }}
-            >
-              <ListItemIcon>
-                <Box
-                  sx={{
-                    position: 'relative',
-                    width: 26,
-                    height: 26,
-                    display: 'flex',
-                    alignItems: 'center',
-                    mr: '12px',
-                  }}
-                >
-                  {MENU_ENTRIES[item].icon}
-                  {item === 'About' && updateAvailable && <UpdateBadge />}
-                </Box>
-              </ListItemIcon>
-              <ListItemText>{MENU_ENTRIES[item].label}</ListItemText>
-            </MenuItemView>
-          ))}
-        </Menu>
+            />
+          </Suspense>
+        )}
       </Toolbar>
     </AppBar>
-  );
-}
-
-/** The red dot on the About entry while a newer version is known. */
-function UpdateBadge() {
-  return (
-    <Box
-      data-testid="update-available-badge"
-      sx={{
-        position: 'absolute',
-        top: 0,
-        right: 0,
-        width: 9,
-        height: 9,
-        borderRadius: '50%',
-        bgcolor: UPDATE_BADGE_COLOR,
-        boxShadow: (theme) => `0 0 0 1.5px ${theme.palette.background.paper}`,
-      }}
-    />
   );
 }
 

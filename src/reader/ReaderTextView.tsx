@@ -21,9 +21,20 @@ import { ReaderGestures, type GesturePointer, type GestureSink } from './readerG
 import { scrollByKey } from './readerKeys';
 import { ReaderTextController, type ReaderTextHost } from './readerTextController';
 import { ReaderWheel } from './readerWheel';
+import { READER_TEXT_VIEW_TEXTS } from './readerTextViewTexts';
 import { revealFirstHighlighted, type ClientBox } from './revealHighlight';
 import type { TextLocation } from '../treatise/textLocation';
 import type { TreatiseText } from '../treatise/treatiseText';
+
+const FOCUS_RING_CLASS = 'reader-text-view';
+/**
+ * The keyboard's focus is drawn inside the view's edge (the view fills its pane, an outline
+ * outside would be cut off); a tap or a drag that focuses the view draws none.
+ */
+const FOCUS_RING_CSS = `
+.${FOCUS_RING_CLASS} { outline: none; }
+.${FOCUS_RING_CLASS}:focus-visible { outline: 2px solid var(--reader-focus-ring, #0B5BD7); outline-offset: -2px; }
+`;
 
 /** Pages built beyond each edge of the view, so a short pan never shows an empty slot. */
 const OVERSCAN_PAGES = 1;
@@ -97,7 +108,7 @@ export function ReaderTextView(props: ReaderTextViewProps) {
       props.clock,
     );
     if (props.textScale !== undefined) created.setTextScale(props.textScale);
-    created.viewport.jumpTo(props.initialPage ?? 0, props.initialAlignment ?? 0);
+    created.viewport.jumpTo(props.initialPage ?? 0, props.initialAlignment ?? 0, 'column');
     return created;
   });
   const viewport = controller.viewport;
@@ -115,7 +126,7 @@ export function ReaderTextView(props: ReaderTextViewProps) {
       scrollToLine: (page, line, attempt = 0) => controller.scrollToLine(page, line, attempt),
       measurePage: (page) => controller.measurePage(page),
       applyTextSize: (size) => controller.applyTextSize(size),
-      jumpTo: (page, alignment) => viewport.jumpTo(page, alignment),
+      jumpTo: (page, alignment) => viewport.jumpTo(page, alignment, 'column'),
       getPositions: () => viewport.positions(),
       revealHighlight: (keepClear = () => undefined) => {
         const container = containerRef.current;
@@ -240,6 +251,7 @@ export function ReaderTextView(props: ReaderTextViewProps) {
       doubleTap: () => controller.locateHighlight(),
       pinchResize: (size) => controller.pinchResize(size),
       pinchEnd: (from, to) => controller.pinchEnd(from, to),
+      zoomFocus: (point) => viewport.setZoomFocus(point && viewPoint(containerRef, point)),
     };
     return new ReaderGestures(sink);
   });
@@ -319,6 +331,9 @@ export function ReaderTextView(props: ReaderTextViewProps) {
     <div
       ref={containerRef}
       data-testid="reader-text-view"
+      className={FOCUS_RING_CLASS}
+      role="region"
+      aria-label={READER_TEXT_VIEW_TEXTS.viewLabel}
       tabIndex={0}
       onPointerDown={onPointerDown}
       onPointerMove={onPointerMove}
@@ -336,10 +351,10 @@ export function ReaderTextView(props: ReaderTextViewProps) {
         overflow: 'hidden',
         touchAction: 'none',
         userSelect: 'none',
-        outline: 'none',
+        ['--reader-focus-ring' as string]: props.palette.number,
       }}
     >
-      <style>{PAGE_TEXT_CSS}</style>
+      <style>{PAGE_TEXT_CSS + FOCUS_RING_CSS}</style>
       <div
         ref={layerRef}
         style={{
@@ -356,6 +371,15 @@ export function ReaderTextView(props: ReaderTextViewProps) {
       </div>
     </div>
   );
+}
+
+/** A point in client coordinates as a point of the view. */
+function viewPoint(
+  containerRef: RefObject<HTMLDivElement | null>,
+  point: { x: number; y: number },
+): { x: number; y: number } {
+  const box = containerRef.current?.getBoundingClientRect();
+  return { x: point.x - (box?.left ?? 0), y: point.y - (box?.top ?? 0) };
 }
 
 /**
@@ -382,12 +406,18 @@ function useWheel(
           viewport.scrollBy(dx, dy);
         },
         pinchResize: (size) => controller.pinchResize(size),
-        pinchEnd: (from, to) => controller.pinchEnd(from, to),
+        pinchEnd: (from, to) => {
+          controller.pinchEnd(from, to);
+          viewport.setZoomFocus(null);
+        },
       },
       clock,
     );
     const onWheel = (e: WheelEvent) => {
       e.preventDefault();
+      // A zoom by wheel or trackpad keeps the text under the pointer still, as a pinch does.
+      if (e.ctrlKey && !viewport.hasZoomFocus)
+        viewport.setZoomFocus(viewPoint(containerRef, { x: e.clientX, y: e.clientY }));
       // Each wheel step is a short gesture of its own.
       props.current.onScrollGesture?.(true);
       wheel.wheel(e);

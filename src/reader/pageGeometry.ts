@@ -119,6 +119,16 @@ export class PageGeometry {
     return Math.max(this.itemWidth, viewWidth);
   }
 
+  /** Left edge of the cards (centred in the content) in content pixels. */
+  cardLeft(viewWidth: number): number {
+    return (this.contentWidth(viewWidth) - this.cardWidth) / 2;
+  }
+
+  /** Left edge of the text column in content pixels. */
+  columnLeft(viewWidth: number): number {
+    return this.cardLeft(viewWidth) + this.innerMargin;
+  }
+
   maxScrollLeft(viewWidth: number): number {
     return Math.max(0, this.contentWidth(viewWidth) - viewWidth);
   }

@@ -4,6 +4,7 @@ import { ReaderGestures, type GestureSink } from './readerGestures';
 /** Speaks pointers to the gestures and records what the view is asked to do. */
 function driver(startSize = 30) {
   const calls: string[] = [];
+  const focus: ({ x: number; y: number } | null)[] = [];
   let size = startSize;
   const sink: GestureSink = {
     textSize: () => size,
@@ -16,6 +17,7 @@ function driver(startSize = 30) {
       calls.push(`resize ${s.toFixed(2)}`);
     },
     pinchEnd: (from, to) => calls.push(`end ${from} ${to.toFixed(2)}`),
+    zoomFocus: (point) => focus.push(point),
   };
   const gestures = new ReaderGestures(sink, { line: () => {} });
   const at = (id: number, x: number, y: number, time: number) => ({
@@ -27,6 +29,7 @@ function driver(startSize = 30) {
   });
   return {
     calls,
+    focus,
     down: (id: number, x: number, y: number, t: number) => gestures.pointerDown(at(id, x, y, t)),
     move: (id: number, x: number, y: number, t: number) => gestures.pointerMove(at(id, x, y, t)),
     up: (id: number, x: number, y: number, t: number) => gestures.pointerUp(at(id, x, y, t)),
@@ -83,6 +86,9 @@ describe('ReaderGestures', () => {
     d.up(1, 50, 100, 60);
     d.up(2, 250, 100, 60);
     expect(d.calls).toEqual(['resize 45.00', 'stop', 'resize 60.00', 'end 30 60.00']);
+    // The point between the fingers as they landed, kept until the lift.
+    expect(d.focus[0]).toEqual({ x: 150, y: 100 });
+    expect(d.focus.slice(1).every((f) => f === null)).toBe(true);
   });
 
   it.each([

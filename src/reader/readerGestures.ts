@@ -12,6 +12,8 @@ export interface GestureSink {
   doubleTap(): void;
   pinchResize(size: number): void;
   pinchEnd(from: number, to: number): void;
+  /** The point a pinch zooms about, in the pointers' coordinates; null once the fingers lift. */
+  zoomFocus(point: { x: number; y: number } | null): void;
 }
 
 export interface GesturePointer {
@@ -31,6 +33,8 @@ export class ReaderGestures {
   private readonly pan = new PanTracker();
   private readonly pinch: PinchTracker;
   private readonly taps = new DoubleTapDetector();
+  /** Where the pointers that are down are, for the point a pinch zooms about. */
+  private readonly points = new Map<number, { x: number; y: number }>();
 
   constructor(
     private readonly sink: GestureSink,
@@ -44,31 +48,45 @@ export class ReaderGestures {
   }
 
   pointerDown(p: GesturePointer): void {
+    this.points.set(p.id, { x: p.x, y: p.y });
     this.applyPinch(this.pinch.down(p.id, p.x, p.y, this.sink.textSize()));
     this.applyPan(this.pan.down(p.id, p.x, p.y, p.time, p.pointerType));
   }
 
   pointerMove(p: GesturePointer): void {
+    if (this.points.has(p.id)) this.points.set(p.id, { x: p.x, y: p.y });
     this.applyPinch(this.pinch.move(p.id, p.x, p.y, p.time, this.sink.textSize()));
     this.applyPan(this.pan.move(p.id, p.x, p.y, p.time, this.pinch.scaling));
   }
 
   pointerUp(p: GesturePointer): void {
     this.applyPinch(this.pinch.up(this.sink.textSize()));
+    this.releaseFocus();
     this.applyPan(this.pan.up(p.id, p.x, p.y, p.time));
   }
 
   pointerCancel(p: GesturePointer): void {
     this.applyPinch(this.pinch.up(this.sink.textSize()));
+    this.releaseFocus();
     this.applyPan(this.pan.cancel(p.id));
+  }
+
+  /** A pinch ends at any lift, so its focus goes with it (after the end has laid the size out). */
+  private releaseFocus(): void {
+    this.points.clear();
+    this.sink.zoomFocus(null);
   }
 
   private applyPinch(step: PinchStep): void {
     switch (step.kind) {
-      case 'multiTouch':
+      case 'multiTouch': {
         this.pan.markMultiTouch();
         this.taps.reset();
+        // The point between the fingers as they land is the one the pinch keeps still.
+        const [a, b] = [...this.points.values()];
+        if (a && b) this.sink.zoomFocus({ x: (a.x + b.x) / 2, y: (a.y + b.y) / 2 });
         break;
+      }
       case 'resize':
         this.sink.pinchResize(step.size);
         break;

@@ -45,6 +45,97 @@ describe('ReaderViewport jumps', () => {
   });
 });
 
+describe('ReaderViewport sideways offset of page jumps', () => {
+  // At size 30 the content (57 u) is far wider than a 412-pixel phone.
+  function wide() {
+    const geo = new PageGeometry(
+      Array.from({ length: 20 }, () => 13),
+      30,
+    );
+    return { geo, view: new ReaderViewport(geo, noFrames, () => 800) };
+  }
+
+  it('shows the text column from its first character on the first view', () => {
+    const { geo, view } = wide();
+    view.jumpTo(0, 0, 'column');
+    view.attach(412, 800);
+    const columnInView = geo.columnLeft(412) - view.scrollLeft;
+    expect(columnInView).toBeGreaterThan(0);
+    expect(columnInView).toBeLessThan(geo.u);
+  });
+
+  it('brings the column start back on a page jump, and keeps the offset otherwise', () => {
+    const { geo, view } = wide();
+    view.attach(412, 800);
+    view.scrollBy(900, 0);
+    view.jumpTo(12, 0, 'keep');
+    expect(view.scrollLeft).toBe(900);
+    view.jumpTo(12, 0, 'column');
+    expect(view.scrollLeft).toBe(view.columnStartLeft());
+    expect(geo.columnLeft(412) - view.scrollLeft).toBeGreaterThan(0);
+  });
+
+  it('stays at zero when the content is narrower than the view', () => {
+    const geo = new PageGeometry(
+      Array.from({ length: 20 }, () => 13),
+      10,
+    );
+    const view = new ReaderViewport(geo, noFrames, () => 800);
+    view.attach(geo.itemWidth + 100, 800);
+    view.scrollBy(50, 0);
+    view.jumpTo(3, 0, 'column');
+    expect(view.scrollLeft).toBe(0);
+  });
+});
+
+describe('ReaderViewport zoom about a point', () => {
+  const lines = Array.from({ length: 20 }, () => 13);
+
+  /** Where the top of a line and a character column of a page are drawn in the view. */
+  function drawnTextPoint(view: ReaderViewport, page: number, line: number, column: number) {
+    const geo = view.geometry;
+    const t = view.contentTransform();
+    const x = geo.columnLeft(view.viewWidth) + column * geo.u;
+    const y = geo.offsetOf(page) + geo.topInset + line * geo.lineHeight;
+    return { x: t.x + t.scale * x, y: t.y + t.scale * y };
+  }
+
+  it.each([1.6, 0.7])(
+    'keeps the character under the fingers still at scale %d, previewed and laid out',
+    (scale) => {
+      const geo = new PageGeometry(lines, 30);
+      const view = new ReaderViewport(geo, noFrames, () => 800);
+      view.attach(412, 800);
+      view.jumpTo(5, -0.2, 'column');
+      view.scrollBy(300, 0);
+      const focus = drawnTextPoint(view, 5, 7, 12);
+      view.setZoomFocus(focus);
+      view.setPreviewScale(scale);
+      const previewed = drawnTextPoint(view, 5, 7, 12);
+      expect(previewed.x).toBeCloseTo(focus.x, 6);
+      expect(previewed.y).toBeCloseTo(focus.y, 6);
+
+      view.setGeometry(new PageGeometry(lines, 30 * scale));
+      const laidOut = drawnTextPoint(view, 5, 7, 12);
+      expect(view.previewScale).toBe(1);
+      expect(laidOut.x).toBeCloseTo(focus.x, 6);
+      expect(laidOut.y).toBeCloseTo(focus.y, 6);
+    },
+  );
+
+  it('goes back to the top page anchor once the focus is released', () => {
+    const geo = new PageGeometry(lines, 30);
+    const view = new ReaderViewport(geo, noFrames, () => 800);
+    view.attach(412, 800);
+    view.jumpTo(5, -0.1);
+    view.setZoomFocus({ x: 200, y: 400 });
+    view.setZoomFocus(null);
+    const next = new PageGeometry(lines, 40);
+    view.setGeometry(next);
+    expect(next.offsetOf(5) - view.scrollTop).toBeCloseTo(-0.1 * 800, 6);
+  });
+});
+
 describe('ReaderViewport size preview', () => {
   /** Where a point of the laid-out content (list pixels) is drawn in the view. */
   function drawnAt(view: ReaderViewport, x: number, y: number): [number, number] {

@@ -1,7 +1,7 @@
 import { clamp } from '../shared/clamp';
 import type { Cancel, Timers } from '../shell/timers';
 import { flingOffsetAt, planFling, type FlingPlan } from './panFling';
-import type { ItemPosition, PageGeometry } from './pageGeometry';
+import { CARD_MARGIN, type ItemPosition, type PageGeometry } from './pageGeometry';
 
 type Axis = 'x' | 'y';
 
@@ -17,14 +17,25 @@ export interface ContentTransform {
 
 /**
  * A size that is shown before it is laid out: the content drawn `scale` times its laid-out
- * size around the view's left edge and the top of the page at the top of the view, which is
- * where a re-layout at the new size keeps them.
+ * size around an anchor that stays still, and where a re-layout at the new size keeps it. The
+ * anchor is the point between the fingers of a pinch, else the view's left edge and the top
+ * of the page at the top of the view.
  */
 interface Preview {
   scale: number;
-  /** The top of the anchor page in view pixels. */
+  /** The anchor in view pixels. */
+  anchorX: number;
   anchorY: number;
 }
+
+/** A point in view pixels. */
+export interface ViewPoint {
+  x: number;
+  y: number;
+}
+
+/** Where a page jump leaves the sideways offset. */
+export type Sideways = 'keep' | 'column';
 
 /**
  * The scroll state of the page list: a vertical offset over the exact page heights, a
@@ -37,7 +48,9 @@ export class ReaderViewport {
   private width = 0;
   private height = 0;
   private isAttached = false;
-  private pendingJump: { page: number; alignment: number } | null = null;
+  private pendingJump: { page: number; alignment: number; sideways: Sideways } | null = null;
+  /** The point a running zoom keeps still, in view pixels; none for a size set from outside. */
+  private zoomFocus: ViewPoint | null = null;
   /**
    * A jump may put one of the last pages at the top even though the list ends inside the view;
    * the list then reaches this far until the user scrolls back within its normal extent.
@@ -99,10 +112,27 @@ export class ReaderViewport {
       this.clearPreview();
       return;
     }
-    const anchorY =
-      this.preview?.anchorY ?? this.geo.offsetOf(this.geo.indexAt(this.top)) - this.top;
-    this.preview = { scale, anchorY };
+    const focus = this.zoomFocus;
+    const anchor =
+      this.preview ??
+      (focus
+        ? { anchorX: focus.x, anchorY: focus.y }
+        : { anchorX: 0, anchorY: this.geo.offsetOf(this.geo.indexAt(this.top)) - this.top });
+    this.preview = { scale, anchorX: anchor.anchorX, anchorY: anchor.anchorY };
     this.notify();
+  }
+
+  get hasZoomFocus(): boolean {
+    return this.zoomFocus !== null;
+  }
+
+  /**
+   * The point between the fingers while a zoom runs: previews scale about it and the
+   * re-layout keeps the text under it there. Null when the zoom ends.
+   */
+  setZoomFocus(point: ViewPoint | null): void {
+    this.zoomFocus =
+      point && Number.isFinite(point.x) && Number.isFinite(point.y) ? { ...point } : null;
   }
 
   get previewScale(): number {
@@ -123,8 +153,9 @@ export class ReaderViewport {
 
   contentTransform(): ContentTransform {
     const k = this.preview?.scale ?? 1;
+    const anchorX = this.preview?.anchorX ?? 0;
     const anchorY = this.preview?.anchorY ?? 0;
-    return { x: -k * this.left, y: anchorY * (1 - k) - k * this.top, scale: k };
+    return { x: anchorX * (1 - k) - k * this.left, y: anchorY * (1 - k) - k * this.top, scale: k };
   }
 
   attach(width: number, height: number): void {
@@ -133,7 +164,7 @@ export class ReaderViewport {
     this.height = height;
     const jump = this.pendingJump;
     this.pendingJump = null;
-    if (jump) this.jumpTo(jump.page, jump.alignment);
+    if (jump) this.jumpTo(jump.page, jump.alignment, jump.sideways);
     else this.clampAndNotify();
   }
 
@@ -151,8 +182,16 @@ export class ReaderViewport {
     this.jumpTo(anchor.page, anchor.alignment);
   }
 
-  /** A new text size: the page at the top of the view stays where it was. */
+  /**
+   * A new text size: the text under a zoom's focus stays there; without one, the page at the
+   * top of the view stays where it was.
+   */
   setGeometry(geometry: PageGeometry): void {
+    const focus = this.zoomFocus;
+    if (focus && this.isAttached) {
+      this.relayoutAbout(geometry, focus);
+      return;
+    }
     const anchor = this.anchor();
     const ratio = this.geo.itemWidth > 0 ? geometry.itemWidth / this.geo.itemWidth : 1;
     this.preview = null;
@@ -163,13 +202,38 @@ export class ReaderViewport {
     else this.notify();
   }
 
-  /** Puts the top of `page` at `alignment` × the view height; waits for the view before it has one. */
-  jumpTo(page: number, alignment: number): void {
+  /**
+   * Re-lays out at a new size so that the text at `focus` stays at `focus`. Within a page all
+   * but the item margin grows with the size, so the point is found again page by page.
+   */
+  private relayoutAbout(geometry: PageGeometry, focus: ViewPoint): void {
+    const old = this.geo;
+    const ratio = old.u > 0 ? geometry.u / old.u : 1;
+    const x = this.left + focus.x - old.cardLeft(this.width);
+    const y = this.top + focus.y;
+    const page = old.indexAt(y);
+    const within = y - old.offsetOf(page) - CARD_MARGIN;
+    this.preview = null;
+    this.geo = geometry;
+    this.stopAnimations();
+    const top = geometry.offsetOf(page) + CARD_MARGIN + within * ratio - focus.y;
+    this.jumpExtent = Math.max(0, top);
+    this.top = top;
+    this.left = geometry.cardLeft(this.width) + x * ratio - focus.x;
+    this.clampAndNotify();
+  }
+
+  /**
+   * Puts the top of `page` at `alignment` × the view height; waits for the view before it has
+   * one. With `sideways` = "column" the start of the text column comes to the left edge, as a
+   * reader expects of a new page.
+   */
+  jumpTo(page: number, alignment: number, sideways: Sideways = 'keep'): void {
     const last = this.geo.pageCount - 1;
     const index = Math.max(0, Math.min(Number.isFinite(page) ? Math.trunc(page) : 0, last));
     const safeAlignment = Number.isFinite(alignment) ? alignment : 0;
     if (!this.isAttached) {
-      this.pendingJump = { page: index, alignment: safeAlignment };
+      this.pendingJump = { page: index, alignment: safeAlignment, sideways };
       return;
     }
     this.settle();
@@ -177,7 +241,13 @@ export class ReaderViewport {
     const wanted = this.geo.offsetOf(index) - safeAlignment * this.alignmentHeight;
     this.jumpExtent = Math.max(0, wanted);
     this.top = wanted;
+    if (sideways === 'column') this.left = this.columnStartLeft();
     this.clampAndNotify();
+  }
+
+  /** The sideways offset that shows the text column from its first character, a margin in. */
+  columnStartLeft(): number {
+    return clamp(this.geo.columnLeft(this.width) - CARD_MARGIN, 0, this.maxLeft());
   }
 
   /** Moves each axis by the given amount, clamped; tiny changes are dropped. */

@@ -60,6 +60,7 @@ export function SettingsScreen({ controller, settings, storage, onBack }: Settin
     </Section>,
     <Section key="sutra-size" heading={SETTINGS_TEXTS.sutraSizeHeading}>
       <SizeSlider
+        label={SETTINGS_TEXTS.sutraSizeHeading}
         testId="settings-sutra-size-slider"
         value={state.textSize}
         min={10}
@@ -71,6 +72,7 @@ export function SettingsScreen({ controller, settings, storage, onBack }: Settin
     </Section>,
     <Section key="subtitle-size" heading={SETTINGS_TEXTS.subtitleSizeHeading}>
       <SizeSlider
+        label={SETTINGS_TEXTS.subtitleSizeHeading}
         testId="settings-subtitle-size-slider"
         value={state.subtitleSize}
         min={10}
@@ -142,6 +144,7 @@ function Choice<T extends string>({
 }
 
 function SizeSlider({
+  label,
   testId,
   value,
   min,
@@ -149,6 +152,8 @@ function SizeSlider({
   onSlide,
   onEnd,
 }: {
+  /** The slider's name for assistive technology: its section's heading. */
+  label: string;
   testId: string;
   value: number;
   min: number;
@@ -160,6 +165,7 @@ function SizeSlider({
     <Box sx={{ px: 1 }}>
       <Slider
         data-testid={testId}
+        aria-label={label}
         value={value}
         min={min}
         max={max}

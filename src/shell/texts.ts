@@ -1,6 +1,8 @@
 /** The app shell's user texts, in one place. */
 export const APP_TEXTS = {
   appTitle: '澄卷 App',
+  /** What the app is, for the page's description and the install dialog. */
+  appDescription: '澄卷：閱讀論文、聆聽講記、隨講標示經文。',
   startupFailed: '啟動失敗，請重新開啟 App',
   fontNoto: '黑體 (noto)',
   fontBkt: '標楷體 (bkt)',

@@ -21,6 +21,7 @@ describe('DownloadDialog', () => {
       '50%  50.0 MB / 100.0 MB',
     );
     expect(screen.getByTestId('download-progress-bar').getAttribute('aria-valuenow')).toBe('50');
+    expect(screen.getByRole('progressbar', { name: '正在下載 QX-001A-序.mp3' })).toBeTruthy();
 
     act(() => progress.redraw({ progress: null, totalBytes: null, receivedBytes: 3_355_443 }));
     expect(screen.getByTestId('download-progress-text').textContent).toBe('已下載 3.2 MB');

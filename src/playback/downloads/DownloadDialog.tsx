@@ -5,6 +5,7 @@ import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
 import LinearProgress from '@mui/material/LinearProgress';
 import Typography from '@mui/material/Typography';
+import { useId } from 'react';
 import { useStore } from '../../shell/useStore';
 import { downloadTitle, progressText, type DownloadProgress } from './downloadProgress';
 import { downloadTexts } from './downloadTexts';
@@ -20,14 +21,21 @@ export function DownloadDialog({
 }) {
   const snapshot = useStore(progress, (p) => p.snapshot);
   const known = snapshot.progress !== null;
+  const titleId = useId();
   return (
     <>
-      <DialogTitle data-testid="download-progress-title" sx={{ overflowWrap: 'anywhere' }}>
+      <DialogTitle
+        id={titleId}
+        data-testid="download-progress-title"
+        sx={{ overflowWrap: 'anywhere' }}
+      >
         {downloadTitle(snapshot.fileName)}
       </DialogTitle>
       <DialogContent sx={{ minWidth: 260 }}>
         <LinearProgress
           data-testid="download-progress-bar"
+          // The bar is named by what it fetches: the dialog's title.
+          aria-labelledby={titleId}
           variant={known ? 'determinate' : 'indeterminate'}
           value={known ? (snapshot.progress ?? 0) * 100 : undefined}
         />

@@ -46,7 +46,7 @@ interface OpenedDialog {
 }
 
 /** A downloader over fakes; dialogs finish closing at once, as if their transition had ended. */
-function setup(options: { storage?: StorageBudget } = {}) {
+function setup(options: { storage?: StorageBudget; online?: boolean } = {}) {
   const files = new FakeFileSystem();
   const http = new FakeHttpClient();
   const events: { name: string; params?: AnalyticsParams }[] = [];
@@ -84,6 +84,7 @@ function setup(options: { storage?: StorageBudget } = {}) {
     views,
     presenter,
     storage: options.storage,
+    network: { online: () => options.online ?? true },
     // The system's timers, which the test fakes, with the faked date as the time of day.
     clock: { ...systemClock, now: () => Date.now() },
   });
@@ -384,7 +385,7 @@ describe('downloadSpeechFile', () => {
     t.http.on(urlAt(6), { chunks: [bytes(100)], stallAfterChunks: 1 });
     const pending = t.downloader.downloadSpeechFile(t.context, 6);
     await vi.waitFor(() => expect(t.files.existsSync(pathAt(6) + '.tmp')).toBe(true));
-    t.presenter.dismiss(t.presenter.entries[0]!.id, true);
+    t.presenter.dismiss(t.presenter.entries[0]!.id, 'back');
     expect(await settle(pending)).toBe(false);
     expect(t.messages).toEqual([]);
     expect(await t.leftovers()).toEqual([]);
@@ -445,6 +446,19 @@ describe('downloadAllSpeechFiles', () => {
     expect(t.files.existsSync(pathAt(11))).toBe(true);
     expect(t.files.existsSync(pathAt(12))).toBe(false);
     expect(t.files.existsSync(pathAt(12) + '.tmp')).toBe(false);
+  });
+
+  it('says at once that there is no network, without asking and without a request', async () => {
+    const t = setup({ online: false });
+    serveAll(t);
+    await t.downloader.downloadAllSpeechFiles(t.context);
+    expect(t.prompts).toEqual([]);
+    expect(t.http.requests).toEqual([]);
+    expect(t.messages).toEqual(['目前沒有網路連線，無法下載']);
+    expect(t.named('download_all_finished')[0]!.params).toEqual({
+      downloaded_count: 0,
+      interrupted: true,
+    });
   });
 
   it('stops at the first failure, with its message first', async () => {

@@ -1,3 +1,4 @@
+import type { NetworkStatus } from '../../platform/network';
 import type { ReactNode } from 'react';
 import type { Analytics } from '../../shell/analytics/analytics';
 import type { AppConfig } from '../../shell/config';
@@ -43,6 +44,8 @@ export interface SpeechDownloaderDeps {
   presenter: ModalPresenter;
   /** Nothing asked, nothing known, when absent. */
   storage?: StorageBudget;
+  /** Taken as online when absent. */
+  network?: NetworkStatus;
   /** The time source of the downloader's own timers; the system clock unless a test brings one. */
   clock?: Clock;
 }
@@ -127,6 +130,12 @@ export class SpeechDownloader {
   /** "全部下載": after a question, every missing file in catalogue order, until one fails. */
   async downloadAllSpeechFiles(context: ScreenContext): Promise<void> {
     const { analytics, files, catalog, presenter, views, messages } = this.deps;
+    // Without a network the run could only fail after the question: say so at once instead.
+    if (this.deps.network?.online() === false) {
+      analytics.logEvent('download_all_finished', { downloaded_count: 0, interrupted: true });
+      if (context.mounted) messages.show(downloadTexts.offline);
+      return;
+    }
     await this.sweepSpeechFolder();
     const folder = await resolveSpeechFolder(files);
     const pathOf = (index: number) => speechFilePath(folder, catalog.fileName(index));

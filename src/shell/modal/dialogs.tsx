@@ -1,10 +1,6 @@
-import Button from '@mui/material/Button';
-import Dialog from '@mui/material/Dialog';
-import DialogActions from '@mui/material/DialogActions';
-import DialogContent from '@mui/material/DialogContent';
-import DialogContentText from '@mui/material/DialogContentText';
-import DialogTitle from '@mui/material/DialogTitle';
 import { useTheme } from '@mui/material/styles';
+import { Suspense, useState } from 'react';
+import { lazyView } from '../lazyView';
 import { backNavigator } from '../navigation/backNavigator';
 import {
   DEFAULT_BARRIER_COLOR,
@@ -17,6 +13,15 @@ import { UiModalKey } from './uiModalKey';
 import { useStore } from '../useStore';
 
 let presenter: ModalPresenter | undefined;
+
+// The dialog frame and the notice are not on the first screen: fetched on first use or at idle.
+const modalDialog = lazyView(() => import('./ModalDialog'));
+const noticeContent = lazyView(() => import('./NoticeDialogContent'));
+
+/** Fetches the dialog code ahead of the first dialog, so that it opens at once. */
+export function preloadDialogs(): Promise<unknown> {
+  return Promise.all([modalDialog.preload(), noticeContent.preload()]);
+}
 
 /** The process-wide presenter, created on first use. */
 export function modalPresenter(): ModalPresenter {
@@ -58,61 +63,69 @@ export function showNoticeDialog(
     UiModalKey.confirm,
     context,
     (close) => (
-      <>
-        <DialogTitle>{title}</DialogTitle>
-        <DialogContent>
-          <DialogContentText sx={{ whiteSpace: 'pre-line' }}>{message}</DialogContentText>
-        </DialogContent>
-        {(cancelLabel || confirmLabel) && (
-          <DialogActions>
-            {cancelLabel && (
-              <Button data-testid="notice-cancel" onClick={() => close(false)}>
-                {cancelLabel}
-              </Button>
-            )}
-            {confirmLabel && (
-              <Button data-testid="notice-confirm" variant="contained" onClick={() => close(true)}>
-                {confirmLabel}
-              </Button>
-            )}
-          </DialogActions>
-        )}
-      </>
+      <noticeContent.View
+        title={title}
+        message={message}
+        cancelLabel={cancelLabel}
+        confirmLabel={confirmLabel}
+        onAnswer={close}
+      />
     ),
     closable,
   );
+}
+
+/** Where the keyboard focus goes back to when a dialog has gone, by dialog id. */
+class FocusReturns {
+  private readonly openers = new Map<number, HTMLElement>();
+
+  /**
+   * Remembers what had the focus when a dialog opened. A dialog opened from another dialog
+   * returns to what opened the first one: the inner opener is usually gone by then.
+   */
+  note(id: number): void {
+    if (this.openers.has(id) || typeof document === 'undefined') return;
+    const active = document.activeElement;
+    if (!(active instanceof HTMLElement) || active === document.body) return;
+    const outer = active.closest<HTMLElement>('[data-modal-id]')?.dataset.modalId;
+    const opener = outer === undefined ? active : this.openers.get(Number(outer));
+    if (opener) this.openers.set(id, opener);
+  }
+
+  /** The dialog has gone: where the focus was lost with it, it goes back to the opener. */
+  restore(id: number): void {
+    const opener = this.openers.get(id);
+    this.openers.delete(id);
+    const active = document.activeElement;
+    const lost = !active || active === document.body || !active.isConnected;
+    if (opener?.isConnected && lost) opener.focus({ preventScroll: true });
+  }
 }
 
 /** Renders every open dialog above all pages (the root navigator of the app). */
 export function ModalHost({ presenter = modalPresenter() }: { presenter?: ModalPresenter }) {
   const entries = useStore(presenter, (p) => p.entries);
   const theme = useTheme();
+  const [focus] = useState(() => new FocusReturns());
+  for (const entry of entries) if (entry.open) focus.note(entry.id);
   return (
     <>
-      {entries.map((entry) => (
-        <Dialog
-          key={entry.id}
-          open={entry.open}
-          data-testid={`dialog-${entry.key}`}
-          onClose={() => presenter.dismiss(entry.id)}
-          sx={
-            entry.placement === 'bottom'
-              ? { '& .MuiDialog-container': { alignItems: 'flex-end' } }
-              : undefined
-          }
-          slotProps={{
-            backdrop: {
-              sx: {
-                backgroundColor:
-                  entry.barrierColor ?? theme.palette.background.backdrop ?? DEFAULT_BARRIER_COLOR,
-              },
-            },
-            transition: { onExited: () => presenter.exited(entry.id) },
-          }}
-        >
-          {entry.content}
-        </Dialog>
-      ))}
+      <Suspense fallback={null}>
+        {entries.map((entry) => (
+          <modalDialog.View
+            key={entry.id}
+            entry={entry}
+            barrierColor={
+              entry.barrierColor ?? theme.palette.background.backdrop ?? DEFAULT_BARRIER_COLOR
+            }
+            onDismiss={(cause) => presenter.dismiss(entry.id, cause)}
+            onExited={() => {
+              presenter.exited(entry.id);
+              focus.restore(entry.id);
+            }}
+          />
+        ))}
+      </Suspense>
     </>
   );
 }

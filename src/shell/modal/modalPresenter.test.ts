@@ -1,4 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import { FakePageHistory } from '../../platform/fakes/fakePageHistory';
+import { BackNavigator } from '../navigation/backNavigator';
 import { ModalPresenter } from './modalPresenter';
 import { UiModalKey, uiModalKeyText } from './uiModalKey';
 
@@ -72,9 +74,22 @@ describe('ModalPresenter', () => {
     presenter.exited(b!.id);
     await expect(loose).resolves.toBeUndefined();
     expect(presenter.isOpen(UiModalKey.downloadPrompt)).toBe(true);
-    presenter.dismiss(a!.id, true); // the back action closes it anyway
+    presenter.dismiss(a!.id, 'back'); // the back action closes it anyway
     presenter.exited(a!.id);
     await expect(fixed).resolves.toBeUndefined();
+  });
+
+  it('closes any dialog on Escape and gives its history entry back', async () => {
+    const history = new FakePageHistory();
+    const presenter = new ModalPresenter(new BackNavigator(history));
+    const fixed = presenter.show(UiModalKey.downloadAllPrompt, mounted, () => 'x', {
+      closableByTappingOutside: false,
+    });
+    const [entry] = presenter.entries;
+    presenter.dismiss(entry!.id, 'escape');
+    presenter.exited(entry!.id);
+    await expect(fixed).resolves.toBeUndefined();
+    expect(history.entries).toHaveLength(1);
   });
 
   it('hands back the dialog it opened: open until it starts to close, gone once, result after the transition', async () => {

@@ -16,6 +16,12 @@ export interface ModalOptions {
   placement?: ModalPlacement;
 }
 
+/**
+ * Why a dialog closes without a result: a tap outside it (only where allowed), the system's back
+ * action (whose history entry is already gone), or the Escape key, which is the back action of a
+ * keyboard and closes every dialog.
+ */
+export type DismissCause = 'outside' | 'back' | 'escape';
 export type ModalPlacement = 'center' | 'bottom';
 
 export const DEFAULT_BARRIER_COLOR = 'rgba(0, 0, 0, 0.5411764705882353)';
@@ -113,7 +119,7 @@ export class ModalPresenter extends ChangeNotifier {
     };
     let resolve: (value: unknown) => void = () => undefined;
     const result = new Promise<T | undefined>((r) => (resolve = r as (value: unknown) => void));
-    const back = this.navigator?.push(() => this.dismiss(id, true));
+    const back = this.navigator?.push(() => this.dismiss(id, 'back'));
     const pending: Pending = { entry, result: undefined, resolve, back, gone: [] };
     this.pending.set(id, pending);
     this.entries = [...this.entries, entry];
@@ -139,13 +145,13 @@ export class ModalPresenter extends ChangeNotifier {
     this.beginClosing(pending, false);
   }
 
-  /** Tap outside (when allowed) or the back action: closes with no result. */
-  dismiss(id: number, byBackAction = false): void {
+  /** Tap outside (when allowed), the back action or Escape: closes with no result. */
+  dismiss(id: number, cause: DismissCause = 'outside'): void {
     const pending = this.pending.get(id);
     if (!pending || !pending.entry.open) return;
-    if (!byBackAction && !pending.entry.closableByTappingOutside) return;
+    if (cause === 'outside' && !pending.entry.closableByTappingOutside) return;
     pending.result = undefined;
-    this.beginClosing(pending, byBackAction);
+    this.beginClosing(pending, cause === 'back');
   }
 
   /** The host calls this when the closing transition has ended. */

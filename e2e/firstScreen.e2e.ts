@@ -1,0 +1,174 @@
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { baseURL, launchBrowser, openApp } from './browser';
+
+const require = createRequire(import.meta.url);
+const AXE = readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8');
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser.close();
+});
+
+/** Serious and critical findings of axe-core on the page as it is now, one line each. */
+async function seriousViolations(page: Page): Promise<string[]> {
+  // Evaluated by the test driver: the page's own policy allows no inline script.
+  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(AXE);
+  // Colours are judged as they end: not halfway through a dialog's fade.
+  await page.waitForFunction(() => document.getAnimations().length === 0);
+  return page.evaluate(async () => {
+    const axe = (
+      window as unknown as {
+        axe: {
+          run(context: Document): Promise<{
+            violations: { id: string; impact: string | null; nodes: { target: unknown[] }[] }[];
+          }>;
+        };
+      }
+    ).axe;
+    const { violations } = await axe.run(document);
+    return violations
+      .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+      .map((v) => `${v.id}: ${v.nodes.map((n) => JSON.stringify(n.target)).join(', ')}`);
+  });
+}
+
+async function openMenuEntry(page: Page, testId: string): Promise<void> {
+  await page.getByTestId('reader-main-menu').click();
+  await page.getByTestId(testId).click();
+  await page.locator('.MuiMenu-root').waitFor({ state: 'detached' });
+}
+
+/** Waits until the service worker controls the page and has installed what it precaches. */
+async function offlineReady(page: Page): Promise<void> {
+  await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, {
+    timeout: 20_000,
+  });
+}
+
+describe('installable and offline', () => {
+  it('has no installability errors', async () => {
+    // A browser profile of its own: a private context can install nothing.
+    const profile = mkdtempSync(join(tmpdir(), 'chengjuan-install-'));
+    const context = await chromium.launchPersistentContext(profile, {
+      executablePath: process.env.CHROMIUM_PATH,
+      headless: true,
+      viewport: { width: 412, height: 892 },
+    });
+    try {
+      const page = context.pages()[0] ?? (await context.newPage());
+      await page.goto(baseURL() + '/');
+      await page.getByTestId('reader-home').waitFor();
+      await offlineReady(page);
+      const cdp = await context.newCDPSession(page);
+      const { installabilityErrors } = await cdp.send('Page.getInstallabilityErrors');
+      expect(installabilityErrors).toEqual([]);
+      const manifest = (await (await fetch(baseURL() + '/manifest.webmanifest')).json()) as {
+        id: string;
+        description: string;
+        icons: { sizes: string; purpose: string }[];
+        launch_handler: unknown;
+      };
+      expect(manifest.id).toBe('/');
+      expect(manifest.description).toMatch(/[\u4e00-\u9fff]/u);
+      expect(manifest.icons.map((i) => `${i.sizes} ${i.purpose}`).sort()).toEqual([
+        '192x192 any',
+        '192x192 maskable',
+        '512x512 any',
+        '512x512 maskable',
+      ]);
+      expect(manifest.launch_handler).toEqual({ client_mode: 'focus-existing' });
+    } finally {
+      await context.close();
+      rmSync(profile, { recursive: true, force: true });
+    }
+  });
+
+  it('starts offline after one visit, at the stored page, and "全部下載" says offline at once', async () => {
+    const app = await openApp(browser);
+    const { page, context } = app;
+    try {
+      await page.getByTestId('reader-home').waitFor();
+      await offlineReady(page);
+      const field = page.getByTestId('reader-page-field');
+      await field.click();
+      await page.keyboard.type('201');
+      await page.keyboard.press('Enter');
+      await page.getByTestId('reader-page-200').waitFor();
+      // The picker's data is fetched once online, as a person would open it on the first visit.
+      await openMenuEntry(page, 'reader-menu-select-audio-file');
+      await page.getByTestId('audio-option-0').waitFor();
+      await page.keyboard.press('Escape');
+      await page.getByTestId('audio-option-0').waitFor({ state: 'detached' });
+
+      await context.setOffline(true);
+      await page.reload();
+      await page.getByTestId('reader-home').waitFor();
+      await page.getByTestId('reader-page-200').waitFor();
+      await expect.poll(() => field.inputValue()).toBe('201');
+
+      await openMenuEntry(page, 'reader-menu-select-audio-file');
+      await page.getByTestId('audio-picker-download-all').click();
+      await expect
+        .poll(() =>
+          page
+            .getByTestId('bottom-message')
+            .textContent()
+            .catch(() => null),
+        )
+        .toBe('目前沒有網路連線，無法下載');
+      expect(await page.getByTestId('download-all-message').count()).toBe(0);
+    } finally {
+      await context.close();
+    }
+  });
+});
+
+describe('accessibility', () => {
+  let context: BrowserContext | undefined;
+  afterAll(() => context?.close());
+
+  it('finds nothing serious on the main screen, the picker, the download question, settings and about', async () => {
+    const app = await openApp(browser);
+    context = app.context;
+    const { page } = app;
+    const found: Record<string, string[]> = {};
+    await page.getByTestId('reader-home').waitFor();
+    await page.evaluate(() => document.fonts.ready);
+    found.main = await seriousViolations(page);
+
+    await openMenuEntry(page, 'reader-menu-select-audio-file');
+    await page.getByTestId('audio-option-0').waitFor();
+    found.picker = await seriousViolations(page);
+    await page.getByTestId('audio-picker-download-all').click();
+    await page.getByTestId('download-all-message').waitFor();
+    found.downloadQuestion = await seriousViolations(page);
+    await page.keyboard.press('Escape');
+    await page.getByTestId('download-all-message').waitFor({ state: 'detached' });
+
+    await openMenuEntry(page, 'reader-menu-settings');
+    await page.getByTestId('settings-screen').waitFor();
+    found.settings = await seriousViolations(page);
+    await page.getByTestId('settings-screen-back').click();
+    await page.getByTestId('settings-screen').waitFor({ state: 'detached' });
+
+    await openMenuEntry(page, 'reader-menu-about');
+    await page.getByTestId('about-screen').waitFor();
+    found.about = await seriousViolations(page);
+
+    expect(found).toEqual({
+      main: [],
+      picker: [],
+      downloadQuestion: [],
+      settings: [],
+      about: [],
+    });
+  });
+});
