@@ -119,10 +119,26 @@ describe('reader', () => {
       await reader.goToPageByField('201');
       await reader.waitForStored('scrollIndex', (v) => v === 200);
       expect(await reader.storedPreference('scrollAlignment')).toEqual({ t: 'double', v: 0 });
+      // Every frame after the reload that shows a page field shows the stored page: the first
+      // screen opens there, and so does the started one that replaces it.
+      await reader.page.addInitScript(() => {
+        const seen: string[] = [];
+        (window as Window & { __fieldValues?: string[] }).__fieldValues = seen;
+        const look = () => {
+          const field = document.querySelector<HTMLInputElement>('[data-testid=reader-page-field]');
+          if (field && seen.at(-1) !== field.value) seen.push(field.value);
+          requestAnimationFrame(look);
+        };
+        requestAnimationFrame(look);
+      });
       await reader.reload();
       await expect.poll(() => reader.topPage()).toEqual({ index: 200, leading: 0 });
       await expect.poll(() => reader.pageFieldValue()).toBe('201');
       expect(await reader.isPageInView(200)).toBe(true);
+      const values = await reader.page.evaluate(
+        () => (window as Window & { __fieldValues?: string[] }).__fieldValues,
+      );
+      expect(values).toEqual(['201']);
     });
   });
 

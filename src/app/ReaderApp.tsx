@@ -79,11 +79,29 @@ export function ReaderApp({
     };
   }, [ready, services, wiring, handler]);
 
+  // Read before the first screen is drawn, so that it opens at the stored page and the started
+  // screen that replaces it opens at the same one (no jump from page 1).
+  const [position, setPosition] = useState<{ index?: number; alignment?: number }>();
+  useEffect(() => {
+    let live = true;
+    services.readerState.readReadingPosition().then(
+      (stored) => live && setPosition(stored),
+      () => live && setPosition({}),
+    );
+    return () => {
+      live = false;
+    };
+  }, [services]);
+
   // The text is shown as soon as the treatise and the settings are in; the main screen starts
   // its own sequence once start-up has finished (`ready`), as before.
   const failure = startupError ?? treatiseError;
   const showHome =
-    failure === undefined && treatise !== undefined && wiring !== undefined && loaded;
+    failure === undefined &&
+    treatise !== undefined &&
+    wiring !== undefined &&
+    loaded &&
+    position !== undefined;
   useEffect(() => {
     if (showHome) firstScreen?.committed();
     else if (failure !== undefined) firstScreen?.abandon();
@@ -105,6 +123,7 @@ export function ReaderApp({
             started={ready && media !== undefined}
             targets={wiring.targets}
             media={media?.services}
+            initialPosition={position}
           />
         ) : (
           <StartupScreen error={failure} mode={mode} />

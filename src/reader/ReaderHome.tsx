@@ -76,6 +76,8 @@ export interface ReaderHomeProps {
   targets: ReaderTargets;
   /** Lecture loading; absent only in tests of the screen alone. */
   media?: ReaderMediaServices;
+  /** The stored reading position, so that the first frame already shows it. */
+  initialPosition?: { index?: number; alignment?: number };
 }
 
 /** The main screen: app bar, the treatise, and the player layer along the bottom. */
@@ -85,6 +87,7 @@ export function ReaderHome({
   treatise,
   audioHandler,
   started = true,
+  initialPosition,
   targets,
   media,
 }: ReaderHomeProps) {
@@ -105,6 +108,7 @@ export function ReaderHome({
         audioHandler: () => audioHandler,
         regionBounds: regionBoundsOf(treatise),
         media,
+        initialPosition,
         views: () => ({
           textView: textView.current ?? undefined,
           playerPanel: playerController.current,

@@ -53,6 +53,8 @@ export interface ReaderHomeDeps {
   regionBounds: RegionBounds;
   /** Loading lecture files; absent only where a test looks at other things. */
   media?: ReaderMediaServices;
+  /** The stored reading position, read before the screen is drawn, so it opens there. */
+  initialPosition?: { index?: number; alignment?: number };
   /** The views the settings screen applies its sizes to; none in tests of the screen alone. */
   views?: () => ReaderViews;
 }
@@ -123,6 +125,7 @@ export class ReaderHomeController extends ChangeNotifier implements ScreenContex
       mounted,
       changed: (change) => this.update(change),
     });
+    if (deps.initialPosition) this.position.restore(deps.initialPosition);
     this.menu = new MenuGuards({
       analytics,
       timers,
