@@ -10,27 +10,27 @@ const GROUND: [number, number, number, number] = [0x24, 0x4f, 0x49, 255];
 /** Where the built app serves the icons. */
 export const ICONS_DIR = 'icons';
 
-interface IconSpec {
+interface IconShape {
   size: number;
   purpose: 'any' | 'maskable';
 }
 
-const ICON_SPECS: readonly IconSpec[] = [
+const ICON_SHAPES: readonly IconShape[] = [
   { size: 192, purpose: 'any' },
   { size: 512, purpose: 'any' },
   { size: 192, purpose: 'maskable' },
   { size: 512, purpose: 'maskable' },
 ];
 
-const iconFile = ({ size, purpose }: IconSpec) => `${purpose}-${size}.png`;
+const iconFile = ({ size, purpose }: IconShape) => `${purpose}-${size}.png`;
 
 /** The manifest's icon entries. */
 export function manifestIcons(): { src: string; sizes: string; type: string; purpose: string }[] {
-  return ICON_SPECS.map((spec) => ({
-    src: `/${ICONS_DIR}/${iconFile(spec)}`,
-    sizes: `${spec.size}x${spec.size}`,
+  return ICON_SHAPES.map((icon) => ({
+    src: `/${ICONS_DIR}/${iconFile(icon)}`,
+    sizes: `${icon.size}x${icon.size}`,
     type: 'image/png',
-    purpose: spec.purpose,
+    purpose: icon.purpose,
   }));
 }
 
@@ -42,13 +42,13 @@ export function manifestIcons(): { src: string; sizes: string; type: string; pur
 export async function buildPackIcons(packDir: string): Promise<Map<string, Buffer>> {
   const artwork = decodePng(await readFile(join(packDir, PACK_PATHS.launchBook)));
   const files = new Map<string, Buffer>();
-  for (const spec of ICON_SPECS) {
-    const { size } = spec;
+  for (const icon of ICON_SHAPES) {
+    const { size } = icon;
     const image =
-      spec.purpose === 'maskable'
+      icon.purpose === 'maskable'
         ? placeOnSquare(artwork, size, size * 0.56, GROUND)
         : placeOnSquare(artwork, size, size * 0.8, GROUND, size * 0.18);
-    files.set(iconFile(spec), encodePng(image));
+    files.set(iconFile(icon), encodePng(image));
   }
   return files;
 }
