@@ -9,7 +9,7 @@ import path from 'node:path';
 import { buildServer } from '../server/app';
 import { configFromEnv } from '../server/config';
 import { loadServerPack, type ServerPack } from '../server/serverPack';
-import { SubtitleIndex, type IndexedCue } from '../server/subtitleIndex';
+import { SubtitleIndex, type IndexedCue } from '../src/media/subtitleIndex';
 import { catalogNames } from '../src/media/catalogFixtures';
 import { MediaCatalog } from '../src/media/mediaCatalog';
 import type { SubtitleEntry } from '../src/media/subtitleTrack';

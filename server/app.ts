@@ -18,7 +18,7 @@ import { ReplyCache } from './replyCache';
 import { preferredEncoding, ReplyCompressor, type EncodedBody } from './replyCompression';
 import { SampleAudioCache, sampleDurationMs } from './sampleAudio';
 import { SampleAudioThread } from './sampleAudioThread';
-import { SubtitleIndex, type SubtitleSearchHit } from './subtitleIndex';
+import { SubtitleIndex, type SubtitleSearchHit } from '../src/media/subtitleIndex';
 
 const JSON_TYPE = 'application/json; charset=utf-8';
 // Longer than any lecture file name can sensibly be (in UTF-16 units, after decoding).

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { SubtitleIndex } from '../../server/subtitleIndex';
+import { SubtitleIndex } from '../media/subtitleIndex';
 import { FakeAssetBundle } from '../platform/fakes/fakeAssetBundle';
 import { MediaCatalog } from '../media/mediaCatalog';
 import { buildLocalSubtitleIndex, LocalSubtitleIndex } from './localSubtitleIndex';

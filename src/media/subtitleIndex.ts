@@ -1,4 +1,4 @@
-import { graphemeCount } from '../src/shared/graphemes';
+import { graphemeCount } from '../shared/graphemes';
 
 /** One cue as the track reader gives it: start in milliseconds and its one text line. */
 export interface IndexedCue {

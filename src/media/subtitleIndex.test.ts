@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { parseSrtTrack } from '../src/media/subtitleTrack';
+import { parseSrtTrack } from './subtitleTrack';
 import { SubtitleIndex, isSearchableQuery, type IndexedCue } from './subtitleIndex';
 
 const cue = (start: number, text: string): IndexedCue => ({ start, text });
