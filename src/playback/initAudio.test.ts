@@ -1,14 +1,14 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { AudioSession } from '../platform/audioSession';
 import {
   FakeAssetBundle,
   FakeAudioSession,
   createFakePlatform,
 } from '../platform/fakes/fakePlatform';
-import { setLogSink } from '../platform/log';
 import { catalogNames } from '../media/catalogFixtures';
 import { MediaCatalog } from '../media/mediaCatalog';
 import { initAudio, type InitAudioDeps } from './initAudio';
+import { collectLogLines } from '../platform/fakes/logLines';
 
 const NAMES = catalogNames(() => 'P01L01~P01L02');
 const ARTWORK = new Uint8Array([137, 80, 78, 71]);
@@ -34,13 +34,7 @@ function deps(overrides: Partial<InitAudioDeps> = {}) {
   return { all, files, assets, mediaSession, session, players, nativeAudio };
 }
 
-let logs: string[];
-let restoreLog: () => void;
-beforeEach(() => {
-  logs = [];
-  restoreLog = setLogSink((line) => logs.push(line));
-});
-afterEach(() => restoreLog());
+const logs = collectLogLines();
 
 describe('initAudio', () => {
   it('copies the artwork into the support folder once and configures the session for speech', async () => {

@@ -1,15 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { setLogSink } from '../platform/log';
+import { describe, expect, it } from 'vitest';
 import { FakePlaybackHandler } from './fakePlaybackHandler';
 import { loadMediaFile, type LoadOutcome } from './loadMediaFile';
+import { collectLogLines } from '../platform/fakes/logLines';
 
-let logs: string[];
-let restoreLog: () => void;
-beforeEach(() => {
-  logs = [];
-  restoreLog = setLogSink((line) => logs.push(line));
-});
-afterEach(() => restoreLog());
+const logs = collectLogLines();
 
 interface Case {
   answer: boolean | Error;

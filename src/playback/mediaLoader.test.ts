@@ -1,5 +1,5 @@
 import { BehaviorSubject } from 'rxjs';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Analytics, AnalyticsParams } from '../shell/analytics/analytics';
 import { RegionRecord, type RegionFields } from '../bookmarks/regionRecord';
 import { catalogNames } from '../media/catalogFixtures';
@@ -8,7 +8,6 @@ import { SubtitleFormatError, SubtitleTrack } from '../media/subtitleTrack';
 import { FakeClock } from '../platform/fakes/fakeClock';
 import { FakeFileSystem } from '../platform/fakes/fakeFileSystem';
 import { FakeAudioPlayer } from '../platform/fakes/fakeAudioPlayer';
-import { setLogSink } from '../platform/log';
 import { audioOnlyRegionBounds } from './initAudio';
 import { MediaLoader, speechFilesOf, type LoadingHandler, type MarkingState } from './mediaLoader';
 import { MEDIA_LOADING_TEXTS as TEXTS } from './mediaLoadingTexts';
@@ -19,6 +18,7 @@ import {
   type PlayerLoadOptions,
   type TrackData,
 } from './playerHandle';
+import { collectLogLines } from '../platform/fakes/logLines';
 
 const NAMES = catalogNames(() => 'P01L01~P01L02');
 const catalog = new MediaCatalog(NAMES);
@@ -251,13 +251,7 @@ function setup(options: Setup = {}) {
   };
 }
 
-let logs: string[];
-let restoreLog: () => void;
-beforeEach(() => {
-  logs = [];
-  restoreLog = setLogSink((line) => logs.push(line));
-});
-afterEach(() => restoreLog());
+const logs = collectLogLines();
 
 describe('requestMediaLoad', () => {
   it('hands a file on the device to the player and shows its label', async () => {

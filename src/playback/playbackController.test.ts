@@ -1,16 +1,16 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { RegionRecord } from '../bookmarks/regionRecord';
 import type { SubtitleEntry } from '../media/subtitleTrack';
 import type { AnalyticsParams } from '../shell/analytics/analytics';
 import { Timers } from '../shell/timers';
 import { FakeAppLifecycle } from '../platform/fakes/fakeAppLifecycle';
 import { FakeClock } from '../platform/fakes/fakeClock';
-import { setLogSink } from '../platform/log';
 import { FakePlaybackHandler } from './fakePlaybackHandler';
 import { AUTO_HIDE_MS, NOTICE_MS } from './panelDisplay';
 import { PlaybackController, type PlayerCallbacks, type PlayerParams } from './playbackController';
 import type { TrackData } from './playerHandle';
 import { SEEK_FILTER_MS } from './seekFilter';
+import { collectLogLines } from '../platform/fakes/logLines';
 
 /** Subtitles every 10 s: "s0" at 0, "s1" at 10 000 … */
 function track(count: number, everyMs = 10_000): TrackData {
@@ -80,13 +80,7 @@ const settle = async () => {
   for (let i = 0; i < 10; i++) await Promise.resolve();
 };
 
-let logs: string[];
-let restoreLog: () => void;
-beforeEach(() => {
-  logs = [];
-  restoreLog = setLogSink((line) => logs.push(line));
-});
-afterEach(() => restoreLog());
+const logs = collectLogLines();
 
 describe('loading', () => {
   it('shows the loaded file with its subtitle and the bar', async () => {

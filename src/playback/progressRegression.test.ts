@@ -1,14 +1,8 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { setLogSink } from '../platform/log';
+import { describe, expect, it } from 'vitest';
 import { ProgressRegression, type ProgressState } from './progressRegression';
+import { collectLogLines } from '../platform/fakes/logLines';
 
-let logs: string[];
-let restoreLog: () => void;
-beforeEach(() => {
-  logs = [];
-  restoreLog = setLogSink((line) => logs.push(line));
-});
-afterEach(() => restoreLog());
+const logs = collectLogLines();
 
 const at = (position: number, duration = 10_000): ProgressState => ({
   position,

@@ -1,14 +1,8 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { setLogSink } from '../platform/log';
+import { describe, expect, it } from 'vitest';
 import { SEEK_FILTER_MS, SeekFilter } from './seekFilter';
+import { collectLogLines } from '../platform/fakes/logLines';
 
-let logs: string[];
-let restoreLog: () => void;
-beforeEach(() => {
-  logs = [];
-  restoreLog = setLogSink((line) => logs.push(line));
-});
-afterEach(() => restoreLog());
+const logs = collectLogLines();
 
 describe('positions after a seek to 10 000 ms', () => {
   it.each([

@@ -1,14 +1,8 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { setLogSink } from '../platform/log';
+import { describe, expect, it } from 'vitest';
 import { takesStreamPosition, type StreamReport } from './streamPosition';
+import { collectLogLines } from '../platform/fakes/logLines';
 
-let logs: string[];
-let restoreLog: () => void;
-beforeEach(() => {
-  logs = [];
-  restoreLog = setLogSink((line) => logs.push(line));
-});
-afterEach(() => restoreLog());
+const logs = collectLogLines();
 
 const report = (over: Partial<StreamReport>): StreamReport => ({
   streamMs: 5_000,

@@ -1,14 +1,14 @@
 import { BehaviorSubject } from 'rxjs';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 
 import { RegionRecord } from '../bookmarks/regionRecord';
 import { catalogNames } from '../media/catalogFixtures';
 import { MediaCatalog } from '../media/mediaCatalog';
 import { SubtitleFormatError, SubtitleTrack } from '../media/subtitleTrack';
 import { FakeClock } from '../platform/fakes/fakeClock';
-import { setLogSink } from '../platform/log';
 import { PlayerHandleRef, type PlayerHandle } from '../playback/playerHandle';
 import { ReaderMediaLoading, type ReaderMediaServices } from './mediaLoading';
+import { collectLogLines } from '../platform/fakes/logLines';
 
 const NAMES = catalogNames(() => 'P01L01~P01L02');
 
@@ -84,13 +84,7 @@ function setup(loadTrack: (index: number) => Promise<SubtitleTrack>) {
   return { media, failures, view };
 }
 
-let logs: string[];
-let restoreLog: () => void;
-beforeEach(() => {
-  logs = [];
-  restoreLog = setLogSink((line) => logs.push(line));
-});
-afterEach(() => restoreLog());
+const logs = collectLogLines();
 
 describe('ReaderMediaLoading', () => {
   it('shows the error of a load that failed with one, and keeps the old lecture', async () => {
