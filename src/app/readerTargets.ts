@@ -1,6 +1,6 @@
 import type { AppServices } from '../shell/services';
 import { METHODS } from '../platform/methodChannel';
-import type { RegionBounds } from '../bookmarks/regionRecord';
+import { regionBoundsOf, type RegionBounds } from '../bookmarks/regionRecord';
 import type { RegionStore } from '../bookmarks/regionStore';
 import { loadMediaCatalog } from '../media/mediaCatalog';
 import type { MediaCatalog } from '../media/mediaCatalog';
@@ -33,10 +33,8 @@ export function createReaderWiring(
   // start-up), not with the first screen.
   let store: Promise<{ regions: RegionStore; bounds: RegionBounds }> | undefined;
   const regionStore = () =>
-    (store ??= Promise.all([
-      import('../bookmarks/regionStore'),
-      import('../bookmarks/regionRecord'),
-    ]).then(([{ RegionStore }, { regionBoundsOf }]) => {
+    // The record model is in the first screen's script already; only the store is fetched.
+    (store ??= import('../bookmarks/regionStore').then(({ RegionStore }) => {
       const bounds = regionBoundsOf(treatise);
       const regions = new RegionStore({
         preferences: services.platform.preferences,
