@@ -76,7 +76,13 @@ describe('the web audio player in Chromium', () => {
     expect(result.positionMs).toBe(1437);
 
     // Playing on from the end starts again at the clip start.
+    // A seek may pass through "buffering" while the element fetches the range; it settles ready.
     await page.evaluate(() => window.audioHarness.seek(0));
+    await page.waitForFunction(
+      () => window.audioHarness.snapshot().processingState !== 'buffering',
+      undefined,
+      { timeout: 5000 },
+    );
     const again = await page.evaluate(() => window.audioHarness.snapshot());
     expect(again.processingState).toBe('ready');
     expect(again.positionMs).toBeLessThan(200);

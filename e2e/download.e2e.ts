@@ -275,7 +275,14 @@ describe('lecture download', () => {
     await routeAudioToFaults(app);
     await page.getByTestId('reader-home').waitFor();
     const names = await catalogNames(page);
-    // What the page already uses (the precache fills in the background) settles first.
+    // What the page already uses (the precache fills in the background) settles first: the
+    // worker is active only once its install has stored the whole precache.
+    await page.evaluate(async () => {
+      const registration = await navigator.serviceWorker.ready;
+      const worker = registration.active;
+      if (worker && worker.state !== 'activated')
+        await new Promise((done) => worker.addEventListener('statechange', done));
+    });
     const usage = () => page.evaluate(async () => (await navigator.storage.estimate()).usage ?? 0);
     let used = await usage();
     for (let i = 0; i < 50; i++) {
