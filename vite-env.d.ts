@@ -1,3 +1,5 @@
 /// <reference types="vite/client" />
 declare const __APP_VERSION__: string;
 declare const __APP_BUILD_NUMBER__: string;
+/** The treatise's chunk folder and length, from the build; null when the pack has none. */
+declare const __TREATISE_CHUNKS__: { folder: string; pagesPerChunk: number } | null;

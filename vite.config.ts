@@ -9,6 +9,7 @@ import { precompress } from './content/precompress';
 import { contentPack } from './content/vitePlugin';
 import { PACK_ASSET_ROOT, PACK_PATHS } from './src/shared/packPaths';
 import { APP_TEXTS } from './src/shell/texts';
+import { TREATISE_CHUNKS_PREFIX } from './src/treatise/treatiseChunks';
 
 interface PackageJson {
   version?: string;
@@ -114,6 +115,8 @@ export default defineConfig({
           'app/**/*.{js,css}',
           'fonts/*',
           PACK_PATHS.treatise,
+          // The treatise in chunks, read first at start-up; the folder is named by its content.
+          `${TREATISE_CHUNKS_PREFIX}*/*.{json,txt}`,
           PACK_PATHS.catalog,
           PACK_PATHS.launchBook,
         ],

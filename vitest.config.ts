@@ -1,6 +1,11 @@
 import { defineConfig } from 'vitest/config';
 
-const define = { __APP_VERSION__: '"0.0.0-test"', __APP_BUILD_NUMBER__: '"0"' };
+const define = {
+  __APP_VERSION__: '"0.0.0-test"',
+  __APP_BUILD_NUMBER__: '"0"',
+  // Unit tests give the treatise loader its layout themselves.
+  __TREATISE_CHUNKS__: 'null',
+};
 
 // Projects do not inherit the root's test options, so each takes the limit itself: a slow
 // machine (or CI beside other work) must not turn a real-time test into a failure.

@@ -5,6 +5,8 @@ import { copyPackFolder, type RefusedLink } from './packFiles';
 import { buildPackFonts, type PackFonts, type PackFontsOptions } from './packFonts';
 import { buildPackIcons, ICONS_DIR } from './packIcons';
 import { generateSamplePack, SAMPLE_PACK_DIR } from './sample/generate';
+import { writeTreatiseChunks } from './treatiseChunks';
+import type { TreatiseChunkLayout } from '../src/treatise/treatiseChunks';
 
 /** The pack folder named by CONTENT_DIR, or the sample pack. */
 export function contentDirFrom(
@@ -23,13 +25,16 @@ export interface PackOutputResult {
   fonts: PackFonts['stats'];
   /** Links of the pack that were not built (the validator names each). */
   refusedLinks: RefusedLink[];
+  /** Where the treatise's chunks were written; undefined when the pack has no treatise to split. */
+  treatiseChunks: TreatiseChunkLayout | undefined;
   ms: number;
 }
 
 /**
  * What a built app serves from the pack: `<outDir>/assets/` (a copy of the pack's assets
  * folder, links resolved or left out), `<outDir>/fonts/` (the subset web fonts and fonts.css)
- * and `<outDir>/icons/` (the app icons drawn from its artwork). Each is replaced whole,
+ * and `<outDir>/icons/` (the app icons drawn from its artwork). The treatise is also written
+ * in chunks beside itself, checked to join back to it. Each is replaced whole,
  * so nothing stale of an earlier pack stays behind.
  */
 export async function buildPackOutput(
@@ -44,6 +49,7 @@ export async function buildPackOutput(
   // Plain files only: a link copied as a link would be served, and precached, from wherever
   // it points.
   const refusedLinks = await copyPackFolder(dir, join(dir, PACK_ASSET_ROOT), assetsOut);
+  const treatiseChunks = await writeTreatiseChunks(dir, outDir);
   const fonts = await buildPackFonts(dir, options);
   const fontsOut = join(outDir, 'fonts');
   await rm(fontsOut, { recursive: true, force: true });
@@ -54,5 +60,5 @@ export async function buildPackOutput(
   await mkdir(iconsOut, { recursive: true });
   for (const [name, bytes] of await buildPackIcons(dir))
     await writeFile(join(iconsOut, name), bytes);
-  return { fonts: fonts.stats, refusedLinks, ms: Math.round(performance.now() - began) };
+  return { fonts: fonts.stats, refusedLinks, treatiseChunks, ms: Math.round(performance.now() - began) };
 }

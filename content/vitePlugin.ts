@@ -16,6 +16,12 @@ import {
 } from './packFonts';
 import { isInside, resolvePackLink } from './packFiles';
 import { buildPackOutput, contentDirFrom, preparePack } from './packOutput';
+import { packTreatiseChunks } from './treatiseChunks';
+import {
+  chunkIndexKey,
+  TREATISE_CHUNKS_PREFIX,
+  type TreatiseChunkLayout,
+} from '../src/treatise/treatiseChunks';
 
 export interface ContentPackOptions extends PackFontsOptions {
   /** The pack folder (default: CONTENT_DIR, else the sample pack). */
@@ -26,15 +32,22 @@ export interface ContentPackOptions extends PackFontsOptions {
 
 /**
  * Pack files the app fetches before its first screen; asked for by the page at once, so they
- * load while the app's script loads instead of after it has run.
+ * load while the app's script loads instead of after it has run. The treatise's index stands
+ * for the treatise when the build split it (which pages come next depends on the stored
+ * position, known only to the script); the whole file otherwise.
  */
-const EARLY_ASSETS = [PACK_PATHS.treatise, PACK_PATHS.catalog];
+function earlyAssets(chunks: TreatiseChunkLayout | undefined): string[] {
+  return [chunks ? chunkIndexKey(chunks) : PACK_PATHS.treatise, PACK_PATHS.catalog];
+}
 
 /** The page's own requests, ahead of the app script's: early pack files and the first fonts. */
-export function preloadTags(faces: readonly PreloadFace[]): HtmlTagDescriptor[] {
+export function preloadTags(
+  faces: readonly PreloadFace[],
+  chunks?: TreatiseChunkLayout,
+): HtmlTagDescriptor[] {
   // "crossorigin" gives the preloads the credentials mode of a plain fetch() and of a font
   // request, without which the browser would fetch each file a second time.
-  const assets = EARLY_ASSETS.map((key): HtmlTagDescriptor => ({
+  const assets = earlyAssets(chunks).map((key): HtmlTagDescriptor => ({
     tag: 'link',
     attrs: { rel: 'preload', href: assetUrl(key), as: 'fetch', crossorigin: '' },
     injectTo: 'head',
@@ -128,6 +141,8 @@ export function contentPack(options: ContentPackOptions = {}): Plugin {
   const dir = resolve(options.dir ?? contentDirFrom());
   const assetsRoot = join(dir, PACK_ASSET_ROOT);
   let outDir = resolve('dist');
+  // The chunk layout the app is built with; the build writes the same set.
+  let chunks: TreatiseChunkLayout | undefined;
   let devFonts: Promise<PackFonts> | undefined;
 
   const fonts = (): Promise<PackFonts> => {
@@ -142,6 +157,13 @@ export function contentPack(options: ContentPackOptions = {}): Plugin {
     if (req.method !== 'GET' && req.method !== 'HEAD') return next();
     const path = requestPath(req.url ?? '');
     if (path === undefined) return next();
+    if (path.startsWith(`/${TREATISE_CHUNKS_PREFIX}`)) {
+      // Made from the pack's treatise as it is now; a folder of an earlier treatise is gone,
+      // and the app falls back to the whole file.
+      const body = (await packTreatiseChunks(dir))?.files.get(path.slice(1));
+      if (body === undefined) return notFound(req, res);
+      return send(req, res, 200, contentType(path), Buffer.from(body));
+    }
     if (path.startsWith(`/${PACK_ASSET_ROOT}/`)) {
       const file = fileUnder(assetsRoot, path.slice(PACK_ASSET_ROOT.length + 2));
       const info = file ? await lstat(file).catch(() => undefined) : undefined;
@@ -168,6 +190,12 @@ export function contentPack(options: ContentPackOptions = {}): Plugin {
 
   return {
     name: 'content-pack',
+    // The app asks for the index and its first pages by these names before it reads anything.
+    async config() {
+      await preparePack(dir);
+      chunks = (await packTreatiseChunks(dir))?.layout;
+      return { define: { __TREATISE_CHUNKS__: JSON.stringify(chunks ?? null) } };
+    },
     configResolved(config) {
       outDir = resolve(config.root, config.build.outDir);
     },
@@ -184,9 +212,9 @@ export function contentPack(options: ContentPackOptions = {}): Plugin {
       });
     },
     async transformIndexHtml() {
-      if (options.injectStylesheet === false) return preloadTags([]);
+      if (options.injectStylesheet === false) return preloadTags([], chunks);
       return [
-        ...preloadTags((await fonts()).preload),
+        ...preloadTags((await fonts()).preload, chunks),
         {
           tag: 'link',
           attrs: { rel: 'stylesheet', href: FONTS_STYLESHEET_URL },
@@ -199,6 +227,8 @@ export function contentPack(options: ContentPackOptions = {}): Plugin {
       sequential: true,
       async handler() {
         const result = await buildPackOutput(dir, outDir, options);
+        if (result.treatiseChunks?.folder !== chunks?.folder)
+          this.error('content pack: the treatise changed during the build; build again');
         for (const link of result.refusedLinks)
           this.warn(`content pack: ${link.path} is a link that ${link.reason}; not built`);
         const { faces, bytes, subsetRuns, cacheHits } = result.fonts;
