@@ -60,5 +60,10 @@ export async function buildPackOutput(
   await mkdir(iconsOut, { recursive: true });
   for (const [name, bytes] of await buildPackIcons(dir))
     await writeFile(join(iconsOut, name), bytes);
-  return { fonts: fonts.stats, refusedLinks, treatiseChunks, ms: Math.round(performance.now() - began) };
+  return {
+    fonts: fonts.stats,
+    refusedLinks,
+    treatiseChunks,
+    ms: Math.round(performance.now() - began),
+  };
 }

@@ -77,7 +77,12 @@ describe('checkTreatiseChunks', () => {
       'an index whose line counts disagree',
       (k) =>
         k === index
-          ? JSON.stringify({ ...indexOf(), pageCount: 7, pagesPerChunk: 3, lineCounts: [2, 2, 1, 1, 3, 1, 3] })
+          ? JSON.stringify({
+              ...indexOf(),
+              pageCount: 7,
+              pagesPerChunk: 3,
+              lineCounts: [2, 2, 1, 1, 3, 1, 3],
+            })
           : files.get(k),
       /page 6 has 2 lines, the index says 3/u,
     ],
@@ -106,7 +111,10 @@ describe('writeTreatiseChunks', () => {
     if (!layout) throw new Error('no layout');
     const written = new Map<string, string>();
     for (const name of await readdir(join(out, layout.folder))) {
-      written.set(`${layout.folder}/${name}`, await readFile(join(out, layout.folder, name), 'utf8'));
+      written.set(
+        `${layout.folder}/${name}`,
+        await readFile(join(out, layout.folder, name), 'utf8'),
+      );
     }
     expect(written).toEqual(expected?.files);
   });

@@ -128,8 +128,7 @@ export async function writeTreatiseChunks(
     await writeFile(file, body);
   }
   const written = new Map<string, string>();
-  for (const key of made.files.keys())
-    written.set(key, await readFile(join(outDir, key), 'utf8'));
+  for (const key of made.files.keys()) written.set(key, await readFile(join(outDir, key), 'utf8'));
   checkTreatiseChunks(text, made.layout, (key) => written.get(key));
   return made.layout;
 }

@@ -15,7 +15,9 @@ export interface TreatiseChunkLayout {
 
 /** The layout this app was built with; none where the sources run as they are (tests, tools). */
 export function builtChunkLayout(): TreatiseChunkLayout | undefined {
-  return typeof __TREATISE_CHUNKS__ === 'undefined' ? undefined : (__TREATISE_CHUNKS__ ?? undefined);
+  return typeof __TREATISE_CHUNKS__ === 'undefined'
+    ? undefined
+    : (__TREATISE_CHUNKS__ ?? undefined);
 }
 
 /** What the index holds: the geometry of the whole page list, without its text. */

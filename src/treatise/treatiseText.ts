@@ -4,6 +4,7 @@ import { graphemeCount, graphemeStarts } from '../shared/graphemes';
 import { PACK_PATHS, TREATISE_PAGE_SEPARATOR } from '../shared/packPaths';
 import type { Highlight, PageRange, TextLocation } from './textLocation';
 import { oncePerBundle } from '../platform/perBundle';
+import type { TreatisePages } from './treatisePages';
 
 export const TREATISE_PAGE_COUNT = 585;
 const TREATISE_ASSET_KEY = PACK_PATHS.treatise;
@@ -142,8 +143,10 @@ export function parseTreatiseFile(
   return pages;
 }
 
+const NEVER_CHANGES = (): void => undefined;
+
 /** The whole treatise: page texts with their markup, plain text, and passage highlights. */
-export class TreatiseText {
+export class TreatiseText implements TreatisePages {
   private readonly pages: readonly string[];
 
   constructor(pages: readonly string[]) {
@@ -152,6 +155,16 @@ export class TreatiseText {
 
   get pageCount(): number {
     return this.pages.length;
+  }
+
+  /** Every page is here from the start. */
+  get whole(): TreatiseText {
+    return this;
+  }
+
+  /** Nothing of it ever changes. */
+  subscribe(): () => void {
+    return NEVER_CHANGES;
   }
 
   isValidPage(page: number): boolean {

@@ -1,0 +1,176 @@
+import type { AssetBundle } from '../platform/assets';
+import { errorText, log } from '../platform/log';
+import { clamp } from '../shared/clamp';
+import { ListenerSet } from '../shared/listenerSet';
+import {
+  chunkCount,
+  chunkIndexKey,
+  chunkKey,
+  chunkOfPage,
+  chunkPages,
+  parseChunk,
+  parseChunkIndex,
+  type TreatiseChunkIndex,
+  type TreatiseChunkLayout,
+} from './treatiseChunks';
+import type { TreatisePages } from './treatisePages';
+import { TREATISE_LOG } from './treatiseTexts';
+import { loadTreatiseText, TREATISE_PAGE_COUNT, TreatiseText } from './treatiseText';
+
+/**
+ * Pages the first view may show above and below the stored page. Above: the page's top may sit
+ * lower than the view's top. Below: at the smallest text size a phone shows about six pages.
+ */
+const LEAD_PAGES = 2;
+const TRAIL_PAGES = 6;
+/** Chunks of the rest asked for at a time: enough to fill a connection, few enough to let a late chunk of the view pass. */
+const PARALLEL_CHUNKS = 4;
+
+export interface TreatiseLoaderOptions {
+  assets: AssetBundle;
+  /** The build's chunk layout; without one the whole file is read. */
+  layout: TreatiseChunkLayout | undefined;
+  /** The page the reader opens at (the stored position); undefined for the first page. */
+  startPage: Promise<number | undefined>;
+  /** The rest of the treatise is fetched once this settles: after the first screen. */
+  rest: Promise<void>;
+}
+
+/**
+ * The treatise in the order it is read. The index (every page's line count) and the chunk of
+ * the reading position are asked for together, so the first screen can be drawn from them;
+ * the other chunks follow after the first screen, and then the whole treatise is known. A
+ * chunk or index that fails or does not agree is never shown: the whole file is read instead,
+ * and its failure is the treatise's failure.
+ */
+export class TreatiseLoader implements TreatisePages {
+  /** This source, once the pages of the first view are in (or the whole text, after a fallback). */
+  readonly firstView: Promise<TreatisePages>;
+  /** The whole treatise, after the rest has arrived. */
+  readonly treatise: Promise<TreatiseText>;
+  private index: TreatiseChunkIndex | undefined;
+  private readonly pages: (string | undefined)[] = [];
+  private complete: TreatiseText | undefined;
+  private readonly listeners = new ListenerSet();
+
+  constructor(private readonly options: TreatiseLoaderOptions) {
+    const { layout } = options;
+    const first = layout ? this.loadFirst(layout) : Promise.reject(new Error('no chunks built'));
+    this.firstView = first.then(
+      () => this,
+      (error: unknown) => this.fallBack(error).then(() => this),
+    );
+    this.treatise = this.firstView.then(async () => {
+      if (this.complete) return this.complete;
+      await options.rest;
+      try {
+        if (layout) await this.loadRest(layout);
+      } catch (error) {
+        if (!this.complete) await this.fallBack(error);
+      }
+      return this.complete ?? this.fallBack(new Error('treatise incomplete'));
+    });
+    // Each is awaited by its users; a failure is theirs to show, never an unhandled rejection.
+    this.treatise.catch(() => undefined);
+  }
+
+  get pageCount(): number {
+    return this.complete?.pageCount ?? this.index?.pageCount ?? 0;
+  }
+
+  lineCount(page: number): number {
+    if (this.complete) return this.complete.lineCount(page);
+    return this.index?.lineCounts[page] ?? 0;
+  }
+
+  pageText(page: number): string | undefined {
+    return this.pages[page];
+  }
+
+  get whole(): TreatiseText | undefined {
+    return this.complete;
+  }
+
+  subscribe(listener: () => void): () => void {
+    return this.listeners.add(listener);
+  }
+
+  private async loadFirst(layout: TreatiseChunkLayout): Promise<void> {
+    const index = this.options.assets.loadBytes(chunkIndexKey(layout));
+    // A position that cannot be read opens the first page, as the reader itself does.
+    const stored = await this.options.startPage.catch(() => undefined);
+    const page = clamp(Math.trunc(stored ?? 0) || 0, 0, TREATISE_PAGE_COUNT - 1);
+    const chunks = firstChunks(layout.pagesPerChunk, page);
+    const texts = chunks.map((chunk) => this.options.assets.loadBytes(chunkKey(layout, chunk)));
+    this.index = parseChunkIndex(decode(await index), layout, TREATISE_PAGE_COUNT);
+    const pages = await Promise.all(texts);
+    chunks.forEach((chunk, at) => this.fill(chunk, pages[at] ?? new Uint8Array()));
+    this.listeners.notify();
+  }
+
+  /** The chunks not yet in, nearest to the reading position first. */
+  private async loadRest(layout: TreatiseChunkLayout): Promise<void> {
+    const index = this.index;
+    if (!index) return;
+    const per = index.pagesPerChunk;
+    const loaded = (chunk: number) => this.pages[chunk * per] !== undefined;
+    const all = Array.from({ length: chunkCount(index.pageCount, per) }, (_, c) => c);
+    // The chunks of the first view are one run: the rest grows out from both of its ends.
+    const lo = all.find(loaded) ?? 0;
+    const hi = all.findLast(loaded) ?? lo;
+    const missing = all
+      .filter((chunk) => !loaded(chunk))
+      .sort((a, b) => distance(a, lo, hi) - distance(b, lo, hi));
+    const next = async (): Promise<void> => {
+      const chunk = missing.shift();
+      if (chunk === undefined || this.complete) return;
+      this.fill(chunk, await this.options.assets.loadBytes(chunkKey(layout, chunk)));
+      this.listeners.notify();
+      return next();
+    };
+    await Promise.all(Array.from({ length: PARALLEL_CHUNKS }, next));
+    if (this.complete) return;
+    const pages = Array.from({ length: index.pageCount }, (_, page) => this.pages[page]);
+    if (pages.some((text) => text === undefined)) throw new Error('treatise incomplete');
+    this.complete = new TreatiseText(pages as string[]);
+    this.listeners.notify();
+  }
+
+  /** Takes in a chunk, or throws when it does not agree with the index. */
+  private fill(chunk: number, bytes: Uint8Array): void {
+    const index = this.index;
+    if (!index) return;
+    const pages = parseChunk(decode(bytes), index, chunk);
+    const { first } = chunkPages(index.pageCount, index.pagesPerChunk, chunk);
+    pages.forEach((text, offset) => (this.pages[first + offset] = text));
+  }
+
+  /** The whole file, in place of whatever the chunks gave; its failure is the treatise's. */
+  private async fallBack(error: unknown): Promise<TreatiseText> {
+    log.line(TREATISE_LOG.chunksUnavailable + errorText(error));
+    const whole = await loadTreatiseText(this.options.assets);
+    this.complete = whole;
+    for (let page = 0; page < whole.pageCount; page++) this.pages[page] = whole.pageText(page);
+    this.pages.length = whole.pageCount;
+    this.listeners.notify();
+    return whole;
+  }
+}
+
+/** The chunk of `page`, and a neighbour when the first view may reach into it. */
+function firstChunks(pagesPerChunk: number, page: number): number[] {
+  const chunk = chunkOfPage(pagesPerChunk, page);
+  const { first, end } = chunkPages(TREATISE_PAGE_COUNT, pagesPerChunk, chunk);
+  const chunks = [chunk];
+  if (page - first < LEAD_PAGES && chunk > 0) chunks.unshift(chunk - 1);
+  if (end - 1 - page < TRAIL_PAGES && end < TREATISE_PAGE_COUNT) chunks.push(chunk + 1);
+  return chunks;
+}
+
+function distance(chunk: number, lo: number, hi: number): number {
+  return chunk < lo ? lo - chunk : Math.max(0, chunk - hi);
+}
+
+function decode(bytes: Uint8Array): string {
+  return new TextDecoder().decode(bytes);
+}
