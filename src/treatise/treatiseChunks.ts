@@ -114,7 +114,7 @@ export function parseChunkIndex(
   }
   if (!Array.isArray(lineCounts) || lineCounts.length !== pageCount || !lineCounts.every(isCount))
     throw new TreatiseFormatError('Treatise index has no valid line count for every page');
-  return { pageCount, pagesPerChunk, lineCounts: lineCounts as number[] };
+  return { pageCount, pagesPerChunk, lineCounts };
 }
 
 /** The pages of chunk `chunk`; refused when their number or any line count disagrees with the index. */

@@ -19,7 +19,7 @@ const LAYOUT: TreatiseChunkLayout = {
 const CHUNKS = Math.ceil(TREATISE_PAGE_COUNT / 16);
 // Pages of one to four lines, each naming itself, so a page in the wrong place shows.
 const PAGES = Array.from({ length: TREATISE_PAGE_COUNT }, (_, page) =>
-  Array.from({ length: 1 + (page % 4) }, (_, line) => `<b>${page}</b>　${line}`).join('\n'),
+  Array.from({ length: 1 + (page % 4) }, (_, line) => `<b>${page}</b>\u3000${line}`).join('\n'),
 );
 const INDEX = chunkIndexKey(LAYOUT);
 
