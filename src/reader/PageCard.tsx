@@ -44,7 +44,8 @@ ${SeparatorMark.css}
 
 export interface PageCardProps {
   page: number;
-  text: string;
+  /** Undefined while the page's text has not arrived: the card is drawn, empty. */
+  text: string | undefined;
   /** The highlighted plain offsets [start, end) of this page, if any. */
   highlightStart?: number | undefined;
   highlightEnd?: number | undefined;
@@ -114,7 +115,7 @@ export const PageCard = memo(function PageCard(props: PageCardProps) {
 
 interface PageTextProps {
   page: number;
-  text: string;
+  text: string | undefined;
   highlightStart: number | undefined;
   highlightEnd: number | undefined;
   lineCount: number;
@@ -132,14 +133,16 @@ const PageText = memo(function PageText(props: PageTextProps) {
   const { text, highlightStart, highlightEnd } = props;
   const lines = useMemo(
     () =>
-      splitLines(
-        parseRuns(
-          text,
-          highlightStart !== undefined && highlightEnd !== undefined
-            ? { start: highlightStart, end: highlightEnd }
-            : undefined,
-        ),
-      ),
+      text === undefined
+        ? []
+        : splitLines(
+            parseRuns(
+              text,
+              highlightStart !== undefined && highlightEnd !== undefined
+                ? { start: highlightStart, end: highlightEnd }
+                : undefined,
+            ),
+          ),
     [text, highlightStart, highlightEnd],
   );
   const labelStyle: CSSProperties = {
@@ -154,7 +157,7 @@ const PageText = memo(function PageText(props: PageTextProps) {
   };
   return (
     <>
-      <div style={COLUMN_STYLE}>
+      <div style={COLUMN_STYLE} aria-busy={text === undefined ? true : undefined}>
         {lines.map((line, index) => (
           <div key={index} className={CLASS.line}>
             {line.map(renderItem)}

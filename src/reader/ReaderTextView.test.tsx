@@ -7,6 +7,8 @@ import type { ItemPosition } from './pageGeometry';
 import { readerPalettes } from '../shell/theme/readerPalette';
 import { ReaderTextView, type ReaderTextViewHandle } from './ReaderTextView';
 import { TreatiseText } from '../treatise/treatiseText';
+import type { TreatisePages } from '../treatise/treatisePages';
+import { ListenerSet } from '../shared/listenerSet';
 
 const HEADING = '<b><s>　第三戒差別分三‧<n>一</n>律儀戒‧<n>二</n>攝善法戒。　　今初</s></b>';
 const LINE = '　一二三四五六七八九';
@@ -78,6 +80,80 @@ const builtPages = () =>
     .queryAllByTestId(/^reader-page-\d+$/u)
     .map((el) => Number(el.dataset.testid?.slice('reader-page-'.length)))
     .sort((a, b) => a - b);
+
+/** The demo treatise with its geometry known from the start and its pages arriving later. */
+class ArrivingPages implements TreatisePages {
+  private readonly all = demoTreatise();
+  private readonly arrived = new Set<number>();
+  private readonly listeners = new ListenerSet();
+  whole: TreatiseText | undefined;
+  readonly pageCount = this.all.pageCount;
+  lineCount = (page: number) => this.all.lineCount(page);
+  pageText = (page: number) => (this.arrived.has(page) ? this.all.pageText(page) : undefined);
+  subscribe = (listener: () => void) => this.listeners.add(listener);
+  arrive(pages: readonly number[]): void {
+    for (const page of pages) this.arrived.add(page);
+    if (this.arrived.size === this.pageCount) this.whole = this.all;
+    this.listeners.notify();
+  }
+}
+
+describe('ReaderTextView while the treatise arrives', () => {
+  function renderArriving() {
+    const pages = new ArrivingPages();
+    const ref = createRef<ReaderTextViewHandle>();
+    render(
+      <ReaderTextView
+        ref={ref}
+        treatise={pages}
+        textSize={20}
+        fontFamily="noto"
+        initialPage={20}
+        onTextSizeChanged={() => {}}
+        analytics={{ logEvent: () => {}, logScreenView: () => {} }}
+        palette={readerPalettes.light}
+      />,
+    );
+    const lines = (page: number) =>
+      screen.getByTestId(`reader-page-${page}`).querySelectorAll('.reader-line').length;
+    return { pages, handle: () => ref.current as ReaderTextViewHandle, lines };
+  }
+
+  it('draws a page without its text as an empty card of its size, and fills it in place', () => {
+    const { pages, handle, lines } = renderArriving();
+    act(() => pages.arrive([20]));
+    expect(builtPages()).toEqual([19, 20, 21, 22]);
+    expect([lines(19), lines(20), lines(21)]).toEqual([0, 13, 0]);
+    const card21 = screen.getByTestId('reader-page-21');
+    expect(card21.textContent).toBe('第 22 頁');
+    const before = handle().getPositions();
+    const height = card21.style.height;
+    act(() => pages.arrive([19, 21, 22]));
+    expect([lines(19), lines(21)]).toEqual([13, 13]);
+    expect(screen.getByTestId('reader-page-21').style.height).toBe(height);
+    expect(handle().getPositions()).toEqual(before);
+  });
+
+  it('keeps a highlight asked for early until the whole treatise is there', () => {
+    const { pages, handle } = renderArriving();
+    act(() => pages.arrive([20, 21]));
+    act(() => handle().highlightPassage({ page: 20, line: 12, word: 5, length: 10 }));
+    expect(document.querySelectorAll('[data-highlighted]')).toHaveLength(0);
+    act(() => pages.arrive(Array.from({ length: 40 }, (_, page) => page)));
+    const marked = [...document.querySelectorAll('[data-highlighted]')].map((s) => s.textContent);
+    expect(marked.join('')).toBe('五六七八九　一二三四');
+    act(() => handle().clearHighlight());
+    expect(document.querySelectorAll('[data-highlighted]')).toHaveLength(0);
+  });
+
+  it('drops a highlight asked for early once it is cleared', () => {
+    const { pages, handle } = renderArriving();
+    act(() => handle().highlightLines(20, 0, 20, 2));
+    act(() => handle().clearHighlight());
+    act(() => pages.arrive(Array.from({ length: 40 }, (_, page) => page)));
+    expect(document.querySelectorAll('[data-highlighted]')).toHaveLength(0);
+  });
+});
 
 describe('ReaderTextView', () => {
   // At size 20 a page of 13 lines is 606 px high: an 800 px view shows two pages.

@@ -24,7 +24,7 @@ import { ReaderWheel } from './readerWheel';
 import { READER_TEXT_VIEW_TEXTS } from './readerTextViewTexts';
 import { revealFirstHighlighted, type ClientBox } from './revealHighlight';
 import type { TextLocation } from '../treatise/textLocation';
-import type { TreatiseText } from '../treatise/treatiseText';
+import type { TreatisePages } from '../treatise/treatisePages';
 
 const FOCUS_RING_CLASS = 'reader-text-view';
 /**
@@ -60,7 +60,8 @@ export interface ReaderTextViewHandle {
 }
 
 export interface ReaderTextViewProps {
-  treatise: TreatiseText;
+  /** The pages to draw; a page whose text has not arrived is drawn as blank paper. */
+  treatise: TreatisePages;
   textSize: number;
   fontFamily: string;
   initialPage?: number;
@@ -86,7 +87,8 @@ export interface ReaderTextViewProps {
 
 /**
  * The treatise as a vertical list of page cards. Only the pages in view are built; their
- * heights are exact, so offsets, alignments and line positions are arithmetic.
+ * heights are exact, so offsets, alignments and line positions are arithmetic, and a page
+ * whose text arrives later fills its card without moving anything.
  */
 export function ReaderTextView(props: ReaderTextViewProps) {
   const latest = useRef(props);

@@ -5,6 +5,7 @@ import { clampTextSize, PageGeometry, type PageLayout } from './pageGeometry';
 import { ReaderViewport } from './readerViewport';
 import { SIZE_TOLERANCE } from '../shared/ranges';
 import type { Highlight, TextLocation } from '../treatise/textLocation';
+import type { TreatisePages } from '../treatise/treatisePages';
 import type { TreatiseText } from '../treatise/treatiseText';
 
 /** Where the line that `scrollToLine` brings into view is put, as a fraction of the view height. */
@@ -42,7 +43,10 @@ export class ReaderTextController {
   readonly viewport: ReaderViewport;
   private size: number;
   private base: number;
-  private readonly lineCounts: readonly number[];
+  private lineCounts: readonly number[];
+  /** A highlight asked for before the whole treatise was in; applied when it arrives. */
+  private pendingHighlight: (() => void) | undefined;
+  private stopListening: (() => void) | undefined;
   private textScale = 1;
   private currentHighlight: Highlight = EMPTY_HIGHLIGHT;
   private span: LineSpan | null = null;
@@ -58,7 +62,7 @@ export class ReaderTextController {
   private sizeGeometryCache: PageGeometry | null = null;
 
   constructor(
-    private readonly treatise: TreatiseText,
+    private readonly treatise: TreatisePages,
     initialSize: number,
     private readonly host: ReaderTextHost,
     screenHeight: () => number,
@@ -66,7 +70,7 @@ export class ReaderTextController {
   ) {
     this.size = clampTextSize(initialSize);
     this.base = this.size;
-    this.lineCounts = Array.from({ length: treatise.pageCount }, (_, i) => treatise.lineCount(i));
+    this.lineCounts = lineCountsOf(treatise);
     this.timers = new Timers(clock);
     const frames = { nextFrame: (step: (time: number) => void) => this.timers.nextFrame(step) };
     this.viewport = new ReaderViewport(this.makeGeometry(), frames, screenHeight);
@@ -112,14 +116,37 @@ export class ReaderTextController {
   mount(): void {
     if (this.disposed) this.timers = new Timers(this.clock);
     this.disposed = false;
+    this.stopListening?.();
+    this.stopListening = this.treatise.subscribe(() => this.pagesArrived());
+    // Whatever arrived while the view was away.
+    this.pagesArrived();
   }
 
   /** The view is gone: pending retries and animations stop, late results are dropped. */
   unmount(): void {
     this.disposed = true;
+    this.stopListening?.();
+    this.stopListening = undefined;
     this.cancelSettle();
     this.viewport.detach();
     this.timers.dispose();
+  }
+
+  /**
+   * Pages of text came in. Their geometry was known already, so the list stays where it is;
+   * only a source that corrects its line counts (a fallback to the whole file that disagrees
+   * with the index) lays the list out anew.
+   */
+  private pagesArrived(): void {
+    const counts = lineCountsOf(this.treatise);
+    if (!sameCounts(counts, this.lineCounts)) {
+      this.lineCounts = counts;
+      this.setSize(this.size);
+    }
+    const pending = this.treatise.whole ? this.pendingHighlight : undefined;
+    this.pendingHighlight = undefined;
+    if (pending) pending();
+    else this.redraw();
   }
 
   // --- text size -----------------------------------------------------------------------
@@ -231,8 +258,19 @@ export class ReaderTextController {
 
   // --- highlight -----------------------------------------------------------------------
 
+  /** Runs `apply` on the whole treatise: now, or when it has arrived (the latest ask wins). */
+  private withWhole(apply: (whole: TreatiseText) => void): void {
+    const whole = this.treatise.whole;
+    this.pendingHighlight = whole ? undefined : () => this.withWhole(apply);
+    if (whole) apply(whole);
+  }
+
   highlightPassage(location: TextLocation): void {
-    const next = this.treatise.passageRanges(location);
+    this.withWhole((whole) => this.showPassage(whole, location));
+  }
+
+  private showPassage(whole: TreatiseText, location: TextLocation): void {
+    const next = whole.passageRanges(location);
     for (const page of next.keys()) this.measurePage(page);
     this.span = null;
     this.currentHighlight = next;
@@ -241,8 +279,13 @@ export class ReaderTextController {
 
   highlightLines(startPage: number, startLine: number, endPage: number, endLine: number): void {
     const span: LineSpan = { startPage, startLine, endPage, endLine };
+    this.withWhole((whole) => this.showLines(whole, span));
+  }
+
+  private showLines(whole: TreatiseText, span: LineSpan): void {
     if (this.span && sameSpan(this.span, span)) return;
-    const next = this.treatise.lineSpanRanges(startPage, startLine, endPage, endLine);
+    const { startPage, startLine, endPage, endLine } = span;
+    const next = whole.lineSpanRanges(startPage, startLine, endPage, endLine);
     if (!next) {
       this.clearHighlight();
       return;
@@ -255,6 +298,7 @@ export class ReaderTextController {
   }
 
   clearHighlight(): void {
+    this.pendingHighlight = undefined;
     this.span = null;
     this.currentHighlight = EMPTY_HIGHLIGHT;
     this.layouts.clear();
@@ -333,6 +377,14 @@ export class ReaderTextController {
     this.revision++;
     for (const listener of [...this.listeners]) listener();
   }
+}
+
+function lineCountsOf(pages: TreatisePages): number[] {
+  return Array.from({ length: pages.pageCount }, (_, i) => pages.lineCount(i));
+}
+
+function sameCounts(a: readonly number[], b: readonly number[]): boolean {
+  return a.length === b.length && a.every((count, i) => count === b[i]);
 }
 
 function sameSpan(a: LineSpan, b: LineSpan): boolean {

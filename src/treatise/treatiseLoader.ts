@@ -79,8 +79,9 @@ export class TreatiseLoader implements TreatisePages {
   }
 
   lineCount(page: number): number {
-    if (this.complete) return this.complete.lineCount(page);
-    return this.index?.lineCounts[page] ?? 0;
+    // The index agrees with every chunk taken in; only the whole file's own count may differ.
+    if (this.index) return this.index.lineCounts[page] ?? 0;
+    return this.complete?.lineCount(page) ?? 0;
   }
 
   pageText(page: number): string | undefined {
@@ -150,6 +151,7 @@ export class TreatiseLoader implements TreatisePages {
     log.line(TREATISE_LOG.chunksUnavailable + errorText(error));
     const whole = await loadTreatiseText(this.options.assets);
     this.complete = whole;
+    this.index = undefined;
     for (let page = 0; page < whole.pageCount; page++) this.pages[page] = whole.pageText(page);
     this.pages.length = whole.pageCount;
     this.listeners.notify();
