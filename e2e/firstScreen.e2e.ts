@@ -129,6 +129,56 @@ describe('installable and offline', () => {
       await context.close();
     }
   });
+  it('plays a downloaded lecture offline', async () => {
+    const app = await openApp(browser);
+    const { page, context } = app;
+    const handler = () =>
+      page.evaluate(() => {
+        const hooks = (
+          window as Window & {
+            __chengjuan?: { audioHandler?: { absolutePositionMs: number; mediaIndex?: number } };
+          }
+        ).__chengjuan;
+        return hooks?.audioHandler
+          ? {
+              positionMs: hooks.audioHandler.absolutePositionMs,
+              index: hooks.audioHandler.mediaIndex,
+            }
+          : undefined;
+      });
+    const label = page.getByTestId('loaded-audio-label');
+    try {
+      await page.getByTestId('reader-home').waitFor();
+      await offlineReady(page);
+      await expect.poll(handler).toBeDefined();
+      // Online: the lecture is fetched onto the device and loaded once.
+      await openMenuEntry(page, 'reader-menu-select-audio-file');
+      await page.getByTestId('audio-option-2').click();
+      await page.getByTestId('download-prompt-confirm').click();
+      await expect.poll(() => label.textContent(), { timeout: 15_000 }).toMatch(/^QX-/u);
+      const shown = await label.textContent();
+
+      await context.setOffline(true);
+      await page.reload();
+      await page.getByTestId('reader-home').waitFor();
+      // The lecture comes back from the device at start, and plays with no network.
+      await expect.poll(() => label.textContent(), { timeout: 15_000 }).toBe(shown);
+      expect(await page.getByTestId('download-prompt-message').count()).toBe(0);
+      // The panel's bar hides after a while and comes back on a tap.
+      const play = page.getByTestId('player-play-pause-button');
+      if (!(await play.isVisible())) await page.getByTestId('player-panel').click();
+      await play.click();
+      await expect
+        .poll(async () => (await handler())?.positionMs ?? 0, { timeout: 15_000 })
+        .toBeGreaterThan(500);
+      expect((await handler())?.index).toBe(2);
+      await expect
+        .poll(() => page.getByTestId('player-current-subtitle').textContent())
+        .toMatch(/\S/u);
+    } finally {
+      await context.close();
+    }
+  });
 });
 
 describe('accessibility', () => {

@@ -119,14 +119,18 @@ describe('reader', () => {
       await reader.goToPageByField('201');
       await reader.waitForStored('scrollIndex', (v) => v === 200);
       expect(await reader.storedPreference('scrollAlignment')).toEqual({ t: 'double', v: 0 });
-      // Every frame after the reload that shows a page field shows the stored page: the first
-      // screen opens there, and so does the started one that replaces it.
+      // Every frame after the reload that shows a page field shows the stored page, and the
+      // screen first drawn is the one that runs once start-up has finished (nothing is
+      // replaced, so a gesture on the first screen is not lost).
       await reader.page.addInitScript(() => {
         const seen: string[] = [];
-        (window as Window & { __fieldValues?: string[] }).__fieldValues = seen;
+        const probe = window as Window & { __fieldValues?: string[]; __firstScreen?: Element };
+        probe.__fieldValues = seen;
         const look = () => {
           const field = document.querySelector<HTMLInputElement>('[data-testid=reader-page-field]');
           if (field && seen.at(-1) !== field.value) seen.push(field.value);
+          probe.__firstScreen ??=
+            document.querySelector('[data-testid=reader-first-screen]') ?? undefined;
           requestAnimationFrame(look);
         };
         requestAnimationFrame(look);
@@ -139,6 +143,11 @@ describe('reader', () => {
         () => (window as Window & { __fieldValues?: string[] }).__fieldValues,
       );
       expect(values).toEqual(['201']);
+      const sameScreen = await reader.page.evaluate(() => {
+        const first = (window as Window & { __firstScreen?: Element }).__firstScreen;
+        return first !== undefined && document.querySelector('[data-testid=reader-home]') === first;
+      });
+      expect(sameScreen).toBe(true);
     });
   });
 

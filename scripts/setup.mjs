@@ -90,3 +90,18 @@ export function ensureChromium() {
   );
   process.exit(1);
 }
+
+/**
+ * A system CJK font for the browser test of characters outside the app's font subsets (a
+ * title typed by a user must draw in the system's face). Installed from Debian's small
+ * WenQuanYi package when root; elsewhere that one test is skipped.
+ */
+export function ensureCjkFont() {
+  const fonts = spawnSync('fc-list', [':lang=zh', 'family'], { encoding: 'utf8' });
+  if (fonts.status === 0 && fonts.stdout.trim() !== '') return;
+  if (process.getuid?.() !== 0 || !findOnPath(['apt-get'])) return;
+  runOrExit('installing a CJK system font (Debian package)', 'sh', [
+    '-c',
+    'apt-get update -qq && DEBIAN_FRONTEND=noninteractive apt-get install -y -qq fonts-wqy-microhei fontconfig',
+  ]);
+}

@@ -1,8 +1,16 @@
 // `npm test`: type-check, lint, unit and component tests, then the browser tests in Chromium.
-import { ensureChromium, ensureContentPack, ensureNodeModules, npx, runOrExit } from './setup.mjs';
+import {
+  ensureChromium,
+  ensureCjkFont,
+  ensureContentPack,
+  ensureNodeModules,
+  npx,
+  runOrExit,
+} from './setup.mjs';
 
 ensureNodeModules();
 const chromium = ensureChromium();
+ensureCjkFont();
 ensureContentPack();
 runOrExit('type-check', npx, ['tsc', '--noEmit', '-p', 'tsconfig.json']);
 runOrExit('lint', npx, ['eslint', '.', '--max-warnings', '0']);

@@ -79,8 +79,8 @@ export function ReaderApp({
     };
   }, [ready, services, wiring, handler]);
 
-  // Read before the first screen is drawn, so that it opens at the stored page and the started
-  // screen that replaces it opens at the same one (no jump from page 1).
+  // Read before the first screen is drawn, so that it opens at the stored page (no jump from
+  // page 1).
   const [position, setPosition] = useState<{ index?: number; alignment?: number }>();
   useEffect(() => {
     let live = true;
@@ -114,8 +114,6 @@ export function ReaderApp({
         <style>{`body { transition: background-color ${THEME_CHANGE_MS}ms, color ${THEME_CHANGE_MS}ms; }`}</style>
         {showHome ? (
           <ReaderHome
-            // The first screen is replaced by the started one once start-up has finished.
-            key={ready && media !== undefined ? 'started' : 'first'}
             title={APP_TEXTS.appTitle}
             settings={settings}
             treatise={treatise}

@@ -69,8 +69,8 @@ export interface ReaderHomeProps {
   /** Set once start-up has finished; absent only in tests of the screen alone. */
   audioHandler?: OrvaneAudioHandler;
   /**
-   * Start-up has finished (default true). A screen made before is the first screen only: it
-   * shows the text and is replaced by a started one, which runs the screen's own start.
+   * Start-up has finished (default true). The screen is drawn and read before that; its own
+   * start (restoring the lecture, deep links, the player) runs when this turns true.
    */
   started?: boolean;
   targets: ReaderTargets;
@@ -94,6 +94,9 @@ export function ReaderHome({
   const services = useServices();
   const textView = useRef<ReaderTextViewHandle>(null);
   const playerController = useRef<PlaybackController | undefined>(undefined);
+  // The controller is made with the first screen, before start-up has made the handler.
+  const handler = useRef(audioHandler);
+  handler.current = audioHandler;
   const controller = useOwned(
     () =>
       new ReaderHomeController({
@@ -104,10 +107,9 @@ export function ReaderHome({
         scheduleHideSystemBars: services.systemBars.scheduleHideSystemBars,
         pageCount: treatise.pageCount,
         targets,
-        activeRegion: () => audioHandler?.region ?? undefined,
-        audioHandler: () => audioHandler,
+        activeRegion: () => handler.current?.region ?? undefined,
+        audioHandler: () => handler.current,
         regionBounds: regionBoundsOf(treatise),
-        media,
         initialPosition,
         views: () => ({
           textView: textView.current ?? undefined,
@@ -116,14 +118,19 @@ export function ReaderHome({
       }),
     (owned) => {
       owned.attachTextView(textView.current ?? undefined);
-      // The first screen before start-up has finished: shown and read only. It is replaced by
-      // a started screen, so it must not store its (not yet restored) position on the way out.
-      if (!started) return () => undefined;
-      owned.start();
-      exposeTestHooks({ textView: textView.current, readerHome: owned, treatise, audioHandler });
       return () => owned.dispose();
     },
   );
+  useEffect(() => {
+    if (!started) return;
+    controller.start(media);
+    exposeTestHooks({
+      textView: textView.current,
+      readerHome: controller,
+      treatise,
+      audioHandler: handler.current,
+    });
+  }, [started, controller, media, treatise]);
   const body = useRef<HTMLDivElement>(null);
   const bodyHeight = useElementHeight(body);
 

@@ -28,7 +28,10 @@ const bookmark = RegionRecord.of({
   theoryLineEnd: 1,
 });
 
-function setup(loadTrack: (index: number) => Promise<SubtitleTrack>) {
+function setup(
+  loadTrack: (index: number) => Promise<SubtitleTrack>,
+  { started = true }: { started?: boolean } = {},
+) {
   const failures: string[] = [];
   const view: string[] = [];
   const handler = {
@@ -66,22 +69,20 @@ function setup(loadTrack: (index: number) => Promise<SubtitleTrack>) {
     writeLastMediaIndex: () => Promise.resolve(true),
     showLoadFailure: (_, title, message) => failures.push(`${title}|${message}`),
   };
-  const media = new ReaderMediaLoading(
-    {
-      context: { mounted: true },
-      player: ref,
-      textView: () => ({
-        highlightLines: (...span: number[]) => view.push(`lines ${span.join(',')}`),
-        clearHighlight: () => view.push('clear'),
-        locateHighlight: () => view.push('locate'),
-      }),
-      marking: () => ({ markingMode: false, startMark: undefined, endMark: undefined }),
-      clock: new FakeClock(),
-      onChange: () => undefined,
-    },
-    services,
-  );
-  return { media, failures, view };
+  const media = new ReaderMediaLoading({
+    context: { mounted: true },
+    player: ref,
+    textView: () => ({
+      highlightLines: (...span: number[]) => view.push(`lines ${span.join(',')}`),
+      clearHighlight: () => view.push('clear'),
+      locateHighlight: () => view.push('locate'),
+    }),
+    marking: () => ({ markingMode: false, startMark: undefined, endMark: undefined }),
+    clock: new FakeClock(),
+    onChange: () => undefined,
+  });
+  if (started) media.start(services);
+  return { media, services, failures, view };
 }
 
 const logs = collectLogLines();
@@ -115,5 +116,28 @@ describe('ReaderMediaLoading', () => {
     expect(await s.media.requestMediaLoad(2, 'region', true, bookmark, 1000)).toBe(true);
     expect(s.view).toEqual(['clear', 'lines 7,3,8,1', 'locate']);
     expect(s.media.mediaTitle).toBe('QX-002A · 書籤播放');
+  });
+
+  describe('before start-up has finished', () => {
+    it('keeps a lecture asked for on the first screen and loads it once the handler is there', async () => {
+      const s = setup(() => Promise.resolve(new SubtitleTrack()), { started: false });
+      const request = s.media.requestMediaLoad(4, 'audio_picker');
+      await Promise.resolve();
+      expect(s.media.loading).toBe(false);
+      s.media.start(s.services);
+      expect(await request).toBe(true);
+      expect(s.media.currentMediaIndex).toBe(4);
+    });
+
+    it.each([
+      ['start-up found no catalogue', (m: ReaderMediaLoading) => m.start(undefined)],
+      ['the screen closed', (m: ReaderMediaLoading) => m.dispose()],
+    ])('refuses a waiting request when %s', async (_, settle) => {
+      const s = setup(() => Promise.resolve(new SubtitleTrack()), { started: false });
+      const request = s.media.nextMedia();
+      settle(s.media);
+      expect(await request).toBe(false);
+      expect(s.media.currentMediaIndex).toBe(0);
+    });
   });
 });

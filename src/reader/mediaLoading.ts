@@ -45,48 +45,70 @@ interface BookmarkSpanView {
  * a broken subtitle file does not fail unseen while the old lecture plays on.
  */
 export class ReaderMediaLoading {
-  readonly loader: MediaLoader | undefined;
+  private current: MediaLoader | undefined;
+  private services: ReaderMediaServices | undefined;
+  private settled = false;
+  private disposed = false;
+  /**
+   * Requests made before start-up has settled the lecture loading wait for it: the first screen
+   * takes taps before the audio handler exists.
+   */
+  private readonly ready: Promise<void>;
+  private markReady: () => void = () => undefined;
 
-  constructor(
-    private readonly host: ReaderMediaHost,
-    private readonly services: ReaderMediaServices | undefined,
-  ) {
-    this.loader =
-      services &&
-      new MediaLoader({
-        ...services,
-        context: host.context,
-        player: host.player,
-        spanMarking: () => spanMarkingOf(host.textView()),
-        marking: () => host.marking(),
-        clock: host.clock,
-        onChange: () => host.onChange(),
-      });
+  constructor(private readonly host: ReaderMediaHost) {
+    this.ready = new Promise((resolve) => (this.markReady = resolve));
+  }
+
+  get loader(): MediaLoader | undefined {
+    return this.current;
+  }
+
+  /**
+   * Starts the lecture loading once start-up has made the audio handler, or settles that this
+   * run has none (no catalogue): waiting requests then fail. Only the first call counts.
+   */
+  start(services: ReaderMediaServices | undefined): void {
+    if (this.settled || this.disposed) return;
+    this.settled = true;
+    this.markReady();
+    if (!services) return;
+    const { host } = this;
+    this.services = services;
+    this.current = new MediaLoader({
+      ...services,
+      context: host.context,
+      player: host.player,
+      spanMarking: () => spanMarkingOf(host.textView()),
+      marking: () => host.marking(),
+      clock: host.clock,
+      onChange: () => host.onChange(),
+    });
+    this.current.start();
   }
 
   get currentMediaIndex(): number {
-    return this.loader?.currentMediaIndex ?? 0;
+    return this.current?.currentMediaIndex ?? 0;
   }
 
   get mediaTitle(): string | undefined {
-    return this.loader?.mediaTitle;
+    return this.current?.mediaTitle;
   }
 
   get subtitleLocations(): readonly SubtitleLocation[] {
-    return this.loader?.track.locations ?? [];
+    return this.current?.track.locations ?? [];
   }
 
   /** A load runs now; bookmark marks are not taken meanwhile. */
   get loading(): boolean {
-    return this.loader?.loadingMediaIndex !== undefined;
-  }
-
-  start(): void {
-    this.loader?.start();
+    return this.current?.loadingMediaIndex !== undefined;
   }
 
   dispose(): void {
-    this.loader?.dispose();
+    this.disposed = true;
+    this.current?.dispose();
+    // Waiting requests end with the screen.
+    this.markReady();
   }
 
   requestMediaLoad(
@@ -114,8 +136,9 @@ export class ReaderMediaLoading {
   }
 
   private async reported(run: (loader: MediaLoader) => Promise<boolean>): Promise<boolean> {
-    const { loader } = this;
-    if (!loader) return false;
+    if (!this.settled) await this.ready;
+    const loader = this.current;
+    if (!loader || this.disposed) return false;
     try {
       return await run(loader);
     } catch (error) {

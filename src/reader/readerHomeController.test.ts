@@ -32,7 +32,11 @@ function idleTargets(): ReaderTargets {
   };
 }
 
-function setup(targets: Partial<ReaderTargets> = {}, activeRegion?: () => TheorySpan | undefined) {
+function setup(
+  targets: Partial<ReaderTargets> = {},
+  activeRegion?: () => TheorySpan | undefined,
+  initialPosition?: { index?: number; alignment?: number },
+) {
   const preferences = new FakePreferences();
   const events: [string, Record<string, unknown> | undefined][] = [];
   const analytics: Analytics = {
@@ -55,6 +59,7 @@ function setup(targets: Partial<ReaderTargets> = {}, activeRegion?: () => Theory
     targets: { ...idleTargets(), ...targets },
     activeRegion,
     regionBounds: testBounds,
+    initialPosition,
   });
   const view: TextViewHandle = {
     jumpTo: vi.fn(),
@@ -113,6 +118,24 @@ describe('ReaderHomeController reading position', () => {
     afterFrame();
     expect(view.jumpTo).toHaveBeenCalledWith(584, 0.25);
     expect(controller.restoringPosition).toBe(false);
+  });
+
+  it('opens at the position read before the first frame and keeps where the reader went before start-up finished', async () => {
+    const { controller, preferences, afterFrame, view } = setup({}, undefined, {
+      index: 40,
+      alignment: 0.5,
+    });
+    await preferences.setInt('scrollIndex', 40);
+    expect(controller.snapshot).toMatchObject({ initialPage: 40, pageFieldText: '41' });
+    afterFrame();
+    expect(view.jumpTo).toHaveBeenCalledWith(40, 0.5);
+    // Read on the first screen, then start-up finishes.
+    controller.onVisiblePagesChanged([{ index: 52, leading: 0, trailing: 1 }]);
+    controller.start();
+    await vi.waitFor(() => expect(preferences.getInt('scrollIndex')).resolves.toBe(52));
+    afterFrame();
+    expect(view.jumpTo).toHaveBeenCalledTimes(1);
+    expect(controller.snapshot.pageFieldText).toBe('53');
   });
 
   it('keeps the field while it has focus and jumps when it is submitted', () => {

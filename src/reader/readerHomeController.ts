@@ -51,7 +51,10 @@ export interface ReaderHomeDeps {
     Pick<OrvaneAudioHandler, 'mediaIndex' | 'absolutePositionMs' | 'region'> | undefined;
   /** What a bookmark is checked against: the catalogue and the treatise's pages and lines. */
   regionBounds: RegionBounds;
-  /** Loading lecture files; absent only where a test looks at other things. */
+  /**
+   * Loading lecture files, when known at creation; the app brings them to `start` instead.
+   * Absent only where a test looks at other things.
+   */
   media?: ReaderMediaServices;
   /** The stored reading position, read before the screen is drawn, so it opens there. */
   initialPosition?: { index?: number; alignment?: number };
@@ -104,6 +107,7 @@ export class ReaderHomeController extends ChangeNotifier implements ScreenContex
   private readonly follow: FollowLecture;
   private textView: TextViewHandle | undefined;
   private disposed = false;
+  private started = false;
   private unsubscribeLifecycle: (() => void) | undefined;
   private unsubscribeMarking: (() => void) | undefined;
   private removeDeepLinkHandler: (() => void) | undefined;
@@ -152,21 +156,18 @@ export class ReaderHomeController extends ChangeNotifier implements ScreenContex
       view: textView,
       timers,
     });
-    this.media = new ReaderMediaLoading(
-      {
-        context: this,
-        player: this.player,
-        textView,
-        marking: () => ({
-          markingMode: this.marking.markingMode,
-          startMark: this.startMark,
-          endMark: this.endMark,
-        }),
-        clock: deps.clock,
-        onChange: () => this.mediaChanged(),
-      },
-      deps.media,
-    );
+    this.media = new ReaderMediaLoading({
+      context: this,
+      player: this.player,
+      textView,
+      marking: () => ({
+        markingMode: this.marking.markingMode,
+        startMark: this.startMark,
+        endMark: this.endMark,
+      }),
+      clock: deps.clock,
+      onChange: () => this.mediaChanged(),
+    });
     this.marking = createReaderMarking({
       context: this,
       timers,
@@ -274,12 +275,17 @@ export class ReaderHomeController extends ChangeNotifier implements ScreenContex
     this.textView = handle;
   }
 
-  /** Runs once when the screen is created. */
-  start(): void {
+  /**
+   * Runs once, when start-up has finished: the screen may be up and read before that, and
+   * lecture requests made meanwhile wait for `media`.
+   */
+  start(media: ReaderMediaServices | undefined = this.deps.media): void {
+    if (this.started || this.disposed) return;
+    this.started = true;
     const { deps } = this;
     this.unsubscribeLifecycle = deps.lifecycle.subscribe((state) => this.onLifecycle(state));
     deps.analytics.logScreenView('reader');
-    this.media.start();
+    this.media.start(media);
     this.unsubscribeMarking = this.marking.subscribe(() => {
       if (this.marking.markingMode !== this.snapshot.markingMode) {
         this.update({ markingMode: this.marking.markingMode });
@@ -337,7 +343,8 @@ export class ReaderHomeController extends ChangeNotifier implements ScreenContex
     const lastSearch = await readerState.readLastSearch();
     if (!this.mounted) return;
     if (lastSearch !== undefined) this.lastSearchText = lastSearch;
-    this.position.restore(stored);
+    // A screen that opened at the stored position keeps where the reader has gone since.
+    if (!this.deps.initialPosition) this.position.restore(stored);
     if (!deepLinkPresent && lastMedia !== undefined && lastMedia >= 0 && lastMedia < MEDIA_COUNT) {
       await this.restoreLecture(lastMedia, lastSubtitle);
     }
