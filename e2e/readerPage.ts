@@ -74,9 +74,10 @@ export class ReaderPage {
   async ready(): Promise<void> {
     await this.page.getByTestId('reader-home').waitFor();
     await this.textView().locator('[data-testid^="reader-page-"]').first().waitFor();
-    await this.page.waitForFunction(
-      () => !!(window as unknown as { __chengjuan?: Partial<ReaderHooks> }).__chengjuan?.textView,
-    );
+    await this.page.waitForFunction(() => {
+      const hooks = (window as unknown as { __chengjuan?: Partial<ReaderHooks> }).__chengjuan;
+      return !!hooks?.textView && !!hooks.treatise;
+    });
     this.hooksHandle = await this.page.evaluateHandle(
       () => (window as unknown as { __chengjuan: ReaderHooks }).__chengjuan,
     );

@@ -2,7 +2,7 @@ import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
 import useMediaQuery from '@mui/material/useMediaQuery';
 import { useEffect, useMemo, useState } from 'react';
-import type { TreatiseText } from '../treatise/treatiseText';
+import type { TreatiseLoader } from '../treatise/treatiseLoader';
 import { ReaderHome } from '../reader/ReaderHome';
 import { ModalHost } from '../shell/modal/dialogs';
 import { BottomMessageHost } from '../shell/BottomMessageHost';
@@ -33,7 +33,7 @@ export function ReaderApp({
   firstScreen,
 }: {
   services: AppServices;
-  treatise: Promise<TreatiseText>;
+  treatise: Pick<TreatiseLoader, 'firstView' | 'treatise'>;
   controller: ReaderAppController<OrvaneAudioHandler>;
   firstScreen?: FirstScreen;
 }) {
@@ -48,14 +48,21 @@ export function ReaderApp({
   useEffect(() => {
     document.title = APP_TEXTS.appTitle;
   }, []);
-  const load = useMemo(() => new TreatiseLoad(treatiseLoad), [treatiseLoad]);
+  const load = useMemo(() => new TreatiseLoad(treatiseLoad.firstView), [treatiseLoad]);
   const { treatise, error: treatiseError } = useStore(load, (l) => l.snapshot);
 
-  // Built once the treatise is known: the bookmark store measures its bounds against it.
+  // Built once the pages are known: the bookmark store measures its bounds against them; the
+  // search waits for the whole text.
   const wiring = useMemo(
     () =>
-      treatise ? createReaderWiring(services, treatise, () => controller.audioHandler) : undefined,
-    [services, treatise, controller],
+      treatise
+        ? createReaderWiring(
+            services,
+            { pages: treatise, whole: treatiseLoad.treatise },
+            () => controller.audioHandler,
+          )
+        : undefined,
+    [services, treatise, treatiseLoad, controller],
   );
   // Once start-up has finished: the catalogue (read by the audio start-up already, so this
   // only picks up the loaded copy) and the lecture loading over it. Settled, with no media,

@@ -1,7 +1,8 @@
 import { loadMediaCatalog } from '../media/mediaCatalog';
 import type { Platform } from '../platform/platform';
 import type { OrvaneAudioHandler } from '../playback/orvaneAudioHandler';
-import { loadTreatiseText, type TreatiseText } from '../treatise/treatiseText';
+import { builtChunkLayout } from '../treatise/treatiseChunks';
+import { TreatiseLoader } from '../treatise/treatiseLoader';
 import { AnalyticsRef } from '../shell/analytics/analytics';
 import { AnalyticsLogger, debugLogSink } from '../shell/analytics/analyticsLogger';
 import { backNavigator } from '../shell/navigation/backNavigator';
@@ -35,8 +36,8 @@ export function createApp(
   } = {},
 ): {
   services: AppServices;
-  /** The treatise, loaded once from the pack while start-up runs. */
-  treatise: Promise<TreatiseText>;
+  /** The treatise, loaded from the pack while start-up runs: the reading position's pages first. */
+  treatise: TreatiseLoader;
   controller: ReaderAppController<OrvaneAudioHandler>;
   /** Told by the root when the first screen is up; start-up work that can wait, waits for it. */
   firstScreen: FirstScreen;
@@ -57,11 +58,18 @@ export function createApp(
     messages: new BottomMessages(),
     pages: new PageStack(backNavigator()),
   };
-  const treatise = loadTreatiseText(platform.assets);
-  // Awaited by the main screen; a failure shows there, not as an unhandled rejection.
-  treatise.catch(() => undefined);
-
   const firstScreen = new FirstScreen();
+  // The pages at the stored position are asked for at once; the rest waits for the first
+  // screen, so that it does not compete with the first text.
+  const treatise = new TreatiseLoader({
+    assets: platform.assets,
+    layout: builtChunkLayout(),
+    startPage: services.readerState.readReadingPosition().then((stored) => stored.index),
+    rest: firstScreen.drawn,
+  });
+  // Awaited by the main screen; a failure shows there, not as an unhandled rejection.
+  treatise.firstView.catch(() => undefined);
+
   // Started in the order of the start-up, each task first waits for the first screen: the
   // text is drawn before the audio stack and analytics are even fetched.
   const controller = new ReaderAppController<OrvaneAudioHandler>(settings, {
@@ -77,7 +85,7 @@ export function createApp(
         analytics,
         nativeAudio: channels.nativeAudio,
         applicationId: config.applicationId,
-        treatise,
+        treatise: treatise.firstView,
       });
     },
     initAnalytics: async () => {

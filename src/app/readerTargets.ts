@@ -8,6 +8,7 @@ import type { ReaderMediaServices } from '../reader/mediaLoading';
 import type { createBookmarkTargets } from './bookmarkTargets';
 import type { SpeechDownloader } from '../playback/downloads/speechDownloader';
 import type { ReaderTargets } from '../reader/readerTargets';
+import type { TreatisePages } from '../treatise/treatisePages';
 import type { TreatiseText } from '../treatise/treatiseText';
 import { resolveAppLocale } from '../search/appLocale';
 import type { OrvaneAudioHandler } from '../playback/orvaneAudioHandler';
@@ -26,7 +27,7 @@ export interface ReaderWiring {
 /** Connects the main screen's hand-offs to the services that serve them. */
 export function createReaderWiring(
   services: AppServices,
-  treatise: TreatiseText,
+  treatise: { pages: TreatisePages; whole: Promise<TreatiseText> },
   audioHandler: () => OrvaneAudioHandler | undefined,
 ): ReaderWiring {
   // The bookmark store and its bounds come with their first use (the legacy import after
@@ -35,7 +36,7 @@ export function createReaderWiring(
   const regionStore = () =>
     // The record model is in the first screen's script already; only the store is fetched.
     (store ??= import('../bookmarks/regionStore').then(({ RegionStore }) => {
-      const bounds = regionBoundsOf(treatise);
+      const bounds = regionBoundsOf(treatise.pages);
       const regions = new RegionStore({
         preferences: services.platform.preferences,
         files: services.platform.files,
@@ -67,13 +68,14 @@ export function createReaderWiring(
         downloader: await speechDownloader(),
       });
     },
+    // A tap before the rest of the text is in waits for it: the search works on all of it.
     search: async (context, currentPage, lastSearch, handoffs) =>
       (await import('../search/openSearchPanel')).openSearchPanel(
         context,
         currentPage,
         lastSearch,
         {
-          treatise,
+          treatise: await treatise.whole,
           assets: services.platform.assets,
           http: services.platform.http,
           preferences: services.platform.preferences,

@@ -1,10 +1,11 @@
 import { ChangeNotifier } from '../shell/changeNotifier';
 import { APP_LOG } from '../shell/texts';
 import { errorText, log } from '../platform/log';
-import type { TreatiseText } from '../treatise/treatiseText';
+import type { TreatisePages } from '../treatise/treatisePages';
 
 export interface TreatiseLoadSnapshot {
-  treatise?: TreatiseText;
+  /** The pages of the first view are in; the rest may still be on its way. */
+  treatise?: TreatisePages;
   error?: unknown;
 }
 
@@ -12,7 +13,7 @@ export interface TreatiseLoadSnapshot {
 export class TreatiseLoad extends ChangeNotifier {
   snapshot: TreatiseLoadSnapshot = {};
 
-  constructor(load: Promise<TreatiseText>) {
+  constructor(load: Promise<TreatisePages>) {
     super();
     load.then(
       (treatise) => this.settle({ treatise }),

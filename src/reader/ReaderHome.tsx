@@ -30,7 +30,7 @@ import { ReaderHomeController } from './readerHomeController';
 import { READER_HOME_TEXTS } from './readerHomeTexts';
 import type { ReaderMediaServices } from './mediaLoading';
 import type { ReaderTargets } from './readerTargets';
-import type { TreatiseText } from '../treatise/treatiseText';
+import type { TreatisePages } from '../treatise/treatisePages';
 import type { OrvaneAudioHandler } from '../playback/orvaneAudioHandler';
 import type { MarkingPanel as MarkingPanelView } from '../bookmarks/MarkingPanel';
 import type { RegionMark } from '../bookmarks/regionMarks';
@@ -65,7 +65,8 @@ export const preloadMainMenu = (): Promise<unknown> => mainMenu.preload();
 export interface ReaderHomeProps {
   title: string;
   settings: SettingsStore;
-  treatise: TreatiseText;
+  /** The pages as they arrive; the whole treatise once `treatise.whole` is set. */
+  treatise: TreatisePages;
   /** Set once start-up has finished; absent only in tests of the screen alone. */
   audioHandler?: OrvaneAudioHandler;
   /**
@@ -127,10 +128,14 @@ export function ReaderHome({
     exposeTestHooks({
       textView: textView.current,
       readerHome: controller,
-      treatise,
       audioHandler: handler.current,
     });
-  }, [started, controller, media, treatise]);
+  }, [started, controller, media]);
+  useEffect(() => {
+    const expose = () => treatise.whole && exposeTestHooks({ treatise: treatise.whole });
+    expose();
+    return treatise.subscribe(expose);
+  }, [treatise]);
   const body = useRef<HTMLDivElement>(null);
   const bodyHeight = useElementHeight(body);
 
