@@ -77,6 +77,8 @@ export async function openApp(
     userAgent?: string;
     /** Another server than the shared one. */
     baseURL?: string;
+    /** Runs before the page is first loaded: routes and request listeners see everything. */
+    prepare?: (context: BrowserContext) => Promise<void> | void;
   } = {},
 ): Promise<AppPage> {
   const context = await browser.newContext({
@@ -87,6 +89,7 @@ export async function openApp(
     ...(options.userAgent ? { userAgent: options.userAgent } : {}),
   });
   if (options.init) await context.addInitScript(options.init);
+  await options.prepare?.(context);
   const page = await context.newPage();
   const logs: string[] = [];
   page.on('console', (message) => logs.push(message.text()));
