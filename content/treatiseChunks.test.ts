@@ -89,7 +89,7 @@ describe('checkTreatiseChunks', () => {
     [
       'an index of another page count',
       (k) => (k === index ? JSON.stringify({ ...indexOf(), pageCount: 6 }) : files.get(k)),
-      /6 pages, expected 7/u,
+      /6 pages by 3, expected 7 by 3/u,
     ],
   ])('refuses %s', (_, read, message) => {
     expect(() => checkTreatiseChunks(TREATISE, layout, read)).toThrow(TreatiseChunkError);

@@ -122,8 +122,9 @@ describe('the treatise in the order it is read', () => {
     const app = await openApp(browser, {
       viewport: PHONE,
       init: AT_PAGE_300,
-      prepare: (context) =>
-        context.route(/\/assets\/txt\/treatise/u, (route) => route.fulfill({ status: 404 })),
+      prepare: async (context) => {
+        await context.route(/\/assets\/txt\/treatise/u, (route) => route.fulfill({ status: 404 }));
+      },
     });
     await app.page.getByTestId('startup-error').waitFor();
     expect(app.logs).toContainEqual(expect.stringMatching(/^Unable to load the treatise text: /u));

@@ -13,7 +13,7 @@ import {
   LABEL_GAP_FACTOR as LABEL_GAP_EM,
   LINE_HEIGHT_FACTOR,
 } from './pageGeometry';
-import { parseRuns, type RunItem } from '../treatise/treatiseText';
+import { parseRuns, type RunItem } from '../treatise/treatiseMarkup';
 
 /** Runs of outline headings are set this much smaller. */
 const SMALL_RUN_SCALE = 0.92;

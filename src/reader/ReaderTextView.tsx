@@ -22,7 +22,7 @@ import { scrollByKey } from './readerKeys';
 import { ReaderTextController, type ReaderTextHost } from './readerTextController';
 import { ReaderWheel } from './readerWheel';
 import { READER_TEXT_VIEW_TEXTS } from './readerTextViewTexts';
-import { revealFirstHighlighted, type ClientBox } from './revealHighlight';
+import type { ClientBox } from './revealHighlight';
 import type { TextLocation } from '../treatise/textLocation';
 import type { TreatisePages } from '../treatise/treatisePages';
 
@@ -35,6 +35,9 @@ const FOCUS_RING_CSS = `
 .${FOCUS_RING_CLASS} { outline: none; }
 .${FOCUS_RING_CLASS}:focus-visible { outline: 2px solid var(--reader-focus-ring, #0B5BD7); outline-offset: -2px; }
 `;
+
+/** Only a search hit is revealed this way, never on the first screen: its code comes with the first. */
+const revealCode = () => import('./revealHighlight');
 
 /** Pages built beyond each edge of the view, so a short pan never shows an empty slot. */
 const OVERSCAN_PAGES = 1;
@@ -135,13 +138,15 @@ export function ReaderTextView(props: ReaderTextViewProps) {
         if (!container) return;
         const nextFrame = (step: () => void) => controller.nextFrame(step);
         // The highlight is drawn with the next frame; measure it after that.
-        nextFrame(() =>
-          revealFirstHighlighted(
-            container,
-            viewport,
-            nextFrame,
-            keepClear,
-            controller.geometry.lineHeight,
+        void revealCode().then(({ revealFirstHighlighted }) =>
+          nextFrame(() =>
+            revealFirstHighlighted(
+              container,
+              viewport,
+              nextFrame,
+              keepClear,
+              controller.geometry.lineHeight,
+            ),
           ),
         );
       },

@@ -1,5 +1,5 @@
 import { TREATISE_PAGE_SEPARATOR } from '../shared/packPaths';
-import { parseTreatiseFile, plainTextOf, TreatiseFormatError } from './treatiseText';
+import { parseTreatiseFile, plainTextOf, TreatiseFormatError } from './treatiseMarkup';
 
 /**
  * The treatise as the build splits it for the reader: runs of a fixed number of pages, each a
@@ -102,14 +102,9 @@ export function parseChunkIndex(
   const { pageCount, pagesPerChunk, lineCounts } = (value ?? {}) as Partial<
     Record<keyof TreatiseChunkIndex, unknown>
   >;
-  if (pageCount !== expectedPages) {
+  if (pageCount !== expectedPages || pagesPerChunk !== layout.pagesPerChunk) {
     throw new TreatiseFormatError(
-      `Treatise index has ${String(pageCount)} pages, expected ${expectedPages}`,
-    );
-  }
-  if (pagesPerChunk !== layout.pagesPerChunk) {
-    throw new TreatiseFormatError(
-      `Treatise index has ${String(pagesPerChunk)} pages per chunk, expected ${layout.pagesPerChunk}`,
+      `Treatise index has ${String(pageCount)} pages by ${String(pagesPerChunk)}, expected ${expectedPages} by ${layout.pagesPerChunk}`,
     );
   }
   if (!Array.isArray(lineCounts) || lineCounts.length !== pageCount || !lineCounts.every(isCount))

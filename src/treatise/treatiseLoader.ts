@@ -3,7 +3,6 @@ import { errorText, log } from '../platform/log';
 import { clamp } from '../shared/clamp';
 import { ListenerSet } from '../shared/listenerSet';
 import {
-  chunkCount,
   chunkIndexKey,
   chunkKey,
   chunkOfPage,
@@ -15,7 +14,11 @@ import {
 } from './treatiseChunks';
 import type { TreatisePages } from './treatisePages';
 import { TREATISE_LOG } from './treatiseTexts';
-import { loadTreatiseText, TREATISE_PAGE_COUNT, TreatiseText } from './treatiseText';
+import { TREATISE_PAGE_COUNT } from './treatiseMarkup';
+import type { TreatiseText } from './treatiseText';
+
+/** Neither the rest's reading nor the whole text's model is on the first screen: their code comes after it. */
+const restCode = () => import('./treatiseRest');
 
 /**
  * Pages the first view may show above and below the stored page. Above: the page's top may sit
@@ -23,8 +26,6 @@ import { loadTreatiseText, TREATISE_PAGE_COUNT, TreatiseText } from './treatiseT
  */
 const LEAD_PAGES = 2;
 const TRAIL_PAGES = 6;
-/** Chunks of the rest asked for at a time: enough to fill a connection, few enough to let a late chunk of the view pass. */
-const PARALLEL_CHUNKS = 4;
 
 export interface TreatiseLoaderOptions {
   assets: AssetBundle;
@@ -109,28 +110,21 @@ export class TreatiseLoader implements TreatisePages {
     this.listeners.notify();
   }
 
-  /** The chunks not yet in, nearest to the reading position first. */
+  /** The chunks not yet in; then the whole treatise is known. */
   private async loadRest(layout: TreatiseChunkLayout): Promise<void> {
     const index = this.index;
     if (!index) return;
-    const per = index.pagesPerChunk;
-    const loaded = (chunk: number) => this.pages[chunk * per] !== undefined;
-    const all = Array.from({ length: chunkCount(index.pageCount, per) }, (_, c) => c);
-    // The chunks of the first view are one run: the rest grows out from both of its ends.
-    const lo = all.find(loaded) ?? 0;
-    const hi = all.findLast(loaded) ?? lo;
-    const missing = all
-      .filter((chunk) => !loaded(chunk))
-      .sort((a, b) => distance(a, lo, hi) - distance(b, lo, hi));
-    const next = async (): Promise<void> => {
-      const chunk = missing.shift();
-      if (chunk === undefined || this.complete) return;
-      this.fill(chunk, await this.options.assets.loadBytes(chunkKey(layout, chunk)));
-      this.listeners.notify();
-      return next();
-    };
-    await Promise.all(Array.from({ length: PARALLEL_CHUNKS }, next));
-    if (this.complete) return;
+    const { loadRestChunks, TreatiseText } = await restCode();
+    await loadRestChunks({
+      assets: this.options.assets,
+      layout,
+      pageCount: index.pageCount,
+      has: (chunk) => this.pages[chunk * index.pagesPerChunk] !== undefined,
+      take: (chunk, bytes) => {
+        this.fill(chunk, bytes);
+        this.listeners.notify();
+      },
+    });
     const pages = Array.from({ length: index.pageCount }, (_, page) => this.pages[page]);
     if (pages.some((text) => text === undefined)) throw new Error('treatise incomplete');
     this.complete = new TreatiseText(pages as string[]);
@@ -149,6 +143,7 @@ export class TreatiseLoader implements TreatisePages {
   /** The whole file, in place of whatever the chunks gave; its failure is the treatise's. */
   private async fallBack(error: unknown): Promise<TreatiseText> {
     log.line(TREATISE_LOG.chunksUnavailable + errorText(error));
+    const { loadTreatiseText } = await restCode();
     const whole = await loadTreatiseText(this.options.assets);
     this.complete = whole;
     this.index = undefined;
@@ -167,10 +162,6 @@ function firstChunks(pagesPerChunk: number, page: number): number[] {
   if (page - first < LEAD_PAGES && chunk > 0) chunks.unshift(chunk - 1);
   if (end - 1 - page < TRAIL_PAGES && end < TREATISE_PAGE_COUNT) chunks.push(chunk + 1);
   return chunks;
-}
-
-function distance(chunk: number, lo: number, hi: number): number {
-  return chunk < lo ? lo - chunk : Math.max(0, chunk - hi);
 }
 
 function decode(bytes: Uint8Array): string {
