@@ -131,7 +131,9 @@ interface BenchState {
 const RESOURCES: [string, string][] = [
   ['app script', '/app/index-'],
   ['fonts.css', '/fonts/fonts.css'],
-  ['treatise.txt', '/assets/txt/treatise.txt'],
+  // The first page's text: the treatise's index and its first chunk, asked for together.
+  ['treatise index', '/index.json'],
+  ['first chunk', '/0.txt'],
   ['first font', '/fonts/noto-400-g0.woff2'],
 ];
 
