@@ -1,7 +1,4 @@
-import CssBaseline from '@mui/material/CssBaseline';
-import { ThemeProvider } from '@mui/material/styles';
-import useMediaQuery from '@mui/material/useMediaQuery';
-import { useEffect, useMemo, useState } from 'react';
+import { useEffect, useLayoutEffect, useMemo, useState } from 'react';
 import type { TreatiseLoader } from '../treatise/treatiseLoader';
 import { ReaderHome } from '../reader/ReaderHome';
 import { ModalHost } from '../shell/modal/dialogs';
@@ -17,13 +14,13 @@ import { MEDIA_LOADING_LOG } from '../playback/mediaLoadingTexts';
 import type { FirstScreen } from './firstScreen';
 import { createReaderWiring } from './readerTargets';
 import { StartupScreen } from './StartupScreen';
-import { classicTheme } from '../shell/theme/theme';
+import { themeVariables } from '../shell/theme/classicLook';
 import { shownThemeMode } from '../shell/theme/themeMode';
+import { ThemeModeContext } from '../shell/theme/themeModeContext';
+import { useMediaQuery } from '../shell/useMediaQuery';
 import { APP_TEXTS } from '../shell/texts';
 import { TreatiseLoad } from './treatiseLoad';
 import { useStore } from '../shell/useStore';
-
-const THEME_CHANGE_MS = 200;
 
 /** The root: the start-up screen until start-up has finished, then the main screen. */
 export function ReaderApp({
@@ -41,9 +38,15 @@ export function ReaderApp({
   const settings = services.settings;
   const loaded = useStore(settings, (s) => s.loaded);
   const storedMode = useStore(settings, (s) => s.themeMode);
-  const systemDark = useMediaQuery('(prefers-color-scheme: dark)', { noSsr: true });
+  const systemDark = useMediaQuery('(prefers-color-scheme: dark)');
   const mode = shownThemeMode(loaded, storedMode, systemDark);
-  const theme = useMemo(() => classicTheme(mode), [mode]);
+  // On the document, before the frame is drawn: the body and the first screen take them.
+  useLayoutEffect(() => {
+    const style = document.documentElement.style;
+    for (const [name, value] of Object.entries(themeVariables(mode))) {
+      style.setProperty(name, value);
+    }
+  }, [mode]);
 
   useEffect(() => {
     document.title = APP_TEXTS.appTitle;
@@ -116,9 +119,7 @@ export function ReaderApp({
 
   return (
     <ServicesContext.Provider value={services}>
-      <ThemeProvider theme={theme}>
-        <CssBaseline />
-        <style>{`body { transition: background-color ${THEME_CHANGE_MS}ms, color ${THEME_CHANGE_MS}ms; }`}</style>
+      <ThemeModeContext.Provider value={mode}>
         {showHome ? (
           <ReaderHome
             title={APP_TEXTS.appTitle}
@@ -136,7 +137,7 @@ export function ReaderApp({
         <PageStackHost stack={services.pages} />
         <ModalHost />
         <BottomMessageHost messages={services.messages} />
-      </ThemeProvider>
+      </ThemeModeContext.Provider>
     </ServicesContext.Provider>
   );
 }

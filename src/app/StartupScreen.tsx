@@ -1,44 +1,22 @@
-import Box from '@mui/material/Box';
-import Typography from '@mui/material/Typography';
 import { PACK_PATHS } from '../shared/packPaths';
 import type { ThemeMode } from '../shell/settingsStore';
-import { CLASSIC } from '../shell/theme/theme';
+import { CLASSIC } from '../shell/theme/classicLook';
 import { APP_TEXTS } from '../shell/texts';
 
-const LAUNCH_TEXT = '#FFF9ED';
-
+/**
+ * The start-up screen as the page's own markup draws it before any script (index.html holds
+ * its styles), in the app's mode once that is known, and with the reason when start-up failed.
+ */
 export function StartupScreen({ error, mode }: { error: unknown; mode: ThemeMode }) {
   return (
-    <Box
+    <div
+      className="static-startup"
       data-testid="startup-screen"
-      sx={{
-        position: 'fixed',
-        inset: 0,
-        bgcolor: CLASSIC[mode].appBar,
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        padding:
-          'env(safe-area-inset-top) env(safe-area-inset-right) env(safe-area-inset-bottom) env(safe-area-inset-left)',
-      }}
+      style={{ background: CLASSIC[mode].appBar }}
     >
-      <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
-        <img src={'/' + PACK_PATHS.launchBook} alt="" width={160} height={160} />
-        <Typography
-          component="h1"
-          sx={{ mt: '14px', fontSize: 28, fontWeight: 600, color: LAUNCH_TEXT }}
-        >
-          {APP_TEXTS.appTitle}
-        </Typography>
-        {error !== undefined && (
-          <Typography
-            data-testid="startup-error"
-            sx={{ mt: '28px', fontSize: 16, color: LAUNCH_TEXT }}
-          >
-            {APP_TEXTS.startupFailed}
-          </Typography>
-        )}
-      </Box>
-    </Box>
+      <img src={'/' + PACK_PATHS.launchBook} alt="" width={160} height={160} />
+      <h1>{APP_TEXTS.appTitle}</h1>
+      {error !== undefined && <p data-testid="startup-error">{APP_TEXTS.startupFailed}</p>}
+    </div>
   );
 }

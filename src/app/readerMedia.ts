@@ -5,7 +5,7 @@ import type { MediaCatalog } from '../media/mediaCatalog';
 import { SubtitleTrack } from '../media/subtitleTrack';
 import { loadSutraSubtitleMap } from '../media/sutraSubtitleMap';
 import type { SpeechDownloader } from '../playback/downloads/speechDownloader';
-import { speechFilesOf, type LoadingHandler } from '../playback/mediaLoader';
+import { MediaLoader, speechFilesOf, type LoadingHandler } from '../playback/mediaLoader';
 import { askSpeechDownload } from '../playback/SpeechDownloadPrompt';
 import type { ReaderMediaServices } from '../reader/mediaLoading';
 
@@ -37,5 +37,6 @@ export function createReaderMedia(
     showLoadFailure: (context, title, message) => {
       void showNoticeDialog(context, message, title);
     },
+    createLoader: (deps) => new MediaLoader(deps),
   };
 }

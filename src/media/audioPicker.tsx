@@ -9,7 +9,7 @@ import { measureElement, useVirtualizer } from '@tanstack/react-virtual';
 import { memo, useRef } from 'react';
 import { showKeyedModal } from '../shell/modal/dialogs';
 import type { ScreenContext } from '../shell/modal/modalPresenter';
-import { primaryContainer } from '../shell/theme/theme';
+import { primaryContainer } from '../shell/theme/classicLook';
 import { UiModalKey } from '../shell/modal/uiModalKey';
 import {
   DOWNLOAD_ALL_CHOICE,

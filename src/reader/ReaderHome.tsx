@@ -1,13 +1,3 @@
-import MenuIcon from '@mui/icons-material/Menu';
-import SearchIcon from '@mui/icons-material/Search';
-import AppBar from '@mui/material/AppBar';
-import Box from '@mui/material/Box';
-import IconButton from '@mui/material/IconButton';
-import Paper from '@mui/material/Paper';
-import Toolbar from '@mui/material/Toolbar';
-import Typography from '@mui/material/Typography';
-import { useTheme } from '@mui/material/styles';
-import useMediaQuery from '@mui/material/useMediaQuery';
 import {
   Suspense,
   useEffect,
@@ -18,6 +8,10 @@ import {
   type KeyboardEvent,
 } from 'react';
 import { lazyView } from '../shell/lazyView';
+import { readerPalettes } from '../shell/theme/readerPalette';
+import { CLASSIC } from '../shell/theme/classicLook';
+import { useThemeMode } from '../shell/theme/themeModeContext';
+import { useMediaQuery } from '../shell/useMediaQuery';
 import { LazyTooltip } from '../shell/LazyTooltip';
 import { useServices } from '../shell/services';
 import { exposeTestHooks } from '../shell/testHooks';
@@ -44,6 +38,7 @@ import {
 import { useElementHeight } from './useElementHeight';
 import type { PlaybackController } from '../playback/playbackController';
 import type { ReaderPlayerLayer as PlayerLayerView } from './ReaderPlayerLayer';
+import './readerHome.css';
 
 // The menu is not on the first screen: fetched with its first opening, or at idle.
 const mainMenu = lazyView(() => import('./MainMenu'));
@@ -148,7 +143,7 @@ export function ReaderHome({
   const panelHeight = useStore(controller, (c) => c.snapshot.panelHeight);
   const textSize = useStore(settings, (s) => s.sutraTextSize);
   const fontName = useStore(settings, (s) => s.fontName);
-  const theme = useTheme();
+  const mode = useThemeMode();
   const landscape = useMediaQuery('(orientation: landscape)');
   const playerLayer = useRef<HTMLDivElement>(null);
   const playerHeight = useElementHeight(playerLayer);
@@ -157,26 +152,19 @@ export function ReaderHome({
   const showAppBar = !(landscape && markingMode);
 
   return (
-    <Box
+    <div
+      className="reader-home"
       // Until start-up has finished this is the first screen only; browser tests wait for the
       // started one.
       data-testid={started ? 'reader-home' : 'reader-first-screen'}
-      sx={{
-        height: '100%',
-        display: 'flex',
-        flexDirection: 'column',
-        paddingTop: showAppBar ? 0 : 'env(safe-area-inset-top)',
-      }}
+      data-app-bar={showAppBar ? 'shown' : 'hidden'}
     >
       {showAppBar && <ReaderAppBar title={title} controller={controller} settings={settings} />}
-      <Box
-        ref={body}
-        data-testid="reader-body-stack"
-        sx={{ position: 'relative', flex: 1, minHeight: 0, bgcolor: 'background.default' }}
-      >
-        <Box
+      <div ref={body} className="reader-body" data-testid="reader-body-stack">
+        <div
+          className="reader-reading-pane"
           data-testid="reader-reading-pane"
-          sx={{ position: 'absolute', top: 0, left: 0, right: 0, bottom: `${panelHeight}px` }}
+          style={{ bottom: panelHeight }}
           onClick={() => playerController.current?.display.applyHidingRule()}
           onPointerDown={(event) => {
             // A tap on the text takes the focus from the page field (or whatever else holds it).
@@ -197,13 +185,13 @@ export function ReaderHome({
             onVisiblePagesChanged={(positions) => controller.onVisiblePagesChanged(positions)}
             onScrollGesture={(active) => controller.onScrollGesture(active)}
             analytics={services.analytics}
-            palette={theme.reader}
+            palette={readerPalettes[mode]}
           />
-        </Box>
-        <Box
+        </div>
+        <div
           ref={playerLayer}
+          className="reader-player-layer"
           data-testid="reader-play-controller-layer"
-          sx={{ position: 'absolute', left: 0, right: 0, bottom: 0 }}
         >
           {audioHandler && (
             <Suspense fallback={null}>
@@ -216,7 +204,7 @@ export function ReaderHome({
               />
             </Suspense>
           )}
-        </Box>
+        </div>
         {markingMode && (
           <Suspense fallback={null}>
             <lazyMarkingPanel.View
@@ -228,9 +216,9 @@ export function ReaderHome({
             />
           </Suspense>
         )}
-      </Box>
+      </div>
       {backgroundNotice && <BackgroundNotice text={backgroundNotice} />}
-    </Box>
+    </div>
   );
 }
 
@@ -270,37 +258,22 @@ function ReaderAppBar({
   const background = useStore(settings, (s) => s.allowBackgroundPlayback);
   // Undefined until the menu is first opened: only then is its code fetched and kept mounted.
   const [menuAnchor, setMenuAnchor] = useState<HTMLElement | null | undefined>(undefined);
-  const theme = useTheme();
+  const mode = useThemeMode();
   return (
-    <AppBar position="static" sx={{ paddingTop: 'env(safe-area-inset-top)' }}>
-      <Toolbar sx={{ gap: 0.5, minHeight: 56 }} variant="dense">
-        <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Typography
-            data-testid="reader-title"
-            component="h1"
-            sx={{ fontSize: 20, fontWeight: 600, ...clampLines(2) }}
-          >
+    <header className="reader-app-bar">
+      <div className="reader-toolbar">
+        <div className="reader-titles">
+          <h1 className="reader-title" data-testid="reader-title">
             {title}
-          </Typography>
+          </h1>
           {mediaTitle && (
-            <Typography
-              data-testid="loaded-audio-label"
-              sx={{
-                fontSize: 12,
-                fontWeight: 500,
-                lineHeight: 1.1,
-                opacity: 0.86,
-                ...clampLines(2),
-              }}
-            >
+            <p className="reader-lecture-label" data-testid="loaded-audio-label">
               {mediaTitle}
-            </Typography>
+            </p>
           )}
-        </Box>
-        {/* A plain input: the page field needs none of a text field's machinery, and the
-            first screen's script stays smaller without it. */}
-        <Box
-          component="input"
+        </div>
+        <input
+          className="reader-page-field"
           value={pageFieldText}
           data-testid="reader-page-field"
           inputMode="numeric"
@@ -319,29 +292,16 @@ function ReaderAppBar({
           onKeyDown={(event: KeyboardEvent<HTMLInputElement>) => {
             if (event.key === 'Enter') event.currentTarget.blur();
           }}
-          sx={{
-            width: 60,
-            boxSizing: 'border-box',
-            color: 'inherit',
-            font: 'inherit',
-            fontWeight: 600,
-            textAlign: 'center',
-            padding: '4px 0',
-            bgcolor: 'rgba(255,255,255,0.12)',
-            border: '1px solid rgba(255,255,255,0.36)',
-            borderRadius: 1,
-            outline: 'none',
-            '&:focus': { borderColor: 'rgba(255,255,255,0.86)', borderWidth: 1.4 },
-          }}
         />
-        <IconButton
-          color="inherit"
+        <button
+          type="button"
+          className="reader-bar-button"
           data-testid="reader-search-button"
           aria-label={READER_HOME_TEXTS.searchLabel}
           onClick={() => void controller.openSearch()}
         >
-          <SearchIcon />
-        </IconButton>
+          <BarIcon path={SEARCH_ICON} />
+        </button>
         <LazyTooltip
           title={
             background
@@ -349,29 +309,31 @@ function ReaderAppBar({
               : READER_HOME_TEXTS.backgroundOffTooltip
           }
         >
-          <IconButton
-            color="inherit"
+          <button
+            type="button"
+            className="reader-bar-button"
+            data-flush="true"
             data-testid="reader-background-playback-button"
             aria-pressed={background}
-            sx={{ padding: 0 }}
             onClick={() => controller.toggleBackgroundPlayback()}
           >
             <BackgroundPlaybackIcon
               enabled={background}
               iconColor="#FFFFFF"
-              accentColor={theme.palette.secondary.main}
+              accentColor={CLASSIC[mode].accent}
             />
-          </IconButton>
+          </button>
         </LazyTooltip>
-        <IconButton
-          color="inherit"
+        <button
+          type="button"
+          className="reader-bar-button"
           data-testid="reader-main-menu"
           aria-label={READER_HOME_TEXTS.menuLabel}
-          sx={{ padding: 1 }}
+          aria-haspopup="menu"
           onClick={(event) => setMenuAnchor(event.currentTarget)}
         >
-          <MenuIcon />
-        </IconButton>
+          <BarIcon path={MENU_ICON} />
+        </button>
         {menuAnchor !== undefined && (
           <Suspense fallback={null}>
             <mainMenu.View
@@ -385,40 +347,28 @@ function ReaderAppBar({
             />
           </Suspense>
         )}
-      </Toolbar>
-    </AppBar>
+      </div>
+    </header>
+  );
+}
+
+// Material symbols "search" and "menu", on a 24-unit grid.
+const SEARCH_ICON =
+  'M15.5 14h-.79l-.28-.27C15.41 12.59 16 11.11 16 9.5 16 5.91 13.09 3 9.5 3S3 5.91 3 9.5 5.91 16 9.5 16c1.61 0 3.09-.59 4.23-1.57l.27.28v.79l5 4.99L20.49 19zm-6 0C7.01 14 5 11.99 5 9.5S7.01 5 9.5 5 14 7.01 14 9.5 11.99 14 9.5 14';
+const MENU_ICON = 'M3 18h18v-2H3zm0-5h18v-2H3zm0-7v2h18V6z';
+
+function BarIcon({ path }: { path: string }) {
+  return (
+    <svg viewBox="0 0 24 24" aria-hidden="true" focusable="false">
+      <path d={path} />
+    </svg>
   );
 }
 
 function BackgroundNotice({ text }: { text: string }) {
   return (
-    <Paper
-      data-testid="background-playback-notice"
-      elevation={0}
-      sx={{
-        position: 'fixed',
-        right: 16,
-        top: 'calc(env(safe-area-inset-top) + 56px + 12px)',
-        maxWidth: 220,
-        px: '14px',
-        py: '10px',
-        borderRadius: '8px',
-        pointerEvents: 'none',
-        boxShadow: '0 4px 10px rgba(0,0,0,0.2)',
-        bgcolor: (theme) => `color-mix(in srgb, ${theme.palette.primary.main} 94%, transparent)`,
-        color: 'primary.contrastText',
-        fontSize: 15,
-        zIndex: 1300,
-      }}
-    >
+    <div className="reader-background-notice" data-testid="background-playback-notice">
       {text}
-    </Paper>
+    </div>
   );
 }
-
-const clampLines = (lines: number) => ({
-  display: '-webkit-box',
-  WebkitLineClamp: lines,
-  WebkitBoxOrient: 'vertical' as const,
-  overflow: 'hidden',
-});

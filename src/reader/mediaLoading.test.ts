@@ -6,6 +6,7 @@ import { catalogNames } from '../media/catalogFixtures';
 import { MediaCatalog } from '../media/mediaCatalog';
 import { SubtitleFormatError, SubtitleTrack } from '../media/subtitleTrack';
 import { FakeClock } from '../platform/fakes/fakeClock';
+import { MediaLoader } from '../playback/mediaLoader';
 import { PlayerHandleRef, type PlayerHandle } from '../playback/playerHandle';
 import { ReaderMediaLoading, type ReaderMediaServices } from './mediaLoading';
 import { collectLogLines } from '../platform/fakes/logLines';
@@ -68,6 +69,7 @@ function setup(
     },
     writeLastMediaIndex: () => Promise.resolve(true),
     showLoadFailure: (_, title, message) => failures.push(`${title}|${message}`),
+    createLoader: (deps) => new MediaLoader(deps),
   };
   const media = new ReaderMediaLoading({
     context: { mounted: true },

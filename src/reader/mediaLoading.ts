@@ -3,12 +3,12 @@ import type { Clock } from '../platform/clock';
 import { errorText, log } from '../platform/log';
 import type { RegionRecord } from '../bookmarks/regionRecord';
 import type { SubtitleLocation } from '../media/sutraSubtitleMap';
-import {
+import type {
+  MarkingState,
   MediaLoader,
-  type MarkingState,
-  type MediaLoaderDeps,
-  type MediaLoadSource,
-  type SpanMarking,
+  MediaLoaderDeps,
+  MediaLoadSource,
+  SpanMarking,
 } from '../playback/mediaLoader';
 import { MEDIA_LOADING_LOG, MEDIA_LOADING_TEXTS } from '../playback/mediaLoadingTexts';
 import type { PlayerHandleRef } from '../playback/playerHandle';
@@ -20,6 +20,8 @@ export type ReaderMediaServices = Omit<
 > & {
   /** The notice dialog of a load that failed with an error. */
   showLoadFailure(context: ScreenContext, title: string, message: string): void;
+  /** Makes the loader; it comes with these services, after the first screen. */
+  createLoader(deps: MediaLoaderDeps): MediaLoader;
 };
 
 /** What the main screen gives its media part. */
@@ -75,7 +77,7 @@ export class ReaderMediaLoading {
     if (!services) return;
     const { host } = this;
     this.services = services;
-    this.current = new MediaLoader({
+    this.current = services.createLoader({
       ...services,
       context: host.context,
       player: host.player,

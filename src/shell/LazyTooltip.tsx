@@ -1,7 +1,11 @@
 import type TooltipComponent from '@mui/material/Tooltip';
-import { cloneElement, useEffect, useState, type ReactElement } from 'react';
+import { cloneElement, useEffect, useState, type ComponentType, type ReactElement } from 'react';
+import { loadToolkitTheme } from './lazyView';
 
-type Tooltip = typeof TooltipComponent;
+interface Tooltip {
+  Tip: typeof TooltipComponent;
+  Theme: ComponentType<{ children: ReactElement }>;
+}
 let loaded: Tooltip | undefined;
 let loading: Promise<unknown> | undefined;
 let markReady: (tooltip: Tooltip) => void = () => undefined;
@@ -9,10 +13,10 @@ const ready = new Promise<Tooltip>((resolve) => (markReady = resolve));
 
 /** Fetches the tooltip's code (with its popper); called at idle after the first screen. */
 export function preloadTooltip(): Promise<unknown> {
-  loading ??= import('@mui/material/Tooltip').then(
-    (module) => {
-      loaded = module.default;
-      markReady(module.default);
+  loading ??= Promise.all([import('@mui/material/Tooltip'), loadToolkitTheme()]).then(
+    ([tip, theme]) => {
+      loaded = { Tip: tip.default, Theme: theme.default };
+      markReady(loaded);
     },
     (error: unknown) => {
       // Offline before it was cached: tried again at the next preload.
@@ -46,5 +50,10 @@ export function LazyTooltip({
     };
   }, [Tooltip]);
   if (!Tooltip) return cloneElement(children, { 'aria-label': title });
-  return <Tooltip title={title}>{children}</Tooltip>;
+  const { Tip, Theme } = Tooltip;
+  return (
+    <Theme>
+      <Tip title={title}>{children}</Tip>
+    </Theme>
+  );
 }

@@ -31,7 +31,7 @@ export interface TreatiseChunkIndex {
 export const TREATISE_CHUNK_PAGES = 16;
 /** The folder's name before its content hash. */
 export const TREATISE_CHUNKS_PREFIX = 'assets/txt/treatise-';
-export const TREATISE_CHUNK_INDEX = 'index.json';
+const TREATISE_CHUNK_INDEX = 'index.json';
 
 export function chunkIndexKey(layout: TreatiseChunkLayout): string {
   return `${layout.folder}/${TREATISE_CHUNK_INDEX}`;
@@ -60,7 +60,7 @@ export function chunkPages(
 }
 
 /** Lines of a page as the text view counts them: the plain text's line feeds, plus one. */
-export function pageLineCount(pageText: string): number {
+function pageLineCount(pageText: string): number {
   return plainTextOf(pageText).split('\n').length;
 }
 

@@ -1,4 +1,3 @@
-import { useTheme } from '@mui/material/styles';
 import { Suspense, useState } from 'react';
 import { lazyView } from '../lazyView';
 import { backNavigator } from '../navigation/backNavigator';
@@ -105,7 +104,6 @@ class FocusReturns {
 /** Renders every open dialog above all pages (the root navigator of the app). */
 export function ModalHost({ presenter = modalPresenter() }: { presenter?: ModalPresenter }) {
   const entries = useStore(presenter, (p) => p.entries);
-  const theme = useTheme();
   const [focus] = useState(() => new FocusReturns());
   for (const entry of entries) if (entry.open) focus.note(entry.id);
   return (
@@ -115,9 +113,7 @@ export function ModalHost({ presenter = modalPresenter() }: { presenter?: ModalP
           <modalDialog.View
             key={entry.id}
             entry={entry}
-            barrierColor={
-              entry.barrierColor ?? theme.palette.background.backdrop ?? DEFAULT_BARRIER_COLOR
-            }
+            barrierColor={entry.barrierColor ?? DEFAULT_BARRIER_COLOR}
             onDismiss={(cause) => presenter.dismiss(entry.id, cause)}
             onExited={() => {
               presenter.exited(entry.id);
@@ -128,10 +124,4 @@ export function ModalHost({ presenter = modalPresenter() }: { presenter?: ModalP
       </Suspense>
     </>
   );
-}
-
-declare module '@mui/material/styles' {
-  interface TypeBackground {
-    backdrop?: string;
-  }
 }

@@ -1,19 +1,28 @@
-import Box from '@mui/material/Box';
+import { Suspense } from 'react';
+import { ToolkitScope } from '../lazyView';
 import type { PageStack } from './pageStack';
 import { useStore } from '../useStore';
 
+const PAGE_STYLE = {
+  position: 'fixed',
+  inset: 0,
+  zIndex: 1200,
+  background: 'var(--cj-background)',
+} as const;
+
 export function PageStackHost({ stack }: { stack: PageStack }) {
   const pages = useStore(stack, (s) => s.pages);
+  if (pages.length === 0) return null;
+  // Pushed screens are drawn with the component toolkit, in its theme.
   return (
-    <>
-      {pages.map((page) => (
-        <Box
-          key={page.id}
-          sx={{ position: 'fixed', inset: 0, zIndex: 1200, bgcolor: 'background.default' }}
-        >
-          {page.content}
-        </Box>
-      ))}
-    </>
+    <Suspense fallback={null}>
+      <ToolkitScope>
+        {pages.map((page) => (
+          <div key={page.id} style={PAGE_STYLE}>
+            {page.content}
+          </div>
+        ))}
+      </ToolkitScope>
+    </Suspense>
   );
 }
