@@ -221,4 +221,46 @@ describe('accessibility', () => {
       about: [],
     });
   });
+
+  it('finds nothing serious on the player, the marking panel, the bookmark list and the search panel', async () => {
+    const app = await openApp(browser);
+    const { page } = app;
+    const found: Record<string, string[]> = {};
+    try {
+      await page.getByTestId('reader-home').waitFor();
+      await page.waitForFunction(
+        () =>
+          !!(window as Window & { __chengjuan?: { audioHandler?: unknown } }).__chengjuan
+            ?.audioHandler,
+      );
+      await openMenuEntry(page, 'reader-menu-select-audio-file');
+      await page.getByTestId('audio-option-2').click();
+      await page.getByTestId('download-prompt-confirm').click();
+      await page.getByTestId('loaded-audio-label').waitFor({ timeout: 15_000 });
+      await page.getByTestId('player-panel').waitFor();
+      found.player = await seriousViolations(page);
+
+      const bookmark = page.getByTestId('player-bookmark-button');
+      if (!(await bookmark.isVisible())) await page.getByTestId('player-panel').click();
+      await bookmark.click();
+      await page.getByTestId('bookmark_marker_panel').waitFor();
+      found.marking = await seriousViolations(page);
+      await page.getByTestId('bookmark_marker_close').click();
+      await page.getByTestId('bookmark_marker_panel').waitFor({ state: 'detached' });
+
+      await openMenuEntry(page, 'reader-menu-bookmarks');
+      await page.getByTestId('region-list-screen').waitFor();
+      await page.getByTestId('region-list-empty').waitFor();
+      found.bookmarks = await seriousViolations(page);
+      await page.goBack();
+      await page.getByTestId('region-list-screen').waitFor({ state: 'detached' });
+
+      await page.getByTestId('reader-search-button').click();
+      await page.getByTestId('search-panel').waitFor();
+      found.search = await seriousViolations(page);
+    } finally {
+      await app.context.close();
+    }
+    expect(found).toEqual({ player: [], marking: [], bookmarks: [], search: [] });
+  });
 });

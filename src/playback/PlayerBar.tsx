@@ -100,7 +100,7 @@ function ProgressRow({ controller }: { controller: PlaybackController }) {
       <SleepButton controller={controller} />
       <Button
         data-testid="player-speed-button"
-        aria-label={PLAYER_TEXTS.speed}
+        aria-label={PLAYER_TEXTS.speedButton(speedLabel(speed))}
         size="small"
         onClick={() => controller.cycleSpeed()}
         sx={{ minWidth: 52, px: 0.5, fontVariantNumeric: 'tabular-nums', fontWeight: 600 }}

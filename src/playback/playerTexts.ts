@@ -18,7 +18,8 @@ export const PLAYER_TEXTS = {
   pin: '固定播放列',
   unpin: '取消固定播放列',
   modeButton: '拖曳調整字幕區',
-  speed: '播放速度',
+  /** The speed button's name holds the speed it shows ("播放速度 1.5×"), as a screen reader reads it. */
+  speedButton: (shown: string) => `播放速度 ${shown}`,
   sleep: '睡眠計時',
   sleepEndOfFile: '本講結束',
   sleepOff: '關閉',

@@ -1,6 +1,7 @@
 import {
   Suspense,
   useEffect,
+  useLayoutEffect,
   useRef,
   useState,
   type ChangeEvent,
@@ -92,7 +93,9 @@ export function ReaderHome({
   const playerController = useRef<PlaybackController | undefined>(undefined);
   // The controller is made with the first screen, before start-up has made the handler.
   const handler = useRef(audioHandler);
-  handler.current = audioHandler;
+  useLayoutEffect(() => {
+    handler.current = audioHandler;
+  }, [audioHandler]);
   const controller = useOwned(
     () =>
       new ReaderHomeController({

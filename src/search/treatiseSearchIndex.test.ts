@@ -36,6 +36,10 @@ describe('TreatiseSearchIndex', () => {
     const cases: [string, string][] = [
       ['己，庚', '己庚'],
       ['子丑寅卯', '子丑寅卯'],
+      // Over a line end and then a page end: the line feed crossed on the first page must not
+      // cut the part on the next page short.
+      ['辛壬癸子丑寅卯', '辛壬癸子丑寅卯'],
+      ['丁　戊己，庚辛壬癸子丑寅', '丁　戊己庚辛壬癸子丑寅'],
       ['𠀀天', '𠀀天'],
     ];
     for (const [query, shown] of cases) {
@@ -43,7 +47,7 @@ describe('TreatiseSearchIndex', () => {
       expect(found).toBeDefined();
       const ranges = treatise.passageRanges(found!.location);
       const text = [...ranges].map(([page, range]) =>
-        [...treatise.plainText(page)].slice(range.start, range.end).join('').replace('\n', ''),
+        [...treatise.plainText(page)].slice(range.start, range.end).join('').replaceAll('\n', ''),
       );
       expect(text.join('')).toBe(shown);
     }
@@ -96,7 +100,8 @@ describe('TreatiseSearchIndex', () => {
 
   it('skips empty lines and pages when it places a match', () => {
     const search = new TreatiseSearchIndex(['甲\n\n', '', '\n乙丙']);
-    expect(search.findNext('甲乙')?.location).toEqual({ page: 0, line: 0, word: 0, length: 2 });
+    // The length carries the two line feeds crossed on page 0 over its end.
+    expect(search.findNext('甲乙')?.location).toEqual({ page: 0, line: 0, word: 0, length: 4 });
     expect(search.findNext('乙丙')?.location).toEqual({ page: 2, line: 1, word: 0, length: 2 });
   });
 

@@ -158,14 +158,28 @@ export class TreatiseSearchIndex {
     const lineStart = this.lineStarts[lineIndex] ?? 0;
     const word = plainCount(this.text.slice(lineStart, offset));
     let matched = 0;
+    // A passage carried over a page end is shortened by the line feeds it crossed on the page
+    // before; they are added back here, so that the highlight still covers the whole match.
+    let carried = 0;
+    let feedsOnPage = 0;
+    let nextPageLine = this.pageFirstLine[page + 1] ?? Number.MAX_SAFE_INTEGER;
     const end = Math.min(offset + length, this.text.length);
     // Clusters are counted per line: the lines were joined, but a cluster never spans a line end.
     for (let line = lineIndex, from = offset; from < end; line++) {
       const lineEnd = Math.min(this.lineStarts[line + 1] ?? end, end);
       matched += plainCount(this.text.slice(from, lineEnd));
       from = lineEnd;
+      if (from >= end) break;
+      if (line + 1 === nextPageLine) {
+        carried += feedsOnPage;
+        feedsOnPage = 0;
+        const nextPage = lastAtMost(this.pageFirstLine, line + 1, 0, this.pageCount) + 1;
+        nextPageLine = this.pageFirstLine[nextPage] ?? Number.MAX_SAFE_INTEGER;
+      } else {
+        feedsOnPage++;
+      }
     }
-    return { page, line: lineIndex - first, word, length: matched };
+    return { page, line: lineIndex - first, word, length: matched + carried };
   }
 
   private pageStart(page: number): number {

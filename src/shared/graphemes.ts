@@ -3,18 +3,25 @@
  * treatise and its locations rests on these, so a combining sequence or a character outside
  * the BMP counts as one, exactly as a reader sees it.
  */
-const segmenter = new Intl.Segmenter(undefined, { granularity: 'grapheme' });
+let made: Intl.Segmenter | undefined;
+
+/** Made on first use: a segmenter costs the browser some 15 ms to make, before the first text. */
+function segmenter(): Intl.Segmenter {
+  if (!made) performance.mark('segmenter');
+  made ??= new Intl.Segmenter(undefined, { granularity: 'grapheme' });
+  return made;
+}
 
 export function graphemes(text: string): string[] {
   const out: string[] = [];
-  for (const { segment } of segmenter.segment(text)) out.push(segment);
+  for (const { segment } of segmenter().segment(text)) out.push(segment);
   return out;
 }
 
 export function graphemeCount(text: string): number {
   if (isSingleUnitText(text)) return text.length;
   let count = 0;
-  for (const _ of segmenter.segment(text)) count++;
+  for (const _ of segmenter().segment(text)) count++;
   return count;
 }
 
@@ -48,7 +55,7 @@ function isSingleUnitText(text: string): boolean {
 export function graphemeStarts(text: string): number[] {
   const starts: number[] = [];
   if (text.includes('\r')) {
-    for (const { index } of segmenter.segment(text)) starts.push(index);
+    for (const { index } of segmenter().segment(text)) starts.push(index);
     return starts;
   }
   let lineStart = 0;
@@ -59,7 +66,7 @@ export function graphemeStarts(text: string): number[] {
     if (isSingleUnitText(line)) {
       for (let i = lineStart; i < lineEnd; i++) starts.push(i);
     } else {
-      for (const { index } of segmenter.segment(line)) starts.push(lineStart + index);
+      for (const { index } of segmenter().segment(line)) starts.push(lineStart + index);
     }
     if (feed < 0) break;
     starts.push(feed);
