@@ -1,5 +1,11 @@
+import { clamp } from '../shared/clamp';
 import { TREATISE_PAGE_SEPARATOR } from '../shared/packPaths';
-import { parseTreatiseFile, plainTextOf, TreatiseFormatError } from './treatiseMarkup';
+import {
+  parseTreatiseFile,
+  plainTextOf,
+  TREATISE_PAGE_COUNT,
+  TreatiseFormatError,
+} from './treatiseMarkup';
 
 /**
  * The treatise as the build splits it for the reader: runs of a fixed number of pages, each a
@@ -41,12 +47,33 @@ export function chunkKey(layout: TreatiseChunkLayout, chunk: number): string {
   return `${layout.folder}/${chunk}.txt`;
 }
 
-export function chunkOfPage(pagesPerChunk: number, page: number): number {
+function chunkOfPage(pagesPerChunk: number, page: number): number {
   return Math.floor(page / pagesPerChunk);
 }
 
 export function chunkCount(pageCount: number, pagesPerChunk: number): number {
   return Math.ceil(pageCount / pagesPerChunk);
+}
+
+/**
+ * Pages the first view may show above and below the stored page. Above: the page's top may sit
+ * lower than the view's top. Below: at the smallest text size a phone shows about six pages.
+ */
+const LEAD_PAGES = 2;
+const TRAIL_PAGES = 6;
+
+/**
+ * The chunks the first view at `page` needs: its own, and a neighbour when the view may reach
+ * into it. A page that is missing or out of range opens where the reader opens it.
+ */
+export function firstViewChunks(pagesPerChunk: number, page: number | undefined): number[] {
+  const at = clamp(Math.trunc(page ?? 0) || 0, 0, TREATISE_PAGE_COUNT - 1);
+  const chunk = chunkOfPage(pagesPerChunk, at);
+  const { first, end } = chunkPages(TREATISE_PAGE_COUNT, pagesPerChunk, chunk);
+  const chunks = [chunk];
+  if (at - first < LEAD_PAGES && chunk > 0) chunks.unshift(chunk - 1);
+  if (end - 1 - at < TRAIL_PAGES && end < TREATISE_PAGE_COUNT) chunks.push(chunk + 1);
+  return chunks;
 }
 
 /** The pages [first, end) of a chunk. */

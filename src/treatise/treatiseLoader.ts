@@ -1,12 +1,11 @@
 import type { AssetBundle } from '../platform/assets';
 import { errorText, log } from '../platform/log';
-import { clamp } from '../shared/clamp';
 import { ListenerSet } from '../shared/listenerSet';
 import {
   chunkIndexKey,
   chunkKey,
-  chunkOfPage,
   chunkPages,
+  firstViewChunks,
   parseChunk,
   parseChunkIndex,
   type TreatiseChunkIndex,
@@ -19,13 +18,6 @@ import type { TreatiseText } from './treatiseText';
 
 /** Neither the rest's reading nor the whole text's model is on the first screen: their code comes after it. */
 const restCode = () => import('./treatiseRest');
-
-/**
- * Pages the first view may show above and below the stored page. Above: the page's top may sit
- * lower than the view's top. Below: at the smallest text size a phone shows about six pages.
- */
-const LEAD_PAGES = 2;
-const TRAIL_PAGES = 6;
 
 export interface TreatiseLoaderOptions {
   assets: AssetBundle;
@@ -101,8 +93,7 @@ export class TreatiseLoader implements TreatisePages {
     const index = this.options.assets.loadBytes(chunkIndexKey(layout));
     // A position that cannot be read opens the first page, as the reader itself does.
     const stored = await this.options.startPage.catch(() => undefined);
-    const page = clamp(Math.trunc(stored ?? 0) || 0, 0, TREATISE_PAGE_COUNT - 1);
-    const chunks = firstChunks(layout.pagesPerChunk, page);
+    const chunks = firstViewChunks(layout.pagesPerChunk, stored);
     const texts = chunks.map((chunk) => this.options.assets.loadBytes(chunkKey(layout, chunk)));
     this.index = parseChunkIndex(decode(await index), layout, TREATISE_PAGE_COUNT);
     const pages = await Promise.all(texts);
@@ -152,16 +143,6 @@ export class TreatiseLoader implements TreatisePages {
     this.listeners.notify();
     return whole;
   }
-}
-
-/** The chunk of `page`, and a neighbour when the first view may reach into it. */
-function firstChunks(pagesPerChunk: number, page: number): number[] {
-  const chunk = chunkOfPage(pagesPerChunk, page);
-  const { first, end } = chunkPages(TREATISE_PAGE_COUNT, pagesPerChunk, chunk);
-  const chunks = [chunk];
-  if (page - first < LEAD_PAGES && chunk > 0) chunks.unshift(chunk - 1);
-  if (end - 1 - page < TRAIL_PAGES && end < TREATISE_PAGE_COUNT) chunks.push(chunk + 1);
-  return chunks;
 }
 
 function decode(bytes: Uint8Array): string {
