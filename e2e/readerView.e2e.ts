@@ -163,9 +163,21 @@ describe('text view input', () => {
       const moved = top.leading - (await reader.topPage())!.leading;
       expect(moved * view.height).toBeGreaterThanOrEqual(199);
 
-      const dragged = await columnLeft(reader.page, 0);
+      // Once a release fling has come to rest: a key step taken while it still runs is eaten
+      // by it.
+      let dragged = Number.NaN;
+      await expect
+        .poll(
+          async () => {
+            const before = dragged;
+            dragged = await columnLeft(reader.page, 0);
+            return dragged === before;
+          },
+          { intervals: [250], timeout: 5000 },
+        )
+        .toBe(true);
       await reader.page.keyboard.press('ArrowLeft');
-      await expect.poll(() => columnLeft(reader.page, 0)).toBeGreaterThan(dragged);
+      await expect.poll(() => columnLeft(reader.page, 0)).toBeGreaterThan(dragged + 30);
       await reader.page.keyboard.press('ArrowRight');
       await expect.poll(() => columnLeft(reader.page, 0)).toBeCloseTo(dragged, 0);
     });
