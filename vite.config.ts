@@ -114,8 +114,8 @@ export default defineConfig({
           'index.html',
           'app/**/*.{js,css}',
           'fonts/*',
-          PACK_PATHS.treatise,
-          // The treatise in chunks, read first at start-up; the folder is named by its content.
+          // The treatise in chunks, as the app reads it; the folder is named by its content. The
+          // whole file, read only when the chunks fail, is kept at runtime like the pack.
           `${TREATISE_CHUNKS_PREFIX}*/*.{json,txt}`,
           PACK_PATHS.catalog,
           PACK_PATHS.launchBook,

@@ -173,7 +173,7 @@ describe('text view input', () => {
             dragged = await columnLeft(reader.page, 0);
             return dragged === before;
           },
-          { intervals: [250], timeout: 5000 },
+          { interval: 250, timeout: 5000 },
         )
         .toBe(true);
       await reader.page.keyboard.press('ArrowLeft');

@@ -240,9 +240,9 @@ describe('the app', () => {
   });
 
   it('lets hashed app files be cached for good, but revalidates the shell and the service worker', async () => {
-    expect((await sample.inject('/app/index-B4x9kQ2a.js')).headers['cache-control']).toContain(
-      'immutable',
-    );
+    for (const url of ['/app/index-B4x9kQ2a.js', '/assets/txt/treatise-0123456789ab/0.txt']) {
+      expect((await sample.inject(url)).headers['cache-control']).toContain('immutable');
+    }
     for (const url of ['/', '/index.html', '/sw.js']) {
       expect((await sample.inject(url)).headers['cache-control']).toBe('no-cache');
     }

@@ -30,6 +30,8 @@ const AUDIO_CACHE_CONTROL = 'public, max-age=3600';
 const IMMUTABLE_CACHE_CONTROL = 'public, max-age=31536000, immutable';
 // A content hash in a built file's name, as Vite writes it ("index-B4x9kQ2a.js").
 const HASHED_NAME = /[-.][A-Za-z0-9_-]{8,}\.[A-Za-z0-9]+$/u;
+/** The treatise's chunks, in a folder named by the hash of what it holds. */
+const HASHED_TREATISE_CHUNK = /^assets\/txt\/treatise-[0-9a-f]{12}\/[^/]+$/u;
 // The build's compressed twins of a file ("index-B4x9kQ2a.js.br") share its cache policy.
 const COMPRESSED_SUFFIX = /\.(?:br|gz)$/u;
 // No route takes a body; anything past a few headers' worth is refused unread.
@@ -254,6 +256,9 @@ function cacheControlFor(distDir: string, file: string): string {
   const relative = path.relative(distDir, file.replace(COMPRESSED_SUFFIX, ''));
   const insideDist = !relative.startsWith('..') && !path.isAbsolute(relative);
   if (insideDist && relative.split(path.sep)[0] === 'app' && HASHED_NAME.test(relative)) {
+    return IMMUTABLE_CACHE_CONTROL;
+  }
+  if (insideDist && HASHED_TREATISE_CHUNK.test(relative.split(path.sep).join('/'))) {
     return IMMUTABLE_CACHE_CONTROL;
   }
   // index.html, the service worker, the manifest and pack assets keep their names across

@@ -10,7 +10,7 @@ import './app/global.css';
 function main(): void {
   // Nothing is awaited before this: the treatise is asked for in the same turn as the script starts.
   const platform = createWebPlatform();
-  const { services, treatise, controller, firstScreen } = createApp(platform, {
+  const { services, treatise, firstView, controller, firstScreen } = createApp(platform, {
     loadPlatformAudio: loadWebAudio,
   });
   // Whenever the system bars show again, ask for the immersive layout once more.
@@ -27,6 +27,7 @@ function main(): void {
       <ReaderApp
         services={services}
         treatise={treatise}
+        firstView={firstView}
         controller={controller}
         firstScreen={firstScreen}
       />

@@ -80,6 +80,9 @@ export async function makeFixturePack(): Promise<FixturePack> {
     'self.addEventListener("fetch", () => {});\n'.repeat(20),
   );
   await writeFile(path.join(distDir, 'app/index-B4x9kQ2a.js'), 'console.log("app");'.repeat(200));
+  // The treatise in chunks, in a folder named by their content.
+  await mkdir(path.join(distDir, 'assets/txt/treatise-0123456789ab'), { recursive: true });
+  await writeFile(path.join(distDir, 'assets/txt/treatise-0123456789ab/0.txt'), '甲\n');
   // As the build leaves it: compressed twins beside the text files.
   await precompressDir(distDir);
   await writeFile(path.join(distDir, 'app/plain.txt'), 'ok');

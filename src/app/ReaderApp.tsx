@@ -19,18 +19,21 @@ import { shownThemeMode } from '../shell/theme/themeMode';
 import { ThemeModeContext } from '../shell/theme/themeModeContext';
 import { useMediaQuery } from '../shell/useMediaQuery';
 import { APP_TEXTS } from '../shell/texts';
-import { TreatiseLoad } from './treatiseLoad';
+import type { FirstViewLoad } from './firstViewLoad';
 import { useStore } from '../shell/useStore';
 
 /** The root: the start-up screen until start-up has finished, then the main screen. */
 export function ReaderApp({
   services,
   treatise: treatiseLoad,
+  firstView,
   controller,
   firstScreen,
 }: {
   services: AppServices;
-  treatise: Pick<TreatiseLoader, 'firstView' | 'treatise'>;
+  /** The whole treatise comes from it, after the first screen. */
+  treatise: Pick<TreatiseLoader, 'treatise'>;
+  firstView: FirstViewLoad;
   controller: ReaderAppController<OrvaneAudioHandler>;
   firstScreen?: FirstScreen;
 }) {
@@ -51,8 +54,8 @@ export function ReaderApp({
   useEffect(() => {
     document.title = APP_TEXTS.appTitle;
   }, []);
-  const load = useMemo(() => new TreatiseLoad(treatiseLoad.firstView), [treatiseLoad]);
-  const { treatise, error: treatiseError } = useStore(load, (l) => l.snapshot);
+  // Made at start-up, so that the first render finds what has arrived already.
+  const { treatise, error: treatiseError, position } = useStore(firstView, (l) => l.snapshot);
 
   // Built once the pages are known: the bookmark store measures its bounds against them; the
   // search waits for the whole text.
@@ -88,20 +91,6 @@ export function ReaderApp({
       live = false;
     };
   }, [ready, services, wiring, handler]);
-
-  // Read before the first screen is drawn, so that it opens at the stored page (no jump from
-  // page 1).
-  const [position, setPosition] = useState<{ index?: number; alignment?: number }>();
-  useEffect(() => {
-    let live = true;
-    services.readerState.readReadingPosition().then(
-      (stored) => live && setPosition(stored),
-      () => live && setPosition({}),
-    );
-    return () => {
-      live = false;
-    };
-  }, [services]);
 
   // The text is shown as soon as the treatise and the settings are in; the main screen starts
   // its own sequence once start-up has finished (`ready`), as before.

@@ -16,6 +16,7 @@ import { preloadTooltip } from '../shell/LazyTooltip';
 import { preloadMainMenu, preloadMarkingPanel } from '../reader/ReaderHome';
 import { Timers } from '../shell/timers';
 import { FirstScreen } from './firstScreen';
+import { FirstViewLoad } from './firstViewLoad';
 import { preloadWhenIdle } from './idlePreloads';
 import { readerViewLoads } from './readerTargets';
 import { settingsViewLoads } from './settingsTargets';
@@ -38,6 +39,8 @@ export function createApp(
   services: AppServices;
   /** The treatise, loaded from the pack while start-up runs: the reading position's pages first. */
   treatise: TreatiseLoader;
+  /** The first view's pages and the stored reading position, as they arrive. */
+  firstView: FirstViewLoad;
   controller: ReaderAppController<OrvaneAudioHandler>;
   /** Told by the root when the first screen is up; start-up work that can wait, waits for it. */
   firstScreen: FirstScreen;
@@ -61,14 +64,15 @@ export function createApp(
   const firstScreen = new FirstScreen();
   // The pages at the stored position are asked for at once; the rest waits for the first
   // screen, so that it does not compete with the first text.
+  const position = services.readerState.readReadingPosition();
   const treatise = new TreatiseLoader({
     assets: platform.assets,
     layout: builtChunkLayout(),
-    startPage: services.readerState.readReadingPosition().then((stored) => stored.index),
+    startPage: position.then((stored) => stored.index),
     rest: firstScreen.drawn,
   });
-  // Awaited by the main screen; a failure shows there, not as an unhandled rejection.
-  treatise.firstView.catch(() => undefined);
+  // The main screen shows a failure; it is never an unhandled rejection.
+  const firstView = new FirstViewLoad(treatise.firstView, position);
 
   // Started in the order of the start-up, each task first waits for the first screen: the
   // text is drawn before the audio stack and analytics are even fetched.
@@ -109,5 +113,5 @@ export function createApp(
     ...readerViewLoads,
     ...settingsViewLoads,
   ]);
-  return { services, treatise, controller, firstScreen };
+  return { services, treatise, firstView, controller, firstScreen };
 }
