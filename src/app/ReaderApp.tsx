@@ -22,6 +22,9 @@ import { APP_TEXTS } from '../shell/texts';
 import type { FirstViewLoad } from './firstViewLoad';
 import { useStore } from '../shell/useStore';
 
+/** The start-up screen that `index.html` draws before any script. */
+const STATIC_STARTUP_ID = 'static-startup';
+
 /** The root: the start-up screen until start-up has finished, then the main screen. */
 export function ReaderApp({
   services,
@@ -105,6 +108,11 @@ export function ReaderApp({
     if (showHome) firstScreen?.committed();
     else if (failure !== undefined) firstScreen?.abandon();
   }, [showHome, failure, firstScreen]);
+  // The page's own start-up screen stays until there is something to show in its place: drawing
+  // a copy of it meanwhile would only lay the same screen out again.
+  useLayoutEffect(() => {
+    if (showHome || failure !== undefined) document.getElementById(STATIC_STARTUP_ID)?.remove();
+  }, [showHome, failure]);
 
   return (
     <ServicesContext.Provider value={services}>
@@ -121,7 +129,7 @@ export function ReaderApp({
             initialPosition={position}
           />
         ) : (
-          <StartupScreen error={failure} mode={mode} />
+          failure !== undefined && <StartupScreen error={failure} mode={mode} />
         )}
         <PageStackHost stack={services.pages} />
         <ModalHost />

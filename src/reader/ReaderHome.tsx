@@ -150,7 +150,8 @@ export function ReaderHome({
   const landscape = useMediaQuery('(orientation: landscape)');
   const playerLayer = useRef<HTMLDivElement>(null);
   const playerHeight = useElementHeight(playerLayer);
-  const catalog = useCatalog();
+  // Only the marking panel's labels need the lecture names: read with its first opening.
+  const catalog = useCatalog(markingMode);
   // In landscape the marking panel needs the whole height, so the app bar gives way.
   const showAppBar = !(landscape && markingMode);
 
@@ -232,10 +233,12 @@ function markLabel(catalog: MediaCatalog | undefined, mark: RegionMark): string 
     : positionLabel(mark.mediaIndex, mark.time);
 }
 
-function useCatalog(): MediaCatalog | undefined {
+function useCatalog(wanted: boolean): MediaCatalog | undefined {
   const { platform } = useServices();
   const [catalog, setCatalog] = useState<MediaCatalog>();
+  const needed = wanted || catalog !== undefined;
   useEffect(() => {
+    if (!needed) return;
     let live = true;
     loadMediaCatalog(platform.assets).then(
       (loaded) => live && setCatalog(loaded),
@@ -244,7 +247,7 @@ function useCatalog(): MediaCatalog | undefined {
     return () => {
       live = false;
     };
-  }, [platform.assets]);
+  }, [platform.assets, needed]);
   return catalog;
 }
 

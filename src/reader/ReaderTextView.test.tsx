@@ -98,13 +98,23 @@ class ArrivingPages implements TreatisePages {
   }
 }
 
+/** Runs a frame and what waits for its end, as a drawn frame does. */
+function drawFrame(clock: FakeClock): void {
+  act(() => {
+    clock.frame();
+    clock.advance(0);
+  });
+}
+
 describe('ReaderTextView while the treatise arrives', () => {
   function renderArriving() {
     const pages = new ArrivingPages();
     const ref = createRef<ReaderTextViewHandle>();
+    const clock = new FakeClock();
     render(
       <ReaderTextView
         ref={ref}
+        clock={clock}
         treatise={pages}
         textSize={20}
         fontFamily="noto"
@@ -114,6 +124,7 @@ describe('ReaderTextView while the treatise arrives', () => {
         palette={readerPalettes.light}
       />,
     );
+    drawFrame(clock);
     const lines = (page: number) =>
       screen.getByTestId(`reader-page-${page}`).querySelectorAll('.reader-line').length;
     return { pages, handle: () => ref.current as ReaderTextViewHandle, lines };
@@ -157,8 +168,12 @@ describe('ReaderTextView while the treatise arrives', () => {
 
 describe('ReaderTextView', () => {
   // At size 20 a page of 13 lines is 606 px high: an 800 px view shows two pages.
-  it('builds only the pages in view and one more on each side', () => {
-    const { handle, positions } = renderView();
+  it('builds only the pages in view, and from the next frame on one more on each side', () => {
+    const clock = new FakeClock();
+    const { handle, positions } = renderView({ clock });
+    // The first frame lays out only what shows.
+    expect(builtPages()).toEqual([0, 1]);
+    drawFrame(clock);
     expect(builtPages()).toEqual([0, 1, 2]);
     expect(positions.at(-1)?.map((p) => p.index)).toEqual([0, 1]);
     act(() => handle().jumpTo(20, 0));

@@ -39,9 +39,6 @@ const FOCUS_RING_CSS = `
 /** Only a search hit is revealed this way, never on the first screen: its code comes with the first. */
 const revealCode = () => import('./revealHighlight');
 
-/** Pages built beyond each edge of the view, so a short pan never shows an empty slot. */
-const OVERSCAN_PAGES = 1;
-
 /** What other screens drive the text view with. */
 export interface ReaderTextViewHandle {
   highlightPassage(location: TextLocation): void;
@@ -240,7 +237,7 @@ export function ReaderTextView(props: ReaderTextViewProps) {
     [controller, viewport],
   );
   const renderKey = useCallback(() => {
-    const { first, last } = viewport.buildRange(OVERSCAN_PAGES);
+    const { first, last } = viewport.buildRange(controller.overscan);
     return `${controller.version}|${first}|${last}|${viewport.viewWidth}`;
   }, [controller, viewport]);
   useSyncExternalStore(subscribe, renderKey, renderKey);
@@ -306,7 +303,7 @@ export function ReaderTextView(props: ReaderTextViewProps) {
   // --- render ------------------------------------------------------------------------
 
   const geometry = controller.geometry;
-  const { first, last } = viewport.buildRange(OVERSCAN_PAGES);
+  const { first, last } = viewport.buildRange(controller.overscan);
   const contentWidth = geometry.contentWidth(viewport.viewWidth);
   const family = fontFamilyCss(props.fontFamily);
   const cards = [];

@@ -136,14 +136,16 @@ describe('ReaderTextController locate and scroll', () => {
 
   it('drops a pending retry when the view goes away', () => {
     const { controller, clock } = setup();
+    const pending = clock.pendingCount;
     controller.scrollToLine(10, 0);
-    expect(clock.pendingCount).toBe(1);
+    expect(clock.pendingCount).toBe(pending + 1);
     controller.unmount();
     expect(clock.pendingCount).toBe(0);
     // Back on screen (a remount keeps the controller): retries are scheduled again.
     controller.mount();
+    const remounted = clock.pendingCount;
     controller.scrollToLine(10, 0);
-    expect(clock.pendingCount).toBe(1);
+    expect(clock.pendingCount).toBe(remounted + 1);
   });
 });
 

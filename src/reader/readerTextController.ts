@@ -33,6 +33,8 @@ interface LineSpan {
   endLine: number;
 }
 
+/** Pages built beyond each edge of the view, so a short pan never shows an empty slot. */
+const OVERSCAN_PAGES = 1;
 const EMPTY_HIGHLIGHT: Highlight = new Map();
 
 /**
@@ -59,6 +61,7 @@ export class ReaderTextController {
   private cancelSettleTimer: Cancel | undefined;
   /** When the fingers will have rested long enough for the deferred layout. */
   private settleAt = 0;
+  private extraPages = 0;
   private sizeGeometryCache: PageGeometry | null = null;
 
   constructor(
@@ -98,6 +101,13 @@ export class ReaderTextController {
   get version(): number {
     return this.revision;
   }
+  /**
+   * Pages built beyond the view on each side: none for the first frame, which then lays out
+   * only the text that shows, and a page each way from the frame after it on.
+   */
+  get overscan(): number {
+    return this.extraPages;
+  }
   get cachedLayoutCount(): number {
     return this.layouts.size;
   }
@@ -116,6 +126,12 @@ export class ReaderTextController {
   mount(): void {
     if (this.disposed) this.timers = new Timers(this.clock);
     this.disposed = false;
+    if (this.extraPages === 0) {
+      this.timers.afterFrame(() => {
+        this.extraPages = OVERSCAN_PAGES;
+        this.redraw();
+      });
+    }
     this.stopListening?.();
     this.stopListening = this.treatise.subscribe(() => this.pagesArrived());
     // Whatever arrived while the view was away.
