@@ -80,41 +80,36 @@ describe('the treatise in the order it is read', () => {
     await app.context.close();
   });
 
-  it('reads the whole file when the index cannot be had, and still opens at the position', async () => {
+  it.each([
+    {
+      what: 'the index cannot be had',
+      file: /\/index\.json$/u,
+      reply: { status: 404 },
+      logged: /^Treatise chunks unavailable, reading the whole treatise: /u,
+    },
+    {
+      what: 'a chunk does not match the index',
+      file: /\/treatise-[0-9a-f]+\/18\.txt$/u,
+      reply: { status: 200, body: '一頁\n\f\n兩頁', contentType: 'text/plain' },
+      logged: /Expected 16 treatise pages, found 2/u,
+    },
+  ])('reads the whole file when $what, and still opens at the position', async (fault) => {
     let seen: string[] = [];
     const app = await openApp(browser, {
       viewport: PHONE,
       init: AT_PAGE_300,
       prepare: async (context) => {
         seen = treatiseRequests(context);
-        await context.route(/\/index\.json$/u, (route) => route.fulfill({ status: 404 }));
+        await context.route(fault.file, (route) => route.fulfill(fault.reply));
       },
     });
     await firstText(app.page, seen);
     expect(seen).toContain('whole');
-    expect(app.logs).toContainEqual(
-      expect.stringMatching(/^Treatise chunks unavailable, reading the whole treatise: /u),
-    );
-    expect((await pageLines(app, 299)).join('').trim()).not.toBe('');
-    await app.context.close();
-  });
-
-  it('refuses a chunk that does not match the index and shows the whole file’s page', async () => {
-    let seen: string[] = [];
-    const app = await openApp(browser, {
-      viewport: PHONE,
-      init: AT_PAGE_300,
-      prepare: async (context) => {
-        seen = treatiseRequests(context);
-        await context.route(/\/treatise-[0-9a-f]+\/18\.txt$/u, (route) =>
-          route.fulfill({ status: 200, body: '一頁\n\f\n兩頁', contentType: 'text/plain' }),
-        );
-      },
-    });
-    await firstText(app.page, seen);
-    expect(seen).toContain('whole');
-    expect(app.logs).toContainEqual(expect.stringMatching(/Expected 16 treatise pages, found 2/u));
-    expect((await pageLines(app, 299)).join('')).not.toContain('兩頁');
+    expect(app.logs).toContainEqual(expect.stringMatching(fault.logged));
+    const text = (await pageLines(app, 299)).join('');
+    expect(text.trim()).not.toBe('');
+    // A refused chunk is never shown.
+    expect(text).not.toContain('兩頁');
     await app.context.close();
   });
 
