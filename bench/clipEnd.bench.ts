@@ -7,34 +7,17 @@
  *
  * Run: npx tsx bench/clipEnd.bench.ts (CHROMIUM_PATH, default /usr/bin/chromium)
  */
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
 import { launchBrowser, SYSTEM_CHROMIUM } from '../e2e/browser';
-import { buildServer } from '../server/app';
-import { configFromEnv } from '../server/config';
 import { buildAudioHarness, openAudioHarness, sampleLecture } from '../e2e/pages/buildAudioHarness';
+import { startBenchServer } from './benchServer';
+import { median } from './stats';
 
 const CLIPS = 20;
-const median = (values: number[]) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
-};
 const fixed = (ms: number) => ms.toFixed(1);
 
 async function main(): Promise<void> {
-  const cacheDir = mkdtempSync(path.join(tmpdir(), 'chengjuan-clip-bench-'));
-  const server = await buildServer({
-    ...configFromEnv({ ...process.env, PORT: '0' }),
-    distDir: path.resolve('dist'),
-    cacheDir,
-    logLevel: 'silent',
-  });
-  await server.listen({ port: 0, host: '127.0.0.1' });
-  const address = server.server.address();
-  if (!address || typeof address === 'string') throw new Error('server has no port');
-  const base = `http://127.0.0.1:${address.port}`;
+  const server = await startBenchServer();
+  const base = server.baseURL;
   const harness = await buildAudioHarness();
   const browser = await launchBrowser({ fallbackPath: SYSTEM_CHROMIUM });
   try {
@@ -70,7 +53,6 @@ async function main(): Promise<void> {
     await browser.close();
     await server.close();
     harness.remove();
-    rmSync(cacheDir, { recursive: true, force: true });
   }
 }
 

@@ -15,14 +15,11 @@
  * Run: npx tsx bench/mediaLoadingChromium.bench.ts (CHROMIUM_PATH, default /usr/bin/chromium;
  * DIST_DIR, default dist/). It builds nothing.
  */
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, preferenceScript, SYSTEM_CHROMIUM } from '../e2e/browser';
-import { buildServer } from '../server/app';
-import { configFromEnv } from '../server/config';
 import { PACK_PATHS } from '../src/shared/packPaths';
+import { startBenchServer } from './benchServer';
+import { median } from './stats';
 
 const RUNS = 5;
 const PICKER_GOAL_MS = 300;
@@ -173,27 +170,16 @@ function summary(name: string, runs: number[], goal: number): string {
 const phases: { requested: number; loaded: number }[] = [];
 
 async function main(): Promise<void> {
-  const cacheDir = mkdtempSync(path.join(tmpdir(), 'chengjuan-bench-'));
-  const config = {
-    ...configFromEnv({ ...process.env, PORT: '0' }),
-    cacheDir,
-    logLevel: 'silent' as const,
-  };
-  const server = await buildServer(config);
-  await server.listen({ port: 0, host: '127.0.0.1' });
-  const address = server.server.address();
-  if (!address || typeof address === 'string') throw new Error('server has no port');
-  const baseURL = `http://127.0.0.1:${address.port}`;
+  const server = await startBenchServer();
+  const { baseURL } = server;
   const browser = await launchBrowser({ fallbackPath: SYSTEM_CHROMIUM });
   try {
     const picker = [];
     for (let i = 0; i < RUNS; i++) picker.push(await pickerRun(browser, baseURL));
     console.log(summary('picker tap to the first advancing position', picker, PICKER_GOAL_MS));
-    const mid = (values: number[]) =>
-      [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
     console.log(
-      `  of which: tap to request (the picker closing) median ${mid(phases.map((p) => p.requested)).toFixed(0)} ms, ` +
-        `tap to loaded median ${mid(phases.map((p) => p.loaded)).toFixed(0)} ms`,
+      `  of which: tap to request (the picker closing) median ${median(phases.map((p) => p.requested)).toFixed(0)} ms, ` +
+        `tap to loaded median ${median(phases.map((p) => p.loaded)).toFixed(0)} ms`,
     );
     const restore = [];
     for (let i = 0; i < RUNS; i++) restore.push(await restoreRun(browser, baseURL));
@@ -201,7 +187,6 @@ async function main(): Promise<void> {
   } finally {
     await browser.close();
     await server.close();
-    rmSync(cacheDir, { recursive: true, force: true });
   }
 }
 

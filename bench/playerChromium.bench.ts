@@ -18,14 +18,14 @@
  * Run: npx tsx bench/playerChromium.bench.ts (CHROMIUM_PATH, default /usr/bin/chromium;
  * DIST_DIR, default dist/). It builds nothing.
  */
-import { mkdtempSync, readdirSync, statSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { readdirSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
-import { buildServer } from '../server/app';
-import { configFromEnv } from '../server/config';
 import type { PlaybackController } from '../src/playback/playbackController';
 import type { PlayerLoadOptions } from '../src/playback/playerHandle';
+import { placeLecture } from '../e2e/playerPage';
+import { startBenchServer } from './benchServer';
+import { median } from './stats';
 
 const VIEWPORT = { width: 412, height: 860 };
 const FLAGS = [
@@ -49,10 +49,6 @@ interface Hooks {
 type HookWindow = { __chengjuan: Hooks };
 
 const ms = (value: number) => `${value.toFixed(3)} ms`;
-const median = (values: number[]) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] ?? 0;
-};
 const summary = (values: number[]) =>
   `median ${ms(median(values))}, max ${ms(Math.max(...values))} (${values.length} samples)`;
 
@@ -76,20 +72,8 @@ async function openPlayer(browser: Browser, baseURL: string, mediaIndex: number)
   await page.waitForFunction(
     () => !!(window as unknown as HookWindow).__chengjuan?.player?.current,
   );
-  await page.evaluate(async (i) => {
-    const names = (await (await fetch('/assets/txt/catalog.txt')).text())
-      .split(/\r?\n/u)
-      .filter(Boolean);
-    const name = names[i]!;
-    const bytes = await (await fetch(`/appresources/audio/${encodeURIComponent(name)}`)).blob();
-    let dir = await navigator.storage.getDirectory();
-    for (const part of ['documents', 'speechs'])
-      dir = await dir.getDirectoryHandle(part, { create: true });
-    const writable = await (await dir.getFileHandle(name, { create: true })).createWritable();
-    await writable.write(bytes);
-    await writable.close();
-    await document.fonts.ready;
-  }, mediaIndex);
+  await placeLecture(page, mediaIndex);
+  await page.evaluate(() => document.fonts.ready);
   const ok = await page.evaluate(
     (i) => (window as unknown as HookWindow).__chengjuan.loadLecture(i, {}),
     mediaIndex,
@@ -259,17 +243,8 @@ async function measurePlayback(page: Page): Promise<void> {
 }
 
 async function main(): Promise<void> {
-  const cacheDir = mkdtempSync(path.join(tmpdir(), 'chengjuan-bench-'));
-  const config = {
-    ...configFromEnv({ ...process.env, PORT: '0' }),
-    cacheDir,
-    logLevel: 'silent' as const,
-  };
-  const server = await buildServer(config);
-  await server.listen({ port: 0, host: '127.0.0.1' });
-  const address = server.server.address();
-  if (!address || typeof address === 'string') throw new Error('server has no port');
-  const baseURL = `http://127.0.0.1:${address.port}`;
+  const server = await startBenchServer();
+  const { baseURL, config } = server;
   const browser = await chromium.launch({
     executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
     headless: true,
@@ -292,7 +267,6 @@ async function main(): Promise<void> {
   } finally {
     await browser.close();
     await server.close();
-    rmSync(cacheDir, { recursive: true, force: true });
   }
 }
 

@@ -30,16 +30,15 @@
  * Run: npx tsx bench/readerChromium.bench.ts (CHROMIUM_PATH, default /usr/bin/chromium;
  * DIST_DIR, default dist/; BENCH_PART=first-text for the first-text figures only). It builds nothing.
  */
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchBrowser, SYSTEM_CHROMIUM } from '../e2e/browser';
-import { buildServer } from '../server/app';
-import { configFromEnv } from '../server/config';
 import { flingCurve, MAX_FLING_MS } from '../src/reader/panFling';
 import { parseRuns, parseTreatiseFile } from '../src/treatise/treatiseText';
 import { PACK_PATHS } from '../src/shared/packPaths';
+import { startBenchServer } from './benchServer';
+import { median } from './stats';
 
 // BENCH_RUNS makes a quick look cheaper; the figures quoted are of 10 runs.
 const RUNS = Number(process.env.BENCH_RUNS ?? 10);
@@ -452,11 +451,6 @@ async function heapUsed(page: Page): Promise<number> {
 
 // --- figures ----------------------------------------------------------------------------
 
-const median = (values: number[]) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = sorted.length >> 1;
-  return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
-};
 const ms = (value: number) => `${value.toFixed(1)} ms`;
 const list = (values: number[]) => values.map((v) => v.toFixed(1)).join(', ');
 const verdict = (ok: boolean) => (ok ? 'met' : 'MISSED');
@@ -570,22 +564,15 @@ async function reportInteraction(browser: Browser, baseURL: string): Promise<voi
 }
 
 async function main(): Promise<void> {
-  const cacheDir = mkdtempSync(path.join(tmpdir(), 'chengjuan-bench-'));
-  const config = {
-    // DIST_DIR (default dist/) names the built app, as for the server itself.
-    ...configFromEnv({ ...process.env, PORT: '0' }),
-    cacheDir,
-    logLevel: 'silent' as const,
-  };
-  const floor = floorHtml(config.contentDir);
-  const server = await buildServer(config);
-  server.get(FLOOR_PATH, (_request, reply) =>
-    reply.type('text/html; charset=utf-8').header('cache-control', 'no-store').send(floor),
-  );
-  await server.listen({ port: 0, host: '127.0.0.1' });
-  const address = server.server.address();
-  if (!address || typeof address === 'string') throw new Error('server has no port');
-  const baseURL = `http://127.0.0.1:${address.port}`;
+  const server = await startBenchServer({
+    routes: (app, config) => {
+      const floor = floorHtml(config.contentDir);
+      app.get(FLOOR_PATH, (_request, reply) =>
+        reply.type('text/html; charset=utf-8').header('cache-control', 'no-store').send(floor),
+      );
+    },
+  });
+  const { baseURL } = server;
   const browser = await launchBrowser({ fallbackPath: SYSTEM_CHROMIUM });
 
   try {
@@ -599,7 +586,6 @@ async function main(): Promise<void> {
   } finally {
     await browser.close();
     await server.close();
-    rmSync(cacheDir, { recursive: true, force: true });
   }
 }
 

@@ -38,21 +38,8 @@ export class PlayerPage {
   }
 
   /** Puts lecture `index`'s audio into the speech folder, as a finished download leaves it. */
-  async placeLecture(index: number): Promise<string> {
-    return this.page.evaluate(async (i) => {
-      const names = (await (await fetch('/assets/txt/catalog.txt')).text())
-        .split(/\r?\n/u)
-        .filter(Boolean);
-      const name = names[i]!;
-      const bytes = await (await fetch(`/appresources/audio/${encodeURIComponent(name)}`)).blob();
-      let dir = await navigator.storage.getDirectory();
-      for (const part of ['documents', 'speechs'])
-        dir = await dir.getDirectoryHandle(part, { create: true });
-      const writable = await (await dir.getFileHandle(name, { create: true })).createWritable();
-      await writable.write(bytes);
-      await writable.close();
-      return name;
-    }, index);
+  placeLecture(index: number): Promise<string> {
+    return placeLecture(this.page, index);
   }
 
   /** Places and loads lecture `index` with its subtitles. */
@@ -176,4 +163,22 @@ export class PlayerPage {
     await this.byKey('player-subtitle-panel').tap();
     await this.byKey('player-controller-bar').waitFor();
   }
+}
+
+/** Puts lecture `index`'s audio into the page's speech folder, as a finished download leaves it. */
+export function placeLecture(page: Page, index: number): Promise<string> {
+  return page.evaluate(async (i) => {
+    const names = (await (await fetch('/assets/txt/catalog.txt')).text())
+      .split(/\r?\n/u)
+      .filter(Boolean);
+    const name = names[i]!;
+    const bytes = await (await fetch(`/appresources/audio/${encodeURIComponent(name)}`)).blob();
+    let dir = await navigator.storage.getDirectory();
+    for (const part of ['documents', 'speechs'])
+      dir = await dir.getDirectoryHandle(part, { create: true });
+    const writable = await (await dir.getFileHandle(name, { create: true })).createWritable();
+    await writable.write(bytes);
+    await writable.close();
+    return name;
+  }, index);
 }

@@ -11,14 +11,8 @@ afterAll(async () => {
   await browser.close();
 });
 
-async function withReader(options: ReaderOpenOptions, run: (reader: ReaderPage) => Promise<void>) {
-  const reader = await ReaderPage.open(browser, options);
-  try {
-    await run(reader);
-  } finally {
-    await reader.close();
-  }
-}
+const withReader = (options: ReaderOpenOptions, run: (reader: ReaderPage) => Promise<void>) =>
+  ReaderPage.with(browser, options, run);
 
 /** Computed styles of the text runs of one page card. */
 function runStyles(reader: ReaderPage, page: number) {

@@ -54,6 +54,20 @@ export class ReaderPage {
     return reader;
   }
 
+  /** Opens a reader, runs `run` on it and closes it, also when `run` fails. */
+  static async with(
+    browser: Browser,
+    options: ReaderOpenOptions,
+    run: (reader: ReaderPage) => Promise<void>,
+  ): Promise<void> {
+    const reader = await ReaderPage.open(browser, options);
+    try {
+      await run(reader);
+    } finally {
+      await reader.close();
+    }
+  }
+
   get page(): Page {
     return this.app.page;
   }

@@ -12,14 +12,8 @@ afterAll(async () => {
   await browser.close();
 });
 
-async function withReader(options: ReaderOpenOptions, run: (reader: ReaderPage) => Promise<void>) {
-  const reader = await ReaderPage.open(browser, options);
-  try {
-    await run(reader);
-  } finally {
-    await reader.close();
-  }
-}
+const withReader = (options: ReaderOpenOptions, run: (reader: ReaderPage) => Promise<void>) =>
+  ReaderPage.with(browser, options, run);
 
 /** Where the text column of a page card starts, from the text view's left edge. */
 function columnLeft(page: Page, index: number): Promise<number> {

@@ -25,7 +25,10 @@ import { useStore } from '../shell/useStore';
 /** The start-up screen that `index.html` draws before any script. */
 const STATIC_STARTUP_ID = 'static-startup';
 
-/** The root: the start-up screen until start-up has finished, then the main screen. */
+/**
+ * The root: the main screen once its first view is in (the page's own start-up screen stands
+ * until then), or the start-up screen with the reason when start-up failed.
+ */
 export function ReaderApp({
   services,
   treatise: treatiseLoad,
