@@ -5,6 +5,7 @@ import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { ICON_BACKGROUND, manifestIcons } from './content/packIcons';
 import { scriptBudget } from './content/scriptBudget';
+import { inlineEntryStyles, pageStart } from './content/pageStart';
 import { precompress } from './content/precompress';
 import { contentPack } from './content/vitePlugin';
 import { PACK_ASSET_ROOT, PACK_PATHS } from './src/shared/packPaths';
@@ -64,6 +65,11 @@ export default defineConfig({
     // The first screen's script, gzipped; above this the build fails.
     scriptBudget(150 * 1024),
     contentPack({ dir: contentDir }),
+    // While the page is parsed: the first pages are asked for and a repeat start draws the
+    // stored picture of the main screen, before the app's script has arrived; the app's
+    // script runs after the page's first frame.
+    pageStart('src/app/pageStart.ts', '<!--page-start-->'),
+    inlineEntryStyles(),
     VitePWA({
       registerType: 'autoUpdate',
       injectRegister: 'script-defer',

@@ -6,7 +6,9 @@
  *   has been laid out (in an earlier frame, so the faces it needs have been asked for) and every
  *   run of it can be drawn in the web faces of its first family (document.fonts.check per run),
  *   polled once per frame; that frame's rAF time is the figure, so it may trail the real paint
- *   by up to one frame on both pages. Pages built beside the first one do not count. The same probe
+ *   by up to one frame on both pages. Pages built beside the first one do not count. On a
+ *   repeat visit the first page may be the page's own picture of the main screen, drawn before
+ *   the app's script; the app's own card is timed the same way and printed beside. The same probe
  *   runs on the app and on a floor page, bench/pages/floor.html: that page as plain HTML with
  *   the same fonts and sizes and no script at all. Fresh browser context per run, median of 10
  *   each: a cold first visit, a repeat visit (after one visit in the same context, so through
@@ -80,20 +82,23 @@ function floorHtml(contentDir: string): string {
 
 /** Installed before any page script: the first-text probe and the element-timing record. */
 const FIRST_TEXT_PROBE = `(() => {
-  const state = { firstText: undefined, textSeen: undefined, elementTimes: [] };
+  const state = { firstText: undefined, textSeen: undefined, appText: undefined, elementTimes: [] };
   window.__bench = state;
   try {
     new PerformanceObserver((list) => {
       for (const e of list.getEntries()) state.elementTimes.push(e.renderTime || e.loadTime);
     }).observe({ type: 'element', buffered: true });
   } catch {}
-  const card = () => document.querySelector('[data-testid="reader-page-0"]');
+  // The app's own card, or the page's picture of it drawn before the app's script (a repeat
+  // start); the floor's card is the first kind.
+  const appCard = () => document.querySelector('[data-testid="reader-page-0"]');
+  const anyCard = () => appCard() ?? document.querySelector('#static-startup [aria-label="第 1 頁"]');
   // Every run of the page can be drawn in the chosen family's web faces. Only the first family
   // is asked about: check() over the whole list would wait for fallback faces that nothing
   // needs and that are never loaded.
-  const drawable = () => {
+  const drawable = (card) => {
     if (![...document.fonts].some((f) => f.family.replace(/["']/g, '') === 'noto')) return false;
-    for (const span of card().querySelectorAll('span')) {
+    for (const span of card.querySelectorAll('span')) {
       const text = span.textContent;
       if (!text) continue;
       const s = getComputedStyle(span);
@@ -103,20 +108,27 @@ const FIRST_TEXT_PROBE = `(() => {
     return true;
   };
   // The text must have been laid out once, in an earlier frame, so that its faces were asked for.
-  let laidOut = false;
-  const poll = (time) => {
-    if (laidOut && drawable()) state.firstText = time;
-    else {
-      laidOut = !!card()?.textContent.trim();
-      if (laidOut && state.textSeen === undefined) state.textSeen = time;
-      requestAnimationFrame(poll);
-    }
+  const watch = (find, key, seenKey) => {
+    let laidOut = false;
+    const poll = (time) => {
+      const card = find();
+      if (laidOut && card && drawable(card)) state[key] = time;
+      else {
+        laidOut = !!card?.textContent.trim();
+        if (laidOut && seenKey && state[seenKey] === undefined) state[seenKey] = time;
+        requestAnimationFrame(poll);
+      }
+    };
+    requestAnimationFrame(poll);
   };
-  requestAnimationFrame(poll);
+  watch(anyCard, 'firstText', 'textSeen');
+  watch(appCard, 'appText');
 })();`;
 
 interface BenchState {
   firstText?: number;
+  /** The app's own card drawn, when the first text was the page's picture of it. */
+  appText?: number;
   /** The first frame in which the page's text was in the document. */
   textSeen?: number;
   elementTimes: number[];
@@ -186,7 +198,10 @@ async function firstText(
     }
     await page.goto(url);
     await page.waitForFunction(
-      () => (window as unknown as { __bench: BenchState }).__bench.firstText !== undefined,
+      () => {
+        const state = (window as unknown as { __bench: BenchState }).__bench;
+        return state.firstText !== undefined && state.appText !== undefined;
+      },
       undefined,
       { timeout: 60_000 },
     );
@@ -485,6 +500,7 @@ async function reportFirstText(browser: Browser, baseURL: string, visit: Visit):
       ([name]) => `${name} loaded ${ms(median(appRuns.map((r) => r.resources[name] ?? NaN)))}`,
     ),
     `page text in the document ${ms(median(appRuns.map((r) => r.textSeen!)))}`,
+    `the app's own first text ${ms(median(appRuns.map((r) => r.appText!)))}`,
   ];
   console.log(`first text (${visit}), app, medians: ${breakdown.join(', ')}`);
   console.log(

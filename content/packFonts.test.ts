@@ -9,7 +9,7 @@ import { checkWrittenFont } from './fontCheck';
 import { cmapCodePoints, parseFontFaces } from './fontFaces';
 import { buildPackFonts, characterGroups, FIRST_VIEW_PAGES, type PackFonts } from './packFonts';
 import { generateSamplePack } from './sample/generate';
-import { preloadTags } from './vitePlugin';
+import { inlineFacesCss, preloadTags } from './vitePlugin';
 
 const require = createRequire(import.meta.url);
 const cps = (text: string) => [...text].map((c) => c.codePointAt(0) ?? 0);
@@ -112,5 +112,10 @@ describe('buildPackFonts first-screen file', () => {
     const samples = tags.find((t) => t.tag === 'div');
     expect(samples?.attrs?.['aria-hidden']).toBe('true');
     expect(preloadTags([]).every((t) => t.attrs?.as === 'fetch')).toBe(true);
+    // The page's own copy of fonts.css names every face file from the root, and each is built.
+    const inline = inlineFacesCss(new TextDecoder().decode(fonts.files.get('fonts.css')));
+    const named = [...inline.matchAll(/url\("([^"]+)"\)/gu)].map((m) => m[1]!);
+    expect(named.length).toBeGreaterThan(0);
+    for (const url of named) expect(fonts.files.has(url.replace(/^\/fonts\//u, ''))).toBe(true);
   });
 });

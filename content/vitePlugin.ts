@@ -33,8 +33,8 @@ export interface ContentPackOptions extends PackFontsOptions {
 /**
  * Pack files the app fetches before its first screen; asked for by the page at once, so they
  * load while the app's script loads instead of after it has run. The treatise's index stands
- * for the treatise when the build split it (which pages come next depends on the stored
- * position, known only to the script); the whole file otherwise.
+ * for the treatise when the build split it (which pages come first depends on the stored
+ * position: the page's start script asks for them); the whole file otherwise.
  */
 function earlyAssets(chunks: TreatiseChunkLayout | undefined): string[] {
   return [chunks ? chunkIndexKey(chunks) : PACK_PATHS.treatise, PACK_PATHS.catalog];
@@ -124,6 +124,12 @@ function requestPath(url: string): string | undefined {
   }
 }
 
+/** fonts.css as the page's own style: its files named from the root instead of beside it. */
+export function inlineFacesCss(css: string): string {
+  const base = FONTS_STYLESHEET_URL.slice(0, FONTS_STYLESHEET_URL.lastIndexOf('/') + 1);
+  return css.replace(/url\("\.\/([^"]+)"\)/gu, (_all, name: string) => `url("${base}${name}")`);
+}
+
 /** A file under `root` named by a URL remainder, or undefined when it would leave `root`. */
 function fileUnder(root: string, remainder: string): string | undefined {
   if (remainder.includes('\0')) return undefined;
@@ -211,15 +217,26 @@ export function contentPack(options: ContentPackOptions = {}): Plugin {
         });
       });
     },
-    async transformIndexHtml() {
+    async transformIndexHtml(_html, context) {
       if (options.injectStylesheet === false) return preloadTags([], chunks);
+      const packFonts = await fonts();
       return [
-        ...preloadTags((await fonts()).preload, chunks),
-        {
-          tag: 'link',
-          attrs: { rel: 'stylesheet', href: FONTS_STYLESHEET_URL },
-          injectTo: 'head',
-        },
+        ...preloadTags(packFonts.preload, chunks),
+        // A build puts the faces into the page itself: a stylesheet to fetch would hold the
+        // page's first frame back (through the service worker, too) until it had arrived.
+        context.server
+          ? {
+              tag: 'link',
+              attrs: { rel: 'stylesheet', href: FONTS_STYLESHEET_URL },
+              injectTo: 'head',
+            }
+          : {
+              tag: 'style',
+              children: inlineFacesCss(
+                new TextDecoder().decode(packFonts.files.get('fonts.css') ?? new Uint8Array()),
+              ),
+              injectTo: 'head',
+            },
       ];
     },
     // Before the service worker is generated (closeBundle), so its precache list sees the files.

@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { decodePng } from '../content/pngImage';
 import { baseURL, launchBrowser, openApp } from './browser';
 
 const require = createRequire(import.meta.url);
@@ -175,6 +176,89 @@ describe('installable and offline', () => {
       await expect
         .poll(() => page.getByTestId('player-current-subtitle').textContent())
         .toMatch(/\S/u);
+    } finally {
+      await context.close();
+    }
+  });
+});
+
+/** Pixels of two screenshots of one size that differ by more than a faint shade. */
+function visiblyDifferentPixels(a: Buffer, b: Buffer): number {
+  const one = decodePng(a);
+  const other = decodePng(b);
+  expect([one.width, one.height]).toEqual([other.width, other.height]);
+  let count = 0;
+  for (let i = 0; i < one.pixels.length; i += 4) {
+    for (let channel = 0; channel < 4; channel++) {
+      if (Math.abs(one.pixels[i + channel]! - other.pixels[i + channel]!) > 16) {
+        count++;
+        break;
+      }
+    }
+  }
+  return count;
+}
+
+describe('the picture of the main screen', () => {
+  /** The app bar and the top of the text, clear of the player panel at the bottom. */
+  const TOP = { x: 0, y: 0, width: 412, height: 560 };
+
+  it('draws the screen as it was left before the app has started, the same as the app draws it', async () => {
+    const app = await openApp(browser, { viewport: { width: 412, height: 892 } });
+    const { page, context } = app;
+    const policyErrors: string[] = [];
+    try {
+      await page.getByTestId('reader-home').waitFor();
+      await page.getByTestId('reader-page-field').click();
+      await page.keyboard.type('300');
+      await page.keyboard.press('Enter');
+      await page.getByTestId('reader-page-299').waitFor();
+      await page.evaluate(() => document.fonts.ready);
+      const left = await page.screenshot({ clip: TOP });
+      // Leaving the app keeps the picture.
+      await page.close();
+
+      // The app's script is held back: whatever shows is the page's own drawing.
+      let release: () => void = () => undefined;
+      const held = new Promise<void>((resolve) => (release = resolve));
+      await context.route(/\/app\/index-[^/]*\.js$/u, async (route) => {
+        await held;
+        await route.continue();
+      });
+      const again = await context.newPage();
+      again.on('console', (message) => {
+        if (/Content Security Policy/u.test(message.text())) policyErrors.push(message.text());
+      });
+      await again.goto(baseURL() + '/');
+      await again.locator('#static-startup[data-snapshot]').waitFor();
+      await again.evaluate(() => document.fonts.ready);
+      expect(await again.getByTestId('reader-home').count()).toBe(0);
+      const pictured = await again.screenshot({ clip: TOP });
+      // The same screen to the eye: at most a faint edge of a mark drawn a shade apart.
+      expect(visiblyDifferentPixels(pictured, left)).toBe(0);
+
+      release();
+      await again.getByTestId('reader-page-299').waitFor();
+      await again.locator('#static-startup').waitFor({ state: 'detached' });
+      expect(await again.getByTestId('reader-page-field').inputValue()).toBe('300');
+      expect(policyErrors).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('is not drawn on a window of another size', async () => {
+    const { page, context } = await openApp(browser, { viewport: { width: 412, height: 892 } });
+    try {
+      await page.getByTestId('reader-home').waitFor();
+      await page.close();
+      const again = await context.newPage();
+      await again.setViewportSize({ width: 892, height: 412 });
+      await context.route(/\/app\/index-[^/]*\.js$/u, (route) => route.abort());
+      await again.goto(baseURL() + '/');
+      await again.getByTestId('startup-screen').waitFor();
+      expect(await again.locator('#static-startup[data-snapshot]').count()).toBe(0);
+      expect(await again.locator('#static-startup h1').textContent()).toBe('澄卷 App');
     } finally {
       await context.close();
     }

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { writeFile } from 'node:fs/promises';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import path from 'node:path';
@@ -12,7 +13,7 @@ import {
 } from '../src/shared/serverRoutes';
 import { buildServer } from './app';
 import { ServerPackError } from './serverPack';
-import { makeFixturePack, type FixturePack } from './testing/fixturePack';
+import { FIXTURE_PAGE_SCRIPT, makeFixturePack, type FixturePack } from './testing/fixturePack';
 import { scanMp3 } from './testing/mp3Frames';
 
 let fx: FixturePack;
@@ -300,7 +301,10 @@ describe('the app', () => {
   it('sends a content security policy that keeps to the server itself', async () => {
     const csp = (await sample.inject('/')).headers['content-security-policy'];
     expect(csp).toContain("default-src 'self'");
-    expect(csp).toContain("script-src 'self';");
+    // The page's inline script by its hash, as a browser computes it over the script's text.
+    const hash = createHash('sha256').update(FIXTURE_PAGE_SCRIPT).digest('base64');
+    expect(csp).toContain(`script-src 'self' 'sha256-${hash}';`);
+    expect(csp).toContain("script-src-attr 'none'");
     expect(csp).toContain("style-src 'self' 'unsafe-inline'");
     expect(csp).toContain("media-src 'self' blob:");
     expect(csp).toContain("img-src 'self' data:");

@@ -14,6 +14,7 @@ import fastifyStatic from '@fastify/static';
 import { APP_LINK_PATH, AUDIO_PATH, NOTIFIER_PATH } from '../src/shared/serverRoutes';
 import type { ServerConfig } from './config';
 import { loadServerPack, type ServerPack } from './serverPack';
+import { PageScriptSources } from './pageScripts';
 import { ReplyCache } from './replyCache';
 import { preferredEncoding, ReplyCompressor, type EncodedBody } from './replyCompression';
 import { SampleAudioCache, sampleDurationMs } from './sampleAudio';
@@ -107,13 +108,16 @@ export async function buildServer(
   });
   app.setNotFoundHandler((_request, reply) => replyError(reply, 404));
 
+  const distDir = path.resolve(config.distDir);
   await app.register(fastifyHelmet, {
-    contentSecurityPolicy: { useDefaults: false, directives: cspDirectives(config) },
+    contentSecurityPolicy: {
+      useDefaults: false,
+      directives: cspDirectives(config, new PageScriptSources(distDir)),
+    },
     // The app is framed by nobody; keep the older header in step with frame-ancestors.
     xFrameOptions: { action: 'deny' },
   });
 
-  const distDir = path.resolve(config.distDir);
   if (!(await isDirectory(distDir)))
     app.log.warn(`App folder ${distDir} not found; only the services answer`);
   await app.register(fastifyStatic, {
@@ -211,11 +215,15 @@ function setSilenceLimit(request: FastifyRequest, ms: number): void {
   if (typeof socket?.setTimeout === 'function') socket.setTimeout(ms);
 }
 
-function cspDirectives(config: ServerConfig): Record<string, string[]> {
+function cspDirectives(
+  config: ServerConfig,
+  pageScripts: PageScriptSources,
+): Record<string, (string | (() => string))[]> {
   const self = "'self'";
   return {
     defaultSrc: [self],
-    scriptSrc: [self, ...config.extraScriptSources],
+    // The page's own inline scripts by their hashes, from the page as it is on disk now.
+    scriptSrc: [() => [self, ...pageScripts.current()].join(' '), ...config.extraScriptSources],
     scriptSrcAttr: ["'none'"],
     // MUI's style engine injects <style> elements at run time.
     styleSrc: [self, "'unsafe-inline'"],

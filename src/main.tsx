@@ -1,5 +1,3 @@
-// First: it asks for the treatise pages at the stored position before anything else is set up.
-import './app/earlyTreatise';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { createApp } from './app/createApp';

@@ -39,6 +39,9 @@ const FIXTURE_SRT: Readonly<Record<string, string>> = {
   '002A': '1\n00:00:00,000 --> 00:00:01,000\n𠀋字e\u0301音\n',
 };
 
+/** The page's one inline script; the policy must name it by the hash of exactly this text. */
+export const FIXTURE_PAGE_SCRIPT = 'document.body.dataset.started = "yes"';
+
 export interface FixturePack {
   root: string;
   contentDir: string;
@@ -72,7 +75,7 @@ export async function makeFixturePack(): Promise<FixturePack> {
   await mkdir(path.join(distDir, 'app'), { recursive: true });
   await writeFile(
     path.join(distDir, 'index.html'),
-    '<!doctype html><title>澄卷</title><div id="root"></div>' +
+    `<!doctype html><title>澄卷</title><div id="root"></div><script>${FIXTURE_PAGE_SCRIPT}</script>` +
       '<link rel="preload" href="/assets/txt/catalog.txt" as="fetch" crossorigin>'.repeat(4),
   );
   await writeFile(

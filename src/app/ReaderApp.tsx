@@ -21,9 +21,7 @@ import { useMediaQuery } from '../shell/useMediaQuery';
 import { APP_TEXTS } from '../shell/texts';
 import type { FirstViewLoad } from './firstViewLoad';
 import { useStore } from '../shell/useStore';
-
-/** The start-up screen that `index.html` draws before any script. */
-const STATIC_STARTUP_ID = 'static-startup';
+import { STARTUP_SCREEN_ID } from '../platform/startupSnapshot';
 
 /**
  * The root: the main screen once its first view is in (the page's own start-up screen stands
@@ -114,7 +112,7 @@ export function ReaderApp({
   // The page's own start-up screen stays until there is something to show in its place: drawing
   // a copy of it meanwhile would only lay the same screen out again.
   useLayoutEffect(() => {
-    if (showHome || failure !== undefined) document.getElementById(STATIC_STARTUP_ID)?.remove();
+    if (showHome || failure !== undefined) document.getElementById(STARTUP_SCREEN_ID)?.remove();
   }, [showHome, failure]);
 
   return (

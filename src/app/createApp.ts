@@ -16,6 +16,7 @@ import { preloadTooltip } from '../shell/LazyTooltip';
 import { preloadMainMenu, preloadMarkingPanel } from '../reader/ReaderHome';
 import { Timers } from '../shell/timers';
 import { FirstScreen } from './firstScreen';
+import { keepStartupSnapshots } from './startupSnapshotKeeper';
 import { FirstViewLoad } from './firstViewLoad';
 import { preloadWhenIdle } from './idlePreloads';
 import { readerViewLoads } from './readerTargets';
@@ -113,5 +114,6 @@ export function createApp(
     ...readerViewLoads,
     ...settingsViewLoads,
   ]);
+  keepStartupSnapshots(platform.startupSnapshots, platform.lifecycle, firstScreen.drawn);
   return { services, treatise, firstView, controller, firstScreen };
 }

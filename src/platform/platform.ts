@@ -14,6 +14,7 @@ import type { ChannelMessenger } from './methodChannel';
 import type { Preferences } from './preferences';
 import type { ShareSheet, TextClipboard } from './share';
 import type { StorageBudget } from './storageBudget';
+import type { StartupSnapshots } from './startupSnapshot';
 import type { StorageStatus } from './storageStatus';
 import type { StoreLauncher } from './storeLauncher';
 import type { SystemChrome } from './systemChrome';
@@ -51,4 +52,6 @@ export interface Platform {
   /** Where a newer build of the app is installed from. */
   storeLauncher: StoreLauncher;
   storageStatus: StorageStatus;
+  /** The picture of the main screen that the page draws at the next start. */
+  startupSnapshots: StartupSnapshots;
 }

@@ -17,6 +17,7 @@ import { WebPreferences } from './preferences';
 import { WebClipboard, WebShareSheet } from './share';
 import { WebStorageBudget } from './storageBudget';
 import { WebStorageStatus } from './storageStatus';
+import { webStartupSnapshots } from './startupSnapshot';
 import { WebStoreLauncher } from './storeLauncher';
 import { WebSystemChrome } from './systemChrome';
 import { WebUrlLauncher } from './urlLauncher';
@@ -92,5 +93,6 @@ export function createWebPlatform(): Platform {
     // Made at start, so that it knows which worker served this page.
     storeLauncher: new WebStoreLauncher(),
     storageStatus: new WebStorageStatus(),
+    startupSnapshots: webStartupSnapshots(appInfo),
   };
 }

@@ -39,6 +39,7 @@ import {
 import { useElementHeight } from './useElementHeight';
 import type { PlaybackController } from '../playback/playbackController';
 import type { ReaderPlayerLayer as PlayerLayerView } from './ReaderPlayerLayer';
+import { SNAPSHOT_PART } from '../platform/startupSnapshot';
 import './readerHome.css';
 
 // The menu is not on the first screen: fetched with its first opening, or at idle.
@@ -266,7 +267,7 @@ function ReaderAppBar({
   const [menuAnchor, setMenuAnchor] = useState<HTMLElement | null | undefined>(undefined);
   const mode = useThemeMode();
   return (
-    <header className="reader-app-bar">
+    <header className="reader-app-bar" {...SNAPSHOT_PART}>
       <div className="reader-toolbar">
         <div className="reader-titles">
           <h1 className="reader-title" data-testid="reader-title">

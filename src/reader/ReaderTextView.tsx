@@ -12,6 +12,7 @@ import {
 } from 'react';
 import type { Analytics } from '../shell/analytics/analytics';
 import type { Clock } from '../platform/clock';
+import { SNAPSHOT_PART } from '../platform/startupSnapshot';
 import { errorText, log } from '../platform/log';
 import { CARD_MARGIN, type ItemPosition, type PageLayout } from './pageGeometry';
 import { PAGE_TEXT_CSS, PageCard } from './PageCard';
@@ -335,6 +336,7 @@ export function ReaderTextView(props: ReaderTextViewProps) {
     <div
       ref={containerRef}
       data-testid="reader-text-view"
+      {...SNAPSHOT_PART}
       className={FOCUS_RING_CLASS}
       role="region"
       aria-label={READER_TEXT_VIEW_TEXTS.viewLabel}

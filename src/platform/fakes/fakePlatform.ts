@@ -18,6 +18,7 @@ import { FakeClipboard, FakeShareSheet } from './fakeShare';
 import { FakeStorageBudget } from './fakeStorageBudget';
 import { FakeSystemChrome } from './fakeSystemChrome';
 import { FakeUrlLauncher } from './fakeUrlLauncher';
+import { FakeStartupSnapshots } from './fakeStartupSnapshots';
 
 export { FakeAssetBundle } from './fakeAssetBundle';
 export { FakeAudioSession } from './fakeAudioSession';
@@ -48,6 +49,7 @@ export interface FakePlatform extends Platform {
   clipboard: FakeClipboard;
   launchQueue: FakeLaunchQueue;
   fileSaver: FakeFileSaver;
+  startupSnapshots: FakeStartupSnapshots;
 }
 
 /** Fresh fakes for every member; `overrides` replace members (and their types). */
@@ -98,6 +100,7 @@ export function createFakePlatform<O extends Partial<Platform> = Record<never, n
       persisted: () => Promise.resolve(undefined),
       persist: () => Promise.resolve(false),
     },
+    startupSnapshots: new FakeStartupSnapshots(),
   };
   return { ...fakes, ...overrides } as unknown as Omit<FakePlatform, keyof O> & O;
 }

@@ -1,0 +1,21 @@
+/** The longest wait for a frame: a hidden tab draws none, and the app must start there too. */
+const FRAME_WAIT_MS = 250;
+
+/**
+ * Runs the app's entry script (already fetched by the page's modulepreload) once the page has
+ * drawn `frames` frames. Run straight after parsing, as a module script is, it would keep the
+ * browser from drawing the page's start-up screen, or its picture of the main screen, until
+ * the whole app had set itself up.
+ */
+export function startAppAfterFrames(url: string, frames: number): void {
+  let started = false;
+  const start = () => {
+    if (started) return;
+    started = true;
+    void import(/* @vite-ignore */ url);
+  };
+  const frame = (left: number) =>
+    requestAnimationFrame(() => (left > 1 ? frame(left - 1) : setTimeout(start)));
+  frame(frames);
+  setTimeout(start, FRAME_WAIT_MS);
+}
