@@ -11,6 +11,7 @@ import { contentPack } from './content/vitePlugin';
 import { PACK_ASSET_ROOT, PACK_PATHS } from './src/shared/packPaths';
 import { APP_TEXTS } from './src/shell/texts';
 import { TREATISE_CHUNKS_PREFIX } from './src/treatise/treatiseChunks';
+import { FIRST_VISIT_PICTURE_ID } from './src/platform/startupSnapshot';
 
 interface PackageJson {
   version?: string;
@@ -68,7 +69,11 @@ export default defineConfig({
     // While the page is parsed: the first pages are asked for and a repeat start draws the
     // stored picture of the main screen, before the app's script has arrived; the app's
     // script runs after the page's first frame.
-    pageStart('src/app/pageStart.ts', '<!--page-start-->'),
+    pageStart('src/app/pageStart.ts', '<!--page-start-->', {
+      module: '/src/app/firstVisitPicture.tsx',
+      treatise: resolve(contentDir, PACK_PATHS.treatise),
+      templateId: FIRST_VISIT_PICTURE_ID,
+    }),
     inlineEntryStyles(),
     VitePWA({
       registerType: 'autoUpdate',

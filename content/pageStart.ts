@@ -1,4 +1,5 @@
-import { build, type Plugin, type ResolvedConfig } from 'vite';
+import { readFile } from 'node:fs/promises';
+import { build, createServer, type Plugin, type ResolvedConfig } from 'vite';
 
 /** Text that ends an inline script early: `</script` and its kin must not appear in it. */
 const SCRIPT_END = /<\/(script)/giu;
@@ -14,7 +15,54 @@ const ENTRY_TAG = /<script type="module" crossorigin src="([^"]+)"><\/script>\s*
  * with what it imports and the app's `define`s, minified, and wrapped in a function of its
  * own. A page without the marker or the entry fails the build.
  */
-export function pageStart(start: string, marker: string): Plugin {
+/** A picture of the first screen, made by a module of the app at build time. */
+export interface FirstVisitPictureSource {
+  /** The module (from the root) whose `firstVisitPicture(treatiseFile)` draws it. */
+  module: string;
+  /** The content pack's treatise file. */
+  treatise: string;
+  /** The id of the template it goes in, just before the page's start script. */
+  templateId: string;
+}
+
+/** The first-visit picture, as markup and the widest window it holds for. */
+interface FirstVisitPicture {
+  html: string;
+  maxWidth: number;
+}
+
+/**
+ * Runs the app's picture module through Vite in Node (it is TSX and imports the app's
+ * components) and returns what it draws.
+ */
+async function drawFirstVisitPicture(
+  source: FirstVisitPictureSource,
+  config: ResolvedConfig | undefined,
+): Promise<FirstVisitPicture> {
+  const server = await createServer({
+    configFile: false,
+    logLevel: 'silent',
+    root: config?.root,
+    define: config?.define,
+    appType: 'custom',
+    server: { middlewareMode: true, hmr: false, ws: false },
+    optimizeDeps: { noDiscovery: true, include: [] },
+  });
+  try {
+    const module = (await server.ssrLoadModule(source.module)) as {
+      firstVisitPicture(treatiseFile: string): FirstVisitPicture;
+    };
+    return module.firstVisitPicture(await readFile(source.treatise, 'utf8'));
+  } finally {
+    await server.close();
+  }
+}
+
+export function pageStart(
+  start: string,
+  marker: string,
+  picture?: FirstVisitPictureSource,
+): Plugin {
   let config: ResolvedConfig | undefined;
   return {
     name: 'page-start',
@@ -45,9 +93,15 @@ export function pageStart(start: string, marker: string): Plugin {
           .find((file) => file.type === 'chunk');
         if (!chunk) throw new Error(`${start} gave no script`);
         const code = chunk.code.replace(SCRIPT_END, '<\\/$1').trim();
+        let template = '';
+        if (picture) {
+          const drawn = await drawFirstVisitPicture(picture, config);
+          if (drawn.html.includes('</template')) throw new Error('the picture ends its template');
+          template = `<template id="${picture.templateId}" data-max-width="${drawn.maxWidth}">${drawn.html}</template>\n    `;
+        }
         return html
           .replace(entry[0], `<link rel="modulepreload" crossorigin href="${entry[1]}">\n    `)
-          .replace(marker, `<script>${code}</script>`);
+          .replace(marker, `${template}<script>${code}</script>`);
       },
     },
   };

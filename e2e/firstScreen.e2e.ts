@@ -247,6 +247,41 @@ describe('the picture of the main screen', () => {
     }
   });
 
+  it.each([
+    ['a phone', { width: 412, height: 892 }],
+    ['a desktop', { width: 1366, height: 900 }],
+  ])(
+    'draws the first screen on a first visit on %s, the same as the app draws it',
+    async (_name, viewport) => {
+      const context = await browser.newContext({ viewport, locale: 'zh-TW' });
+      try {
+        let release: () => void = () => undefined;
+        const held = new Promise<void>((resolve) => (release = resolve));
+        await context.route(/\/app\/index-[^/]*\.js$/u, async (route) => {
+          await held;
+          await route.continue();
+        });
+        const page = await context.newPage();
+        await page.goto(baseURL() + '/');
+        await page.locator('#static-startup[data-snapshot]').waitFor();
+        await page.evaluate(() => document.fonts.ready);
+        // Its copy of the screen carries no test hooks: only the app's own screen answers to them.
+        expect(await page.locator('[data-testid^="reader-"]').count()).toBe(0);
+        // Above the player panel, which only the app draws.
+        const top = { x: 0, y: 0, width: viewport.width, height: viewport.height - 100 };
+        const pictured = await page.screenshot({ clip: top });
+
+        release();
+        await page.getByTestId('reader-page-0').waitFor();
+        await page.locator('#static-startup').waitFor({ state: 'detached' });
+        await page.evaluate(() => document.fonts.ready);
+        expect(visiblyDifferentPixels(pictured, await page.screenshot({ clip: top }))).toBe(0);
+      } finally {
+        await context.close();
+      }
+    },
+  );
+
   it('is not drawn on a window of another size', async () => {
     const { page, context } = await openApp(browser, { viewport: { width: 412, height: 892 } });
     try {

@@ -3,9 +3,18 @@
 import './earlyTreatise';
 import { startAppAfterFrames } from '../platform/appEntry';
 import { appInfo } from '../platform/appInfo';
-import { appVersionKey, drawStoredSnapshot, STARTUP_SCREEN_ID } from '../platform/startupSnapshot';
+import {
+  appVersionKey,
+  drawFirstVisitPicture,
+  drawStoredSnapshot,
+  FIRST_VISIT_PICTURE_ID,
+  STARTUP_SCREEN_ID,
+} from '../platform/startupSnapshot';
 
-const pictured = drawStoredSnapshot(STARTUP_SCREEN_ID, appVersionKey(appInfo));
+// The screen as it was left; on a first visit, the build's picture of the first screen.
+const pictured =
+  drawStoredSnapshot(STARTUP_SCREEN_ID, appVersionKey(appInfo)) ||
+  drawFirstVisitPicture(STARTUP_SCREEN_ID, FIRST_VISIT_PICTURE_ID);
 // A picture's faces are asked for in its first frame; the second draws them in before the
 // app's set-up takes the main thread.
 startAppAfterFrames(__APP_ENTRY__, pictured ? 2 : 1);

@@ -12,6 +12,7 @@
  * The page inlines the drawing side (see `drawStoredSnapshot`), so it imports almost nothing.
  */
 import type { AppInfo } from './appInfo';
+import { WebPreferences } from './preferences';
 
 /** The page's own start-up screen (index.html), which the picture is drawn into. */
 export const STARTUP_SCREEN_ID = 'static-startup';
@@ -350,6 +351,33 @@ export function drawStoredSnapshot(hostId: string, app: string): boolean {
     return true;
   } catch {
     // Storage may be off; the start-up screen is drawn as it stands.
+    return false;
+  }
+}
+
+/** The build's picture of a first start, in a template beside the start-up screen. */
+export const FIRST_VISIT_PICTURE_ID = `${STARTUP_SCREEN_ID}-first-visit`;
+
+/**
+ * Run by the page when it has no stored picture: on a first visit (nothing of the app stored,
+ * so it opens at page 1 in its first look) and on a window the build's picture holds for,
+ * draws that picture over the start-up screen. Says whether it did; never throws.
+ */
+export function drawFirstVisitPicture(hostId: string, pictureId: string): boolean {
+  try {
+    const host = document.getElementById(hostId);
+    const template = document.getElementById(pictureId);
+    if (!host || !(template instanceof HTMLTemplateElement)) return false;
+    const storage = window.localStorage;
+    for (let i = 0; i < storage.length; i++) {
+      if (storage.key(i)?.startsWith(WebPreferences.PREFIX)) return false;
+    }
+    const maxWidth = Number(template.dataset.maxWidth);
+    if (!(maxWidth > 0) || !window.matchMedia(`(max-width: ${maxWidth}px)`).matches) return false;
+    host.replaceChildren(template.content.cloneNode(true));
+    host.setAttribute('data-snapshot', '');
+    return true;
+  } catch {
     return false;
   }
 }

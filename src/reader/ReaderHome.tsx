@@ -1,28 +1,16 @@
-import {
-  Suspense,
-  useEffect,
-  useLayoutEffect,
-  useRef,
-  useState,
-  type ChangeEvent,
-  type FocusEvent,
-  type KeyboardEvent,
-} from 'react';
+import { Suspense, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { lazyView } from '../shell/lazyView';
 import { readerPalettes } from '../shell/theme/readerPalette';
-import { CLASSIC } from '../shell/theme/classicLook';
 import { useThemeMode } from '../shell/theme/themeModeContext';
 import { useMediaQuery } from '../shell/useMediaQuery';
-import { LazyTooltip } from '../shell/LazyTooltip';
 import { useServices } from '../shell/services';
 import { exposeTestHooks } from '../shell/testHooks';
 import type { SettingsStore } from '../shell/settingsStore';
 import { useOwned } from '../shell/useOwned';
 import { useStore } from '../shell/useStore';
-import { BackgroundPlaybackIcon } from './BackgroundPlaybackIcon';
+import { ReaderAppBar } from './ReaderAppBar';
 import { ReaderTextView, type ReaderTextViewHandle } from './ReaderTextView';
 import { ReaderHomeController } from './readerHomeController';
-import { READER_HOME_TEXTS } from './readerHomeTexts';
 import type { ReaderMediaServices } from './mediaLoading';
 import type { ReaderTargets } from './readerTargets';
 import type { TreatisePages } from '../treatise/treatisePages';
@@ -39,11 +27,8 @@ import {
 import { useElementHeight } from './useElementHeight';
 import type { PlaybackController } from '../playback/playbackController';
 import type { ReaderPlayerLayer as PlayerLayerView } from './ReaderPlayerLayer';
-import { SNAPSHOT_PART } from '../platform/startupSnapshot';
 import './readerHome.css';
 
-// The menu is not on the first screen: fetched with its first opening, or at idle.
-const mainMenu = lazyView(() => import('./MainMenu'));
 // Nor is the player: it comes with the audio handler, once start-up has finished.
 // The marking panel comes with the first marking.
 const lazyMarkingPanel = lazyView<Parameters<typeof MarkingPanelView>[0]>(() =>
@@ -57,7 +42,6 @@ const lazyPlayerLayer = lazyView<Parameters<typeof PlayerLayerView>[0]>(() =>
 );
 
 /** Fetches the main menu ahead of its first opening. */
-export const preloadMainMenu = (): Promise<unknown> => mainMenu.preload();
 
 export interface ReaderHomeProps {
   title: string;
@@ -250,126 +234,6 @@ function useCatalog(wanted: boolean): MediaCatalog | undefined {
     };
   }, [platform.assets, needed]);
   return catalog;
-}
-
-function ReaderAppBar({
-  title,
-  controller,
-  settings,
-}: {
-  title: string;
-  controller: ReaderHomeController;
-  settings: SettingsStore;
-}) {
-  const { pageFieldText, mediaTitle, updateAvailable } = useStore(controller, (c) => c.snapshot);
-  const background = useStore(settings, (s) => s.allowBackgroundPlayback);
-  // Undefined until the menu is first opened: only then is its code fetched and kept mounted.
-  const [menuAnchor, setMenuAnchor] = useState<HTMLElement | null | undefined>(undefined);
-  const mode = useThemeMode();
-  return (
-    <header className="reader-app-bar" {...SNAPSHOT_PART}>
-      <div className="reader-toolbar">
-        <div className="reader-titles">
-          <h1 className="reader-title" data-testid="reader-title">
-            {title}
-          </h1>
-          {mediaTitle && (
-            <p className="reader-lecture-label" data-testid="loaded-audio-label">
-              {mediaTitle}
-            </p>
-          )}
-        </div>
-        <input
-          className="reader-page-field"
-          value={pageFieldText}
-          data-testid="reader-page-field"
-          inputMode="numeric"
-          enterKeyHint="go"
-          pattern="[0-9]*"
-          aria-label={READER_HOME_TEXTS.pageFieldLabel}
-          onChange={(event: ChangeEvent<HTMLInputElement>) =>
-            controller.setPageFieldText(event.target.value)
-          }
-          onFocus={(event: FocusEvent<HTMLInputElement>) => {
-            controller.setPageFieldFocused(true);
-            // "Tap, type 300, go" must go to page 300: typing replaces the number shown.
-            event.target.select();
-          }}
-          onBlur={() => controller.jumpToPage()}
-          onKeyDown={(event: KeyboardEvent<HTMLInputElement>) => {
-            if (event.key === 'Enter') event.currentTarget.blur();
-          }}
-        />
-        <button
-          type="button"
-          className="reader-bar-button"
-          data-testid="reader-search-button"
-          aria-label={READER_HOME_TEXTS.searchLabel}
-          onClick={() => void controller.openSearch()}
-        >
-          <BarIcon path={SEARCH_ICON} />
-        </button>
-        <LazyTooltip
-          title={
-            background
-              ? READER_HOME_TEXTS.backgroundOnTooltip
-              : READER_HOME_TEXTS.backgroundOffTooltip
-          }
-        >
-          <button
-            type="button"
-            className="reader-bar-button"
-            data-flush="true"
-            data-testid="reader-background-playback-button"
-            aria-pressed={background}
-            onClick={() => controller.toggleBackgroundPlayback()}
-          >
-            <BackgroundPlaybackIcon
-              enabled={background}
-              iconColor="#FFFFFF"
-              accentColor={CLASSIC[mode].accent}
-            />
-          </button>
-        </LazyTooltip>
-        <button
-          type="button"
-          className="reader-bar-button"
-          data-testid="reader-main-menu"
-          aria-label={READER_HOME_TEXTS.menuLabel}
-          aria-haspopup="menu"
-          onClick={(event) => setMenuAnchor(event.currentTarget)}
-        >
-          <BarIcon path={MENU_ICON} />
-        </button>
-        {menuAnchor !== undefined && (
-          <Suspense fallback={null}>
-            <mainMenu.View
-              anchor={menuAnchor}
-              updateAvailable={updateAvailable}
-              onClose={() => setMenuAnchor(null)}
-              onSelect={(item) => {
-                setMenuAnchor(null);
-                controller.selectMenu(item);
-              }}
-            />
-          </Suspense>
-        )}
-      </div>
-    </header>
-  );
-}
-
-// Material symbols "search" and "menu", on a 24-unit grid.
-const SEARCH_ICON =
-  'M15.5 14h-.79l-.28-.27C15.41 12.59 16 11.11 16 9.5 16 5.91 13.09 3 9.5 3S3 5.91 3 9.5 5.91 16 9.5 16c1.61 0 3.09-.59 4.23-1.57l.27.28v.79l5 4.99L20.49 19zm-6 0C7.01 14 5 11.99 5 9.5S7.01 5 9.5 5 14 7.01 14 9.5 11.99 14 9.5 14';
-const MENU_ICON = 'M3 18h18v-2H3zm0-5h18v-2H3zm0-7v2h18V6z';
-
-function BarIcon({ path }: { path: string }) {
-  return (
-    <svg viewBox="0 0 24 24" aria-hidden="true" focusable="false">
-      <path d={path} />
-    </svg>
-  );
 }
 
 function BackgroundNotice({ text }: { text: string }) {

@@ -6,11 +6,13 @@ import {
   useRef,
   useState,
   useSyncExternalStore,
+  type CSSProperties,
   type PointerEvent,
+  type ReactElement,
   type Ref,
   type RefObject,
 } from 'react';
-import type { Analytics } from '../shell/analytics/analytics';
+import { AnalyticsRef, type Analytics } from '../shell/analytics/analytics';
 import type { Clock } from '../platform/clock';
 import { SNAPSHOT_PART } from '../platform/startupSnapshot';
 import { errorText, log } from '../platform/log';
@@ -304,34 +306,6 @@ export function ReaderTextView(props: ReaderTextViewProps) {
   // --- render ------------------------------------------------------------------------
 
   const geometry = controller.geometry;
-  const { first, last } = viewport.buildRange(controller.overscan);
-  const contentWidth = geometry.contentWidth(viewport.viewWidth);
-  const family = fontFamilyCss(props.fontFamily);
-  const cards = [];
-  for (let page = first; page <= last; page++) {
-    const range = controller.highlight.get(page);
-    cards.push(
-      <PageCard
-        key={page}
-        page={page}
-        text={props.treatise.pageText(page)}
-        highlightStart={range?.start}
-        highlightEnd={range?.end}
-        top={geometry.offsetOf(page)}
-        left={(contentWidth - geometry.cardWidth) / 2}
-        u={geometry.u}
-        textScale={geometry.textScale}
-        lineHeight={geometry.lineHeight}
-        cardWidth={geometry.cardWidth}
-        cardHeight={geometry.cardHeight(page)}
-        margin={CARD_MARGIN}
-        lineCount={props.treatise.lineCount(page)}
-        fontFamily={family}
-        palette={props.palette}
-      />,
-    );
-  }
-
   return (
     <div
       ref={containerRef}
@@ -350,30 +324,124 @@ export function ReaderTextView(props: ReaderTextViewProps) {
           e.preventDefault();
         }
       }}
-      style={{
-        position: 'relative',
-        width: '100%',
-        height: '100%',
-        overflow: 'hidden',
-        touchAction: 'none',
-        userSelect: 'none',
-        ['--reader-focus-ring' as string]: props.palette.number,
-      }}
+      style={viewStyle(props.palette)}
     >
       <style>{PAGE_TEXT_CSS + FOCUS_RING_CSS}</style>
       <div
         ref={layerRef}
-        style={{
-          position: 'absolute',
-          left: 0,
-          top: 0,
-          width: contentWidth,
-          height: geometry.totalHeight,
-          transformOrigin: '0 0',
-          willChange: 'transform',
-        }}
+        style={layerStyle(geometry.contentWidth(viewport.viewWidth), geometry.totalHeight)}
       >
-        {cards}
+        {pageCards(controller, props.treatise, props.fontFamily, props.palette)}
+      </div>
+    </div>
+  );
+}
+
+const viewStyle = (palette: ReaderPalette): CSSProperties => ({
+  position: 'relative',
+  width: '100%',
+  height: '100%',
+  overflow: 'hidden',
+  touchAction: 'none',
+  userSelect: 'none',
+  ['--reader-focus-ring' as string]: palette.number,
+});
+
+const layerStyle = (width: number, height: number, transform?: string): CSSProperties => ({
+  position: 'absolute',
+  left: 0,
+  top: 0,
+  width,
+  height,
+  transformOrigin: '0 0',
+  willChange: 'transform',
+  transform,
+});
+
+/** The cards of the pages the view builds now. */
+function pageCards(
+  controller: ReaderTextController,
+  treatise: TreatisePages,
+  fontFamily: string,
+  palette: ReaderPalette,
+): ReactElement[] {
+  const { geometry, viewport } = controller;
+  const { first, last } = viewport.buildRange(controller.overscan);
+  const contentWidth = geometry.contentWidth(viewport.viewWidth);
+  const family = fontFamilyCss(fontFamily);
+  const cards = [];
+  for (let page = first; page <= last; page++) {
+    const range = controller.highlight.get(page);
+    cards.push(
+      <PageCard
+        key={page}
+        page={page}
+        text={treatise.pageText(page)}
+        highlightStart={range?.start}
+        highlightEnd={range?.end}
+        top={geometry.offsetOf(page)}
+        left={(contentWidth - geometry.cardWidth) / 2}
+        u={geometry.u}
+        textScale={geometry.textScale}
+        lineHeight={geometry.lineHeight}
+        cardWidth={geometry.cardWidth}
+        cardHeight={geometry.cardHeight(page)}
+        margin={CARD_MARGIN}
+        lineCount={treatise.lineCount(page)}
+        fontFamily={family}
+        palette={palette}
+      />,
+    );
+  }
+  return cards;
+}
+
+/**
+ * The view's state when it first shows page 1 on a view of `width` × `height`, for a picture of
+ * it drawn once (see `TextViewPicture`).
+ */
+export function firstViewController(
+  treatise: TreatisePages,
+  textSize: number,
+  width: number,
+  height: number,
+): ReaderTextController {
+  const controller = new ReaderTextController(
+    treatise,
+    textSize,
+    // Unattached to anything: events it would send go nowhere, as before start-up.
+    {
+      analytics: () => new AnalyticsRef(),
+      onTextSizeChanged: () => undefined,
+      storeTextSize: () => undefined,
+    },
+    () => height,
+  );
+  controller.viewport.jumpTo(0, 0, 'column');
+  controller.viewport.attach(width, height);
+  return controller;
+}
+
+/** The view as `controller` shows it, drawn once and inert: no handlers, no test hooks. */
+export function TextViewPicture(props: {
+  controller: ReaderTextController;
+  treatise: TreatisePages;
+  fontFamily: string;
+  palette: ReaderPalette;
+}) {
+  const { viewport, geometry } = props.controller;
+  const { x, y } = viewport.contentTransform();
+  return (
+    <div className={FOCUS_RING_CLASS} style={viewStyle(props.palette)}>
+      <style>{PAGE_TEXT_CSS + FOCUS_RING_CSS}</style>
+      <div
+        style={layerStyle(
+          geometry.contentWidth(viewport.viewWidth),
+          geometry.totalHeight,
+          `translate3d(${x}px, ${y}px, 0)`,
+        )}
+      >
+        {pageCards(props.controller, props.treatise, props.fontFamily, props.palette)}
       </div>
     </div>
   );
