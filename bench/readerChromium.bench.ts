@@ -141,7 +141,6 @@ interface BenchState {
 /** The resources worth naming in the app's breakdown, by a pattern of their address. */
 const RESOURCES: [string, string][] = [
   ['app script', '/app/index-'],
-  ['fonts.css', '/fonts/fonts.css'],
   // The first page's text: the treatise's index and its first chunk, asked for together.
   ['treatise index', '/index.json'],
   ['first chunk', '/0.txt'],

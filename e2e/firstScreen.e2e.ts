@@ -282,15 +282,18 @@ describe('the picture of the main screen', () => {
     },
   );
 
-  it('is not drawn on a window of another size', async () => {
+  it.each([
+    ['on a window of another size', { width: 892, height: 412 }, '/'],
+    ['when a link opens something else first', { width: 412, height: 892 }, '/play?mode=region'],
+  ])('is not drawn %s', async (_name, viewport, path) => {
     const { page, context } = await openApp(browser, { viewport: { width: 412, height: 892 } });
     try {
       await page.getByTestId('reader-home').waitFor();
       await page.close();
       const again = await context.newPage();
-      await again.setViewportSize({ width: 892, height: 412 });
+      await again.setViewportSize(viewport);
       await context.route(/\/app\/index-[^/]*\.js$/u, (route) => route.abort());
-      await again.goto(baseURL() + '/');
+      await again.goto(baseURL() + path);
       await again.getByTestId('startup-screen').waitFor();
       expect(await again.locator('#static-startup[data-snapshot]').count()).toBe(0);
       expect(await again.locator('#static-startup h1').textContent()).toBe('澄卷 App');

@@ -8,13 +8,15 @@ import {
   drawFirstVisitPicture,
   drawStoredSnapshot,
   FIRST_VISIT_PICTURE_ID,
+  opensPlainly,
   STARTUP_SCREEN_ID,
 } from '../platform/startupSnapshot';
 
 // The screen as it was left; on a first visit, the build's picture of the first screen.
 const pictured =
-  drawStoredSnapshot(STARTUP_SCREEN_ID, appVersionKey(appInfo)) ||
-  drawFirstVisitPicture(STARTUP_SCREEN_ID, FIRST_VISIT_PICTURE_ID);
+  opensPlainly() &&
+  (drawStoredSnapshot(STARTUP_SCREEN_ID, appVersionKey(appInfo)) ||
+    drawFirstVisitPicture(STARTUP_SCREEN_ID, FIRST_VISIT_PICTURE_ID));
 // A picture's faces are asked for in its first frame; the second draws them in before the
 // app's set-up takes the main thread.
 startAppAfterFrames(__APP_ENTRY__, pictured ? 2 : 1);

@@ -355,6 +355,14 @@ export function drawStoredSnapshot(hostId: string, app: string): boolean {
   }
 }
 
+/**
+ * The page opens on the main screen as it was left: a link (a shared bookmark, say) opens
+ * something else first, and a picture of the old place would only flash before it.
+ */
+export function opensPlainly(): boolean {
+  return window.location.pathname === '/' && window.location.search === '';
+}
+
 /** The build's picture of a first start, in a template beside the start-up screen. */
 export const FIRST_VISIT_PICTURE_ID = `${STARTUP_SCREEN_ID}-first-visit`;
 
