@@ -267,6 +267,9 @@ describe('the picture of the main screen', () => {
         await page.evaluate(() => document.fonts.ready);
         // Its copy of the screen carries no test hooks: only the app's own screen answers to them.
         expect(await page.locator('[data-testid^="reader-"]').count()).toBe(0);
+        // Nor does it take the keyboard's focus.
+        await page.keyboard.press('Tab');
+        expect(await page.evaluate(() => document.activeElement === document.body)).toBe(true);
         // Above the player panel, which only the app draws.
         const top = { x: 0, y: 0, width: viewport.width, height: viewport.height - 100 };
         const pictured = await page.screenshot({ clip: top });

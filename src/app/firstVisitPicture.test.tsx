@@ -20,6 +20,7 @@ describe('firstVisitPicture', () => {
     expect(first?.textContent).toContain('合成內容');
     expect(first?.textContent).toContain('第 1 頁');
     expect(holder.querySelector('[data-testid], [data-startup-part]')).toBeNull();
+    expect(holder.firstElementChild?.hasAttribute('inert')).toBe(true);
     // At the first text size the text column starts 157 px into a 1710 px wide content.
     expect(maxWidth).toBe(1553);
   });

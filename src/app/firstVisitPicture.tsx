@@ -50,7 +50,8 @@ export function firstVisitPicture(treatiseFile: string): FirstVisitPicture {
   };
   const markup = renderToStaticMarkup(
     <ThemeModeContext.Provider value="light">
-      <div style={frame} aria-hidden="true">
+      {/* A picture: nothing in it takes focus, a tap or a reader's attention. */}
+      <div style={frame} aria-hidden="true" inert>
         <div className="reader-home" data-app-bar="shown">
           <ReaderAppBar title={APP_TEXTS.appTitle} controller={bar} settings={settings} />
           <div className="reader-body">

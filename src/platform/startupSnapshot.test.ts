@@ -89,11 +89,11 @@ describe('startup snapshot', () => {
     expect(drawn.querySelector('style')!.textContent).toContain('.reader-line');
     expect(drawn.querySelector('.reader-bold')!.textContent).toBe('行二');
     expect(drawn.querySelector('button')!.dataset.flush).toBe('true');
-    expect(drawn.querySelector('button')!.tabIndex).toBe(-1);
     expect(drawn.querySelector('[data-testid]')).toBeNull();
     expect(drawn.querySelector(`[${SNAPSHOT_PART_ATTRIBUTE}]`)).toBeNull();
     const layer = drawn.firstElementChild as HTMLElement;
     expect(layer.getAttribute('aria-hidden')).toBe('true');
+    expect(layer.hasAttribute('inert')).toBe(true);
     expect(layer.style.getPropertyValue('--cj-app-bar')).toBe('#244F49');
     expect(drawn.hasAttribute('data-snapshot')).toBe(true);
   });

@@ -277,15 +277,15 @@ function build(doc: Document, node: SnapshotNode, depth: number): Node | undefin
     const built = build(doc, child, depth + 1);
     if (built) element.appendChild(built);
   }
-  // A picture takes no focus and no input: the app's own screen comes under it.
-  if (node.t === 'input' || node.t === 'button') element.setAttribute('tabindex', '-1');
   return element;
 }
 
 /** Draws the picture as the whole content of `host` (which covers the window). */
 export function drawSnapshot(doc: Document, host: HTMLElement, snapshot: StartupSnapshot): void {
   const layer = doc.createElement('div');
+  // A picture: nothing in it takes focus, a tap or a reader's attention.
   layer.setAttribute('aria-hidden', 'true');
+  layer.setAttribute('inert', '');
   layer.style.position = 'absolute';
   layer.style.inset = '0';
   layer.style.overflow = 'hidden';
