@@ -199,6 +199,17 @@ function visiblyDifferentPixels(a: Buffer, b: Buffer): number {
   return count;
 }
 
+/** Holds the app's entry script back until the returned function is called. */
+async function holdAppScript(context: BrowserContext): Promise<() => void> {
+  let release: () => void = () => undefined;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await context.route(/\/app\/index-[^/]*\.js$/u, async (route) => {
+    await held;
+    await route.continue();
+  });
+  return release;
+}
+
 describe('the picture of the main screen', () => {
   /** The app bar and the top of the text, clear of the player panel at the bottom. */
   const TOP = { x: 0, y: 0, width: 412, height: 560 };
@@ -219,12 +230,7 @@ describe('the picture of the main screen', () => {
       await page.close();
 
       // The app's script is held back: whatever shows is the page's own drawing.
-      let release: () => void = () => undefined;
-      const held = new Promise<void>((resolve) => (release = resolve));
-      await context.route(/\/app\/index-[^/]*\.js$/u, async (route) => {
-        await held;
-        await route.continue();
-      });
+      const release = await holdAppScript(context);
       const again = await context.newPage();
       again.on('console', (message) => {
         if (/Content Security Policy/u.test(message.text())) policyErrors.push(message.text());
@@ -255,12 +261,7 @@ describe('the picture of the main screen', () => {
     async (_name, viewport) => {
       const context = await browser.newContext({ viewport, locale: 'zh-TW' });
       try {
-        let release: () => void = () => undefined;
-        const held = new Promise<void>((resolve) => (release = resolve));
-        await context.route(/\/app\/index-[^/]*\.js$/u, async (route) => {
-          await held;
-          await route.continue();
-        });
+        const release = await holdAppScript(context);
         const page = await context.newPage();
         await page.goto(baseURL() + '/');
         await page.locator('#static-startup[data-snapshot]').waitFor();
