@@ -7,14 +7,6 @@ const SCRIPT_END = /<\/(script)/giu;
 /** The entry script tag the build writes into the page. */
 const ENTRY_TAG = /<script type="module" crossorigin src="([^"]+)"><\/script>\s*/u;
 
-/**
- * The page starts the app itself: the module `start` goes into the page as a classic inline
- * script where `marker` stands, so that it runs while the page is parsed, and it runs the
- * app's entry script (`__APP_ENTRY__` in it) when it sees fit; the page only fetches the entry
- * ahead (modulepreload) instead of running it straight after parsing. The module is bundled
- * with what it imports and the app's `define`s, minified, and wrapped in a function of its
- * own. A page without the marker or the entry fails the build.
- */
 /** A picture of the first screen, made by a module of the app at build time. */
 export interface FirstVisitPictureSource {
   /** The module (from the root) whose `firstVisitPicture(treatiseFile)` draws it. */
@@ -58,6 +50,15 @@ async function drawFirstVisitPicture(
   }
 }
 
+/**
+ * The page starts the app itself: the module `start` goes into the page as a classic inline
+ * script where `marker` stands, so that it runs while the page is parsed, and it runs the
+ * app's entry script (`__APP_ENTRY__` in it) when it sees fit; the page only fetches the entry
+ * ahead (modulepreload) instead of running it straight after parsing. The module is bundled
+ * with what it imports and the app's `define`s, minified, and wrapped in a function of its
+ * own. With `picture`, the build's picture of a first visit goes into the page beside it, in
+ * a template. A page without the marker or the entry fails the build.
+ */
 export function pageStart(
   start: string,
   marker: string,

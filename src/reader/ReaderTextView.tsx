@@ -355,7 +355,8 @@ const layerStyle = (width: number, height: number, transform?: string): CSSPrope
   height,
   transformOrigin: '0 0',
   willChange: 'transform',
-  transform,
+  // The live view moves its layer itself, outside React's renders.
+  ...(transform === undefined ? {} : { transform }),
 });
 
 /** The cards of the pages the view builds now. */
@@ -422,7 +423,7 @@ export function firstViewController(
   return controller;
 }
 
-/** The view as `controller` shows it, drawn once and inert: no handlers, no test hooks. */
+/** The view as `controller` shows it, drawn once: no handlers, nothing that moves it. */
 export function TextViewPicture(props: {
   controller: ReaderTextController;
   treatise: TreatisePages;
