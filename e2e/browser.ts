@@ -77,6 +77,11 @@ export async function openApp(
     userAgent?: string;
     /** Another server than the shared one. */
     baseURL?: string;
+    /**
+     * No service worker: routes then see every request of later pages too (a worker's own
+     * fetches pass them by).
+     */
+    blockServiceWorkers?: boolean;
     /** Runs before the page is first loaded: routes and request listeners see everything. */
     prepare?: (context: BrowserContext) => Promise<void> | void;
   } = {},
@@ -87,6 +92,7 @@ export async function openApp(
     hasTouch: options.hasTouch ?? false,
     locale: options.locale ?? 'zh-TW',
     ...(options.userAgent ? { userAgent: options.userAgent } : {}),
+    ...(options.blockServiceWorkers ? { serviceWorkers: 'block' as const } : {}),
   });
   if (options.init) await context.addInitScript(options.init);
   await options.prepare?.(context);

@@ -215,7 +215,10 @@ describe('the picture of the main screen', () => {
   const TOP = { x: 0, y: 0, width: 412, height: 560 };
 
   it('draws the screen as it was left before the app has started, the same as the app draws it', async () => {
-    const app = await openApp(browser, { viewport: { width: 412, height: 892 } });
+    const app = await openApp(browser, {
+      viewport: { width: 412, height: 892 },
+      blockServiceWorkers: true,
+    });
     const { page, context } = app;
     const policyErrors: string[] = [];
     try {
@@ -259,7 +262,11 @@ describe('the picture of the main screen', () => {
   ])(
     'draws the first screen on a first visit on %s, the same as the app draws it',
     async (_name, viewport) => {
-      const context = await browser.newContext({ viewport, locale: 'zh-TW' });
+      const context = await browser.newContext({
+        viewport,
+        locale: 'zh-TW',
+        serviceWorkers: 'block',
+      });
       try {
         const release = await holdAppScript(context);
         const page = await context.newPage();
@@ -290,7 +297,10 @@ describe('the picture of the main screen', () => {
     ['on a window of another size', { width: 892, height: 412 }, '/'],
     ['when a link opens something else first', { width: 412, height: 892 }, '/play?mode=region'],
   ])('is not drawn %s', async (_name, viewport, path) => {
-    const { page, context } = await openApp(browser, { viewport: { width: 412, height: 892 } });
+    const { page, context } = await openApp(browser, {
+      viewport: { width: 412, height: 892 },
+      blockServiceWorkers: true,
+    });
     try {
       await page.getByTestId('reader-home').waitFor();
       await page.close();
