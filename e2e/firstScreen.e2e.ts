@@ -293,6 +293,27 @@ describe('the picture of the main screen', () => {
     },
   );
 
+  it("says the start failed, in place of the picture, when the app's script cannot be had", async () => {
+    const context = await browser.newContext({ locale: 'zh-TW', serviceWorkers: 'block' });
+    try {
+      await context.route(/\/app\/index-[^/]*\.js$/u, (route) => route.abort());
+      const page = await context.newPage();
+      await page.goto(baseURL() + '/');
+      await expect
+        .poll(() =>
+          page
+            .getByTestId('startup-error')
+            .textContent()
+            .catch(() => null),
+        )
+        .toBe('啟動失敗，請重新開啟 App');
+      expect(await page.locator('#static-startup[data-snapshot]').count()).toBe(0);
+      expect(await page.locator('#static-startup h1').textContent()).toBe('澄卷 App');
+    } finally {
+      await context.close();
+    }
+  });
+
   it.each([
     ['on a window of another size', { width: 892, height: 412 }, '/'],
     ['when a link opens something else first', { width: 412, height: 892 }, '/play?mode=region'],

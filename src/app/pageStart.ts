@@ -9,8 +9,13 @@ import {
   drawStoredSnapshot,
   FIRST_VISIT_PICTURE_ID,
   opensPlainly,
+  showStartupFailure,
   STARTUP_SCREEN_ID,
 } from '../platform/startupSnapshot';
+import { APP_LOG, APP_TEXTS } from '../shell/texts';
+
+// The start-up screen as the page drew it, for a start that fails after a picture stood.
+const original = [...(document.getElementById(STARTUP_SCREEN_ID)?.childNodes ?? [])];
 
 // The screen as it was left; on a first visit, the build's picture of the first screen.
 const pictured =
@@ -19,4 +24,7 @@ const pictured =
     drawFirstVisitPicture(STARTUP_SCREEN_ID, FIRST_VISIT_PICTURE_ID));
 // A picture's faces are asked for in its first frame; the second draws them in before the
 // app's set-up takes the main thread.
-startAppAfterFrames(__APP_ENTRY__, pictured ? 2 : 1);
+startAppAfterFrames(__APP_ENTRY__, pictured ? 2 : 1).catch((error: unknown) => {
+  console.error(APP_LOG.startupFailed, error);
+  showStartupFailure(STARTUP_SCREEN_ID, original, APP_TEXTS.startupFailed);
+});

@@ -4,6 +4,7 @@ import {
   drawFirstVisitPicture,
   drawSnapshot,
   drawStoredSnapshot,
+  showStartupFailure,
   readSnapshot,
   SNAPSHOT_PART_ATTRIBUTE,
   takeSnapshot,
@@ -237,3 +238,25 @@ describe('the first-visit picture', () => {
     expect(host().hasAttribute('data-snapshot')).toBe(false);
   });
 });
+
+describe('showStartupFailure', () => {
+  it('puts the start-up screen back in place of a picture, with the failure under its title', () => {
+    document.body.innerHTML = '<div id="static-startup"><h1>澄卷 App</h1></div>';
+    const original = [...host().childNodes];
+    page1Picture();
+    showStartupFailure('static-startup', original, '啟動失敗，請重新開啟 App');
+    expect(host().querySelector('h1')?.textContent).toBe('澄卷 App');
+    expect(host().querySelector('[data-testid="startup-error"]')?.textContent).toBe(
+      '啟動失敗，請重新開啟 App',
+    );
+    expect(host().textContent).not.toContain('第 1 頁');
+    expect(host().hasAttribute('data-snapshot')).toBe(false);
+  });
+});
+
+function page1Picture(): void {
+  const layer = document.createElement('div');
+  layer.textContent = '第 1 頁';
+  host().replaceChildren(layer);
+  host().setAttribute('data-snapshot', '');
+}

@@ -390,6 +390,25 @@ export function drawFirstVisitPicture(hostId: string, pictureId: string): boolea
   }
 }
 
+/**
+ * The app's script could not start: whatever picture stands goes, and the start-up screen as
+ * the page drew it (`original`, its children before any picture) says `message` under its
+ * title, where the app's own start-up failure would say it.
+ */
+export function showStartupFailure(
+  hostId: string,
+  original: readonly Node[],
+  message: string,
+): void {
+  const host = document.getElementById(hostId);
+  if (!host) return;
+  const line = document.createElement('p');
+  line.setAttribute('data-testid', 'startup-error');
+  line.textContent = message;
+  host.replaceChildren(...original, line);
+  host.removeAttribute('data-snapshot');
+}
+
 /** The app build a picture belongs to: another build may draw its screen differently. */
 export const appVersionKey = (info: AppInfo) => `${info.versionName}+${info.buildNumber}`;
 
