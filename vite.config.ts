@@ -11,7 +11,7 @@ import { contentPack } from './content/vitePlugin';
 import { PACK_ASSET_ROOT, PACK_PATHS } from './src/shared/packPaths';
 import { APP_TEXTS } from './src/shell/texts';
 import { TREATISE_CHUNKS_PREFIX } from './src/treatise/treatiseChunks';
-import { FIRST_VISIT_PICTURE_ID } from './src/platform/startupSnapshot';
+import { FIRST_VISIT_PICTURE_ID } from './src/platform/startupPage';
 
 interface PackageJson {
   version?: string;

@@ -21,7 +21,7 @@ import { useMediaQuery } from '../shell/useMediaQuery';
 import { APP_TEXTS } from '../shell/texts';
 import type { FirstViewLoad } from './firstViewLoad';
 import { useStore } from '../shell/useStore';
-import { STARTUP_SCREEN_ID } from '../platform/startupSnapshot';
+import { STARTUP_SCREEN_ID } from '../platform/startupPage';
 
 /**
  * The root: the main screen once its first view is in (the page's own start-up screen stands

@@ -3,15 +3,14 @@
 import './earlyTreatise';
 import { startAppAfterFrames } from '../platform/appEntry';
 import { appInfo } from '../platform/appInfo';
+import { appVersionKey, drawStoredSnapshot } from '../platform/startupSnapshot';
 import {
-  appVersionKey,
   drawFirstVisitPicture,
-  drawStoredSnapshot,
   FIRST_VISIT_PICTURE_ID,
   opensPlainly,
   showStartupFailure,
   STARTUP_SCREEN_ID,
-} from '../platform/startupSnapshot';
+} from '../platform/startupPage';
 import { APP_LOG, APP_TEXTS } from '../shell/texts';
 
 // The start-up screen as the page drew it, for a start that fails after a picture stood.

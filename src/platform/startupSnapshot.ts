@@ -12,10 +12,6 @@
  * The page inlines the drawing side (see `drawStoredSnapshot`), so it imports almost nothing.
  */
 import type { AppInfo } from './appInfo';
-import { WebPreferences } from './preferences';
-
-/** The page's own start-up screen (index.html), which the picture is drawn into. */
-export const STARTUP_SCREEN_ID = 'static-startup';
 
 /** The raw storage key; not a typed preference, since the page reads it before the app. */
 const STARTUP_SNAPSHOT_KEY = 'cj.startupSnapshot';
@@ -157,9 +153,6 @@ function treeOf(element: Element, clip: Box, depth: number): SnapshotNode | unde
       const tree = treeOf(child as Element, clip, depth + 1);
       if (tree !== undefined) children.push(tree);
     }
-  }
-  if (tag === 'style' && !children.every((c) => typeof c === 'string' && safeValue(c))) {
-    return undefined;
   }
   return {
     t: tag,
@@ -353,60 +346,6 @@ export function drawStoredSnapshot(hostId: string, app: string): boolean {
     // Storage may be off; the start-up screen is drawn as it stands.
     return false;
   }
-}
-
-/**
- * The page opens on the main screen as it was left: a link (a shared bookmark, say) opens
- * something else first, and a picture of the old place would only flash before it.
- */
-export function opensPlainly(): boolean {
-  return window.location.pathname === '/' && window.location.search === '';
-}
-
-/** The build's picture of a first start, in a template beside the start-up screen. */
-export const FIRST_VISIT_PICTURE_ID = `${STARTUP_SCREEN_ID}-first-visit`;
-
-/**
- * Run by the page when it has no stored picture: on a first visit (nothing of the app stored,
- * so it opens at page 1 in its first look) and on a window the build's picture holds for,
- * draws that picture over the start-up screen. Says whether it did; never throws.
- */
-export function drawFirstVisitPicture(hostId: string, pictureId: string): boolean {
-  try {
-    const host = document.getElementById(hostId);
-    const template = document.getElementById(pictureId);
-    if (!host || !(template instanceof HTMLTemplateElement)) return false;
-    const storage = window.localStorage;
-    for (let i = 0; i < storage.length; i++) {
-      if (storage.key(i)?.startsWith(WebPreferences.PREFIX)) return false;
-    }
-    const maxWidth = Number(template.dataset.maxWidth);
-    if (!(maxWidth > 0) || !window.matchMedia(`(max-width: ${maxWidth}px)`).matches) return false;
-    host.replaceChildren(template.content.cloneNode(true));
-    host.setAttribute('data-snapshot', '');
-    return true;
-  } catch {
-    return false;
-  }
-}
-
-/**
- * The app's script could not start: whatever picture stands goes, and the start-up screen as
- * the page drew it (`original`, its children before any picture) says `message` under its
- * title, where the app's own start-up failure would say it.
- */
-export function showStartupFailure(
-  hostId: string,
-  original: readonly Node[],
-  message: string,
-): void {
-  const host = document.getElementById(hostId);
-  if (!host) return;
-  const line = document.createElement('p');
-  line.setAttribute('data-testid', 'startup-error');
-  line.textContent = message;
-  host.replaceChildren(...original, line);
-  host.removeAttribute('data-snapshot');
 }
 
 /** The app build a picture belongs to: another build may draw its screen differently. */
