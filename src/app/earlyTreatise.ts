@@ -9,8 +9,9 @@ import { builtChunkLayout, chunkKey, firstViewChunks } from '../treatise/treatis
  * (the page's markup cannot know the position, and on a slow processor that set-up is the
  * longest wait). The treatise loader's own read of them later picks these requests up.
  */
-const layout = builtChunkLayout();
-if (layout) {
+export function askForFirstViewChunks(): void {
+  const layout = builtChunkLayout();
+  if (!layout) return;
   const page = WebPreferences.fromWindow().intNow(READER_STATE_KEYS.scrollIndex);
   preloadAssets(firstViewChunks(layout.pagesPerChunk, page).map((c) => chunkKey(layout, c)));
 }

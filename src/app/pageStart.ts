@@ -1,6 +1,6 @@
 // Run by the page itself, inline after its start-up screen (the build puts it there, with the
 // app's entry script for __APP_ENTRY__), before the app's script has even arrived.
-import './earlyTreatise';
+import { askForFirstViewChunks } from './earlyTreatise';
 import { startAppAfterFrames } from '../platform/appEntry';
 import { appInfo } from '../platform/appInfo';
 import { appVersionKey, drawStoredSnapshot } from '../platform/startupSnapshot';
@@ -12,6 +12,8 @@ import {
   STARTUP_SCREEN_ID,
 } from '../platform/startupPage';
 import { APP_LOG, APP_TEXTS } from '../shell/texts';
+
+askForFirstViewChunks();
 
 // The start-up screen as the page drew it, for a start that fails after a picture stood.
 const original = [...(document.getElementById(STARTUP_SCREEN_ID)?.childNodes ?? [])];
