@@ -8,7 +8,7 @@ import './app/global.css';
 function main(): void {
   // Nothing is awaited before this: the treatise is asked for in the same turn as the script starts.
   const platform = createWebPlatform();
-  const { services, treatise, firstView, controller, firstScreen } = createApp(platform, {
+  const { services, firstView, controller, assembly, firstScreen } = createApp(platform, {
     loadPlatformAudio: loadWebAudio,
   });
   // Whenever the system bars show again, ask for the immersive layout once more.
@@ -24,9 +24,9 @@ function main(): void {
     <StrictMode>
       <ReaderApp
         services={services}
-        treatise={treatise}
         firstView={firstView}
         controller={controller}
+        assembly={assembly}
         firstScreen={firstScreen}
       />
     </StrictMode>,

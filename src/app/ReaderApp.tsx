@@ -1,18 +1,13 @@
-import { useEffect, useLayoutEffect, useMemo, useState } from 'react';
-import type { TreatiseLoader } from '../treatise/treatiseLoader';
+import { useEffect, useLayoutEffect } from 'react';
 import { ReaderHome } from '../reader/ReaderHome';
 import { ModalHost } from '../shell/modal/dialogs';
 import { BottomMessageHost } from '../shell/BottomMessageHost';
 import { PageStackHost } from '../shell/navigation/PageStackHost';
-import type { OrvaneAudioHandler } from '../playback/orvaneAudioHandler';
+import type { AudioStack } from '../playback/initAudio';
 import type { ReaderAppController } from './readerAppController';
 import { ServicesContext, type AppServices } from '../shell/services';
-import { loadMediaCatalog } from '../media/mediaCatalog';
-import type { ReaderMediaServices } from '../reader/mediaLoading';
-import { errorText, log } from '../platform/log';
-import { MEDIA_LOADING_LOG } from '../playback/mediaLoadingTexts';
 import type { FirstScreen } from './firstScreen';
-import { createReaderWiring } from './readerTargets';
+import type { ScreenAssembly } from './screenAssembly';
 import { StartupScreen } from './StartupScreen';
 import { themeVariables } from '../shell/theme/classicLook';
 import { shownThemeMode } from '../shell/theme/themeMode';
@@ -29,19 +24,18 @@ import { STARTUP_SCREEN_ID } from '../platform/startupPage';
  */
 export function ReaderApp({
   services,
-  treatise: treatiseLoad,
   firstView,
   controller,
+  assembly,
   firstScreen,
 }: {
   services: AppServices;
-  /** The whole treatise comes from it, after the first screen. */
-  treatise: Pick<TreatiseLoader, 'treatise'>;
   firstView: FirstViewLoad;
-  controller: ReaderAppController<OrvaneAudioHandler>;
+  controller: ReaderAppController<AudioStack>;
+  assembly: ScreenAssembly;
   firstScreen?: FirstScreen;
 }) {
-  const { ready, startupError } = useStore(controller, (c) => c.snapshot);
+  const { startupError } = useStore(controller, (c) => c.snapshot);
   const settings = services.settings;
   const loaded = useStore(settings, (s) => s.loaded);
   const storedMode = useStore(settings, (s) => s.themeMode);
@@ -58,53 +52,13 @@ export function ReaderApp({
   useEffect(() => {
     document.title = APP_TEXTS.appTitle;
   }, []);
-  // Made at start-up, so that the first render finds what has arrived already.
-  const { treatise, error: treatiseError, position } = useStore(firstView, (l) => l.snapshot);
-
-  // Built once the pages are known: the bookmark store measures its bounds against them; the
-  // search waits for the whole text.
-  const wiring = useMemo(
-    () =>
-      treatise
-        ? createReaderWiring(
-            services,
-            { pages: treatise, whole: treatiseLoad.treatise },
-            () => controller.audioHandler,
-          )
-        : undefined,
-    [services, treatise, treatiseLoad, controller],
-  );
-  // Once start-up has finished: the catalogue (read by the audio start-up already, so this
-  // only picks up the loaded copy) and the lecture loading over it. Settled, with no media,
-  // when the catalogue could not be read.
-  const [media, setMedia] = useState<{ services?: ReaderMediaServices } | undefined>();
-  const handler = controller.audioHandler;
-  useEffect(() => {
-    if (!ready || !wiring || !handler) return;
-    let live = true;
-    void loadMediaCatalog(services.platform.assets)
-      .then(
-        (catalog) => wiring.media(handler, catalog),
-        (error: unknown) => {
-          log.line(MEDIA_LOADING_LOG.catalogUnavailable + errorText(error));
-          return undefined;
-        },
-      )
-      .then((loaded) => live && setMedia({ services: loaded }));
-    return () => {
-      live = false;
-    };
-  }, [ready, services, wiring, handler]);
+  const { treatise, error: treatiseError } = useStore(firstView, (l) => l.snapshot);
+  const screen = useStore(assembly, (a) => a.screen);
 
   // The text is shown as soon as the treatise and the settings are in; the main screen starts
   // its own sequence once start-up has finished (`ready`), as before.
   const failure = startupError ?? treatiseError;
-  const showHome =
-    failure === undefined &&
-    treatise !== undefined &&
-    wiring !== undefined &&
-    loaded &&
-    position !== undefined;
+  const showHome = failure === undefined && screen !== undefined && treatise !== undefined;
   useEffect(() => {
     if (showHome) firstScreen?.committed();
     else if (failure !== undefined) firstScreen?.abandon();
@@ -123,11 +77,8 @@ export function ReaderApp({
             title={APP_TEXTS.appTitle}
             settings={settings}
             treatise={treatise}
-            audioHandler={ready ? handler : undefined}
-            started={ready && media !== undefined}
-            targets={wiring.targets}
-            media={media?.services}
-            initialPosition={position}
+            home={screen.home}
+            text={screen.text}
           />
         ) : (
           failure !== undefined && <StartupScreen error={failure} mode={mode} />

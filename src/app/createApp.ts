@@ -1,6 +1,7 @@
 import { loadMediaCatalog } from '../media/mediaCatalog';
 import type { Platform } from '../platform/platform';
-import type { OrvaneAudioHandler } from '../playback/orvaneAudioHandler';
+import type { AudioStack } from '../playback/initAudio';
+import { speechFilesIn } from '../media/speechFolder';
 import { builtChunkLayout } from '../treatise/treatiseChunks';
 import { TreatiseLoader } from '../treatise/treatiseLoader';
 import { AnalyticsRef } from '../shell/analytics/analytics';
@@ -23,6 +24,7 @@ import { preloadWhenIdle } from './idlePreloads';
 import { readerViewLoads } from './readerTargets';
 import { settingsViewLoads } from './settingsTargets';
 import { ReaderAppController } from './readerAppController';
+import { ScreenAssembly } from './screenAssembly';
 import { ReaderState } from '../shell/readerState';
 import type { AppServices } from '../shell/services';
 import { SettingsStore } from '../shell/settingsStore';
@@ -43,7 +45,9 @@ export function createApp(
   treatise: TreatiseLoader;
   /** The first view's pages and the stored reading position, as they arrive. */
   firstView: FirstViewLoad;
-  controller: ReaderAppController<OrvaneAudioHandler>;
+  controller: ReaderAppController<AudioStack>;
+  /** The main screen's controllers, built as their parts arrive. */
+  assembly: ScreenAssembly;
   /** Told by the root when the first screen is up; start-up work that can wait, waits for it. */
   firstScreen: FirstScreen;
 } {
@@ -78,7 +82,9 @@ export function createApp(
 
   // Started in the order of the start-up, each task first waits for the first screen: the
   // text is drawn before the audio stack and analytics are even fetched.
-  const controller = new ReaderAppController<OrvaneAudioHandler>(settings, {
+  // One adapter of the speech folder for the run: the handler and the lecture loading share it.
+  const speechFiles = speechFilesIn(platform.files);
+  const controller = new ReaderAppController<AudioStack>(settings, {
     initAudio: async () => {
       await firstScreen.drawn;
       const [{ initPlatformAudio }] = await Promise.all([
@@ -87,6 +93,7 @@ export function createApp(
       ]);
       return initPlatformAudio({
         platform,
+        speechFiles,
         catalog: () => loadMediaCatalog(platform.assets),
         analytics,
         nativeAudio: channels.nativeAudio,
@@ -116,5 +123,12 @@ export function createApp(
     ...settingsViewLoads,
   ]);
   keepStartupSnapshots(platform.startupSnapshots, platform.lifecycle, firstScreen.drawn);
-  return { services, treatise, firstView, controller, firstScreen };
+  const assembly = new ScreenAssembly({
+    services,
+    firstView,
+    whole: treatise.treatise,
+    app: controller,
+    speechFiles,
+  });
+  return { services, treatise, firstView, controller, firstScreen, assembly };
 }

@@ -31,10 +31,15 @@ export function firstVisitPicture(treatiseFile: string): FirstVisitPicture {
   const treatise = new TreatiseText(parseTreatiseFile(treatiseFile));
   const settings = new SettingsStore({} as never);
   const view = firstViewController(treatise, settings.sutraTextSize, PICTURE_WIDTH, PICTURE_HEIGHT);
+  // Inert: a picture takes no input.
+  const nothing = () => undefined;
   const bar: AppBarController = {
     snapshot: { pageFieldText: '1', mediaTitle: undefined, updateAvailable: false },
-    subscribe: () => () => undefined,
-  } as unknown as AppBarController;
+    subscribe: () => nothing,
+    position: { setFieldText: nothing, fieldFocused: false, jumpToField: nothing },
+    menu: { openSearch: () => Promise.resolve(), selectMenu: nothing },
+    notice: { toggle: nothing },
+  };
   const frame: CSSProperties = {
     ...(themeVariables('light') as CSSProperties),
     position: 'absolute',

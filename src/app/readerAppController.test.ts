@@ -22,7 +22,7 @@ describe('ReaderAppController start-up', () => {
     const controller = new ReaderAppController(new SettingsStore(new FakePreferences()), tasks());
     await controller.start();
     expect(controller.snapshot).toEqual({ ready: true, startupError: undefined });
-    expect(controller.audioHandler).toBe('handler');
+    expect(controller.audio).toBe('handler');
   });
 
   it.each(['initAudio', 'initAnalytics', 'hideSystemBars'] as const)(

@@ -23,7 +23,7 @@ export interface ReaderAppSnapshot {
  */
 export class ReaderAppController<AudioHandler> extends ChangeNotifier {
   snapshot: ReaderAppSnapshot = { ready: false, startupError: undefined };
-  audioHandler: AudioHandler | undefined;
+  audio: AudioHandler | undefined;
   private disposed = false;
   private readonly unsubscribe: () => void;
 
@@ -61,7 +61,7 @@ export class ReaderAppController<AudioHandler> extends ChangeNotifier {
       ]);
       const failure = results.find((r): r is PromiseRejectedResult => r.status === 'rejected');
       if (failure) throw failure.reason;
-      this.audioHandler = await audio;
+      this.audio = await audio;
       if (this.disposed) return;
       this.update({ ready: true });
     } catch (error) {

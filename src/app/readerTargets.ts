@@ -4,31 +4,38 @@ import { regionBoundsOf, type RegionBounds } from '../bookmarks/regionRecord';
 import type { RegionStore } from '../bookmarks/regionStore';
 import { loadMediaCatalog } from '../media/mediaCatalog';
 import type { MediaCatalog } from '../media/mediaCatalog';
-import type { ReaderMediaServices } from '../reader/mediaLoading';
+import type { LectureSession } from '../reader/mediaLoading';
+import type { ReaderHomeController } from '../reader/readerHomeController';
+import type { TextViewHandle } from '../reader/textViewHandle';
+import type { SpeechFiles } from '../media/speechFolder';
+import type { AudioStack } from '../playback/initAudio';
 import type { createBookmarkTargets } from './bookmarkTargets';
 import type { SpeechDownloader } from '../playback/downloads/speechDownloader';
 import type { ReaderTargets } from '../reader/readerTargets';
 import type { TreatisePages } from '../treatise/treatisePages';
 import type { TreatiseText } from '../treatise/treatiseText';
 import { resolveAppLocale } from '../search/appLocale';
-import type { OrvaneAudioHandler } from '../playback/orvaneAudioHandler';
 import { createSettingsTargets } from './settingsTargets';
 
 /** The services the main screen's hand-offs and its lecture loading share for a run. */
 export interface ReaderWiring {
   targets: ReaderTargets;
   /**
-   * Lecture loading over the run's audio handler and the loaded catalogue, once start-up has
+   * The lecture session over the run's audio and the loaded catalogue, once start-up has
    * finished; its code comes then, not with the first screen.
    */
-  media(handler: OrvaneAudioHandler, catalog: MediaCatalog): Promise<ReaderMediaServices>;
+  lectures(
+    audio: AudioStack,
+    catalog: MediaCatalog,
+    screen: { home: ReaderHomeController; text: TextViewHandle },
+  ): Promise<LectureSession>;
 }
 
 /** Connects the main screen's hand-offs to the services that serve them. */
 export function createReaderWiring(
   services: AppServices,
   treatise: { pages: TreatisePages; whole: Promise<TreatiseText> },
-  audioHandler: () => OrvaneAudioHandler | undefined,
+  audio: { loadedMediaIndex(): number | undefined; speechFiles: SpeechFiles },
 ): ReaderWiring {
   // The bookmark store and its bounds come with their first use (the legacy import after
   // start-up), not with the first screen.
@@ -52,7 +59,7 @@ export function createReaderWiring(
       loadMediaCatalog(services.platform.assets),
       import('./speechDownloads'),
     ]).then(([catalog, { createSpeechDownloader }]) => createSpeechDownloader(services, catalog)));
-  const settingsTargets = createSettingsTargets(services, audioHandler);
+  const settingsTargets = createSettingsTargets(services, audio.loadedMediaIndex);
   const built: Omit<ReaderTargets, keyof ReturnType<typeof createBookmarkTargets>> = {
     ...settingsTargets,
     audioPicker: async (context) => {
@@ -124,22 +131,24 @@ export function createReaderWiring(
   };
   return {
     targets: { ...built, ...bookmarks },
-    media: async (handler, catalog) => {
+    lectures: async (stack, catalog, screen) => {
       // Leftovers of an earlier run (a crash mid-download, an empty file) are cleared now,
       // after the first screen: the sweep opens the file system.
       void speechDownloader().then(
         (d) => d.sweepSpeechFolder(),
         () => undefined,
       );
-      const [{ createReaderMedia }, { regions }] = await Promise.all([
-        import('./readerMedia'),
+      const [{ createLectureSession }, { regions }] = await Promise.all([
+        import('./lectureSession'),
         regionStore(),
       ]);
-      return createReaderMedia(services, {
-        handler,
+      return createLectureSession(services, {
+        audio: stack,
         catalog,
         regions,
         downloader: speechDownloader,
+        speechFiles: audio.speechFiles,
+        ...screen,
       });
     },
   };
@@ -149,7 +158,7 @@ export function createReaderWiring(
 export const readerViewLoads: readonly (() => Promise<unknown>)[] = [
   () => import('../media/audioPicker'),
   () => import('./speechDownloads'),
-  () => import('./readerMedia'),
+  () => import('./lectureSession'),
   () => import('../search/openSearchPanel'),
   () => import('./bookmarkTargets'),
 ];

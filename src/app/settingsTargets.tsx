@@ -1,7 +1,6 @@
 import { METHODS } from '../platform/methodChannel';
 import { loadMediaCatalog } from '../media/mediaCatalog';
 import { resolveSpeechFolder } from '../media/speechFolder';
-import type { OrvaneAudioHandler } from '../playback/orvaneAudioHandler';
 import { BackgroundPlaybackIcon } from '../reader/BackgroundPlaybackIcon';
 import type { SubtitleScaleTarget, TextSizeTarget } from '../settings/settingsScreenController';
 import type { UpdateNotifier } from '../settings/updateNotifier';
@@ -18,7 +17,7 @@ export interface SettingsViews {
 /** The settings, about and update hand-offs of the main screen, over one notifier per run. */
 export function createSettingsTargets(
   services: AppServices,
-  audioHandler: () => OrvaneAudioHandler | undefined,
+  loadedMediaIndex: () => number | undefined,
 ) {
   const { platform, config, messages, pages, analytics, settings } = services;
   const showMessage = (text: string) => messages.show(text);
@@ -44,7 +43,7 @@ export function createSettingsTargets(
     ));
 
   const loadedFileName = async () => {
-    const index = audioHandler()?.mediaIndex;
+    const index = loadedMediaIndex();
     if (index === undefined) return undefined;
     return (await loadMediaCatalog(platform.assets)).fileName(index);
   };

@@ -35,6 +35,23 @@ export function speechFilePath(folder: string, fileName: string): string {
   return `${folder}/${fileName}`;
 }
 
+/** The lecture files of the speech folder, as the player and the loader reach them. */
+export interface SpeechFiles {
+  /** The file's path in the speech folder; the folder is created when missing. */
+  pathOf(fileName: string): Promise<string>;
+  exists(path: string): Promise<boolean>;
+  read(path: string): Promise<Blob>;
+}
+
+/** The speech folder of a file system; made once per run and handed to whoever needs it. */
+export function speechFilesIn(files: FileSystem): SpeechFiles {
+  return {
+    pathOf: async (fileName) => speechFilePath(await resolveSpeechFolder(files), fileName),
+    exists: (path) => files.exists(path),
+    read: (path) => files.readBlob(path),
+  };
+}
+
 export function temporaryPathOf(finalPath: string): string {
   return finalPath + TEMPORARY_SUFFIX;
 }

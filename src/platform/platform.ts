@@ -1,6 +1,7 @@
 import type { NetworkStatus } from './network';
 import type { AppInfo } from './appInfo';
 import type { AssetBundle } from './assets';
+import type { Clock } from './clock';
 import type { AudioPlayer, AudioPlayerOptions } from './audioPlayer';
 import type { AudioSession } from './audioSession';
 import type { FileSaver } from './fileSaver';
@@ -32,6 +33,8 @@ export interface Platform {
   urlLauncher: UrlLauncher;
   systemChrome: SystemChrome;
   lifecycle: AppLifecycle;
+  /** The time every owner's timers run on. */
+  clock: Clock;
   /** A new player for every handler; each owns its media element. */
   createAudioPlayer: (options: AudioPlayerOptions) => AudioPlayer;
   mediaSession: MediaSession;

@@ -20,6 +20,7 @@ import { WebStorageStatus } from './storageStatus';
 import { webStartupSnapshots } from './startupSnapshot';
 import { WebStoreLauncher } from './storeLauncher';
 import { WebSystemChrome } from './systemChrome';
+import { systemClock } from './clock';
 import { WebUrlLauncher } from './urlLauncher';
 import { WebChannelHost, type UserAgentHints } from './webChannelHost';
 
@@ -72,6 +73,7 @@ export function createWebPlatform(): Platform {
     urlLauncher: new WebUrlLauncher(),
     systemChrome: new WebSystemChrome(),
     lifecycle: new WebAppLifecycle(),
+    clock: systemClock,
     createAudioPlayer: (options) => new (audio().WebAudioPlayer)(options),
     mediaSession: new WebMediaSession(),
     obtainAudioSession: () => new (audio().WebAudioSession)(),

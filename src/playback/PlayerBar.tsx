@@ -20,6 +20,7 @@ import { useState, type ReactNode, type Ref } from 'react';
 import { formatPlayerTime, bookmarkFractions, sliderMaximum } from './playerTime';
 import { speedLabel } from '../shared/playbackSpeed';
 import type { PlaybackController } from './playbackController';
+import type { PlayerCommand, PlayerCommands } from './playerCommands';
 import { PLAYER_TEXTS } from './playerTexts';
 import { useStore } from '../shell/useStore';
 import { SLEEP_CHOICES_MINUTES, SLEEP_END_OF_FILE } from './sleepTimer';
@@ -27,24 +28,30 @@ import { SLEEP_CHOICES_MINUTES, SLEEP_END_OF_FILE } from './sleepTimer';
 /** The controller bar: time, slider, speed and sleep; then the playback buttons. */
 export function PlayerBar({
   controller,
+  commands,
   barRef,
 }: {
   controller: PlaybackController;
+  commands: PlayerCommands;
   barRef: Ref<HTMLDivElement>;
 }) {
+  const run = (command: PlayerCommand) => void commands.execute(command, 'panel');
   return (
     <Box
       ref={barRef}
       data-testid="player-controller-bar"
       sx={{ px: 1, pb: 'max(4px, env(safe-area-inset-bottom))', bgcolor: 'background.paper' }}
     >
-      <ProgressRow controller={controller} />
-      <ButtonRow controller={controller} />
+      <ProgressRow controller={controller} run={run} />
+      <ButtonRow controller={controller} run={run} />
     </Box>
   );
 }
 
-function ProgressRow({ controller }: { controller: PlaybackController }) {
+/** Carries out a command of the panel's buttons. */
+type RunCommand = (command: PlayerCommand) => void;
+
+function ProgressRow({ controller, run }: { controller: PlaybackController; run: RunCommand }) {
   const position = useStore(controller, (c) => c.position);
   const duration = useStore(controller, (c) => c.duration);
   const speed = useStore(controller, (c) => c.speed);
@@ -80,11 +87,11 @@ function ProgressRow({ controller }: { controller: PlaybackController }) {
         value={value}
         onChange={(_, v: number | number[]) => {
           const ms = sliderValue(v);
-          if (controller.dragging) controller.slide(ms);
-          else controller.beginSlide(ms);
+          if (controller.slider.dragging) controller.slider.move(ms);
+          else controller.slider.begin(ms);
         }}
         onChangeCommitted={(_, v: number | number[]) => {
-          void controller.endSlide(sliderValue(v));
+          void controller.slider.end(sliderValue(v));
         }}
         sx={{
           flex: 1,
@@ -97,12 +104,12 @@ function ProgressRow({ controller }: { controller: PlaybackController }) {
         }}
       />
       <TimeText testId="player-duration-text" ms={duration} />
-      <SleepButton controller={controller} />
+      <SleepButton controller={controller} run={run} />
       <Button
         data-testid="player-speed-button"
         aria-label={PLAYER_TEXTS.speedButton(speedLabel(speed))}
         size="small"
-        onClick={() => controller.cycleSpeed()}
+        onClick={() => run({ kind: 'cycleSpeed' })}
         sx={{ minWidth: 52, px: 0.5, fontVariantNumeric: 'tabular-nums', fontWeight: 600 }}
       >
         {speedLabel(speed)}
@@ -134,7 +141,7 @@ function TimeText({ ms, testId }: { ms: number; testId: string }) {
   );
 }
 
-function SleepButton({ controller }: { controller: PlaybackController }) {
+function SleepButton({ controller, run }: { controller: PlaybackController; run: RunCommand }) {
   const [anchor, setAnchor] = useState<HTMLElement | null>(null);
   // Re-read every second while it runs (the timer notifies once a second).
   const choice = useStore(controller, (c) => c.sleep.choice);
@@ -144,7 +151,7 @@ function SleepButton({ controller }: { controller: PlaybackController }) {
   });
   const choose = (minutes: number | undefined) => {
     setAnchor(null);
-    controller.setSleepTimer(minutes);
+    run({ kind: 'sleepTimer', minutes });
   };
   return (
     <>
@@ -186,7 +193,7 @@ function SleepButton({ controller }: { controller: PlaybackController }) {
   );
 }
 
-function ButtonRow({ controller }: { controller: PlaybackController }) {
+function ButtonRow({ controller, run }: { controller: PlaybackController; run: RunCommand }) {
   const playing = useStore(controller, (c) => c.playing);
   const pinned = useStore(controller, (c) => c.display.pinned);
   const canMark = useStore(controller, (c) => c.canMark);
@@ -205,43 +212,37 @@ function ButtonRow({ controller }: { controller: PlaybackController }) {
       <BarButton
         testId="player-previous-media-button"
         label={PLAYER_TEXTS.previousMedia}
-        onClick={() => controller.previousMedia()}
+        onClick={() => run({ kind: 'previousFile' })}
         icon={<SkipPrevious />}
       />
       <BarButton
         testId="player-previous-subtitle-button"
         label={PLAYER_TEXTS.previousSubtitle}
-        onClick={() => {
-          controller.skipSubtitle(-1);
-          controller.display.restartAutoHide();
-        }}
+        onClick={() => run({ kind: 'previousSubtitle' })}
         icon={<FastRewind />}
       />
       <BarButton
         testId="player-play-pause-button"
         label={playing ? PLAYER_TEXTS.pause : PLAYER_TEXTS.play}
-        onClick={() => void controller.togglePlayPause()}
+        onClick={() => run({ kind: 'togglePlay' })}
         icon={playing ? <Pause /> : <PlayArrow />}
       />
       <BarButton
         testId="player-next-subtitle-button"
         label={PLAYER_TEXTS.nextSubtitle}
-        onClick={() => {
-          controller.skipSubtitle(1);
-          controller.display.restartAutoHide();
-        }}
+        onClick={() => run({ kind: 'nextSubtitle' })}
         icon={<FastForward />}
       />
       <BarButton
         testId="player-next-media-button"
         label={PLAYER_TEXTS.nextMedia}
-        onClick={() => controller.nextMedia()}
+        onClick={() => run({ kind: 'nextFile' })}
         icon={<SkipNext />}
       />
       <BarButton
         testId="player-bookmark-button"
         label={playsBookmark ? PLAYER_TEXTS.bookmarkPlaying : PLAYER_TEXTS.bookmark}
-        onClick={() => controller.markFromSubtitle()}
+        onClick={() => run({ kind: 'mark' })}
         icon={<BookmarkAdd />}
         disabled={!canMark}
       />

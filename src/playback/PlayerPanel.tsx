@@ -2,100 +2,58 @@ import DragHandle from '@mui/icons-material/DragHandle';
 import Box from '@mui/material/Box';
 import Paper from '@mui/material/Paper';
 import { keyframes } from '@mui/material/styles';
-import { useEffect, useRef, type RefObject } from 'react';
-import type { Analytics } from '../shell/analytics/analytics';
-import { showNoticeDialog } from '../shell/modal/dialogs';
-import { Timers } from '../shell/timers';
-import { useOwned } from '../shell/useOwned';
+import { useEffect, useLayoutEffect, useRef, type RefObject } from 'react';
+import type { Timers } from '../shell/timers';
 import { useStore } from '../shell/useStore';
-import type { Clock } from '../platform/clock';
-import type { AppLifecycle } from '../platform/lifecycle';
 import { easeInOut } from './easeInOut';
 import type { PanelMeasure } from './panelDisplay';
 import { SUBTITLE_AREA_PADDING, SUBTITLE_LINE_HEIGHT, subtitleFontSize } from './panelLayout';
-import { PlaybackController, type PlayerCallbacks, type PlayerParams } from './playbackController';
-import type { PlaybackHandler } from './playbackHandler';
+import type { PlaybackController } from './playbackController';
 import { PlayerBar } from './PlayerBar';
-import type { PlayerHandleRef } from './playerHandle';
+import type { PlayerCommands } from './playerCommands';
 import { PLAYER_TEXTS } from './playerTexts';
 import { SubtitleArea } from './SubtitleArea';
-import { SubtitleGestures } from './subtitleGestures';
 
 const LOCATE_MS = 100;
 const DRAG_SLOP = 3;
 
 export interface PlayerPanelProps {
-  handler: PlaybackHandler;
-  params: PlayerParams;
-  callbacks: PlayerCallbacks;
-  analytics: Analytics;
-  lifecycle: AppLifecycle;
-  fileNameOf(mediaIndex: number): string;
-  /** Set to the panel's controller while the panel is mounted. */
-  handleRef?: PlayerHandleRef;
-  /** The same, typed, for the owner's own calls (the hiding rule on a tap on the text). */
-  controllerRef?: { current: PlaybackController | undefined };
-  clock?: Clock;
+  /** Built by the screen's root with the audio handler; the panel attaches to it. */
+  controller: PlaybackController;
+  /** The panel's buttons go through the player's command table. */
+  commands: PlayerCommands;
+  /** The CSS font-family list of the subtitles. */
+  fontFamily: string;
+  modeButtonLeft: boolean;
+  /** The height available to the panel; 0 or less when the screen does not know it. */
+  availableHeight: number;
 }
 
 /** The player along the bottom of the main screen: mode button, subtitles, controller bar. */
-export function PlayerPanel(props: PlayerPanelProps) {
-  const { handleRef, controllerRef } = props;
+export function PlayerPanel({
+  controller,
+  commands,
+  fontFamily,
+  modeButtonLeft,
+  availableHeight,
+}: PlayerPanelProps) {
   const panelRef = useRef<HTMLDivElement>(null);
   const areaRef = useRef<HTMLDivElement>(null);
   const scrollRef = useRef<HTMLDivElement>(null);
   const barRef = useRef<HTMLDivElement>(null);
   const probeRef = useRef<HTMLDivElement>(null);
 
-  const { controller, gestures } = useOwned(
-    () => {
-      const timers = new Timers(props.clock);
-      const controller: PlaybackController = new PlaybackController({
-        handler: props.handler,
-        analytics: props.analytics,
-        timers,
-        lifecycle: props.lifecycle,
-        fileNameOf: (index) => props.fileNameOf(index),
-        showDialog: (title, message) => void showNoticeDialog(controller, message, title),
-        params: props.params,
-        callbacks: props.callbacks,
-      });
-      const display = controller.display;
-      const gestures = new SubtitleGestures(timers, {
-        pointerDown: () => display.pointerDown(),
-        pointerUp: () => display.pointerUp(),
-        pinchStart: () => display.pinchStart(),
-        pinchUpdate: (factor) => display.pinchUpdate(factor),
-        pinchEnd: () => display.pinchEnd(),
-        tap: () => display.tapSubtitleArea(),
-        singleTap: (cue) => {
-          if (!display.subtitleMode && cue !== undefined) controller.seekToSubtitle(cue);
-        },
-        doubleTap: () => controller.locateCurrentSubtitle(),
-      });
-      return { controller, timers, gestures };
-    },
-    ({ controller, timers, gestures }) => {
-      controller.attachMeasure(
-        domMeasure({ panelRef, areaRef, scrollRef, barRef, probeRef }, timers),
-      );
-      controller.start();
-      if (handleRef) handleRef.current = controller;
-      if (controllerRef) controllerRef.current = controller;
-      return () => {
-        if (handleRef?.current === controller) handleRef.current = undefined;
-        if (controllerRef?.current === controller) controllerRef.current = undefined;
-        gestures.dispose();
-        controller.dispose();
-        timers.dispose();
-      };
-    },
-    { layout: true },
+  useLayoutEffect(
+    () =>
+      controller.attach(
+        domMeasure({ panelRef, areaRef, scrollRef, barRef, probeRef }, controller.timing),
+      ),
+    [controller],
   );
-
-  useEffect(() => {
-    controller.update(props.params, props.callbacks);
-  });
+  useEffect(
+    () => controller.display.setAvailableHeight(availableHeight),
+    [controller, availableHeight],
+  );
 
   useSizeReports(controller, { areaRef, barRef });
 
@@ -106,15 +64,14 @@ export function PlayerPanel(props: PlayerPanelProps) {
       data-testid="player-panel"
       sx={{ display: 'flex', flexDirection: 'column', justifyContent: 'flex-end' }}
     >
-      <ModeButton controller={controller} left={props.params.modeButtonLeft} />
+      <ModeButton controller={controller} left={modeButtonLeft} />
       <SubtitleArea
         controller={controller}
-        gestures={gestures}
-        fontFamily={props.params.fontFamily}
+        fontFamily={fontFamily}
         areaRef={areaRef}
         scrollRef={scrollRef}
       />
-      {visible && <PlayerBar controller={controller} barRef={barRef} />}
+      {visible && <PlayerBar controller={controller} commands={commands} barRef={barRef} />}
       <Box
         ref={probeRef}
         aria-hidden
@@ -126,7 +83,7 @@ export function PlayerPanel(props: PlayerPanelProps) {
           right: 0,
           px: 1,
           lineHeight: SUBTITLE_LINE_HEIGHT,
-          fontFamily: props.params.fontFamily,
+          fontFamily,
           overflowWrap: 'anywhere',
         }}
       />
@@ -175,7 +132,7 @@ function domMeasure(
     barRef: RefObject<HTMLDivElement | null>;
     probeRef: RefObject<HTMLDivElement | null>;
   },
-  timers: Timers,
+  timers: Pick<Timers, 'now' | 'nextFrame'>,
 ): PanelMeasure {
   let cancelScroll: (() => void) | undefined;
   return {

@@ -5,7 +5,6 @@ import { useStore } from '../shell/useStore';
 import type { PlaybackController } from './playbackController';
 import { SUBTITLE_LINE_HEIGHT, subtitleFontSize } from './panelLayout';
 import { PLAYER_TEXTS } from './playerTexts';
-import type { SubtitleGestures } from './subtitleGestures';
 import { transcriptSegments, type TranscriptSegment } from './transcriptSegments';
 
 /** The subtitle index under a pointer: the transcript's segments carry it. */
@@ -18,13 +17,11 @@ function cueAt(event: PointerEvent): number | undefined {
 /** The subtitle area: the current line, or the running transcript in reading mode. */
 export function SubtitleArea({
   controller,
-  gestures,
   fontFamily,
   areaRef,
   scrollRef,
 }: {
   controller: PlaybackController;
-  gestures: SubtitleGestures;
   fontFamily: string;
   areaRef: Ref<HTMLDivElement>;
   scrollRef: Ref<HTMLDivElement>;
@@ -34,6 +31,7 @@ export function SubtitleArea({
   const scale = useStore(controller, (c) => c.display.scale);
   const scrollLocked = useStore(controller, (c) => c.display.scrollLocked);
   const theme = useTheme();
+  const { gestures } = controller;
   const fontSize = subtitleFontSize(scale);
   return (
     <Box
@@ -90,7 +88,7 @@ export function SubtitleArea({
 }
 
 function CurrentLine({ controller }: { controller: PlaybackController }) {
-  const text = useStore(controller, (c) => c.currentText);
+  const text = useStore(controller, (c) => c.subtitles.currentText);
   return (
     <Box
       data-testid="player-current-subtitle"
@@ -112,13 +110,14 @@ function Transcript({
   strongColor: string;
   highlight: string;
 }) {
-  const version = useStore(controller, (c) => c.trackVersion);
-  const current = useStore(controller, (c) => c.currentIndex);
+  const { subtitles } = controller;
+  const version = useStore(controller, (c) => c.subtitles.trackVersion);
+  const current = useStore(controller, (c) => c.subtitles.currentIndex);
   const segments = useMemo(
-    () => transcriptSegments(controller.transcript, controller.offsets, controller.entries),
+    () => transcriptSegments(subtitles.transcript, subtitles.offsets, subtitles.entries),
     // The track is replaced as a whole; its version says when.
     // eslint-disable-next-line react-hooks/exhaustive-deps
-    [controller, version],
+    [subtitles, version],
   );
   const positions = useMemo(() => {
     const byCue = new Map<number, number>();
@@ -138,7 +137,7 @@ function Transcript({
     next?.setAttribute('data-current', 'true');
   }, [current, positions]);
 
-  if (controller.transcript === '') {
+  if (subtitles.transcript === '') {
     return (
       <Box data-testid="player-transcript-empty" sx={{ textAlign: 'center', color: textColor }}>
         {PLAYER_TEXTS.emptyTranscript}

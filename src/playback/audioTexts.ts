@@ -15,7 +15,6 @@ export const AUDIO_LOG = {
   hideReturnedFalse: 'OrvaneAudioHandler.hideSystemMediaControls returned false',
   hideError: 'OrvaneAudioHandler.hideSystemMediaControls error: ',
   completionError: 'OrvaneAudioHandler.completion error: ',
-  mediaCommandError: 'Media session command failed: ',
 } as const;
 
 export const AUDIO_EVENTS = {

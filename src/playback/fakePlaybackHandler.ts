@@ -1,5 +1,6 @@
 import { BehaviorSubject, map, merge, Subject, type Observable } from 'rxjs';
 import type { RegionRecord } from '../bookmarks/regionRecord';
+import type { MediaLoad } from './loadRequest';
 import { clamp as clampMs } from '../shared/clamp';
 import { FakeAudioPlayer } from '../platform/fakes/fakeAudioPlayer';
 import type { PlaybackHandler } from './playbackHandler';
@@ -64,12 +65,12 @@ export class FakePlaybackHandler implements PlaybackHandler {
     return this.durationMs ?? 0;
   }
 
-  async loadMedia(
-    index: number,
-    autoplay: boolean,
-    region?: RegionRecord,
-    startMs?: number,
-  ): Promise<boolean> {
+  async loadMedia({
+    mediaIndex: index,
+    autoPlay: autoplay,
+    region,
+    startMs,
+  }: MediaLoad): Promise<boolean> {
     this.calls.push(`load ${index}`);
     if (this.heldLoad) await this.heldLoad;
     const result = this.loadResult;

@@ -14,15 +14,17 @@ import { PACK_PATHS } from '../shared/packPaths';
 import { MediaSessionService, mediaSessionServiceConfig } from './mediaSessionService';
 import type { Clock } from '../platform/clock';
 import { pathOfFileUri } from './fileUri';
-import { OrvaneAudioHandler, type SpeechFiles } from './orvaneAudioHandler';
+import { OrvaneAudioHandler } from './orvaneAudioHandler';
 import type { NativeAudioChannel } from './systemControlsHiding';
-import { resolveSpeechFolder, speechFilePath } from '../media/speechFolder';
+import type { SpeechFiles } from '../media/speechFolder';
 
 const ARTWORK_FILE_NAME = 'media_artwork.png';
 const ARTWORK_ASSET_KEY = PACK_PATHS.mediaArtwork;
 
 export interface InitAudioDeps {
   files: FileSystem;
+  /** The run's one speech-folder adapter, shared with the lecture loading. */
+  speechFiles: SpeechFiles;
   assets: AssetBundle;
   /** Obtains the audio-session service; may throw when there is none. */
   obtainAudioSession: () => AudioSession;
@@ -34,7 +36,7 @@ export interface InitAudioDeps {
   analytics: Analytics;
   nativeAudio: NativeAudioChannel;
   applicationId: string;
-  clock?: Clock;
+  clock: Clock;
 }
 
 /**
@@ -77,15 +79,6 @@ async function prepareAudioSession(obtain: () => AudioSession): Promise<AudioSes
   return session;
 }
 
-/** Lecture files in the speech folder of the documents folder. */
-function speechFilesIn(files: FileSystem): SpeechFiles {
-  return {
-    pathOf: async (fileName) => speechFilePath(await resolveSpeechFolder(files), fileName),
-    exists: (path) => files.exists(path),
-    read: (path) => files.readBlob(path),
-  };
-}
-
 /** Audio span checked against the catalogue; the treatise lines are left to the bookmark store. */
 export function audioOnlyRegionBounds(mediaCount: number = MEDIA_COUNT): RegionBounds {
   return {
@@ -110,11 +103,18 @@ function artworkReader(files: FileSystem): (uri: string) => Promise<Blob | undef
   };
 }
 
+/** What the audio start-up makes for the run: the handler and the system's controls over it. */
+export interface AudioStack {
+  handler: OrvaneAudioHandler;
+  /** Routes the system's commands once the player's command table exists. */
+  systemControls: Pick<MediaSessionService, 'route'>;
+}
+
 /**
  * The audio start-up: the artwork copy, the audio session, then the media-session service with
  * the handler factory. Only a failure of the last fails start-up.
  */
-export async function initAudio(deps: InitAudioDeps): Promise<OrvaneAudioHandler> {
+export async function initAudio(deps: InitAudioDeps): Promise<AudioStack> {
   // The catalogue is read while the artwork is copied; start-up waits for the slower of the two.
   const pendingCatalog =
     typeof deps.catalog === 'function' ? deps.catalog() : Promise.resolve(deps.catalog);
@@ -128,14 +128,14 @@ export async function initAudio(deps: InitAudioDeps): Promise<OrvaneAudioHandler
     mediaSessionServiceConfig(deps.applicationId),
     artworkReader(deps.files),
   );
-  return service.init(
+  const handler = service.init(
     (control) =>
       new OrvaneAudioHandler({
         createPlayer: deps.createPlayer,
         artworkPath,
         audioSession,
         service: control,
-        speechFiles: speechFilesIn(deps.files),
+        speechFiles: deps.speechFiles,
         catalog,
         regionBounds,
         analytics: deps.analytics,
@@ -143,13 +143,15 @@ export async function initAudio(deps: InitAudioDeps): Promise<OrvaneAudioHandler
         clock: deps.clock,
       }),
   );
+  return { handler, systemControls: service };
 }
 
 export interface PlatformAudioStart {
   platform: Pick<
     Platform,
-    'files' | 'assets' | 'createAudioPlayer' | 'mediaSession' | 'obtainAudioSession'
+    'files' | 'assets' | 'createAudioPlayer' | 'mediaSession' | 'obtainAudioSession' | 'clock'
   >;
+  speechFiles: SpeechFiles;
   catalog: MediaCatalog | (() => Promise<MediaCatalog>);
   analytics: Analytics;
   nativeAudio: NativeAudioChannel;
@@ -159,7 +161,7 @@ export interface PlatformAudioStart {
 }
 
 /** `initAudio` with the platform's player, media session and audio session. */
-export function initPlatformAudio(start: PlatformAudioStart): Promise<OrvaneAudioHandler> {
+export function initPlatformAudio(start: PlatformAudioStart): Promise<AudioStack> {
   const { platform } = start;
   let bounds: RegionBounds | undefined;
   let mediaCount = MEDIA_COUNT;
@@ -177,6 +179,7 @@ export function initPlatformAudio(start: PlatformAudioStart): Promise<OrvaneAudi
   };
   return initAudio({
     files: platform.files,
+    speechFiles: start.speechFiles,
     assets: platform.assets,
     obtainAudioSession: platform.obtainAudioSession,
     mediaSession: platform.mediaSession,
@@ -186,5 +189,6 @@ export function initPlatformAudio(start: PlatformAudioStart): Promise<OrvaneAudi
     analytics: start.analytics,
     nativeAudio: start.nativeAudio,
     applicationId: start.applicationId,
+    clock: platform.clock,
   });
 }

@@ -1,6 +1,6 @@
 import { errorText, log } from '../platform/log';
 import type { PlaybackHandler } from './playbackHandler';
-import type { PlayerLoadOptions } from './playerHandle';
+import type { MediaLoad } from './loadRequest';
 import { PLAYER_LOG, PLAYER_TEXTS } from './playerTexts';
 
 export interface LoadMediaFileDeps {
@@ -26,13 +26,11 @@ export interface LoadOutcome {
  */
 export async function loadMediaFile(
   deps: LoadMediaFileDeps,
-  mediaIndex: number,
-  autoplay: boolean,
-  options: PlayerLoadOptions,
+  load: MediaLoad,
 ): Promise<LoadOutcome> {
   let ok: boolean;
   try {
-    ok = await deps.handler.loadMedia(mediaIndex, autoplay, options.region, options.startMs);
+    ok = await deps.handler.loadMedia(load);
   } catch (error) {
     log.line(PLAYER_LOG.loadMediaError + errorText(error));
     if (!deps.disposed()) {
@@ -48,7 +46,7 @@ export async function loadMediaFile(
   if (!ok) {
     deps.showDialog(
       PLAYER_TEXTS.loadFailedTitle,
-      PLAYER_TEXTS.loadFailedMessage + fileNameOrIndex(deps, mediaIndex),
+      PLAYER_TEXTS.loadFailedMessage + fileNameOrIndex(deps, load.mediaIndex),
     );
     return { ok: false, show: false };
   }

@@ -1,42 +1,22 @@
 import type { Observable, Subscription } from 'rxjs';
 import type { Analytics } from '../shell/analytics/analytics';
 import type { ScreenContext } from '../shell/modal/modalPresenter';
-import { Timers } from '../shell/timers';
-import type { Clock } from '../platform/clock';
-import type { FileSystem } from '../platform/fileSystem';
 import { errorText, log } from '../platform/log';
 import type { RegionRecord } from '../bookmarks/regionRecord';
 import type { MediaCatalog } from '../media/mediaCatalog';
-import { resolveSpeechFolder, speechFilePath } from '../media/speechFolder';
+import type { SpeechFiles } from '../media/speechFolder';
 import { SubtitleTrack } from '../media/subtitleTrack';
-import type { PlayerHandle, PlayerHandleRef } from './playerHandle';
+import type { LoadedMedia, LoadRequest, MediaLoad, MediaLoadSource } from './loadRequest';
+import type { TrackData } from './subtitleFollow';
 import {
   MEDIA_LOADING_EVENTS as EVENTS,
   MEDIA_LOADING_LOG,
   MEDIA_LOADING_TEXTS,
 } from './mediaLoadingTexts';
 
-/** Who asks for a lecture file; it goes into the events and tells the callers apart. */
-export type MediaLoadSource =
-  | 'audio_picker'
-  | 'next_button'
-  | 'previous_button'
-  | 'region_next'
-  | 'region_previous'
-  | 'region'
-  | 'deep_link'
-  | 'state_restore'
-  | 'exit_region'
-  | 'search_result';
-
 /** Why a load ended without the file in the player. */
 type MediaLoadFailure =
-  | 'invalid_index'
-  | 'audio_unavailable'
-  | 'widget_unmounted'
-  | 'controller_unavailable'
-  | 'player_load_failed'
-  | 'exception';
+  'invalid_index' | 'audio_unavailable' | 'widget_unmounted' | 'player_load_failed' | 'exception';
 
 /** One end of a bookmark being marked; only its lecture file matters here. */
 interface MarkedMedia {
@@ -49,12 +29,23 @@ export interface MarkingState {
   readonly endMark: MarkedMedia | undefined;
 }
 
-/** What loading reads of the background audio handler. */
+/** What loading reads of the background audio handler, the one owner of what is loaded. */
 export interface LoadingHandler {
   readonly mediaIndex: number | undefined;
   readonly region: RegionRecord | undefined;
   readonly absolutePositionMs: number;
-  readonly mediaIndex$: Observable<number | undefined>;
+  readonly playing: boolean;
+  readonly loaded$: Observable<LoadedMedia | undefined>;
+}
+
+/** What loading hands to the player: a file with its subtitles, or the subtitles alone. */
+export interface LecturePlayer {
+  /** Loads the file into the audio handler; false (after its dialog) when it could not. */
+  load(track: TrackData, load: MediaLoad): Promise<boolean>;
+  /** Takes the subtitles of a file the handler loaded by itself, without touching the audio. */
+  takeTrack(track: TrackData): void;
+  /** The 2-second notice over the panel. */
+  showNotice(text: string): void;
 }
 
 /** The text view's bookmark span marking. */
@@ -64,28 +55,14 @@ export interface SpanMarking {
   markSpan(region: RegionRecord): void;
 }
 
-export interface SpeechFileAccess {
-  /** The file's path in the speech folder; the folder is created when missing. */
-  pathOf(fileName: string): Promise<string>;
-  exists(path: string): Promise<boolean>;
-}
-
-/** The speech folder of a file system. */
-export function speechFilesOf(files: FileSystem): SpeechFileAccess {
-  return {
-    pathOf: async (fileName) => speechFilePath(await resolveSpeechFolder(files), fileName),
-    exists: (path) => files.exists(path),
-  };
-}
-
 export interface MediaLoaderDeps {
   /** The screen that loads; a screen that is gone makes every step stop. */
   context: ScreenContext;
   catalog: MediaCatalog;
   handler: LoadingHandler;
-  player: PlayerHandleRef;
+  player: LecturePlayer;
   analytics: Analytics;
-  speechFiles: SpeechFileAccess;
+  speechFiles: Pick<SpeechFiles, 'pathOf' | 'exists'>;
   /** "是否下載 …？": true for "下載"; false or undefined for "取消" or any other way out. */
   askDownload(context: ScreenContext, fileName: string): Promise<boolean | undefined>;
   /** Fetches the file to `path` inside its progress dialog; true when it is there. */
@@ -96,10 +73,8 @@ export interface MediaLoaderDeps {
     setActive(region: RegionRecord | undefined): Promise<unknown>;
   };
   writeLastMediaIndex(mediaIndex: number): Promise<unknown>;
-  spanMarking: () => SpanMarking | undefined;
+  spanMarking: SpanMarking;
   marking: () => MarkingState;
-  /** The time the frame wait runs on; tests pass a fake clock. */
-  clock?: Clock;
   /** The lecture label, the index or the track changed. */
   onChange(): void;
 }
@@ -111,32 +86,33 @@ export interface MediaLoaderDeps {
  * way, a file the handler switched to by itself followed without loading the audio again.
  */
 export class MediaLoader {
-  /** The lecture the screen shows and the player plays; changes only when a load succeeds. */
-  currentMediaIndex = 0;
   mediaTitle: string | undefined;
   loadingMediaIndex: number | undefined;
   pendingHandlerMediaIndex: number | undefined;
   followingHandler = false;
+  /** The subtitles the screen holds, and the file they belong to (none before the first). */
   track = new SubtitleTrack();
+  private trackMediaIndex: number | undefined;
 
-  private readonly timers: Timers;
   private subscription: Subscription | undefined;
-  private readonly frameWaits = new Set<() => void>();
   private disposed = false;
 
-  constructor(private readonly deps: MediaLoaderDeps) {
-    this.timers = new Timers(deps.clock);
-  }
+  constructor(private readonly deps: MediaLoaderDeps) {}
 
   get mounted(): boolean {
     return !this.disposed && this.deps.context.mounted;
   }
 
+  /** The lecture loaded in the handler; the first file before any. */
+  get currentMediaIndex(): number {
+    return this.deps.handler.mediaIndex ?? 0;
+  }
+
   /** Follows the handler's own file changes while the screen lives. */
   start(): void {
-    this.subscription ??= this.deps.handler.mediaIndex$.subscribe((index) => {
-      if (index === undefined) return;
-      this.pendingHandlerMediaIndex = index;
+    this.subscription ??= this.deps.handler.loaded$.subscribe((loaded) => {
+      if (loaded === undefined) return;
+      this.pendingHandlerMediaIndex = loaded.mediaIndex;
       this.runPendingCheck();
     });
   }
@@ -145,8 +121,6 @@ export class MediaLoader {
     if (this.disposed) return;
     this.disposed = true;
     this.subscription?.unsubscribe();
-    for (const finish of [...this.frameWaits]) finish();
-    this.timers.dispose();
   }
 
   /**
@@ -154,15 +128,10 @@ export class MediaLoader {
    * position in the file (none: the bookmark's start, or 0). Errors after the request has
    * been admitted are reported as "exception" and passed on.
    */
-  async requestMediaLoad(
-    mediaIndex: number,
-    source: MediaLoadSource,
-    autoPlay?: boolean,
-    region?: RegionRecord,
-    startMs?: number,
-  ): Promise<boolean> {
+  async load(request: LoadRequest): Promise<boolean> {
     if (!this.mounted) return false;
     const { analytics, catalog } = this.deps;
+    const { mediaIndex, source, startMs } = request;
     const base = { media_index: mediaIndex, source };
     analytics.logEvent(
       EVENTS.requested,
@@ -175,7 +144,7 @@ export class MediaLoader {
     const refusal = this.markingRefusal(mediaIndex);
     if (refusal !== undefined) {
       analytics.logEvent(EVENTS.switchBlocked, base);
-      this.deps.player.current?.showNotice(refusal);
+      this.deps.player.showNotice(refusal);
       return false;
     }
     if (this.loadingMediaIndex !== undefined) {
@@ -184,7 +153,7 @@ export class MediaLoader {
     }
     this.loadingMediaIndex = mediaIndex;
     try {
-      return await this.load(base, autoPlay, region, startMs);
+      return await this.loadAdmitted(base, request);
     } catch (error) {
       analytics.logEvent(EVENTS.failed, { ...base, reason: 'exception' });
       throw error;
@@ -199,12 +168,12 @@ export class MediaLoader {
     const current = this.currentMediaIndex;
     if (region) {
       if (current < region.mediaEnd) {
-        return this.requestMediaLoad(current + 1, 'region_next', undefined, region);
+        return this.load({ mediaIndex: current + 1, source: 'region_next', region });
       }
       return Promise.resolve(false);
     }
     if (current < this.deps.catalog.length - 1) {
-      return this.requestMediaLoad(current + 1, 'next_button');
+      return this.load({ mediaIndex: current + 1, source: 'next_button' });
     }
     this.deps.analytics.logEvent(EVENTS.skipBlocked, { direction: 'next' });
     return Promise.resolve(false);
@@ -216,11 +185,11 @@ export class MediaLoader {
     const current = this.currentMediaIndex;
     if (region) {
       if (region.mediaStart < current) {
-        return this.requestMediaLoad(current - 1, 'region_previous', undefined, region);
+        return this.load({ mediaIndex: current - 1, source: 'region_previous', region });
       }
       return Promise.resolve(false);
     }
-    if (current > 0) return this.requestMediaLoad(current - 1, 'previous_button');
+    if (current > 0) return this.load({ mediaIndex: current - 1, source: 'previous_button' });
     this.deps.analytics.logEvent(EVENTS.skipBlocked, { direction: 'previous' });
     return Promise.resolve(false);
   }
@@ -252,7 +221,7 @@ export class MediaLoader {
       active && active.mediaStart <= mediaIndex && mediaIndex <= active.mediaEnd
         ? active
         : undefined;
-    return this.requestMediaLoad(mediaIndex, 'state_restore', undefined, region, startMs);
+    return this.load({ mediaIndex, source: 'state_restore', region, startMs });
   }
 
   /** True when the file is on the device at the end, after asking and downloading if needed. */
@@ -281,13 +250,12 @@ export class MediaLoader {
     return regionPlays ? label + MEDIA_LOADING_TEXTS.regionLabelSuffix : label;
   }
 
-  private async load(
+  private async loadAdmitted(
     base: { media_index: number; source: MediaLoadSource },
-    autoPlay: boolean | undefined,
-    region: RegionRecord | undefined,
-    startMs: number | undefined,
+    request: LoadRequest,
   ): Promise<boolean> {
-    const { analytics, catalog } = this.deps;
+    const { analytics, catalog, handler } = this.deps;
+    const { region, startMs } = request;
     const index = base.media_index;
     const fail = (reason: MediaLoadFailure) => {
       analytics.logEvent(EVENTS.failed, { ...base, reason });
@@ -304,23 +272,26 @@ export class MediaLoader {
     }
     if (!this.mounted) return false;
 
-    this.deps.spanMarking()?.clearSpanMarking();
+    this.deps.spanMarking.clearSpanMarking();
     const track = await this.deps.loadTrack(index);
     if (!this.mounted) return false;
-    const player = await this.waitForPlayer();
-    if (!this.mounted) return false;
-    if (!player) return fail('controller_unavailable');
 
-    this.setTrack(track);
-    const options = { autoPlay, region, startMs };
-    const loaded = await player.load(index, track, options);
+    this.setTrack(index, track);
+    // Unless the caller says, the new file plays on as the old one did.
+    const autoPlay = request.autoPlay ?? handler.playing;
+    const loaded = await this.deps.player.load(track, {
+      mediaIndex: index,
+      autoPlay,
+      region,
+      startMs,
+    });
     if (!loaded) return fail('player_load_failed');
     if (!this.mounted) return fail('widget_unmounted');
 
     this.rememberLastMedia(index);
     await this.deps.regions.setActive(region);
     if (!this.mounted) return false;
-    if (region) this.deps.spanMarking()?.markSpan(region);
+    if (region) this.deps.spanMarking.markSpan(region);
     this.show(index, region !== undefined);
     analytics.logEvent(EVENTS.loaded, {
       ...base,
@@ -333,20 +304,19 @@ export class MediaLoader {
   async followHandlerMedia(mediaIndex: number): Promise<void> {
     const { catalog, handler } = this.deps;
     if (!this.mounted || !catalog.isValidIndex(mediaIndex)) return;
-    if (mediaIndex === this.currentMediaIndex) return;
+    if (mediaIndex === this.trackMediaIndex) return;
     this.followingHandler = true;
     try {
       const files = this.deps.speechFiles;
       const present = await files.exists(await files.pathOf(catalog.fileName(mediaIndex)));
       if (!present || !this.mounted) return;
-      this.deps.spanMarking()?.clearSpanMarking();
+      this.deps.spanMarking.clearSpanMarking();
       const track = await this.deps.loadTrack(mediaIndex);
-      const player = await this.waitForPlayer();
       // A load begun meanwhile decides what plays; following now would undo it.
-      if (!player || !this.mounted || this.loadingMediaIndex !== undefined) return;
+      if (!this.mounted || this.loadingMediaIndex !== undefined) return;
       if (handler.mediaIndex !== mediaIndex) return;
-      this.setTrack(track);
-      player.attach(mediaIndex, track);
+      this.setTrack(mediaIndex, track);
+      this.deps.player.takeTrack(track);
       this.rememberLastMedia(mediaIndex);
       this.show(mediaIndex, handler.region !== undefined);
       this.deps.analytics.logEvent(EVENTS.loaded, {
@@ -386,7 +356,7 @@ export class MediaLoader {
   private cleanUpAfterLoad(mediaIndex: number): void {
     if (this.loadingMediaIndex === mediaIndex) this.loadingMediaIndex = undefined;
     const held = this.deps.handler.mediaIndex;
-    if (held !== undefined && held !== this.currentMediaIndex) {
+    if (held !== undefined && held !== this.trackMediaIndex) {
       this.pendingHandlerMediaIndex = held;
     }
     this.runPendingCheck();
@@ -402,25 +372,10 @@ export class MediaLoader {
     );
   }
 
-  /** The panel, waiting for the end of the current frame once when it is not there yet. */
-  private waitForPlayer(): Promise<PlayerHandle | undefined> {
-    const ref = this.deps.player;
-    if (ref.current) return Promise.resolve(ref.current);
-    return new Promise((resolve) => {
-      const finish = () => {
-        if (!this.frameWaits.delete(finish)) return;
-        cancel();
-        resolve(ref.current);
-      };
-      // Disposal ends the wait too, so that no request is left hanging with its load flag set.
-      this.frameWaits.add(finish);
-      const cancel = this.timers.afterFrame(finish);
-    });
-  }
-
   /** Before the player hears of it: its first subtitle report already reads the new locations. */
-  private setTrack(track: SubtitleTrack): void {
+  private setTrack(mediaIndex: number, track: SubtitleTrack): void {
     this.track = track;
+    this.trackMediaIndex = mediaIndex;
     this.deps.onChange();
   }
 
@@ -429,7 +384,6 @@ export class MediaLoader {
   }
 
   private show(mediaIndex: number, regionPlays: boolean): void {
-    this.currentMediaIndex = mediaIndex;
     this.mediaTitle = this.labelOf(mediaIndex, regionPlays);
     this.deps.onChange();
   }

@@ -6,8 +6,8 @@ import type {
   MediaSessionCommand,
   MediaSessionMetadata,
 } from '../platform/mediaSession';
-import { errorText, log } from '../platform/log';
-import { AUDIO_LOG, AUDIO_TEXTS } from './audioTexts';
+import { AUDIO_TEXTS } from './audioTexts';
+import type { PlayerCommand } from './playerCommands';
 import type { MediaAction, PublishedPlaybackState } from './playbackState';
 
 /**
@@ -46,18 +46,35 @@ export function mediaSessionServiceConfig(applicationId: string): MediaSessionSe
   };
 }
 
-/** What the service needs of the handler it serves. */
+/** What the service shows of the handler it serves. */
 export interface ServedAudioHandler {
   readonly playbackState: Observable<PublishedPlaybackState>;
   readonly mediaItem: Observable<MediaDescription | undefined>;
-  play(): Promise<void>;
-  pause(): Promise<void>;
-  stop(): Promise<void>;
-  seek(positionMs: number): Promise<void>;
-  rewind(): Promise<void>;
-  fastForward(): Promise<void>;
-  skipToNext(): Promise<void>;
-  skipToPrevious(): Promise<void>;
+}
+
+/** Carries out a command of the system's controls (the player's command table). */
+export type SystemCommandSink = (command: PlayerCommand, source: 'media_session') => unknown;
+
+/** The system's command as a player command; none for a seek without a time. */
+export function playerCommandOf(command: MediaSessionCommand): PlayerCommand | undefined {
+  switch (command.action) {
+    case 'play':
+    case 'pause':
+    case 'stop':
+      return { kind: command.action };
+    case 'seekto':
+      return command.seekTimeMs === undefined
+        ? undefined
+        : { kind: 'seekTo', ms: command.seekTimeMs };
+    case 'seekbackward':
+      return { kind: 'rewind' };
+    case 'seekforward':
+      return { kind: 'forward' };
+    case 'previoustrack':
+      return { kind: 'skipFile', direction: -1 };
+    case 'nexttrack':
+      return { kind: 'skipFile', direction: 1 };
+  }
 }
 
 export interface MediaServiceHandle {
@@ -94,6 +111,7 @@ function sessionActionsFor(state: PublishedPlaybackState): MediaSessionAction[] 
  */
 export class MediaSessionService implements MediaServiceHandle {
   private handler: ServedAudioHandler | undefined;
+  private sink: SystemCommandSink | undefined;
   private item: MediaDescription | undefined;
   private state: PublishedPlaybackState | undefined;
   private readonly subscriptions: Subscription[] = [];
@@ -116,6 +134,14 @@ export class MediaSessionService implements MediaServiceHandle {
       handler.playbackState.subscribe((state) => this.showState(state)),
     );
     return handler;
+  }
+
+  /**
+   * Where the system's commands go: the player's command table, once the root has built it.
+   * Until then nothing offers the controls (the player enables them), so nothing is lost.
+   */
+  route(sink: SystemCommandSink): void {
+    this.sink = sink;
   }
 
   stopService(): Promise<void> {
@@ -177,30 +203,7 @@ export class MediaSessionService implements MediaServiceHandle {
   }
 
   private forward(command: MediaSessionCommand): void {
-    const handler = this.handler;
-    if (!handler) return;
-    const run = (): Promise<void> => {
-      switch (command.action) {
-        case 'play':
-          return handler.play();
-        case 'pause':
-          return handler.pause();
-        case 'stop':
-          return handler.stop();
-        case 'seekto':
-          return command.seekTimeMs === undefined
-            ? Promise.resolve()
-            : handler.seek(command.seekTimeMs);
-        case 'seekbackward':
-          return handler.rewind();
-        case 'seekforward':
-          return handler.fastForward();
-        case 'previoustrack':
-          return handler.skipToPrevious();
-        case 'nexttrack':
-          return handler.skipToNext();
-      }
-    };
-    run().catch((error: unknown) => log.line(AUDIO_LOG.mediaCommandError + errorText(error)));
+    const playerCommand = playerCommandOf(command);
+    if (playerCommand) void this.sink?.(playerCommand, 'media_session');
   }
 }

@@ -1,6 +1,7 @@
 import { BehaviorSubject, filter, map, type Observable, type Subscription } from 'rxjs';
 import type { Analytics } from '../shell/analytics/analytics';
 import type { RegionBounds, RegionRecord } from '../bookmarks/regionRecord';
+import type { SpeechFiles } from '../media/speechFolder';
 import { mediaDescription, type MediaCatalog, type MediaDescription } from '../media/mediaCatalog';
 import {
   type AudioPlayer,
@@ -16,6 +17,7 @@ import { clamp } from '../shared/clamp';
 import { CommandChain } from '../shared/commandChain';
 import { fileSkipPlan, skipWrapped, type SkipDirection } from './fileSkipPlan';
 import { fileUri } from './fileUri';
+import type { LoadedMedia, MediaLoad } from './loadRequest';
 import {
   disabledPlaybackState,
   enabledPlaybackState,
@@ -26,14 +28,6 @@ import {
   type MediaServiceControl,
   type NativeAudioChannel,
 } from './systemControlsHiding';
-
-/** Where the lecture files are on the device. */
-export interface SpeechFiles {
-  /** The path of a lecture file in the speech folder (the folder is created when missing). */
-  pathOf(fileName: string): Promise<string>;
-  exists(path: string): Promise<boolean>;
-  read(path: string): Promise<Blob>;
-}
 
 export interface OrvaneAudioHandlerDeps {
   createPlayer: (options: AudioPlayerOptions) => AudioPlayer;
@@ -91,9 +85,13 @@ export class OrvaneAudioHandler {
   readonly queue = new BehaviorSubject<readonly MediaDescription[]>([]);
 
   private readonly durationSubject = new BehaviorSubject<number | undefined>(undefined);
-  private readonly mediaIndexSubject = new BehaviorSubject<number | undefined>(undefined);
+  private readonly loadedSubject = new BehaviorSubject<LoadedMedia | undefined>(undefined);
   readonly duration$: Observable<number | undefined> = this.durationSubject.asObservable();
-  readonly mediaIndex$: Observable<number | undefined> = this.mediaIndexSubject.asObservable();
+  /**
+   * What is loaded, published once per successful load (also the handler's own skips): the one
+   * record of it that the screen's loader and the player read.
+   */
+  readonly loaded$: Observable<LoadedMedia | undefined> = this.loadedSubject.asObservable();
   readonly playing$: Observable<boolean>;
   /** The player's positions made absolute; nothing while a load runs. */
   readonly absolutePosition$: Observable<number>;
@@ -199,14 +197,9 @@ export class OrvaneAudioHandler {
   // --- commands ---------------------------------------------------------------------------
 
   /** Loads a lecture file (clipped to the bookmark when one is given); false when it could not. */
-  loadMedia(
-    index: number,
-    autoplay: boolean,
-    region?: RegionRecord,
-    startMs?: number,
-  ): Promise<boolean> {
+  loadMedia(load: MediaLoad): Promise<boolean> {
     if (this.loading) return Promise.resolve(false);
-    return this.chain.run(() => this.loadNow(index, autoplay, region, startMs));
+    return this.chain.run(() => this.loadNow(load));
   }
 
   async play(): Promise<void> {
@@ -303,12 +296,12 @@ export class OrvaneAudioHandler {
 
   // --- loading ----------------------------------------------------------------------------
 
-  private async loadNow(
-    index: number,
-    autoplay: boolean,
-    region: RegionRecord | undefined,
-    startMs: number | undefined,
-  ): Promise<boolean> {
+  private async loadNow({
+    mediaIndex: index,
+    autoPlay: autoplay,
+    region,
+    startMs,
+  }: MediaLoad): Promise<boolean> {
     if (this.loading) return false;
     if (region && !this.regionFits(region, index)) return false;
     const catalog = this.deps.catalog;
@@ -350,7 +343,7 @@ export class OrvaneAudioHandler {
 
       this.loading = false;
       this.durationSubject.next(duration);
-      this.mediaIndexSubject.next(index);
+      this.loadedSubject.next({ mediaIndex: index, region });
       this.publishState();
       if (autoplay) await this.play();
       return true;
@@ -407,7 +400,8 @@ export class OrvaneAudioHandler {
     const region = this.currentRegion;
     const plan = fileSkipPlan(from, direction, this.deps.catalog.length, region);
     if (plan.kind === 'region') {
-      if (plan.target !== undefined) await this.loadNow(plan.target, autoplay, region, undefined);
+      if (plan.target !== undefined)
+        await this.loadNow({ mediaIndex: plan.target, autoPlay: autoplay, region });
       return;
     }
     const analytics = this.deps.analytics;
@@ -419,7 +413,7 @@ export class OrvaneAudioHandler {
     });
     for (const [skipped, candidate] of plan.candidates.entries()) {
       if (!(await this.fileExists(candidate))) continue;
-      if (!(await this.loadNow(candidate, autoplay, undefined, 0))) continue;
+      if (!(await this.loadNow({ mediaIndex: candidate, autoPlay: autoplay, startMs: 0 }))) continue;
       analytics.logEvent(AUDIO_EVENTS.skipCompleted, {
         source,
         from_index: from,
@@ -474,7 +468,7 @@ export class OrvaneAudioHandler {
       return;
     }
     if (region.mediaEnd === region.mediaStart + 1 && index === region.mediaStart) {
-      if (!(await this.loadNow(region.mediaEnd, true, region, undefined)))
+      if (!(await this.loadNow({ mediaIndex: region.mediaEnd, autoPlay: true, region })))
         await this.player.pause();
       return;
     }

@@ -1,12 +1,12 @@
 import type { Subscription } from 'rxjs';
 import type { Analytics } from '../shell/analytics/analytics';
 import { ChangeNotifier } from '../shell/changeNotifier';
-import type { Cancel, Timers } from '../shell/timers';
+import { Timers, type Cancel } from '../shell/timers';
+import type { Clock } from '../platform/clock';
 import type { AppLifecycle } from '../platform/lifecycle';
 import { errorText, log } from '../platform/log';
-import type { SubtitleEntry } from '../media/subtitleTrack';
 import type { PlaybackHandler } from './playbackHandler';
-import type { PlayerHandle, PlayerLoadOptions, TrackData } from './playerHandle';
+import type { MediaLoad } from './loadRequest';
 import { PLAYER_EVENTS, PLAYER_LOG } from './playerTexts';
 import { SeekFilter } from './seekFilter';
 import { PanelDisplay, type PanelMeasure } from './panelDisplay';
@@ -15,106 +15,109 @@ import { SleepTimer } from './sleepTimer';
 import { ProgressRegression, type PositionMove } from './progressRegression';
 import { SubtitleSkipper } from './subtitleSkipper';
 import { SliderDrag } from './sliderDrag';
-import { SubtitleFollow } from './subtitleFollow';
+import { SubtitleFollow, type TrackData } from './subtitleFollow';
 import { loadMediaFile } from './loadMediaFile';
 import { takesStreamPosition } from './streamPosition';
 import { PlayPauseControl } from './playPauseControl';
+import { SubtitleGestures } from './subtitleGestures';
 
-/** What the main screen hands the panel, re-given on every build. */
-export interface PlayerParams {
-  allowBackgroundPlayback: boolean;
-  subtitleScale: number;
-  /** The CSS font-family list of the subtitles. */
-  fontFamily: string;
-  modeButtonLeft: boolean;
-  /** The height available to the panel; 0 or less when the screen does not know it. */
-  availableHeight: number;
-  playbackSpeed: number;
+/** The settings the player follows while it lives; it writes back the two it changes. */
+export interface PlayerSettings {
+  readonly allowBackgroundPlayback: boolean;
+  readonly subtitleScale: number;
+  readonly fontName: string;
+  readonly playbackSpeed: number;
+  setSubtitleScale(scale: number): unknown;
+  setPlaybackSpeed(speed: number): unknown;
+  subscribe(listener: () => void): () => void;
 }
 
-/** What the panel tells the main screen. */
-export interface PlayerCallbacks {
-  previousMedia(): void;
-  nextMedia(): void;
+/** What the player tells the screen around it, wired by the screen's root. */
+export interface PlayerEvents {
+  /** The subtitle under the position changed (-1: none); the text highlights its passage. */
   subtitleChanged(index: number): void;
-  markFromSubtitle(mediaIndex: number, subtitleIndex: number, text: string): void;
+  /** The bookmark button, with the subtitle to mark from. */
+  markFromSubtitle(mediaIndex: number, subtitleIndex: number): void;
   panelLayoutChanged(): void;
   subtitleAreaHeight(height: number): void;
-  saveSubtitleScale(scale: number): void;
-  savePlaybackSpeed(speed: number): void;
 }
 
 export interface PlaybackControllerDeps {
   handler: PlaybackHandler;
   analytics: Analytics;
-  timers: Timers;
+  clock: Clock;
   lifecycle: AppLifecycle;
+  settings: PlayerSettings;
   /** The catalogue's file name of a media index, for the load failure dialog. */
   fileNameOf(mediaIndex: number): string;
   /** The plain notice dialog (title, message). */
   showDialog(title: string, message: string): void;
-  params: PlayerParams;
-  callbacks: PlayerCallbacks;
+  events: PlayerEvents;
 }
 
 const micros = (ms: number): number => Math.round(ms * 1000);
 
 /**
- * The state behind the player panel: keeps position, duration, playing, the loaded file and its
+ * The state behind the player panel: keeps position, duration, playing and the loaded file's
  * subtitles in step with the audio handler, decides which reported position is shown, and turns
  * the panel's taps and drags into handler commands. It owns the parts and the generation that
- * tells them a newer load, attach or drag has taken over; the display rules (modes, heights, the
- * bar, notices) live in its `display`.
+ * tells them a newer load, track or drag has taken over; callers use the part they need: the
+ * display rules (modes, heights, the bar, notices) in `display`, the subtitles in `subtitles`,
+ * the buttons' steps in `playPause`, `skipper`, `slider` and `sleep`.
  */
-export class PlaybackController extends ChangeNotifier implements PlayerHandle {
+export class PlaybackController extends ChangeNotifier {
   position = 0;
   duration = 0;
   playing = false;
+  /** The panel shows a loaded file (false while a load runs). */
   loaded = false;
-  mediaIndex = -1;
   speed = 1;
 
   readonly display: PanelDisplay;
   readonly sleep: SleepTimer;
+  readonly subtitles: SubtitleFollow;
+  readonly skipper: SubtitleSkipper;
+  readonly slider: SliderDrag;
+  readonly playPause: PlayPauseControl;
+  /** The taps, drags and pinches of the subtitle area. */
+  readonly gestures: SubtitleGestures;
 
   private generation = 0;
+  private readonly timers: Timers;
   private readonly seekFilter = new SeekFilter();
   private readonly progress = new ProgressRegression();
-  private readonly subtitles: SubtitleFollow;
-  private readonly skipper: SubtitleSkipper;
-  private readonly slider: SliderDrag;
-  private readonly playPause: PlayPauseControl;
   private disposed = false;
   private started = false;
-  private params: PlayerParams;
-  private callbacks: PlayerCallbacks;
+  /** The settings as last applied, so that a change applies only what changed. */
+  private applied: { scale: number; font: string; background: boolean } | undefined;
   private readonly subscriptions: Subscription[] = [];
-  private releaseLifecycle: Cancel | undefined;
+  private readonly releases: Cancel[] = [];
 
   constructor(private readonly deps: PlaybackControllerDeps) {
     super();
-    this.params = deps.params;
-    this.callbacks = deps.callbacks;
+    const timers = new Timers(deps.clock);
+    this.timers = timers;
+    const { events } = deps;
     this.display = new PanelDisplay({
-      timers: deps.timers,
+      timers,
       analytics: deps.analytics,
       changed: () => this.notify(),
-      layoutChanged: () => this.callbacks.panelLayoutChanged(),
-      subtitleAreaHeight: (height) => this.callbacks.subtitleAreaHeight(height),
-      saveScale: (scale) => this.callbacks.saveSubtitleScale(scale),
-      isDragging: () => this.dragging,
+      layoutChanged: () => events.panelLayoutChanged(),
+      subtitleAreaHeight: (height) => events.subtitleAreaHeight(height),
+      saveScale: (scale) => deps.settings.setSubtitleScale(scale),
+      isDragging: () => this.slider.dragging,
       canShowBar: () => this.loaded && this.duration > 0,
-      currentText: () => this.currentText,
+      currentText: () => this.subtitles.currentText,
     });
-    this.sleep = new SleepTimer(deps.timers, deps.handler, deps.analytics, () => this.notify());
+    this.sleep = new SleepTimer(timers, deps.handler, deps.analytics, () => this.notify());
     this.subtitles = new SubtitleFollow({
       handler: deps.handler,
       changed: () => this.display.subtitleChanged(),
-      report: (index) => this.callbacks.subtitleChanged(index),
+      report: (index) => events.subtitleChanged(index),
     });
     const steps = {
       handler: deps.handler,
-      timers: deps.timers,
+      timers,
       analytics: deps.analytics,
       display: this.display,
       seekFilter: this.seekFilter,
@@ -126,9 +129,9 @@ export class PlaybackController extends ChangeNotifier implements PlayerHandle {
     };
     this.skipper = new SubtitleSkipper({
       ...steps,
-      entries: () => this.entries,
+      entries: () => this.subtitles.entries,
       fromIndex: () => this.subtitles.indexFrom(this.position),
-      dragging: () => this.dragging,
+      dragging: () => this.slider.dragging,
       position: () => this.position,
     });
     this.slider = new SliderDrag({ ...steps, begin: () => this.reset() });
@@ -141,51 +144,31 @@ export class PlaybackController extends ChangeNotifier implements PlayerHandle {
       mediaIndex: () => this.mediaIndex,
       position: () => this.position,
       disposed: () => this.disposed,
-      allowsBackgroundPlayback: () => this.params.allowBackgroundPlayback,
+      allowsBackgroundPlayback: () => deps.settings.allowBackgroundPlayback,
       playing: () => this.playing,
       setPlaying: (playing) => {
         this.playing = playing;
       },
       notify: () => this.notify(),
     });
+    const display = this.display;
+    this.gestures = new SubtitleGestures(timers, {
+      pointerDown: () => display.pointerDown(),
+      pointerUp: () => display.pointerUp(),
+      pinchStart: () => display.pinchStart(),
+      pinchUpdate: (factor) => display.pinchUpdate(factor),
+      pinchEnd: () => display.pinchEnd(),
+      tap: () => display.tapSubtitleArea(),
+      singleTap: (cue) => {
+        if (!display.subtitleMode && cue !== undefined) this.skipper.seekTo(cue);
+      },
+      doubleTap: () => this.locateCurrentSubtitle(),
+    });
   }
 
-  get entries(): readonly SubtitleEntry[] {
-    return this.subtitles.entries;
-  }
-
-  get transcript(): string {
-    return this.subtitles.transcript;
-  }
-
-  get offsets(): readonly number[] {
-    return this.subtitles.offsets;
-  }
-
-  get currentIndex(): number {
-    return this.subtitles.currentIndex;
-  }
-
-  get currentText(): string {
-    return this.subtitles.currentText;
-  }
-
-  /** Changes whenever another set of subtitles is taken, so views rebuild the transcript. */
-  get trackVersion(): number {
-    return this.subtitles.trackVersion;
-  }
-
-  /** A play or pause is under way; further taps are dropped until it settles. */
-  get commandPending(): boolean {
-    return this.playPause.pending;
-  }
-
-  get dragging(): boolean {
-    return this.slider.dragging;
-  }
-
-  get skipping(): boolean {
-    return this.skipper.skipping;
+  /** The file the handler holds; -1 before the first load. */
+  get mediaIndex(): number {
+    return this.deps.handler.mediaIndex ?? -1;
   }
 
   get mounted(): boolean {
@@ -196,78 +179,96 @@ export class PlaybackController extends ChangeNotifier implements PlayerHandle {
     return this.deps.handler;
   }
 
+  /** The player's own time, for the panel's animations. */
+  get timing(): Pick<Timers, 'now' | 'nextFrame'> {
+    return this.timers;
+  }
+
   // --- lifecycle --------------------------------------------------------------------------
 
-  /** When the panel first appears. */
+  /** Once, when the root has built the lecture session: follows the handler and the settings. */
   start(): void {
     if (this.started || this.disposed) return;
     this.started = true;
-    const { handler, lifecycle } = this.deps;
-    this.releaseLifecycle = lifecycle.subscribe((state) => this.playPause.onLifecycle(state));
-    this.display.setScale(this.params.subtitleScale, false);
-    this.display.setAvailableHeight(this.params.availableHeight);
-    handler.setSystemControlsEnabled(this.params.allowBackgroundPlayback);
-    this.applySpeed(this.params.playbackSpeed, false);
+    const { handler, lifecycle, settings } = this.deps;
+    this.releases.push(
+      lifecycle.subscribe((state) => this.playPause.onLifecycle(state)),
+      settings.subscribe(() => this.followSettings()),
+    );
+    this.display.setScale(settings.subtitleScale, false);
+    handler.setSystemControlsEnabled(settings.allowBackgroundPlayback);
+    this.applied = {
+      scale: settings.subtitleScale,
+      font: settings.fontName,
+      background: settings.allowBackgroundPlayback,
+    };
+    this.applySpeed(settings.playbackSpeed, false);
     this.subscriptions.push(
       handler.absolutePosition$.subscribe((p) => this.onStreamPosition(p)),
       handler.positionDiscontinuity$.subscribe((p) => this.onDiscontinuity(p)),
       handler.duration$.subscribe((d) => this.onDuration(d)),
       handler.playing$.subscribe((playing) => this.onPlaying(playing)),
     );
-    this.deps.timers.afterFrame(() => {
+  }
+
+  /**
+   * The panel is on screen and measures itself through `measure`; returns the detach. Its
+   * heights are settled after the frame that first lays it out.
+   */
+  attach(measure: PanelMeasure): () => void {
+    this.display.attachMeasure(measure);
+    const cancel = this.timers.afterFrame(() => {
       if (!this.disposed) this.display.measureAfterFrame();
     });
-  }
-
-  /** The main screen built the panel again with these parameters. */
-  update(params: PlayerParams, callbacks: PlayerCallbacks): void {
-    const old = this.params;
-    this.params = params;
-    this.callbacks = callbacks;
-    if (!this.started) return;
-    if (params.subtitleScale !== old.subtitleScale) this.display.setScale(params.subtitleScale);
-    if (params.fontFamily !== old.fontFamily) this.display.fontsChanged();
-    if (params.availableHeight !== old.availableHeight)
-      this.display.setAvailableHeight(params.availableHeight);
-    if (params.allowBackgroundPlayback !== old.allowBackgroundPlayback)
-      this.deps.handler.setSystemControlsEnabled(params.allowBackgroundPlayback);
-    if (snapPlaybackSpeed(params.playbackSpeed) !== this.speed)
-      this.applySpeed(params.playbackSpeed, false);
-  }
-
-  /** The settings screen's scale slider, applied while it moves. */
-  applySubtitleScale(scale: number): void {
-    this.display.setScale(scale);
-  }
-
-  attachMeasure(measure: PanelMeasure | undefined): void {
-    this.display.attachMeasure(measure);
-    if (measure) this.display.setAvailableHeight(this.params.availableHeight);
+    return () => {
+      cancel();
+      this.display.attachMeasure(undefined);
+    };
   }
 
   dispose(): void {
     if (this.disposed) return;
     this.disposed = true;
+    this.gestures.dispose();
     this.display.dispose();
     this.sleep.dispose();
     for (const subscription of this.subscriptions) subscription.unsubscribe();
     this.subscriptions.length = 0;
-    this.releaseLifecycle?.();
+    for (const release of this.releases) release();
+    this.releases.length = 0;
+    this.timers.dispose();
   }
 
-  // --- what the main screen calls ---------------------------------------------------------
+  private followSettings(): void {
+    const { settings, handler } = this.deps;
+    const applied = this.applied;
+    if (this.disposed || !applied) return;
+    if (settings.subtitleScale !== applied.scale) this.display.setScale(settings.subtitleScale);
+    if (settings.fontName !== applied.font) this.display.fontsChanged();
+    if (settings.allowBackgroundPlayback !== applied.background)
+      handler.setSystemControlsEnabled(settings.allowBackgroundPlayback);
+    this.applied = {
+      scale: settings.subtitleScale,
+      font: settings.fontName,
+      background: settings.allowBackgroundPlayback,
+    };
+    if (snapPlaybackSpeed(settings.playbackSpeed) !== this.speed)
+      this.applySpeed(settings.playbackSpeed, false);
+  }
 
-  async load(mediaIndex: number, track: TrackData, options: PlayerLoadOptions): Promise<boolean> {
+  // --- what the lecture loading calls -----------------------------------------------------
+
+  /** Hands the file to the handler with its subtitles; false (after its dialog) when it could not. */
+  async load(track: TrackData, load: MediaLoad): Promise<boolean> {
     const { handler } = this.deps;
     this.reset();
     const generation = this.generation;
     this.subtitles.take(track);
     this.loaded = false;
-    this.position = options.startMs ?? 0;
+    this.position = load.startMs ?? 0;
     this.progress.forget();
     this.display.toSubtitleMode();
     this.notify();
-    const autoplay = options.autoPlay ?? handler.playing;
     const outcome = await loadMediaFile(
       {
         handler,
@@ -276,29 +277,26 @@ export class PlaybackController extends ChangeNotifier implements PlayerHandle {
         disposed: () => this.disposed,
         current: () => generation === this.generation,
       },
-      mediaIndex,
-      autoplay,
-      options,
+      load,
     );
-    // A newer load or attach has taken the panel meanwhile; it owns what is shown now.
+    // A newer load or track has taken the panel meanwhile; it owns what is shown now.
     if (!outcome.show) return outcome.ok;
     this.loaded = true;
-    this.mediaIndex = mediaIndex;
     this.position = handler.absolutePositionMs;
     this.duration = handler.durationMs ?? 0;
     this.display.showBarAfterLoad();
-    this.callbacks.panelLayoutChanged();
+    this.deps.events.panelLayoutChanged();
     this.updateCurrentSubtitle(true);
     this.notify();
     return true;
   }
 
-  attach(mediaIndex: number, track: TrackData): void {
+  /** Takes the subtitles of a file the handler loaded by itself, without touching the audio. */
+  takeTrack(track: TrackData): void {
     const { handler } = this.deps;
     this.reset();
     this.subtitles.take(track);
     this.loaded = true;
-    this.mediaIndex = mediaIndex;
     this.position = handler.absolutePositionMs;
     this.progress.forget();
     this.duration = handler.durationMs ?? 0;
@@ -307,10 +305,7 @@ export class PlaybackController extends ChangeNotifier implements PlayerHandle {
     this.notify();
   }
 
-  showNotice(text: string): void {
-    this.display.showNotice(text);
-  }
-
+  /** The current subtitle (index and text), or undefined when there is none. */
   currentSubtitle(): { index: number; text: string } | undefined {
     return this.subtitles.current(this.position);
   }
@@ -318,8 +313,8 @@ export class PlaybackController extends ChangeNotifier implements PlayerHandle {
   // --- the handler's streams --------------------------------------------------------------
 
   private onStreamPosition(p: number): void {
-    if (this.disposed || this.dragging || this.skipping) return;
-    if (!this.seekFilter.passes(p, this.deps.timers.now())) return;
+    if (this.disposed || this.slider.dragging || this.skipper.skipping) return;
+    if (!this.seekFilter.passes(p, this.timers.now())) return;
     const report = {
       streamMs: p,
       getterMs: this.deps.handler.absolutePositionMs,
@@ -336,8 +331,8 @@ export class PlaybackController extends ChangeNotifier implements PlayerHandle {
   }
 
   private onDiscontinuity(p: number): void {
-    if (this.disposed || this.dragging || this.skipping) return;
-    if (!this.seekFilter.passes(p, this.deps.timers.now())) return;
+    if (this.disposed || this.slider.dragging || this.skipper.skipping) return;
+    if (!this.seekFilter.passes(p, this.timers.now())) return;
     this.showPosition(p);
     this.regressionCheck('position_discontinuity');
     this.updateCurrentSubtitle();
@@ -364,7 +359,6 @@ export class PlaybackController extends ChangeNotifier implements PlayerHandle {
     this.playing = playing;
     if (handler.mediaIndex !== undefined) {
       this.loaded = true;
-      this.mediaIndex = handler.mediaIndex;
       const old = this.duration;
       this.duration = handler.durationMs ?? old;
       if (this.duration !== old) {
@@ -379,48 +373,12 @@ export class PlaybackController extends ChangeNotifier implements PlayerHandle {
 
   // --- the panel's controls ---------------------------------------------------------------
 
-  togglePlayPause(): Promise<void> {
-    return this.playPause.toggle();
-  }
-
-  /** Queues one subtitle step; quick taps are worked off one seek at a time. */
-  skipSubtitle(direction: 1 | -1): void {
-    this.skipper.skip(direction);
-  }
-
-  /** A tap on subtitle `index` of the transcript: a seek to its start, as one skip step makes. */
-  seekToSubtitle(index: number): void {
-    this.skipper.seekTo(index);
-  }
-
-  beginSlide(value: number): void {
-    this.slider.begin(value);
-  }
-
-  slide(value: number): void {
-    this.slider.move(value);
-  }
-
-  endSlide(value: number): Promise<void> {
-    return this.slider.end(value);
-  }
-
   /** The bookmark button: the current subtitle (or the one at the position) to mark from. */
   markFromSubtitle(): void {
     this.display.restartAutoHide();
     const current = this.currentSubtitle();
     if (!this.loaded || !current) return;
-    this.callbacks.markFromSubtitle(this.mediaIndex, current.index, current.text);
-  }
-
-  previousMedia(): void {
-    this.callbacks.previousMedia();
-    this.display.restartAutoHide();
-  }
-
-  nextMedia(): void {
-    this.callbacks.nextMedia();
-    this.display.restartAutoHide();
+    this.deps.events.markFromSubtitle(this.mediaIndex, current.index);
   }
 
   /** The speed button: one step faster, from the fastest back to the slowest. */
@@ -428,7 +386,7 @@ export class PlaybackController extends ChangeNotifier implements PlayerHandle {
     this.display.restartAutoHide();
     const next = nextPlaybackSpeed(this.speed);
     this.applySpeed(next, true);
-    this.callbacks.savePlaybackSpeed(next);
+    this.deps.settings.setPlaybackSpeed(next);
     this.deps.analytics.logEvent(PLAYER_EVENTS.speedChanged, { speed: next });
   }
 
@@ -441,18 +399,19 @@ export class PlaybackController extends ChangeNotifier implements PlayerHandle {
 
   /** The double tap on the transcript: bring the current subtitle to the middle of the view. */
   locateCurrentSubtitle(): void {
-    if (this.display.subtitleMode || this.currentIndex < 0 || this.transcript === '') return;
+    const { currentIndex, transcript } = this.subtitles;
+    if (this.display.subtitleMode || currentIndex < 0 || transcript === '') return;
     if (!this.display.centreCurrent()) return;
     this.deps.analytics.logEvent(PLAYER_EVENTS.highlightLocated, {
       media_index: this.mediaIndex,
-      subtitle_index: this.currentIndex,
+      subtitle_index: currentIndex,
     });
     this.display.restartAutoHide();
   }
 
   /** Whether the bookmark button may be pressed. */
   get canMark(): boolean {
-    return this.loaded && this.entries.length > 0;
+    return this.loaded && this.subtitles.entries.length > 0;
   }
 
   get playsBookmark(): boolean {
@@ -479,7 +438,12 @@ export class PlaybackController extends ChangeNotifier implements PlayerHandle {
   }
 
   private regressionCheck(source: string, reset = false): void {
-    this.progress.check(source, this, reset);
+    const { position, duration, playing } = this;
+    this.progress.check(
+      source,
+      { position, duration, playing, dragging: this.slider.dragging },
+      reset,
+    );
   }
 
   /** Shows a position and follows the subtitle under it, for the skip and slider steps. */

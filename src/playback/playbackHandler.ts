@@ -1,5 +1,6 @@
 import type { Observable } from 'rxjs';
 import type { RegionRecord } from '../bookmarks/regionRecord';
+import type { MediaLoad } from './loadRequest';
 
 /** What the player panel's controller uses of the audio handler. */
 export interface PlaybackHandler {
@@ -16,12 +17,7 @@ export interface PlaybackHandler {
   readonly positionDiscontinuity$: Observable<number>;
   readonly duration$: Observable<number | undefined>;
   readonly playing$: Observable<boolean>;
-  loadMedia(
-    index: number,
-    autoplay: boolean,
-    region?: RegionRecord,
-    startMs?: number,
-  ): Promise<boolean>;
+  loadMedia(load: MediaLoad): Promise<boolean>;
   play(): Promise<void>;
   pause(): Promise<void>;
   seek(positionMs: number): Promise<void>;

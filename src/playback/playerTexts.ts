@@ -42,6 +42,8 @@ export const PLAYER_LOG = {
   backgroundPauseFailed: 'Background pause failed: ',
   speedFailed: 'Playback speed change failed: ',
   sleepPauseFailed: 'Sleep timer pause failed: ',
+  commandRefused: 'Player command refused: command=',
+  commandFailed: 'Player command failed: command=',
 } as const;
 
 export const PLAYER_EVENTS = {

@@ -1,6 +1,12 @@
 import { subtitleIndexAt, type SubtitleEntry } from '../media/subtitleTrack';
 import type { PlaybackHandler } from './playbackHandler';
-import type { TrackData } from './playerHandle';
+
+/** The subtitles of one lecture file as the player takes them. */
+export interface TrackData {
+  entries: readonly SubtitleEntry[];
+  transcript: string;
+  offsets: readonly number[];
+}
 
 export interface SubtitleFollowDeps {
   /** Its bookmark region bounds where a subtitle is looked up. */

@@ -15,17 +15,19 @@ const mainMenu = lazyView(() => import('./MainMenu'));
 export const preloadMainMenu = (): Promise<unknown> => mainMenu.preload();
 
 /** What the app bar reads and drives of the main screen. */
-export type AppBarController = Pick<
-  ReaderHomeController,
-  | 'snapshot'
-  | 'subscribe'
-  | 'setPageFieldText'
-  | 'setPageFieldFocused'
-  | 'jumpToPage'
-  | 'openSearch'
-  | 'toggleBackgroundPlayback'
-  | 'selectMenu'
->;
+export interface AppBarController {
+  readonly snapshot: Pick<
+    ReaderHomeController['snapshot'],
+    'pageFieldText' | 'mediaTitle' | 'updateAvailable'
+  >;
+  subscribe(listener: () => void): () => void;
+  readonly position: Pick<
+    ReaderHomeController['position'],
+    'setFieldText' | 'fieldFocused' | 'jumpToField'
+  >;
+  readonly menu: Pick<ReaderHomeController['menu'], 'openSearch' | 'selectMenu'>;
+  readonly notice: Pick<ReaderHomeController['notice'], 'toggle'>;
+}
 
 /** The main screen's app bar: title, lecture label, page field, search, background, menu. */
 export function ReaderAppBar({
@@ -64,14 +66,14 @@ export function ReaderAppBar({
           pattern="[0-9]*"
           aria-label={READER_HOME_TEXTS.pageFieldLabel}
           onChange={(event: ChangeEvent<HTMLInputElement>) =>
-            controller.setPageFieldText(event.target.value)
+            controller.position.setFieldText(event.target.value)
           }
           onFocus={(event: FocusEvent<HTMLInputElement>) => {
-            controller.setPageFieldFocused(true);
+            controller.position.fieldFocused = true;
             // "Tap, type 300, go" must go to page 300: typing replaces the number shown.
             event.target.select();
           }}
-          onBlur={() => controller.jumpToPage()}
+          onBlur={() => controller.position.jumpToField()}
           onKeyDown={(event: KeyboardEvent<HTMLInputElement>) => {
             if (event.key === 'Enter') event.currentTarget.blur();
           }}
@@ -81,7 +83,7 @@ export function ReaderAppBar({
           className="reader-bar-button"
           data-testid="reader-search-button"
           aria-label={READER_HOME_TEXTS.searchLabel}
-          onClick={() => void controller.openSearch()}
+          onClick={() => void controller.menu.openSearch()}
         >
           <BarIcon path={SEARCH_ICON} />
         </button>
@@ -98,7 +100,7 @@ export function ReaderAppBar({
             data-flush="true"
             data-testid="reader-background-playback-button"
             aria-pressed={background}
-            onClick={() => controller.toggleBackgroundPlayback()}
+            onClick={() => controller.notice.toggle()}
           >
             <BackgroundPlaybackIcon
               enabled={background}
@@ -125,7 +127,7 @@ export function ReaderAppBar({
               onClose={() => setMenuAnchor(null)}
               onSelect={(item) => {
                 setMenuAnchor(null);
-                controller.selectMenu(item);
+                controller.menu.selectMenu(item);
               }}
             />
           </Suspense>

@@ -1,98 +1,31 @@
-import { useEffect, useMemo, useState } from 'react';
-import { useServices } from '../shell/services';
 import type { SettingsStore } from '../shell/settingsStore';
-import { exposeTestHooks } from '../shell/testHooks';
 import { useStore } from '../shell/useStore';
-import { loadMediaCatalog, type MediaCatalog } from '../media/mediaCatalog';
-import { SubtitleTrack } from '../media/subtitleTrack';
-import { loadSutraSubtitleMap } from '../media/sutraSubtitleMap';
-import type { PlaybackController, PlayerCallbacks } from '../playback/playbackController';
-import type { PlaybackHandler } from '../playback/playbackHandler';
-import type { PlayerLoadOptions } from '../playback/playerHandle';
+import type { PlaybackController } from '../playback/playbackController';
+import type { PlayerCommands } from '../playback/playerCommands';
 import { PlayerPanel } from '../playback/PlayerPanel';
 import { fontFamilyCss } from './readerFonts';
-import type { ReaderHomeController } from './readerHomeController';
 
-/** The player layer of the main screen: the panel along the bottom, fed by the settings. */
+/** The player layer of the main screen: the panel along the bottom, laid out by the settings. */
 export function ReaderPlayerLayer({
-  audioHandler,
+  player,
+  commands,
   settings,
-  home,
   availableHeight,
-  controllerRef,
 }: {
-  audioHandler: PlaybackHandler;
+  player: PlaybackController;
+  commands: PlayerCommands;
   settings: SettingsStore;
-  home: ReaderHomeController;
   availableHeight: number;
-  controllerRef: { current: PlaybackController | undefined };
 }) {
-  const services = useServices();
-  const allowBackgroundPlayback = useStore(settings, (s) => s.allowBackgroundPlayback);
-  const subtitleScale = useStore(settings, (s) => s.subtitleScale);
   const fontName = useStore(settings, (s) => s.fontName);
   const modeButtonLeft = useStore(settings, (s) => s.modeButtonLeft);
-  const playbackSpeed = useStore(settings, (s) => s.playbackSpeed);
-  const [catalog, setCatalog] = useState<MediaCatalog | undefined>(undefined);
-  useEffect(() => {
-    let live = true;
-    loadMediaCatalog(services.platform.assets).then(
-      (loaded) => live && setCatalog(loaded),
-      () => undefined,
-    );
-    return () => {
-      live = false;
-    };
-  }, [services]);
-
-  const callbacks = useMemo<PlayerCallbacks>(
-    () => ({
-      previousMedia: () => void home.previousMedia(),
-      nextMedia: () => void home.nextMedia(),
-      subtitleChanged: (index) => home.onSubtitleChanged(index),
-      markFromSubtitle: (media, subtitle, text) => home.markFromSubtitle(media, subtitle, text),
-      panelLayoutChanged: () => home.onPanelLayoutChanged(),
-      subtitleAreaHeight: (height) => home.setPanelHeight(height),
-      saveSubtitleScale: (scale) => settings.setSubtitleScale(scale),
-      savePlaybackSpeed: (speed) => settings.setPlaybackSpeed(speed),
-    }),
-    [home, settings],
-  );
-
-  useEffect(() => {
-    // Until lectures come through the picker, browser tests load one with its subtitles here.
-    exposeTestHooks({
-      player: controllerRef,
-      loadLecture: async (mediaIndex: number, options: PlayerLoadOptions = {}) => {
-        const { assets } = services.platform;
-        const track = await SubtitleTrack.load(mediaIndex, {
-          assets,
-          catalog: await loadMediaCatalog(assets),
-          map: await loadSutraSubtitleMap(assets),
-        });
-        home.subtitleLocations = track.locations;
-        return home.player.current?.load(mediaIndex, track, options) ?? false;
-      },
-    });
-  }, [services, home, controllerRef]);
-
   return (
     <PlayerPanel
-      handler={audioHandler}
-      params={{
-        allowBackgroundPlayback,
-        subtitleScale,
-        fontFamily: fontFamilyCss(fontName),
-        modeButtonLeft,
-        availableHeight,
-        playbackSpeed,
-      }}
-      callbacks={callbacks}
-      analytics={services.analytics}
-      lifecycle={services.platform.lifecycle}
-      fileNameOf={(index) => catalog?.fileName(index) ?? String(index)}
-      handleRef={home.player}
-      controllerRef={controllerRef}
+      controller={player}
+      commands={commands}
+      fontFamily={fontFamilyCss(fontName)}
+      modeButtonLeft={modeButtonLeft}
+      availableHeight={availableHeight}
     />
   );
 }

@@ -1,7 +1,6 @@
 import {
   useCallback,
   useEffect,
-  useImperativeHandle,
   useLayoutEffect,
   useRef,
   useState,
@@ -9,24 +8,20 @@ import {
   type CSSProperties,
   type PointerEvent,
   type ReactElement,
-  type Ref,
   type RefObject,
 } from 'react';
-import { AnalyticsRef, type Analytics } from '../shell/analytics/analytics';
-import type { Clock } from '../platform/clock';
+import { AnalyticsRef } from '../shell/analytics/analytics';
+import { systemClock } from '../platform/clock';
 import { SNAPSHOT_PART } from '../platform/startupSnapshot';
-import { errorText, log } from '../platform/log';
-import { CARD_MARGIN, type ItemPosition, type PageLayout } from './pageGeometry';
+import { CARD_MARGIN } from './pageGeometry';
 import { PAGE_TEXT_CSS, PageCard } from './PageCard';
 import type { ReaderPalette } from '../shell/theme/readerPalette';
 import { fontFamilyCss } from './readerFonts';
 import { ReaderGestures, type GesturePointer, type GestureSink } from './readerGestures';
 import { scrollByKey } from './readerKeys';
-import { ReaderTextController, type ReaderTextHost } from './readerTextController';
+import { ReaderTextController } from './readerTextController';
 import { ReaderWheel } from './readerWheel';
 import { READER_TEXT_VIEW_TEXTS } from './readerTextViewTexts';
-import type { ClientBox } from './revealHighlight';
-import type { TextLocation } from '../treatise/textLocation';
 import type { TreatisePages } from '../treatise/treatisePages';
 
 const FOCUS_RING_CLASS = 'reader-text-view';
@@ -39,53 +34,13 @@ const FOCUS_RING_CSS = `
 .${FOCUS_RING_CLASS}:focus-visible { outline: 2px solid var(--reader-focus-ring, #0B5BD7); outline-offset: -2px; }
 `;
 
-/** Only a search hit is revealed this way, never on the first screen: its code comes with the first. */
-const revealCode = () => import('./revealHighlight');
-
-/** What other screens drive the text view with. */
-export interface ReaderTextViewHandle {
-  highlightPassage(location: TextLocation): void;
-  highlightLines(startPage: number, startLine: number, endPage: number, endLine: number): void;
-  clearHighlight(): void;
-  locateHighlight(): void;
-  scrollToLine(page: number, line: number, attempt?: number): void;
-  measurePage(page: number): PageLayout | undefined;
-  applyTextSize(size: number): void;
-  /** The list's scroll controller: the top of the page at `alignment` × the view height. */
-  jumpTo(pageIndex: number, alignment: number): void;
-  /** The pages laid out now, with their edges as fractions of the view height. */
-  getPositions(): ItemPosition[];
-  /** Scrolls the first highlighted character into the view, clear of `keepClear` (a panel). */
-  revealHighlight(keepClear?: () => ClientBox | undefined): void;
-  /** The top of the first highlighted line as a fraction of the view height, when laid out. */
-  highlightTop(): number | undefined;
-  glideHighlightTo(alignment: number, durationMs: number): void;
-}
-
 export interface ReaderTextViewProps {
+  /** Built by the screen's root with the opening position; the view attaches to it. */
+  controller: ReaderTextController;
   /** The pages to draw; a page whose text has not arrived is drawn as blank paper. */
   treatise: TreatisePages;
-  textSize: number;
   fontFamily: string;
-  initialPage?: number;
-  initialAlignment?: number;
-  /** Called with the new size when a pinch ends or `applyTextSize` changes it. */
-  onTextSizeChanged: (size: number) => void;
-  /** The item position listener: called whenever the laid-out pages or their edges change. */
-  onVisiblePagesChanged?: (positions: ItemPosition[]) => void;
-  /** The user's hands on the text: true when a pan, fling or pinch begins, false when it ends. */
-  onScrollGesture?: (active: boolean) => void;
-  analytics: Analytics;
   palette: ReaderPalette;
-  /** The stored "sutraTextSize", read once after creation. */
-  readStoredTextSize?: () => Promise<number | undefined>;
-  /** Stores "sutraTextSize". */
-  storeTextSize?: (size: number) => void;
-  /** The system's text scaling; 1 on the web. */
-  textScale?: number;
-  /** The time the view's frames and timers run on; tests pass a fake clock. */
-  clock?: Clock;
-  ref?: Ref<ReaderTextViewHandle>;
 }
 
 /**
@@ -93,96 +48,10 @@ export interface ReaderTextViewProps {
  * heights are exact, so offsets, alignments and line positions are arithmetic, and a page
  * whose text arrives later fills its card without moving anything.
  */
-export function ReaderTextView(props: ReaderTextViewProps) {
-  const latest = useRef(props);
-  useLayoutEffect(() => {
-    latest.current = props;
-  });
-
-  const [controller] = useState(() => {
-    const host: ReaderTextHost = {
-      analytics: () => latest.current.analytics,
-      onTextSizeChanged: (size) => latest.current.onTextSizeChanged(size),
-      storeTextSize: (size) => latest.current.storeTextSize?.(size),
-    };
-    const created = new ReaderTextController(
-      props.treatise,
-      props.textSize,
-      host,
-      () => window.innerHeight,
-      props.clock,
-    );
-    if (props.textScale !== undefined) created.setTextScale(props.textScale);
-    created.viewport.jumpTo(props.initialPage ?? 0, props.initialAlignment ?? 0, 'column');
-    return created;
-  });
+export function ReaderTextView({ controller, treatise, fontFamily, palette }: ReaderTextViewProps) {
   const viewport = controller.viewport;
-
   const containerRef = useRef<HTMLDivElement>(null);
   const layerRef = useRef<HTMLDivElement>(null);
-
-  useImperativeHandle(
-    props.ref,
-    (): ReaderTextViewHandle => ({
-      highlightPassage: (location) => controller.highlightPassage(location),
-      highlightLines: (sp, sl, ep, el) => controller.highlightLines(sp, sl, ep, el),
-      clearHighlight: () => controller.clearHighlight(),
-      locateHighlight: () => controller.locateHighlight(),
-      scrollToLine: (page, line, attempt = 0) => controller.scrollToLine(page, line, attempt),
-      measurePage: (page) => controller.measurePage(page),
-      applyTextSize: (size) => controller.applyTextSize(size),
-      jumpTo: (page, alignment) => viewport.jumpTo(page, alignment, 'column'),
-      getPositions: () => viewport.positions(),
-      revealHighlight: (keepClear = () => undefined) => {
-        const container = containerRef.current;
-        if (!container) return;
-        const nextFrame = (step: () => void) => controller.nextFrame(step);
-        // The highlight is drawn with the next frame; measure it after that.
-        void revealCode().then(({ revealFirstHighlighted }) =>
-          nextFrame(() =>
-            revealFirstHighlighted(
-              container,
-              viewport,
-              nextFrame,
-              keepClear,
-              controller.geometry.lineHeight,
-            ),
-          ),
-        );
-      },
-      highlightTop: () => controller.highlightTop(),
-      glideHighlightTo: (alignment, ms) => controller.glideHighlightTo(alignment, ms),
-    }),
-    [controller, viewport],
-  );
-
-  // --- inputs ------------------------------------------------------------------------
-
-  // Only a change of the input counts: a parent that redraws mid-pinch with the old setting
-  // must not undo the pinch.
-  const { textSize, fontFamily, textScale } = props;
-  useEffect(() => controller.setInputSize(textSize), [controller, textSize]);
-  useEffect(() => controller.setTextScale(textScale ?? 1), [controller, textScale]);
-  const firstFont = useRef(true);
-  useEffect(() => {
-    if (firstFont.current) firstFont.current = false;
-    else controller.fontsChanged();
-  }, [controller, fontFamily]);
-
-  useEffect(() => {
-    const read = latest.current.readStoredTextSize;
-    if (!read) return;
-    let alive = true;
-    read().then(
-      (stored) => {
-        if (alive && stored !== undefined) controller.applyStoredSize(stored);
-      },
-      (error: unknown) => log.line(`ReaderTextView stored size read failed: ${errorText(error)}`),
-    );
-    return () => {
-      alive = false;
-    };
-  }, [controller]);
 
   // --- attach, size, scroll -------------------------------------------------------------
 
@@ -200,8 +69,7 @@ export function ReaderTextView(props: ReaderTextViewProps) {
   useLayoutEffect(() => {
     const container = containerRef.current;
     if (!container) return;
-    controller.mount();
-    viewport.attach(container.clientWidth, container.clientHeight);
+    const detach = controller.attach(container);
     const observer =
       typeof ResizeObserver === 'undefined'
         ? undefined
@@ -209,23 +77,13 @@ export function ReaderTextView(props: ReaderTextViewProps) {
     observer?.observe(container);
     return () => {
       observer?.disconnect();
-      controller.unmount();
+      detach();
     };
   }, [controller, viewport]);
 
   useLayoutEffect(() => {
-    let reported = '';
-    const report = () => {
-      applyOffsets();
-      if (!latest.current.onVisiblePagesChanged) return;
-      const positions = viewport.positions();
-      const key = positions.map((p) => `${p.index}:${p.leading}:${p.trailing}`).join(',');
-      if (key === reported) return;
-      reported = key;
-      latest.current.onVisiblePagesChanged(positions);
-    };
-    report();
-    return viewport.subscribe(report);
+    applyOffsets();
+    return viewport.subscribe(applyOffsets);
   }, [viewport, applyOffsets]);
 
   const subscribe = useCallback(
@@ -270,19 +128,9 @@ export function ReaderTextView(props: ReaderTextViewProps) {
     time: e.timeStamp,
     pointerType: e.pointerType,
   });
-  // Pointers on the text now: the first down and the last up bound one gesture for listeners.
-  const [heldPointers] = useState(() => new Set<number>());
-  const gestureEdge = (id: number, down: boolean) => {
-    const before = heldPointers.size;
-    if (down) heldPointers.add(id);
-    else heldPointers.delete(id);
-    if ((before === 0) !== (heldPointers.size === 0)) {
-      latest.current.onScrollGesture?.(heldPointers.size > 0);
-    }
-  };
   const onPointerDown = (e: PointerEvent<HTMLDivElement>) => {
     if (e.pointerType === 'mouse' && e.button !== 0) return;
-    gestureEdge(e.pointerId, true);
+    controller.pointerEdge(e.pointerId, true);
     e.currentTarget.focus({ preventScroll: true });
     try {
       e.currentTarget.setPointerCapture(e.pointerId);
@@ -294,14 +142,14 @@ export function ReaderTextView(props: ReaderTextViewProps) {
   const onPointerMove = (e: PointerEvent<HTMLDivElement>) => gestures.pointerMove(pointer(e));
   const onPointerUp = (e: PointerEvent<HTMLDivElement>) => {
     gestures.pointerUp(pointer(e));
-    gestureEdge(e.pointerId, false);
+    controller.pointerEdge(e.pointerId, false);
   };
   const onPointerCancel = (e: PointerEvent<HTMLDivElement>) => {
     gestures.pointerCancel(pointer(e));
-    gestureEdge(e.pointerId, false);
+    controller.pointerEdge(e.pointerId, false);
   };
 
-  useWheel(containerRef, controller, props.clock, latest);
+  useWheel(containerRef, controller);
 
   // --- render ------------------------------------------------------------------------
 
@@ -324,14 +172,14 @@ export function ReaderTextView(props: ReaderTextViewProps) {
           e.preventDefault();
         }
       }}
-      style={viewStyle(props.palette)}
+      style={viewStyle(palette)}
     >
       <style>{PAGE_TEXT_CSS + FOCUS_RING_CSS}</style>
       <div
         ref={layerRef}
         style={layerStyle(geometry.contentWidth(viewport.viewWidth), geometry.totalHeight)}
       >
-        {pageCards(controller, props.treatise, props.fontFamily, props.palette)}
+        {pageCards(controller, treatise, fontFamily, palette)}
       </div>
     </div>
   );
@@ -411,14 +259,10 @@ export function firstViewController(
     treatise,
     textSize,
     // Unattached to anything: events it would send go nowhere, as before start-up.
-    {
-      analytics: () => new AnalyticsRef(),
-      onTextSizeChanged: () => undefined,
-      storeTextSize: () => undefined,
-    },
+    { analytics: new AnalyticsRef(), onTextSizeChanged: () => undefined },
     () => height,
+    systemClock,
   );
-  controller.viewport.jumpTo(0, 0, 'column');
   controller.viewport.attach(width, height);
   return controller;
 }
@@ -464,8 +308,6 @@ function viewPoint(
 function useWheel(
   containerRef: RefObject<HTMLDivElement | null>,
   controller: ReaderTextController,
-  clock: Clock | undefined,
-  props: RefObject<ReaderTextViewProps>,
 ): void {
   useEffect(() => {
     const container = containerRef.current;
@@ -486,7 +328,7 @@ function useWheel(
           viewport.setZoomFocus(null);
         },
       },
-      clock,
+      controller.clock,
     );
     const onWheel = (e: WheelEvent) => {
       e.preventDefault();
@@ -494,14 +336,14 @@ function useWheel(
       if (e.ctrlKey && !viewport.hasZoomFocus)
         viewport.setZoomFocus(viewPoint(containerRef, { x: e.clientX, y: e.clientY }));
       // Each wheel step is a short gesture of its own.
-      props.current.onScrollGesture?.(true);
+      controller.scrollGesture(true);
       wheel.wheel(e);
-      props.current.onScrollGesture?.(false);
+      controller.scrollGesture(false);
     };
     container.addEventListener('wheel', onWheel, { passive: false });
     return () => {
       container.removeEventListener('wheel', onWheel);
       wheel.dispose();
     };
-  }, [containerRef, controller, clock, props]);
+  }, [containerRef, controller]);
 }

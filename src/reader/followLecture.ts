@@ -24,7 +24,7 @@ interface FollowView {
 export interface FollowLectureDeps {
   /** The "followLecture" setting, read at each change. */
   enabled(): boolean;
-  view(): FollowView | undefined;
+  view: FollowView;
   /** The owner's timers; the owner clears them. */
   timers: Timers;
 }
@@ -43,9 +43,9 @@ export class FollowLecture {
   /** After the highlight has moved to a new subtitle. */
   highlightChanged(): void {
     if (this.suspended || !this.deps.enabled()) return;
-    const view = this.deps.view();
-    const top = view?.highlightTop();
-    if (view && top !== undefined && leftFollowBand(top)) {
+    const view = this.deps.view;
+    const top = view.highlightTop();
+    if (top !== undefined && leftFollowBand(top)) {
       view.glideHighlightTo(FOLLOW_ALIGNMENT, FOLLOW_GLIDE_MS);
     }
   }

@@ -1,109 +1,77 @@
 import type { ScreenContext } from '../shell/modal/modalPresenter';
-import type { Clock } from '../platform/clock';
 import { errorText, log } from '../platform/log';
-import type { RegionRecord } from '../bookmarks/regionRecord';
+import type { MediaCatalog } from '../media/mediaCatalog';
 import type { SubtitleLocation } from '../media/sutraSubtitleMap';
-import type {
-  MarkingState,
-  MediaLoader,
-  MediaLoaderDeps,
-  MediaLoadSource,
-  SpanMarking,
-} from '../playback/mediaLoader';
+import type { LoadRequest } from '../playback/loadRequest';
+import type { MediaLoader } from '../playback/mediaLoader';
 import { MEDIA_LOADING_LOG, MEDIA_LOADING_TEXTS } from '../playback/mediaLoadingTexts';
-import type { PlayerHandleRef } from '../playback/playerHandle';
+import type { PlaybackController } from '../playback/playbackController';
+import type { PlayerCommands } from '../playback/playerCommands';
 
-/** What the app brings for loading lecture files: the catalogue, the handler, files, dialogs. */
-export type ReaderMediaServices = Omit<
-  MediaLoaderDeps,
-  'context' | 'player' | 'spanMarking' | 'marking' | 'clock' | 'onChange'
-> & {
+/**
+ * The run's lecture session, built by the root once start-up has made the audio handler: what
+ * is loaded is the handler's; the loader changes it, the player shows and drives it.
+ */
+export interface LectureSession {
+  readonly catalog: MediaCatalog;
+  readonly handler: {
+    readonly mediaIndex: number | undefined;
+    readonly absolutePositionMs: number;
+    readonly region: LoadRequest['region'];
+  };
+  readonly loader: MediaLoader;
+  readonly player: PlaybackController;
+  readonly commands: PlayerCommands;
   /** The notice dialog of a load that failed with an error. */
   showLoadFailure(context: ScreenContext, title: string, message: string): void;
-  /** Makes the loader; it comes with these services, after the first screen. */
-  createLoader(deps: MediaLoaderDeps): MediaLoader;
-};
-
-/** What the main screen gives its media part. */
-export interface ReaderMediaHost {
-  context: ScreenContext;
-  player: PlayerHandleRef;
-  /** The text view's highlight, when the view is there. */
-  textView(): BookmarkSpanView | undefined;
-  marking(): MarkingState;
-  clock?: Clock;
-  onChange(): void;
-}
-
-interface BookmarkSpanView {
-  highlightLines(startPage: number, startLine: number, endPage: number, endLine: number): void;
-  clearHighlight(): void;
-  locateHighlight(): void;
+  dispose(): void;
 }
 
 /**
- * The main screen's lecture: the label, the subtitle locations of the loaded file, and the
- * requests of its callers. An error of a load meets the user here: its text is shown, so that
- * a broken subtitle file does not fail unseen while the old lecture plays on.
+ * The main screen's lecture: the session once it is there, and the requests of its callers.
+ * Requests made before start-up has settled the session wait for it: the first screen takes
+ * taps before the audio handler exists. An error of a load meets the user here: its text is
+ * shown, so that a broken subtitle file does not fail unseen while the old lecture plays on.
  */
 export class ReaderMediaLoading {
-  private current: MediaLoader | undefined;
-  private services: ReaderMediaServices | undefined;
+  private current: LectureSession | undefined;
   private settled = false;
   private disposed = false;
-  /**
-   * Requests made before start-up has settled the lecture loading wait for it: the first screen
-   * takes taps before the audio handler exists.
-   */
   private readonly ready: Promise<void>;
   private markReady: () => void = () => undefined;
 
-  constructor(private readonly host: ReaderMediaHost) {
+  constructor(private readonly context: ScreenContext) {
     this.ready = new Promise((resolve) => (this.markReady = resolve));
   }
 
-  get loader(): MediaLoader | undefined {
+  get session(): LectureSession | undefined {
     return this.current;
   }
 
-  /**
-   * Starts the lecture loading once start-up has made the audio handler, or settles that this
-   * run has none (no catalogue): waiting requests then fail. Only the first call counts.
-   */
-  start(services: ReaderMediaServices | undefined): void {
+  /** The session of this run, or none (no catalogue): waiting requests then fail. Once only. */
+  start(session: LectureSession | undefined): void {
     if (this.settled || this.disposed) return;
     this.settled = true;
+    this.current = session;
     this.markReady();
-    if (!services) return;
-    const { host } = this;
-    this.services = services;
-    this.current = services.createLoader({
-      ...services,
-      context: host.context,
-      player: host.player,
-      spanMarking: () => spanMarkingOf(host.textView()),
-      marking: () => host.marking(),
-      clock: host.clock,
-      onChange: () => host.onChange(),
-    });
-    this.current.start();
   }
 
+  /** The lecture the handler holds; the first before any. */
   get currentMediaIndex(): number {
-    return this.current?.currentMediaIndex ?? 0;
+    return this.current?.loader.currentMediaIndex ?? 0;
   }
 
   get mediaTitle(): string | undefined {
-    return this.current?.mediaTitle;
+    return this.current?.loader.mediaTitle;
   }
 
   get subtitleLocations(): readonly SubtitleLocation[] {
-    return this.current?.track.locations ?? [];
+    return this.current?.loader.track.locations ?? [];
   }
 
   /** A load runs now; bookmark marks are not taken meanwhile. */
   get loading(): boolean {
-    return this.current?.loadingMediaIndex !== undefined;
+    return this.current?.loader.loadingMediaIndex !== undefined;
   }
 
   dispose(): void {
@@ -113,23 +81,18 @@ export class ReaderMediaLoading {
     this.markReady();
   }
 
-  requestMediaLoad(
-    mediaIndex: number,
-    source: MediaLoadSource,
-    autoPlay?: boolean,
-    region?: RegionRecord,
-    startMs?: number,
-  ): Promise<boolean> {
-    return this.reported((loader) =>
-      loader.requestMediaLoad(mediaIndex, source, autoPlay, region, startMs),
-    );
+  /** Every change of the lecture goes through here; true when the file is in the player. */
+  load(request: LoadRequest): Promise<boolean> {
+    return this.reported((loader) => loader.load(request));
   }
 
-  nextMedia(): Promise<boolean> {
+  /** The player's "下一個音檔". */
+  next(): Promise<boolean> {
     return this.reported((loader) => loader.nextMedia());
   }
 
-  previousMedia(): Promise<boolean> {
+  /** The player's "上一個音檔". */
+  previous(): Promise<boolean> {
     return this.reported((loader) => loader.previousMedia());
   }
 
@@ -139,39 +102,19 @@ export class ReaderMediaLoading {
 
   private async reported(run: (loader: MediaLoader) => Promise<boolean>): Promise<boolean> {
     if (!this.settled) await this.ready;
-    const loader = this.current;
-    if (!loader || this.disposed) return false;
+    const session = this.current;
+    if (!session || this.disposed) return false;
     try {
-      return await run(loader);
+      return await run(session.loader);
     } catch (error) {
       log.line(MEDIA_LOADING_LOG.requestError + errorText(error));
-      const { context } = this.host;
+      const { context } = this;
       if (context.mounted) {
-        this.services?.showLoadFailure(
-          context,
-          MEDIA_LOADING_TEXTS.loadFailedTitle,
-          messageOf(error),
-        );
+        session.showLoadFailure(context, MEDIA_LOADING_TEXTS.loadFailedTitle, messageOf(error));
       }
       return false;
     }
   }
-}
-
-function spanMarkingOf(view: BookmarkSpanView | undefined): SpanMarking | undefined {
-  if (!view) return undefined;
-  return {
-    clearSpanMarking: () => view.clearHighlight(),
-    markSpan: (region) => {
-      view.highlightLines(
-        region.theoryPageStart,
-        region.theoryLineStart,
-        region.theoryPageEnd,
-        region.theoryLineEnd,
-      );
-      view.locateHighlight();
-    },
-  };
 }
 
 function messageOf(error: unknown): string {

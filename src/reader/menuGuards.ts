@@ -20,7 +20,7 @@ export interface MenuGuardsDeps {
   /** Opens the search panel; the owner keeps what the search remembers. */
   search(): Promise<void>;
   /** Loads the lecture chosen in the audio picker. */
-  requestMediaLoad(mediaIndex: number, source: 'audio_picker'): Promise<unknown>;
+  loadChosen(mediaIndex: number): Promise<unknown>;
   /** The views the settings screen applies its sizes to. */
   views(): ReaderViews;
 }
@@ -60,7 +60,7 @@ export class MenuGuards {
         return;
       }
       analytics.logEvent('audio_picker_selected', { media_index: chosen });
-      await this.deps.requestMediaLoad(chosen, 'audio_picker');
+      await this.deps.loadChosen(chosen);
     });
   }
 

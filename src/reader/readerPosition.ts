@@ -1,24 +1,18 @@
 import type { Analytics } from '../shell/analytics/analytics';
 import type { ReaderState } from '../shell/readerState';
-import type { Timers } from '../shell/timers';
 import type { ItemPosition } from './pageGeometry';
+import type { TextViewStart } from './readerTextController';
 import type { TextViewHandle } from './textViewHandle';
-
-/** What the position shows on the main screen. */
-export interface ReaderPositionView {
-  pageFieldText: string;
-  initialPage: number;
-  initialAlignment: number;
-}
 
 export interface ReaderPositionDeps {
   readerState: ReaderState;
   analytics: Analytics;
-  timers: Timers;
   pageCount: number;
-  textView(): Pick<TextViewHandle, 'jumpTo'> | undefined;
-  mounted(): boolean;
-  changed(change: Partial<ReaderPositionView>): void;
+  textView: Pick<TextViewHandle, 'jumpTo'>;
+  /** Where the text view opened: the stored position, already applied by the view's controller. */
+  start: TextViewStart;
+  /** The page field's text changed. */
+  changed(pageFieldText: string): void;
 }
 
 /**
@@ -26,40 +20,19 @@ export interface ReaderPositionDeps {
  * scrolls, stored as it changes, and the page field that shows it and jumps to a typed page.
  */
 export class ReaderPosition {
-  scrollIndex = 0;
-  scrollAlignment = 0;
-  /** Until the stored position is back in view, scrolling must not overwrite it. */
-  restoring = true;
+  scrollIndex: number;
+  scrollAlignment: number;
   fieldFocused = false;
-  private fieldText = '1';
+  private fieldText: string;
 
-  constructor(private readonly deps: ReaderPositionDeps) {}
+  constructor(private readonly deps: ReaderPositionDeps) {
+    this.scrollIndex = deps.start.page;
+    this.scrollAlignment = deps.start.alignment;
+    this.fieldText = String(deps.start.page + 1);
+  }
 
-  /** Brings back the stored position once the list has been laid out. */
-  restore(stored: { index?: number; alignment?: number }): void {
-    const { index, alignment } = stored;
-    if (index === undefined) {
-      this.restoring = false;
-      return;
-    }
-    const page = clampInt(index, 0, this.deps.pageCount - 1);
-    const align = alignment !== undefined && Number.isFinite(alignment) ? alignment : 0;
-    this.scrollIndex = page;
-    this.scrollAlignment = align;
-    this.fieldText = String(page + 1);
-    this.deps.changed({
-      initialPage: page,
-      initialAlignment: align,
-      pageFieldText: this.fieldText,
-    });
-    this.deps.timers.afterFrame(() => {
-      if (!this.deps.mounted()) return;
-      // Without a laid-out list the position stays unstored until pause or disposal.
-      const view = this.deps.textView();
-      if (!view) return;
-      view.jumpTo(page, align);
-      this.restoring = false;
-    });
+  get pageFieldText(): string {
+    return this.fieldText;
   }
 
   /** The list reports which pages are laid out, with their edges as fractions of the view. */
@@ -76,7 +49,6 @@ export class ReaderPosition {
     this.scrollAlignment = first.leading;
     const text = String(first.index + 1);
     if (this.fieldText !== text) this.showField(text);
-    if (this.restoring) return;
     void this.store();
     if (first.index !== previous) {
       this.deps.analytics.logEvent('sutra_page_viewed', { page_number: first.index + 1 });
@@ -94,7 +66,7 @@ export class ReaderPosition {
     if (!/^[0-9]+$/.test(text)) return;
     const number = clampInt(Number(text), 1, this.deps.pageCount);
     this.showField(String(number));
-    this.deps.textView()?.jumpTo(number - 1, 0);
+    this.deps.textView.jumpTo(number - 1, 0);
     this.deps.analytics.logEvent('sutra_page_jumped', { page_number: number });
   }
 
@@ -107,10 +79,22 @@ export class ReaderPosition {
 
   private showField(text: string): void {
     this.fieldText = text;
-    this.deps.changed({ pageFieldText: text });
+    this.deps.changed(text);
   }
 }
 
 function clampInt(value: number, min: number, max: number): number {
   return Math.min(max, Math.max(min, Math.trunc(value)));
+}
+
+/** The stored position as the text view opens at it: inside the treatise, a finite alignment. */
+export function textViewStart(
+  stored: { index?: number; alignment?: number },
+  pageCount: number,
+): TextViewStart {
+  const { index, alignment } = stored;
+  if (index === undefined) return { page: 0, alignment: 0 };
+  const page = clampInt(index, 0, pageCount - 1);
+  const align = alignment !== undefined && Number.isFinite(alignment) ? alignment : 0;
+  return { page, alignment: align };
 }

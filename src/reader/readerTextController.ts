@@ -1,12 +1,16 @@
 import type { Analytics } from '../shell/analytics/analytics';
-import { systemClock, type Clock } from '../platform/clock';
+import type { Clock } from '../platform/clock';
 import { Timers, type Cancel } from '../shell/timers';
-import { clampTextSize, PageGeometry, type PageLayout } from './pageGeometry';
+import { clampTextSize, PageGeometry, type ItemPosition, type PageLayout } from './pageGeometry';
+import type { ClientBox } from './revealHighlight';
 import { ReaderViewport } from './readerViewport';
 import { SIZE_TOLERANCE } from '../shared/ranges';
 import type { Highlight, TextLocation } from '../treatise/textLocation';
 import type { TreatisePages } from '../treatise/treatisePages';
 import type { TreatiseText } from '../treatise/treatiseText';
+
+/** Only a search hit is revealed this way, never on the first screen: its code comes with the first. */
+const revealCode = () => import('./revealHighlight');
 
 /** Where the line that `scrollToLine` brings into view is put, as a fraction of the view height. */
 const LOCATE_LINE_ALIGNMENT = 0.35;
@@ -19,11 +23,17 @@ const SCROLL_ATTEMPTS = 3;
  */
 export const PINCH_SETTLE_MS = 120;
 
-/** What the controller reports to its owner; read anew on every call so props may change. */
+/** What the controller reports to its owner. */
 export interface ReaderTextHost {
-  analytics(): Analytics;
+  analytics: Analytics;
+  /** The user changed the size (a pinch, the settings screen): the owner keeps it. */
   onTextSizeChanged(size: number): void;
-  storeTextSize(size: number): void;
+}
+
+/** Where the view opens: the top of `page` at `alignment` × the view height. */
+export interface TextViewStart {
+  page: number;
+  alignment: number;
 }
 
 interface LineSpan {
@@ -63,13 +73,20 @@ export class ReaderTextController {
   private settleAt = 0;
   private extraPages = 0;
   private sizeGeometryCache: PageGeometry | null = null;
+  private element: HTMLElement | undefined;
+  private readonly pageListeners = new Set<(positions: ItemPosition[]) => void>();
+  private reportedPages = '';
+  private readonly gestureListeners = new Set<(active: boolean) => void>();
+  /** Pointers on the text now: the first down and the last up bound one gesture. */
+  private readonly heldPointers = new Set<number>();
 
   constructor(
     private readonly treatise: TreatisePages,
     initialSize: number,
     private readonly host: ReaderTextHost,
     screenHeight: () => number,
-    private readonly clock: Clock = systemClock,
+    readonly clock: Clock,
+    start: TextViewStart = { page: 0, alignment: 0 },
   ) {
     this.size = clampTextSize(initialSize);
     this.base = this.size;
@@ -78,6 +95,82 @@ export class ReaderTextController {
     const frames = { nextFrame: (step: (time: number) => void) => this.timers.nextFrame(step) };
     this.viewport = new ReaderViewport(this.makeGeometry(), frames, screenHeight);
     this.viewport.onSettlePreview(() => this.settleSize());
+    // The one place the opening position is applied: the first frame already shows it.
+    this.viewport.jumpTo(start.page, start.alignment, 'column');
+    this.viewport.subscribe(() => this.reportPages());
+  }
+
+  /**
+   * The view's element is on screen: the controller lays out for its size and measures in it;
+   * returns the detach. A remount keeps the state the view had.
+   */
+  attach(element: HTMLElement): () => void {
+    this.element = element;
+    this.mount();
+    this.viewport.attach(element.clientWidth, element.clientHeight);
+    this.reportPages();
+    return () => {
+      if (this.element === element) this.element = undefined;
+      this.unmount();
+    };
+  }
+
+  /** The top of `pageIndex` at `alignment` × the view height, the column's start at the left. */
+  jumpTo(pageIndex: number, alignment: number): void {
+    this.viewport.jumpTo(pageIndex, alignment, 'column');
+  }
+
+  /** Calls `listener` whenever the laid-out pages or their edges change; returns the stop. */
+  onVisiblePages(listener: (positions: ItemPosition[]) => void): () => void {
+    this.pageListeners.add(listener);
+    return () => this.pageListeners.delete(listener);
+  }
+
+  /** Calls `listener` when the user's hands begin (true) or end (false) a gesture on the text. */
+  onScrollGesture(listener: (active: boolean) => void): () => void {
+    this.gestureListeners.add(listener);
+    return () => this.gestureListeners.delete(listener);
+  }
+
+  /** A pointer went down on (or up from) the text. */
+  pointerEdge(id: number, down: boolean): void {
+    const before = this.heldPointers.size;
+    if (down) this.heldPointers.add(id);
+    else this.heldPointers.delete(id);
+    if ((before === 0) !== (this.heldPointers.size === 0))
+      this.scrollGesture(this.heldPointers.size > 0);
+  }
+
+  /** A gesture of its own (a wheel step) began or ended. */
+  scrollGesture(active: boolean): void {
+    for (const listener of [...this.gestureListeners]) listener(active);
+  }
+
+  /** Scrolls the first highlighted character into view, clear of `keepClear` (a panel over it). */
+  revealHighlight(keepClear: () => ClientBox | undefined = () => undefined): void {
+    // The highlight is drawn with the next frame; measure it after that.
+    void revealCode().then(({ revealFirstHighlighted }) =>
+      this.nextFrame(() => {
+        const element = this.element;
+        if (!element) return;
+        revealFirstHighlighted(
+          element,
+          this.viewport,
+          (step) => this.nextFrame(step),
+          keepClear,
+          this.geometry.lineHeight,
+        );
+      }),
+    );
+  }
+
+  private reportPages(): void {
+    if (this.pageListeners.size === 0 || !this.viewport.attached) return;
+    const positions = this.viewport.positions();
+    const key = positions.map((p) => `${p.index}:${p.leading}:${p.trailing}`).join(',');
+    if (key === this.reportedPages) return;
+    this.reportedPages = key;
+    for (const listener of [...this.pageListeners]) listener(positions);
   }
 
   get currentSize(): number {
@@ -122,8 +215,7 @@ export class ReaderTextController {
     this.timers.nextFrame(() => step());
   }
 
-  /** The view is on screen again (a remount keeps the state it had). */
-  mount(): void {
+  private mount(): void {
     if (this.disposed) this.timers = new Timers(this.clock);
     this.disposed = false;
     if (this.extraPages === 0) {
@@ -139,7 +231,7 @@ export class ReaderTextController {
   }
 
   /** The view is gone: pending retries and animations stop, late results are dropped. */
-  unmount(): void {
+  private unmount(): void {
     this.disposed = true;
     this.stopListening?.();
     this.stopListening = undefined;
@@ -174,14 +266,6 @@ export class ReaderTextController {
     this.setSize(next);
   }
 
-  /** The stored size, read once after creation. */
-  applyStoredSize(size: number): void {
-    if (this.disposed || !Number.isFinite(size)) return;
-    const next = clampTextSize(size);
-    this.base = next;
-    if (next !== this.size) this.setSize(next);
-  }
-
   applyTextSize(v: number): void {
     if (!Number.isFinite(v)) return;
     const next = clampTextSize(v);
@@ -191,7 +275,6 @@ export class ReaderTextController {
     }
     this.base = next;
     this.setSize(next);
-    this.host.storeTextSize(next);
     this.host.onTextSizeChanged(next);
   }
 
@@ -238,9 +321,8 @@ export class ReaderTextController {
   pinchEnd(from: number, to: number): void {
     this.settleSize();
     this.base = this.size;
-    this.host.storeTextSize(this.size);
     this.host.onTextSizeChanged(this.size);
-    this.host.analytics().logEvent('sutra_scale_changed', {
+    this.host.analytics.logEvent('sutra_scale_changed', {
       from_size: from,
       to_size: to,
       direction: from <= to ? 'increase' : 'decrease',
@@ -325,7 +407,7 @@ export class ReaderTextController {
   locateHighlight(): void {
     const first = this.firstHighlightedLine();
     if (!first) return;
-    this.host.analytics().logEvent('sutra_highlight_located', {
+    this.host.analytics.logEvent('sutra_highlight_located', {
       page_number: first.page + 1,
       line_number: first.line + 1,
     });

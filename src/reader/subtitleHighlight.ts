@@ -12,8 +12,7 @@ export interface TheorySpan {
 
 export interface SubtitleHighlightDeps {
   readerState: ReaderState;
-  textView():
-    Pick<TextViewHandle, 'highlightPassage' | 'highlightLines' | 'clearHighlight'> | undefined;
+  textView: Pick<TextViewHandle, 'highlightPassage' | 'highlightLines' | 'clearHighlight'>;
   /** The bookmark the audio handler plays now, if any. */
   activeRegion(): TheorySpan | undefined;
   /** After the highlight moved to the new subtitle's passage or the bookmark's lines. */
@@ -30,8 +29,7 @@ export class SubtitleHighlight {
   /** The current subtitle of the loaded lecture changed: move the highlight, not the view. */
   onSubtitleChanged(index: number): void {
     void this.deps.readerState.writeLastSubtitleIndex(index);
-    const view = this.deps.textView();
-    if (!view) return;
+    const view = this.deps.textView;
     const region = this.deps.activeRegion();
     if (region) {
       view.highlightLines(

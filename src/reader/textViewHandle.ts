@@ -1,7 +1,7 @@
 import type { TextLocation } from '../treatise/textLocation';
 import type { ClientBox } from './revealHighlight';
 
-/** What the main screen's parts need of the text view's handle. */
+/** What the main screen's parts need of the text view's controller. */
 export interface TextViewHandle {
   jumpTo(pageIndex: number, alignment: number): void;
   highlightPassage(location: TextLocation): void;
@@ -10,8 +10,10 @@ export interface TextViewHandle {
   /** Brings the first highlighted line into view. */
   locateHighlight(): void;
   /** Brings the first highlighted character into view, clear of `keepClear` (a panel over it). */
-  revealHighlight?(keepClear?: () => ClientBox | undefined): void;
+  revealHighlight(keepClear?: () => ClientBox | undefined): void;
   /** The top of the first highlighted line as a fraction of the view height, when laid out. */
   highlightTop(): number | undefined;
   glideHighlightTo(alignment: number, durationMs: number): void;
+  /** The settings screen's size slider, applied while it moves. */
+  applyTextSize(size: number): void;
 }

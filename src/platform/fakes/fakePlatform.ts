@@ -7,6 +7,7 @@ import { FakeAppLifecycle } from './fakeAppLifecycle';
 import { FakeAssetBundle } from './fakeAssetBundle';
 import { FakeAudioPlayer } from './fakeAudioPlayer';
 import { FakeAudioSession } from './fakeAudioSession';
+import { FakeClock } from './fakeClock';
 import { FakeFileSaver } from './fakeFileSaver';
 import { FakeFileSystem } from './fakeFileSystem';
 import { FakeHttpClient } from './fakeHttpClient';
@@ -35,6 +36,7 @@ export interface FakePlatform extends Platform {
   urlLauncher: FakeUrlLauncher;
   systemChrome: FakeSystemChrome;
   lifecycle: FakeAppLifecycle;
+  clock: FakeClock;
   /** Every player made through `createAudioPlayer`, oldest first. */
   audioPlayers: FakeAudioPlayer[];
   createAudioPlayer: (options: AudioPlayerOptions) => FakeAudioPlayer;
@@ -71,6 +73,7 @@ export function createFakePlatform<O extends Partial<Platform> = Record<never, n
     urlLauncher: new FakeUrlLauncher(),
     systemChrome: new FakeSystemChrome(),
     lifecycle: new FakeAppLifecycle(),
+    clock: new FakeClock(),
     audioPlayers,
     createAudioPlayer: (options) => {
       const player = new FakeAudioPlayer(options);

@@ -1,0 +1,118 @@
+import { showNoticeDialog } from '../shell/modal/dialogs';
+import type { AppServices } from '../shell/services';
+import type { RegionStore } from '../bookmarks/regionStore';
+import type { MediaCatalog } from '../media/mediaCatalog';
+import type { SpeechFiles } from '../media/speechFolder';
+import { SubtitleTrack } from '../media/subtitleTrack';
+import { loadSutraSubtitleMap } from '../media/sutraSubtitleMap';
+import type { SpeechDownloader } from '../playback/downloads/speechDownloader';
+import type { AudioStack } from '../playback/initAudio';
+import { MediaLoader, type SpanMarking } from '../playback/mediaLoader';
+import { PlaybackController } from '../playback/playbackController';
+import { PlayerCommands } from '../playback/playerCommands';
+import { askSpeechDownload } from '../playback/SpeechDownloadPrompt';
+import type { LectureSession } from '../reader/mediaLoading';
+import type { ReaderHomeController } from '../reader/readerHomeController';
+import type { TextViewHandle } from '../reader/textViewHandle';
+
+export interface LectureSessionParts {
+  audio: AudioStack;
+  catalog: MediaCatalog;
+  regions: RegionStore;
+  downloader: () => Promise<SpeechDownloader>;
+  /** The run's one speech-folder adapter, the handler's too. */
+  speechFiles: SpeechFiles;
+  home: ReaderHomeController;
+  text: TextViewHandle;
+}
+
+/**
+ * The lecture session of the main screen: the player over the run's audio handler, the loader
+ * that changes the lecture, and the command table the panel and the system's controls share.
+ * Built once start-up has made the handler; its code comes then, not with the first screen.
+ */
+export function createLectureSession(
+  services: Pick<AppServices, 'platform' | 'analytics' | 'readerState' | 'settings'>,
+  { audio, catalog, regions, downloader, speechFiles, home, text }: LectureSessionParts,
+): LectureSession {
+  const { platform, analytics } = services;
+  const { handler } = audio;
+  const player = new PlaybackController({
+    handler,
+    analytics,
+    clock: platform.clock,
+    lifecycle: platform.lifecycle,
+    settings: services.settings,
+    fileNameOf: (index) => catalog.fileName(index),
+    showDialog: (title, message) => void showNoticeDialog(player, message, title),
+    events: {
+      subtitleChanged: (index) => home.onSubtitleChanged(index),
+      markFromSubtitle: (mediaIndex, subtitleIndex) => home.marking.open(mediaIndex, subtitleIndex),
+      panelLayoutChanged: () => home.marking.redraw(),
+      subtitleAreaHeight: (height) => home.setPanelHeight(height),
+    },
+  });
+  const loader = new MediaLoader({
+    context: home,
+    catalog,
+    handler,
+    player: {
+      load: (track, load) => player.load(track, load),
+      takeTrack: (track) => player.takeTrack(track),
+      showNotice: (message) => player.display.showNotice(message),
+    },
+    analytics,
+    speechFiles,
+    askDownload: askSpeechDownload,
+    download: async (context, fileName, path) =>
+      (await downloader()).downloadFile(context, fileName, path),
+    loadTrack: async (mediaIndex) =>
+      SubtitleTrack.load(mediaIndex, {
+        assets: platform.assets,
+        catalog,
+        map: await loadSutraSubtitleMap(platform.assets),
+      }),
+    regions,
+    writeLastMediaIndex: (mediaIndex) => services.readerState.writeLastMediaIndex(mediaIndex),
+    spanMarking: spanMarkingOf(text),
+    marking: () => home.marking,
+    onChange: () => home.lecturesChanged(),
+  });
+  const commands = new PlayerCommands({
+    player,
+    handler,
+    // Through the screen's lecture, which reports a failed load to the user.
+    files: { previous: () => home.lectures.previous(), next: () => home.lectures.next() },
+  });
+  audio.systemControls.route((command, source) => commands.execute(command, source));
+  player.start();
+  loader.start();
+  return {
+    catalog,
+    handler,
+    loader,
+    player,
+    commands,
+    showLoadFailure: (context, title, message) => void showNoticeDialog(context, message, title),
+    dispose: () => {
+      loader.dispose();
+      player.dispose();
+    },
+  };
+}
+
+/** A bookmark's treatise lines marked in the text view and brought into view. */
+function spanMarkingOf(view: TextViewHandle): SpanMarking {
+  return {
+    clearSpanMarking: () => view.clearHighlight(),
+    markSpan: (region) => {
+      view.highlightLines(
+        region.theoryPageStart,
+        region.theoryLineStart,
+        region.theoryPageEnd,
+        region.theoryLineEnd,
+      );
+      view.locateHighlight();
+    },
+  };
+}
