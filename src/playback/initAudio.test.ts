@@ -4,10 +4,16 @@ import {
   FakeAssetBundle,
   FakeAudioSession,
   createFakePlatform,
+  type FakePlatform,
 } from '../platform/fakes/fakePlatform';
 import { catalogNames } from '../media/catalogFixtures';
 import { MediaCatalog } from '../media/mediaCatalog';
-import { initAudio, type InitAudioDeps } from './initAudio';
+import { speechFilesIn } from '../media/speechFolder';
+import { SettingsStore } from '../shell/settingsStore';
+import { FakePreferences } from '../platform/fakes/fakePreferences';
+import { initAudio, type AudioStack, type InitAudioDeps } from './initAudio';
+import { PlaybackController } from './playbackController';
+import { PlayerCommands } from './playerCommands';
 import { collectLogLines } from '../platform/fakes/logLines';
 
 const NAMES = catalogNames(() => 'P01L01~P01L02');
@@ -21,6 +27,7 @@ function deps(overrides: Partial<InitAudioDeps> = {}) {
   const nativeAudio = { invokeMethod: vi.fn(() => Promise.resolve(true)) };
   const all: InitAudioDeps = {
     files,
+    speechFiles: speechFilesIn(files),
     assets,
     obtainAudioSession: platform.obtainAudioSession,
     mediaSession,
@@ -29,9 +36,35 @@ function deps(overrides: Partial<InitAudioDeps> = {}) {
     analytics: { logEvent: () => undefined, logScreenView: () => undefined },
     nativeAudio,
     applicationId: 'app.test',
+    clock: platform.clock,
     ...overrides,
   };
-  return { all, files, assets, mediaSession, session, players, nativeAudio };
+  return { all, platform, files, assets, mediaSession, session, players, nativeAudio };
+}
+
+/** The system's controls routed through the player's command table, as the screen's root does. */
+function routeSystemControls(
+  { handler, systemControls }: AudioStack,
+  platform: Pick<FakePlatform, 'clock' | 'lifecycle'>,
+) {
+  const player = new PlaybackController({
+    handler,
+    analytics: { logEvent: () => undefined, logScreenView: () => undefined },
+    clock: platform.clock,
+    lifecycle: platform.lifecycle,
+    settings: new SettingsStore(new FakePreferences()),
+    fileNameOf: (index) => NAMES[index] ?? '',
+    showDialog: () => undefined,
+    events: {
+      subtitleChanged: () => undefined,
+      markFromSubtitle: () => undefined,
+      panelLayoutChanged: () => undefined,
+      subtitleAreaHeight: () => undefined,
+    },
+  });
+  const files = { previous: () => Promise.resolve(false), next: () => Promise.resolve(false) };
+  const commands = new PlayerCommands({ player, handler, files });
+  systemControls.route((command, source) => commands.execute(command, source));
 }
 
 const logs = collectLogLines();
@@ -39,7 +72,7 @@ const logs = collectLogLines();
 describe('initAudio', () => {
   it('copies the artwork into the support folder once and configures the session for speech', async () => {
     const { all, files, assets, session } = deps();
-    const handler = await initAudio(all);
+    const { handler } = await initAudio(all);
     expect(handler.artworkPath).toBe('/support/media_artwork.png');
     await expect(files.readBytes('/support/media_artwork.png')).resolves.toEqual(ARTWORK);
     expect(session.configurations).toEqual([
@@ -54,7 +87,7 @@ describe('initAudio', () => {
   it('goes on without artwork when the asset cannot be read', async () => {
     const { all, assets } = deps();
     assets.assets.clear();
-    const handler = await initAudio(all);
+    const { handler } = await initAudio(all);
     expect(handler.artworkPath).toBeUndefined();
     expect(logs).toEqual([
       'Unable to prepare media artwork: AssetMissingError: Unable to load asset: "assets/images/media_artwork.png"',
@@ -94,12 +127,14 @@ describe('initAudio', () => {
 
 describe('the media session through the service', () => {
   it('shows the lecture, forwards the system commands and hides when switched off', async () => {
-    const { all, files, mediaSession, players } = deps();
+    const { all, platform, files, mediaSession, players } = deps();
     files.seed(`/documents/speechs/${NAMES[2]}`, 'mp3');
     files.seed(`/documents/speechs/${NAMES[3]}`, 'mp3');
-    const handler = await initAudio(all);
+    const stack = await initAudio(all);
+    routeSystemControls(stack, platform);
+    const { handler } = stack;
     handler.setSystemControlsEnabled(true);
-    await handler.loadMedia(2, false, undefined, 30_000);
+    await handler.loadMedia({ mediaIndex: 2, autoPlay: false, startMs: 30_000 });
 
     expect(mediaSession.metadata).toMatchObject({ title: '002A', artist: NAMES[2], album: '澄卷' });
     await vi.waitFor(() => expect(mediaSession.metadata?.artwork).toBeInstanceOf(Blob));

@@ -27,9 +27,7 @@ async function run(c: Case): Promise<{ outcome: LoadOutcome; dialogs: string[] }
       disposed: () => c.disposed ?? false,
       current: () => !(c.overtaken ?? false),
     },
-    3,
-    false,
-    {},
+    { mediaIndex: 3, autoPlay: false },
   );
   return { outcome, dialogs };
 }

@@ -34,11 +34,11 @@ describe('playback speed', () => {
   it('holds across loads, file skips and the end of a file, and is published', async () => {
     const { handler, player } = setup();
     handler.setSystemControlsEnabled(true);
-    await handler.loadMedia(0, true);
+    await handler.loadMedia({ mediaIndex: 0, autoPlay: true });
     await handler.setSpeed(1.5);
     expect(handler.playbackState.value.speed).toBe(1.5);
 
-    await handler.loadMedia(3, true);
+    await handler.loadMedia({ mediaIndex: 3, autoPlay: true });
     expect(player.speed).toBe(1.5);
     await handler.skipToNext();
     expect(handler.mediaIndex).toBe(4);

@@ -6,6 +6,7 @@ import { FakeAudioPlayer } from '../platform/fakes/fakeAudioPlayer';
 import { FakeAudioSession } from '../platform/fakes/fakeAudioSession';
 import { setLogSink } from '../platform/log';
 import { audioOnlyRegionBounds } from './initAudio';
+import type { LoadedMedia } from './loadRequest';
 import { OrvaneAudioHandler } from './orvaneAudioHandler';
 import { HIDE_SYSTEM_MEDIA_CONTROLS } from './systemControlsHiding';
 
@@ -103,7 +104,9 @@ describe('loading', () => {
     const positions: number[] = [];
     handler.absolutePosition$.subscribe((p) => positions.push(p));
 
-    await expect(handler.loadMedia(4, false, region({}))).resolves.toBe(true);
+    await expect(
+      handler.loadMedia({ mediaIndex: 4, autoPlay: false, region: region({}) }),
+    ).resolves.toBe(true);
     expect(player.clip).toEqual({ startMs: 5 * MINUTE, endMs: 12 * MINUTE });
     expect(player.positionMs).toBe(0);
     expect(handler.absolutePositionMs).toBe(5 * MINUTE);
@@ -126,9 +129,19 @@ describe('loading', () => {
 
   it('starts at a given start, clamped into the bookmark', async () => {
     const { handler } = setup();
-    await handler.loadMedia(4, false, region({}), 7 * MINUTE);
+    await handler.loadMedia({
+      mediaIndex: 4,
+      autoPlay: false,
+      region: region({}),
+      startMs: 7 * MINUTE,
+    });
     expect(handler.absolutePositionMs).toBe(7 * MINUTE);
-    await handler.loadMedia(4, false, region({}), MINUTE);
+    await handler.loadMedia({
+      mediaIndex: 4,
+      autoPlay: false,
+      region: region({}),
+      startMs: MINUTE,
+    });
     expect(handler.absolutePositionMs).toBe(5 * MINUTE);
   });
 
@@ -138,10 +151,12 @@ describe('loading', () => {
   ])('fails a bookmark that starts %s and leaves nothing loaded', async (_, startTime) => {
     const { handler } = setup();
     handler.setSystemControlsEnabled(true);
-    await handler.loadMedia(2, false);
+    await handler.loadMedia({ mediaIndex: 2, autoPlay: false });
     const bookmark = region({ mediaStart: 4, mediaEnd: 5, startTime, endTime: MINUTE });
 
-    await expect(handler.loadMedia(4, true, bookmark)).resolves.toBe(false);
+    await expect(
+      handler.loadMedia({ mediaIndex: 4, autoPlay: true, region: bookmark }),
+    ).resolves.toBe(false);
     expect(handler.mediaIndex).toBeUndefined();
     expect(handler.region).toBeUndefined();
     expect(handler.durationMs).toBeUndefined();
@@ -163,22 +178,24 @@ describe('loading', () => {
     ['an invalid bookmark', 4, region({ startTime: 12 * MINUTE })],
   ])('refuses %s without touching the player', async (_, index, bookmark) => {
     const { handler, player } = setup();
-    await expect(handler.loadMedia(index, true, bookmark)).resolves.toBe(false);
+    await expect(
+      handler.loadMedia({ mediaIndex: index, autoPlay: true, region: bookmark }),
+    ).resolves.toBe(false);
     expect(player.calls).toEqual([]);
   });
 
   it('refuses a missing file with its log line', async () => {
     const { handler, player } = setup({ present: [1] });
-    await expect(handler.loadMedia(2, true)).resolves.toBe(false);
+    await expect(handler.loadMedia({ mediaIndex: 2, autoPlay: true })).resolves.toBe(false);
     expect(logs).toEqual([`Background playback missing speech file: ${pathOf(2)}`]);
     expect(player.calls).toEqual([]);
   });
 
   it('clears the loaded file when the player cannot load the next one', async () => {
     const { handler, player } = setup();
-    await handler.loadMedia(2, false, undefined, 3000);
+    await handler.loadMedia({ mediaIndex: 2, autoPlay: false, startMs: 3000 });
     player.failNext('setSource');
-    await expect(handler.loadMedia(3, false)).resolves.toBe(false);
+    await expect(handler.loadMedia({ mediaIndex: 3, autoPlay: false })).resolves.toBe(false);
     expect([handler.mediaIndex, handler.durationMs]).toEqual([undefined, undefined]);
     expect(logs).toEqual([
       'OrvaneAudioHandler.loadMedia error: AudioPlayerError: Injected setSource failure',
@@ -191,10 +208,10 @@ describe('loading', () => {
     const positions: number[] = [];
     handler.absolutePosition$.subscribe((p) => positions.push(p));
     const release = player.holdLoads();
-    const first = handler.loadMedia(1, false);
+    const first = handler.loadMedia({ mediaIndex: 1, autoPlay: false });
     await vi.waitFor(() => expect(player.calls).toContain('setSource'));
 
-    await expect(handler.loadMedia(2, false)).resolves.toBe(false);
+    await expect(handler.loadMedia({ mediaIndex: 2, autoPlay: false })).resolves.toBe(false);
     await handler.seek(1000);
     expect(player.calls).not.toContain('seek 1000');
     release();
@@ -206,7 +223,7 @@ describe('loading', () => {
   it('publishes the lecture description with the system controls on, and autoplays', async () => {
     const { handler, player, named } = setup();
     handler.setSystemControlsEnabled(true);
-    await handler.loadMedia(2, true);
+    await handler.loadMedia({ mediaIndex: 2, autoPlay: true });
     expect(handler.mediaItem.value).toEqual({
       id: pathOf(2),
       title: '002A',
@@ -223,10 +240,39 @@ describe('loading', () => {
   });
 });
 
+describe('what is loaded', () => {
+  it('is published once per successful load, its own skips and file ends too, never a refused or failed one', async () => {
+    const { handler, player } = setup({ durations: { 5: 5000 } });
+    handler.setSystemControlsEnabled(true);
+    const loaded: (LoadedMedia | undefined)[] = [];
+    handler.loaded$.subscribe((l) => loaded.push(l));
+    const bookmark = region({});
+
+    await handler.loadMedia({ mediaIndex: 4, autoPlay: false, region: bookmark });
+    await handler.loadMedia({ mediaIndex: 6, autoPlay: false, region: bookmark });
+    await handler.loadMedia({ mediaIndex: 5, autoPlay: true });
+    player.advance(5000);
+    await vi.waitFor(() => expect(handler.mediaIndex).toBe(6));
+    await handler.idle();
+    await handler.skipToPrevious();
+    player.failNext('setSource');
+    await handler.loadMedia({ mediaIndex: 7, autoPlay: false });
+
+    expect(loaded).toEqual([
+      undefined,
+      { mediaIndex: 4, region: bookmark },
+      { mediaIndex: 5, region: undefined },
+      { mediaIndex: 6, region: undefined },
+      { mediaIndex: 5, region: undefined },
+    ]);
+    expect(handler.mediaIndex).toBeUndefined();
+  });
+});
+
 describe('published playback state', () => {
   it('lists the controls in order with compact indices while enabled, nothing while disabled', async () => {
     const { handler } = setup();
-    await handler.loadMedia(2, false);
+    await handler.loadMedia({ mediaIndex: 2, autoPlay: false });
     expect(handler.playbackState.value).toMatchObject({
       controls: [],
       processingState: 'idle',
@@ -250,7 +296,7 @@ describe('published playback state', () => {
 describe('commands', () => {
   it('plays again from the clip start after completion', async () => {
     const { handler, player } = setup({ durations: { 2: 1000 } });
-    await handler.loadMedia(2, true);
+    await handler.loadMedia({ mediaIndex: 2, autoPlay: true });
     player.advance(1000);
     await handler.idle();
     expect(player.processingState).toBe('completed');
@@ -262,7 +308,7 @@ describe('commands', () => {
   it('logs and publishes a start that fails', async () => {
     const { handler, player } = setup();
     handler.setSystemControlsEnabled(true);
-    await handler.loadMedia(2, false);
+    await handler.loadMedia({ mediaIndex: 2, autoPlay: false });
     player.failNext('play', new Error('NotAllowed'));
     await handler.play();
     await vi.waitFor(() =>
@@ -277,7 +323,7 @@ describe('commands', () => {
 
   it('lets player errors of pause and seek reach the caller', async () => {
     const { handler, player } = setup();
-    await handler.loadMedia(2, true);
+    await handler.loadMedia({ mediaIndex: 2, autoPlay: true });
     player.failNext('pause');
     await expect(handler.pause()).rejects.toThrow('Injected pause failure');
     player.failNext('seek');
@@ -286,7 +332,7 @@ describe('commands', () => {
 
   it('steps 10 s back and forth, clamped to the file', async () => {
     const { handler } = setup({ durations: { 2: 25_000 } });
-    await handler.loadMedia(2, false, undefined, 5000);
+    await handler.loadMedia({ mediaIndex: 2, autoPlay: false, startMs: 5000 });
     await handler.rewind();
     expect(handler.absolutePositionMs).toBe(0);
     await handler.fastForward();
@@ -297,7 +343,7 @@ describe('commands', () => {
 
   it('sends playback commands with the player position', async () => {
     const { handler, named } = setup();
-    await handler.loadMedia(2, false, undefined, 1234.9);
+    await handler.loadMedia({ mediaIndex: 2, autoPlay: false, startMs: 1234.9 });
     await handler.pause();
     await handler.stop();
     expect(named('playback_command')).toEqual([
@@ -311,7 +357,7 @@ describe('commands', () => {
 describe('file skips', () => {
   it('wraps from the last file to the first', async () => {
     const { handler, named } = setup();
-    await handler.loadMedia(319, true);
+    await handler.loadMedia({ mediaIndex: 319, autoPlay: true });
     await handler.skipToNext();
     expect(handler.mediaIndex).toBe(0);
     expect(handler.playing).toBe(true);
@@ -331,7 +377,7 @@ describe('file skips', () => {
     'skips $skip from $from over missing files to $to',
     async ({ from, present, skip, to, skipped, wrapped }) => {
       const { handler, named } = setup({ present: [...present] });
-      await handler.loadMedia(from, false);
+      await handler.loadMedia({ mediaIndex: from, autoPlay: false });
       await (skip === 'next' ? handler.skipToNext() : handler.skipToPrevious());
       expect(handler.mediaIndex).toBe(to);
       expect(handler.playing).toBe(false);
@@ -349,7 +395,7 @@ describe('file skips', () => {
 
   it('passes over a file that will not load', async () => {
     const { handler, player, named } = setup({ present: [3, 4, 5] });
-    await handler.loadMedia(3, false);
+    await handler.loadMedia({ mediaIndex: 3, autoPlay: false });
     player.failNext('setSource');
     await handler.skipToNext();
     expect(handler.mediaIndex).toBe(5);
@@ -358,7 +404,7 @@ describe('file skips', () => {
 
   it('stops when no file of the catalogue is there', async () => {
     const { handler, player, present, named } = setup({ present: [3] });
-    await handler.loadMedia(3, true);
+    await handler.loadMedia({ mediaIndex: 3, autoPlay: true });
     present.clear();
     await handler.skipToNext();
     expect(named('media_skip_failed')).toEqual([
@@ -370,7 +416,7 @@ describe('file skips', () => {
   it('stays inside a bookmark', async () => {
     const { handler, events } = setup();
     const twoFiles = region({ mediaStart: 4, mediaEnd: 5, startTime: MINUTE, endTime: MINUTE });
-    await handler.loadMedia(4, false, twoFiles);
+    await handler.loadMedia({ mediaIndex: 4, autoPlay: false, region: twoFiles });
     await handler.skipToPrevious();
     expect(handler.mediaIndex).toBe(4);
     await handler.skipToNext();
@@ -384,7 +430,7 @@ describe('file skips', () => {
 describe('end of a file', () => {
   it('pauses when the system controls are off', async () => {
     const { handler, player, events } = setup({ durations: { 2: 5000 } });
-    await handler.loadMedia(2, true);
+    await handler.loadMedia({ mediaIndex: 2, autoPlay: true });
     player.advance(6000);
     await handler.idle();
     expect([handler.mediaIndex, player.playing, player.processingState]).toEqual([
@@ -398,7 +444,7 @@ describe('end of a file', () => {
   it('goes on to the next file when the system controls are on', async () => {
     const { handler, player, named } = setup({ durations: { 2: 5000 } });
     handler.setSystemControlsEnabled(true);
-    await handler.loadMedia(2, true);
+    await handler.loadMedia({ mediaIndex: 2, autoPlay: true });
     player.advance(5000);
     await vi.waitFor(() => expect(handler.mediaIndex).toBe(3));
     await handler.idle();
@@ -411,11 +457,11 @@ describe('end of a file', () => {
   it('plays a bookmark on into its second file and pauses at its end', async () => {
     const { handler, player } = setup({ durations: { 4: 10_000, 5: 10_000 } });
     handler.setSystemControlsEnabled(true);
-    await handler.loadMedia(
-      4,
-      true,
-      region({ mediaStart: 4, mediaEnd: 5, startTime: 8000, endTime: 3000 }),
-    );
+    await handler.loadMedia({
+      mediaIndex: 4,
+      autoPlay: true,
+      region: region({ mediaStart: 4, mediaEnd: 5, startTime: 8000, endTime: 3000 }),
+    });
     player.advance(2000);
     await vi.waitFor(() => expect(handler.mediaIndex).toBe(5));
     await handler.idle();
@@ -439,7 +485,7 @@ describe('audio interruptions', () => {
   it('pauses once however many interruptions arrive, and not at all while paused', async () => {
     const { handler, player, session, named } = setup({ session: true });
     expect(player.handleInterruptions).toBe(false);
-    await handler.loadMedia(2, true, undefined, 2000);
+    await handler.loadMedia({ mediaIndex: 2, autoPlay: true, startMs: 2000 });
     session!.interrupt('pause');
     session!.interrupt('pause');
     session!.becomeNoisy();
@@ -460,7 +506,7 @@ describe('audio interruptions', () => {
     ['unknown', (_: FakeAudioSession, p: FakeAudioPlayer) => p.pauseExternally()],
   ])('names the reason %s', async (reason, cause) => {
     const { handler, player, session, named } = setup({ session: true });
-    await handler.loadMedia(2, true);
+    await handler.loadMedia({ mediaIndex: 2, autoPlay: true });
     cause(session!, player);
     await vi.waitFor(() => expect(named('playback_paused_audio_interruption')).toHaveLength(1));
     expect(named('playback_paused_audio_interruption')[0]).toMatchObject({ reason });
@@ -469,7 +515,7 @@ describe('audio interruptions', () => {
 
   it('logs a pause that fails', async () => {
     const { handler, player, session } = setup({ session: true });
-    await handler.loadMedia(2, true);
+    await handler.loadMedia({ mediaIndex: 2, autoPlay: true });
     player.failNext('pause');
     session!.interrupt('pause');
     await vi.waitFor(() =>
@@ -532,7 +578,7 @@ describe('system controls switch', () => {
   it('shows the description again when switched back on', async () => {
     const { handler } = setup();
     handler.setSystemControlsEnabled(true);
-    await handler.loadMedia(2, false);
+    await handler.loadMedia({ mediaIndex: 2, autoPlay: false });
     handler.setSystemControlsEnabled(false);
     expect([
       handler.mediaItem.value,

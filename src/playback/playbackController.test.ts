@@ -85,13 +85,13 @@ const logs = collectLogLines();
 describe('loading', () => {
   it('shows the loaded file with its subtitle and the bar', async () => {
     const { controller, subtitles } = setup();
-    expect(await controller.load(3, track(20), { startMs: 25_000 })).toBe(true);
+    expect(await controller.load(track(20), file(3, { startMs: 25_000 }))).toBe(true);
     expect(controller.loaded).toBe(true);
     expect(controller.mediaIndex).toBe(3);
     expect(controller.position).toBe(25_000);
     expect(controller.duration).toBe(600_000);
-    expect(controller.currentIndex).toBe(2);
-    expect(controller.currentText).toBe('s2');
+    expect(controller.subtitles.currentIndex).toBe(2);
+    expect(controller.subtitles.currentText).toBe('s2');
     expect(controller.display.controllerVisible).toBe(true);
     expect(subtitles.at(-1)).toBe(2);
   });
@@ -99,7 +99,7 @@ describe('loading', () => {
   it('names the file in the dialog when the handler refuses it', async () => {
     const { controller, handler, dialogs } = setup();
     handler.loadResult = false;
-    expect(await controller.load(7, track(3), {})).toBe(false);
+    expect(await controller.load(track(3), file(7))).toBe(false);
     expect(dialogs).toEqual(['載入失敗|找不到或無法載入音檔：lecture-7.mp3']);
     expect(controller.loaded).toBe(false);
     // A bar still up from before has nothing to mark from.
@@ -109,7 +109,7 @@ describe('loading', () => {
   it('logs a thrown load and shows its text', async () => {
     const { controller, handler, dialogs } = setup();
     handler.loadResult = new Error('disk gone');
-    expect(await controller.load(1, track(3), {})).toBe(false);
+    expect(await controller.load(track(3), file(1))).toBe(false);
     expect(logs).toContain('loadMedia error: Error: disk gone');
     expect(dialogs).toEqual(['載入失敗|disk gone']);
   });
@@ -121,17 +121,17 @@ describe('loading', () => {
     expect(handler.calls).toEqual(['load 4']);
     expect(controller.loaded).toBe(true);
     expect(controller.position).toBe(31_000);
-    expect(controller.currentIndex).toBe(3);
+    expect(controller.subtitles.currentIndex).toBe(3);
     expect(subtitles).toEqual([3]);
   });
 
   it('a track without subtitles clears the last highlight, skips nothing and cannot mark', async () => {
     const { controller, handler, subtitles } = setup();
-    await controller.load(0, track(5), {});
-    await controller.load(1, EMPTY, {});
+    await controller.load(track(5), file(0));
+    await controller.load(EMPTY, file(1));
     expect(subtitles.at(-1)).toBe(-1);
     handler.calls.length = 0;
-    controller.skipSubtitle(1);
+    controller.skipper.skip(1);
     await settle();
     expect(handler.calls).toEqual([]);
     expect(controller.canMark).toBe(false);
@@ -167,17 +167,17 @@ describe('which position is shown', () => {
     });
     const { handler } = (controller as unknown as { deps: { handler: FakePlaybackHandler } }).deps;
     handler.fileDurationMs = 900_000;
-    await controller.load(2, { entries, transcript: '', offsets: [0, 1, 11] }, { region });
+    await controller.load({ entries, transcript: '', offsets: [0, 1, 11] }, file(2, { region }));
     handler.durationMs = 720_000; // the bookmark's end in this file
     handler.pushPosition(720_000);
-    expect(controller.currentText).toBe('before end');
+    expect(controller.subtitles.currentText).toBe('before end');
   });
 
   it('after a forward seek drops stale positions for 1.5 s, until one arrives near the target', async () => {
     const { controller, handler, clock } = setup();
-    await controller.load(0, track(20, 60_000), {});
+    await controller.load(track(20, 60_000), file(0));
     await handler.play();
-    controller.skipSubtitle(1); // to 01:00.000
+    controller.skipper.skip(1); // to 01:00.000
     await settle();
     expect(controller.position).toBe(60_000);
 
@@ -191,7 +191,7 @@ describe('which position is shown', () => {
     handler.pushPosition(60_200);
     expect(controller.position).toBe(60_200);
 
-    controller.skipSubtitle(1); // to 02:00.000
+    controller.skipper.skip(1); // to 02:00.000
     await settle();
     clock.advance(SEEK_FILTER_MS + 1);
     await handler.pause();
@@ -204,7 +204,7 @@ describe('which position is shown', () => {
     ['paused', false, 99_970],
   ])('a position 30 ms back while %s', async (_, play, shown) => {
     const { controller, handler } = setup();
-    await controller.load(0, track(20), { startMs: 100_000 });
+    await controller.load(track(20), file(0, { startMs: 100_000 }));
     if (play) await handler.play();
     handler.pushPosition(99_970);
     expect(controller.position).toBe(shown);
@@ -213,14 +213,14 @@ describe('which position is shown', () => {
 
   it('positions past the end show the end', async () => {
     const { controller, handler } = setup();
-    await controller.load(0, track(3), {});
+    await controller.load(track(3), file(0));
     handler.pushDiscontinuity(700_000);
     expect(controller.position).toBe(600_000);
   });
 
   it('logs a slider that moves back while playing, only from the position sources', async () => {
     const { controller, handler } = setup();
-    await controller.load(0, track(3), { startMs: 300_000 });
+    await controller.load(track(3), file(0, { startMs: 300_000 }));
     handler.pushDiscontinuity(150_000);
     expect(logs.filter((l) => l.startsWith('Playback slider regression:'))).toEqual([
       'Playback slider regression: source=position_discontinuity, previousFraction=0.500000000, nextFraction=0.250000000, delta=-0.250000000, positionUs=150000000, durationUs=600000000, playing=false, seeking=false',
@@ -231,12 +231,12 @@ describe('which position is shown', () => {
 describe('subtitle skips', () => {
   it('three quick taps from subtitle 5 end at 8, one seek at a time', async () => {
     const { controller, handler, named } = setup();
-    await controller.load(0, track(10), { startMs: 50_000 });
+    await controller.load(track(10), file(0, { startMs: 50_000 }));
     handler.calls.length = 0;
     handler.holdSeeks();
-    controller.skipSubtitle(1);
-    controller.skipSubtitle(1);
-    controller.skipSubtitle(1);
+    controller.skipper.skip(1);
+    controller.skipper.skip(1);
+    controller.skipper.skip(1);
     await settle();
     expect(handler.calls).toEqual(['seek 60000']);
     for (let i = 0; i < 3; i++) {
@@ -253,12 +253,12 @@ describe('subtitle skips', () => {
       direction: 'next',
       subtitle_index: 6,
     });
-    expect(controller.currentIndex).toBe(8);
-    expect(controller.skipping).toBe(false);
+    expect(controller.subtitles.currentIndex).toBe(8);
+    expect(controller.skipper.skipping).toBe(false);
 
-    controller.skipSubtitle(1); // to 9, the last
+    controller.skipper.skip(1); // to 9, the last
     await settle();
-    controller.skipSubtitle(1);
+    controller.skipper.skip(1);
     await settle();
     expect(handler.calls.at(-1)).toBe('seek 90000');
     expect(handler.calls).toHaveLength(4);
@@ -266,25 +266,25 @@ describe('subtitle skips', () => {
 
   it('a failed seek empties the queue, shows where playback is and says so', async () => {
     const { controller, handler } = setup();
-    await controller.load(0, track(10), { startMs: 20_000 });
+    await controller.load(track(10), file(0, { startMs: 20_000 }));
     handler.failSeek(new Error('no'));
-    controller.skipSubtitle(1);
-    controller.skipSubtitle(1);
+    controller.skipper.skip(1);
+    controller.skipper.skip(1);
     await settle();
     expect(logs).toContain('Subtitle seek failed: Error: no');
     expect(controller.position).toBe(20_000);
-    expect(controller.currentIndex).toBe(2);
+    expect(controller.subtitles.currentIndex).toBe(2);
     expect(controller.display.notice?.text).toBe('字幕定位失敗，請再試一次');
-    expect(controller.skipping).toBe(false);
+    expect(controller.skipper.skipping).toBe(false);
   });
 
   it('a tap on the transcript seeks to that subtitle and reports where from', async () => {
     const { controller, handler, named } = setup();
-    await controller.load(2, track(10), {});
-    controller.seekToSubtitle(6);
+    await controller.load(track(10), file(2));
+    controller.skipper.seekTo(6);
     await settle();
     expect(handler.calls.at(-1)).toBe('seek 60000');
-    expect(controller.currentIndex).toBe(6);
+    expect(controller.subtitles.currentIndex).toBe(6);
     expect(named('playback_seeked')).toEqual([
       { media_index: 2, position_ms: 60_000, source: 'transcript' },
     ]);
@@ -294,16 +294,16 @@ describe('subtitle skips', () => {
 describe('play and pause', () => {
   it('says to load a file first when none is loaded', async () => {
     const { controller } = setup();
-    await controller.togglePlayPause();
+    await controller.playPause.toggle();
     expect(controller.display.notice?.text).toBe('請先載入音檔');
-    expect(controller.commandPending).toBe(false);
+    expect(controller.playPause.pending).toBe(false);
   });
 
   it('drops a second tap while the first command runs', async () => {
     const { controller, handler } = setup();
-    await controller.load(0, track(3), {});
-    const first = controller.togglePlayPause();
-    void controller.togglePlayPause();
+    await controller.load(track(3), file(0));
+    const first = controller.playPause.toggle();
+    void controller.playPause.toggle();
     await first;
     expect(handler.calls.filter((c) => c === 'play')).toHaveLength(1);
     expect(
@@ -314,12 +314,12 @@ describe('play and pause', () => {
 
   it('a failed command leaves nothing pending and says so', async () => {
     const { controller, handler } = setup();
-    await controller.load(0, track(3), {});
+    await controller.load(track(3), file(0));
     handler.player.failNext('play');
-    await controller.togglePlayPause();
+    await controller.playPause.toggle();
     expect(logs.some((l) => l.startsWith('Play/pause command failed: '))).toBe(true);
     expect(controller.display.notice?.text).toBe('播放控制失敗，請再試一次');
-    expect(controller.commandPending).toBe(false);
+    expect(controller.playPause.pending).toBe(false);
     expect(controller.playing).toBe(false);
   });
 
@@ -330,7 +330,7 @@ describe('play and pause', () => {
     const { controller, handler, lifecycle, named } = setup({
       allowBackgroundPlayback: allow,
     });
-    await controller.load(5, track(3), { autoPlay: true, startMs: 1234 });
+    await controller.load(track(3), file(5, { autoPlay: true, startMs: 1234 }));
     handler.calls.length = 0;
     lifecycle.set('hidden');
     lifecycle.set('paused');
@@ -348,16 +348,16 @@ describe('play and pause', () => {
 describe('the slider', () => {
   it('a release seeks, shows the target and reports it', async () => {
     const { controller, handler, named } = setup();
-    await controller.load(1, track(30), {});
-    controller.beginSlide(1000);
-    controller.slide(123_456.6);
+    await controller.load(track(30), file(1));
+    controller.slider.begin(1000);
+    controller.slider.move(123_456.6);
     expect(controller.position).toBe(123_457);
-    expect(controller.currentIndex).toBe(12);
+    expect(controller.subtitles.currentIndex).toBe(12);
     handler.pushPosition(5000); // the stream waits while the thumb is held
     expect(controller.position).toBe(123_457);
-    await controller.endSlide(200_000.2);
+    await controller.slider.end(200_000.2);
     expect(handler.calls.at(-1)).toBe('seek 200000');
-    expect(controller.dragging).toBe(false);
+    expect(controller.slider.dragging).toBe(false);
     expect(named('playback_seeked')).toEqual([
       { media_index: 1, position_ms: 200_000, source: 'slider' },
     ]);
@@ -365,23 +365,23 @@ describe('the slider', () => {
 
   it('values outside the file are clamped and non-finite ones ignored', async () => {
     const { controller } = setup();
-    await controller.load(1, track(3), {});
-    controller.beginSlide(-50);
+    await controller.load(track(3), file(1));
+    controller.slider.begin(-50);
     expect(controller.position).toBe(0);
-    controller.slide(Number.NaN);
+    controller.slider.move(Number.NaN);
     expect(controller.position).toBe(0);
-    controller.slide(9e9);
+    controller.slider.move(9e9);
     expect(controller.position).toBe(600_000);
   });
 
   it('a release overtaken by a new load leaves the panel to the load', async () => {
     const { controller, handler, named } = setup();
-    await controller.load(1, track(30), {});
-    controller.beginSlide(0);
+    await controller.load(track(30), file(1));
+    controller.slider.begin(0);
     handler.holdSeeks();
-    const release = controller.endSlide(300_000);
+    const release = controller.slider.end(300_000);
     await settle();
-    const load = controller.load(2, track(5), { startMs: 10_000 });
+    const load = controller.load(track(5), file(2, { startMs: 10_000 }));
     handler.releaseSeeks();
     await release;
     await load;
@@ -394,7 +394,7 @@ describe('the slider', () => {
 describe('the bar and the notice', () => {
   it('hides after 3 s unless pinned; unpinning hides it at once', async () => {
     const { controller, clock, named } = setup();
-    await controller.load(0, track(3), {});
+    await controller.load(track(3), file(0));
     const display = controller.display;
     clock.advance(AUTO_HIDE_MS);
     expect(display.controllerVisible).toBe(false);
@@ -418,9 +418,9 @@ describe('the bar and the notice', () => {
 
   it('a notice stays 2 s; a new one replaces it', () => {
     const { controller, clock } = setup();
-    controller.showNotice('a');
+    controller.display.showNotice('a');
     clock.advance(NOTICE_MS - 500);
-    controller.showNotice('b');
+    controller.display.showNotice('b');
     clock.advance(NOTICE_MS - 1);
     expect(controller.display.notice?.text).toBe('b');
     clock.advance(1);
@@ -431,7 +431,7 @@ describe('the bar and the notice', () => {
 describe('the panel height and scale', () => {
   it('dragging the mode button down to the minimum ends in subtitle mode, reported once', async () => {
     const { controller, named, clock } = setup();
-    await controller.load(0, track(3), {});
+    await controller.load(track(3), file(0));
     clock.advance(AUTO_HIDE_MS);
     const display = controller.display;
     display.modeDragStart();
@@ -452,7 +452,7 @@ describe('the panel height and scale', () => {
 
   it('dragging up over a shown bar hides it and gives its height to the panel', async () => {
     const { controller } = setup();
-    await controller.load(0, track(3), {});
+    await controller.load(track(3), file(0));
     const display = controller.display;
     display.modeDragStart();
     const before = display.areaHeight;
@@ -501,17 +501,17 @@ describe('speed and sleep', () => {
 
   it('1.5× moves the position 1.5 times as fast as the clock', async () => {
     const { controller, handler } = setup({ playbackSpeed: 1.5 });
-    await controller.load(0, track(3), { autoPlay: true });
+    await controller.load(track(3), file(0, { autoPlay: true }));
     handler.player.advance(10_000);
     expect(controller.position).toBe(15_000);
   });
 
   it('fades out and pauses when the minutes are up, and can be cancelled', async () => {
     const { controller, handler, clock, named } = setup();
-    await controller.load(0, track(3, 1_000_000), { autoPlay: true });
-    controller.setSleepTimer(15);
+    await controller.load(track(3, 1_000_000), file(0, { autoPlay: true }));
+    controller.sleep.set(15);
     clock.advance(60_000);
-    controller.skipSubtitle(1); // skips leave the timer running
+    controller.skipper.skip(1); // skips leave the timer running
     await settle();
     clock.advance(14 * 60_000 - 5000);
     expect(controller.sleep.remainingMs()).toBe(5000);
@@ -526,8 +526,8 @@ describe('speed and sleep', () => {
     expect(named('sleep_timer_fired')).toHaveLength(1);
 
     await handler.play();
-    controller.setSleepTimer(30);
-    controller.setSleepTimer(undefined);
+    controller.sleep.set(30);
+    controller.sleep.cancel();
     clock.advance(31 * 60_000);
     expect(handler.playing).toBe(true);
   });
@@ -535,8 +535,8 @@ describe('speed and sleep', () => {
   it('"end of the lecture" pauses as the file ends', async () => {
     const { controller, handler, clock } = setup();
     handler.fileDurationMs = 60_000;
-    await controller.load(0, track(3), { autoPlay: true, startMs: 50_000 });
-    controller.setSleepTimer(0);
+    await controller.load(track(3), file(0, { autoPlay: true, startMs: 50_000 }));
+    controller.sleep.set(0);
     handler.player.advance(5200);
     clock.advance(5100);
     await settle();

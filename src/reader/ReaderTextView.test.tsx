@@ -1,11 +1,11 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { createRef } from 'react';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { AnalyticsParams } from '../shell/analytics/analytics';
 import { FakeClock } from '../platform/fakes/fakeClock';
 import type { ItemPosition } from './pageGeometry';
 import { readerPalettes } from '../shell/theme/readerPalette';
-import { ReaderTextView, type ReaderTextViewHandle } from './ReaderTextView';
+import { ReaderTextView } from './ReaderTextView';
+import { ReaderTextController } from './readerTextController';
 import { TreatiseText } from '../treatise/treatiseText';
 import type { TreatisePages } from '../treatise/treatisePages';
 import { ListenerSet } from '../shared/listenerSet';
@@ -48,31 +48,44 @@ afterAll(() => {
 });
 afterEach(cleanup);
 
-function renderView(
-  overrides: { readStoredTextSize?: () => Promise<number | undefined>; clock?: FakeClock } = {},
+function makeController(
+  treatise: TreatisePages,
+  {
+    clock = new FakeClock(),
+    start,
+    size = 20,
+  }: { clock?: FakeClock; start?: { page: number; alignment: number }; size?: number } = {},
 ) {
-  const ref = createRef<ReaderTextViewHandle>();
   const events: [string, AnalyticsParams | undefined][] = [];
-  const positions: ItemPosition[][] = [];
   const onTextSizeChanged = vi.fn();
+  const controller = new ReaderTextController(
+    treatise,
+    size,
+    {
+      analytics: { logEvent: (n, p) => events.push([n, p]), logScreenView: () => {} },
+      onTextSizeChanged,
+    },
+    () => 900,
+    clock,
+    start,
+  );
+  return { controller, events, onTextSizeChanged, clock };
+}
+
+function renderView(overrides: { clock?: FakeClock } = {}) {
+  const made = makeController(demoTreatise(), overrides);
+  const positions: ItemPosition[][] = [];
+  made.controller.onVisiblePages((p) => positions.push(p));
   render(
     <ReaderTextView
-      ref={ref}
+      controller={made.controller}
       treatise={demoTreatise()}
-      textSize={20}
       fontFamily="noto"
-      onTextSizeChanged={onTextSizeChanged}
-      onVisiblePagesChanged={(p) => positions.push(p)}
-      analytics={{ logEvent: (n, p) => events.push([n, p]), logScreenView: () => {} }}
       palette={readerPalettes.light}
-      {...overrides}
     />,
   );
-  const handle = () => {
-    if (!ref.current) throw new Error('handle not set');
-    return ref.current;
-  };
-  return { handle, events, positions, onTextSizeChanged };
+  const handle = () => made.controller;
+  return { ...made, handle, positions };
 }
 
 const builtPages = () =>
@@ -109,25 +122,20 @@ function drawFrame(clock: FakeClock): void {
 describe('ReaderTextView while the treatise arrives', () => {
   function renderArriving() {
     const pages = new ArrivingPages();
-    const ref = createRef<ReaderTextViewHandle>();
     const clock = new FakeClock();
+    const { controller } = makeController(pages, { clock, start: { page: 20, alignment: 0 } });
     render(
       <ReaderTextView
-        ref={ref}
-        clock={clock}
+        controller={controller}
         treatise={pages}
-        textSize={20}
         fontFamily="noto"
-        initialPage={20}
-        onTextSizeChanged={() => {}}
-        analytics={{ logEvent: () => {}, logScreenView: () => {} }}
         palette={readerPalettes.light}
       />,
     );
     drawFrame(clock);
     const lines = (page: number) =>
       screen.getByTestId(`reader-page-${page}`).querySelectorAll('.reader-line').length;
-    return { pages, handle: () => ref.current as ReaderTextViewHandle, lines };
+    return { pages, handle: () => controller, lines };
   }
 
   it('draws a page without its text as an empty card of its size, and fills it in place', () => {
@@ -137,12 +145,12 @@ describe('ReaderTextView while the treatise arrives', () => {
     expect([lines(19), lines(20), lines(21)]).toEqual([0, 13, 0]);
     const card21 = screen.getByTestId('reader-page-21');
     expect(card21.textContent).toBe('第 22 頁');
-    const before = handle().getPositions();
+    const before = handle().viewport.positions();
     const height = card21.style.height;
     act(() => pages.arrive([19, 21, 22]));
     expect([lines(19), lines(21)]).toEqual([13, 13]);
     expect(screen.getByTestId('reader-page-21').style.height).toBe(height);
-    expect(handle().getPositions()).toEqual(before);
+    expect(handle().viewport.positions()).toEqual(before);
   });
 
   it('keeps a highlight asked for early until the whole treatise is there', () => {
@@ -178,25 +186,26 @@ describe('ReaderTextView', () => {
     expect(positions.at(-1)?.map((p) => p.index)).toEqual([0, 1]);
     act(() => handle().jumpTo(20, 0));
     expect(builtPages()).toEqual([19, 20, 21, 22]);
-    expect(handle().getPositions()[0]).toEqual({ index: 20, leading: 0, trailing: 606 / 800 });
+    expect(handle().viewport.positions()[0]).toEqual({
+      index: 20,
+      leading: 0,
+      trailing: 606 / 800,
+    });
   });
 
-  it('starts at the initial page and alignment', () => {
-    const ref = createRef<ReaderTextViewHandle>();
+  it('opens at the position its controller was built with, jumping once', () => {
+    const { controller } = makeController(demoTreatise(), { start: { page: 30, alignment: 0.25 } });
+    const jumps = vi.spyOn(controller, 'jumpTo');
     render(
       <ReaderTextView
-        ref={ref}
+        controller={controller}
         treatise={demoTreatise()}
-        textSize={20}
         fontFamily="bkt"
-        initialPage={30}
-        initialAlignment={0.25}
-        onTextSizeChanged={() => {}}
-        analytics={{ logEvent: () => {}, logScreenView: () => {} }}
         palette={readerPalettes.dark}
       />,
     );
-    const page30 = ref.current?.getPositions()[1];
+    expect(jumps).not.toHaveBeenCalled();
+    const page30 = controller.viewport.positions()[1];
     expect(page30?.index).toBe(30);
     expect(page30?.leading).toBeCloseTo(0.25, 9);
     expect(page30?.trailing).toBeCloseTo(0.25 + 606 / 800, 9);
@@ -249,7 +258,7 @@ describe('ReaderTextView', () => {
       touch('pointerMove', 300);
       touch('pointerUp', 300);
     });
-    expect(handle().getPositions()[0]?.leading).toBeCloseTo(-200 / 800, 6);
+    expect(handle().viewport.positions()[0]?.leading).toBeCloseTo(-200 / 800, 6);
 
     act(() => handle().highlightPassage({ page: 25, line: 4, word: 1, length: 9 }));
     act(() => {
@@ -262,22 +271,11 @@ describe('ReaderTextView', () => {
     expect(builtPages()).toContain(25);
   });
 
-  it('takes the stored text size once it arrives', async () => {
-    const { handle } = renderView({ readStoredTextSize: () => Promise.resolve(40) });
-    await act(async () => {
-      await Promise.resolve();
-    });
-    expect(handle().getPositions()[0]?.trailing).toBeCloseTo(
-      (3 * 40 * 2 + 16 + 14 * 60 + 100) / 800,
-      6,
-    );
-  });
-
   it('scrolls by wheel and keys, and zooms by Ctrl + wheel under the pinch rule', () => {
     const clock = new FakeClock();
     const { handle, events, onTextSizeChanged } = renderView({ clock });
     const view = screen.getByTestId('reader-text-view');
-    const top = () => -(handle().getPositions()[0]?.leading ?? 0) * 800;
+    const top = () => -(handle().viewport.positions()[0]?.leading ?? 0) * 800;
     act(() => {
       view.dispatchEvent(new WheelEvent('wheel', { deltaY: 120, cancelable: true }));
     });

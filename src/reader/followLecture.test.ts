@@ -12,7 +12,7 @@ function setup(top: number | undefined, enabled = true) {
   };
   const follow = new FollowLecture({
     enabled: () => enabled,
-    view: () => view,
+    view,
     timers: new Timers(clock),
   });
   return { follow, view, clock };

@@ -5,10 +5,9 @@ import { RegionRecord } from '../bookmarks/regionRecord';
 import { catalogNames } from '../media/catalogFixtures';
 import { MediaCatalog } from '../media/mediaCatalog';
 import { SubtitleFormatError, SubtitleTrack } from '../media/subtitleTrack';
-import { FakeClock } from '../platform/fakes/fakeClock';
+import type { LoadedMedia } from '../playback/loadRequest';
 import { MediaLoader } from '../playback/mediaLoader';
-import { PlayerHandleRef, type PlayerHandle } from '../playback/playerHandle';
-import { ReaderMediaLoading, type ReaderMediaServices } from './mediaLoading';
+import { ReaderMediaLoading, type LectureSession } from './mediaLoading';
 import { collectLogLines } from '../platform/fakes/logLines';
 
 const NAMES = catalogNames(() => 'P01L01~P01L02');
@@ -39,22 +38,22 @@ function setup(
     mediaIndex: undefined as number | undefined,
     region: undefined,
     absolutePositionMs: 0,
-    mediaIndex$: new BehaviorSubject<number | undefined>(undefined),
+    playing: false,
+    loaded$: new BehaviorSubject<LoadedMedia | undefined>(undefined),
   };
-  const player: PlayerHandle = {
-    load: (index) => {
-      handler.mediaIndex = index;
-      return Promise.resolve(true);
-    },
-    attach: () => undefined,
-    showNotice: () => undefined,
-    currentSubtitle: () => undefined,
-  };
-  const ref = new PlayerHandleRef();
-  ref.current = player;
-  const services: ReaderMediaServices = {
+  const context = { mounted: true };
+  const loader = new MediaLoader({
+    context,
     catalog: new MediaCatalog(NAMES),
     handler,
+    player: {
+      load: (_track, load) => {
+        handler.mediaIndex = load.mediaIndex;
+        return Promise.resolve(true);
+      },
+      takeTrack: () => undefined,
+      showNotice: () => undefined,
+    },
     analytics: { logEvent: () => undefined, logScreenView: () => undefined },
     speechFiles: {
       pathOf: (name) => Promise.resolve(`/s/${name}`),
@@ -68,23 +67,25 @@ function setup(
       setActive: () => Promise.resolve(true),
     },
     writeLastMediaIndex: () => Promise.resolve(true),
-    showLoadFailure: (_, title, message) => failures.push(`${title}|${message}`),
-    createLoader: (deps) => new MediaLoader(deps),
-  };
-  const media = new ReaderMediaLoading({
-    context: { mounted: true },
-    player: ref,
-    textView: () => ({
-      highlightLines: (...span: number[]) => view.push(`lines ${span.join(',')}`),
-      clearHighlight: () => view.push('clear'),
-      locateHighlight: () => view.push('locate'),
-    }),
+    spanMarking: {
+      clearSpanMarking: () => view.push('clear'),
+      markSpan: (r) =>
+        view.push(
+          `lines ${[r.theoryPageStart, r.theoryLineStart, r.theoryPageEnd, r.theoryLineEnd].join(',')}`,
+        ),
+    },
     marking: () => ({ markingMode: false, startMark: undefined, endMark: undefined }),
-    clock: new FakeClock(),
     onChange: () => undefined,
   });
-  if (started) media.start(services);
-  return { media, services, failures, view };
+  const session = {
+    loader,
+    showLoadFailure: (_: unknown, title: string, message: string) =>
+      failures.push(`${title}|${message}`),
+    dispose: () => loader.dispose(),
+  } as unknown as LectureSession;
+  const media = new ReaderMediaLoading(context);
+  if (started) media.start(session);
+  return { media, session, failures, view };
 }
 
 const logs = collectLogLines();
@@ -101,8 +102,8 @@ describe('ReaderMediaLoading', () => {
         ? Promise.reject(new SubtitleFormatError('Invalid time stamp: "xx:00"'))
         : Promise.resolve(track(index)),
     );
-    expect(await s.media.requestMediaLoad(4, 'audio_picker')).toBe(true);
-    expect(await s.media.nextMedia()).toBe(false);
+    expect(await s.media.load({ mediaIndex: 4, source: 'audio_picker' })).toBe(true);
+    expect(await s.media.next()).toBe(false);
 
     expect(s.failures).toEqual(['載入失敗|Invalid time stamp: "xx:00"']);
     expect(logs).toContain(
@@ -113,20 +114,28 @@ describe('ReaderMediaLoading', () => {
     expect(s.media.loading).toBe(false);
   });
 
-  it("marks a bookmark's treatise lines and brings them into view", async () => {
+  it("marks a bookmark's treatise lines", async () => {
     const s = setup(() => Promise.resolve(new SubtitleTrack()));
-    expect(await s.media.requestMediaLoad(2, 'region', true, bookmark, 1000)).toBe(true);
-    expect(s.view).toEqual(['clear', 'lines 7,3,8,1', 'locate']);
+    expect(
+      await s.media.load({
+        mediaIndex: 2,
+        source: 'region',
+        autoPlay: true,
+        region: bookmark,
+        startMs: 1000,
+      }),
+    ).toBe(true);
+    expect(s.view).toEqual(['clear', 'lines 7,3,8,1']);
     expect(s.media.mediaTitle).toBe('QX-002A · 書籤播放');
   });
 
   describe('before start-up has finished', () => {
     it('keeps a lecture asked for on the first screen and loads it once the handler is there', async () => {
       const s = setup(() => Promise.resolve(new SubtitleTrack()), { started: false });
-      const request = s.media.requestMediaLoad(4, 'audio_picker');
+      const request = s.media.load({ mediaIndex: 4, source: 'audio_picker' });
       await Promise.resolve();
       expect(s.media.loading).toBe(false);
-      s.media.start(s.services);
+      s.media.start(s.session);
       expect(await request).toBe(true);
       expect(s.media.currentMediaIndex).toBe(4);
     });
@@ -136,7 +145,7 @@ describe('ReaderMediaLoading', () => {
       ['the screen closed', (m: ReaderMediaLoading) => m.dispose()],
     ])('refuses a waiting request when %s', async (_, settle) => {
       const s = setup(() => Promise.resolve(new SubtitleTrack()), { started: false });
-      const request = s.media.nextMedia();
+      const request = s.media.next();
       settle(s.media);
       expect(await request).toBe(false);
       expect(s.media.currentMediaIndex).toBe(0);

@@ -8,7 +8,7 @@ import { MenuGuards, type MenuGuardsDeps } from './menuGuards';
 function setup(
   change: Partial<MenuGuardsDeps['targets']> = {},
   search = vi.fn(() => Promise.resolve()),
-  requestMediaLoad: MenuGuardsDeps['requestMediaLoad'] = () => Promise.resolve(true),
+  loadChosen: MenuGuardsDeps['loadChosen'] = () => Promise.resolve(true),
 ) {
   const events: [string, Record<string, unknown> | undefined][] = [];
   const analytics: Analytics = {
@@ -29,7 +29,7 @@ function setup(
       ...change,
     },
     search,
-    requestMediaLoad,
+    loadChosen,
     views: () => ({ textView: undefined, playerPanel: undefined }),
   });
   /** Runs the frame and the timeout after it, as a drawn frame does. */
@@ -99,12 +99,12 @@ describe('MenuGuards', () => {
   });
 
   it('sends the picker events and hands the chosen index to the media loader', async () => {
-    const requestMediaLoad = vi.fn(() => Promise.resolve());
+    const loadChosen = vi.fn(() => Promise.resolve());
     const picks = [undefined, 7];
     const { menu, events } = setup(
       { audioPicker: () => Promise.resolve(picks.shift()) },
       undefined,
-      requestMediaLoad,
+      loadChosen,
     );
     await menu.openAudioPicker();
     await menu.openAudioPicker();
@@ -114,8 +114,8 @@ describe('MenuGuards', () => {
       ['audio_picker_opened', undefined],
       ['audio_picker_selected', { media_index: 7 }],
     ]);
-    expect(requestMediaLoad).toHaveBeenCalledTimes(1);
-    expect(requestMediaLoad).toHaveBeenCalledWith(7, 'audio_picker');
+    expect(loadChosen).toHaveBeenCalledTimes(1);
+    expect(loadChosen).toHaveBeenCalledWith(7);
   });
 
   it('clears a guard when opening fails, and logs a failure of a menu choice', async () => {

@@ -7,7 +7,6 @@ import { FakeClock } from '../platform/fakes/fakeClock';
 import { FakePreferences } from '../platform/fakes/fakePreferences';
 import { ReaderHomeController } from './readerHomeController';
 import type { ReaderTargets } from './readerTargets';
-import type { TheorySpan } from './subtitleHighlight';
 import type { TextViewHandle } from './textViewHandle';
 import { testBounds } from '../bookmarks/regionFixtures';
 
@@ -32,11 +31,7 @@ function idleTargets(): ReaderTargets {
   };
 }
 
-function setup(
-  targets: Partial<ReaderTargets> = {},
-  activeRegion?: () => TheorySpan | undefined,
-  initialPosition?: { index?: number; alignment?: number },
-) {
+function setup(targets: Partial<ReaderTargets> = {}, start = { page: 0, alignment: 0 }) {
   const preferences = new FakePreferences();
   const events: [string, Record<string, unknown> | undefined][] = [];
   const analytics: Analytics = {
@@ -48,6 +43,17 @@ function setup(
   const scheduleHideSystemBars = vi.fn();
   const readerState = new ReaderState(preferences);
   const settings = new SettingsStore(preferences);
+  const view: TextViewHandle = {
+    jumpTo: vi.fn(),
+    highlightPassage: vi.fn(),
+    highlightLines: vi.fn(),
+    clearHighlight: vi.fn(),
+    locateHighlight: vi.fn(),
+    revealHighlight: vi.fn(),
+    highlightTop: () => undefined,
+    glideHighlightTo: vi.fn(),
+    applyTextSize: vi.fn(),
+  };
   const controller = new ReaderHomeController({
     settings,
     readerState,
@@ -57,20 +63,10 @@ function setup(
     clock,
     pageCount: 585,
     targets: { ...idleTargets(), ...targets },
-    activeRegion,
     regionBounds: testBounds,
-    initialPosition,
+    textView: view,
+    start,
   });
-  const view: TextViewHandle = {
-    jumpTo: vi.fn(),
-    highlightPassage: vi.fn(),
-    highlightLines: vi.fn(),
-    clearHighlight: vi.fn(),
-    locateHighlight: vi.fn(),
-    highlightTop: () => undefined,
-    glideHighlightTo: vi.fn(),
-  };
-  controller.attachTextView(view);
   /** Runs the frame and the timeout after it, as a drawn frame does. */
   const afterFrame = () => {
     clock.frame();
@@ -90,11 +86,11 @@ function setup(
 }
 
 describe('ReaderHomeController reading position', () => {
-  it('stores positions at once on a first run with nothing stored', async () => {
-    const { controller, preferences, events } = setup();
-    controller.start();
-    await vi.waitFor(() => expect(controller.restoringPosition).toBe(false));
-    controller.onVisiblePagesChanged([
+  it('stores positions as the reader scrolls, from the first report on', async () => {
+    const { controller, preferences, events } = setup({}, { page: 40, alignment: 0.5 });
+    expect(controller.snapshot.pageFieldText).toBe('41');
+    // Read on the first screen, before start-up has finished.
+    controller.position.onVisiblePagesChanged([
       { index: 3, leading: -0.2, trailing: 0.5 },
       { index: 4, leading: 0.5, trailing: 1.2 },
     ]);
@@ -104,63 +100,39 @@ describe('ReaderHomeController reading position', () => {
     expect(events).toContainEqual(['sutra_page_viewed', { page_number: 4 }]);
   });
 
-  it('restores the stored position into the snapshot and jumps there after a frame', async () => {
-    const { controller, preferences, afterFrame, view } = setup();
-    await preferences.setInt('scrollIndex', 900);
-    await preferences.setDouble('scrollAlignment', 0.25);
-    await controller.restoreState(false);
-    expect(controller.snapshot).toMatchObject({
-      initialPage: 584,
-      initialAlignment: 0.25,
-      pageFieldText: '585',
-    });
-    expect(controller.restoringPosition).toBe(true);
-    afterFrame();
-    expect(view.jumpTo).toHaveBeenCalledWith(584, 0.25);
-    expect(controller.restoringPosition).toBe(false);
-  });
-
-  it('opens at the position read before the first frame and keeps where the reader went before start-up finished', async () => {
-    const { controller, preferences, afterFrame, view } = setup({}, undefined, {
-      index: 40,
-      alignment: 0.5,
-    });
-    await preferences.setInt('scrollIndex', 40);
-    expect(controller.snapshot).toMatchObject({ initialPage: 40, pageFieldText: '41' });
-    afterFrame();
-    expect(view.jumpTo).toHaveBeenCalledWith(40, 0.5);
-    // Read on the first screen, then start-up finishes.
-    controller.onVisiblePagesChanged([{ index: 52, leading: 0, trailing: 1 }]);
-    controller.start();
+  it('does not read or apply the stored position again when start-up finishes', async () => {
+    const { controller, preferences, view } = setup({}, { page: 40, alignment: 0.5 });
+    await preferences.setInt('scrollIndex', 200);
+    controller.position.onVisiblePagesChanged([{ index: 52, leading: 0, trailing: 1 }]);
+    controller.start(undefined);
     await vi.waitFor(() => expect(preferences.getInt('scrollIndex')).resolves.toBe(52));
-    afterFrame();
-    expect(view.jumpTo).toHaveBeenCalledTimes(1);
+    expect(view.jumpTo).not.toHaveBeenCalled();
     expect(controller.snapshot.pageFieldText).toBe('53');
   });
 
   it('keeps the field while it has focus and jumps when it is submitted', () => {
     const { controller, view } = setup();
-    controller.setPageFieldFocused(true);
-    controller.setPageFieldText('12');
-    controller.onVisiblePagesChanged([{ index: 30, leading: 0, trailing: 1 }]);
+    controller.position.fieldFocused = true;
+    controller.position.setFieldText('12');
+    controller.position.onVisiblePagesChanged([{ index: 30, leading: 0, trailing: 1 }]);
     expect(controller.snapshot.pageFieldText).toBe('12');
-    controller.jumpToPage();
-    expect(controller.pageFieldFocused).toBe(false);
+    controller.position.jumpToField();
+    expect(controller.position.fieldFocused).toBe(false);
     expect(view.jumpTo).toHaveBeenCalledWith(11, 0);
   });
 
   it('stores the position on pause, detach and disposal, and hides the bars on resume', async () => {
     const { controller, preferences, lifecycle, scheduleHideSystemBars } = setup();
-    controller.start();
-    controller.onVisiblePagesChanged([{ index: 5, leading: -0.1, trailing: 0.9 }]);
+    controller.start(undefined);
+    controller.position.onVisiblePagesChanged([{ index: 5, leading: -0.1, trailing: 0.9 }]);
     lifecycle.set('paused');
     await vi.waitFor(() => expect(preferences.getInt('scrollIndex')).resolves.toBe(5));
     lifecycle.set('resumed');
     expect(scheduleHideSystemBars).toHaveBeenCalledTimes(1);
-    controller.onVisiblePagesChanged([{ index: 6, leading: 0, trailing: 1 }]);
+    controller.position.onVisiblePagesChanged([{ index: 6, leading: 0, trailing: 1 }]);
     lifecycle.set('detached');
     await vi.waitFor(() => expect(preferences.getInt('scrollIndex')).resolves.toBe(6));
-    controller.onVisiblePagesChanged([{ index: 7, leading: 0, trailing: 1 }]);
+    controller.position.onVisiblePagesChanged([{ index: 7, leading: 0, trailing: 1 }]);
     controller.dispose();
     await vi.waitFor(() => expect(preferences.getInt('scrollIndex')).resolves.toBe(7));
     lifecycle.set('resumed');
@@ -178,12 +150,12 @@ describe('ReaderHomeController start', () => {
         return Promise.resolve();
       },
     });
-    vi.spyOn(controller, 'restoreLecture').mockImplementation(() => {
+    vi.spyOn(controller.lectures, 'restoreLecture').mockImplementation(() => {
       order.push('restore');
       return Promise.resolve(true);
     });
     await preferences.setInt('lastMediaIndex', 4);
-    controller.start();
+    controller.start(undefined);
     await vi.waitFor(() => expect(order).toEqual(['link:cold_start']));
   });
 
@@ -200,7 +172,7 @@ describe('ReaderHomeController start', () => {
         return Promise.resolve();
       },
     });
-    controller.start();
+    controller.start(undefined);
     deliver?.('https://x/play/region');
     expect(opened).toEqual([[controller, 'https://x/play/region', 'runtime']]);
     controller.dispose();
@@ -211,10 +183,10 @@ describe('ReaderHomeController start', () => {
     const { controller, preferences } = setup({
       importLegacyBookmarks: () => Promise.reject(new Error('disk')),
     });
-    const restoreLecture = vi.spyOn(controller, 'restoreLecture').mockResolvedValue(true);
+    const restoreLecture = vi.spyOn(controller.lectures, 'restoreLecture').mockResolvedValue(true);
     await preferences.setInt('lastMediaIndex', 2);
     await preferences.setInt('lastSubtitleIndex', 9);
-    controller.start();
+    controller.start(undefined);
     await vi.waitFor(() => expect(restoreLecture).toHaveBeenCalledWith(2, 9));
   });
 
@@ -224,26 +196,28 @@ describe('ReaderHomeController start', () => {
     { stored: 'a text', write: (p: FakePreferences) => p.setString('lastMediaIndex', '4') },
   ])('does not restore a stored lecture that is $stored', async ({ write }) => {
     const { controller, preferences } = setup();
-    const restoreLecture = vi.spyOn(controller, 'restoreLecture').mockResolvedValue(true);
+    const restoreLecture = vi.spyOn(controller.lectures, 'restoreLecture').mockResolvedValue(true);
     await write(preferences);
-    await controller.restoreState(false);
+    controller.start(undefined);
+    await flushPromises();
     expect(restoreLecture).not.toHaveBeenCalled();
   });
 
   it('restores without a start when the stored subtitle index is of the wrong type', async () => {
     const { controller, preferences } = setup();
-    const restoreLecture = vi.spyOn(controller, 'restoreLecture').mockResolvedValue(true);
+    const restoreLecture = vi.spyOn(controller.lectures, 'restoreLecture').mockResolvedValue(true);
     await preferences.setInt('lastMediaIndex', 4);
     await preferences.setDouble('lastSubtitleIndex', 2.5);
-    await controller.restoreState(false);
-    expect(restoreLecture).toHaveBeenCalledWith(4, undefined);
+    controller.start(undefined);
+    await vi.waitFor(() => expect(restoreLecture).toHaveBeenCalledWith(4, undefined));
   });
 
   it('asks for the update check after the first frame, and sends the screen view', () => {
     const startUpdateCheck = vi.fn();
     const { controller, afterFrame, events } = setup({ startUpdateCheck });
-    controller.start();
+    controller.start(undefined);
     expect(events).toEqual([['screen_view', { screen_name: 'reader' }]]);
+    expect(controller.snapshot.started).toBe(true);
     expect(startUpdateCheck).not.toHaveBeenCalled();
     afterFrame();
     expect(startUpdateCheck).toHaveBeenCalledTimes(1);
@@ -253,7 +227,7 @@ describe('ReaderHomeController start', () => {
 describe('ReaderHomeController parts', () => {
   it('shows the background notice in the snapshot and hides it after 2 s', () => {
     const { controller, clock, settings } = setup();
-    controller.toggleBackgroundPlayback();
+    controller.notice.toggle();
     expect(settings.allowBackgroundPlayback).toBe(true);
     expect(controller.snapshot.backgroundNotice).toBe('目前為背景播放');
     clock.advance(2000);
@@ -264,11 +238,12 @@ describe('ReaderHomeController parts', () => {
     const search = vi.fn<ReaderTargets['search']>(() => Promise.resolve());
     const { controller, preferences, events } = setup({ search });
     await preferences.setString('lastSearch', '菩薩');
-    await controller.restoreState(false);
+    controller.start(undefined);
+    await vi.waitFor(() => expect(controller.lastSearchText).toBe('菩薩'));
     for (const field of ['', '40', '0', '9999']) {
-      controller.setPageFieldText(field);
+      controller.position.setFieldText(field);
       if (field === '40') await preferences.setString('lastSearch', '戒');
-      await controller.openSearch();
+      await controller.menu.openSearch();
     }
     // No number starts at page 1; a number past either end at that end.
     expect(search.mock.calls.map(([context, page, last]) => [context, page, last])).toEqual([
@@ -284,40 +259,28 @@ describe('ReaderHomeController parts', () => {
   it('hands the search the text view and a hit opener over media loading', async () => {
     const search = vi.fn<ReaderTargets['search']>(() => Promise.resolve());
     const { controller, view } = setup({ search });
-    const load = vi.spyOn(controller, 'requestMediaLoad').mockResolvedValue(true);
-    await controller.openSearch();
+    const load = vi.spyOn(controller.lectures, 'load').mockResolvedValue(true);
+    await controller.menu.openSearch();
     const handoffs = search.mock.calls[0]![3];
     expect(handoffs.textView()).toBe(view);
     expect(await handoffs.openHit(12, 61_000)).toBe(true);
-    expect(load).toHaveBeenCalledWith(12, 'search_result', undefined, undefined, 61_000);
-  });
-
-  it("highlights the subtitle's passage, or the playing bookmark's lines", () => {
-    const playing: { region?: TheorySpan } = {};
-    const { controller, view } = setup({}, () => playing.region);
-    controller.subtitleLocations = [{ page: 0, line: 1, word: 0, length: 3 }];
-    controller.onSubtitleChanged(0);
-    expect(view.highlightPassage).toHaveBeenCalledWith({ page: 0, line: 1, word: 0, length: 3 });
-    playing.region = {
-      theoryPageStart: 11,
-      theoryLineStart: 2,
-      theoryPageEnd: 12,
-      theoryLineEnd: 0,
-    };
-    controller.onSubtitleChanged(0);
-    expect(view.highlightLines).toHaveBeenCalledWith(11, 2, 12, 0);
+    expect(load).toHaveBeenCalledWith({ mediaIndex: 12, source: 'search_result', startMs: 61_000 });
   });
 
   it('brings a highlight that left the view back only when following is on, and not while scrolled', () => {
     const { controller, view, settings, clock } = setup();
     const top = vi.fn(() => 0.9);
     view.highlightTop = top;
-    controller.subtitleLocations = [{ page: 3, line: 1, word: 0, length: 3 }];
+    vi.spyOn(controller.lectures, 'subtitleLocations', 'get').mockReturnValue([
+      { page: 3, line: 1, word: 0, length: 3 },
+    ]);
+    controller.lecturesChanged();
     controller.onSubtitleChanged(0);
+    expect(view.highlightPassage).toHaveBeenCalledWith({ page: 3, line: 1, word: 0, length: 3 });
     expect(view.glideHighlightTo).not.toHaveBeenCalled();
     settings.setFollowLecture(true);
-    controller.onScrollGesture(true);
-    controller.onScrollGesture(false);
+    controller.follow.scrollGesture(true);
+    controller.follow.scrollGesture(false);
     controller.onSubtitleChanged(0);
     expect(view.glideHighlightTo).not.toHaveBeenCalled();
     clock.advance(5000);
@@ -336,7 +299,7 @@ describe('ReaderHomeController parts', () => {
       },
       startUpdateCheck,
     });
-    controller.start();
+    controller.start(undefined);
     afterFrame();
     expect(startUpdateCheck).toHaveBeenCalledWith(controller);
     listener?.(true);
@@ -350,37 +313,37 @@ describe('ReaderHomeController parts', () => {
   it('passes itself to the screens it opens and guards them through the menu', async () => {
     const settings = vi.fn((_context: unknown) => new Promise<void>(() => undefined));
     const { controller, afterFrame } = setup({ settings });
-    controller.selectMenu('Settings');
+    controller.menu.selectMenu('Settings');
     afterFrame();
-    controller.selectMenu('Settings');
+    controller.menu.selectMenu('Settings');
     afterFrame();
     await vi.waitFor(() => expect(settings).toHaveBeenCalledTimes(1));
     expect(settings.mock.calls[0]?.[0]).toBe(controller);
-    expect(controller.isOpen('settingsOpen')).toBe(true);
+    expect(controller.menu.isOpen('settingsOpen')).toBe(true);
   });
 
   it('opens the marking panel from the player and draws it in the snapshot', () => {
     const { controller } = setup();
-    controller.start();
-    controller.markFromSubtitle(4, -1, '');
+    controller.start(undefined);
+    controller.marking.open(4, -1);
     expect(controller.snapshot.markingMode).toBe(false);
-    controller.markFromSubtitle(4, 2, '如是');
-    expect([controller.snapshot.markingMode, controller.markingMode]).toEqual([true, true]);
+    controller.marking.open(4, 2);
+    expect([controller.snapshot.markingMode, controller.marking.markingMode]).toEqual([true, true]);
     controller.marking.close();
     expect(controller.snapshot.markingMode).toBe(false);
     // Without a lecture loaded there is no candidate, so no mark can be taken.
-    controller.markFromSubtitle(4, 2, '如是');
+    controller.marking.open(4, 2);
     controller.marking.take('start');
-    expect(controller.startMark).toBeUndefined();
+    expect(controller.marking.startMark).toBeUndefined();
   });
 
   it('clears all it scheduled on disposal: no notice timer, no menu frame, no update check', () => {
     const settingsScreen = vi.fn(() => Promise.resolve());
     const startUpdateCheck = vi.fn();
     const { controller, clock, afterFrame } = setup({ settings: settingsScreen, startUpdateCheck });
-    controller.start();
-    controller.toggleBackgroundPlayback();
-    controller.selectMenu('Settings');
+    controller.start(undefined);
+    controller.notice.toggle();
+    controller.menu.selectMenu('Settings');
     expect(clock.pendingCount).toBeGreaterThan(0);
     controller.dispose();
     expect(clock.pendingCount).toBe(0);
@@ -391,3 +354,8 @@ describe('ReaderHomeController parts', () => {
     expect(controller.mounted).toBe(false);
   });
 });
+
+/** Lets the preference reads in flight finish. */
+async function flushPromises(): Promise<void> {
+  for (let i = 0; i < 20; i++) await Promise.resolve();
+}

@@ -10,28 +10,31 @@ function demoTreatise(pages = 40): TreatiseText {
   return new TreatiseText(Array.from({ length: pages }, () => Array(13).fill(line).join('\n')));
 }
 
+/** The view's element as the controller measures it. */
+function element(width = 800, height = 600): HTMLElement {
+  return { clientWidth: width, clientHeight: height } as HTMLElement;
+}
+
 function setup(size = 20) {
   const events: [string, AnalyticsParams | undefined][] = [];
-  const stored: number[] = [];
   const changed: number[] = [];
   const clock = new FakeClock();
   const controller = new ReaderTextController(
     demoTreatise(),
     size,
     {
-      analytics: () => ({
+      analytics: {
         logEvent: (name, params) => events.push([name, params]),
         logScreenView: () => {},
-      }),
+      },
       onTextSizeChanged: (s) => changed.push(s),
-      storeTextSize: (s) => stored.push(s),
     },
     () => 1000,
     clock,
   );
   let redraws = 0;
   controller.subscribe(() => redraws++);
-  return { controller, events, stored, changed, clock, redraws: () => redraws };
+  return { controller, events, changed, clock, redraws: () => redraws };
 }
 
 describe('ReaderTextController highlights', () => {
@@ -134,37 +137,36 @@ describe('ReaderTextController locate and scroll', () => {
     expect(never.clock.pendingCount).toBe(0);
   });
 
-  it('drops a pending retry when the view goes away', () => {
+  it('drops a pending retry when the view goes away, and scrolls at once when it is back', () => {
     const { controller, clock } = setup();
     const pending = clock.pendingCount;
+    // Not on screen yet: the scroll waits for the view a frame at a time.
     controller.scrollToLine(10, 0);
     expect(clock.pendingCount).toBe(pending + 1);
-    controller.unmount();
+    controller.attach(element())();
     expect(clock.pendingCount).toBe(0);
-    // Back on screen (a remount keeps the controller): retries are scheduled again.
-    controller.mount();
-    const remounted = clock.pendingCount;
+    // Back on screen (a remount keeps the controller).
+    controller.attach(element());
     controller.scrollToLine(10, 0);
-    expect(clock.pendingCount).toBe(remounted + 1);
+    expect(controller.viewport.positions().some((p) => p.index === 10)).toBe(true);
   });
 });
 
 describe('ReaderTextController text size', () => {
   it('applies a size from the settings: clamped, stored and reported', () => {
-    const { controller, stored, changed } = setup(20);
+    const { controller, changed } = setup(20);
     controller.measurePage(1);
     controller.applyTextSize(100);
     expect(controller.currentSize).toBe(64);
     expect(controller.baseSize).toBe(64);
-    expect(stored).toEqual([64]);
     expect(changed).toEqual([64]);
     expect(controller.cachedLayoutCount).toBe(0);
     controller.applyTextSize(64.005);
-    expect(stored).toEqual([64]);
+    expect(changed).toEqual([64]);
   });
 
   it('reports the end of a pinch: equal sizes count as an increase', () => {
-    const { controller, events, stored, changed } = setup(30);
+    const { controller, events, changed } = setup(30);
     controller.pinchEnd(30, 30);
     controller.pinchResize(25);
     controller.pinchEnd(30, 25);
@@ -172,7 +174,6 @@ describe('ReaderTextController text size', () => {
       ['sutra_scale_changed', { from_size: 30, to_size: 30, direction: 'increase' }],
       ['sutra_scale_changed', { from_size: 30, to_size: 25, direction: 'decrease' }],
     ]);
-    expect(stored).toEqual([30, 25]);
     expect(changed).toEqual([30, 25]);
     expect(controller.baseSize).toBe(25);
   });
@@ -220,7 +221,7 @@ describe('ReaderTextController pinch layout', () => {
   });
 
   it('lays out at the end of a pinch, and a step back to the laid-out size needs none', () => {
-    const { controller, clock, stored } = setup(20);
+    const { controller, clock, changed } = setup(20);
     controller.viewport.attach(800, 600);
     controller.pinchResize(26);
     controller.pinchResize(20);
@@ -229,7 +230,7 @@ describe('ReaderTextController pinch layout', () => {
     controller.pinchResize(33);
     controller.pinchEnd(20, 33);
     expect(controller.geometry.textSize).toBe(33);
-    expect(stored).toEqual([33]);
+    expect(changed).toEqual([33]);
     expect(clock.pendingCount).toBe(0);
   });
 
@@ -247,9 +248,9 @@ describe('ReaderTextController pinch layout', () => {
 
   it('drops a pending layout when the view goes away', () => {
     const { controller, clock } = setup(20);
-    controller.viewport.attach(800, 600);
+    const detach = controller.attach(element());
     controller.pinchResize(40);
-    controller.unmount();
+    detach();
     expect(clock.pendingCount).toBe(0);
   });
 });

@@ -3,12 +3,12 @@ import { ReaderState } from '../shell/readerState';
 import { FakePreferences } from '../platform/fakes/fakePreferences';
 import { SubtitleHighlight, type TheorySpan } from './subtitleHighlight';
 
-function setup(region?: TheorySpan, withView = true) {
+function setup(region?: TheorySpan) {
   const preferences = new FakePreferences();
   const view = { highlightPassage: vi.fn(), highlightLines: vi.fn(), clearHighlight: vi.fn() };
   const highlight = new SubtitleHighlight({
     readerState: new ReaderState(preferences),
-    textView: () => (withView ? view : undefined),
+    textView: view,
     activeRegion: () => region,
   });
   return { highlight, view, preferences };
@@ -37,11 +37,5 @@ describe('SubtitleHighlight', () => {
     highlight.onSubtitleChanged(0);
     expect(view.highlightLines).toHaveBeenCalledWith(11, 2, 12, 0);
     expect(view.highlightPassage).not.toHaveBeenCalled();
-  });
-
-  it('stores the index even before the text view is there', async () => {
-    const { highlight, preferences } = setup(undefined, false);
-    highlight.onSubtitleChanged(4);
-    await vi.waitFor(() => expect(preferences.getInt('lastSubtitleIndex')).resolves.toBe(4));
   });
 });
