@@ -6,7 +6,9 @@ import { builtChunkLayout } from '../treatise/treatiseChunks';
 import { TreatiseLoader } from '../treatise/treatiseLoader';
 import { AnalyticsRef } from '../shell/analytics/analytics';
 import { AnalyticsLogger, debugLogSink } from '../shell/analytics/analyticsLogger';
-import { backNavigator } from '../shell/navigation/backNavigator';
+import { BackNavigator } from '../shell/navigation/backNavigator';
+import { ModalPresenter } from '../shell/modal/modalPresenter';
+import { resetModalPresenter } from '../shell/modal/dialogs';
 import { BottomMessages } from '../shell/bottomMessages';
 import { appConfig, type AppConfig } from '../shell/config';
 import { createChannels, type ChannelMessenger } from '../platform/methodChannel';
@@ -56,6 +58,10 @@ export function createApp(
   const settings = new SettingsStore(platform.preferences);
   const analytics = new AnalyticsRef();
   const systemBars = createSystemBars(platform.systemChrome, channels.nativeUi);
+  // Pages and dialogs own their history entries through one navigator over the platform's
+  // history, so that Back closes the top one.
+  const back = new BackNavigator(platform.history);
+  resetModalPresenter(new ModalPresenter(back));
   const services: AppServices = {
     platform,
     config,
@@ -65,7 +71,7 @@ export function createApp(
     channels,
     systemBars,
     messages: new BottomMessages(),
-    pages: new PageStack(backNavigator()),
+    pages: new PageStack(back),
   };
   const firstScreen = new FirstScreen();
   // The pages at the stored position are asked for at once; the rest waits for the first

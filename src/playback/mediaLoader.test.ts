@@ -5,19 +5,25 @@ import { RegionRecord, type RegionFields } from '../bookmarks/regionRecord';
 import { catalogNames } from '../media/catalogFixtures';
 import { MediaCatalog } from '../media/mediaCatalog';
 import { SubtitleFormatError, SubtitleTrack } from '../media/subtitleTrack';
+import { speechFilesIn } from '../media/speechFolder';
+import { FakeAppLifecycle } from '../platform/fakes/fakeAppLifecycle';
 import { FakeClock } from '../platform/fakes/fakeClock';
 import { FakeFileSystem } from '../platform/fakes/fakeFileSystem';
 import { FakeAudioPlayer } from '../platform/fakes/fakeAudioPlayer';
+import { FakePreferences } from '../platform/fakes/fakePreferences';
+import { SettingsStore } from '../shell/settingsStore';
 import { audioOnlyRegionBounds } from './initAudio';
-import { MediaLoader, speechFilesOf, type LoadingHandler, type MarkingState } from './mediaLoader';
+import type { LoadedMedia, MediaLoad } from './loadRequest';
+import {
+  MediaLoader,
+  type LecturePlayer,
+  type LoadingHandler,
+  type MarkingState,
+} from './mediaLoader';
 import { MEDIA_LOADING_TEXTS as TEXTS } from './mediaLoadingTexts';
 import { OrvaneAudioHandler } from './orvaneAudioHandler';
-import {
-  PlayerHandleRef,
-  type PlayerHandle,
-  type PlayerLoadOptions,
-  type TrackData,
-} from './playerHandle';
+import { PlaybackController } from './playbackController';
+import type { TrackData } from './subtitleFollow';
 import { collectLogLines } from '../platform/fakes/logLines';
 
 const NAMES = catalogNames(() => 'P01L01~P01L02');
@@ -86,50 +92,50 @@ class FakeHandler implements LoadingHandler {
   mediaIndex: number | undefined;
   region: RegionRecord | undefined;
   absolutePositionMs = 0;
-  private readonly subject = new BehaviorSubject<number | undefined>(undefined);
-  readonly mediaIndex$ = this.subject.asObservable();
+  playing = false;
+  private readonly subject = new BehaviorSubject<LoadedMedia | undefined>(undefined);
+  readonly loaded$ = this.subject.asObservable();
 
-  /** The handler moves to a file by itself, as the system controls make it. */
+  /** The handler loads a file, by itself (as the system controls make it) or for the player. */
   switchTo(index: number, withRegion?: RegionRecord): void {
     this.mediaIndex = index;
     this.region = withRegion;
-    this.subject.next(index);
+    this.subject.next({ mediaIndex: index, region: withRegion });
   }
 }
 
-type LoadInto = (index: number, options: PlayerLoadOptions) => Promise<boolean>;
+type LoadInto = (load: MediaLoad) => Promise<boolean>;
 
 /** The player panel's controller: its load moves the handler, as the real one does. */
-class PlayerDouble implements PlayerHandle {
-  loads: { index: number; track: TrackData; options: PlayerLoadOptions }[] = [];
-  attaches: { index: number; track: TrackData }[] = [];
+class PlayerDouble implements LecturePlayer {
+  loads: { index: number; track: TrackData; load: MediaLoad }[] = [];
+  /** Each track taken, with the file the handler held then. */
+  takes: { index: number | undefined; track: TrackData }[] = [];
   notices: string[] = [];
   answer: LoadInto | undefined;
 
-  constructor(private readonly loadInto: LoadInto) {}
+  constructor(
+    private readonly loadInto: LoadInto,
+    private readonly held: () => number | undefined,
+  ) {}
 
-  load(index: number, track: TrackData, options: PlayerLoadOptions): Promise<boolean> {
-    this.loads.push({ index, track, options });
-    return (this.answer ?? this.loadInto)(index, options);
+  load(track: TrackData, load: MediaLoad): Promise<boolean> {
+    this.loads.push({ index: load.mediaIndex, track, load });
+    return (this.answer ?? this.loadInto)(load);
   }
 
-  attach(index: number, track: TrackData): void {
-    this.attaches.push({ index, track });
+  takeTrack(track: TrackData): void {
+    this.takes.push({ index: this.held(), track });
   }
 
   showNotice(text: string): void {
     this.notices.push(text);
-  }
-
-  currentSubtitle() {
-    return undefined;
   }
 }
 
 interface Setup {
   present?: readonly number[];
   marking?: Partial<MarkingState>;
-  withPlayer?: boolean;
   activeRegion?: RegionRecord;
   /** Answers of the download question, in order; "下載" by default. */
   answers?: (boolean | undefined | Deferred<boolean | undefined>)[];
@@ -137,6 +143,8 @@ interface Setup {
   tracks?: Map<number, Deferred<SubtitleTrack>>;
   /** The app's audio handler over the fake player instead of the stand-in. */
   realHandler?: boolean;
+  /** The app's player over it instead of the double, wired as the screen's root wires it. */
+  realPlayer?: boolean;
 }
 
 /** The background audio handler over the fake player, reading the same speech folder. */
@@ -146,12 +154,33 @@ function audioHandlerOver(files: FakeFileSystem): OrvaneAudioHandler {
     artworkPath: undefined,
     audioSession: undefined,
     service: { stopService: () => Promise.resolve() },
-    speechFiles: { ...speechFilesOf(files), read: (path) => files.readBlob(path) },
+    speechFiles: speechFilesIn(files),
     catalog,
     regionBounds: () => audioOnlyRegionBounds(),
     analytics: { logEvent: () => undefined, logScreenView: () => undefined },
     nativeAudio: { invokeMethod: () => Promise.resolve(true) },
   });
+}
+
+/** The panel's controller over the real handler, started as the screen's root starts it. */
+function playerOver(handler: OrvaneAudioHandler): PlaybackController {
+  const controller = new PlaybackController({
+    handler,
+    analytics: { logEvent: () => undefined, logScreenView: () => undefined },
+    clock: new FakeClock(),
+    lifecycle: new FakeAppLifecycle(),
+    settings: new SettingsStore(new FakePreferences()),
+    fileNameOf: (index) => NAMES[index] ?? '',
+    showDialog: () => undefined,
+    events: {
+      subtitleChanged: () => undefined,
+      markFromSubtitle: () => undefined,
+      panelLayoutChanged: () => undefined,
+      subtitleAreaHeight: () => undefined,
+    },
+  });
+  controller.start();
+  return controller;
 }
 
 function setup(options: Setup = {}) {
@@ -163,16 +192,17 @@ function setup(options: Setup = {}) {
     logScreenView: () => undefined,
   };
   const fake = new FakeHandler();
-  const real = options.realHandler ? audioHandlerOver(files) : undefined;
+  const real = options.realHandler || options.realPlayer ? audioHandlerOver(files) : undefined;
   const handler: LoadingHandler = real ?? fake;
-  const player = new PlayerDouble((index, o) => {
-    if (real) return real.loadMedia(index, o.autoPlay ?? real.playing, o.region, o.startMs);
-    fake.switchTo(index, o.region);
-    return Promise.resolve(true);
-  });
-  const ref = new PlayerHandleRef();
-  if (options.withPlayer !== false) ref.current = player;
-  const clock = new FakeClock();
+  const player = new PlayerDouble(
+    (load) => {
+      if (real) return real.loadMedia(load);
+      fake.switchTo(load.mediaIndex, load.region);
+      return Promise.resolve(true);
+    },
+    () => handler.mediaIndex,
+  );
+  const controller = real && options.realPlayer ? playerOver(real) : undefined;
   const context = { mounted: true };
   const asked: string[] = [];
   const downloads: string[] = [];
@@ -192,9 +222,15 @@ function setup(options: Setup = {}) {
     context,
     catalog,
     handler,
-    player: ref,
+    player: controller
+      ? {
+          load: (track, load) => controller.load(track, load),
+          takeTrack: (track) => controller.takeTrack(track),
+          showNotice: (text) => controller.display.showNotice(text),
+        }
+      : player,
     analytics,
-    speechFiles: speechFilesOf(files),
+    speechFiles: speechFilesIn(files),
     askDownload: (_, fileName) => {
       asked.push(fileName);
       const answer = answers.length > 0 ? answers.shift() : true;
@@ -219,12 +255,11 @@ function setup(options: Setup = {}) {
       lastMedia.push(index);
       return Promise.resolve(true);
     },
-    spanMarking: () => ({
+    spanMarking: {
       clearSpanMarking: () => spans.push('clear'),
       markSpan: (r) => spans.push(`mark ${r.theoryPageStart}:${r.theoryLineStart}`),
-    }),
+    },
     marking: () => marking,
-    clock,
     onChange: () => changes++,
   });
   loader.start();
@@ -234,9 +269,8 @@ function setup(options: Setup = {}) {
     handler: fake,
     real,
     player,
-    ref,
+    controller,
     files,
-    clock,
     context,
     events,
     named,
@@ -253,10 +287,10 @@ function setup(options: Setup = {}) {
 
 const logs = collectLogLines();
 
-describe('requestMediaLoad', () => {
+describe('loading a lecture', () => {
   it('hands a file on the device to the player and shows its label', async () => {
     const s = setup();
-    expect(await s.loader.requestMediaLoad(4, 'audio_picker')).toBe(true);
+    expect(await s.loader.load({ mediaIndex: 4, source: 'audio_picker' })).toBe(true);
 
     expect(s.names()).toEqual(['media_load_requested', 'media_loaded']);
     expect(s.named('media_load_requested')).toEqual([{ media_index: 4, source: 'audio_picker' }]);
@@ -265,9 +299,11 @@ describe('requestMediaLoad', () => {
     ]);
     expect(logs).toContain(`File exists: ${pathOf(4)}`);
     expect(s.player.loads).toHaveLength(1);
-    expect(s.player.loads[0]).toMatchObject({
-      index: 4,
-      options: { autoPlay: undefined, region: undefined, startMs: undefined },
+    expect(s.player.loads[0]!.load).toEqual({
+      mediaIndex: 4,
+      autoPlay: false,
+      region: undefined,
+      startMs: undefined,
     });
     expect(s.player.loads[0]!.track).toBe(s.loader.track);
     expect(s.loader.track.locations[2]).toEqual({ page: 4, line: 2, word: 0, length: 2 });
@@ -281,15 +317,30 @@ describe('requestMediaLoad', () => {
 
   it('passes a start on in whole milliseconds', async () => {
     const s = setup();
-    await s.loader.requestMediaLoad(7, 'search_result', undefined, undefined, 61_234.7);
+    await s.loader.load({ mediaIndex: 7, source: 'search_result', startMs: 61_234.7 });
     expect(s.named('media_load_requested')[0]).toMatchObject({ start_ms: 61_234 });
     expect(s.named('media_loaded')[0]).toMatchObject({ start_ms: 61_234 });
-    expect(s.player.loads[0]!.options.startMs).toBe(61_234.7);
+    expect(s.player.loads[0]!.load.startMs).toBe(61_234.7);
   });
+
+  it.each([
+    { asked: undefined, playing: true, autoPlay: true },
+    { asked: undefined, playing: false, autoPlay: false },
+    { asked: true, playing: false, autoPlay: true },
+    { asked: false, playing: true, autoPlay: false },
+  ])(
+    'asked to play: $asked, while playing: $playing: the player is told $autoPlay',
+    async ({ asked, playing, autoPlay }) => {
+      const s = setup();
+      s.handler.playing = playing;
+      await s.loader.load({ mediaIndex: 4, source: 'audio_picker', autoPlay: asked });
+      expect(s.player.loads[0]!.load.autoPlay).toBe(autoPlay);
+    },
+  );
 
   it.each([-1, 320, 2.5])('refuses index %s and changes nothing', async (index) => {
     const s = setup();
-    expect(await s.loader.requestMediaLoad(index, 'next_button')).toBe(false);
+    expect(await s.loader.load({ mediaIndex: index, source: 'next_button' })).toBe(false);
     expect(s.events).toEqual([
       { name: 'media_load_requested', params: { media_index: index, source: 'next_button' } },
       {
@@ -323,7 +374,7 @@ describe('requestMediaLoad', () => {
           endMark: end === undefined ? undefined : at(end),
         },
       });
-      const loaded = await s.loader.requestMediaLoad(index, 'next_button');
+      const loaded = await s.loader.load({ mediaIndex: index, source: 'next_button' });
       if (notice === undefined) {
         expect(loaded).toBe(true);
         expect(s.player.notices).toEqual([]);
@@ -339,7 +390,7 @@ describe('requestMediaLoad', () => {
 
     it('does not restrict switching once the panel is closed', async () => {
       const s = setup({ marking: { markingMode: false, startMark: at(12), endMark: at(11) } });
-      expect(await s.loader.requestMediaLoad(40, 'audio_picker')).toBe(true);
+      expect(await s.loader.load({ mediaIndex: 40, source: 'audio_picker' })).toBe(true);
     });
   });
 
@@ -362,8 +413,8 @@ describe('requestMediaLoad', () => {
   describe('a file that is not on the device', () => {
     it('keeps the old file when the question is answered "取消"', async () => {
       const s = setup({ present: [3], answers: [false] });
-      await s.loader.requestMediaLoad(3, 'audio_picker');
-      expect(await s.loader.requestMediaLoad(4, 'audio_picker')).toBe(false);
+      await s.loader.load({ mediaIndex: 3, source: 'audio_picker' });
+      expect(await s.loader.load({ mediaIndex: 4, source: 'audio_picker' })).toBe(false);
 
       expect(s.asked).toEqual([NAMES[4]]);
       expect(s.named('speech_download_prompted')).toEqual([{ media_index: 4 }]);
@@ -380,13 +431,13 @@ describe('requestMediaLoad', () => {
 
     it('counts a question closed by a tap outside as no', async () => {
       const s = setup({ present: [], answers: [undefined] });
-      expect(await s.loader.requestMediaLoad(4, 'audio_picker')).toBe(false);
+      expect(await s.loader.load({ mediaIndex: 4, source: 'audio_picker' })).toBe(false);
       expect(s.named('speech_download_decision')).toEqual([{ media_index: 4, accepted: false }]);
     });
 
     it('downloads it on "下載" and then loads it', async () => {
       const s = setup({ present: [], answers: [true] });
-      expect(await s.loader.requestMediaLoad(4, 'audio_picker')).toBe(true);
+      expect(await s.loader.load({ mediaIndex: 4, source: 'audio_picker' })).toBe(true);
       expect(s.downloads).toEqual([NAMES[4]]);
       expect(s.named('speech_download_decision')).toEqual([{ media_index: 4, accepted: true }]);
       expect(await s.files.exists(pathOf(4))).toBe(true);
@@ -400,7 +451,13 @@ describe('requestMediaLoad', () => {
     it('asks for both files before anything plays', async () => {
       const answers = [deferred<boolean | undefined>(), deferred<boolean | undefined>()];
       const s = setup({ present: [], answers });
-      const request = s.loader.requestMediaLoad(4, 'region', true, both, both.startTime);
+      const request = s.loader.load({
+        mediaIndex: 4,
+        source: 'region',
+        autoPlay: true,
+        region: both,
+        startMs: both.startTime,
+      });
       await settle();
       expect(s.asked).toEqual([NAMES[4]]);
       answers[0]!.resolve(true);
@@ -411,7 +468,8 @@ describe('requestMediaLoad', () => {
 
       expect(await request).toBe(true);
       expect(s.downloads).toEqual([NAMES[4], NAMES[5]]);
-      expect(s.player.loads[0]!.options).toEqual({
+      expect(s.player.loads[0]!.load).toEqual({
+        mediaIndex: 4,
         autoPlay: true,
         region: both,
         startMs: 60_000,
@@ -423,7 +481,15 @@ describe('requestMediaLoad', () => {
 
     it('ends with false and no failure event when the second file is refused', async () => {
       const s = setup({ present: [], answers: [true, false] });
-      expect(await s.loader.requestMediaLoad(4, 'region', true, both, both.startTime)).toBe(false);
+      expect(
+        await s.loader.load({
+          mediaIndex: 4,
+          source: 'region',
+          autoPlay: true,
+          region: both,
+          startMs: both.startTime,
+        }),
+      ).toBe(false);
       expect(s.asked).toEqual([NAMES[4], NAMES[5]]);
       expect(s.named('media_load_failed')).toEqual([]);
       expect(s.player.loads).toEqual([]);
@@ -432,37 +498,18 @@ describe('requestMediaLoad', () => {
 
     it('asks only for the second file when it is reached', async () => {
       const s = setup({ present: [4], answers: [true] });
-      expect(await s.loader.requestMediaLoad(5, 'region_next', undefined, both)).toBe(true);
+      expect(await s.loader.load({ mediaIndex: 5, source: 'region_next', region: both })).toBe(
+        true,
+      );
       expect(s.asked).toEqual([NAMES[5]]);
     });
   });
 
-  it('waits one frame for a panel that is not there yet', async () => {
-    const s = setup({ withPlayer: false });
-    const request = s.loader.requestMediaLoad(4, 'state_restore');
-    await settle();
-    s.ref.current = s.player;
-    s.clock.frame();
-    s.clock.advance(0);
-    expect(await request).toBe(true);
-
-    s.ref.current = undefined;
-    const second = s.loader.requestMediaLoad(5, 'audio_picker');
-    await settle();
-    s.clock.frame();
-    s.clock.advance(0);
-    expect(await second).toBe(false);
-    expect(s.named('media_load_failed')).toEqual([
-      { media_index: 5, source: 'audio_picker', reason: 'controller_unavailable' },
-    ]);
-    expect(s.loader.currentMediaIndex).toBe(4);
-  });
-
   it('keeps the screen on its file when the player cannot load the new one', async () => {
     const s = setup();
-    await s.loader.requestMediaLoad(3, 'audio_picker');
+    await s.loader.load({ mediaIndex: 3, source: 'audio_picker' });
     s.player.answer = () => Promise.resolve(false);
-    expect(await s.loader.requestMediaLoad(4, 'next_button')).toBe(false);
+    expect(await s.loader.load({ mediaIndex: 4, source: 'next_button' })).toBe(false);
     expect(s.named('media_load_failed')).toEqual([
       { media_index: 4, source: 'next_button', reason: 'player_load_failed' },
     ]);
@@ -474,8 +521,8 @@ describe('requestMediaLoad', () => {
   it('reports an unreadable subtitle file as "exception" before the player is asked', async () => {
     const broken = deferred<SubtitleTrack>();
     const s = setup({ tracks: new Map([[4, broken]]) });
-    await s.loader.requestMediaLoad(3, 'audio_picker');
-    const request = s.loader.requestMediaLoad(4, 'next_button');
+    await s.loader.load({ mediaIndex: 3, source: 'audio_picker' });
+    const request = s.loader.load({ mediaIndex: 4, source: 'next_button' });
     broken.reject(new SubtitleFormatError('Invalid time stamp: "xx"'));
 
     await expect(request).rejects.toThrow('Invalid time stamp');
@@ -485,17 +532,17 @@ describe('requestMediaLoad', () => {
     expect(s.player.loads.map((l) => l.index)).toEqual([3]);
     expect(s.loader.currentMediaIndex).toBe(3);
     expect(s.loader.loadingMediaIndex).toBeUndefined();
-    expect(await s.loader.requestMediaLoad(5, 'next_button')).toBe(true);
+    expect(await s.loader.load({ mediaIndex: 5, source: 'next_button' })).toBe(true);
   });
 
   describe('a screen that goes away during a wait', () => {
     it.each([
-      { wait: 'the download question', hold: 'question', reason: 'audio_unavailable' },
-      { wait: 'the subtitle load', hold: 'track', reason: undefined },
-      { wait: 'the frame wait', hold: 'frame', reason: undefined },
-      { wait: 'the player load', hold: 'player', reason: 'widget_unmounted' },
-      { wait: 'the bookmark store', hold: 'store', reason: undefined },
-    ] as const)('$wait: false, nothing changed', async ({ hold, reason }) => {
+      { wait: 'the download question', hold: 'question', reason: 'audio_unavailable', held: 0 },
+      { wait: 'the subtitle load', hold: 'track', reason: undefined, held: 0 },
+      { wait: 'the player load', hold: 'player', reason: 'widget_unmounted', held: 0 },
+      // The audio is in the handler by then: the loader reports what it holds.
+      { wait: 'the bookmark store', hold: 'store', reason: undefined, held: 4 },
+    ] as const)('$wait: false, nothing shown', async ({ hold, reason, held }) => {
       const answer = deferred<boolean | undefined>();
       const track = deferred<SubtitleTrack>();
       const playerAnswer = deferred<boolean>();
@@ -503,12 +550,11 @@ describe('requestMediaLoad', () => {
         present: hold === 'question' ? [] : undefined,
         answers: [answer],
         tracks: hold === 'track' ? new Map([[4, track]]) : undefined,
-        withPlayer: hold !== 'frame',
       });
       if (hold === 'player') s.player.answer = () => playerAnswer.promise;
       const store = hold === 'store' ? s.holdActiveWrite() : undefined;
 
-      const request = s.loader.requestMediaLoad(4, 'audio_picker');
+      const request = s.loader.load({ mediaIndex: 4, source: 'audio_picker' });
       await settle();
       s.context.mounted = false;
       s.loader.dispose();
@@ -519,7 +565,7 @@ describe('requestMediaLoad', () => {
       await settle();
 
       expect(await request).toBe(false);
-      expect(s.loader.currentMediaIndex).toBe(0);
+      expect(s.loader.currentMediaIndex).toBe(held);
       expect(s.loader.mediaTitle).toBeUndefined();
       expect(s.named('media_loaded')).toEqual([]);
       expect(s.named('media_load_failed').map((p) => p.reason)).toEqual(reason ? [reason] : []);
@@ -539,11 +585,11 @@ describe('next and previous', () => {
     '$step from $current (bookmark: $regionPlays) loads $index as $source',
     async ({ current, step, regionPlays, index, source }) => {
       const s = setup();
-      s.loader.currentMediaIndex = current;
+      s.handler.mediaIndex = current;
       if (regionPlays) s.handler.region = plays;
       expect(await (step === 'next' ? s.loader.nextMedia() : s.loader.previousMedia())).toBe(true);
       expect(s.named('media_load_requested')).toEqual([{ media_index: index, source: source }]);
-      expect(s.player.loads[0]!.options.region).toBe(regionPlays ? plays : undefined);
+      expect(s.player.loads[0]!.load.region).toBe(regionPlays ? plays : undefined);
     },
   );
 
@@ -552,7 +598,7 @@ describe('next and previous', () => {
     { current: 0, step: 'previous', direction: 'previous' },
   ] as const)('$step at $current is blocked', async ({ current, step, direction }) => {
     const s = setup();
-    s.loader.currentMediaIndex = current;
+    s.handler.mediaIndex = current;
     expect(await (step === 'next' ? s.loader.nextMedia() : s.loader.previousMedia())).toBe(false);
     expect(s.events).toEqual([{ name: 'media_skip_blocked', params: { direction } }]);
   });
@@ -562,7 +608,7 @@ describe('next and previous', () => {
     { current: 4, step: 'previous' },
   ] as const)("$step at a bookmark's end file $current does nothing", async ({ current, step }) => {
     const s = setup();
-    s.loader.currentMediaIndex = current;
+    s.handler.mediaIndex = current;
     s.handler.region = plays;
     expect(await (step === 'next' ? s.loader.nextMedia() : s.loader.previousMedia())).toBe(false);
     expect(s.events).toEqual([]);
@@ -572,14 +618,14 @@ describe('next and previous', () => {
 describe('following the handler', () => {
   it('follows a system skip with label, subtitles and "system_control"', async () => {
     const s = setup();
-    await s.loader.requestMediaLoad(5, 'audio_picker');
+    await s.loader.load({ mediaIndex: 5, source: 'audio_picker' });
     s.handler.absolutePositionMs = 1_234.9;
     s.handler.switchTo(6);
     await settle();
 
     expect(s.player.loads.map((l) => l.index)).toEqual([5]);
-    expect(s.player.attaches.map((a) => a.index)).toEqual([6]);
-    expect(s.player.attaches[0]!.track).toBe(s.loader.track);
+    expect(s.player.takes.map((a) => a.index)).toEqual([6]);
+    expect(s.player.takes[0]!.track).toBe(s.loader.track);
     expect(s.loader.track.entries[0]!.text).toBe('6:0');
     expect(s.loader.currentMediaIndex).toBe(6);
     expect(s.loader.mediaTitle).toBe('QX-004A');
@@ -606,26 +652,27 @@ describe('following the handler', () => {
     const s = setup({ present });
     s.handler.switchTo(index);
     await settle();
-    expect(s.player.attaches).toEqual([]);
-    expect(s.loader.currentMediaIndex).toBe(0);
+    expect(s.player.takes).toEqual([]);
+    expect(s.loader.track.entries).toEqual([]);
+    expect(s.loader.mediaTitle).toBeUndefined();
     expect(s.named('media_loaded')).toEqual([]);
   });
 
   it('follows a switch made during a load once the load is over', async () => {
     const question = deferred<boolean | undefined>();
     const s = setup({ present: [3, 4], answers: [question] });
-    await s.loader.requestMediaLoad(3, 'audio_picker');
-    const request = s.loader.requestMediaLoad(8, 'audio_picker');
+    await s.loader.load({ mediaIndex: 3, source: 'audio_picker' });
+    const request = s.loader.load({ mediaIndex: 8, source: 'audio_picker' });
     await settle();
     s.handler.switchTo(4);
     await settle();
-    expect(s.player.attaches).toEqual([]);
+    expect(s.player.takes).toEqual([]);
     expect(s.loader.pendingHandlerMediaIndex).toBe(4);
 
     question.resolve(false);
     expect(await request).toBe(false);
     await settle();
-    expect(s.player.attaches.map((a) => a.index)).toEqual([4]);
+    expect(s.player.takes.map((a) => a.index)).toEqual([4]);
     expect(s.loader.currentMediaIndex).toBe(4);
   });
 
@@ -641,17 +688,17 @@ describe('following the handler', () => {
     s.handler.switchTo(6);
     await settle();
     expect(s.loader.followingHandler).toBe(true);
-    const request = s.loader.requestMediaLoad(9, 'audio_picker');
+    const request = s.loader.load({ mediaIndex: 9, source: 'audio_picker' });
     await settle();
     followed.resolve(trackOf(6));
     await settle();
-    expect(s.player.attaches).toEqual([]);
-    expect(s.loader.currentMediaIndex).toBe(0);
+    expect(s.player.takes).toEqual([]);
+    expect(s.loader.track.entries).toEqual([]);
 
     requested.resolve(trackOf(9));
     expect(await request).toBe(true);
     await settle();
-    expect(s.player.attaches).toEqual([]);
+    expect(s.player.takes).toEqual([]);
     expect(s.loader.currentMediaIndex).toBe(9);
     expect(s.loader.track.entries[0]!.text).toBe('9:0');
   });
@@ -659,13 +706,13 @@ describe('following the handler', () => {
   describe('with the audio handler over the fake player', () => {
     it('follows a skip of the system controls', async () => {
       const s = setup({ realHandler: true });
-      await s.loader.requestMediaLoad(5, 'audio_picker');
+      await s.loader.load({ mediaIndex: 5, source: 'audio_picker' });
       await s.real!.skipToNext();
       await settle();
 
       expect(s.real!.mediaIndex).toBe(6);
       expect(s.player.loads.map((l) => l.index)).toEqual([5]);
-      expect(s.player.attaches.map((a) => a.index)).toEqual([6]);
+      expect(s.player.takes.map((a) => a.index)).toEqual([6]);
       expect(s.loader.mediaTitle).toBe('QX-004A');
       expect(s.lastMedia).toEqual([5, 6]);
       expect(s.named('media_loaded').at(-1)).toEqual({
@@ -675,21 +722,41 @@ describe('following the handler', () => {
       });
     });
 
+    it('after a skip of its own, the loader and the player read the same file from the handler', async () => {
+      const s = setup({ realPlayer: true });
+      const real = s.real!;
+      const player = s.controller!;
+      const held = () => [real.mediaIndex, s.loader.currentMediaIndex, player.mediaIndex];
+      await s.loader.load({ mediaIndex: 5, source: 'audio_picker' });
+      expect(held()).toEqual([5, 5, 5]);
+
+      await real.skipToNext();
+      await settle();
+      expect(held()).toEqual([6, 6, 6]);
+      expect(player.subtitles.entries[0]!.text).toBe('6:0');
+      expect(s.loader.mediaTitle).toBe('QX-004A');
+
+      // The panel's "next" goes on from there.
+      expect(await s.loader.nextMedia()).toBe(true);
+      expect(held()).toEqual([7, 7, 7]);
+      expect(player.subtitles.entries[0]!.text).toBe('7:0');
+    });
+
     it('follows a skip made while the download question was open, once it is answered', async () => {
       const question = deferred<boolean | undefined>();
       const s = setup({ realHandler: true, present: [3, 4], answers: [question] });
-      await s.loader.requestMediaLoad(3, 'audio_picker');
-      const request = s.loader.requestMediaLoad(8, 'audio_picker');
+      await s.loader.load({ mediaIndex: 3, source: 'audio_picker' });
+      const request = s.loader.load({ mediaIndex: 8, source: 'audio_picker' });
       await settle();
       await s.real!.skipToNext();
       await settle();
-      expect(s.player.attaches).toEqual([]);
-      expect(s.loader.currentMediaIndex).toBe(3);
+      expect(s.player.takes).toEqual([]);
+      expect(s.loader.track.entries[0]!.text).toBe('3:0');
 
       question.resolve(false);
       expect(await request).toBe(false);
       await settle();
-      expect(s.player.attaches.map((a) => a.index)).toEqual([4]);
+      expect(s.player.takes.map((a) => a.index)).toEqual([4]);
       expect(s.loader.currentMediaIndex).toBe(4);
     });
   });
@@ -699,7 +766,7 @@ describe('following the handler', () => {
     s.loader.dispose();
     s.handler.switchTo(6);
     await settle();
-    expect(s.player.attaches).toEqual([]);
+    expect(s.player.takes).toEqual([]);
   });
 });
 
@@ -713,7 +780,7 @@ describe('restoreLecture', () => {
   ])('subtitle $subtitle starts at $start', async ({ subtitle, start }) => {
     const s = setup();
     expect(await s.loader.restoreLecture(7, subtitle)).toBe(true);
-    expect(s.player.loads[0]!.options.startMs).toBe(start);
+    expect(s.player.loads[0]!.load.startMs).toBe(start);
     expect(s.named('media_load_requested')[0]).toEqual(
       start === undefined
         ? { media_index: 7, source: 'state_restore' }
@@ -729,7 +796,7 @@ describe('restoreLecture', () => {
     const active = region({ mediaStart: 4, mediaEnd: 5 });
     const s = setup({ activeRegion: active });
     await s.loader.restoreLecture(index, undefined);
-    expect(s.player.loads[0]!.options.region).toBe(used ? active : undefined);
+    expect(s.player.loads[0]!.load.region).toBe(used ? active : undefined);
   });
 
   it('asks the download question for a lecture whose file is gone', async () => {

@@ -2,14 +2,15 @@ import { describe, expect, it } from 'vitest';
 import { RegionRecord } from '../bookmarks/regionRecord';
 import type { SubtitleEntry } from '../media/subtitleTrack';
 import type { AnalyticsParams } from '../shell/analytics/analytics';
-import { Timers } from '../shell/timers';
+import { ChangeNotifier } from '../shell/changeNotifier';
 import { FakeAppLifecycle } from '../platform/fakes/fakeAppLifecycle';
 import { FakeClock } from '../platform/fakes/fakeClock';
 import { FakePlaybackHandler } from './fakePlaybackHandler';
+import type { MediaLoad } from './loadRequest';
 import { AUTO_HIDE_MS, NOTICE_MS } from './panelDisplay';
-import { PlaybackController, type PlayerCallbacks, type PlayerParams } from './playbackController';
-import type { TrackData } from './playerHandle';
+import { PlaybackController, type PlayerSettings } from './playbackController';
 import { SEEK_FILTER_MS } from './seekFilter';
+import type { TrackData } from './subtitleFollow';
 import { collectLogLines } from '../platform/fakes/logLines';
 
 /** Subtitles every 10 s: "s0" at 0, "s1" at 10 000 … */
@@ -28,51 +29,93 @@ function track(count: number, everyMs = 10_000): TrackData {
 
 const EMPTY: TrackData = { entries: [], transcript: '', offsets: [] };
 
-const PARAMS: PlayerParams = {
-  allowBackgroundPlayback: false,
-  subtitleScale: 1,
-  fontFamily: 'noto',
-  modeButtonLeft: false,
-  availableHeight: 700,
-  playbackSpeed: 1,
-};
+/** A paused load of `mediaIndex`, as the loader resolves it. */
+const file = (mediaIndex: number, more: Partial<MediaLoad> = {}): MediaLoad => ({
+  mediaIndex,
+  autoPlay: false,
+  ...more,
+});
 
-function setup(params: Partial<PlayerParams> = {}) {
+type SettingValues = Pick<
+  PlayerSettings,
+  'allowBackgroundPlayback' | 'subtitleScale' | 'fontName' | 'playbackSpeed'
+>;
+
+/** The settings store as the player sees it: any value may be stored, and writes are kept. */
+class TestSettings extends ChangeNotifier implements PlayerSettings {
+  allowBackgroundPlayback = false;
+  subtitleScale = 1;
+  fontName = 'noto';
+  playbackSpeed = 1;
+  readonly saved: { scale: number[]; speed: number[] } = { scale: [], speed: [] };
+
+  constructor(values: Partial<SettingValues>) {
+    super();
+    Object.assign(this, values);
+  }
+
+  setSubtitleScale(scale: number): void {
+    this.saved.scale.push(scale);
+    this.change({ subtitleScale: scale });
+  }
+
+  setPlaybackSpeed(speed: number): void {
+    this.saved.speed.push(speed);
+    this.change({ playbackSpeed: speed });
+  }
+
+  /** Another screen (the settings) changed them. */
+  change(values: Partial<SettingValues>): void {
+    Object.assign(this, values);
+    this.notify();
+  }
+}
+
+function setup(values: Partial<SettingValues> = {}) {
   const clock = new FakeClock();
-  const timers = new Timers(clock);
   const handler = new FakePlaybackHandler();
   const lifecycle = new FakeAppLifecycle();
+  const settings = new TestSettings(values);
   const events: { name: string; params: AnalyticsParams }[] = [];
   const dialogs: string[] = [];
   const subtitles: number[] = [];
-  const saved: { scale: number[]; speed: number[] } = { scale: [], speed: [] };
-  const marks: [number, number, string][] = [];
-  const callbacks: PlayerCallbacks = {
-    previousMedia: () => undefined,
-    nextMedia: () => undefined,
-    subtitleChanged: (index) => subtitles.push(index),
-    markFromSubtitle: (media, index, text) => marks.push([media, index, text]),
-    panelLayoutChanged: () => undefined,
-    subtitleAreaHeight: () => undefined,
-    saveSubtitleScale: (scale) => saved.scale.push(scale),
-    savePlaybackSpeed: (speed) => saved.speed.push(speed),
-  };
+  const marks: [number, number][] = [];
   const controller = new PlaybackController({
     handler,
     analytics: {
       logEvent: (name, p = {}) => events.push({ name, params: p }),
       logScreenView: () => undefined,
     },
-    timers,
+    clock,
     lifecycle,
+    settings,
     fileNameOf: (index) => `lecture-${index}.mp3`,
     showDialog: (title, message) => dialogs.push(`${title}|${message}`),
-    params: { ...PARAMS, ...params },
-    callbacks,
+    events: {
+      subtitleChanged: (index) => subtitles.push(index),
+      markFromSubtitle: (media, index) => marks.push([media, index]),
+      panelLayoutChanged: () => undefined,
+      subtitleAreaHeight: () => undefined,
+    },
   });
   controller.start();
+  // What the panel gives it once on screen.
+  controller.display.setAvailableHeight(700);
   const named = (name: string) => events.filter((e) => e.name === name).map((e) => e.params);
-  return { clock, handler, lifecycle, controller, events, named, dialogs, subtitles, saved, marks };
+  const saved = settings.saved;
+  return {
+    clock,
+    handler,
+    lifecycle,
+    settings,
+    controller,
+    events,
+    named,
+    dialogs,
+    subtitles,
+    saved,
+    marks,
+  };
 }
 
 /** Lets every settled promise run its continuations. */
@@ -114,15 +157,32 @@ describe('loading', () => {
     expect(dialogs).toEqual(['載入失敗|disk gone']);
   });
 
-  it('attach takes the subtitles of what the handler plays without touching the audio', async () => {
+  it('takeTrack takes the subtitles of what the handler plays without touching the audio', async () => {
     const { controller, handler, subtitles } = setup();
-    await handler.loadMedia(4, false, undefined, 31_000);
-    controller.attach(4, track(10));
+    await handler.loadMedia({ mediaIndex: 4, autoPlay: false, startMs: 31_000 });
+    controller.takeTrack(track(10));
     expect(handler.calls).toEqual(['load 4']);
     expect(controller.loaded).toBe(true);
     expect(controller.position).toBe(31_000);
     expect(controller.subtitles.currentIndex).toBe(3);
     expect(subtitles).toEqual([3]);
+  });
+
+  it('reads the loaded file from the handler, also one the handler loaded by itself', async () => {
+    const { controller, handler, marks } = setup();
+    expect(controller.mediaIndex).toBe(-1);
+    await controller.load(track(3), file(3));
+    expect(controller.mediaIndex).toBe(3);
+    // A skip of the system's controls: the handler moves on alone, its track comes after.
+    await handler.loadMedia({ mediaIndex: 4, autoPlay: false });
+    expect(controller.mediaIndex).toBe(4);
+    controller.takeTrack(track(3));
+    controller.markFromSubtitle();
+    expect(marks).toEqual([[4, 0]]);
+    // A failed load leaves nothing in the handler, and so nothing in the player.
+    handler.loadResult = false;
+    await controller.load(track(3), file(5));
+    expect(controller.mediaIndex).toBe(-1);
   });
 
   it('a track without subtitles clears the last highlight, skips nothing and cannot mark', async () => {
@@ -144,7 +204,7 @@ describe('loading', () => {
 
 describe('which position is shown', () => {
   it('during a bookmark ending at 12:00.000 the end shows the subtitle holding 11:59.999', async () => {
-    const { controller } = setup();
+    const { controller, handler } = setup();
     const entries: SubtitleEntry[] = [
       { start: 0, end: 1000, text: 'a' },
       { start: 700_000, end: 719_000, text: 'before end' },
@@ -165,7 +225,6 @@ describe('which position is shown', () => {
       theoryPageEnd: 0,
       theoryLineEnd: 0,
     });
-    const { handler } = (controller as unknown as { deps: { handler: FakePlaybackHandler } }).deps;
     handler.fileDurationMs = 900_000;
     await controller.load({ entries, transcript: '', offsets: [0, 1, 11] }, file(2, { region }));
     handler.durationMs = 720_000; // the bookmark's end in this file
@@ -483,6 +542,27 @@ describe('the panel height and scale', () => {
   it('a stored scale out of range is clamped', () => {
     const { controller } = setup({ subtitleScale: 9 });
     expect(controller.display.scale).toBe(3);
+  });
+});
+
+describe('the settings', () => {
+  it('are followed once started, what changed applied, and no longer once disposed', async () => {
+    const { controller, handler, settings } = setup();
+    expect(handler.systemControls).toBe(false);
+    settings.change({ subtitleScale: 2, allowBackgroundPlayback: true, playbackSpeed: 1.5 });
+    await settle();
+    expect(controller.display.scale).toBe(2);
+    expect(handler.systemControls).toBe(true);
+    expect([controller.speed, handler.speed]).toEqual([1.5, 1.5]);
+
+    controller.dispose();
+    settings.change({ subtitleScale: 1, allowBackgroundPlayback: false, playbackSpeed: 1 });
+    await settle();
+    expect([controller.display.scale, handler.systemControls, controller.speed]).toEqual([
+      2,
+      true,
+      1.5,
+    ]);
   });
 });
 

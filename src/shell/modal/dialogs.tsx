@@ -1,6 +1,5 @@
 import { Suspense, useState } from 'react';
 import { lazyView } from '../lazyView';
-import { backNavigator } from '../navigation/backNavigator';
 import {
   DEFAULT_BARRIER_COLOR,
   ModalPresenter,
@@ -22,13 +21,16 @@ export function preloadDialogs(): Promise<unknown> {
   return Promise.all([modalDialog.preload(), noticeContent.preload()]);
 }
 
-/** The process-wide presenter, created on first use. */
+/**
+ * The run's presenter: the one the root installed over its back navigator, or, where nothing
+ * was installed (a screen tested alone), one without history entries.
+ */
 export function modalPresenter(): ModalPresenter {
-  presenter ??= new ModalPresenter(typeof window === 'undefined' ? undefined : backNavigator());
+  presenter ??= new ModalPresenter();
   return presenter;
 }
 
-/** For tests: starts over with a fresh presenter. */
+/** Installs the run's presenter (the root does, once); tests start over with a fresh one. */
 export function resetModalPresenter(next?: ModalPresenter): void {
   presenter = next;
 }

@@ -1,4 +1,4 @@
-import { webPageHistory, type PageHistory } from '../../platform/history';
+import type { PageHistory } from '../../platform/history';
 
 /**
  * Ties pushed pages and dialogs to the browser history, so that the browser's back button and
@@ -52,12 +52,4 @@ export class BackNavigator {
     const top = this.layers.pop();
     top?.onBack();
   }
-}
-
-let shared: BackNavigator | undefined;
-
-/** The app-wide navigator over the window's history. */
-export function backNavigator(): BackNavigator {
-  shared ??= new BackNavigator(webPageHistory());
-  return shared;
 }
