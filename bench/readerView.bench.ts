@@ -7,6 +7,7 @@
  */
 import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
+import { systemClock } from '../src/platform/clock';
 import { ReaderTextController } from '../src/reader/readerTextController';
 import { parseTreatiseFile, TreatiseText } from '../src/treatise/treatiseText';
 
@@ -39,12 +40,11 @@ function timePerCall(run: (i: number) => void, minMs = 300): number {
 }
 
 const host = {
-  analytics: () => ({ logEvent: () => {}, logScreenView: () => {} }),
+  analytics: { logEvent: () => {}, logScreenView: () => {} },
   onTextSizeChanged: () => {},
-  storeTextSize: () => {},
 };
 const { treatise, source } = loadTreatise();
-const make = () => new ReaderTextController(treatise, 30, host, () => 800);
+const make = () => new ReaderTextController(treatise, 30, host, () => 800, systemClock);
 
 console.log(`treatise: ${source}, ${treatise.pageCount} pages`);
 console.log(`create view state: ${timePerCall(() => make(), 500).toFixed(1)} µs`);

@@ -11,6 +11,8 @@ import { WebAudioSession } from '../../src/platform/audioSession';
 import { MemoryFileSystem } from '../../src/platform/memoryFileSystem';
 import { WebMediaSession } from '../../src/platform/mediaSession';
 import { initAudio } from '../../src/playback/initAudio';
+import { speechFilesIn } from '../../src/media/speechFolder';
+import { systemClock } from '../../src/platform/clock';
 import type { OrvaneAudioHandler } from '../../src/playback/orvaneAudioHandler';
 
 export interface PlayerSnapshot {
@@ -134,8 +136,9 @@ const harness = {
     };
     const analytics: Analytics = { logEvent: () => undefined, logScreenView: () => undefined };
     handler?.dispose();
-    handler = await initAudio({
+    ({ handler } = await initAudio({
       files,
+      speechFiles: speechFilesIn(files),
       assets,
       obtainAudioSession: () => new WebAudioSession(),
       mediaSession: new WebMediaSession(),
@@ -144,9 +147,11 @@ const harness = {
       analytics,
       nativeAudio: { invokeMethod: () => Promise.resolve(true) },
       applicationId: 'app.chengjuan.test',
-    });
+      clock: systemClock,
+    }));
     handler.setSystemControlsEnabled(true);
-    if (!(await handler.loadMedia(index, false))) throw new Error('loadMedia failed');
+    if (!(await handler.loadMedia({ mediaIndex: index, autoPlay: false })))
+      throw new Error('loadMedia failed');
     return navigator.mediaSession.metadata?.title;
   },
   handlerState() {

@@ -81,7 +81,7 @@ describe.runIf(existsSync(PACK))('the main screen as the root builds it', () => 
     });
     const index = session.player.subtitles.currentIndex;
     expect(index).toBeGreaterThanOrEqual(0);
-    const location = locationOf(track.locations[index]!);
+    const location = locationOf(track.locations[index]);
     expect(location).toBeDefined();
     expect([...screen.text.highlight.keys()]).toEqual([
       ...treatise.passageRanges(location!).keys(),

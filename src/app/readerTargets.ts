@@ -59,7 +59,7 @@ export function createReaderWiring(
       loadMediaCatalog(services.platform.assets),
       import('./speechDownloads'),
     ]).then(([catalog, { createSpeechDownloader }]) => createSpeechDownloader(services, catalog)));
-  const settingsTargets = createSettingsTargets(services, audio.loadedMediaIndex);
+  const settingsTargets = createSettingsTargets(services, () => audio.loadedMediaIndex());
   const built: Omit<ReaderTargets, keyof ReturnType<typeof createBookmarkTargets>> = {
     ...settingsTargets,
     audioPicker: async (context) => {

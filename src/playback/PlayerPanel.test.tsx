@@ -3,13 +3,18 @@ import { ThemeProvider } from '@mui/material/styles';
 import { describe, expect, it } from 'vitest';
 import type { SubtitleEntry } from '../media/subtitleTrack';
 import { AnalyticsRef } from '../shell/analytics/analytics';
+import { SettingsStore } from '../shell/settingsStore';
 import { classicTheme } from '../shell/theme/theme';
 import { FakeAppLifecycle } from '../platform/fakes/fakeAppLifecycle';
 import { FakeClock } from '../platform/fakes/fakeClock';
+import { FakePreferences } from '../platform/fakes/fakePreferences';
 import { FakePlaybackHandler } from './fakePlaybackHandler';
-import type { PlaybackController, PlayerCallbacks } from './playbackController';
-import { PlayerHandleRef, type TrackData } from './playerHandle';
+import type { MediaLoad } from './loadRequest';
+import { AUTO_HIDE_MS } from './panelDisplay';
+import { PlaybackController } from './playbackController';
+import { PlayerCommands } from './playerCommands';
 import { PlayerPanel } from './PlayerPanel';
+import type { TrackData } from './subtitleFollow';
 import { DOUBLE_TAP_MS } from './subtitleGestures';
 
 const TEXTS = ['如是我聞', '一時佛在', '舍衛國'];
@@ -25,46 +30,74 @@ function track(texts: string[]): TrackData {
   return { entries, transcript, offsets };
 }
 
-const noop = () => undefined;
-const callbacks: PlayerCallbacks = {
-  previousMedia: noop,
-  nextMedia: noop,
-  subtitleChanged: noop,
-  markFromSubtitle: noop,
-  panelLayoutChanged: noop,
-  subtitleAreaHeight: noop,
-  saveSubtitleScale: noop,
-  savePlaybackSpeed: noop,
-};
+const file = (mediaIndex: number, more: Partial<MediaLoad> = {}): MediaLoad => ({
+  mediaIndex,
+  autoPlay: false,
+  ...more,
+});
 
-function setup() {
+const noop = () => undefined;
+const done = () => Promise.resolve();
+
+/** The controller and the command table as the screen's root builds them, before any panel. */
+function parts() {
   const handler = new FakePlaybackHandler();
   const clock = new FakeClock();
-  const ref = new PlayerHandleRef();
-  const controllerRef: { current: PlaybackController | undefined } = { current: undefined };
-  const view = render(
+  const controller = new PlaybackController({
+    handler,
+    analytics: new AnalyticsRef(),
+    clock,
+    lifecycle: new FakeAppLifecycle(),
+    settings: new SettingsStore(new FakePreferences()),
+    fileNameOf: (i) => `f${i}.mp3`,
+    showDialog: noop,
+    events: {
+      subtitleChanged: noop,
+      markFromSubtitle: noop,
+      panelLayoutChanged: noop,
+      subtitleAreaHeight: noop,
+    },
+  });
+  controller.start();
+  const fileSteps: string[] = [];
+  const commands = new PlayerCommands({
+    player: controller,
+    handler: {
+      play: done,
+      pause: done,
+      stop: done,
+      seek: done,
+      rewind: done,
+      fastForward: done,
+      skipToNext: done,
+      skipToPrevious: done,
+    },
+    files: {
+      previous: () => Promise.resolve(fileSteps.push('previous')),
+      next: () => Promise.resolve(fileSteps.push('next')),
+    },
+  });
+  return { handler, clock, controller, commands, fileSteps };
+}
+
+function mount(controller: PlaybackController, commands: PlayerCommands) {
+  return render(
     <ThemeProvider theme={classicTheme('light')}>
       <PlayerPanel
-        handler={handler}
-        params={{
-          allowBackgroundPlayback: false,
-          subtitleScale: 1,
-          fontFamily: 'noto',
-          modeButtonLeft: false,
-          availableHeight: 700,
-          playbackSpeed: 1,
-        }}
-        callbacks={callbacks}
-        analytics={new AnalyticsRef()}
-        lifecycle={new FakeAppLifecycle()}
-        fileNameOf={(i) => `f${i}.mp3`}
-        handleRef={ref}
-        controllerRef={controllerRef}
-        clock={clock}
+        controller={controller}
+        commands={commands}
+        fontFamily="noto"
+        modeButtonLeft={false}
+        availableHeight={700}
       />
     </ThemeProvider>,
   );
-  return { handler, clock, ref, controllerRef, view };
+}
+
+function setup() {
+  const built = parts();
+  const view = mount(built.controller, built.commands);
+  return { ...built, view };
 }
 
 const tap = (element: Element, id = 1) => {
@@ -73,18 +106,33 @@ const tap = (element: Element, id = 1) => {
 };
 
 describe('PlayerPanel', () => {
-  it('fills the handle while mounted and empties it when gone', () => {
-    const { ref, view } = setup();
-    expect(ref.current).toBeDefined();
+  it('measures for the controller while mounted; the controller outlives it for the next panel', async () => {
+    const { controller, commands, view } = setup();
+    await act(() => controller.load(track(TEXTS), file(0)));
+    const area = screen.getByTestId('player-subtitle-panel');
+    area.getBoundingClientRect = () => ({ height: 123 }) as DOMRect;
+    const display = controller.display;
+    // A drag of the mode button starts from the area's measured height.
+    act(() => display.modeDragStart());
+    expect(display.panelHeight).toBe(123);
+    act(() => display.modeDragEnd());
+
     view.unmount();
-    expect(ref.current).toBeUndefined();
+    display.toSubtitleMode();
+    display.modeDragStart();
+    expect(display.panelHeight).toBe(display.minHeight);
+    display.modeDragEnd();
+    expect(controller.mounted).toBe(true);
+
+    mount(controller, commands);
+    expect(screen.getByTestId('player-current-subtitle').textContent).toBe('如是我聞');
   });
 
   it('shows the app name until a subtitle is current, then the bar with named buttons', async () => {
-    const { ref, handler } = setup();
+    const { controller, handler } = setup();
     expect(screen.getByTestId('player-subtitle-panel').textContent).toBe('澄卷App');
     handler.fileDurationMs = (65 * 60 + 10) * 1000;
-    await act(() => ref.current!.load(0, track(TEXTS), { startMs: 12_000 }));
+    await act(() => controller.load(track(TEXTS), file(0, { startMs: 12_000 })));
     expect(screen.getByTestId('player-current-subtitle').textContent).toBe('一時佛在');
     expect(screen.getByTestId('player-duration-text').textContent).toBe('05:10');
     for (const name of [
@@ -102,17 +150,31 @@ describe('PlayerPanel', () => {
     expect(screen.getByRole('button', { name: '暫停播放' })).toBeDefined();
   });
 
+  it('the file buttons go through the command table and keep the bar up', async () => {
+    const { controller, clock, fileSteps } = setup();
+    await act(() => controller.load(track(TEXTS), file(0)));
+    act(() => clock.advance(AUTO_HIDE_MS - 100));
+    fireEvent.click(screen.getByRole('button', { name: '下一個音檔' }));
+    fireEvent.click(screen.getByRole('button', { name: '上一個音檔' }));
+    await act(() => Promise.resolve());
+    act(() => clock.advance(200));
+    expect(fileSteps).toEqual(['next', 'previous']);
+    expect(screen.queryByTestId('player-controller-bar')).not.toBeNull();
+    act(() => clock.advance(AUTO_HIDE_MS));
+    expect(screen.queryByTestId('player-controller-bar')).toBeNull();
+  });
+
   it('a lecture without subtitles keeps the bookmark button disabled', async () => {
-    const { ref } = setup();
-    await act(() => ref.current!.load(0, track([]), {}));
+    const { controller } = setup();
+    await act(() => controller.load(track([]), file(0)));
     expect(screen.getByTestId('player-bookmark-button').hasAttribute('disabled')).toBe(true);
   });
 
   it('in reading mode a single tap on a subtitle seeks there; a double tap does not', async () => {
-    const { ref, handler, clock, controllerRef } = setup();
-    await act(() => ref.current!.load(0, track(TEXTS), {}));
+    const { controller, handler, clock } = setup();
+    await act(() => controller.load(track(TEXTS), file(0)));
     act(() => {
-      const display = controllerRef.current!.display;
+      const display = controller.display;
       display.modeDragStart();
       display.modeDragUpdate(-200);
       display.modeDragEnd();
@@ -137,8 +199,8 @@ describe('PlayerPanel', () => {
   });
 
   it('two fingers pinch the text and tap nothing', async () => {
-    const { ref, handler, clock, controllerRef } = setup();
-    await act(() => ref.current!.load(0, track(TEXTS), {}));
+    const { controller, handler, clock } = setup();
+    await act(() => controller.load(track(TEXTS), file(0)));
     const area = screen.getByTestId('player-subtitle-panel');
     handler.calls.length = 0;
     act(() => {
@@ -149,7 +211,7 @@ describe('PlayerPanel', () => {
       fireEvent.pointerUp(area, { pointerId: 1, clientX: 100, clientY: 10 });
     });
     await act(() => Promise.resolve(clock.advance(DOUBLE_TAP_MS)));
-    expect(controllerRef.current!.display.scale).toBe(2);
+    expect(controller.display.scale).toBe(2);
     expect(handler.calls).toEqual([]);
   });
 });

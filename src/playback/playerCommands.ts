@@ -140,7 +140,7 @@ export class PlayerCommands {
       return;
     }
     try {
-      await entry.run(this.targets, command as never);
+      await entry.run(this.targets, command);
     } catch (error) {
       log.line(`${PLAYER_LOG.commandFailed}${command.kind}, source=${source}: ${errorText(error)}`);
     }

@@ -1,0 +1,248 @@
+import { describe, expect, it, vi } from 'vitest';
+import type { AnalyticsParams } from '../shell/analytics/analytics';
+import { SettingsStore } from '../shell/settingsStore';
+import { catalogNames } from '../media/catalogFixtures';
+import { MediaCatalog } from '../media/mediaCatalog';
+import type { SubtitleEntry } from '../media/subtitleTrack';
+import { FakeAppLifecycle } from '../platform/fakes/fakeAppLifecycle';
+import { FakeAudioPlayer } from '../platform/fakes/fakeAudioPlayer';
+import { FakeClock } from '../platform/fakes/fakeClock';
+import { FakePreferences } from '../platform/fakes/fakePreferences';
+import { collectLogLines } from '../platform/fakes/logLines';
+import { FakePlaybackHandler } from './fakePlaybackHandler';
+import { audioOnlyRegionBounds } from './initAudio';
+import { OrvaneAudioHandler } from './orvaneAudioHandler';
+import { AUTO_HIDE_MS } from './panelDisplay';
+import type { PlaybackHandler } from './playbackHandler';
+import { PlaybackController } from './playbackController';
+import {
+  PLAYER_COMMANDS,
+  PlayerCommands,
+  type CommandSource,
+  type PlayerCommand,
+  type PlayerCommandKind,
+  type PlayerCommandTargets,
+} from './playerCommands';
+import type { TrackData } from './subtitleFollow';
+
+const NAMES = catalogNames(() => 'P01L01~P01L02');
+const SOURCES: readonly CommandSource[] = ['panel', 'keyboard', 'media_session'];
+const noop = () => undefined;
+
+/** Subtitles every 10 s. */
+function track(count: number): TrackData {
+  const entries: SubtitleEntry[] = Array.from({ length: count }, (_, i) => ({
+    start: i * 10_000,
+    end: i * 10_000 + 9_500,
+    text: `s${i}`,
+  }));
+  return {
+    entries,
+    transcript: entries.map((e) => e.text).join(''),
+    offsets: entries.map((_, i) => i * 2),
+  };
+}
+
+function controllerOver(handler: PlaybackHandler, clock: FakeClock, events: string[]) {
+  const controller = new PlaybackController({
+    handler,
+    analytics: { logEvent: (name) => events.push(name), logScreenView: noop },
+    clock,
+    lifecycle: new FakeAppLifecycle(),
+    settings: new SettingsStore(new FakePreferences()),
+    fileNameOf: (index) => NAMES[index] ?? '',
+    showDialog: noop,
+    events: {
+      subtitleChanged: noop,
+      markFromSubtitle: noop,
+      panelLayoutChanged: noop,
+      subtitleAreaHeight: noop,
+    },
+  });
+  controller.start();
+  return controller;
+}
+
+/** Every step a command can take, recorded instead of carried out. */
+function recordingTargets() {
+  const steps: string[] = [];
+  const step =
+    (name: string) =>
+    (...args: unknown[]) => {
+      steps.push([name, ...args.map(String)].join(' '));
+      return Promise.resolve();
+    };
+  const player = controllerOver(new FakePlaybackHandler(), new FakeClock(), []);
+  vi.spyOn(player.playPause, 'toggle').mockImplementation(step('toggle'));
+  vi.spyOn(player.skipper, 'skip').mockImplementation(step('skip'));
+  vi.spyOn(player.display, 'restartAutoHide').mockImplementation(step('keep bar'));
+  vi.spyOn(player.sleep, 'set').mockImplementation(step('sleep'));
+  vi.spyOn(player.sleep, 'cancel').mockImplementation(step('sleep off'));
+  vi.spyOn(player, 'cycleSpeed').mockImplementation(step('speed'));
+  vi.spyOn(player, 'markFromSubtitle').mockImplementation(step('mark'));
+  const targets: PlayerCommandTargets = {
+    player,
+    handler: {
+      play: step('handler play'),
+      pause: step('handler pause'),
+      stop: step('handler stop'),
+      seek: step('handler seek'),
+      rewind: step('handler rewind'),
+      fastForward: step('handler forward'),
+      skipToNext: step('handler next file'),
+      skipToPrevious: step('handler previous file'),
+    },
+    files: { previous: step('previous file'), next: step('next file') },
+  };
+  return { steps, targets, commands: new PlayerCommands(targets) };
+}
+
+const logs = collectLogLines();
+
+describe('the command table', () => {
+  const BUTTONS = ['panel', 'keyboard'] as const;
+  const SYSTEM = ['media_session'] as const;
+  const SYSTEM_AND_KEYS = ['media_session', 'keyboard'] as const;
+  const cases: [PlayerCommand, readonly CommandSource[], string[]][] = [
+    [{ kind: 'togglePlay' }, BUTTONS, ['toggle']],
+    [{ kind: 'play' }, SYSTEM, ['handler play']],
+    [{ kind: 'pause' }, SYSTEM, ['handler pause']],
+    [{ kind: 'stop' }, SYSTEM, ['handler stop']],
+    [{ kind: 'seekTo', ms: 42_000 }, SYSTEM_AND_KEYS, ['handler seek 42000']],
+    [{ kind: 'rewind' }, SYSTEM_AND_KEYS, ['handler rewind']],
+    [{ kind: 'forward' }, SYSTEM_AND_KEYS, ['handler forward']],
+    [{ kind: 'previousSubtitle' }, BUTTONS, ['skip -1', 'keep bar']],
+    [{ kind: 'nextSubtitle' }, BUTTONS, ['skip 1', 'keep bar']],
+    [{ kind: 'previousFile' }, BUTTONS, ['previous file', 'keep bar']],
+    [{ kind: 'nextFile' }, ['panel'], ['next file', 'keep bar']],
+    [{ kind: 'skipFile', direction: -1 }, SYSTEM, ['handler previous file']],
+    [{ kind: 'skipFile', direction: 1 }, SYSTEM, ['handler next file']],
+    [{ kind: 'cycleSpeed' }, BUTTONS, ['speed']],
+    [{ kind: 'sleepTimer', minutes: 15 }, ['panel'], ['sleep 15', 'keep bar']],
+    [{ kind: 'sleepTimer', minutes: undefined }, ['panel'], ['sleep off', 'keep bar']],
+    [{ kind: 'mark' }, BUTTONS, ['mark']],
+  ];
+
+  it('covers every command', () => {
+    expect(new Set(cases.map(([command]) => command.kind))).toEqual(
+      new Set(Object.keys(PLAYER_COMMANDS)),
+    );
+  });
+
+  describe.each(cases)('%o', (command, allowed, path) => {
+    it.each(SOURCES)('from %s', async (source) => {
+      const { steps, commands } = recordingTargets();
+      await commands.execute(command, source);
+      if (allowed.includes(source)) {
+        expect(steps).toEqual(path);
+        expect(logs).toEqual([]);
+      } else {
+        expect(steps).toEqual([]);
+        expect(logs).toEqual([`Player command refused: command=${command.kind}, source=${source}`]);
+      }
+    });
+  });
+
+  it.each([
+    ['rejects', (targets: PlayerCommandTargets) => targets.handler, 'seek'],
+    ['throws', (targets: PlayerCommandTargets) => targets.player, 'markFromSubtitle'],
+  ] as const)('a step that %s is logged, not thrown at the input', async (how) => {
+    const { targets, commands } = recordingTargets();
+    const failure = new Error('gone');
+    if (how === 'rejects') targets.handler.seek = () => Promise.reject(failure);
+    else
+      vi.spyOn(targets.player, 'markFromSubtitle').mockImplementation(() => {
+        throw failure;
+      });
+    const command: PlayerCommand = how === 'rejects' ? { kind: 'seekTo', ms: 1 } : { kind: 'mark' };
+    const source = how === 'rejects' ? 'media_session' : 'panel';
+
+    await expect(commands.execute(command, source)).resolves.toBeUndefined();
+    expect(logs).toEqual([
+      `Player command failed: command=${command.kind}, source=${source}: Error: gone`,
+    ]);
+  });
+});
+
+describe('against the real player and audio handler', () => {
+  /** One command of every kind, as its inputs send it. */
+  const SAMPLES: { [K in PlayerCommandKind]: Extract<PlayerCommand, { kind: K }> } = {
+    togglePlay: { kind: 'togglePlay' },
+    play: { kind: 'play' },
+    pause: { kind: 'pause' },
+    stop: { kind: 'stop' },
+    seekTo: { kind: 'seekTo', ms: 42_000 },
+    rewind: { kind: 'rewind' },
+    forward: { kind: 'forward' },
+    previousSubtitle: { kind: 'previousSubtitle' },
+    nextSubtitle: { kind: 'nextSubtitle' },
+    previousFile: { kind: 'previousFile' },
+    nextFile: { kind: 'nextFile' },
+    skipFile: { kind: 'skipFile', direction: 1 },
+    cycleSpeed: { kind: 'cycleSpeed' },
+    sleepTimer: { kind: 'sleepTimer', minutes: undefined },
+    mark: { kind: 'mark' },
+  };
+
+  /** File 2 loaded paused at 00:25, its subtitle 2 current. */
+  async function loaded() {
+    const clock = new FakeClock();
+    const events: string[] = [];
+    const handler = new OrvaneAudioHandler({
+      createPlayer: (options) => new FakeAudioPlayer(options),
+      artworkPath: undefined,
+      audioSession: undefined,
+      service: { stopService: () => Promise.resolve() },
+      speechFiles: {
+        pathOf: (name) => Promise.resolve(`/s/${name}`),
+        exists: () => Promise.resolve(true),
+        read: (path) => Promise.resolve(new Blob([path])),
+      },
+      catalog: new MediaCatalog(NAMES),
+      regionBounds: () => audioOnlyRegionBounds(),
+      analytics: {
+        logEvent: (name: string, _params?: AnalyticsParams) => events.push(name),
+        logScreenView: noop,
+      },
+      nativeAudio: { invokeMethod: () => Promise.resolve(true) },
+      clock,
+    });
+    const player = controllerOver(handler, clock, events);
+    await player.load(track(10), { mediaIndex: 2, autoPlay: false, startMs: 25_000 });
+    const files = { previous: () => Promise.resolve(), next: () => Promise.resolve() };
+    const commands = new PlayerCommands({ player, handler, files });
+    events.length = 0;
+    return { clock, handler, player, commands, events };
+  }
+
+  const settle = async () => {
+    for (let i = 0; i < 10; i++) await Promise.resolve();
+  };
+
+  // The file steps report through the screen's loader (see its tests), not through these parts.
+  const reported = Object.entries(PLAYER_COMMANDS).filter(
+    ([kind, entry]) => entry.event !== undefined && kind !== 'previousFile' && kind !== 'nextFile',
+  );
+
+  it.each(reported)('%s logs the event it names', async (kind, entry) => {
+    const { handler, commands, events } = await loaded();
+    await commands.execute(SAMPLES[kind as PlayerCommandKind], entry.sources[0]!);
+    await handler.idle();
+    await settle();
+    expect(events).toContain(entry.event);
+  });
+
+  it('a panel step near the end of the bar keeps it up for another while', async () => {
+    const { clock, player, commands } = await loaded();
+    const display = player.display;
+    expect(display.controllerVisible).toBe(true);
+    clock.advance(AUTO_HIDE_MS - 100);
+    await commands.execute({ kind: 'nextSubtitle' }, 'panel');
+    await settle();
+    clock.advance(200);
+    expect(display.controllerVisible).toBe(true);
+    expect(player.subtitles.currentIndex).toBe(3);
+    clock.advance(AUTO_HIDE_MS);
+    expect(display.controllerVisible).toBe(false);
+  });
+});
