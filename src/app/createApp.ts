@@ -57,7 +57,11 @@ export function createApp(
   const channels = createChannels(options.messenger ?? platform.channels);
   const settings = new SettingsStore(platform.preferences);
   const analytics = new AnalyticsRef();
-  const systemBars = createSystemBars(platform.systemChrome, channels.nativeUi);
+  const systemBars = createSystemBars(
+    platform.systemChrome,
+    channels.nativeUi,
+    new Timers(platform.clock),
+  );
   // Pages and dialogs own their history entries through one navigator over the platform's
   // history, so that Back closes the top one.
   const back = new BackNavigator(platform.history);
@@ -73,7 +77,7 @@ export function createApp(
     messages: new BottomMessages(),
     pages: new PageStack(back),
   };
-  const firstScreen = new FirstScreen();
+  const firstScreen = new FirstScreen(platform.clock);
   // The pages at the stored position are asked for at once; the rest waits for the first
   // screen, so that it does not compete with the first text.
   const position = services.readerState.readReadingPosition();
@@ -119,7 +123,7 @@ export function createApp(
     // Without settings there is no first screen to wait for.
     settingsFailed: () => firstScreen.abandon(),
   });
-  preloadWhenIdle(firstScreen.drawn, new Timers(), [
+  preloadWhenIdle(firstScreen.drawn, new Timers(platform.clock), [
     preloadDialogs,
     preloadBottomMessages,
     preloadTooltip,
@@ -128,7 +132,12 @@ export function createApp(
     ...readerViewLoads,
     ...settingsViewLoads,
   ]);
-  keepStartupSnapshots(platform.startupSnapshots, platform.lifecycle, firstScreen.drawn);
+  keepStartupSnapshots(
+    platform.startupSnapshots,
+    platform.lifecycle,
+    firstScreen.drawn,
+    new Timers(platform.clock),
+  );
   const assembly = new ScreenAssembly({
     services,
     firstView,

@@ -18,7 +18,7 @@ export class FirstScreen {
   private readonly timers: Timers;
   private pending = false;
 
-  constructor(clock?: Clock) {
+  constructor(clock: Clock) {
     this.timers = new Timers(clock);
     this.drawn = new Promise((resolve) => (this.resolve = resolve));
   }

@@ -86,6 +86,7 @@ export function createReaderWiring(
           assets: services.platform.assets,
           http: services.platform.http,
           preferences: services.platform.preferences,
+          clock: services.platform.clock,
           subtitleSearchBase: services.config.subtitleSearchBase,
           readLastSearch: () => services.readerState.readLastSearch(),
           writeLastSearch: (text) => services.readerState.writeLastSearch(text),

@@ -18,7 +18,7 @@ export function keepStartupSnapshots(
   snapshots: StartupSnapshots,
   lifecycle: AppLifecycle,
   firstScreenDrawn: Promise<void>,
-  timers: Timers = new Timers(),
+  timers: Timers,
 ): () => void {
   let live = true;
   let unsubscribe = () => {};

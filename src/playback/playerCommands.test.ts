@@ -114,7 +114,7 @@ describe('the command table', () => {
     [{ kind: 'previousSubtitle' }, BUTTONS, ['skip -1', 'keep bar']],
     [{ kind: 'nextSubtitle' }, BUTTONS, ['skip 1', 'keep bar']],
     [{ kind: 'previousFile' }, BUTTONS, ['previous file', 'keep bar']],
-    [{ kind: 'nextFile' }, ['panel'], ['next file', 'keep bar']],
+    [{ kind: 'nextFile' }, BUTTONS, ['next file', 'keep bar']],
     [{ kind: 'skipFile', direction: -1 }, SYSTEM, ['handler previous file']],
     [{ kind: 'skipFile', direction: 1 }, SYSTEM, ['handler next file']],
     [{ kind: 'cycleSpeed' }, BUTTONS, ['speed']],
@@ -143,20 +143,28 @@ describe('the command table', () => {
     });
   });
 
-  it.each([
-    ['rejects', (targets: PlayerCommandTargets) => targets.handler, 'seek'],
-    ['throws', (targets: PlayerCommandTargets) => targets.player, 'markFromSubtitle'],
-  ] as const)('a step that %s is logged, not thrown at the input', async (how) => {
+  it.each<[string, PlayerCommand, CommandSource, (targets: PlayerCommandTargets) => void]>([
+    [
+      'rejects',
+      { kind: 'seekTo', ms: 1 },
+      'media_session',
+      (targets) => {
+        targets.handler.seek = () => Promise.reject(new Error('gone'));
+      },
+    ],
+    [
+      'throws',
+      { kind: 'mark' },
+      'panel',
+      (targets) => {
+        vi.spyOn(targets.player, 'markFromSubtitle').mockImplementation(() => {
+          throw new Error('gone');
+        });
+      },
+    ],
+  ])('a step that %s is logged, not thrown at the input', async (_, command, source, fail) => {
     const { targets, commands } = recordingTargets();
-    const failure = new Error('gone');
-    if (how === 'rejects') targets.handler.seek = () => Promise.reject(failure);
-    else
-      vi.spyOn(targets.player, 'markFromSubtitle').mockImplementation(() => {
-        throw failure;
-      });
-    const command: PlayerCommand = how === 'rejects' ? { kind: 'seekTo', ms: 1 } : { kind: 'mark' };
-    const source = how === 'rejects' ? 'media_session' : 'panel';
-
+    fail(targets);
     await expect(commands.execute(command, source)).resolves.toBeUndefined();
     expect(logs).toEqual([
       `Player command failed: command=${command.kind}, source=${source}: Error: gone`,
@@ -180,7 +188,7 @@ describe('against the real player and audio handler', () => {
     nextFile: { kind: 'nextFile' },
     skipFile: { kind: 'skipFile', direction: 1 },
     cycleSpeed: { kind: 'cycleSpeed' },
-    sleepTimer: { kind: 'sleepTimer', minutes: undefined },
+    sleepTimer: { kind: 'sleepTimer', minutes: 15 },
     mark: { kind: 'mark' },
   };
 

@@ -1,4 +1,4 @@
-import { systemClock, type Clock } from '../platform/clock';
+import type { Clock } from '../platform/clock';
 import { Timers, type Cancel } from '../shell/timers';
 import { WHEEL_ZOOM_END_MS, WheelZoom } from './wheelZoom';
 
@@ -34,7 +34,7 @@ export class ReaderWheel {
 
   constructor(
     private readonly sink: WheelSink,
-    clock: Clock = systemClock,
+    clock: Clock,
   ) {
     this.timers = new Timers(clock);
   }

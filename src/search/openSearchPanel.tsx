@@ -7,6 +7,7 @@ import { showKeyedModal } from '../shell/modal/dialogs';
 import type { ScreenContext } from '../shell/modal/modalPresenter';
 import { UiModalKey } from '../shell/modal/uiModalKey';
 import { Timers } from '../shell/timers';
+import type { Clock } from '../platform/clock';
 import { loadMediaCatalog, type MediaCatalog } from '../media/mediaCatalog';
 import type { AppLocale } from './appLocale';
 import { localSubtitleIndex } from './localSubtitleIndex';
@@ -24,6 +25,7 @@ export interface SearchPanelDeps {
   assets: AssetBundle;
   http: HttpClient;
   preferences: Preferences;
+  clock: Clock;
   subtitleSearchBase: string;
   readLastSearch: () => Promise<string | undefined>;
   writeLastSearch: (text: string) => Promise<unknown>;
@@ -59,7 +61,7 @@ export async function openSearchPanel(
   const [catalog] = await Promise.all([catalogOrNone(deps.assets), history.load()]);
   if (!context.mounted) return;
 
-  const timers = new Timers();
+  const timers = new Timers(deps.clock);
   let root: HTMLDivElement | null = null;
   let closePanel: () => void = () => undefined;
   const controller = new SearchController({

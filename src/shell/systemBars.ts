@@ -16,7 +16,7 @@ export interface SystemBars {
 export function createSystemBars(
   chrome: SystemChrome,
   nativeUi: MethodChannel,
-  timers: Timers = new Timers(),
+  timers: Timers,
 ): SystemBars {
   async function hideSystemBars(): Promise<void> {
     await chrome.enableTopOverlayOnly();

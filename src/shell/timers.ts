@@ -1,4 +1,4 @@
-import { systemClock, type Clock } from '../platform/clock';
+import type { Clock } from '../platform/clock';
 
 /** Stops what was scheduled; calling it again, or after it ran, does nothing. */
 export type Cancel = () => void;
@@ -12,7 +12,7 @@ export class Timers {
   private readonly live = new Set<Cancel>();
   private disposed = false;
 
-  constructor(private readonly clock: Clock = systemClock) {}
+  constructor(private readonly clock: Clock) {}
 
   now(): number {
     return this.clock.now();
