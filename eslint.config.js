@@ -4,7 +4,7 @@ import reactHooks from 'eslint-plugin-react-hooks';
 import prettier from 'eslint-config-prettier';
 import globals from 'globals';
 import { resolve } from 'node:path';
-import { folderOrderPlugin } from './lint/folderOrder.js';
+import { importRulesPlugin } from './lint/importRules.js';
 
 // Browser facilities that only the platform layer may touch; everything else gets them injected.
 const platformOnly = [
@@ -68,11 +68,20 @@ const folderImports = {
 // One rule reads the table for static imports, re-exports and `import()` alike.
 const folderOrder = {
   files: ['src/**/*.{ts,tsx}'],
-  plugins: { layers: folderOrderPlugin },
   rules: {
     'layers/folder-order': [
       'error',
       { root: resolve(import.meta.dirname, 'src'), folders: folderImports },
+    ],
+  },
+};
+// Fakes and fixtures live in these folders, which only tests import: the build never takes them.
+const testCodeApart = {
+  files: ['src/**/*.{ts,tsx}', 'server/**/*.ts', 'content/**/*.ts'],
+  rules: {
+    'layers/test-code-apart': [
+      'error',
+      { root: import.meta.dirname, testFolders: ['testing', 'fakes'] },
     ],
   },
 };
@@ -118,7 +127,9 @@ export default tseslint.config(
       'no-restricted-properties': 'off',
     },
   },
+  { plugins: { layers: importRulesPlugin } },
   folderOrder,
+  testCodeApart,
   { files: ['**/*.js', '**/*.mjs'], ...tseslint.configs.disableTypeChecked },
   prettier,
 );

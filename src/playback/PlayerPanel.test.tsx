@@ -6,7 +6,7 @@ import { AnalyticsRef } from '../shell/analytics/analytics';
 import { classicTheme } from '../shell/theme/theme';
 import { FakeAppLifecycle } from '../platform/fakes/fakeAppLifecycle';
 import { FakeClock } from '../platform/fakes/fakeClock';
-import { FakePlaybackHandler } from './fakePlaybackHandler';
+import { FakePlaybackHandler } from './testing/fakePlaybackHandler';
 import type { PlaybackController, PlayerCallbacks } from './playbackController';
 import { PlayerHandleRef, type TrackData } from './playerHandle';
 import { PlayerPanel } from './PlayerPanel';

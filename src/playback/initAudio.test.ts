@@ -5,7 +5,7 @@ import {
   FakeAudioSession,
   createFakePlatform,
 } from '../platform/fakes/fakePlatform';
-import { catalogNames } from '../media/catalogFixtures';
+import { catalogNames } from '../media/testing/catalogFixtures';
 import { MediaCatalog } from '../media/mediaCatalog';
 import { initAudio, type InitAudioDeps } from './initAudio';
 import { collectLogLines } from '../platform/fakes/logLines';

@@ -5,7 +5,7 @@ import type { AnalyticsParams } from '../shell/analytics/analytics';
 import { Timers } from '../shell/timers';
 import { FakeAppLifecycle } from '../platform/fakes/fakeAppLifecycle';
 import { FakeClock } from '../platform/fakes/fakeClock';
-import { FakePlaybackHandler } from './fakePlaybackHandler';
+import { FakePlaybackHandler } from './testing/fakePlaybackHandler';
 import { AUTO_HIDE_MS, NOTICE_MS } from './panelDisplay';
 import { PlaybackController, type PlayerCallbacks, type PlayerParams } from './playbackController';
 import type { TrackData } from './playerHandle';

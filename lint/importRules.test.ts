@@ -2,11 +2,11 @@ import { ESLint } from 'eslint';
 import { describe, expect, it } from 'vitest';
 
 // The project's own configuration, so a rule that drops out of it fails here. The planted files
-// do not exist: type information is off and only the folder rule runs.
+// do not exist: type information is off and only the import rules run.
 const eslint = new ESLint({
   cwd: import.meta.dirname + '/..',
   overrideConfig: { languageOptions: { parserOptions: { projectService: false } } },
-  ruleFilter: ({ ruleId }) => ruleId === 'layers/folder-order',
+  ruleFilter: ({ ruleId }) => ruleId.startsWith('layers/'),
 });
 
 async function problems(file: string, code: string): Promise<string[]> {
@@ -49,5 +49,35 @@ describe('the folder order', () => {
     expect(await problems('src/extras/planted.ts', 'export {};')).toEqual([
       expect.stringContaining('src/extras/ has no place in the folder order'),
     ]);
+  });
+});
+
+describe('test code', () => {
+  it.each([
+    [
+      'src/playback/planted.ts',
+      `import { FakePlaybackHandler } from './testing/fakePlaybackHandler';`,
+    ],
+    ['src/app/planted.tsx', `void import('../bookmarks/testing/regionFixtures');`],
+    ['src/shell/planted.ts', `import type { FakeClock } from '../platform/fakes/fakeClock';`],
+    ['server/planted.ts', `export * from './testing/fixturePack';`],
+  ])('%s: %s fails', async (file, code) => {
+    expect(await problems(file, code)).toEqual([expect.stringContaining('is test code')]);
+  });
+
+  it.each([
+    [
+      'src/playback/planted.test.ts',
+      `import { FakePlaybackHandler } from './testing/fakePlaybackHandler';`,
+    ],
+    [
+      'src/playback/testing/planted.ts',
+      `import { FakeAudioPlayer } from '../../platform/fakes/fakeAudioPlayer';`,
+    ],
+    ['src/platform/fakes/planted.ts', `import { FakeClock } from './fakeClock';`],
+    // Only a folder of that name holds test code, not a file whose name begins like one.
+    ['src/media/planted.ts', `import { x } from './testingNotes';`],
+  ])('%s: %s passes', async (file, code) => {
+    expect(await problems(file, code)).toEqual([]);
   });
 });
