@@ -52,34 +52,43 @@ function moduleReferences(context, projectRoot, check) {
   };
 }
 
+/** A problem rule's meta: its description, its one options object (every member required). */
+function ruleMeta(description, properties, messages) {
+  return {
+    type: 'problem',
+    docs: { description },
+    schema: [
+      {
+        type: 'object',
+        properties,
+        required: Object.keys(properties),
+        additionalProperties: false,
+      },
+    ],
+    messages,
+  };
+}
+
 /**
  * A source folder imports only the folders it lists, by any kind of reference. Options:
  * `root`, the absolute path of the source folder; `folders`, each folder with the folders it
  * may import. A folder missing from the table is reported, so none escapes the order.
  */
 const folderOrder = {
-  meta: {
-    type: 'problem',
-    docs: { description: 'A source folder imports only the folders listed before it.' },
-    schema: [
-      {
+  meta: ruleMeta(
+    'A source folder imports only the folders listed before it.',
+    {
+      root: { type: 'string' },
+      folders: {
         type: 'object',
-        properties: {
-          root: { type: 'string' },
-          folders: {
-            type: 'object',
-            additionalProperties: { type: 'array', items: { type: 'string' } },
-          },
-        },
-        required: ['root', 'folders'],
-        additionalProperties: false,
+        additionalProperties: { type: 'array', items: { type: 'string' } },
       },
-    ],
-    messages: {
+    },
+    {
       backEdge: 'src/{{from}}/ may import only {{allowed}}; {{to}} stands above it.',
       unplaced: 'src/{{from}}/ has no place in the folder order; give it one in eslint.config.js.',
     },
-  },
+  ),
   create(context) {
     const { root, folders } = context.options[0];
     const from = folderOf(root, context.filename);
@@ -92,7 +101,8 @@ const folderOrder = {
     }
     const allowed = folders[from];
     return moduleReferences(context, dirname(root), (node, target) => {
-      const to = folderOf(root, target);
+      // The first segment, also where the specifier names the folder itself ("../app").
+      const to = segmentsBelow(root, target)?.[0];
       if (to === undefined || to === from || !Object.hasOwn(folders, to)) return;
       if (allowed.includes(to)) return;
       context.report({
@@ -110,32 +120,20 @@ const folderOrder = {
  * the project; `testFolders`, the names of the folders that hold test code.
  */
 const testCodeApart = {
-  meta: {
-    type: 'problem',
-    docs: { description: 'Only test code imports from a test folder.' },
-    schema: [
-      {
-        type: 'object',
-        properties: {
-          root: { type: 'string' },
-          testFolders: { type: 'array', items: { type: 'string' } },
-        },
-        required: ['root', 'testFolders'],
-        additionalProperties: false,
-      },
-    ],
-    messages: {
-      testCode: '{{target}} is test code; only tests and test folders import it.',
-    },
-  },
+  meta: ruleMeta(
+    'Only test code imports from a test folder.',
+    { root: { type: 'string' }, testFolders: { type: 'array', items: { type: 'string' } } },
+    { testCode: '{{target}} is test code; only tests and test folders import it.' },
+  ),
   create(context) {
     const { root, testFolders } = context.options[0];
-    const inTestFolder = (path) =>
-      (segmentsBelow(root, path) ?? []).slice(0, -1).some((s) => testFolders.includes(s));
+    // A target's last segment counts as well: "./testing" names the folder's index.
+    const inTestFolder = (segments) => segments.some((s) => testFolders.includes(s));
     const file = context.filename;
-    if (/\.test\.[cm]?[jt]sx?$/u.test(basename(file)) || inTestFolder(file)) return {};
+    const fileFolders = (segmentsBelow(root, file) ?? []).slice(0, -1);
+    if (/\.test\.[cm]?[jt]sx?$/u.test(basename(file)) || inTestFolder(fileFolders)) return {};
     return moduleReferences(context, root, (node, target) => {
-      if (!inTestFolder(target)) return;
+      if (!inTestFolder(segmentsBelow(root, target) ?? [])) return;
       const shown = relative(root, target).split(sep).join('/');
       context.report({ node, messageId: 'testCode', data: { target: shown } });
     });

@@ -31,6 +31,7 @@ describe('the folder order', () => {
     ['src/bookmarks/planted.ts', `void import('../media/../search/texts');`, 'search'],
     ['src/settings/planted.ts', `void import('../media/mediaCatalog');`, 'media'],
     ['src/playback/planted.ts', `void import('/src/search/texts');`, 'search'],
+    ['src/shared/planted.ts', `export * from '../app';`, 'app'],
   ])('%s: %s fails', async (file, code, above) => {
     expect(await problems(file, code)).toEqual([expect.stringContaining(`${above} stands above`)]);
   });
@@ -61,6 +62,7 @@ describe('test code', () => {
     ['src/app/planted.tsx', `void import('../bookmarks/testing/regionFixtures');`],
     ['src/shell/planted.ts', `import type { FakeClock } from '../platform/fakes/fakeClock';`],
     ['server/planted.ts', `export * from './testing/fixturePack';`],
+    ['src/platform/planted.ts', `export * from './fakes';`],
   ])('%s: %s fails', async (file, code) => {
     expect(await problems(file, code)).toEqual([expect.stringContaining('is test code')]);
   });
