@@ -3,6 +3,8 @@ import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import prettier from 'eslint-config-prettier';
 import globals from 'globals';
+import { resolve } from 'node:path';
+import { importRulesPlugin } from './lint/importRules.js';
 
 // Browser facilities that only the platform layer may touch; everything else gets them injected.
 const platformOnly = [
@@ -37,8 +39,8 @@ const platformOnlyProperties = [
   ),
 ].map(([object, property, message]) => ({ object, property, message }));
 
-// Source folders, lowest first: a folder imports only the folders it lists (type imports
-// included), so the import graph between folders has one direction and no cycle.
+// Source folders, lowest first: a folder imports only the folders it lists (type imports and
+// `import()` included), so the import graph between folders has one direction and no cycle.
 const folderImports = {
   shared: [],
   platform: ['shared'],
@@ -63,23 +65,26 @@ const folderImports = {
     'reader',
   ],
 };
-const folderOrder = Object.entries(folderImports).map(([folder, allowed]) => {
-  const banned = Object.keys(folderImports).filter((f) => f !== folder && !allowed.includes(f));
-  return {
-    files: [`src/${folder}/**/*.{ts,tsx}`],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          patterns: banned.map((f) => ({
-            group: [`**/${f}/*`, `**/${f}`],
-            message: `src/${folder}/ may import only ${allowed.join(', ') || 'nothing of src'}; ${f} stands above it.`,
-          })),
-        },
-      ],
-    },
-  };
-});
+// One rule reads the table for static imports, re-exports and `import()` alike.
+const folderOrder = {
+  files: ['src/**/*.{ts,tsx}'],
+  rules: {
+    'layers/folder-order': [
+      'error',
+      { root: resolve(import.meta.dirname, 'src'), folders: folderImports },
+    ],
+  },
+};
+// Fakes and fixtures live in these folders, which only tests import: the build never takes them.
+const testCodeApart = {
+  files: ['src/**/*.{ts,tsx}', 'server/**/*.ts', 'content/**/*.ts'],
+  rules: {
+    'layers/test-code-apart': [
+      'error',
+      { root: import.meta.dirname, testFolders: ['testing', 'fakes'] },
+    ],
+  },
+};
 
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', 'content/sample-pack/**', '.cache/**', 'scripts/**'] },
@@ -122,7 +127,9 @@ export default tseslint.config(
       'no-restricted-properties': 'off',
     },
   },
-  ...folderOrder,
+  { plugins: { layers: importRulesPlugin } },
+  folderOrder,
+  testCodeApart,
   { files: ['**/*.js', '**/*.mjs'], ...tseslint.configs.disableTypeChecked },
   prettier,
 );

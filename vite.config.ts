@@ -8,7 +8,9 @@ import { scriptBudget } from './content/scriptBudget';
 import { inlineEntryStyles, pageStart } from './content/pageStart';
 import { precompress } from './content/precompress';
 import { contentPack } from './content/vitePlugin';
+import { DEFAULT_PORT } from './server/config';
 import { PACK_ASSET_ROOT, PACK_PATHS } from './src/shared/packPaths';
+import { APP_RESOURCES_PATH, SUBTITLE_SEARCH_PATH } from './src/shared/serverRoutes';
 import { APP_TEXTS } from './src/shell/texts';
 import { TREATISE_CHUNKS_PREFIX } from './src/treatise/treatiseChunks';
 import { FIRST_VISIT_PICTURE_ID } from './src/platform/startupPage';
@@ -25,6 +27,11 @@ const contentDir = resolve(process.env.CONTENT_DIR ?? 'content/sample-pack');
 // A release pipeline may stamp its own build number; a missing one stays empty and the app
 // reads it as unreadable rather than as build 1.
 const buildNumber = process.env.CHENGJUAN_BUILD_NUMBER ?? String(pkg.chengjuan?.buildNumber ?? '');
+// What the companion server answers itself: the dev server hands these paths on to it, and the
+// service worker never answers them with the app.
+const serverPaths = [APP_RESOURCES_PATH, SUBTITLE_SEARCH_PATH];
+const serverOrigin = `http://127.0.0.1:${DEFAULT_PORT}`;
+const escapeRegExp = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/gu, '\\$&');
 
 /** The page's own texts (title, description) from the app's texts module. */
 function htmlTexts(): Plugin {
@@ -55,10 +62,7 @@ export default defineConfig({
     rolldownOptions: { checks: { pluginTimings: false } },
   },
   server: {
-    proxy: {
-      '/appresources': 'http://127.0.0.1:8080',
-      '/subtitle-search': 'http://127.0.0.1:8080',
-    },
+    proxy: Object.fromEntries(serverPaths.map((path) => [path, serverOrigin])),
   },
   plugins: [
     htmlTexts(),
@@ -143,7 +147,9 @@ export default defineConfig({
           },
         ],
         navigateFallback: '/index.html',
-        navigateFallbackDenylist: [/^\/appresources\//, /^\/subtitle-search/],
+        navigateFallbackDenylist: serverPaths.map(
+          (path) => new RegExp(`^${escapeRegExp(path)}(?:[/?]|$)`, 'u'),
+        ),
       },
     }),
     // Last: it compresses what every plugin before it wrote, the service worker included.

@@ -21,7 +21,12 @@ export default defineConfig({
         test: {
           name: 'unit',
           testTimeout,
-          include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'content/**/*.test.ts'],
+          include: [
+            'src/**/*.test.ts',
+            'server/**/*.test.ts',
+            'content/**/*.test.ts',
+            'lint/**/*.test.ts',
+          ],
           environment: 'node',
         },
       },

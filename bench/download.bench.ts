@@ -34,7 +34,7 @@ import { audioPathOf } from '/src/shared/serverRoutes.ts';
 import { WebFileSystem } from '/src/platform/webFileSystem.ts';
 import { FetchHttpClient } from '/src/platform/http.ts';
 import { MediaCatalog } from '/src/media/mediaCatalog.ts';
-import { catalogNames } from '/src/media/catalogFixtures.ts';
+import { catalogNames } from '/src/media/testing/catalogFixtures.ts';
 import { createSpeechDownloader } from '/src/app/speechDownloads.ts';
 import { WebStorageBudget } from '/src/platform/storageBudget.ts';
 

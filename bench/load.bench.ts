@@ -12,6 +12,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import autocannon from 'autocannon';
 import { loadServerPack } from '../server/serverPack';
+import { audioPathOf } from '../src/shared/serverRoutes';
 
 const ROOT = path.resolve(import.meta.dirname, '..');
 const DIST = path.join(ROOT, 'dist');
@@ -158,7 +159,7 @@ async function main(): Promise<void> {
     const began = performance.now();
     const audio = Promise.all(
       names.map(async (name) => {
-        const res = await fetch(`${server.base}/appresources/audio/${encodeURIComponent(name)}`);
+        const res = await fetch(server.base + audioPathOf(name));
         await res.arrayBuffer();
         return res.status;
       }),

@@ -18,6 +18,7 @@
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, preferenceScript, SYSTEM_CHROMIUM } from '../e2e/browser';
 import { PACK_PATHS } from '../src/shared/packPaths';
+import { audioPathOf } from '../src/shared/serverRoutes';
 import { startBenchServer } from './benchServer';
 import { median } from './stats';
 
@@ -88,17 +89,18 @@ async function catalogNames(page: Page): Promise<string[]> {
 
 /** Fetches lecture files from the server into the speech folder, as a finished download leaves them. */
 async function placeLectures(page: Page, names: readonly string[]): Promise<void> {
+  const files = names.map((name) => ({ name, path: audioPathOf(name) }));
   await page.evaluate(async (list) => {
     let dir = await navigator.storage.getDirectory();
     for (const part of ['documents', 'speechs']) {
       dir = await dir.getDirectoryHandle(part, { create: true });
     }
-    for (const name of list) {
-      const response = await fetch('/appresources/audio/' + encodeURIComponent(name));
+    for (const { name, path } of list) {
+      const response = await fetch(path);
       const writable = await (await dir.getFileHandle(name, { create: true })).createWritable();
       await response.body!.pipeTo(writable);
     }
-  }, names);
+  }, files);
 }
 
 async function waitForLabel(page: Page, text: string): Promise<void> {

@@ -10,7 +10,7 @@ import { buildServer } from '../server/app';
 import { configFromEnv } from '../server/config';
 import { loadServerPack, type ServerPack } from '../server/serverPack';
 import { SubtitleIndex, type IndexedCue } from '../src/media/subtitleIndex';
-import { catalogNames } from '../src/media/catalogFixtures';
+import { catalogNames } from '../src/media/testing/catalogFixtures';
 import { MediaCatalog } from '../src/media/mediaCatalog';
 import type { SubtitleEntry } from '../src/media/subtitleTrack';
 import { SUBTITLE_SEARCH_PATH } from '../src/shared/serverRoutes';

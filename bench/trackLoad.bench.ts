@@ -8,12 +8,12 @@
  */
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
-import { catalogNames } from '../src/media/catalogFixtures';
+import { catalogNames } from '../src/media/testing/catalogFixtures';
 import { loadMediaCatalog, MediaCatalog, subtitleAssetKey } from '../src/media/mediaCatalog';
 import { SubtitleTrack } from '../src/media/subtitleTrack';
 import { loadSutraSubtitleMap, SutraSubtitleMap } from '../src/media/sutraSubtitleMap';
 import { FakeAssetBundle } from '../src/platform/fakes/fakeAssetBundle';
-import { NodeAssetBundle } from '../src/platform/nodeAssets';
+import { NodeAssetBundle } from '../src/platform/testing/nodeAssets';
 
 const GOAL_MS = 20;
 const RUNS = 200;

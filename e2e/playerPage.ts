@@ -1,6 +1,8 @@
 import type { Browser, CDPSession, Locator, Page } from 'playwright-core';
 import type { PlaybackController } from '../src/playback/playbackController';
 import type { PlayerLoadOptions } from '../src/playback/playerHandle';
+import { PACK_PATHS } from '../src/shared/packPaths';
+import { AUDIO_PATH } from '../src/shared/serverRoutes';
 import { ReaderPage, type ReaderOpenOptions } from './readerPage';
 
 /** What the test build hangs on `window.__chengjuan` for the player. */
@@ -167,18 +169,20 @@ export class PlayerPage {
 
 /** Puts lecture `index`'s audio into the page's speech folder, as a finished download leaves it. */
 export function placeLecture(page: Page, index: number): Promise<string> {
-  return page.evaluate(async (i) => {
-    const names = (await (await fetch('/assets/txt/catalog.txt')).text())
-      .split(/\r?\n/u)
-      .filter(Boolean);
-    const name = names[i]!;
-    const bytes = await (await fetch(`/appresources/audio/${encodeURIComponent(name)}`)).blob();
-    let dir = await navigator.storage.getDirectory();
-    for (const part of ['documents', 'speechs'])
-      dir = await dir.getDirectoryHandle(part, { create: true });
-    const writable = await (await dir.getFileHandle(name, { create: true })).createWritable();
-    await writable.write(bytes);
-    await writable.close();
-    return name;
-  }, index);
+  const paths = { catalog: '/' + PACK_PATHS.catalog, audio: AUDIO_PATH };
+  return page.evaluate(
+    async ({ i, at }) => {
+      const names = (await (await fetch(at.catalog)).text()).split(/\r?\n/u).filter(Boolean);
+      const name = names[i]!;
+      const bytes = await (await fetch(at.audio + encodeURIComponent(name))).blob();
+      let dir = await navigator.storage.getDirectory();
+      for (const part of ['documents', 'speechs'])
+        dir = await dir.getDirectoryHandle(part, { create: true });
+      const writable = await (await dir.getFileHandle(name, { create: true })).createWritable();
+      await writable.write(bytes);
+      await writable.close();
+      return name;
+    },
+    { i: index, at: paths },
+  );
 }

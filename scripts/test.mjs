@@ -16,6 +16,7 @@ runOrExit('type-check', npx, ['tsc', '--noEmit', '-p', 'tsconfig.json']);
 runOrExit('lint', npx, ['eslint', '.', '--max-warnings', '0']);
 runOrExit('format', npx, ['prettier', '--check', '--log-level', 'warn', '.']);
 runOrExit('unused exports and files', npx, ['knip']);
+runOrExit('test code among production code', npx, ['knip', '--production', '--include', 'files']);
 runOrExit('unit and component tests', npx, ['vitest', 'run']);
 // The test build exposes handles for the browser tests (window.__chengjuan).
 runOrExit('building the app', npx, ['vite', 'build', '--logLevel', 'warn'], {

@@ -46,7 +46,7 @@ const LOG_LEVELS: readonly LogLevel[] = [
   'silent',
 ];
 
-const DEFAULT_PORT = 8080;
+export const DEFAULT_PORT = 8080;
 const DEFAULT_HOST = '127.0.0.1';
 const DEFAULT_CONTENT_DIR = 'content/sample-pack';
 const DEFAULT_DIST_DIR = 'dist';

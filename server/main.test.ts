@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { generateSamplePack, SAMPLE_PACK_DIR } from '../content/sample/generate';
+import { audioPathOf } from '../src/shared/serverRoutes';
 import { buildServer } from './app';
 import { loadServerPack } from './serverPack';
 import { makeFixturePack, type FixturePack } from './testing/fixturePack';
@@ -157,7 +158,7 @@ describe('search while sample lectures are made', () => {
       const idle = await medianMs(200);
       const names = pack.catalog.names.filter((_n, i) => pack.subtitles[i]).slice(0, 60);
       const downloads = names.map((name) =>
-        fetch(`${base}/appresources/audio/${encodeURIComponent(name)}`, { signal: abort.signal })
+        fetch(base + audioPathOf(name), { signal: abort.signal })
           .then((res) => res.arrayBuffer())
           .catch(() => undefined),
       );

@@ -3,6 +3,7 @@ import { mkdir, open, rename, rm, stat } from 'node:fs/promises';
 import path from 'node:path';
 import { setImmediate as yieldToEventLoop } from 'node:timers/promises';
 import { Mp3Encoder } from '@breezystack/lamejs';
+import { clamp } from '../src/shared/clamp';
 
 /** Mono, 16 kHz, 32 kbps: MPEG-2 layer III, every frame 576 samples and exactly 144 bytes. */
 export const SAMPLE_RATE = 16_000;
@@ -60,7 +61,7 @@ export function synthesizePcm(
       if (i >= length) break;
       const envelope = 1 - k / clickLength;
       const sample = out[i]! + CLICK_AMPLITUDE * envelope * Math.sin(clickStep * k);
-      out[i] = Math.max(-32_768, Math.min(32_767, Math.round(sample)));
+      out[i] = clamp(Math.round(sample), -32_768, 32_767);
     }
   }
   return out;

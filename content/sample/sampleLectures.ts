@@ -1,3 +1,4 @@
+import { clamp } from '../../src/shared/clamp';
 import { graphemes } from '../../src/shared/graphemes';
 import { MEDIA_COUNT } from '../../src/media/mediaCatalog';
 import { parseSrtTrack } from '../../src/media/subtitleTrack';
@@ -292,7 +293,7 @@ class LecturePlanner {
           page,
           line,
           word,
-          length: Math.max(1, Math.min(9, chars.length - word)),
+          length: clamp(chars.length - word, 1, 9),
         });
       }
     }
@@ -422,9 +423,7 @@ export function buildSampleLectures(pages: readonly string[], prng: SamplePrng):
     const style = srtStyle(index);
     const times = cueTimes(textPrng, durationMs, style.orphan ? 1000 : textPrng.int(0, 1500));
     const reads =
-      index === 0 || index === DIAGRAM_LECTURE
-        ? 0
-        : Math.min(12, Math.max(2, Math.round(times.length * 0.3)));
+      index === 0 || index === DIAGRAM_LECTURE ? 0 : clamp(Math.round(times.length * 0.3), 2, 12);
     const passages = planner.passages(index, reads);
     const cues: Cue[] = times.map(([start, end]) => ({ start, end, lines: [spoken(textPrng)] }));
     const elements: MapElement[] = [];

@@ -2,7 +2,7 @@ import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { precompressDir } from '../../content/precompress';
-import { catalogNames } from '../../src/media/catalogFixtures';
+import { catalogNames } from '../../src/media/testing/catalogFixtures';
 import { SUBTITLE_SEARCH_PATH } from '../../src/shared/serverRoutes';
 import type { ServerConfig } from '../config';
 

@@ -1,7 +1,7 @@
 import { existsSync } from 'node:fs';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createFakePlatform } from '../platform/fakes/fakePlatform';
-import { NodeAssetBundle } from '../platform/nodeAssets';
+import { NodeAssetBundle } from '../platform/testing/nodeAssets';
 import { setLogSink } from '../platform/log';
 import { loadMediaCatalog } from '../media/mediaCatalog';
 import { speechFilesIn } from '../media/speechFolder';

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { RegionStore } from '../bookmarks/regionStore';
-import { sampleRecord, testBounds } from '../bookmarks/regionFixtures';
+import { sampleRecord, testBounds } from '../bookmarks/testing/regionFixtures';
 import { FakeFileSystem } from '../platform/fakes/fakeFileSystem';
 import { FakePreferences } from '../platform/fakes/fakePreferences';
 import { setLogSink } from '../platform/log';

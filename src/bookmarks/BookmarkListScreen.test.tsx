@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import { BookmarkList, type BookmarkListDeps } from './bookmarkList';
 import { BookmarkListScreen } from './BookmarkListScreen';
-import { sampleRecord } from './regionFixtures';
+import { sampleRecord } from './testing/regionFixtures';
 import type { RegionRecord } from './regionRecord';
 import { listTexts } from './texts';
 

@@ -5,7 +5,7 @@ import { FakeAssetBundle } from '../platform/fakes/fakeAssetBundle';
 import { ModalHost, resetModalPresenter } from '../shell/modal/dialogs';
 import { ModalPresenter } from '../shell/modal/modalPresenter';
 import { showRegionEditor } from './RegionEditor';
-import { sampleRecord, testBounds } from './regionFixtures';
+import { sampleRecord, testBounds } from './testing/regionFixtures';
 import type { RegionRecord } from './regionRecord';
 import { bookmarkTexts } from './texts';
 

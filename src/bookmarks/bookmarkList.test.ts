@@ -3,7 +3,7 @@ import { FakeFileSystem } from '../platform/fakes/fakeFileSystem';
 import { FakePreferences } from '../platform/fakes/fakePreferences';
 import { BookmarkList } from './bookmarkList';
 import { parseRegionLink } from './regionLink';
-import { sampleJson, sampleRecord, testBounds } from './regionFixtures';
+import { sampleJson, sampleRecord, testBounds } from './testing/regionFixtures';
 import type { RegionRecord } from './regionRecord';
 import { REGION_RECORDS_KEY, RegionStore } from './regionStore';
 import { importRegions, type ChosenFile } from './regionTransfer';

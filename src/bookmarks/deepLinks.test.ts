@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { METHODS } from '../platform/methodChannel';
 import { deepLinkCallHandler, openDeepLink, type RegionPlayer } from './deepLinks';
 import { parseRegionLink } from './regionLink';
-import { testBounds } from './regionFixtures';
+import { testBounds } from './testing/regionFixtures';
 import type { RegionRecord } from './regionRecord';
 import { linkTexts } from './texts';
 

@@ -5,7 +5,7 @@ import { FakePreferences } from '../platform/fakes/fakePreferences';
 import { Timers } from '../shell/timers';
 import type { MarkKind } from './markCandidate';
 import { MarkingSession } from './markingSession';
-import { sampleRecord, testBounds } from './regionFixtures';
+import { sampleRecord, testBounds } from './testing/regionFixtures';
 import type { RegionMark } from './regionMarks';
 import type { RegionRecord } from './regionRecord';
 import { RegionStore } from './regionStore';

@@ -12,7 +12,7 @@ import {
   speechPositionText,
 } from './regionLink';
 import { RegionFormatError, type RegionRecord } from './regionRecord';
-import { sampleRecord, testBounds, validRecordArb } from './regionFixtures';
+import { sampleRecord, testBounds, validRecordArb } from './testing/regionFixtures';
 
 const config: LinkConfig = {
   host: 'chengjuan.test',

@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { testBounds } from './regionFixtures';
+import { testBounds } from './testing/regionFixtures';
 import { infoEnds, recordFromMarks, type RegionMark } from './regionMarks';
 
 // Sunday 2024-03-10 09:30:05 local time.

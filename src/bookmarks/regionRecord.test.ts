@@ -7,7 +7,7 @@ import {
   weekTitle,
   type RegionFields,
 } from './regionRecord';
-import { sampleJson, sampleRecord, testBounds, validRecordArb } from './regionFixtures';
+import { sampleJson, sampleRecord, testBounds, validRecordArb } from './testing/regionFixtures';
 
 function formatErrorOf(read: () => unknown): string {
   try {

@@ -34,53 +34,47 @@ export function regionBoundsOf(
   };
 }
 
-export interface RegionFields {
-  readonly id: string;
-  readonly title: string;
-  readonly createTime: string;
-  readonly info: string;
-  readonly contentSerial: number;
-  readonly mediaStart: number;
-  readonly startTime: number;
-  readonly mediaEnd: number;
-  readonly endTime: number;
-  readonly theoryPageStart: number;
-  readonly theoryLineStart: number;
-  readonly theoryPageEnd: number;
-  readonly theoryLineEnd: number;
-}
+/**
+ * A bookmark's members, each with how it is read, in the order the JSON form writes them after
+ * "version": the id (old records have none), texts that may be missing, and integers. The
+ * fields, the JSON form and its reader are all made from this one list.
+ */
+const REGION_MEMBERS = {
+  id: 'id',
+  contentSerial: 'integer',
+  title: 'text',
+  createTime: 'text',
+  mediaStart: 'integer',
+  startTime: 'integer',
+  mediaEnd: 'integer',
+  endTime: 'integer',
+  theoryPageStart: 'integer',
+  theoryLineStart: 'integer',
+  theoryPageEnd: 'integer',
+  theoryLineEnd: 'integer',
+  info: 'text',
+} as const;
 
-/** The stored and shared JSON form; the member order is the order written. */
-export interface RegionJson {
-  version: typeof REGION_JSON_VERSION;
-  id: string;
-  contentSerial: number;
-  title: string;
-  createTime: string;
-  mediaStart: number;
-  startTime: number;
-  mediaEnd: number;
-  endTime: number;
-  theoryPageStart: number;
-  theoryLineStart: number;
-  theoryPageEnd: number;
-  theoryLineEnd: number;
-  info: string;
-}
+type Members = typeof REGION_MEMBERS;
+type RegionKey = keyof Members;
+type KeysOf<Kind> = { [K in RegionKey]: Members[K] extends Kind ? K : never }[RegionKey];
+type IntegerKey = KeysOf<'integer'>;
+type TextKey = KeysOf<'text'>;
 
-const INTEGER_KEYS = [
-  'contentSerial',
-  'mediaStart',
-  'startTime',
-  'mediaEnd',
-  'endTime',
-  'theoryPageStart',
-  'theoryLineStart',
-  'theoryPageEnd',
-  'theoryLineEnd',
-] as const;
+export type RegionFields = {
+  readonly [K in RegionKey]: Members[K] extends 'integer' ? number : string;
+};
 
-type IntegerKey = (typeof INTEGER_KEYS)[number];
+/** The stored and shared JSON form; its members are written in the order of the list. */
+export type RegionJson = { version: typeof REGION_JSON_VERSION } & {
+  -readonly [K in RegionKey]: RegionFields[K];
+};
+
+const REGION_KEYS = Object.keys(REGION_MEMBERS) as RegionKey[];
+const keysOf = <K extends RegionKey>(kind: Members[K]) =>
+  REGION_KEYS.filter((key): key is K => REGION_MEMBERS[key] === kind);
+const INTEGER_KEYS = keysOf<IntegerKey>('integer');
+const TEXT_KEYS = keysOf<TextKey>('text');
 
 // Beyond 2^53 a JSON number no longer names one integer, and writing it back would change it.
 const isInteger = (value: unknown): value is number => Number.isSafeInteger(value);
@@ -139,36 +133,18 @@ export function createTimeText(now: Date = new Date()): string {
   return `${date} ${time}`;
 }
 
-/** A bookmark: a span of lecture audio joined to a span of treatise lines. Immutable. */
-export class RegionRecord implements RegionFields {
-  readonly id: string;
-  readonly title: string;
-  readonly createTime: string;
-  readonly info: string;
-  readonly contentSerial: number;
-  readonly mediaStart: number;
-  readonly startTime: number;
-  readonly mediaEnd: number;
-  readonly endTime: number;
-  readonly theoryPageStart: number;
-  readonly theoryLineStart: number;
-  readonly theoryPageEnd: number;
-  readonly theoryLineEnd: number;
+/** Instances that carry the members of the list as their own fields, copied from `fields`. */
+const RegionFieldsBase = class {
+  constructor(fields: RegionFields) {
+    const own = this as Record<RegionKey, unknown>;
+    for (const key of REGION_KEYS) own[key] = fields[key];
+  }
+} as new (fields: RegionFields) => RegionFields;
 
+/** A bookmark: a span of lecture audio joined to a span of treatise lines. Immutable. */
+export class RegionRecord extends RegionFieldsBase {
   private constructor(fields: RegionFields) {
-    this.id = fields.id;
-    this.title = fields.title;
-    this.createTime = fields.createTime;
-    this.info = fields.info;
-    this.contentSerial = fields.contentSerial;
-    this.mediaStart = fields.mediaStart;
-    this.startTime = fields.startTime;
-    this.mediaEnd = fields.mediaEnd;
-    this.endTime = fields.endTime;
-    this.theoryPageStart = fields.theoryPageStart;
-    this.theoryLineStart = fields.theoryLineStart;
-    this.theoryPageEnd = fields.theoryPageEnd;
-    this.theoryLineEnd = fields.theoryLineEnd;
+    super(fields);
     Object.freeze(this);
   }
 
@@ -189,10 +165,8 @@ export class RegionRecord implements RegionFields {
     if (id !== undefined && id !== null && typeof id !== 'string') {
       throw new RegionFormatError('Invalid id');
     }
-    const title = optionalText(json, 'title');
-    const createTime = optionalText(json, 'createTime');
-    const info = optionalText(json, 'info');
-
+    const texts = {} as Record<TextKey, string>;
+    for (const key of TEXT_KEYS) texts[key] = optionalText(json, key);
     const numbers = {} as Record<IntegerKey, number>;
     for (const key of INTEGER_KEYS) {
       const value = member(json, key);
@@ -202,9 +176,7 @@ export class RegionRecord implements RegionFields {
 
     const record = new RegionRecord({
       id: typeof id === 'string' ? id : legacyRegionId(json),
-      title,
-      createTime,
-      info,
+      ...texts,
       ...numbers,
     });
     if (!record.isValid(bounds)) throw new RegionFormatError('Invalid region bounds');
@@ -223,22 +195,9 @@ export class RegionRecord implements RegionFields {
   }
 
   toJson(): RegionJson {
-    return {
-      version: REGION_JSON_VERSION,
-      id: this.id,
-      contentSerial: this.contentSerial,
-      title: this.title,
-      createTime: this.createTime,
-      mediaStart: this.mediaStart,
-      startTime: this.startTime,
-      mediaEnd: this.mediaEnd,
-      endTime: this.endTime,
-      theoryPageStart: this.theoryPageStart,
-      theoryLineStart: this.theoryLineStart,
-      theoryPageEnd: this.theoryPageEnd,
-      theoryLineEnd: this.theoryLineEnd,
-      info: this.info,
-    };
+    const json: Record<string, unknown> = { version: REGION_JSON_VERSION };
+    for (const key of REGION_KEYS) json[key] = this[key];
+    return json as RegionJson;
   }
 
   /** The compact JSON text, as stored. */
@@ -263,22 +222,14 @@ export class RegionRecord implements RegionFields {
     return pageStart !== pageEnd || lineEnd >= lineStart;
   }
 
-  /** The content without id and version: recognises one bookmark stored under two ids. */
+  /**
+   * The content without id and version: recognises one bookmark stored under two ids. The keys
+   * of the bookmarks once taken over are stored, so this text never changes: the integers in
+   * member order, then createTime, title and info.
+   */
   contentKey(): string {
-    return JSON.stringify([
-      this.contentSerial,
-      this.mediaStart,
-      this.startTime,
-      this.mediaEnd,
-      this.endTime,
-      this.theoryPageStart,
-      this.theoryLineStart,
-      this.theoryPageEnd,
-      this.theoryLineEnd,
-      this.createTime,
-      this.title,
-      this.info,
-    ]);
+    const integers = INTEGER_KEYS.map((key) => this[key]);
+    return JSON.stringify([...integers, this.createTime, this.title, this.info]);
   }
 
   /** A copy with the title trimmed; it goes through `fromJson`, so the copy is validated. */

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createFakePlatform } from '../platform/fakes/fakePlatform';
 import { createChannels } from '../platform/methodChannel';
-import { sampleRecord, testBounds } from './regionFixtures';
+import { sampleRecord, testBounds } from './testing/regionFixtures';
 import { parseRegionLink } from './regionLink';
 import { RegionFormatError } from './regionRecord';
 import { shareRegion } from './regionShare';

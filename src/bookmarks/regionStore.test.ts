@@ -6,7 +6,7 @@ import { FileSystemError } from '../platform/fileSystem';
 import { setLogSink } from '../platform/log';
 import type { Preferences } from '../platform/preferences';
 import { compareRegionsNewestFirst, RegionFormatError, RegionRecord } from './regionRecord';
-import { sampleJson, sampleRecord, testBounds } from './regionFixtures';
+import { sampleJson, sampleRecord, testBounds } from './testing/regionFixtures';
 import {
   ACTIVE_REGION_KEY,
   REGION_IMPORTED_KEY,

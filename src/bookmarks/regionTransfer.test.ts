@@ -2,7 +2,7 @@ import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { FakeFileSystem } from '../platform/fakes/fakeFileSystem';
 import { FakePreferences } from '../platform/fakes/fakePreferences';
-import { sampleJson, sampleRecord, testBounds, validRecordArb } from './regionFixtures';
+import { sampleJson, sampleRecord, testBounds, validRecordArb } from './testing/regionFixtures';
 import { REGION_RECORDS_KEY, RegionStore } from './regionStore';
 import {
   exportFileName,

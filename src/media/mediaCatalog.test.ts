@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { AssetMissingError } from '../platform/assets';
 import { FakeAssetBundle } from '../platform/fakes/fakeAssetBundle';
-import { catalogNames } from './catalogFixtures';
+import { catalogNames } from './testing/catalogFixtures';
 import {
   MEDIA_COUNT,
   MediaCatalog,

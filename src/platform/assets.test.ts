@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { AssetMissingError, WebAssetBundle } from './assets';
 import { FakeHttpClient } from './fakes/fakeHttpClient';
-import { NodeAssetBundle } from './nodeAssets';
+import { NodeAssetBundle } from './testing/nodeAssets';
 
 describe('WebAssetBundle', () => {
   it('fetches "/" + key once for concurrent text reads and keeps the text', async () => {

@@ -1,3 +1,5 @@
+import { clamp } from '../shared/clamp';
+
 /**
  * The system's media controls (lock screen, notification, headset keys): what they show and
  * the commands they send back. On the web this is `navigator.mediaSession`.
@@ -101,7 +103,7 @@ export class WebMediaSession implements MediaSession {
       // The API refuses a position past the duration and a rate of 0 (paused is told by the state).
       this.session.setPositionState({
         duration,
-        position: Math.min(Math.max(position.positionMs / 1000, 0), duration),
+        position: clamp(position.positionMs / 1000, 0, duration),
         playbackRate: position.playbackRate > 0 ? position.playbackRate : 1,
       });
     } catch {

@@ -225,7 +225,7 @@ export class WebAudioPlayer extends AudioPlayerBase implements AudioPlayer {
   }
 
   setVolume(volume: number): void {
-    this.el.volume = Math.min(1, Math.max(0, Number.isFinite(volume) ? volume : 1));
+    this.el.volume = clamp(Number.isFinite(volume) ? volume : 1, 0, 1);
   }
 
   dispose(): void {

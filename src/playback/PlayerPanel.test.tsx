@@ -8,7 +8,7 @@ import { classicTheme } from '../shell/theme/theme';
 import { FakeAppLifecycle } from '../platform/fakes/fakeAppLifecycle';
 import { FakeClock } from '../platform/fakes/fakeClock';
 import { FakePreferences } from '../platform/fakes/fakePreferences';
-import { FakePlaybackHandler } from './fakePlaybackHandler';
+import { FakePlaybackHandler } from './testing/fakePlaybackHandler';
 import type { MediaLoad } from './loadRequest';
 import { AUTO_HIDE_MS } from './panelDisplay';
 import { PlaybackController } from './playbackController';

@@ -6,7 +6,7 @@ import {
   createFakePlatform,
   type FakePlatform,
 } from '../platform/fakes/fakePlatform';
-import { catalogNames } from '../media/catalogFixtures';
+import { catalogNames } from '../media/testing/catalogFixtures';
 import { MediaCatalog } from '../media/mediaCatalog';
 import { speechFilesIn } from '../media/speechFolder';
 import { SettingsStore } from '../shell/settingsStore';

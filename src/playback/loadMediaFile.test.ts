@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { FakePlaybackHandler } from './fakePlaybackHandler';
+import { FakePlaybackHandler } from './testing/fakePlaybackHandler';
 import { loadMediaFile, type LoadOutcome } from './loadMediaFile';
 import { collectLogLines } from '../platform/fakes/logLines';
 

@@ -2,7 +2,7 @@ import { BehaviorSubject } from 'rxjs';
 import { describe, expect, it } from 'vitest';
 import type { Analytics, AnalyticsParams } from '../shell/analytics/analytics';
 import { RegionRecord, type RegionFields } from '../bookmarks/regionRecord';
-import { catalogNames } from '../media/catalogFixtures';
+import { catalogNames } from '../media/testing/catalogFixtures';
 import { MediaCatalog } from '../media/mediaCatalog';
 import { SubtitleFormatError, SubtitleTrack } from '../media/subtitleTrack';
 import { speechFilesIn } from '../media/speechFolder';
@@ -752,6 +752,8 @@ describe('following the handler', () => {
       await settle();
       expect(s.player.takes).toEqual([]);
       expect(s.loader.track.entries[0]!.text).toBe('3:0');
+      // Already the handler's file, before the screen has followed it.
+      expect(s.loader.currentMediaIndex).toBe(4);
 
       question.resolve(false);
       expect(await request).toBe(false);

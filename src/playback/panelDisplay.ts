@@ -1,8 +1,8 @@
+import { clamp } from '../shared/clamp';
 import type { Analytics } from '../shell/analytics/analytics';
 import type { Cancel, Timers } from '../shell/timers';
 import {
   availablePanelHeight,
-  clampHeight,
   clampScale,
   DEFAULT_BAR_HEIGHT,
   INITIAL_PANEL_HEIGHT,
@@ -184,7 +184,7 @@ export class PanelDisplay {
       this.cancelAutoHide();
       this.recomputeMaximum();
     }
-    const next = clampHeight(height - dy, this.minHeight, this.maxHeight);
+    const next = clamp(height - dy, this.minHeight, this.maxHeight);
     if (next - this.minHeight <= MINIMUM_SNAP) {
       this.subtitleMode = true;
       this.panelHeight = undefined;
@@ -263,7 +263,7 @@ export class PanelDisplay {
     this.cancelAutoHide();
     this.recomputeMaximum();
     if (!this.subtitleMode && this.rememberedHeight !== undefined) {
-      this.panelHeight = Math.min(Math.max(0, this.rememberedHeight), this.maxHeight);
+      this.panelHeight = clamp(this.rememberedHeight, 0, this.maxHeight);
       this.panelHeight = Math.max(this.panelHeight, this.minHeight);
     }
     this.rememberedHeight = undefined;
@@ -323,7 +323,7 @@ export class PanelDisplay {
     this.recomputeMaximum();
     if (this.subtitleMode) {
       const textHeight = this.measure?.textHeight(this.deps.currentText(), next) ?? this.minHeight;
-      this.panelHeight = clampHeight(textHeight, this.minHeight, this.maxHeight);
+      this.panelHeight = clamp(textHeight, this.minHeight, this.maxHeight);
     } else if (this.panelHeight !== undefined && this.panelHeight < this.minHeight) {
       this.panelHeight = this.minHeight;
     }

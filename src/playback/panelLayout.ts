@@ -1,3 +1,4 @@
+import { clamp } from '../shared/clamp';
 import { SUBTITLE_SCALE } from '../shared/ranges';
 
 /** Size of the subtitle text at scale 1, and its line height. */
@@ -16,7 +17,7 @@ const APP_BAR_HEIGHT = 56;
 
 export function clampScale(scale: number): number {
   if (!Number.isFinite(scale)) return SUBTITLE_SCALE.initial;
-  return Math.min(SUBTITLE_SCALE.max, Math.max(SUBTITLE_SCALE.min, scale));
+  return clamp(scale, SUBTITLE_SCALE.min, SUBTITLE_SCALE.max);
 }
 
 export function subtitleFontSize(scale: number): number {
@@ -47,8 +48,4 @@ export function availablePanelHeight(
   if (given > 0) return given;
   if (measured !== undefined && measured > 0) return measured;
   return screen - topInset - APP_BAR_HEIGHT;
-}
-
-export function clampHeight(height: number, minimum: number, maximum: number): number {
-  return Math.min(Math.max(minimum, maximum), Math.max(minimum, height));
 }

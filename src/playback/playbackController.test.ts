@@ -5,7 +5,7 @@ import type { AnalyticsParams } from '../shell/analytics/analytics';
 import { ChangeNotifier } from '../shell/changeNotifier';
 import { FakeAppLifecycle } from '../platform/fakes/fakeAppLifecycle';
 import { FakeClock } from '../platform/fakes/fakeClock';
-import { FakePlaybackHandler } from './fakePlaybackHandler';
+import { FakePlaybackHandler } from './testing/fakePlaybackHandler';
 import type { MediaLoad } from './loadRequest';
 import { AUTO_HIDE_MS, NOTICE_MS } from './panelDisplay';
 import { PlaybackController, type PlayerSettings } from './playbackController';

@@ -1,5 +1,4 @@
 import { describe, expect, it, vi } from 'vitest';
-import type { AnalyticsParams } from '../shell/analytics/analytics';
 import { SettingsStore } from '../shell/settingsStore';
 import { catalogNames } from '../media/catalogFixtures';
 import { MediaCatalog } from '../media/mediaCatalog';
@@ -208,10 +207,7 @@ describe('against the real player and audio handler', () => {
       },
       catalog: new MediaCatalog(NAMES),
       regionBounds: () => audioOnlyRegionBounds(),
-      analytics: {
-        logEvent: (name: string, _params?: AnalyticsParams) => events.push(name),
-        logScreenView: noop,
-      },
+      analytics: { logEvent: (name) => events.push(name), logScreenView: noop },
       nativeAudio: { invokeMethod: () => Promise.resolve(true) },
       clock,
     });

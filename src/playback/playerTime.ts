@@ -1,3 +1,5 @@
+import { clamp } from '../shared/clamp';
+
 /** "mm:ss" of a position: the minutes taken modulo 60, as the bar has room for no hours. */
 export function formatPlayerTime(ms: number): string {
   const total = Number.isFinite(ms) && ms > 0 ? Math.floor(ms / 1000) : 0;
@@ -17,6 +19,6 @@ export function bookmarkFractions(
   endMs: number,
   maximum: number,
 ): { start: number; end: number } {
-  const fraction = (ms: number) => Math.min(1, Math.max(0, ms / maximum));
+  const fraction = (ms: number) => clamp(ms / maximum, 0, 1);
   return { start: fraction(offsetMs), end: fraction(endMs) };
 }

@@ -91,7 +91,7 @@ export class SubtitleSkipper {
         return;
       }
       const from = deps.fromIndex();
-      const to = Math.min(Math.max(from + step, 0), deps.entries().length - 1);
+      const to = clamp(from + step, 0, deps.entries().length - 1);
       if (to === from) continue;
       const outcome = await this.step(to, step, generation);
       if (outcome === 'overtaken') return;

@@ -2,7 +2,7 @@ import { BehaviorSubject } from 'rxjs';
 import { describe, expect, it } from 'vitest';
 
 import { RegionRecord } from '../bookmarks/regionRecord';
-import { catalogNames } from '../media/catalogFixtures';
+import { catalogNames } from '../media/testing/catalogFixtures';
 import { MediaCatalog } from '../media/mediaCatalog';
 import { SubtitleFormatError, SubtitleTrack } from '../media/subtitleTrack';
 import type { LoadedMedia } from '../playback/loadRequest';

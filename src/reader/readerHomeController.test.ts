@@ -8,7 +8,7 @@ import { FakePreferences } from '../platform/fakes/fakePreferences';
 import { ReaderHomeController } from './readerHomeController';
 import type { ReaderTargets } from './readerTargets';
 import type { TextViewHandle } from './textViewHandle';
-import { testBounds } from '../bookmarks/regionFixtures';
+import { testBounds } from '../bookmarks/testing/regionFixtures';
 
 /** Hand-offs that do nothing, for the tests that do not look at them. */
 function idleTargets(): ReaderTargets {

@@ -1,3 +1,4 @@
+import { clamp } from '../shared/clamp';
 import { SUTRA_TEXT_SIZE } from '../shared/ranges';
 import { clampTextSize } from './pageGeometry';
 import { MIN_SIZE_STEP } from './pinchTracker';
@@ -26,7 +27,7 @@ export class WheelZoom {
   wheel(deltaY: number, currentSize: number): WheelZoomStep {
     if (!Number.isFinite(deltaY)) return { kind: 'none' };
     this.startSize ??= currentSize;
-    const delta = Math.max(-MAX_DELTA_PER_EVENT, Math.min(MAX_DELTA_PER_EVENT, deltaY));
+    const delta = clamp(deltaY, -MAX_DELTA_PER_EVENT, MAX_DELTA_PER_EVENT);
     this.factor *= Math.exp(-delta * SCALE_PER_PIXEL);
     const goal = currentSize * this.factor;
     const target = clampTextSize(goal);

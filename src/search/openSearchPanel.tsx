@@ -1,3 +1,4 @@
+import { clamp } from '../shared/clamp';
 import type { AssetBundle } from '../platform/assets';
 import type { HttpClient } from '../platform/http';
 import { errorText, log } from '../platform/log';
@@ -50,9 +51,7 @@ export async function openSearchPanel(
   deps: SearchPanelDeps,
 ): Promise<void> {
   const last = deps.treatise.pageCount - 1;
-  const startPage = Number.isFinite(currentPage)
-    ? Math.min(Math.max(Math.trunc(currentPage), 0), last)
-    : 0;
+  const startPage = Number.isFinite(currentPage) ? clamp(Math.trunc(currentPage), 0, last) : 0;
   deps.analytics.logScreenView('search');
   const index = TreatiseSearchIndex.fromTreatise(deps.treatise);
   const remembered = lastSearch?.trim() ?? '';

@@ -1,3 +1,4 @@
+import { clamp } from '../shared/clamp';
 import { formatClockMillis, type MediaCatalog } from '../media/mediaCatalog';
 import type { SubtitleSearchHit } from './subtitleSearchClient';
 import { unknownLectureLabel } from './texts';
@@ -22,8 +23,4 @@ export function hitSubline(hit: SubtitleSearchHit, catalog: MediaCatalog | undef
       : unknownLectureLabel(hit.mediaIndex);
   const number = hit.subtitleIndex >= 0 ? String(hit.subtitleIndex + 1) : '?';
   return `${label}:${formatClockMillis(hit.startMs)} #${number}`;
-}
-
-function clamp(value: number, min: number, max: number): number {
-  return Math.min(max, Math.max(min, value));
 }

@@ -1,3 +1,4 @@
+import { clamp } from '../shared/clamp';
 import { graphemeCount } from '../shared/graphemes';
 import type { TextLocation } from '../treatise/textLocation';
 
@@ -183,7 +184,7 @@ export class TreatiseSearchIndex {
   }
 
   private pageStart(page: number): number {
-    const clamped = Math.min(Math.max(Math.trunc(page) || 0, 0), this.pageCount);
+    const clamped = clamp(Math.trunc(page) || 0, 0, this.pageCount);
     return this.pageStarts[clamped] ?? 0;
   }
 }

@@ -6,7 +6,7 @@ import { SettingsStore } from '../shell/settingsStore';
 import { classicTheme } from '../shell/theme/theme';
 import { SettingsScreen } from './SettingsScreen';
 import { SettingsScreenController } from './settingsScreenController';
-import { recordingAnalytics } from './recordingAnalytics';
+import { recordingAnalytics } from './testing/recordingAnalytics';
 
 async function renderScreen(stored: (p: FakePreferences) => Promise<unknown> = async () => {}) {
   const preferences = new FakePreferences();

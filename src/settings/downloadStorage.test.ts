@@ -3,7 +3,7 @@ import { FakeFileSystem } from '../platform/fakes/fakeFileSystem';
 import { setLogSink } from '../platform/log';
 import type { StorageStatus } from '../platform/storageStatus';
 import { DownloadStorage } from './downloadStorage';
-import { recordingAnalytics } from './recordingAnalytics';
+import { recordingAnalytics } from './testing/recordingAnalytics';
 
 const FOLDER = '/documents/speechs';
 const MB = 1_048_576;

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { FakePreferences } from '../platform/fakes/fakePreferences';
 import { SettingsStore } from '../shell/settingsStore';
-import { recordingAnalytics } from './recordingAnalytics';
+import { recordingAnalytics } from './testing/recordingAnalytics';
 import { SettingsScreenController } from './settingsScreenController';
 
 function setup(options: { panel?: boolean; textView?: boolean } = {}) {

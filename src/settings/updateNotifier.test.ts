@@ -4,7 +4,8 @@ import { FakePreferences } from '../platform/fakes/fakePreferences';
 import { setLogSink } from '../platform/log';
 import type { StoreLauncher } from '../platform/storeLauncher';
 import type { UpdateNotice } from './updateNotice';
-import { LAST_NOTIFIED_BUILD_KEY, NOTICE_PATH, UpdateNotifier } from './updateNotifier';
+import { NOTIFIER_PATH } from '../shared/serverRoutes';
+import { LAST_NOTIFIED_BUILD_KEY, UpdateNotifier } from './updateNotifier';
 
 const APP_ID = 'app.chengjuan.reader';
 const STORE = `https://play.google.com/store/apps/details?id=${APP_ID}`;
@@ -19,7 +20,7 @@ function setup(
   reply: FakeHttpReply,
   options: { build?: string; dialog?: boolean; storeOpens?: boolean; sdk?: unknown } = {},
 ) {
-  const http = new FakeHttpClient().on(ORIGIN + NOTICE_PATH, reply);
+  const http = new FakeHttpClient().on(ORIGIN + NOTIFIER_PATH, reply);
   const preferences = new FakePreferences();
   const messages: string[] = [];
   const dialogs: UpdateNotice[] = [];
@@ -152,7 +153,7 @@ describe('update check', () => {
   it('clears the notice of an earlier check before it asks again', async () => {
     const s = setup({ chunks: [notice(58)] });
     await run(s);
-    s.http.on(ORIGIN + NOTICE_PATH, { status: 500 });
+    s.http.on(ORIGIN + NOTIFIER_PATH, { status: 500 });
     const done = s.notifier.runUpdateCheck(s.context);
     expect(s.notifier.holder.notice).toBeUndefined();
     await vi.advanceTimersByTimeAsync(100);

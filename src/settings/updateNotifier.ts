@@ -3,6 +3,7 @@ import type { HttpClient, HttpResponse } from '../platform/http';
 import { errorText, log } from '../platform/log';
 import type { Preferences } from '../platform/preferences';
 import type { StoreLauncher } from '../platform/storeLauncher';
+import { NOTIFIER_PATH } from '../shared/serverRoutes';
 import type { ScreenContext } from '../shell/modal/modalPresenter';
 import { readStored } from '../shell/storedValue';
 import { SETTINGS_LOG, UPDATE_TEXTS } from './texts';
@@ -16,7 +17,6 @@ import {
 } from './updateNotice';
 import { UpdateNoticeHolder } from './updateNoticeHolder';
 
-export const NOTICE_PATH = '/appresources/publish/notifier.json';
 export const LAST_NOTIFIED_BUILD_KEY = 'update_notification.v1.last_notified_android_build';
 /** The whole request, body included. */
 const NOTICE_TIMEOUT_MS = 8000;
@@ -108,7 +108,7 @@ export class UpdateNotifier {
 
   /** The body as strict UTF-8, within the time limit and the size limit. */
   private async fetchNotice(): Promise<string> {
-    const response = await this.deps.http.get(this.deps.webServerOrigin + NOTICE_PATH, {
+    const response = await this.deps.http.get(this.deps.webServerOrigin + NOTIFIER_PATH, {
       timeoutMs: NOTICE_TIMEOUT_MS,
       headers: { accept: 'application/json' },
     });

@@ -1,3 +1,5 @@
+import { clamp } from '../../shared/clamp';
+
 /** Buffered ranges as the media element reports them, in seconds. */
 class FakeTimeRanges {
   constructor(private readonly ranges: readonly (readonly [number, number])[] = []) {}
@@ -42,7 +44,7 @@ export class FakeMediaElement extends EventTarget {
   }
 
   set currentTime(seconds: number) {
-    this.time = Math.min(Math.max(0, seconds), this.endSeconds());
+    this.time = clamp(seconds, 0, this.endSeconds());
     this.ended = false;
     this.seeking = true;
     this.fire('seeking');

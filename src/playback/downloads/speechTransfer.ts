@@ -1,3 +1,4 @@
+import { clamp } from '../../shared/clamp';
 import type { Analytics } from '../../shell/analytics/analytics';
 import type { Timers } from '../../shell/timers';
 import { FileSystemError, type FileSystem, type FileWriteStream } from '../../platform/fileSystem';
@@ -164,7 +165,7 @@ export class SpeechTransfer {
     this.lastRedraw = now;
     this.progress.redraw({
       receivedBytes: this.receivedBytes,
-      progress: total === null ? null : Math.min(1, Math.max(0, this.receivedBytes / total)),
+      progress: total === null ? null : clamp(this.receivedBytes / total, 0, 1),
     });
   }
 

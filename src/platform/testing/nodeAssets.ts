@@ -1,6 +1,6 @@
 import { readFile } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
-import { AssetMissingError, CachingAssetBundle, assetKeySegments } from './assets';
+import { AssetMissingError, CachingAssetBundle, assetKeySegments } from '../assets';
 
 /** The content pack read from a folder: key K is the file `dir`/K. */
 export class NodeAssetBundle extends CachingAssetBundle {

@@ -1,5 +1,5 @@
-import { MEDIA_COUNT } from './mediaCatalog';
-import type { MediaSide } from './mediaFileName';
+import { MEDIA_COUNT } from '../mediaCatalog';
+import type { MediaSide } from '../mediaFileName';
 
 /** The free text of one lecture's file name, between "QX-001A-" and ".mp3". */
 export type RemainderOf = (lecture: number, side: MediaSide, index: number) => string;

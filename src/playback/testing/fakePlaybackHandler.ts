@@ -1,9 +1,9 @@
 import { BehaviorSubject, map, merge, Subject, type Observable } from 'rxjs';
-import type { RegionRecord } from '../bookmarks/regionRecord';
-import type { MediaLoad } from './loadRequest';
-import { clamp as clampMs } from '../shared/clamp';
-import { FakeAudioPlayer } from '../platform/fakes/fakeAudioPlayer';
-import type { PlaybackHandler } from './playbackHandler';
+import type { RegionRecord } from '../../bookmarks/regionRecord';
+import { clamp as clampMs } from '../../shared/clamp';
+import { FakeAudioPlayer } from '../../platform/fakes/fakeAudioPlayer';
+import type { PlaybackHandler } from '../playbackHandler';
+import type { MediaLoad } from '../loadRequest';
 
 /**
  * A handler for the panel's tests over the fake player: loads succeed at once (or as told),

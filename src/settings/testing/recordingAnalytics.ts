@@ -1,4 +1,4 @@
-import type { Analytics, AnalyticsParams } from '../shell/analytics/analytics';
+import type { Analytics, AnalyticsParams } from '../../shell/analytics/analytics';
 
 /** Analytics that keeps what it was given, for the tests of this area. */
 export function recordingAnalytics() {

@@ -1,5 +1,5 @@
 import fc from 'fast-check';
-import { RegionRecord, type RegionBounds, type RegionFields } from './regionRecord';
+import { RegionRecord, type RegionBounds, type RegionFields } from '../regionRecord';
 
 /** 320 lecture files and 585 pages; page p has 10 + p % 5 lines, so line counts differ. */
 export const testBounds: RegionBounds = {
