@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { systemClock } from '../platform/clock';
 import { FakePreferences } from '../platform/fakes/fakePreferences';
 import { setLogSink } from '../platform/log';
 import { ReaderAppController, type StartupTasks } from './readerAppController';
@@ -43,7 +44,7 @@ describe('ReaderAppController start-up', () => {
 
   it('runs all other tasks to completion before reporting a failure', async () => {
     restore = setLogSink(() => undefined);
-    const bars = vi.fn(() => new Timers().sleep(10));
+    const bars = vi.fn(() => new Timers(systemClock).sleep(10));
     const controller = new ReaderAppController(
       new SettingsStore(new FakePreferences()),
       tasks({ initAnalytics: () => Promise.reject(new Error('x')), hideSystemBars: bars }),
@@ -79,7 +80,7 @@ describe('ReaderAppController start-up', () => {
     );
     const listener = vi.fn();
     const started = controller.start();
-    await new Timers().sleep(0);
+    await new Timers(systemClock).sleep(0);
     controller.subscribe(listener);
     controller.dispose();
     finishAudio('late');

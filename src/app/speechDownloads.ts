@@ -21,5 +21,6 @@ export function createSpeechDownloader(
     presenter: modalPresenter(),
     storage: platform.storage,
     network: platform.network,
+    clock: platform.clock,
   });
 }

@@ -9,7 +9,7 @@ import {
   type ProcessingState,
 } from '../platform/audioPlayer';
 import type { AudioSession } from '../platform/audioSession';
-import type { Clock } from '../platform/clock';
+import { systemClock, type Clock } from '../platform/clock';
 import { errorText, log } from '../platform/log';
 import { Timers } from '../shell/timers';
 import { AUDIO_EVENTS, AUDIO_LOG, AUDIO_TEXTS } from './audioTexts';
@@ -118,7 +118,7 @@ export class OrvaneAudioHandler {
 
   constructor(deps: OrvaneAudioHandlerDeps) {
     this.deps = deps;
-    this.timers = new Timers(deps.clock);
+    this.timers = new Timers(deps.clock ?? systemClock);
     this.hiding = new SystemControlsHiding(deps.service, deps.nativeAudio, this.timers);
     this.artworkPath = deps.artworkPath;
     this.player = deps.createPlayer({ handleInterruptions: deps.audioSession === undefined });

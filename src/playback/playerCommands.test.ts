@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { SettingsStore } from '../shell/settingsStore';
-import { catalogNames } from '../media/catalogFixtures';
+import { catalogNames } from '../media/testing/catalogFixtures';
 import { MediaCatalog } from '../media/mediaCatalog';
 import type { SubtitleEntry } from '../media/subtitleTrack';
 import { FakeAppLifecycle } from '../platform/fakes/fakeAppLifecycle';
@@ -8,7 +8,7 @@ import { FakeAudioPlayer } from '../platform/fakes/fakeAudioPlayer';
 import { FakeClock } from '../platform/fakes/fakeClock';
 import { FakePreferences } from '../platform/fakes/fakePreferences';
 import { collectLogLines } from '../platform/fakes/logLines';
-import { FakePlaybackHandler } from './fakePlaybackHandler';
+import { FakePlaybackHandler } from './testing/fakePlaybackHandler';
 import { audioOnlyRegionBounds } from './initAudio';
 import { OrvaneAudioHandler } from './orvaneAudioHandler';
 import { AUTO_HIDE_MS } from './panelDisplay';

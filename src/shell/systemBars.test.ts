@@ -40,6 +40,7 @@ describe('system bars', () => {
     const missing = createSystemBars(
       chrome,
       new MethodChannel('tessaly/native_ui', new TableChannelHost({})),
+      new Timers(new FakeClock()),
     );
     await missing.hideSystemBars();
     expect(lines).toEqual([]);
@@ -53,6 +54,7 @@ describe('system bars', () => {
           },
         }),
       ),
+      new Timers(new FakeClock()),
     );
     await failing.hideSystemBars();
     expect(lines).toEqual(['Failed to hide Android navigation bar: PlatformException: denied']);

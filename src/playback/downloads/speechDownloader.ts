@@ -12,7 +12,7 @@ import {
   sweepSpeechFolder,
   temporaryPathOf,
 } from '../../media/speechFolder';
-import type { Clock } from '../../platform/clock';
+import { systemClock, type Clock } from '../../platform/clock';
 import type { FileSystem } from '../../platform/fileSystem';
 import type { HttpClient } from '../../platform/http';
 import { errorText, log } from '../../platform/log';
@@ -59,7 +59,7 @@ export class SpeechDownloader {
 
   constructor(deps: SpeechDownloaderDeps) {
     this.deps = { ...deps, storage: deps.storage ?? unknownStorageBudget };
-    this.timers = new Timers(deps.clock);
+    this.timers = new Timers(deps.clock ?? systemClock);
   }
 
   /** Downloads the lecture file at a checked media index; true when it is now on the device. */

@@ -1,9 +1,10 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { systemClock } from '../../platform/clock';
 import { setLogSink } from '../../platform/log';
 import { AnalyticsLogger, sanitizeParams, type AnalyticsSink } from './analyticsLogger';
 import { Timers } from '../timers';
 
-const flush = () => new Timers().sleep(0);
+const flush = () => new Timers(systemClock).sleep(0);
 
 describe('sanitizeParams', () => {
   it('keeps the first 25 entries, counting nulls, and drops the nulls', () => {

@@ -1,10 +1,11 @@
 import { describe, expect, it, vi } from 'vitest';
+import { systemClock } from '../../platform/clock';
 import { FakePageHistory } from '../../platform/fakes/fakePageHistory';
 import { BackNavigator } from './backNavigator';
 import { PageStack } from './pageStack';
 import { Timers } from '../timers';
 
-const settle = () => new Timers().sleep(0);
+const settle = () => new Timers(systemClock).sleep(0);
 
 describe('BackNavigator and PageStack', () => {
   it('closes the top layer on the back action, one per press', async () => {
