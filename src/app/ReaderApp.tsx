@@ -84,7 +84,7 @@ export function ReaderApp({
           failure !== undefined && <StartupScreen error={failure} mode={mode} />
         )}
         <PageStackHost stack={services.pages} />
-        <ModalHost />
+        <ModalHost presenter={services.modals} />
         <BottomMessageHost messages={services.messages} />
       </ThemeModeContext.Provider>
     </ServicesContext.Provider>

@@ -44,13 +44,13 @@ export function createBookmarkTargets(
   regions: RegionStore,
   bounds: RegionBounds,
 ): BookmarkTargets {
-  const { platform, channels, messages, pages } = services;
+  const { platform, channels, messages, pages, modals } = services;
   const config = linkConfigFromEnv(import.meta.env, ownHost(platform.history.address));
   const parse = (text: string) => parseRegionLink(text, { config, bounds });
   const notice = (context: ScreenContext, title: string, message: string) =>
-    showNoticeDialog(context, message, title);
+    showNoticeDialog(modals, context, message, title);
   const editRegion = (context: ScreenContext, record: RegionRecord) =>
-    showRegionEditor(context, record, {
+    showRegionEditor(modals, context, record, {
       subtitles: async () => ({
         assets: platform.assets,
         catalog: await loadMediaCatalog(platform.assets),
@@ -68,13 +68,14 @@ export function createBookmarkTargets(
         share: (record) => shareRegion(record, { channel: channels.share, config, bounds }),
         confirmDelete: (title) =>
           showNoticeDialog(
+            modals,
             list,
             listTexts.deleteMessage(title),
             listTexts.deleteTitle,
             listTexts.cancel,
             listTexts.delete,
           ),
-        askForLink: () => askForRegionLink(list),
+        askForLink: () => askForRegionLink(modals, list),
         parseLink: parse,
         notice: (title, message) => notice(list, title, message),
         bottomMessage: (text) => messages.show(text),

@@ -8,7 +8,6 @@ import { AnalyticsRef } from '../shell/analytics/analytics';
 import { AnalyticsLogger, debugLogSink } from '../shell/analytics/analyticsLogger';
 import { BackNavigator } from '../shell/navigation/backNavigator';
 import { ModalPresenter } from '../shell/modal/modalPresenter';
-import { resetModalPresenter } from '../shell/modal/dialogs';
 import { BottomMessages } from '../shell/bottomMessages';
 import { appConfig, type AppConfig } from '../shell/config';
 import { createChannels, type ChannelMessenger } from '../platform/methodChannel';
@@ -65,7 +64,6 @@ export function createApp(
   // Pages and dialogs own their history entries through one navigator over the platform's
   // history, so that Back closes the top one.
   const back = new BackNavigator(platform.history);
-  resetModalPresenter(new ModalPresenter(back));
   const services: AppServices = {
     platform,
     config,
@@ -76,6 +74,7 @@ export function createApp(
     systemBars,
     messages: new BottomMessages(),
     pages: new PageStack(back),
+    modals: new ModalPresenter(back),
   };
   const firstScreen = new FirstScreen(platform.clock);
   // The pages at the stored position are asked for at once; the rest waits for the first

@@ -32,10 +32,10 @@ export interface LectureSessionParts {
  * Built once start-up has made the handler; its code comes then, not with the first screen.
  */
 export function createLectureSession(
-  services: Pick<AppServices, 'platform' | 'analytics' | 'readerState' | 'settings'>,
+  services: Pick<AppServices, 'platform' | 'analytics' | 'readerState' | 'settings' | 'modals'>,
   { audio, catalog, regions, downloader, speechFiles, home, text }: LectureSessionParts,
 ): LectureSession {
-  const { platform, analytics } = services;
+  const { platform, analytics, modals } = services;
   const { handler } = audio;
   const player = new PlaybackController({
     handler,
@@ -44,7 +44,7 @@ export function createLectureSession(
     lifecycle: platform.lifecycle,
     settings: services.settings,
     fileNameOf: (index) => catalog.fileName(index),
-    showDialog: (title, message) => void showNoticeDialog(player, message, title),
+    showDialog: (title, message) => void showNoticeDialog(modals, player, message, title),
     events: {
       subtitleChanged: (index) => home.onSubtitleChanged(index),
       markFromSubtitle: (mediaIndex, subtitleIndex) => home.marking.open(mediaIndex, subtitleIndex),
@@ -63,7 +63,7 @@ export function createLectureSession(
     },
     analytics,
     speechFiles,
-    askDownload: askSpeechDownload,
+    askDownload: (context, fileName) => askSpeechDownload(modals, context, fileName),
     download: async (context, fileName, path) =>
       (await downloader()).downloadFile(context, fileName, path),
     loadTrack: async (mediaIndex) =>
@@ -93,7 +93,8 @@ export function createLectureSession(
     loader,
     player,
     commands,
-    showLoadFailure: (context, title, message) => void showNoticeDialog(context, message, title),
+    showLoadFailure: (context, title, message) =>
+      void showNoticeDialog(modals, context, message, title),
     dispose: () => {
       loader.dispose();
       player.dispose();

@@ -68,7 +68,7 @@ export function createReaderWiring(
         loadMediaCatalog(platform.assets),
         import('../media/audioPicker'),
       ]);
-      return showAudioPicker(context, {
+      return showAudioPicker(services.modals, context, {
         assets: platform.assets,
         files: platform.files,
         catalog,
@@ -87,6 +87,7 @@ export function createReaderWiring(
           http: services.platform.http,
           preferences: services.platform.preferences,
           clock: services.platform.clock,
+          modals: services.modals,
           subtitleSearchBase: services.config.subtitleSearchBase,
           readLastSearch: () => services.readerState.readLastSearch(),
           writeLastSearch: (text) => services.readerState.writeLastSearch(text),

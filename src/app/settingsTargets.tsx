@@ -38,7 +38,11 @@ export function createSettingsTargets(
           showMessage,
           // The screens and the dialog are fetched when first opened (or at idle), not at start.
           showDialog: async (context, notice) =>
-            (await import('../settings/UpdateDialog')).showUpdateDialog(context, notice),
+            (await import('../settings/UpdateDialog')).showUpdateDialog(
+              services.modals,
+              context,
+              notice,
+            ),
         }),
     ));
 
@@ -75,7 +79,7 @@ export function createSettingsTargets(
           storage: platform.storageStatus,
           analytics,
           confirm: (message, title, cancel, confirm) =>
-            showNoticeDialog(context, message, title, cancel, confirm),
+            showNoticeDialog(services.modals, context, message, title, cancel, confirm),
           showMessage,
         },
       }),

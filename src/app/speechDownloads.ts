@@ -1,12 +1,11 @@
 import type { MediaCatalog } from '../media/mediaCatalog';
 import { downloadViews } from '../playback/downloads/DownloadDialog';
 import { SpeechDownloader } from '../playback/downloads/speechDownloader';
-import { modalPresenter } from '../shell/modal/dialogs';
 import type { AppServices } from '../shell/services';
 
 /** The downloader of a run, wired to the app's services, its dialogs and the platform's storage. */
 export function createSpeechDownloader(
-  services: Pick<AppServices, 'platform' | 'analytics' | 'messages' | 'config'>,
+  services: Pick<AppServices, 'platform' | 'analytics' | 'messages' | 'config' | 'modals'>,
   catalog: MediaCatalog,
 ): SpeechDownloader {
   const { platform } = services;
@@ -18,7 +17,7 @@ export function createSpeechDownloader(
     config: services.config,
     catalog,
     views: downloadViews,
-    presenter: modalPresenter(),
+    presenter: services.modals,
     storage: platform.storage,
     network: platform.network,
     clock: platform.clock,

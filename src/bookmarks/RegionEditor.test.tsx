@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react'
 import { afterEach, describe, expect, it } from 'vitest';
 import { MediaCatalog } from '../media/mediaCatalog';
 import { FakeAssetBundle } from '../platform/fakes/fakeAssetBundle';
-import { ModalHost, resetModalPresenter } from '../shell/modal/dialogs';
+import { ModalHost } from '../shell/modal/dialogs';
 import { ModalPresenter } from '../shell/modal/modalPresenter';
 import { showRegionEditor } from './RegionEditor';
 import { sampleRecord, testBounds } from './testing/regionFixtures';
@@ -26,12 +26,11 @@ function open(
   }),
 ) {
   const presenter = new ModalPresenter();
-  resetModalPresenter(presenter);
   render(<ModalHost presenter={presenter} />);
   let now = OPENED;
   let result: Promise<RegionRecord | undefined> = Promise.resolve(undefined);
   act(() => {
-    result = showRegionEditor({ mounted: true }, record, {
+    result = showRegionEditor(presenter, { mounted: true }, record, {
       subtitles: () => Promise.resolve({ assets, catalog }),
       bounds: testBounds,
       now: () => now,
@@ -41,8 +40,6 @@ function open(
 }
 
 const field = () => screen.findByTestId<HTMLInputElement>('region-editor-name');
-
-afterEach(() => resetModalPresenter(undefined));
 
 describe('the bookmark name editor', () => {
   it('shows the stored title, the span and the subtitle texts of the info', async () => {

@@ -7,7 +7,7 @@ import Typography from '@mui/material/Typography';
 import { useRef, useState } from 'react';
 import type { SubtitleDeps } from '../media/subtitleTrack';
 import { showKeyedModal } from '../shell/modal/dialogs';
-import type { ScreenContext } from '../shell/modal/modalPresenter';
+import type { ModalPresenter, ScreenContext } from '../shell/modal/modalPresenter';
 import { UiModalKey } from '../shell/modal/uiModalKey';
 import { shownSubtitle } from './regionMarks';
 import { chosenTitle, editorContent, limitTitle, type EditorContent } from './regionEditorModel';
@@ -26,6 +26,7 @@ export interface RegionEditorDeps {
  * undefined when cancelled or when the screen went away before it could open.
  */
 export async function showRegionEditor(
+  modals: ModalPresenter,
   context: ScreenContext,
   record: RegionRecord,
   deps: RegionEditorDeps,
@@ -34,6 +35,7 @@ export async function showRegionEditor(
   const content = await editorContent(record, await deps.subtitles(), now());
   if (!context.mounted) return undefined;
   const title = await showKeyedModal<string | undefined>(
+    modals,
     UiModalKey.regionEditor,
     context,
     (close) => (

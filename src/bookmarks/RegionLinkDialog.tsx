@@ -5,13 +5,16 @@ import DialogTitle from '@mui/material/DialogTitle';
 import TextField from '@mui/material/TextField';
 import { useState } from 'react';
 import { showKeyedModal } from '../shell/modal/dialogs';
-import type { ScreenContext } from '../shell/modal/modalPresenter';
+import type { ModalPresenter, ScreenContext } from '../shell/modal/modalPresenter';
 import { UiModalKey } from '../shell/modal/uiModalKey';
 import { listTexts } from './texts';
 
 /** The paste-a-link dialog: the trimmed text, or undefined when cancelled. */
-export function askForRegionLink(context: ScreenContext): Promise<string | undefined> {
-  return showKeyedModal<string | undefined>(UiModalKey.regionLink, context, (close) => (
+export function askForRegionLink(
+  modals: ModalPresenter,
+  context: ScreenContext,
+): Promise<string | undefined> {
+  return showKeyedModal<string | undefined>(modals, UiModalKey.regionLink, context, (close) => (
     <RegionLinkDialog onClose={close} />
   ));
 }

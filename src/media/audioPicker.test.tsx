@@ -1,7 +1,7 @@
 import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { ThemeProvider } from '@mui/material/styles';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { ModalHost, resetModalPresenter } from '../shell/modal/dialogs';
+import { ModalHost } from '../shell/modal/dialogs';
 import { ModalPresenter } from '../shell/modal/modalPresenter';
 import { classicTheme } from '../shell/theme/theme';
 import { FakeAssetBundle, FakeFileSystem } from '../platform/fakes/fakePlatform';
@@ -17,7 +17,6 @@ const catalog = new MediaCatalog(names);
 
 function setup() {
   const presenter = new ModalPresenter();
-  resetModalPresenter(presenter);
   const files = new FakeFileSystem();
   files.seed(`/documents/speechs/${names[2]}`, 'mp3');
   const assets = new FakeAssetBundle({ 'assets/txt/mediaList.txt': '備註-第一講標題-細目\n' });
@@ -59,16 +58,13 @@ afterAll(() => {
     if (descriptor) Object.defineProperty(HTMLElement.prototype, name, descriptor);
 });
 
-afterEach(() => {
-  cleanup();
-  resetModalPresenter();
-});
+afterEach(cleanup);
 
 describe('showAudioPicker', () => {
   it('shows one picker for two quick requests and answers the tapped row', async () => {
     const t = setup();
-    const first = showAudioPicker(t.context, t.deps);
-    const second = showAudioPicker(t.context, t.deps);
+    const first = showAudioPicker(t.presenter, t.context, t.deps);
+    const second = showAudioPicker(t.presenter, t.context, t.deps);
     await waitFor(() => expect(screen.getByTestId('audio-option-0')).toBeTruthy());
     expect(await second).toBeUndefined();
     expect(screen.getAllByTestId('audio-picker-list')).toHaveLength(1);
@@ -88,7 +84,7 @@ describe('showAudioPicker', () => {
 
   it('"全部下載" closes the picker and runs the download-all flow', async () => {
     const t = setup();
-    const pending = showAudioPicker(t.context, t.deps);
+    const pending = showAudioPicker(t.presenter, t.context, t.deps);
     await waitFor(() => expect(screen.getByTestId('audio-picker-download-all')).toBeTruthy());
     fireEvent.click(screen.getByTestId('audio-picker-download-all'));
     expect(await pending).toBeUndefined();

@@ -8,7 +8,7 @@ import { alpha, useTheme, type Theme } from '@mui/material/styles';
 import { measureElement, useVirtualizer } from '@tanstack/react-virtual';
 import { memo, useRef } from 'react';
 import { showKeyedModal } from '../shell/modal/dialogs';
-import type { ScreenContext } from '../shell/modal/modalPresenter';
+import type { ModalPresenter, ScreenContext } from '../shell/modal/modalPresenter';
 import { primaryContainer } from '../shell/theme/classicLook';
 import { UiModalKey } from '../shell/modal/uiModalKey';
 import {
@@ -30,11 +30,12 @@ const ESTIMATED_ROW_HEIGHT = 72;
  * could not be shown, or the user chose "全部下載" (whose run has then ended).
  */
 export function showAudioPicker(
+  modals: ModalPresenter,
   context: ScreenContext,
   deps: AudioPickerDeps,
 ): Promise<number | undefined> {
   return runAudioPicker(context, deps, (rows) =>
-    showKeyedModal<number>(UiModalKey.audioPicker, context, (close) => (
+    showKeyedModal<number>(modals, UiModalKey.audioPicker, context, (close) => (
       <AudioPickerDialog rows={rows} onChoose={close} />
     )),
   );

@@ -4,7 +4,7 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
 import { showKeyedModal } from '../shell/modal/dialogs';
-import type { ScreenContext } from '../shell/modal/modalPresenter';
+import type { ModalPresenter, ScreenContext } from '../shell/modal/modalPresenter';
 import { UiModalKey } from '../shell/modal/uiModalKey';
 import { MEDIA_LOADING_TEXTS as TEXTS } from './mediaLoadingTexts';
 
@@ -37,10 +37,12 @@ function SpeechDownloadPrompt({
 }
 
 export function askSpeechDownload(
+  modals: ModalPresenter,
   context: ScreenContext,
   fileName: string,
 ): Promise<boolean | undefined> {
   return showKeyedModal<boolean>(
+    modals,
     UiModalKey.downloadPrompt,
     context,
     (close) => <SpeechDownloadPrompt fileName={fileName} onAnswer={close} />,

@@ -67,12 +67,15 @@ function recordingTargets() {
   const steps: string[] = [];
   const step =
     (name: string) =>
-    (...args: unknown[]) => {
+    (...args: unknown[]): void => {
       steps.push([name, ...args.map(String)].join(' '));
-      return Promise.resolve();
     };
+  const asyncStep = (name: string) => {
+    const record = step(name);
+    return (...args: unknown[]) => Promise.resolve(record(...args));
+  };
   const player = controllerOver(new FakePlaybackHandler(), new FakeClock(), []);
-  vi.spyOn(player.playPause, 'toggle').mockImplementation(step('toggle'));
+  vi.spyOn(player.playPause, 'toggle').mockImplementation(asyncStep('toggle'));
   vi.spyOn(player.skipper, 'skip').mockImplementation(step('skip'));
   vi.spyOn(player.display, 'restartAutoHide').mockImplementation(step('keep bar'));
   vi.spyOn(player.sleep, 'set').mockImplementation(step('sleep'));
@@ -82,16 +85,16 @@ function recordingTargets() {
   const targets: PlayerCommandTargets = {
     player,
     handler: {
-      play: step('handler play'),
-      pause: step('handler pause'),
-      stop: step('handler stop'),
-      seek: step('handler seek'),
-      rewind: step('handler rewind'),
-      fastForward: step('handler forward'),
-      skipToNext: step('handler next file'),
-      skipToPrevious: step('handler previous file'),
+      play: asyncStep('handler play'),
+      pause: asyncStep('handler pause'),
+      stop: asyncStep('handler stop'),
+      seek: asyncStep('handler seek'),
+      rewind: asyncStep('handler rewind'),
+      fastForward: asyncStep('handler forward'),
+      skipToNext: asyncStep('handler next file'),
+      skipToPrevious: asyncStep('handler previous file'),
     },
-    files: { previous: step('previous file'), next: step('next file') },
+    files: { previous: asyncStep('previous file'), next: asyncStep('next file') },
   };
   return { steps, targets, commands: new PlayerCommands(targets) };
 }

@@ -5,7 +5,7 @@ import { errorText, log } from '../platform/log';
 import type { Preferences } from '../platform/preferences';
 import type { Analytics } from '../shell/analytics/analytics';
 import { showKeyedModal } from '../shell/modal/dialogs';
-import type { ScreenContext } from '../shell/modal/modalPresenter';
+import type { ModalPresenter, ScreenContext } from '../shell/modal/modalPresenter';
 import { UiModalKey } from '../shell/modal/uiModalKey';
 import { Timers } from '../shell/timers';
 import type { Clock } from '../platform/clock';
@@ -27,6 +27,7 @@ export interface SearchPanelDeps {
   http: HttpClient;
   preferences: Preferences;
   clock: Clock;
+  modals: ModalPresenter;
   subtitleSearchBase: string;
   readLastSearch: () => Promise<string | undefined>;
   writeLastSearch: (text: string) => Promise<unknown>;
@@ -87,6 +88,7 @@ export async function openSearchPanel(
 
   try {
     await showKeyedModal<undefined>(
+      deps.modals,
       UiModalKey.search,
       context,
       (close) => {

@@ -6,17 +6,19 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import Typography from '@mui/material/Typography';
 import { showKeyedModal } from '../shell/modal/dialogs';
-import type { ScreenContext } from '../shell/modal/modalPresenter';
+import type { ModalPresenter, ScreenContext } from '../shell/modal/modalPresenter';
 import { UiModalKey } from '../shell/modal/uiModalKey';
 import { UPDATE_TEXTS } from './texts';
 import { formatPublishedDate, type UpdateNotice } from './updateNotice';
 
 /** The notice of a newer build: true for "前往更新", false for "關閉". Only its buttons close it. */
 export function showUpdateDialog(
+  modals: ModalPresenter,
   context: ScreenContext,
   notice: UpdateNotice,
 ): Promise<boolean | undefined> {
   return showKeyedModal<boolean>(
+    modals,
     UiModalKey.updateNotification,
     context,
     (close) => <UpdateDialogContent notice={notice} close={close} />,

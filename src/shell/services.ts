@@ -5,6 +5,7 @@ import type { BottomMessages } from './bottomMessages';
 import type { AppConfig } from './config';
 import type { Channels } from '../platform/methodChannel';
 import type { PageStack } from './navigation/pageStack';
+import type { ModalPresenter } from './modal/modalPresenter';
 import type { ReaderState } from './readerState';
 import type { SettingsStore } from './settingsStore';
 import type { SystemBars } from './systemBars';
@@ -20,6 +21,8 @@ export interface AppServices {
   systemBars: SystemBars;
   messages: BottomMessages;
   pages: PageStack;
+  /** The one dialog presenter, over the run's back navigator. */
+  modals: ModalPresenter;
 }
 
 export const ServicesContext = createContext<AppServices | undefined>(undefined);

@@ -1,29 +1,27 @@
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { ModalHost, resetModalPresenter, showKeyedModal, showNoticeDialog } from './dialogs';
+import { ModalHost, showKeyedModal, showNoticeDialog } from './dialogs';
 import { ModalPresenter } from './modalPresenter';
 import { UiModalKey } from './uiModalKey';
 
 const mounted = { mounted: true };
 
+let presenter = new ModalPresenter();
+
 function renderHost() {
-  const presenter = new ModalPresenter();
-  resetModalPresenter(presenter);
+  presenter = new ModalPresenter();
   render(<ModalHost presenter={presenter} />);
   return presenter;
 }
 
-afterEach(() => {
-  cleanup();
-  resetModalPresenter(undefined);
-});
+afterEach(cleanup);
 
 describe('showNoticeDialog', () => {
   it('shows title, message and the two buttons in order, and resolves with the confirm value', async () => {
     renderHost();
     let result: Promise<boolean | undefined> = Promise.resolve(undefined);
     act(() => {
-      result = showNoticeDialog(mounted, '是否下載？', '下載', '取消', '下載');
+      result = showNoticeDialog(presenter, mounted, '是否下載？', '下載', '取消', '下載');
     });
     const buttons = await screen.findAllByRole('button');
     expect(buttons.map((b) => b.textContent)).toEqual(['取消', '下載']);
@@ -35,12 +33,12 @@ describe('showNoticeDialog', () => {
   it('blocks a second notice while one is open, not a dialog of another kind', async () => {
     const presenter = renderHost();
     act(() => {
-      void showNoticeDialog(mounted, 'a', 'A', undefined, '好');
+      void showNoticeDialog(presenter, mounted, 'a', 'A', undefined, '好');
     });
     let second: Promise<boolean | undefined> = Promise.resolve(true);
     act(() => {
-      second = showNoticeDialog(mounted, 'b', 'B', undefined, '好');
-      void showKeyedModal(UiModalKey.search, mounted, () => <div>search</div>);
+      second = showNoticeDialog(presenter, mounted, 'b', 'B', undefined, '好');
+      void showKeyedModal(presenter, UiModalKey.search, mounted, () => <div>search</div>);
     });
     await expect(second).resolves.toBeUndefined();
     expect(presenter.entries.map((e) => e.key)).toEqual([UiModalKey.confirm, UiModalKey.search]);
@@ -50,7 +48,7 @@ describe('showNoticeDialog', () => {
     renderHost();
     let result: Promise<boolean | undefined> = Promise.resolve(true);
     act(() => {
-      result = showNoticeDialog(mounted, '已完成', '提示');
+      result = showNoticeDialog(presenter, mounted, '已完成', '提示');
     });
     await screen.findByText('已完成');
     const backdrop = document.querySelector('.MuiBackdrop-root');

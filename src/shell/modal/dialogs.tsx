@@ -10,8 +10,6 @@ import {
 import { UiModalKey } from './uiModalKey';
 import { useStore } from '../useStore';
 
-let presenter: ModalPresenter | undefined;
-
 // The dialog frame and the notice are not on the first screen: fetched on first use or at idle.
 const modalDialog = lazyView(() => import('./ModalDialog'));
 const noticeContent = lazyView(() => import('./NoticeDialogContent'));
@@ -21,22 +19,9 @@ export function preloadDialogs(): Promise<unknown> {
   return Promise.all([modalDialog.preload(), noticeContent.preload()]);
 }
 
-/**
- * The run's presenter: the one the root installed over its back navigator, or, where nothing
- * was installed (a screen tested alone), one without history entries.
- */
-export function modalPresenter(): ModalPresenter {
-  presenter ??= new ModalPresenter();
-  return presenter;
-}
-
-/** Installs the run's presenter (the root does, once); tests start over with a fresh one. */
-export function resetModalPresenter(next?: ModalPresenter): void {
-  presenter = next;
-}
-
 /** Shows a dialog of a kind that is not on screen yet; resolves with its result or undefined. */
 export function showKeyedModal<T>(
+  presenter: ModalPresenter,
   key: UiModalKey,
   context: ScreenContext,
   builder: ModalBuilder<T>,
@@ -44,7 +29,7 @@ export function showKeyedModal<T>(
   barrierColor?: string,
   placement?: ModalPlacement,
 ): Promise<T | undefined> {
-  return modalPresenter().show(key, context, builder, {
+  return presenter.show(key, context, builder, {
     closableByTappingOutside,
     barrierColor,
     ...(placement ? { placement } : {}),
@@ -53,6 +38,7 @@ export function showKeyedModal<T>(
 
 /** The plain message dialog with up to two buttons: cancel gives false, confirm gives true. */
 export function showNoticeDialog(
+  presenter: ModalPresenter,
   context: ScreenContext,
   message: string,
   title: string,
@@ -61,6 +47,7 @@ export function showNoticeDialog(
 ): Promise<boolean | undefined> {
   const closable = !cancelLabel && !confirmLabel;
   return showKeyedModal<boolean>(
+    presenter,
     UiModalKey.confirm,
     context,
     (close) => (
@@ -104,7 +91,7 @@ class FocusReturns {
 }
 
 /** Renders every open dialog above all pages (the root navigator of the app). */
-export function ModalHost({ presenter = modalPresenter() }: { presenter?: ModalPresenter }) {
+export function ModalHost({ presenter }: { presenter: ModalPresenter }) {
   const entries = useStore(presenter, (p) => p.entries);
   const [focus] = useState(() => new FocusReturns());
   for (const entry of entries) if (entry.open) focus.note(entry.id);
