@@ -1,6 +1,6 @@
 import type { AppLifecycle } from '../platform/lifecycle';
 import type { StartupSnapshots } from '../platform/startupSnapshot';
-import { Timers } from '../shell/timers';
+import type { Timers } from '../shell/timers';
 
 /**
  * The first picture waits this long after the first screen: by then its faces have arrived

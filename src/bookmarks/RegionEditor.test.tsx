@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { MediaCatalog } from '../media/mediaCatalog';
 import { FakeAssetBundle } from '../platform/fakes/fakeAssetBundle';
 import { ModalHost } from '../shell/modal/dialogs';

@@ -722,6 +722,19 @@ describe('following the handler', () => {
       });
     });
 
+    it('goes on from the lecture it last showed when a load fails inside the handler', async () => {
+      const s = setup({ realHandler: true });
+      await s.loader.load({ mediaIndex: 5, source: 'audio_picker' });
+      (s.real!.player as FakeAudioPlayer).failNext('setSource');
+      expect(await s.loader.load({ mediaIndex: 6, source: 'audio_picker' })).toBe(false);
+      // The handler holds nothing now; the title still names lecture 5, and "next" goes on from it.
+      expect(s.real!.mediaIndex).toBeUndefined();
+      expect(s.loader.mediaTitle).toBe('QX-003B');
+      expect(s.loader.currentMediaIndex).toBe(5);
+      await s.loader.nextMedia();
+      expect(s.named('media_load_requested').at(-1)).toMatchObject({ media_index: 6 });
+    });
+
     it('after a skip of its own, the loader and the player read the same file from the handler', async () => {
       const s = setup({ realPlayer: true });
       const real = s.real!;

@@ -93,6 +93,8 @@ export class MediaLoader {
   /** The subtitles the screen holds, and the file they belong to (none before the first). */
   track = new SubtitleTrack();
   private trackMediaIndex: number | undefined;
+  /** The lecture the title names; the first before any. */
+  private shownMediaIndex = 0;
 
   private subscription: Subscription | undefined;
   private disposed = false;
@@ -103,9 +105,13 @@ export class MediaLoader {
     return !this.disposed && this.deps.context.mounted;
   }
 
-  /** The lecture loaded in the handler; the first file before any. */
+  /**
+   * The lecture loaded in the handler. While the handler holds none (before the first load, or
+   * after a load that failed inside it), the one the screen last showed: the skip buttons go on
+   * from there, as the title says.
+   */
   get currentMediaIndex(): number {
-    return this.deps.handler.mediaIndex ?? 0;
+    return this.deps.handler.mediaIndex ?? this.shownMediaIndex;
   }
 
   /** Follows the handler's own file changes while the screen lives. */
@@ -384,6 +390,7 @@ export class MediaLoader {
   }
 
   private show(mediaIndex: number, regionPlays: boolean): void {
+    this.shownMediaIndex = mediaIndex;
     this.mediaTitle = this.labelOf(mediaIndex, regionPlays);
     this.deps.onChange();
   }

@@ -107,7 +107,7 @@ function sessionActionsFor(state: PublishedPlaybackState): MediaSessionAction[] 
 
 /**
  * The background media service on the web: shows the handler's media description and playback
- * state on `navigator.mediaSession` and forwards the system's commands to the handler.
+ * state on `navigator.mediaSession` and sends the system's commands to the player's command table.
  */
 export class MediaSessionService implements MediaServiceHandle {
   private handler: ServedAudioHandler | undefined;

@@ -413,7 +413,8 @@ export class OrvaneAudioHandler {
     });
     for (const [skipped, candidate] of plan.candidates.entries()) {
       if (!(await this.fileExists(candidate))) continue;
-      if (!(await this.loadNow({ mediaIndex: candidate, autoPlay: autoplay, startMs: 0 }))) continue;
+      if (!(await this.loadNow({ mediaIndex: candidate, autoPlay: autoplay, startMs: 0 })))
+        continue;
       analytics.logEvent(AUDIO_EVENTS.skipCompleted, {
         source,
         from_index: from,

@@ -390,13 +390,6 @@ export class PlaybackController extends ChangeNotifier {
     this.deps.analytics.logEvent(PLAYER_EVENTS.speedChanged, { speed: next });
   }
 
-  /** A choice of the sleep menu: minutes (0 for the end of the file), or undefined for off. */
-  setSleepTimer(minutes: number | undefined): void {
-    this.display.restartAutoHide();
-    if (minutes === undefined) this.sleep.cancel();
-    else this.sleep.set(minutes);
-  }
-
   /** The double tap on the transcript: bring the current subtitle to the middle of the view. */
   locateCurrentSubtitle(): void {
     const { currentIndex, transcript } = this.subtitles;

@@ -54,7 +54,10 @@ export interface PlayerCommandTargets {
 interface CommandEntry<K extends PlayerCommandKind> {
   /** The inputs that offer the command; others are refused. */
   sources: readonly CommandSource[];
-  /** The analytics event by which the command is reported, where it sends one. */
+  /**
+   * The analytics event the command's path reports it by, once it gets that far (a refused
+   * step reports its own refusal instead).
+   */
   event?: string;
   run(targets: PlayerCommandTargets, command: Extract<PlayerCommand, { kind: K }>): unknown;
 }

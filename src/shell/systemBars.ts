@@ -2,7 +2,7 @@ import { errorText, log } from '../platform/log';
 import type { SystemChrome } from '../platform/systemChrome';
 import { METHODS, MissingPluginException, type MethodChannel } from '../platform/methodChannel';
 import { APP_LOG } from './texts';
-import { Timers } from './timers';
+import type { Timers } from './timers';
 
 /** The immersive layout is re-asked for at these moments after the bars show again. */
 const HIDE_SYSTEM_BARS_DELAYS_MS = [0, 300, 1000, 2000] as const;

@@ -1,8 +1,9 @@
 import { Suspense, useState } from 'react';
 import { lazyView } from '../lazyView';
+import type {
+  ModalPresenter} from './modalPresenter';
 import {
   DEFAULT_BARRIER_COLOR,
-  ModalPresenter,
   type ModalBuilder,
   type ModalPlacement,
   type ScreenContext,
