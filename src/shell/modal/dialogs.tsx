@@ -1,7 +1,6 @@
 import { Suspense, useState } from 'react';
 import { lazyView } from '../lazyView';
-import type {
-  ModalPresenter} from './modalPresenter';
+import type { ModalPresenter } from './modalPresenter';
 import {
   DEFAULT_BARRIER_COLOR,
   type ModalBuilder,
