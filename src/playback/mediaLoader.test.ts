@@ -25,6 +25,7 @@ import { OrvaneAudioHandler } from './orvaneAudioHandler';
 import { PlaybackController } from './playbackController';
 import type { TrackData } from './subtitleFollow';
 import { collectLogLines } from '../platform/fakes/logLines';
+import { systemClock } from '../platform/clock';
 
 const NAMES = catalogNames(() => 'P01L01~P01L02');
 const catalog = new MediaCatalog(NAMES);
@@ -159,6 +160,7 @@ function audioHandlerOver(files: FakeFileSystem): OrvaneAudioHandler {
     regionBounds: () => audioOnlyRegionBounds(),
     analytics: { logEvent: () => undefined, logScreenView: () => undefined },
     nativeAudio: { invokeMethod: () => Promise.resolve(true) },
+    clock: systemClock,
   });
 }
 

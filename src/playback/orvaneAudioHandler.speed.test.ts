@@ -4,6 +4,7 @@ import { AnalyticsRef } from '../shell/analytics/analytics';
 import { FakeAudioPlayer } from '../platform/fakes/fakeAudioPlayer';
 import { audioOnlyRegionBounds } from './initAudio';
 import { OrvaneAudioHandler } from './orvaneAudioHandler';
+import { systemClock } from '../platform/clock';
 
 const NAMES = Array.from({ length: 320 }, (_, i) => {
   const lecture = String(Math.floor(i / 2) + 1).padStart(3, '0');
@@ -26,6 +27,7 @@ function setup() {
     regionBounds: () => audioOnlyRegionBounds(),
     analytics: new AnalyticsRef(),
     nativeAudio: { invokeMethod: () => Promise.resolve(true) },
+    clock: systemClock,
   });
   return { handler, player: player! };
 }

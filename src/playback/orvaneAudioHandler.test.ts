@@ -9,6 +9,7 @@ import { audioOnlyRegionBounds } from './initAudio';
 import type { LoadedMedia } from './loadRequest';
 import { OrvaneAudioHandler } from './orvaneAudioHandler';
 import { HIDE_SYSTEM_MEDIA_CONTROLS } from './systemControlsHiding';
+import { systemClock } from '../platform/clock';
 
 const NAMES = Array.from({ length: 320 }, (_, i) => {
   const lecture = String(Math.floor(i / 2) + 1).padStart(3, '0');
@@ -81,6 +82,7 @@ function setup(options: Setup = {}) {
     regionBounds: () => audioOnlyRegionBounds(),
     analytics,
     nativeAudio,
+    clock: systemClock,
   });
   const named = (name: string) => events.filter((e) => e.name === name).map((e) => e.params);
   return { handler, player: player!, events, named, present, nativeAudio, service, session };

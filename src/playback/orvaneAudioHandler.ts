@@ -9,7 +9,7 @@ import {
   type ProcessingState,
 } from '../platform/audioPlayer';
 import type { AudioSession } from '../platform/audioSession';
-import { systemClock, type Clock } from '../platform/clock';
+import type { Clock } from '../platform/clock';
 import { errorText, log } from '../platform/log';
 import { Timers } from '../shell/timers';
 import { AUDIO_EVENTS, AUDIO_LOG, AUDIO_TEXTS } from './audioTexts';
@@ -41,8 +41,8 @@ export interface OrvaneAudioHandlerDeps {
   regionBounds: () => RegionBounds;
   analytics: Analytics;
   nativeAudio: NativeAudioChannel;
-  /** The time source of the handler's own timers; the system clock unless a test brings one. */
-  clock?: Clock;
+  /** The time source of the handler's own timers. */
+  clock: Clock;
 }
 
 const SEEK_STEP_MS = 10_000;
@@ -118,7 +118,7 @@ export class OrvaneAudioHandler {
 
   constructor(deps: OrvaneAudioHandlerDeps) {
     this.deps = deps;
-    this.timers = new Timers(deps.clock ?? systemClock);
+    this.timers = new Timers(deps.clock);
     this.hiding = new SystemControlsHiding(deps.service, deps.nativeAudio, this.timers);
     this.artworkPath = deps.artworkPath;
     this.player = deps.createPlayer({ handleInterruptions: deps.audioSession === undefined });

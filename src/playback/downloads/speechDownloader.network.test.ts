@@ -12,6 +12,7 @@ import {
 } from '../../../e2e/faultServer';
 import type { DownloadProgress } from './downloadProgress';
 import { SpeechDownloader } from './speechDownloader';
+import { systemClock } from '../../platform/clock';
 
 // The downloader over the real fetch client against a misbehaving server: what the browser's
 // network stack makes of each fault is what the user sees.
@@ -56,6 +57,7 @@ function setup() {
       },
       downloadAllPrompt: () => null,
     },
+    clock: systemClock,
   });
   const failures = () =>
     events.filter((e) => e.name === 'speech_download_failed').map((e) => e.params);

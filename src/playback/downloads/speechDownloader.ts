@@ -12,7 +12,7 @@ import {
   sweepSpeechFolder,
   temporaryPathOf,
 } from '../../media/speechFolder';
-import { systemClock, type Clock } from '../../platform/clock';
+import type { Clock } from '../../platform/clock';
 import type { FileSystem } from '../../platform/fileSystem';
 import type { HttpClient } from '../../platform/http';
 import { errorText, log } from '../../platform/log';
@@ -46,8 +46,8 @@ export interface SpeechDownloaderDeps {
   storage?: StorageBudget;
   /** Taken as online when absent. */
   network?: NetworkStatus;
-  /** The time source of the downloader's own timers; the system clock unless a test brings one. */
-  clock?: Clock;
+  /** The time source of the downloader's own timers. */
+  clock: Clock;
 }
 
 /** Fetches lecture files into the speech folder, one dialog and one transfer at a time. */
@@ -59,7 +59,7 @@ export class SpeechDownloader {
 
   constructor(deps: SpeechDownloaderDeps) {
     this.deps = { ...deps, storage: deps.storage ?? unknownStorageBudget };
-    this.timers = new Timers(deps.clock ?? systemClock);
+    this.timers = new Timers(deps.clock);
   }
 
   /** Downloads the lecture file at a checked media index; true when it is now on the device. */
