@@ -5,7 +5,7 @@ import { BottomMessageHost } from '../shell/BottomMessageHost';
 import { PageStackHost } from '../shell/navigation/PageStackHost';
 import type { AudioStack } from '../playback/initAudio';
 import type { ReaderAppController } from './readerAppController';
-import { ServicesContext, type AppServices } from '../shell/services';
+import type { AppServices } from '../shell/services';
 import type { FirstScreen } from './firstScreen';
 import type { ScreenAssembly } from './screenAssembly';
 import { StartupScreen } from './StartupScreen';
@@ -70,23 +70,21 @@ export function ReaderApp({
   }, [showHome, failure]);
 
   return (
-    <ServicesContext.Provider value={services}>
-      <ThemeModeContext.Provider value={mode}>
-        {showHome ? (
-          <ReaderHome
-            title={APP_TEXTS.appTitle}
-            settings={settings}
-            treatise={treatise}
-            home={screen.home}
-            text={screen.text}
-          />
-        ) : (
-          failure !== undefined && <StartupScreen error={failure} mode={mode} />
-        )}
-        <PageStackHost stack={services.pages} />
-        <ModalHost presenter={services.modals} />
-        <BottomMessageHost messages={services.messages} />
-      </ThemeModeContext.Provider>
-    </ServicesContext.Provider>
+    <ThemeModeContext.Provider value={mode}>
+      {showHome ? (
+        <ReaderHome
+          title={APP_TEXTS.appTitle}
+          settings={settings}
+          treatise={treatise}
+          home={screen.home}
+          text={screen.text}
+        />
+      ) : (
+        failure !== undefined && <StartupScreen error={failure} mode={mode} />
+      )}
+      <PageStackHost stack={services.pages} />
+      <ModalHost presenter={services.modals} />
+      <BottomMessageHost messages={services.messages} />
+    </ThemeModeContext.Provider>
   );
 }

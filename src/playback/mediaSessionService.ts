@@ -56,7 +56,7 @@ export interface ServedAudioHandler {
 export type SystemCommandSink = (command: PlayerCommand, source: 'media_session') => unknown;
 
 /** The system's command as a player command; none for a seek without a time. */
-export function playerCommandOf(command: MediaSessionCommand): PlayerCommand | undefined {
+function playerCommandOf(command: MediaSessionCommand): PlayerCommand | undefined {
   switch (command.action) {
     case 'play':
     case 'pause':

@@ -33,7 +33,7 @@ export interface PlayerSettings {
 }
 
 /** What the player tells the screen around it, wired by the screen's root. */
-export interface PlayerEvents {
+interface PlayerEvents {
   /** The subtitle under the position changed (-1: none); the text highlights its passage. */
   subtitleChanged(index: number): void;
   /** The bookmark button, with the subtitle to mark from. */

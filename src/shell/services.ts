@@ -1,4 +1,3 @@
-import { createContext, useContext } from 'react';
 import type { Platform } from '../platform/platform';
 import type { AnalyticsRef } from './analytics/analytics';
 import type { BottomMessages } from './bottomMessages';
@@ -23,12 +22,4 @@ export interface AppServices {
   pages: PageStack;
   /** The one dialog presenter, over the run's back navigator. */
   modals: ModalPresenter;
-}
-
-export const ServicesContext = createContext<AppServices | undefined>(undefined);
-
-export function useServices(): AppServices {
-  const services = useContext(ServicesContext);
-  if (!services) throw new Error('useServices outside ServicesContext');
-  return services;
 }
