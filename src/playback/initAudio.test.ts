@@ -9,12 +9,10 @@ import {
 import { catalogNames } from '../media/testing/catalogFixtures';
 import { MediaCatalog } from '../media/mediaCatalog';
 import { speechFilesIn } from '../media/speechFolder';
-import { SettingsStore } from '../shell/settingsStore';
-import { FakePreferences } from '../platform/fakes/fakePreferences';
 import { initAudio, type AudioStack, type InitAudioDeps } from './initAudio';
-import { PlaybackController } from './playbackController';
 import { PlayerCommands } from './playerCommands';
 import { collectLogLines } from '../platform/fakes/logLines';
+import { startedPlayer } from './testing/playerParts';
 
 const NAMES = catalogNames(() => 'P01L01~P01L02');
 const ARTWORK = new Uint8Array([137, 80, 78, 71]);
@@ -47,20 +45,10 @@ function routeSystemControls(
   { handler, systemControls }: AudioStack,
   platform: Pick<FakePlatform, 'clock' | 'lifecycle'>,
 ) {
-  const player = new PlaybackController({
-    handler,
-    analytics: { logEvent: () => undefined, logScreenView: () => undefined },
+  const player = startedPlayer(handler, {
     clock: platform.clock,
     lifecycle: platform.lifecycle,
-    settings: new SettingsStore(new FakePreferences()),
     fileNameOf: (index) => NAMES[index] ?? '',
-    showDialog: () => undefined,
-    events: {
-      subtitleChanged: () => undefined,
-      markFromSubtitle: () => undefined,
-      panelLayoutChanged: () => undefined,
-      subtitleAreaHeight: () => undefined,
-    },
   });
   const files = { previous: () => Promise.resolve(false), next: () => Promise.resolve(false) };
   const commands = new PlayerCommands({ player, handler, files });

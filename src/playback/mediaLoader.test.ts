@@ -6,13 +6,8 @@ import { catalogNames } from '../media/testing/catalogFixtures';
 import { MediaCatalog } from '../media/mediaCatalog';
 import { SubtitleFormatError, SubtitleTrack } from '../media/subtitleTrack';
 import { speechFilesIn } from '../media/speechFolder';
-import { FakeAppLifecycle } from '../platform/fakes/fakeAppLifecycle';
-import { FakeClock } from '../platform/fakes/fakeClock';
 import { FakeFileSystem } from '../platform/fakes/fakeFileSystem';
-import { FakeAudioPlayer } from '../platform/fakes/fakeAudioPlayer';
-import { FakePreferences } from '../platform/fakes/fakePreferences';
-import { SettingsStore } from '../shell/settingsStore';
-import { audioOnlyRegionBounds } from './initAudio';
+import type { FakeAudioPlayer } from '../platform/fakes/fakeAudioPlayer';
 import type { LoadedMedia, MediaLoad } from './loadRequest';
 import {
   MediaLoader,
@@ -21,11 +16,12 @@ import {
   type MarkingState,
 } from './mediaLoader';
 import { MEDIA_LOADING_TEXTS as TEXTS } from './mediaLoadingTexts';
-import { OrvaneAudioHandler } from './orvaneAudioHandler';
-import { PlaybackController } from './playbackController';
+import type { OrvaneAudioHandler } from './orvaneAudioHandler';
+import type { PlaybackController } from './playbackController';
 import type { TrackData } from './subtitleFollow';
 import { collectLogLines } from '../platform/fakes/logLines';
 import { systemClock } from '../platform/clock';
+import { handlerOverFakePlayer, startedPlayer } from './testing/playerParts';
 
 const NAMES = catalogNames(() => 'P01L01~P01L02');
 const catalog = new MediaCatalog(NAMES);
@@ -150,39 +146,16 @@ interface Setup {
 
 /** The background audio handler over the fake player, reading the same speech folder. */
 function audioHandlerOver(files: FakeFileSystem): OrvaneAudioHandler {
-  return new OrvaneAudioHandler({
-    createPlayer: (options) => new FakeAudioPlayer(options),
-    artworkPath: undefined,
-    audioSession: undefined,
-    service: { stopService: () => Promise.resolve() },
-    speechFiles: speechFilesIn(files),
-    catalog,
-    regionBounds: () => audioOnlyRegionBounds(),
-    analytics: { logEvent: () => undefined, logScreenView: () => undefined },
-    nativeAudio: { invokeMethod: () => Promise.resolve(true) },
+  return handlerOverFakePlayer({
+    names: NAMES,
     clock: systemClock,
+    speechFiles: speechFilesIn(files),
   });
 }
 
 /** The panel's controller over the real handler, started as the screen's root starts it. */
 function playerOver(handler: OrvaneAudioHandler): PlaybackController {
-  const controller = new PlaybackController({
-    handler,
-    analytics: { logEvent: () => undefined, logScreenView: () => undefined },
-    clock: new FakeClock(),
-    lifecycle: new FakeAppLifecycle(),
-    settings: new SettingsStore(new FakePreferences()),
-    fileNameOf: (index) => NAMES[index] ?? '',
-    showDialog: () => undefined,
-    events: {
-      subtitleChanged: () => undefined,
-      markFromSubtitle: () => undefined,
-      panelLayoutChanged: () => undefined,
-      subtitleAreaHeight: () => undefined,
-    },
-  });
-  controller.start();
-  return controller;
+  return startedPlayer(handler, { fileNameOf: (index) => NAMES[index] ?? '' });
 }
 
 function setup(options: Setup = {}) {

@@ -1,9 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { MediaCatalog } from '../media/mediaCatalog';
-import { AnalyticsRef } from '../shell/analytics/analytics';
 import { FakeAudioPlayer } from '../platform/fakes/fakeAudioPlayer';
-import { audioOnlyRegionBounds } from './initAudio';
-import { OrvaneAudioHandler } from './orvaneAudioHandler';
+import { handlerOverFakePlayer } from './testing/playerParts';
 import { systemClock } from '../platform/clock';
 
 const NAMES = Array.from({ length: 320 }, (_, i) => {
@@ -13,21 +10,10 @@ const NAMES = Array.from({ length: 320 }, (_, i) => {
 
 function setup() {
   let player: FakeAudioPlayer | undefined;
-  const handler = new OrvaneAudioHandler({
-    createPlayer: (options) => (player = new FakeAudioPlayer({ ...options })),
-    artworkPath: undefined,
-    audioSession: undefined,
-    service: { stopService: () => Promise.resolve() },
-    speechFiles: {
-      pathOf: (name) => Promise.resolve(`/s/${name}`),
-      exists: () => Promise.resolve(true),
-      read: (path) => Promise.resolve(new Blob([path])),
-    },
-    catalog: new MediaCatalog(NAMES),
-    regionBounds: () => audioOnlyRegionBounds(),
-    analytics: new AnalyticsRef(),
-    nativeAudio: { invokeMethod: () => Promise.resolve(true) },
+  const handler = handlerOverFakePlayer({
+    names: NAMES,
     clock: systemClock,
+    createPlayer: (options) => (player = new FakeAudioPlayer({ ...options })),
   });
   return { handler, player: player! };
 }

@@ -1,19 +1,12 @@
 import { describe, expect, it, vi } from 'vitest';
-import { SettingsStore } from '../shell/settingsStore';
 import { catalogNames } from '../media/testing/catalogFixtures';
-import { MediaCatalog } from '../media/mediaCatalog';
 import type { SubtitleEntry } from '../media/subtitleTrack';
-import { FakeAppLifecycle } from '../platform/fakes/fakeAppLifecycle';
-import { FakeAudioPlayer } from '../platform/fakes/fakeAudioPlayer';
 import { FakeClock } from '../platform/fakes/fakeClock';
-import { FakePreferences } from '../platform/fakes/fakePreferences';
 import { collectLogLines } from '../platform/fakes/logLines';
 import { FakePlaybackHandler } from './testing/fakePlaybackHandler';
-import { audioOnlyRegionBounds } from './initAudio';
-import { OrvaneAudioHandler } from './orvaneAudioHandler';
+import { handlerOverFakePlayer, startedPlayer } from './testing/playerParts';
 import { AUTO_HIDE_MS } from './panelDisplay';
 import type { PlaybackHandler } from './playbackHandler';
-import { PlaybackController } from './playbackController';
 import {
   PLAYER_COMMANDS,
   PlayerCommands,
@@ -43,23 +36,11 @@ function track(count: number): TrackData {
 }
 
 function controllerOver(handler: PlaybackHandler, clock: FakeClock, events: string[]) {
-  const controller = new PlaybackController({
-    handler,
-    analytics: { logEvent: (name) => events.push(name), logScreenView: noop },
+  return startedPlayer(handler, {
     clock,
-    lifecycle: new FakeAppLifecycle(),
-    settings: new SettingsStore(new FakePreferences()),
+    analytics: { logEvent: (name) => events.push(name), logScreenView: noop },
     fileNameOf: (index) => NAMES[index] ?? '',
-    showDialog: noop,
-    events: {
-      subtitleChanged: noop,
-      markFromSubtitle: noop,
-      panelLayoutChanged: noop,
-      subtitleAreaHeight: noop,
-    },
   });
-  controller.start();
-  return controller;
 }
 
 /** Every step a command can take, recorded instead of carried out. */
@@ -198,21 +179,10 @@ describe('against the real player and audio handler', () => {
   async function loaded() {
     const clock = new FakeClock();
     const events: string[] = [];
-    const handler = new OrvaneAudioHandler({
-      createPlayer: (options) => new FakeAudioPlayer(options),
-      artworkPath: undefined,
-      audioSession: undefined,
-      service: { stopService: () => Promise.resolve() },
-      speechFiles: {
-        pathOf: (name) => Promise.resolve(`/s/${name}`),
-        exists: () => Promise.resolve(true),
-        read: (path) => Promise.resolve(new Blob([path])),
-      },
-      catalog: new MediaCatalog(NAMES),
-      regionBounds: () => audioOnlyRegionBounds(),
-      analytics: { logEvent: (name) => events.push(name), logScreenView: noop },
-      nativeAudio: { invokeMethod: () => Promise.resolve(true) },
+    const handler = handlerOverFakePlayer({
+      names: NAMES,
       clock,
+      analytics: { logEvent: (name) => events.push(name), logScreenView: noop },
     });
     const player = controllerOver(handler, clock, events);
     await player.load(track(10), { mediaIndex: 2, autoPlay: false, startMs: 25_000 });
