@@ -2,12 +2,8 @@ import { act, fireEvent, render, screen } from '@testing-library/react';
 import { ThemeProvider } from '@mui/material/styles';
 import { describe, expect, it } from 'vitest';
 import type { SubtitleEntry } from '../media/subtitleTrack';
-import { AnalyticsRef } from '../shell/analytics/analytics';
-import { SettingsStore } from '../shell/settingsStore';
 import { classicTheme } from '../shell/theme/theme';
-import { FakeAppLifecycle } from '../platform/fakes/fakeAppLifecycle';
 import { FakeClock } from '../platform/fakes/fakeClock';
-import { FakePreferences } from '../platform/fakes/fakePreferences';
 import { FakePlaybackHandler } from './testing/fakePlaybackHandler';
 import type { MediaLoad } from './loadRequest';
 import { AUTO_HIDE_MS } from './panelDisplay';
@@ -16,6 +12,7 @@ import { PlayerCommands } from './playerCommands';
 import { PlayerPanel } from './PlayerPanel';
 import type { TrackData } from './subtitleFollow';
 import { DOUBLE_TAP_MS } from './subtitleGestures';
+import { startedPlayer } from './testing/playerParts';
 
 const TEXTS = ['如是我聞', '一時佛在', '舍衛國'];
 function track(texts: string[]): TrackData {
@@ -43,22 +40,7 @@ const done = () => Promise.resolve();
 function parts() {
   const handler = new FakePlaybackHandler();
   const clock = new FakeClock();
-  const controller = new PlaybackController({
-    handler,
-    analytics: new AnalyticsRef(),
-    clock,
-    lifecycle: new FakeAppLifecycle(),
-    settings: new SettingsStore(new FakePreferences()),
-    fileNameOf: (i) => `f${i}.mp3`,
-    showDialog: noop,
-    events: {
-      subtitleChanged: noop,
-      markFromSubtitle: noop,
-      panelLayoutChanged: noop,
-      subtitleAreaHeight: noop,
-    },
-  });
-  controller.start();
+  const controller = startedPlayer(handler, { clock });
   const fileSteps: string[] = [];
   const commands = new PlayerCommands({
     player: controller,
