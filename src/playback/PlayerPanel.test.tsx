@@ -7,7 +7,7 @@ import { FakeClock } from '../platform/fakes/fakeClock';
 import { FakePlaybackHandler } from './testing/fakePlaybackHandler';
 import type { MediaLoad } from './loadRequest';
 import { AUTO_HIDE_MS } from './panelDisplay';
-import { PlaybackController } from './playbackController';
+import type { PlaybackController } from './playbackController';
 import { PlayerCommands } from './playerCommands';
 import { PlayerPanel } from './PlayerPanel';
 import type { TrackData } from './subtitleFollow';
@@ -33,7 +33,6 @@ const file = (mediaIndex: number, more: Partial<MediaLoad> = {}): MediaLoad => (
   ...more,
 });
 
-const noop = () => undefined;
 const done = () => Promise.resolve();
 
 /** The controller and the command table as the screen's root builds them, before any panel. */
