@@ -108,8 +108,10 @@ export function ReaderHome({
   useEffect(() => {
     if (!started) return;
     controller.start(media);
+    // Read-only: the text view's laid-out pages, not its handle.
+    const view = textView.current;
     exposeTestHooks({
-      textView: textView.current,
+      textView: { viewport: { positions: () => view?.getPositions() ?? [] } },
       readerHome: controller,
       audioHandler: handler.current,
     });

@@ -4,11 +4,8 @@ import type { SettingsStore } from '../shell/settingsStore';
 import { exposeTestHooks } from '../shell/testHooks';
 import { useStore } from '../shell/useStore';
 import { loadMediaCatalog, type MediaCatalog } from '../media/mediaCatalog';
-import { SubtitleTrack } from '../media/subtitleTrack';
-import { loadSutraSubtitleMap } from '../media/sutraSubtitleMap';
 import type { PlaybackController, PlayerCallbacks } from '../playback/playbackController';
 import type { PlaybackHandler } from '../playback/playbackHandler';
-import type { PlayerLoadOptions } from '../playback/playerHandle';
 import { PlayerPanel } from '../playback/PlayerPanel';
 import { fontFamilyCss } from './readerFonts';
 import type { ReaderHomeController } from './readerHomeController';
@@ -60,21 +57,9 @@ export function ReaderPlayerLayer({
   );
 
   useEffect(() => {
-    // Until lectures come through the picker, browser tests load one with its subtitles here.
-    exposeTestHooks({
-      player: controllerRef,
-      loadLecture: async (mediaIndex: number, options: PlayerLoadOptions = {}) => {
-        const { assets } = services.platform;
-        const track = await SubtitleTrack.load(mediaIndex, {
-          assets,
-          catalog: await loadMediaCatalog(assets),
-          map: await loadSutraSubtitleMap(assets),
-        });
-        home.subtitleLocations = track.locations;
-        return home.player.current?.load(mediaIndex, track, options) ?? false;
-      },
-    });
-  }, [services, home, controllerRef]);
+    // The panel has made its controller in its own layout effect, before this one runs.
+    exposeTestHooks({ player: controllerRef.current });
+  }, [controllerRef]);
 
   return (
     <PlayerPanel
