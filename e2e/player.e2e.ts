@@ -49,6 +49,35 @@ describe('player panel', () => {
     await page.context().close();
   });
 
+  it('a tap that brings the bar up leaves the button that appears under the finger alone', async () => {
+    const player = await PlayerPage.open(browser);
+    await player.loadLecture(0);
+    const bar = player.byKey('player-controller-bar');
+    const play = player.byKey('player-play-pause-button');
+    await bar.waitFor();
+    const spot = await player.centreOf(play);
+    for (const playing of [false, true]) {
+      await bar.waitFor({ state: 'detached', timeout: 5000 });
+      // Without the bar the spot is on the subtitle area.
+      expect(await player.meets(spot, 'player-subtitle-panel')).toBe(true);
+      await player.tapAt(spot);
+      await bar.waitFor();
+      expect(await player.meets(spot, 'player-play-pause-button')).toBe(true);
+      // A click that got through would have started or stopped the lecture by now.
+      await player.page.waitForTimeout(400);
+      expect((await player.state()).playing).toBe(playing);
+      // The next tap on the shown button is the button's.
+      await player.tapAt(spot);
+      await player.waitFor((s) => s.playing !== playing);
+    }
+    // Keys still work the button: paused above, so Enter starts the lecture again.
+    await player.showBar();
+    await play.focus();
+    await player.page.keyboard.press('Enter');
+    await player.waitFor((s) => s.playing);
+    await player.page.context().close();
+  });
+
   it('moves by a slider release and by subtitle skips', async () => {
     const player = await PlayerPage.open(browser);
     await player.loadLecture(2);
