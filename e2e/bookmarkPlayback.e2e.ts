@@ -4,6 +4,8 @@ import { PACK_PATHS, assetUrl, packLines } from '../src/shared/packPaths';
 import { audioPathOf } from '../src/shared/serverRoutes';
 import { WebPreferences } from '../src/platform/preferences';
 import { launchBrowser, openApp, screenshot, type AppPage } from './browser';
+import { lectureLabel } from './playerPage';
+import { audioReady, audioState } from './readerPage';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -12,20 +14,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await browser.close();
 });
-
-interface HookWindow {
-  __chengjuan?: {
-    audioHandler: {
-      absolutePositionMs: number;
-      mediaIndex: number | undefined;
-      playing: boolean;
-      region: unknown;
-    };
-    readerHome: {
-      requestMediaLoad(index: number, source: string): Promise<boolean>;
-    };
-  };
-}
 
 const SLOW = { timeout: 20_000 };
 const RECORDS_KEY = 'region_records_v2';
@@ -65,21 +53,19 @@ async function appWithLectures(path = '/'): Promise<AppPage> {
 
 async function ready(page: Page): Promise<void> {
   await page.getByTestId('reader-home').waitFor();
-  await page.waitForFunction(() => !!(window as HookWindow).__chengjuan?.audioHandler);
+  await audioReady(page);
 }
 
-const handler = (page: Page) =>
-  page.evaluate(() => {
-    const h = (window as HookWindow).__chengjuan!.audioHandler;
-    return { positionMs: h.absolutePositionMs, mediaIndex: h.mediaIndex, playing: h.playing };
-  });
+const handler = async (page: Page) => (await audioState(page))!;
 
-async function loadLecture(page: Page, index: number): Promise<void> {
-  const loaded = await page.evaluate(
-    (i) => (window as HookWindow).__chengjuan!.readerHome.requestMediaLoad(i, 'audio_picker'),
-    index,
-  );
-  expect(loaded).toBe(true);
+/** Chooses lecture `index` in the audio picker, opened from the main menu. */
+async function chooseLecture(page: Page, index: number): Promise<void> {
+  await page.getByTestId('reader-main-menu').click();
+  await page.getByTestId('reader-menu-select-audio-file').click();
+  await page.getByTestId(`audio-option-${index}`).click();
+  await expect
+    .poll(() => page.getByTestId('loaded-audio-label').textContent(), SLOW)
+    .toBe(lectureLabel(index));
 }
 
 async function tapBar(page: Page, testId: string): Promise<void> {
@@ -121,7 +107,7 @@ describe('marking a bookmark from the player and playing it', () => {
   it('marks one subtitle, saves, lists it after a reload, plays it from its start and pauses at its end', async () => {
     const app = await appWithLectures();
     const { page } = app;
-    await loadLecture(page, 0);
+    await chooseLecture(page, 0);
     await tapBar(page, 'player-play-pause-button');
     // Past the first subtitle, so that the mark is taken from a playing one.
     await expect.poll(async () => (await handler(page)).positionMs, SLOW).toBeGreaterThan(4200);

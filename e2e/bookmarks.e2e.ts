@@ -8,8 +8,10 @@ import {
   type AppPage,
   type StoredPreferences,
 } from './browser';
+import { formatClock } from '../src/media/mediaCatalog';
 import { WebPreferences } from '../src/platform/preferences';
-import { ReaderPage } from './readerPage';
+import { lectureTrack } from './lecturePack';
+import { PlayerPage } from './playerPage';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -183,24 +185,21 @@ describe('marking panel', () => {
     ['portrait', { width: 412, height: 860 }],
     ['landscape', { width: 860, height: 412 }],
   ])('opens over the text with its tiles and closes again (%s)', async (name, viewport) => {
-    const reader = await ReaderPage.open(browser, { viewport });
-    const { page } = reader;
-    await page.evaluate(() =>
-      (
-        window as unknown as {
-          __chengjuan: { readerHome: { markFromSubtitle(m: number, s: number, t: string): void } };
-        }
-      ).__chengjuan.readerHome.markFromSubtitle(0, 0, ''),
-    );
+    const player = await PlayerPage.open(browser, { viewport });
+    const { page } = player;
+    // A lecture loaded and paused at its start: its first subtitle is the one to mark.
+    await player.loadLecture(0);
+    await player.showBar();
+    await player.tap(player.byKey('player-bookmark-button'));
     const panel = page.getByTestId('bookmark_marker_panel');
     await panel.waitFor();
     await expect(page.getByTestId('bookmark_start_option').textContent()).resolves.toContain(
-      '目前字幕：--:--',
+      `目前字幕：${formatClock(lectureTrack(0).entries[0]!.start)}`,
     );
     await expect(page.getByTestId('bookmark_save_button').isDisabled()).resolves.toBe(true);
     await screenshot(page, `bookmark-marking-panel-${name}`);
     await page.getByTestId('bookmark_marker_close').click();
     await panel.waitFor({ state: 'detached' });
-    await reader.app.context.close();
+    await page.context().close();
   });
 });

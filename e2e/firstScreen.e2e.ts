@@ -6,6 +6,7 @@ import { chromium, type Browser, type BrowserContext, type Page } from 'playwrig
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { decodePng } from '../content/pngImage';
 import { baseURL, launchBrowser, openApp } from './browser';
+import { audioReady, audioState } from './readerPage';
 
 const require = createRequire(import.meta.url);
 const AXE = readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8');
@@ -133,20 +134,10 @@ describe('installable and offline', () => {
   it('plays a downloaded lecture offline', async () => {
     const app = await openApp(browser);
     const { page, context } = app;
-    const handler = () =>
-      page.evaluate(() => {
-        const hooks = (
-          window as Window & {
-            __chengjuan?: { audioHandler?: { absolutePositionMs: number; mediaIndex?: number } };
-          }
-        ).__chengjuan;
-        return hooks?.audioHandler
-          ? {
-              positionMs: hooks.audioHandler.absolutePositionMs,
-              index: hooks.audioHandler.mediaIndex,
-            }
-          : undefined;
-      });
+    const handler = async () => {
+      const state = await audioState(page);
+      return state && { positionMs: state.positionMs, index: state.mediaIndex };
+    };
     const label = page.getByTestId('loaded-audio-label');
     try {
       await page.getByTestId('reader-home').waitFor();
@@ -385,11 +376,7 @@ describe('accessibility', () => {
     const found: Record<string, string[]> = {};
     try {
       await page.getByTestId('reader-home').waitFor();
-      await page.waitForFunction(
-        () =>
-          !!(window as Window & { __chengjuan?: { audioHandler?: unknown } }).__chengjuan
-            ?.audioHandler,
-      );
+      await audioReady(page);
       await openMenuEntry(page, 'reader-menu-select-audio-file');
       await page.getByTestId('audio-option-2').click();
       await page.getByTestId('download-prompt-confirm').click();

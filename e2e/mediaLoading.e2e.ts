@@ -9,7 +9,10 @@ import {
   type SubtitleLocation,
 } from '../src/media/sutraSubtitleMap';
 import { PACK_PATHS } from '../src/shared/packPaths';
+import type { TextLocation } from '../src/treatise/textLocation';
 import { launchBrowser, openApp, screenshot, type AppPage } from './browser';
+import { treatise } from './lecturePack';
+import { audioReady, audioState } from './readerPage';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -35,12 +38,7 @@ const MEDIA_SESSION_SCRIPT = `(() => {
   window.__mediaActions = handlers;
 })();`;
 
-interface Hooks {
-  audioHandler: { absolutePositionMs: number; playing: boolean; mediaIndex: number | undefined };
-}
-
 type HookWindow = Window & {
-  __chengjuan?: Hooks;
   __mediaActions?: Record<string, (details: { action: string }) => void>;
 };
 
@@ -98,17 +96,13 @@ async function downloadDialogTitle(page: Page): Promise<string> {
   return (await title.jsonValue()) ?? '';
 }
 
-/** The audio handler's position and the subtitle the panel shows, read in one go. */
-function playerState(page: Page) {
-  return page.evaluate(() => {
-    const hooks = (window as HookWindow).__chengjuan!;
-    return {
-      positionMs: hooks.audioHandler.absolutePositionMs,
-      mediaIndex: hooks.audioHandler.mediaIndex,
-      playing: hooks.audioHandler.playing,
-      subtitle: document.querySelector('[data-testid="player-current-subtitle"]')?.textContent,
-    };
-  });
+/** The audio handler's position and the subtitle the panel shows. */
+async function playerState(page: Page) {
+  const handler = (await audioState(page))!;
+  const subtitle = await page.evaluate(
+    () => document.querySelector('[data-testid="player-current-subtitle"]')?.textContent,
+  );
+  return { ...handler, subtitle };
 }
 
 /** A control of the panel's bar, which hides after a while and comes back on a tap. */
@@ -131,27 +125,15 @@ function highlightedText(page: Page, pageIndex: number) {
 }
 
 /** What the passage of a location reads on its first page. */
-function passageText(page: Page, location: SubtitleLocation) {
-  return page.evaluate((loc) => {
-    const treatise = (
-      window as unknown as {
-        __chengjuan: {
-          treatise: {
-            plainText(page: number): string;
-            passageRanges(l: object): Map<number, { start: number; end: number }>;
-          };
-        };
-      }
-    ).__chengjuan.treatise;
-    const range = treatise.passageRanges(loc).get(loc.page ?? 0);
-    if (!range) return '';
-    const graphemes = [...new Intl.Segmenter().segment(treatise.plainText(loc.page ?? 0))];
-    return graphemes
-      .slice(range.start, range.end)
-      .map((g) => g.segment)
-      .join('')
-      .replaceAll('\n', '');
-  }, location);
+function passageText(location: SubtitleLocation): string {
+  const range = treatise.passageRanges(location as TextLocation).get(location.page ?? 0);
+  if (!range) return '';
+  const graphemes = [...new Intl.Segmenter().segment(treatise.plainText(location.page ?? 0))];
+  return graphemes
+    .slice(range.start, range.end)
+    .map((g) => g.segment)
+    .join('')
+    .replaceAll('\n', '');
 }
 
 async function goToPage(page: Page, pageIndex: number): Promise<void> {
@@ -167,7 +149,7 @@ describe('one lecture, from the picker to the highlighted passage', () => {
     const app = await openApp(browser, { init: MEDIA_SESSION_SCRIPT });
     const { page } = app;
     await page.getByTestId('reader-home').waitFor();
-    await page.waitForFunction(() => !!(window as HookWindow).__chengjuan?.audioHandler);
+    await audioReady(page);
     const names = await catalogNames(page);
 
     // A file that is not on the device: the question, and "取消" leaves nothing loaded.
@@ -228,7 +210,7 @@ describe('one lecture, from the picker to the highlighted passage', () => {
       if ((await page.getByTestId(`reader-page-${pageIndex}`).count()) === 0) {
         await goToPage(page, pageIndex);
       }
-      const expected = (location.length ?? 0) > 0 ? await passageText(page, location) : '';
+      const expected = (location.length ?? 0) > 0 ? passageText(location) : '';
       return (await highlightedText(page, pageIndex)) === expected ? location : undefined;
     };
     const mapped = async () => {

@@ -1,6 +1,7 @@
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser, screenshot } from './browser';
+import { lectureTrack } from './lecturePack';
 import { PlayerPage } from './playerPage';
 
 let browser: Browser;
@@ -12,6 +13,7 @@ afterAll(async () => {
 });
 
 const DARK = { themeMode: ['int', 1] as const };
+const FROM_12_S = lectureTrack(0).entries.findIndex((e) => e.start >= 12_000);
 
 describe('player panel', () => {
   it('plays and pauses by touch, the position and the subtitle following the audio', async () => {
@@ -32,9 +34,10 @@ describe('player panel', () => {
     const { position, currentIndex } = await player.state();
     const expected = starts.findLastIndex((start) => start <= position);
     expect(Math.abs(currentIndex - Math.max(0, expected))).toBeLessThanOrEqual(1);
-    // The main screen keeps the subtitle and highlights its passage (brought into view here).
+    // The main screen keeps the subtitle and highlights its passage (a double tap on the text
+    // brings it into view).
     await player.reader.waitForStored('lastSubtitleIndex', (v) => typeof v === 'number' && v >= 0);
-    await player.reader.hooks((h) => h.textView.locateHighlight(), undefined);
+    await player.reader.doubleTap();
     await page.locator('[data-highlighted="true"]').first().waitFor();
 
     await player.showBar();
@@ -44,6 +47,35 @@ describe('player panel', () => {
     expect((await player.state()).position).toBeCloseTo(paused.position, -2);
     expect(await player.byKey('player-position-text').textContent()).toMatch(/^00:0\d$/u);
     await page.context().close();
+  });
+
+  it('a tap that brings the bar up leaves the button that appears under the finger alone', async () => {
+    const player = await PlayerPage.open(browser);
+    await player.loadLecture(0);
+    const bar = player.byKey('player-controller-bar');
+    const play = player.byKey('player-play-pause-button');
+    await bar.waitFor();
+    const spot = await player.centreOf(play);
+    for (const playing of [false, true]) {
+      await bar.waitFor({ state: 'detached', timeout: 5000 });
+      // Without the bar the spot is on the subtitle area.
+      expect(await player.meets(spot, 'player-subtitle-panel')).toBe(true);
+      await player.tapAt(spot);
+      await bar.waitFor();
+      expect(await player.meets(spot, 'player-play-pause-button')).toBe(true);
+      // A click that got through would have started or stopped the lecture by now.
+      await player.page.waitForTimeout(400);
+      expect((await player.state()).playing).toBe(playing);
+      // The next tap on the shown button is the button's.
+      await player.tapAt(spot);
+      await player.waitFor((s) => s.playing !== playing);
+    }
+    // Keys still work the button: paused above, so Enter starts the lecture again.
+    await player.showBar();
+    await play.focus();
+    await player.page.keyboard.press('Enter');
+    await player.waitFor((s) => s.playing);
+    await player.page.context().close();
   });
 
   it('moves by a slider release and by subtitle skips', async () => {
@@ -154,8 +186,8 @@ describe('player panel', () => {
     const player = await PlayerPage.open(browser, {
       preferences: { allowBackgroundPlayback: ['bool', allow] },
     });
-    await player.loadLecture(0, { autoPlay: true });
-    await player.waitFor((s) => s.playing);
+    await player.loadLecture(0);
+    await player.play();
     await player.page.evaluate(() => {
       Object.defineProperty(document, 'visibilityState', { value: 'hidden', configurable: true });
       Object.defineProperty(document, 'hidden', { value: true, configurable: true });
@@ -174,7 +206,8 @@ describe('player panel', () => {
     for (const dark of [false, true]) {
       const player = await PlayerPage.open(browser, dark ? { preferences: DARK } : {});
       const mode = dark ? 'dark' : 'light';
-      await player.loadLecture(0, { startMs: 12_000 });
+      // Brought back by the app at start at the first subtitle from 12 s on.
+      await player.restoreLecture(0, FROM_12_S);
       await player.byKey('player-controller-bar').waitFor();
       await screenshot(player.page, `player-subtitle-bar-${mode}`);
       await player.byKey('player-controller-bar').waitFor({ state: 'detached', timeout: 5000 });

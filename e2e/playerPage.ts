@@ -1,14 +1,20 @@
-import type { Browser, CDPSession, Locator, Page } from 'playwright-core';
+import type { Browser, CDPSession, JSHandle, Locator, Page } from 'playwright-core';
 import type { PlaybackController } from '../src/playback/playbackController';
-import type { PlayerLoadOptions } from '../src/playback/playerHandle';
 import { PACK_PATHS } from '../src/shared/packPaths';
 import { AUDIO_PATH } from '../src/shared/serverRoutes';
+import { preferenceScript } from './browser';
+import { catalog } from './lecturePack';
 import { ReaderPage, type ReaderOpenOptions } from './readerPage';
 
-/** What the test build hangs on `window.__chengjuan` for the player. */
-interface PlayerHooks {
-  player: { current: PlaybackController | undefined };
-  loadLecture(mediaIndex: number, options?: PlayerLoadOptions): Promise<boolean>;
+/**
+ * The player's entry in the test build's `window.__chengjuan`: its controller, there once
+ * start-up has built the lecture session. Only read, never called to change anything.
+ */
+type HookWindow = { __chengjuan?: { player?: PlaybackController } };
+
+/** The controller; `ready` has seen it there. */
+function controllerHandle(page: Page): Promise<JSHandle<PlaybackController>> {
+  return page.evaluateHandle(() => (window as unknown as HookWindow).__chengjuan!.player!);
 }
 
 interface Point {
@@ -16,19 +22,38 @@ interface Point {
   y: number;
 }
 
-type Window = { __chengjuan: PlayerHooks };
+/** The label the app bar shows for a loaded lecture: "QX-001A". */
+export const lectureLabel = (index: number): string => catalog.shortLabel(index);
 
 /** The player panel of the main screen, driven by touch. */
 export class PlayerPage {
   private cdpSession: CDPSession | undefined;
+  /** Lectures put into the speech folder since the page was last (re)loaded. */
+  private readonly placed = new Set<number>();
+  /** Lectures the app saw in the speech folder when it started. */
+  private readonly onDevice = new Set<number>();
 
   private constructor(readonly reader: ReaderPage) {}
 
   static async open(browser: Browser, options: ReaderOpenOptions = {}): Promise<PlayerPage> {
     const reader = await ReaderPage.open(browser, { hasTouch: true, ...options });
-    await reader.page.waitForFunction(() => !!(window as unknown as Window).__chengjuan?.player);
-    await reader.page.getByTestId('player-subtitle-panel').waitFor();
-    return new PlayerPage(reader);
+    const player = new PlayerPage(reader);
+    await player.ready();
+    return player;
+  }
+
+  /** The panel is on the screen and its controller hung out. */
+  private async ready(): Promise<void> {
+    await this.page.waitForFunction(() => !!(window as unknown as HookWindow).__chengjuan?.player);
+    await this.byKey('player-subtitle-panel').waitFor();
+  }
+
+  /** Reloads the app, which then finds the lectures placed before in the speech folder. */
+  async reload(): Promise<void> {
+    await this.reader.reload();
+    await this.ready();
+    for (const index of this.placed) this.onDevice.add(index);
+    this.placed.clear();
   }
 
   get page(): Page {
@@ -40,25 +65,65 @@ export class PlayerPage {
   }
 
   /** Puts lecture `index`'s audio into the speech folder, as a finished download leaves it. */
-  placeLecture(index: number): Promise<string> {
-    return placeLecture(this.page, index);
+  async placeLecture(index: number): Promise<string> {
+    const name = await placeLecture(this.page, index);
+    this.placed.add(index);
+    return name;
   }
 
-  /** Places and loads lecture `index` with its subtitles. */
-  async loadLecture(index: number, options: PlayerLoadOptions = {}): Promise<void> {
-    await this.placeLecture(index);
-    const ok = await this.page.evaluate(
-      ([i, o]) => (window as unknown as Window).__chengjuan.loadLecture(i, o),
-      [index, options] as const,
+  /**
+   * Loads lecture `index` the way a person does: its file on the device (placed, and the app
+   * started again to see it, when it is not there yet), then the main menu, "選擇音檔" and a
+   * tap on its row. It loads paused, at its start.
+   */
+  async loadLecture(index: number): Promise<void> {
+    if (!this.onDevice.has(index)) {
+      await this.placeLecture(index);
+      await this.reload();
+    }
+    await this.tap(this.byKey('reader-main-menu'));
+    await this.tap(this.page.getByTestId('reader-menu-select-audio-file'));
+    await this.tap(this.byKey(`audio-option-${index}`));
+    await this.loaded(index);
+  }
+
+  /**
+   * Lecture `index` as the app brings it back at start: stored as the last lecture, at
+   * subtitle `subtitle`, with its file on the device, and the app started again.
+   */
+  async restoreLecture(index: number, subtitle: number): Promise<void> {
+    if (!this.onDevice.has(index)) await this.placeLecture(index);
+    await this.page.evaluate(
+      preferenceScript({
+        lastMediaIndex: ['int', index],
+        lastSubtitleIndex: ['int', subtitle],
+      }),
     );
-    if (!ok) throw new Error(`lecture ${index} did not load`);
+    await this.reload();
+    await this.loaded(index);
+  }
+
+  /** The app bar names lecture `index` and the panel holds its file. */
+  private async loaded(index: number): Promise<void> {
+    await this.page.waitForFunction(
+      (label) =>
+        document.querySelector('[data-testid="loaded-audio-label"]')?.textContent === label,
+      lectureLabel(index),
+      { timeout: 20_000 },
+    );
+    await this.waitFor((s) => s.loaded && s.mediaIndex === index && s.duration > 0, 20_000);
+  }
+
+  /** A tap on the play button, the bar shown first when it is hidden; waits for the sound. */
+  async play(): Promise<void> {
+    await this.showBar();
+    await this.tap(this.byKey('player-play-pause-button'));
+    await this.waitFor((s) => s.playing);
   }
 
   /** A value read from the panel's controller in the page. */
   async read<R>(fn: (controller: PlaybackController) => R): Promise<R> {
-    const handle = await this.page.evaluateHandle(
-      () => (window as unknown as Window).__chengjuan.player.current!,
-    );
+    const handle = await controllerHandle(this.page);
     try {
       return await handle.evaluate(fn);
     } finally {
@@ -67,6 +132,8 @@ export class PlayerPage {
   }
 
   async state(): Promise<{
+    loaded: boolean;
+    mediaIndex: number;
     position: number;
     duration: number;
     playing: boolean;
@@ -78,10 +145,12 @@ export class PlayerPage {
     speed: number;
   }> {
     return this.read((c) => ({
+      loaded: c.loaded,
+      mediaIndex: c.mediaIndex,
       position: c.position,
       duration: c.duration,
       playing: c.playing,
-      currentIndex: c.currentIndex,
+      currentIndex: c.subtitles.currentIndex,
       subtitleMode: c.display.subtitleMode,
       visible: c.display.controllerVisible,
       pinned: c.display.pinned,
@@ -92,7 +161,7 @@ export class PlayerPage {
 
   /** The start of every subtitle of the loaded lecture, in ms. */
   async starts(): Promise<number[]> {
-    return this.read((c) => c.entries.map((e) => e.start));
+    return this.read((c) => c.subtitles.entries.map((e) => e.start));
   }
 
   async waitFor(
@@ -127,6 +196,20 @@ export class PlayerPage {
     const box = await locator.boundingBox();
     if (!box) throw new Error('not on screen');
     return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+  }
+
+  /** One finger down and up at `point`, as a tap on the screen. */
+  async tapAt(point: Point): Promise<void> {
+    await this.touch('touchStart', [point]);
+    await this.touch('touchEnd', []);
+  }
+
+  /** Whether a finger at `point` meets the element with view key `key` (or one inside it). */
+  meets(point: Point, key: string): Promise<boolean> {
+    return this.page.evaluate(
+      ({ x, y, k }) => !!document.elementFromPoint(x, y)?.closest(`[data-testid="${k}"]`),
+      { ...point, k: key },
+    );
   }
 
   async tap(locator: Locator): Promise<void> {

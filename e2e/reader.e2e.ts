@@ -1,6 +1,8 @@
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser, screenshot } from './browser';
+import { findSubtitle, treatise } from './lecturePack';
+import { PlayerPage } from './playerPage';
 import { ReaderPage, type ReaderOpenOptions } from './readerPage';
 
 let browser: Browser;
@@ -13,6 +15,19 @@ afterAll(async () => {
 
 const withReader = (options: ReaderOpenOptions, run: (reader: ReaderPage) => Promise<void>) =>
   ReaderPage.with(browser, options, run);
+
+/** The reader with its player, for the tests that need a lecture's highlight. */
+async function withPlayer(options: ReaderOpenOptions, run: (player: PlayerPage) => Promise<void>) {
+  const player = await PlayerPage.open(browser, options);
+  try {
+    await run(player);
+  } finally {
+    await player.reader.close();
+  }
+}
+
+/** A subtitle read on page 3 (index 2), on its sixth line, below the outline heading. */
+const ON_PAGE_3 = findSubtitle((p) => p.page === 2 && p.line === 6);
 
 /** Computed styles of the text runs of one page card. */
 function runStyles(reader: ReaderPage, page: number) {
@@ -65,7 +80,7 @@ function markColours(reader: ReaderPage, page: number) {
 describe('reader', () => {
   it('draws headings bold or smaller, outline numbers and marks in their colours', async () => {
     await withReader({ preferences: { themeMode: [...themeMode('light')] } }, async (reader) => {
-      const firstPage = await reader.hooks((h) => h.treatise.pageText(0), undefined);
+      const firstPage = treatise.pageText(0);
       const boldText = /<b>([^<]*)<\/b>/u.exec(firstPage)?.[1]?.trim();
       expect(boldText).toBeTruthy();
       const runs = await runStyles(reader, 0);
@@ -83,11 +98,7 @@ describe('reader', () => {
       const numbered = (await runStyles(reader, 1)).filter(
         (r) => r.colour === PALETTES.light.number,
       );
-      const numberTexts = [
-        ...(await reader.hooks((h) => h.treatise.pageText(1), undefined)).matchAll(
-          /<n>([^<]*)<\/n>/gu,
-        ),
-      ].map((m) => m[1]);
+      const numberTexts = [...treatise.pageText(1).matchAll(/<n>([^<]*)<\/n>/gu)].map((m) => m[1]);
       expect(numbered.map((r) => r.text)).toEqual(numberTexts);
     });
   });
@@ -168,25 +179,30 @@ describe('reader', () => {
   });
 
   it('highlights a passage across a page end and brings it to 35 % of the view on a double tap', async () => {
-    await withReader({ hasTouch: true }, async (reader) => {
-      const passage = await reader.passageAcrossPageEnd(10);
-      await reader.hooks((h, p) => {
-        h.textView.jumpTo(p.page, 0);
-        h.textView.highlightPassage(p);
-      }, passage);
+    // A subtitle whose passage runs from the last line of its page onto the next page.
+    const { media, subtitle, passage } = findSubtitle((p) => {
+      const last = treatise.lineCount(p.page) - 1;
+      const rest = treatise.lineLength(p.page, last) - p.word;
+      return p.line === last && rest >= 2 && p.length - rest >= 2 && p.page + 40 < 585;
+    });
+    const onFirstPage = treatise.lineLength(passage.page, passage.line) - passage.word;
+    await withPlayer({}, async (player) => {
+      const { reader } = player;
+      // The lecture comes back at that subtitle when the app starts.
+      await player.restoreLecture(media, subtitle);
+      await reader.goToPageByField(String(passage.page + 1));
       const highlighted = async (page: number) =>
         (await runStyles(reader, page))
           .filter((r) => r.highlighted)
           .map((r) => r.text)
           .join('');
-      await expect.poll(() => highlighted(passage.page)).not.toBe('');
-      expect([...new Intl.Segmenter().segment(await highlighted(passage.page))]).toHaveLength(5);
-      expect([...new Intl.Segmenter().segment(await highlighted(passage.page + 1))]).toHaveLength(
-        5,
-      );
+      const graphemes = async (page: number) =>
+        [...new Intl.Segmenter().segment(await highlighted(page))].length;
+      await expect.poll(() => graphemes(passage.page)).toBe(onFirstPage);
+      expect(await graphemes(passage.page + 1)).toBe(passage.length - onFirstPage);
 
       // Away from it, so the double tap has somewhere to go.
-      await reader.hooks((h, p) => h.textView.jumpTo(p, 0), passage.page + 40);
+      await reader.goToPageByField(String(passage.page + 41));
       await expect.poll(() => reader.isPageInView(passage.page)).toBe(false);
       await reader.doubleTap();
       await expect
@@ -206,17 +222,17 @@ describe('reader screenshots', () => {
     ['dark', 10],
     ['dark', 64],
   ] as const)('%s at text size %d with a highlighted passage', async (scheme, size) => {
-    await withReader(
+    await withPlayer(
       {
         colorScheme: scheme,
         preferences: { themeMode: [...themeMode(scheme)], sutraTextSize: ['double', size] },
       },
-      async (reader) => {
-        // Page 3 (index 2) carries an outline heading with numbers and many marks.
-        await reader.hooks((h) => {
-          h.textView.jumpTo(2, 0);
-          h.textView.highlightPassage({ page: 2, line: 6, word: 3, length: 30 });
-        }, undefined);
+      async (player) => {
+        const { reader } = player;
+        // Page 3 (index 2) carries an outline heading with numbers and many marks; a lecture
+        // brought back at start at a subtitle read there highlights its passage.
+        await player.restoreLecture(ON_PAGE_3.media, ON_PAGE_3.subtitle);
+        await reader.goToPageByField('3');
         await expect
           .poll(async () => (await runStyles(reader, 2)).filter((r) => r.highlighted).length)
           .toBeGreaterThan(0);
@@ -237,7 +253,7 @@ describe('reader screenshots', () => {
         if (size === 64) {
           // At this size a phone shows a few characters of a line: bring the heading and the
           // highlight into view, as a reader would by panning.
-          await reader.hooks((h) => h.textView.scrollToLine(2, 5), undefined);
+          await reader.doubleTap();
           await reader.textView().focus();
           for (let i = 0; i < 5; i++) await reader.textView().press('ArrowRight');
         }

@@ -1,16 +1,67 @@
-import type { Browser, CDPSession, JSHandle, Locator, Page } from 'playwright-core';
-import type { ReaderHomeController } from '../src/reader/readerHomeController';
-import type { ReaderTextViewHandle } from '../src/reader/ReaderTextView';
-import type { TextLocation } from '../src/treatise/textLocation';
-import type { TreatiseText } from '../src/treatise/treatiseText';
+import type { Browser, CDPSession, Locator, Page } from 'playwright-core';
+import type { ItemPosition } from '../src/reader/pageGeometry';
 import { WebPreferences } from '../src/platform/preferences';
 import { openApp, preferenceScript, type AppPage, type StoredPreferences } from './browser';
 
-/** What the test build hangs on `window.__chengjuan`. */
-export interface ReaderHooks {
-  textView: ReaderTextViewHandle;
-  readerHome: ReaderHomeController;
-  treatise: TreatiseText;
+/**
+ * What the test build hangs on `window.__chengjuan`, as far as the browser tests read it. Only
+ * read, never called to change anything: this file and playerPage.ts are the only places that
+ * know the shape.
+ */
+interface ReaderHooks {
+  textView: { viewport: { positions(): ItemPosition[] } };
+  treatise: unknown;
+  audioHandler: {
+    absolutePositionMs: number;
+    mediaIndex: number | undefined;
+    playing: boolean;
+    region: unknown;
+  };
+}
+
+type HookWindow = { __chengjuan?: Partial<ReaderHooks> };
+
+/** What the audio handler holds now; undefined until start-up has made it. */
+export interface AudioState {
+  positionMs: number;
+  mediaIndex: number | undefined;
+  playing: boolean;
+  /** A bookmark plays. */
+  bookmark: boolean;
+}
+
+export function audioState(page: Page): Promise<AudioState | undefined> {
+  return page.evaluate(() => {
+    const handler = (window as unknown as HookWindow).__chengjuan?.audioHandler;
+    return handler
+      ? {
+          positionMs: handler.absolutePositionMs,
+          mediaIndex: handler.mediaIndex,
+          playing: handler.playing,
+          bookmark: handler.region !== undefined && handler.region !== null,
+        }
+      : undefined;
+  });
+}
+
+/** Resolves once start-up has made the audio handler. */
+export async function audioReady(page: Page): Promise<void> {
+  await page.waitForFunction(() => !!(window as unknown as HookWindow).__chengjuan?.audioHandler);
+}
+
+/** The pages the text view has laid out, with their edges as fractions of the view height. */
+function laidOutPages(page: Page): Promise<ItemPosition[]> {
+  return page.evaluate(() =>
+    (window as unknown as { __chengjuan: ReaderHooks }).__chengjuan.textView.viewport.positions(),
+  );
+}
+
+/** The started screen has hung out its hooks: the text view's and the whole treatise. */
+async function hooksReady(page: Page): Promise<void> {
+  await page.waitForFunction(() => {
+    const hooks = (window as unknown as HookWindow).__chengjuan;
+    return !!hooks?.textView && !!hooks.treatise;
+  });
 }
 
 export interface ReaderOpenOptions {
@@ -31,7 +82,6 @@ interface Point {
 
 /** The reader screen as a person meets it: the page field, the page cards, touches. */
 export class ReaderPage {
-  private hooksHandle: JSHandle<ReaderHooks> | undefined;
   private cdpSession: CDPSession | undefined;
 
   private constructor(readonly app: AppPage) {}
@@ -88,13 +138,7 @@ export class ReaderPage {
   async ready(): Promise<void> {
     await this.page.getByTestId('reader-home').waitFor();
     await this.textView().locator('[data-testid^="reader-page-"]').first().waitFor();
-    await this.page.waitForFunction(() => {
-      const hooks = (window as unknown as { __chengjuan?: Partial<ReaderHooks> }).__chengjuan;
-      return !!hooks?.textView && !!hooks.treatise;
-    });
-    this.hooksHandle = await this.page.evaluateHandle(
-      () => (window as unknown as { __chengjuan: ReaderHooks }).__chengjuan,
-    );
+    await hooksReady(this.page);
     await this.page.evaluate(async () => {
       await document.fonts.ready;
     });
@@ -103,14 +147,6 @@ export class ReaderPage {
   async reload(): Promise<void> {
     await this.page.reload();
     await this.ready();
-  }
-
-  /** Runs `fn` in the page with the app's test hooks. */
-  hooks<A, R>(fn: (hooks: ReaderHooks, arg: A) => R, arg: A): Promise<Awaited<R>> {
-    if (!this.hooksHandle) throw new Error('reader not ready');
-    // The function runs in the page, where `arg` arrives as its serialised copy.
-    const run = fn as (hooks: ReaderHooks, arg: unknown) => Awaited<R>;
-    return this.hooksHandle.evaluate(run, arg as never);
   }
 
   /** Types into the page field and submits it. */
@@ -127,7 +163,7 @@ export class ReaderPage {
 
   /** The index of the topmost page whose card is (partly) inside the text view. */
   async topPage(): Promise<{ index: number; leading: number } | undefined> {
-    const positions = await this.hooks((h) => h.textView.getPositions(), undefined);
+    const positions = await laidOutPages(this.page);
     const first = positions.find((p) => p.trailing > 0);
     return first && { index: first.index, leading: first.leading };
   }
@@ -161,20 +197,6 @@ export class ReaderPage {
       await this.page.waitForTimeout(50);
     }
     throw new Error(`"${key}" was not stored`);
-  }
-
-  /** A page whose last line holds at least five characters and whose next page starts with text. */
-  async passageAcrossPageEnd(from: number): Promise<TextLocation> {
-    return this.hooks(({ treatise }, start) => {
-      for (let page = start; page < treatise.pageCount - 1; page++) {
-        const line = treatise.lineCount(page) - 1;
-        const length = treatise.lineLength(page, line);
-        if (length >= 5 && treatise.lineLength(page + 1, 0) >= 5) {
-          return { page, line, word: length - 5, length: 10 };
-        }
-      }
-      throw new Error('no page end to cross');
-    }, from);
   }
 
   /** The top of line `line` of page `page` from the top of the text view, and the view height. */

@@ -2,7 +2,7 @@ import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser, screenshot } from './browser';
 import { startFaultServer, type Fault, type FaultServer } from './faultServer';
-import { ReaderPage, type ReaderOpenOptions } from './readerPage';
+import { audioState, ReaderPage, type ReaderOpenOptions } from './readerPage';
 import { packQueries, SearchPanelPage } from './searchPanelPage';
 
 let browser: Browser;
@@ -197,12 +197,7 @@ describe('subtitle search', () => {
       await expect
         .poll(async () => Math.abs(Number(await slider.getAttribute('aria-valuenow')) - startMs))
         .toBeLessThanOrEqual(1000);
-      const playing = await page.evaluate(
-        () =>
-          (window as unknown as { __chengjuan: { audioHandler: { playing: boolean } } }).__chengjuan
-            .audioHandler.playing,
-      );
-      expect(playing).toBe(false);
+      expect((await audioState(page))?.playing).toBe(false);
       expect(eventsNamed(reader, 'search_result_opened')).toHaveLength(1);
       expect(eventsNamed(reader, 'media_loaded').at(-1)?.params).toMatchObject({
         source: 'search_result',

@@ -16,7 +16,7 @@ import MenuItem from '@mui/material/MenuItem';
 import Slider from '@mui/material/Slider';
 import Tooltip from '@mui/material/Tooltip';
 import { alpha, useTheme } from '@mui/material/styles';
-import { useState, type ReactNode, type Ref } from 'react';
+import { useRef, useState, type MouseEvent, type ReactNode, type Ref } from 'react';
 import { formatPlayerTime, bookmarkFractions, sliderMaximum } from './playerTime';
 import { speedLabel } from '../shared/playbackSpeed';
 import type { PlaybackController } from './playbackController';
@@ -36,16 +36,39 @@ export function PlayerBar({
   barRef: Ref<HTMLDivElement>;
 }) {
   const run = (command: PlayerCommand) => void commands.execute(command, 'panel');
+  const clicks = useClicksPressedHere();
   return (
     <Box
       ref={barRef}
       data-testid="player-controller-bar"
+      onPointerDownCapture={clicks.onPointerDownCapture}
+      onClickCapture={clicks.onClickCapture}
       sx={{ px: 1, pb: 'max(4px, env(safe-area-inset-bottom))', bgcolor: 'background.paper' }}
     >
       <ProgressRow controller={controller} run={run} />
       <ButtonRow controller={controller} run={run} />
     </Box>
   );
+}
+
+/**
+ * A tap on the subtitle area brings the bar up under the finger, and the browser then hands
+ * that same tap's click to the button now there: the lecture would start or stop whenever the
+ * bar is shown. The bar (mounted anew each time it is shown) therefore takes a pointer's click
+ * only after a press that began inside it; keyboard activation (`detail` 0) always passes.
+ */
+function useClicksPressedHere() {
+  const pressed = useRef(false);
+  return {
+    onPointerDownCapture: () => {
+      pressed.current = true;
+    },
+    onClickCapture: (event: MouseEvent) => {
+      if (pressed.current || event.detail === 0) return;
+      event.preventDefault();
+      event.stopPropagation();
+    },
+  };
 }
 
 /** Carries out a command of the panel's buttons. */

@@ -1,0 +1,51 @@
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+import { configFromEnv } from '../server/config';
+import { parseCatalogText } from '../src/media/mediaCatalog';
+import { parseSrtTrack, type SubtitleEntry } from '../src/media/subtitleTrack';
+import {
+  locationOf,
+  locationsFor,
+  parseMapText,
+  parseSubtitleMapFile,
+} from '../src/media/sutraSubtitleMap';
+import { PACK_PATHS, subtitleKey } from '../src/shared/packPaths';
+import type { TextLocation } from '../src/treatise/textLocation';
+import { parseTreatiseFile, TreatiseText } from '../src/treatise/treatiseText';
+
+// The pack the test server serves and the test build was made from, read from disk so that a
+// test can choose its lecture and subtitle before the app is asked for anything.
+const packDir = configFromEnv(process.env).contentDir;
+const packText = (key: string) => readFileSync(path.join(packDir, key), 'utf8');
+
+export const catalog = parseCatalogText(packText(PACK_PATHS.catalog));
+export const treatise = new TreatiseText(parseTreatiseFile(packText(PACK_PATHS.treatise)));
+const mapTexts = parseSubtitleMapFile(packText(PACK_PATHS.subtitleMap));
+const silent = { line: () => undefined };
+
+/** A lecture's subtitles and the passage each one maps to (none where the map has none). */
+export function lectureTrack(index: number): {
+  entries: readonly SubtitleEntry[];
+  passages: (TextLocation | undefined)[];
+} {
+  const { entries } = parseSrtTrack(packText(subtitleKey(catalog.lectureCode(index))));
+  const locations = locationsFor(parseMapText(mapTexts[index] ?? '', silent), entries.length);
+  return { entries, passages: entries.map((_, i) => locationOf(locations[i])) };
+}
+
+/** The first subtitle of the pack (lecture by lecture) whose passage meets `accept`. */
+export function findSubtitle(accept: (passage: TextLocation, entry: SubtitleEntry) => boolean): {
+  media: number;
+  subtitle: number;
+  passage: TextLocation;
+  entry: SubtitleEntry;
+} {
+  for (let media = 0; media < catalog.length; media++) {
+    const { entries, passages } = lectureTrack(media);
+    for (const [subtitle, passage] of passages.entries()) {
+      const entry = entries[subtitle]!;
+      if (passage && accept(passage, entry)) return { media, subtitle, passage, entry };
+    }
+  }
+  throw new Error('no subtitle of the pack fits');
+}
