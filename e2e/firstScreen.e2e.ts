@@ -115,6 +115,12 @@ describe('installable and offline', () => {
       await page.getByTestId('reader-home').waitFor();
       await page.getByTestId('reader-page-200').waitFor();
       await expect.poll(() => field.inputValue()).toBe('201');
+      // Debian's Chromium keeps failing requests after a reload but reports navigator.onLine
+      // as true again; asking for the offline state once more makes the page see it, as a
+      // phone without a network does.
+      await context.setOffline(false);
+      await context.setOffline(true);
+      expect(await page.evaluate(() => navigator.onLine)).toBe(false);
 
       await openMenuEntry(page, 'reader-menu-select-audio-file');
       await page.getByTestId('audio-picker-download-all').click();
