@@ -117,8 +117,8 @@ export class PlayerPage {
     await this.waitFor((s) => s.playing);
   }
 
-  /** A value read from the panel's controller in the page. */
-  async read<R>(fn: (controller: PlaybackController) => R): Promise<R> {
+  /** A value read from the panel's controller in the page: the one place that reads it. */
+  private async read<R>(fn: (controller: PlaybackController) => R): Promise<R> {
     const handle = await controllerHandle(this.page);
     try {
       return await handle.evaluate(fn);
