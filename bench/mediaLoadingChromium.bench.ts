@@ -2,9 +2,10 @@
  * Lecture loading in a real Chromium, against the built app (dist/, built with VITE_E2E_HOOKS=1
  * so that the audio handler is reachable) served by the companion server with the sample pack:
  *
- * - picker tap to sound: lecture 1 plays; a tap on the row of lecture 2 (on the device) in the
- *   audio picker, to the first position of lecture 2 that has moved on from an earlier one, read
- *   on every animation frame. The tap is the row's click event. Goal: 300 ms.
+ * - picker tap to sound: lecture 1 plays (a tap on the play button); a tap on the row of
+ *   lecture 2 (on the device) in the audio picker, to the first position of lecture 2 that has
+ *   moved on from an earlier one, read on every animation frame. Taps are touches; the time
+ *   runs from the click the tap makes on the row. Goal: 300 ms.
  * - start to restored lecture: navigation start to the frame in which the label of the lecture
  *   stored by the previous run shows, with its last subtitle stored and its file on the device.
  *   Goal: 1 s.
@@ -19,6 +20,7 @@ import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, preferenceScript, SYSTEM_CHROMIUM } from '../e2e/browser';
 import { PACK_PATHS } from '../src/shared/packPaths';
 import { audioPathOf } from '../src/shared/serverRoutes';
+import { AUDIO_HANDLER, audioPassed } from './benchHooks';
 import { startBenchServer } from './benchServer';
 import { median } from './stats';
 
@@ -46,11 +48,12 @@ const PAGE_SCRIPT = `(() => {
 })();`;
 
 /**
- * In the page (a string, so that the bundler's helpers do not reach it): taps the row of the
- * second lecture and resolves with the time to its first advancing position.
+ * In the page (a string, so that the bundler's helpers do not reach it): waits for the tap on
+ * the row of the second lecture and resolves with the time from its click to the first
+ * advancing position of that lecture.
  */
-const TAP_TO_SOUND = `new Promise((resolve) => {
-  const handler = window.__chengjuan.audioHandler;
+const ARM_TAP_TO_SOUND = `window.__tapToSound = new Promise((resolve) => {
+  const handler = ${AUDIO_HANDLER};
   const row = document.querySelector('[data-testid="audio-option-1"]');
   let first;
   let t0 = 0;
@@ -68,15 +71,13 @@ const TAP_TO_SOUND = `new Promise((resolve) => {
   row.addEventListener('click', () => {
     t0 = performance.now();
     requestAnimationFrame(frame);
-  });
-  row.click();
-})`;
+  }, { once: true });
+});
+// Not the promise: the driver would wait for it here.
+undefined;`;
 
 interface BenchWindow {
   __bench: { labelAt: number | undefined };
-  __chengjuan: {
-    audioHandler: { absolutePositionMs: number; mediaIndex: number | undefined; play(): unknown };
-  };
 }
 
 async function catalogNames(page: Page): Promise<string[]> {
@@ -111,7 +112,10 @@ async function waitForLabel(page: Page, text: string): Promise<void> {
 }
 
 async function pickerRun(browser: Browser, baseURL: string): Promise<number> {
-  const context = await browser.newContext({ viewport: { width: 412, height: 860 } });
+  const context = await browser.newContext({
+    viewport: { width: 412, height: 860 },
+    hasTouch: true,
+  });
   try {
     const page = await context.newPage();
     await page.goto(baseURL);
@@ -120,14 +124,18 @@ async function pickerRun(browser: Browser, baseURL: string): Promise<number> {
     await context.addInitScript(PAGE_SCRIPT + preferenceScript({ lastMediaIndex: ['int', 0] }));
     await page.reload();
     await waitForLabel(page, names[0]!.slice(0, 7));
-    await page.evaluate(() => (window as unknown as BenchWindow).__chengjuan.audioHandler.play());
-    await page.waitForFunction(
-      () => (window as unknown as BenchWindow).__chengjuan.audioHandler.absolutePositionMs > 200,
-    );
-    await page.getByTestId('reader-main-menu').click();
-    await page.getByRole('menuitem', { name: '選擇音檔' }).click();
+    // Lecture 1 plays: a tap on the play button, the bar brought up first when it has gone.
+    const play = page.getByTestId('player-play-pause-button');
+    if (!(await play.isVisible())) await page.getByTestId('player-subtitle-panel').tap();
+    await play.tap();
+    await audioPassed(page, 200);
+    await page.getByTestId('reader-main-menu').tap();
+    await page.getByRole('menuitem', { name: '選擇音檔' }).tap();
     await page.getByTestId('audio-option-1').waitFor();
-    const [ms, requested, loaded] = await page.evaluate<[number, number, number]>(TAP_TO_SOUND);
+    await page.evaluate(ARM_TAP_TO_SOUND);
+    await page.getByTestId('audio-option-1').tap();
+    const [ms, requested, loaded] =
+      await page.evaluate<[number, number, number]>('window.__tapToSound');
     phases.push({ requested, loaded });
     await waitForLabel(page, names[1]!.slice(0, 7));
     return ms;

@@ -359,7 +359,7 @@ async function pageHeights(
           __chengjuan: {
             textView: {
               jumpTo(page: number, alignment: number): void;
-              getPositions(): { index: number; leading: number; trailing: number }[];
+              viewport: { positions(): { index: number; leading: number; trailing: number }[] };
             };
           };
         }
@@ -368,7 +368,7 @@ async function pageHeights(
       const heights: number[] = [];
       for (let i = first; i < first + n; i++) {
         tv.jumpTo(i, 0);
-        const p = tv.getPositions().find((q) => q.index === i)!;
+        const p = tv.viewport.positions().find((q) => q.index === i)!;
         heights.push((p.trailing - p.leading) * view);
       }
       tv.jumpTo(first, 0);

@@ -81,9 +81,7 @@ export class PlayerPage {
       await this.placeLecture(index);
       await this.reload();
     }
-    await this.tap(this.byKey('reader-main-menu'));
-    await this.tap(this.page.getByTestId('reader-menu-select-audio-file'));
-    await this.tap(this.byKey(`audio-option-${index}`));
+    await chooseInPicker(this.page, index);
     await this.loaded(index);
   }
 
@@ -121,8 +119,8 @@ export class PlayerPage {
     await this.waitFor((s) => s.playing);
   }
 
-  /** A value read from the panel's controller in the page. */
-  async read<R>(fn: (controller: PlaybackController) => R): Promise<R> {
+  /** A value read from the panel's controller in the page: the one place that reads it. */
+  private async read<R>(fn: (controller: PlaybackController) => R): Promise<R> {
     const handle = await controllerHandle(this.page);
     try {
       return await handle.evaluate(fn);
@@ -248,6 +246,31 @@ export class PlayerPage {
     await this.byKey('player-subtitle-panel').tap();
     await this.byKey('player-controller-bar').waitFor();
   }
+}
+
+/**
+ * Taps lecture `index` in the audio picker, opened from the main menu; the list is scrolled by
+ * the mouse wheel until its row is there (only the rows near the view are built).
+ */
+export async function chooseInPicker(page: Page, index: number): Promise<void> {
+  await page.getByTestId('reader-main-menu').tap();
+  await page.getByTestId('reader-menu-select-audio-file').tap();
+  const list = page.getByTestId('audio-picker-list');
+  await page.getByTestId('audio-option-0').waitFor();
+  const box = (await list.boundingBox())!;
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  const row = page.getByTestId(`audio-option-${index}`);
+  const inView = async () => {
+    const r = (await row.count()) > 0 ? await row.boundingBox() : null;
+    return !!r && r.y >= box.y && r.y + r.height <= box.y + box.height;
+  };
+  for (let turn = 0; !(await inView()); turn++) {
+    if (turn > 200) throw new Error(`row ${index} never came into the list`);
+    // Half a view at a time, a row at a time once the row is built.
+    await page.mouse.wheel(0, (await row.count()) > 0 ? 30 : box.height / 2);
+    await page.waitForTimeout(50);
+  }
+  await row.tap();
 }
 
 /** Puts lecture `index`'s audio into the page's speech folder, as a finished download leaves it. */

@@ -18,7 +18,7 @@ const noop = () => undefined;
 const quietAnalytics: Analytics = { logEvent: noop, logScreenView: noop };
 
 /** Every lecture file of `names` present in a folder "/s", each read as a blob of its path. */
-export function everyFileAt(): SpeechFiles {
+function everyFileAt(): SpeechFiles {
   return {
     pathOf: (name) => Promise.resolve(`/s/${name}`),
     exists: () => Promise.resolve(true),
