@@ -2,17 +2,11 @@ import { METHODS } from '../platform/methodChannel';
 import { loadMediaCatalog } from '../media/mediaCatalog';
 import { resolveSpeechFolder } from '../media/speechFolder';
 import { BackgroundPlaybackIcon } from '../reader/BackgroundPlaybackIcon';
-import type { SubtitleScaleTarget, TextSizeTarget } from '../settings/settingsScreenController';
+import type { ReaderViews } from '../reader/readerTargets';
 import type { UpdateNotifier } from '../settings/updateNotifier';
 import type { ScreenContext } from '../shell/modal/modalPresenter';
 import { showNoticeDialog } from '../shell/modal/dialogs';
 import type { AppServices } from '../shell/services';
-
-/** The views behind the settings screen that take its sizes live; either may be missing. */
-export interface SettingsViews {
-  textView: TextSizeTarget | undefined;
-  playerPanel: SubtitleScaleTarget | undefined;
-}
 
 /** The settings, about and update hand-offs of the main screen, over one notifier per run. */
 export function createSettingsTargets(
@@ -65,7 +59,7 @@ export function createSettingsTargets(
         stop?.();
       };
     },
-    settings: async (context: ScreenContext, views: SettingsViews) =>
+    settings: async (context: ScreenContext, views: ReaderViews) =>
       (await import('../settings/SettingsScreen')).showSettingsScreen({
         pages,
         settings,

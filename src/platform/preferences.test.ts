@@ -37,6 +37,18 @@ describe('WebPreferences over localStorage', () => {
     },
   );
 
+  it.each<[string, string | undefined, number | undefined]>([
+    ['a stored int', '{"t":"int","v":299}', 299],
+    ['nothing', undefined, undefined],
+    ['a double', '{"t":"double","v":2.5}', undefined],
+    ['an int of the wrong shape', '{"t":"int","v":"299"}', undefined],
+    ['no JSON', '{"t":', undefined],
+  ])('reads at once %s as an int or nothing', (_, raw, expected) => {
+    localStorage.clear();
+    if (raw !== undefined) localStorage.setItem('cj.scrollIndex', raw);
+    expect(WebPreferences.fromWindow().intNow('scrollIndex')).toBe(expected);
+  });
+
   it('keeps its keys apart from other users of the storage', async () => {
     localStorage.clear();
     localStorage.setItem('fontName', 'not ours');

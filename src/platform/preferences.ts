@@ -129,6 +129,21 @@ export class WebPreferences implements Preferences {
     return this.read(key, 'int') as Promise<number | undefined>;
   }
 
+  /**
+   * An int read at once, for what must be known before the app's first await (which pages of
+   * the treatise to ask for first); undefined for anything missing or unreadable.
+   */
+  intNow(key: string): number | undefined {
+    try {
+      const raw = this.storage?.getItem(WebPreferences.PREFIX + key);
+      if (raw == null) return undefined;
+      const envelope = parseEnvelope(key, raw);
+      return envelope.t === 'int' ? (decode(key, envelope) as number) : undefined;
+    } catch {
+      return undefined;
+    }
+  }
+
   getDouble(key: string): Promise<number | undefined> {
     return this.read(key, 'double') as Promise<number | undefined>;
   }

@@ -30,7 +30,7 @@ function setup(
     },
     search,
     loadChosen,
-    views: () => ({ textView: undefined, playerPanel: undefined }),
+    views: () => ({ textView: { applyTextSize: () => undefined }, playerPanel: undefined }),
   });
   /** Runs the frame and the timeout after it, as a drawn frame does. */
   const afterFrame = () => {

@@ -39,8 +39,11 @@ export interface ReaderTargets extends MarkingServices {
   watchUpdateNotice(listener: (available: boolean) => void): () => void;
 }
 
-/** The views of the main screen that the settings screen applies its sizes to, when built. */
+/**
+ * What the settings screen applies its sizes to while its sliders move: the text view, and the
+ * player once start-up has built it.
+ */
 export interface ReaderViews {
-  textView: { applyTextSize(size: number): void } | undefined;
+  textView: { applyTextSize(size: number): void };
   playerPanel: { applySubtitleScale(scale: number): void } | undefined;
 }

@@ -3,12 +3,12 @@ import { ChangeNotifier } from '../shell/changeNotifier';
 import type { SettingsStore, ThemeMode } from '../shell/settingsStore';
 
 /** The reader's text view, when it is built. */
-export interface TextSizeTarget {
+interface TextSizeTarget {
   applyTextSize(size: number): void;
 }
 
 /** The player panel, when it is built: takes a subtitle scale as it takes a pinch. */
-export interface SubtitleScaleTarget {
+interface SubtitleScaleTarget {
   applySubtitleScale(scale: number): void;
 }
 

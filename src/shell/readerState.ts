@@ -5,7 +5,7 @@ import { readStored } from './storedValue';
  * Keys of the main screen's own state. Bookmarks keep theirs in the bookmark store, and each
  * feature declares the keys it owns beside its code.
  */
-const READER_STATE_KEYS = {
+export const READER_STATE_KEYS = {
   scrollIndex: 'scrollIndex',
   scrollAlignment: 'scrollAlignment',
   lastMediaIndex: 'lastMediaIndex',
