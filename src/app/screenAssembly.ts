@@ -57,9 +57,9 @@ export class ScreenAssembly extends ChangeNotifier {
       this.build(treatise, position);
     }
     const audio = app.audio;
-    if (this.screen && app.snapshot.ready && audio && !this.sessionAsked) {
+    if (this.screen && this.wiring && app.snapshot.ready && audio && !this.sessionAsked) {
       this.sessionAsked = true;
-      void this.startLectures(this.screen, audio);
+      void this.startLectures(this.screen, this.wiring, audio);
     }
   }
 
@@ -83,12 +83,15 @@ export class ScreenAssembly extends ChangeNotifier {
    * The catalogue (read by the audio start-up already, so this only picks up the loaded copy)
    * and the session over it. The screen starts without one when the catalogue cannot be read.
    */
-  private async startLectures(screen: ReaderScreen, audio: AudioStack): Promise<void> {
-    const wiring = this.wiring;
+  private async startLectures(
+    screen: ReaderScreen,
+    wiring: ReaderWiring,
+    audio: AudioStack,
+  ): Promise<void> {
     let session;
     try {
       const catalog = await loadMediaCatalog(this.deps.services.platform.assets);
-      session = await wiring?.lectures(audio, catalog, screen);
+      session = await wiring.lectures(audio, catalog, screen);
     } catch (error) {
       log.line(MEDIA_LOADING_LOG.catalogUnavailable + errorText(error));
     }
