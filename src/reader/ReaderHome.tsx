@@ -49,7 +49,7 @@ export function ReaderHome({ title, settings, treatise, home, text }: ReaderHome
   // Only what this level draws: the page field changes on every scrolled page and is the app
   // bar's own business, so it must not re-render the whole screen.
   const started = useStore(home, (c) => c.snapshot.started);
-  const player = useStore(home, (c) => c.snapshot.player);
+  const session = useStore(home, (c) => c.snapshot.session);
   const markingMode = useStore(home, (c) => c.snapshot.markingMode);
   const backgroundNotice = useStore(home, (c) => c.snapshot.backgroundNotice);
   const panelHeight = useStore(home, (c) => c.snapshot.panelHeight);
@@ -60,7 +60,6 @@ export function ReaderHome({ title, settings, treatise, home, text }: ReaderHome
   const playerHeight = useElementHeight(playerLayer);
   // In landscape the marking panel needs the whole height, so the app bar gives way.
   const showAppBar = !(landscape && markingMode);
-  const session = home.lectures.session;
 
   return (
     <div
@@ -76,7 +75,7 @@ export function ReaderHome({ title, settings, treatise, home, text }: ReaderHome
           className="reader-reading-pane"
           data-testid="reader-reading-pane"
           style={{ bottom: panelHeight }}
-          onClick={() => player?.display.applyHidingRule()}
+          onClick={() => session?.player.display.applyHidingRule()}
           onPointerDown={(event) => {
             // A tap on the text takes the focus from the page field (or whatever else holds it).
             const active = document.activeElement;
@@ -97,10 +96,10 @@ export function ReaderHome({ title, settings, treatise, home, text }: ReaderHome
           className="reader-player-layer"
           data-testid="reader-play-controller-layer"
         >
-          {player && session && (
+          {session && (
             <Suspense fallback={null}>
               <lazyPlayerLayer.View
-                player={player}
+                player={session.player}
                 commands={session.commands}
                 settings={settings}
                 availableHeight={bodyHeight}

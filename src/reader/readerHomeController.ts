@@ -11,7 +11,6 @@ import type { RegionPlayer } from '../bookmarks/deepLinks';
 import type { MarkingSession } from '../bookmarks/markingSession';
 import type { RegionBounds, RegionRecord } from '../bookmarks/regionRecord';
 import { MEDIA_COUNT } from '../media/mediaCatalog';
-import type { PlaybackController } from '../playback/playbackController';
 import { BackgroundNotice } from './backgroundNotice';
 import { ReaderMediaLoading, type LectureSession } from './mediaLoading';
 import { MenuGuards } from './menuGuards';
@@ -59,8 +58,8 @@ export interface ReaderHomeSnapshot {
   panelHeight: number;
   /** Start-up has finished and the screen's own start has run. */
   started: boolean;
-  /** The player, once the lecture session is there. */
-  player: PlaybackController | undefined;
+  /** The lecture session, once start-up has built it (none when the catalogue is missing). */
+  session: LectureSession | undefined;
 }
 
 /**
@@ -106,7 +105,7 @@ export class ReaderHomeController extends ChangeNotifier implements ScreenContex
       updateAvailable: false,
       panelHeight: INITIAL_PANEL_HEIGHT,
       started: false,
-      player: undefined,
+      session: undefined,
     };
     this.lectures = new ReaderMediaLoading(this);
     this.menu = new MenuGuards({
@@ -187,7 +186,7 @@ export class ReaderHomeController extends ChangeNotifier implements ScreenContex
     if (this.snapshot.started || this.disposed) return;
     const { deps } = this;
     this.lectures.start(session);
-    this.update({ started: true, player: session?.player });
+    this.update({ started: true, session });
     this.releases.push(
       deps.lifecycle.subscribe((state) => this.onLifecycle(state)),
       deps.targets.listenForDeepLinks((link) => {
