@@ -124,13 +124,16 @@ export default defineConfig({
         skipWaiting: true,
         clientsClaim: true,
         // Installed at the first visit: what the app reads to start, pick, download and search
-        // offline, whether or not that visit used it (the shell with its start-up image, the
-        // fonts, the treatise, the catalogue the audio start-up reads, the picker's list, the
-        // map the text follows the lecture by, the tables a simplified query is read with).
+        // offline, whether or not that visit used it (the shell with its worker registration,
+        // start-up image and icons, the fonts, the treatise, the catalogue the audio start-up
+        // reads, the picker's list, the map the text follows the lecture by, the tables a
+        // simplified query is read with).
         // The rest of the pack (each lecture's subtitles, the artwork) is kept as it is first
         // used; the subtitle index, fetched once the worker is in, is kept below.
         globPatterns: [
           'index.html',
+          'registerSW.js',
+          'icons/*.png',
           'app/**/*.{js,css}',
           'fonts/*',
           // The treatise in chunks, as the app reads it; the folder is named by its content. The
