@@ -98,6 +98,22 @@ const hitCount = (search: SearchPanelPage) => search.count().textContent();
 const note = (search: SearchPanelPage) =>
   search.page.getByTestId('search-offline-note').textContent();
 
+/** Names in the app's speech folder, read from the private file system. */
+function speechFolder(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    try {
+      let dir = await navigator.storage.getDirectory();
+      for (const part of ['documents', 'speechs']) dir = await dir.getDirectoryHandle(part);
+      const names: string[] = [];
+      for await (const name of (dir as unknown as { keys(): AsyncIterable<string> }).keys())
+        names.push(name);
+      return names;
+    } catch {
+      return [];
+    }
+  });
+}
+
 async function openPicker(page: Page): Promise<void> {
   await page.getByTestId('reader-main-menu').click();
   await page.getByTestId('reader-menu-select-audio-file').click();
@@ -186,6 +202,41 @@ describe('offline after one visit', () => {
       // Nothing the app read offline was missing but the index file, tried once for the search.
       const missing = app.logs.slice(errorsFrom).filter((l) => l.includes('AssetMissingError'));
       expect(missing.filter((l) => !l.includes('subtitleIndex'))).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('plays a lecture that "全部下載" fetched and nothing played, subtitles and all', async () => {
+    const app = await openApp(browser);
+    const { page, context } = app;
+    try {
+      await page.getByTestId('reader-home').waitFor();
+      await workerControls(page);
+      await openPicker(page);
+      await page.getByTestId('audio-picker-download-all').click();
+      await page.getByTestId('download-all-confirm').click();
+      // A few files are enough: the run is cancelled once the second lecture is in.
+      await expect
+        .poll(() => speechFolder(page), { timeout: 30_000 })
+        .toEqual(expect.arrayContaining([expect.stringMatching(/^QX-001B-/u)]));
+      await page.getByTestId('download-cancel-button').click();
+      await expect.poll(() => kept(page, '/assets/subtitles/001B.SRT')).toBe(true);
+
+      await reloadOffline(context, page);
+      await openPicker(page);
+      await page.getByTestId('audio-option-1').click();
+      const label = page.getByTestId('loaded-audio-label');
+      await expect.poll(() => label.textContent(), { timeout: 15_000 }).toBe('QX-001B');
+      const play = page.getByTestId('player-play-pause-button');
+      if (!(await play.isVisible())) await page.getByTestId('player-panel').click();
+      await play.click();
+      await expect
+        .poll(async () => (await audioState(page))?.positionMs ?? 0, { timeout: 15_000 })
+        .toBeGreaterThan(500);
+      await expect
+        .poll(() => page.getByTestId('player-current-subtitle').textContent())
+        .toMatch(/\S/u);
     } finally {
       await context.close();
     }
