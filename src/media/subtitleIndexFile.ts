@@ -5,7 +5,7 @@ import type { IndexedCue } from './subtitleIndex';
  * order: each cue's start and its one text line), written by the build from the pack's SRT
  * files and read by the device to search every lecture offline with the service's own
  * `SubtitleIndex`. It holds the cues, not the bigram postings: the device builds those in a
- * few milliseconds, and the file stays a third of the SRT files' size (a fifth compressed).
+ * few milliseconds, and the file stays half the size of the SRT files (a quarter compressed).
  *
  * ```json
  * {"version":1,"lectures":[{"starts":[500,1500,…],"texts":"第一句\n第二句…"},…]}
