@@ -13,6 +13,7 @@ import { PACK_ASSET_ROOT, PACK_PATHS } from './src/shared/packPaths';
 import { APP_RESOURCES_PATH, SUBTITLE_SEARCH_PATH } from './src/shared/serverRoutes';
 import { APP_TEXTS } from './src/shell/texts';
 import { TREATISE_CHUNKS_PREFIX } from './src/treatise/treatiseChunks';
+import { SUBTITLE_INDEX_PREFIX } from './src/media/subtitleIndexFile';
 import { FIRST_VISIT_PICTURE_ID } from './src/platform/startupPage';
 
 interface PackageJson {
@@ -122,21 +123,39 @@ export default defineConfig({
         // first page. An update must take over at once: the app reloads into it.
         skipWaiting: true,
         clientsClaim: true,
-        // Installed at the first visit: what the app needs to start offline (the shell with its
-        // start-up image, the fonts, the treatise and the catalogue the audio start-up reads).
-        // The rest of the pack (subtitles, the map, images) is kept as it is first used.
+        // Installed at the first visit: what the app reads to start, pick, download and search
+        // offline, whether or not that visit used it (the shell with its worker registration,
+        // start-up image and icons, the fonts, the treatise, the catalogue the audio start-up
+        // reads, the picker's list, the map the text follows the lecture by, the tables a
+        // simplified query is read with).
+        // The rest of the pack (each lecture's subtitles, the artwork) is kept as it is first
+        // used; the subtitle index, fetched once the worker is in, is kept below.
         globPatterns: [
           'index.html',
+          'registerSW.js',
+          'icons/*.png',
           'app/**/*.{js,css}',
           'fonts/*',
           // The treatise in chunks, as the app reads it; the folder is named by its content. The
           // whole file, read only when the chunks fail, is kept at runtime like the pack.
           `${TREATISE_CHUNKS_PREFIX}*/*.{json,txt}`,
           PACK_PATHS.catalog,
+          PACK_PATHS.mediaList,
+          PACK_PATHS.subtitleMap,
+          PACK_PATHS.simpChars,
+          PACK_PATHS.tradChars,
           PACK_PATHS.launchBook,
         ],
         maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
         runtimeCaching: [
+          {
+            // Named by its content: the one kept is never stale, and a newer build's replaces it.
+            urlPattern: ({ url }) =>
+              url.pathname.startsWith(`/${SUBTITLE_INDEX_PREFIX}`) &&
+              url.pathname.endsWith('.json'),
+            handler: 'CacheFirst',
+            options: { cacheName: 'subtitle-index', expiration: { maxEntries: 1 } },
+          },
           {
             urlPattern: ({ url }) =>
               url.pathname.startsWith(`/${PACK_ASSET_ROOT}/`) ||

@@ -5,6 +5,7 @@ const define = {
   __APP_BUILD_NUMBER__: '"0"',
   // Unit tests give the treatise loader its layout themselves.
   __TREATISE_CHUNKS__: 'null',
+  __SUBTITLE_INDEX__: 'null',
 };
 
 // Projects do not inherit the root's test options, so each takes the limit itself: a slow

@@ -12,8 +12,8 @@
  *   A first step also counts every match, which needs a whole pass whatever the step finds, so
  *   it is given against a bare indexOf loop that counts them as well.
  *
- * - the offline subtitle index: the pack's SRT files parsed and indexed (what the first offline
- *   subtitle search does once the files are read), and one search.
+ * - the offline subtitle index: the build's subtitle index file decoded and indexed (what the
+ *   first offline subtitle search does once the file is read), and one search.
  *
  * The index module is bundled for the page with esbuild; the page is about:blank.
  * Run: npx tsx bench/searchChromium.bench.ts (CHROMIUM_PATH, default /usr/bin/chromium).
@@ -25,7 +25,8 @@ import { chromium } from 'playwright-core';
 import { parseTreatiseFile } from '../src/treatise/treatiseText';
 import { PACK_PATHS } from '../src/shared/packPaths';
 import { TreatiseSearchIndex } from '../src/search/treatiseSearchIndex';
-import { parseCatalogText, subtitleAssetKey } from '../src/media/mediaCatalog';
+import { packSubtitleIndex } from '../content/subtitleIndexFile';
+import { parseCatalogText } from '../src/media/mediaCatalog';
 
 const PACK_DIR = path.resolve(process.env.CONTENT_DIR ?? 'content/sample-pack');
 const BUILD_RUNS = 21;
@@ -84,11 +85,11 @@ async function main(): Promise<void> {
   const bundle = await build({
     stdin: {
       contents: `import { TreatiseSearchIndex } from './src/search/treatiseSearchIndex';
-        import { LocalSubtitleIndex } from './src/search/localSubtitleIndex';
-        import { parseSrtTrack } from './src/media/subtitleTrack';
+        import { localSubtitleIndexFromFile } from './src/search/localSubtitleIndex';
+        import { MediaCatalog } from './src/media/mediaCatalog';
         globalThis.TreatiseSearchIndex = TreatiseSearchIndex;
-        globalThis.buildLocalIndex = (files) =>
-          new LocalSubtitleIndex(files.map((file) => parseSrtTrack(file).entries));`,
+        globalThis.buildLocalIndex = ({ text, names }) =>
+          localSubtitleIndexFromFile(text, new MediaCatalog(names));`,
       resolveDir: process.cwd(),
       loader: 'ts',
     },
@@ -130,14 +131,12 @@ async function main(): Promise<void> {
     }, BUILD_RUNS);
 
     const catalog = parseCatalogText(readFileSync(path.join(PACK_DIR, PACK_PATHS.catalog), 'utf8'));
-    const srtFiles = catalog.names.map((_, index) =>
-      readFileSync(path.join(PACK_DIR, subtitleAssetKey(catalog.lectureCode(index))), 'utf8'),
-    );
+    const indexFile = (await packSubtitleIndex(PACK_DIR))!;
     const local = await page.evaluate(
       ({ files, runs }) => {
         const build = (
           globalThis as unknown as {
-            buildLocalIndex: (files: string[]) => {
+            buildLocalIndex: (file: { text: string; names: readonly string[] }) => {
               cueCount: number;
               search(q: string): unknown[];
             };
@@ -162,7 +161,7 @@ async function main(): Promise<void> {
           hits,
         };
       },
-      { files: srtFiles, runs: 11 },
+      { files: { text: indexFile.text, names: catalog.names }, runs: 11 },
     );
 
     const cdp = await page.context().newCDPSession(page);
@@ -248,7 +247,7 @@ async function main(): Promise<void> {
       `memory: ${(retained / 1024).toFixed(0)} KiB retained, ${(retained / utf16).toFixed(2)}× the text's ${(utf16 / 1024).toFixed(0)} KiB (goal ≤ ${GOALS.memory}×)`,
     );
     console.log(
-      `offline subtitle index: ${local.cues} cues of ${srtFiles.length} files parsed and indexed in ${local.buildMs.toFixed(1)} ms (goal ≤ 50 ms); "我們" ${local.hits} hits in ${local.searchUs.toFixed(0)} µs`,
+      `offline subtitle index: ${local.cues} cues of ${catalog.length} lectures decoded from the ${(Buffer.byteLength(indexFile.text) / 1024).toFixed(0)} KiB index file and indexed in ${local.buildMs.toFixed(1)} ms (goal ≤ 50 ms); "我們" ${local.hits} hits in ${local.searchUs.toFixed(0)} µs`,
     );
     console.log('step (µs, ratio to bare indexOf doing the same scan):');
     for (const [kind, f] of Object.entries(steps)) {

@@ -18,7 +18,9 @@ import { PACK_PATHS } from '../src/shared/packPaths';
 import { parseFontFaces, unicodeRange } from './fontFaces';
 import { buildServer } from '../server/app';
 import { makeFixturePack } from '../server/testing/fixturePack';
+import { decodeSubtitleIndexFile } from '../src/media/subtitleIndexFile';
 import { buildPackOutput } from './packOutput';
+import { packSubtitleIndex } from './subtitleIndexFile';
 import { generateSamplePack } from './sample/generate';
 import { contentPack } from './vitePlugin';
 
@@ -71,6 +73,12 @@ describe('buildPackOutput', () => {
       await readFile(join(pack, PACK_PATHS.treatise)),
     );
     expect((await readdir(join(out, PACK_PATHS.subtitlesFolder))).length).toBe(320);
+    // The subtitles once more, as one index file for the offline search, named by its content.
+    const index = (await packSubtitleIndex(pack))!;
+    expect(first.subtitleIndex).toEqual({ key: index.key, lecturesWithoutCues: 0 });
+    expect(first.warnings).toEqual([]);
+    expect(await readFile(join(out, index.key), 'utf8')).toBe(index.text);
+    expect(decodeSubtitleIndexFile(index.text, 320).flat().length).toBeGreaterThan(10_000);
 
     const css = await readFile(join(out, 'fonts/fonts.css'), 'utf8');
     const rules = rulesOf(css, join(out, 'fonts'));
@@ -293,6 +301,18 @@ describe('contentPack in development', () => {
     },
     30_000,
   );
+
+  it('serves the subtitle index the app is built to ask for, and no other', async () => {
+    const plugin = contentPack({ dir: pack, cacheDir, srcDir });
+    const config = plugin.config as unknown as () => Promise<{ define: Record<string, string> }>;
+    const key = JSON.parse((await config()).define['__SUBTITLE_INDEX__']!) as string;
+    expect(key).toBe((await packSubtitleIndex(pack))?.key);
+    const res = await get('/' + key);
+    expect(res !== 'next' && res.statusCode).toBe(200);
+    expect(res !== 'next' && res.headers['content-type']).toBe('application/json; charset=utf-8');
+    const other = await get('/assets/txt/subtitleIndex-000000000000.json');
+    expect(other !== 'next' && other.statusCode).toBe(404);
+  });
 
   it('leaves other requests to Vite', async () => {
     expect(await get('/src/main.tsx')).toBe('next');

@@ -5,6 +5,7 @@ import { copyPackFolder, type RefusedLink } from './packFiles';
 import { buildPackFonts, type PackFonts, type PackFontsOptions } from './packFonts';
 import { buildPackIcons, ICONS_DIR } from './packIcons';
 import { generateSamplePack, SAMPLE_PACK_DIR } from './sample/generate';
+import { writeSubtitleIndex, type SubtitleIndexOutput } from './subtitleIndexFile';
 import { writeTreatiseChunks } from './treatiseChunks';
 import type { TreatiseChunkLayout } from '../src/treatise/treatiseChunks';
 
@@ -27,6 +28,10 @@ export interface PackOutputResult {
   refusedLinks: RefusedLink[];
   /** Where the treatise's chunks were written; undefined when the pack has no treatise to split. */
   treatiseChunks: TreatiseChunkLayout | undefined;
+  /** The subtitle index written; undefined when the pack has no readable catalogue. */
+  subtitleIndex: Pick<SubtitleIndexOutput, 'key' | 'lecturesWithoutCues'> | undefined;
+  /** Why a part of the output was left out, one line each. */
+  warnings: string[];
   ms: number;
 }
 
@@ -34,8 +39,9 @@ export interface PackOutputResult {
  * What a built app serves from the pack: `<outDir>/assets/` (a copy of the pack's assets
  * folder, links resolved or left out), `<outDir>/fonts/` (the subset web fonts and fonts.css)
  * and `<outDir>/icons/` (the app icons drawn from its artwork). The treatise is also written
- * in chunks beside itself, checked to join back to it. Each is replaced whole,
- * so nothing stale of an earlier pack stays behind.
+ * in chunks beside itself, checked to join back to it, and the subtitles as one index file
+ * for the offline search. Each is replaced whole, so nothing stale of an earlier pack stays
+ * behind.
  */
 export async function buildPackOutput(
   dir: string,
@@ -50,6 +56,8 @@ export async function buildPackOutput(
   // it points.
   const refusedLinks = await copyPackFolder(dir, join(dir, PACK_ASSET_ROOT), assetsOut);
   const treatiseChunks = await writeTreatiseChunks(dir, outDir);
+  const warnings: string[] = [];
+  const subtitleIndex = await writeSubtitleIndex(dir, outDir, (line) => warnings.push(line));
   const fonts = await buildPackFonts(dir, options);
   const fontsOut = join(outDir, 'fonts');
   await rm(fontsOut, { recursive: true, force: true });
@@ -64,6 +72,11 @@ export async function buildPackOutput(
     fonts: fonts.stats,
     refusedLinks,
     treatiseChunks,
+    subtitleIndex: subtitleIndex && {
+      key: subtitleIndex.key,
+      lecturesWithoutCues: subtitleIndex.lecturesWithoutCues,
+    },
+    warnings,
     ms: Math.round(performance.now() - began),
   };
 }

@@ -16,7 +16,9 @@ import {
 } from './packFonts';
 import { isInside, resolvePackLink } from './packFiles';
 import { buildPackOutput, contentDirFrom, preparePack } from './packOutput';
+import { packSubtitleIndex } from './subtitleIndexFile';
 import { packTreatiseChunks } from './treatiseChunks';
+import { SUBTITLE_INDEX_PREFIX } from '../src/media/subtitleIndexFile';
 import {
   chunkIndexKey,
   TREATISE_CHUNKS_PREFIX,
@@ -149,6 +151,8 @@ export function contentPack(options: ContentPackOptions = {}): Plugin {
   let outDir = resolve('dist');
   // The chunk layout the app is built with; the build writes the same set.
   let chunks: TreatiseChunkLayout | undefined;
+  // The subtitle index's key the app is built with; the build writes the same file.
+  let subtitleIndexKey: string | undefined;
   let devFonts: Promise<PackFonts> | undefined;
 
   const fonts = (): Promise<PackFonts> => {
@@ -169,6 +173,12 @@ export function contentPack(options: ContentPackOptions = {}): Plugin {
       const body = (await packTreatiseChunks(dir))?.files.get(path.slice(1));
       if (body === undefined) return notFound(req, res);
       return send(req, res, 200, contentType(path), Buffer.from(body));
+    }
+    if (path.startsWith(`/${SUBTITLE_INDEX_PREFIX}`)) {
+      // As for the chunks: made from the pack's subtitles as they are now.
+      const index = await packSubtitleIndex(dir);
+      if (index === undefined || path.slice(1) !== index.key) return notFound(req, res);
+      return send(req, res, 200, contentType(path), Buffer.from(index.text));
     }
     if (path.startsWith(`/${PACK_ASSET_ROOT}/`)) {
       const file = fileUnder(assetsRoot, path.slice(PACK_ASSET_ROOT.length + 2));
@@ -196,11 +206,18 @@ export function contentPack(options: ContentPackOptions = {}): Plugin {
 
   return {
     name: 'content-pack',
-    // The app asks for the index and its first pages by these names before it reads anything.
+    // The app asks for the index and its first pages by these names before it reads anything,
+    // and keeps the subtitle index by its name for the offline search.
     async config() {
       await preparePack(dir);
       chunks = (await packTreatiseChunks(dir))?.layout;
-      return { define: { __TREATISE_CHUNKS__: JSON.stringify(chunks ?? null) } };
+      subtitleIndexKey = (await packSubtitleIndex(dir))?.key;
+      return {
+        define: {
+          __TREATISE_CHUNKS__: JSON.stringify(chunks ?? null),
+          __SUBTITLE_INDEX__: JSON.stringify(subtitleIndexKey ?? null),
+        },
+      };
     },
     configResolved(config) {
       outDir = resolve(config.root, config.build.outDir);
@@ -246,6 +263,13 @@ export function contentPack(options: ContentPackOptions = {}): Plugin {
         const result = await buildPackOutput(dir, outDir, options);
         if (result.treatiseChunks?.folder !== chunks?.folder)
           this.error('content pack: the treatise changed during the build; build again');
+        if (result.subtitleIndex?.key !== subtitleIndexKey)
+          this.error('content pack: the subtitles changed during the build; build again');
+        for (const warning of result.warnings) this.warn(`content pack: ${warning}`);
+        if (result.subtitleIndex && result.subtitleIndex.lecturesWithoutCues > 0)
+          this.warn(
+            `content pack: ${result.subtitleIndex.lecturesWithoutCues} lectures have no readable subtitles and no cues in the subtitle index`,
+          );
         for (const link of result.refusedLinks)
           this.warn(`content pack: ${link.path} is a link that ${link.reason}; not built`);
         const { faces, bytes, subsetRuns, cacheHits } = result.fonts;

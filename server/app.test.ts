@@ -241,7 +241,11 @@ describe('the app', () => {
   });
 
   it('lets hashed app files be cached for good, but revalidates the shell and the service worker', async () => {
-    for (const url of ['/app/index-B4x9kQ2a.js', '/assets/txt/treatise-0123456789ab/0.txt']) {
+    for (const url of [
+      '/app/index-B4x9kQ2a.js',
+      '/assets/txt/treatise-0123456789ab/0.txt',
+      '/assets/txt/subtitleIndex-0123456789ab.json',
+    ]) {
       expect((await sample.inject(url)).headers['cache-control']).toContain('immutable');
     }
     for (const url of ['/', '/index.html', '/sw.js']) {

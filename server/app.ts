@@ -33,6 +33,8 @@ const IMMUTABLE_CACHE_CONTROL = 'public, max-age=31536000, immutable';
 const HASHED_NAME = /[-.][A-Za-z0-9_-]{8,}\.[A-Za-z0-9]+$/u;
 /** The treatise's chunks, in a folder named by the hash of what it holds. */
 const HASHED_TREATISE_CHUNK = /^assets\/txt\/treatise-[0-9a-f]{12}\/[^/]+$/u;
+/** The subtitle index, named by the hash of what it holds. */
+const HASHED_SUBTITLE_INDEX = /^assets\/txt\/subtitleIndex-[0-9a-f]{12}\.json$/u;
 // The build's compressed twins of a file ("index-B4x9kQ2a.js.br") share its cache policy.
 const COMPRESSED_SUFFIX = /\.(?:br|gz)$/u;
 // No route takes a body; anything past a few headers' worth is refused unread.
@@ -266,7 +268,8 @@ function cacheControlFor(distDir: string, file: string): string {
   if (insideDist && relative.split(path.sep)[0] === 'app' && HASHED_NAME.test(relative)) {
     return IMMUTABLE_CACHE_CONTROL;
   }
-  if (insideDist && HASHED_TREATISE_CHUNK.test(relative.split(path.sep).join('/'))) {
+  const key = relative.split(path.sep).join('/');
+  if (insideDist && (HASHED_TREATISE_CHUNK.test(key) || HASHED_SUBTITLE_INDEX.test(key))) {
     return IMMUTABLE_CACHE_CONTROL;
   }
   // index.html, the service worker, the manifest and pack assets keep their names across

@@ -86,6 +86,11 @@ export async function makeFixturePack(): Promise<FixturePack> {
   // The treatise in chunks, in a folder named by their content.
   await mkdir(path.join(distDir, 'assets/txt/treatise-0123456789ab'), { recursive: true });
   await writeFile(path.join(distDir, 'assets/txt/treatise-0123456789ab/0.txt'), '甲\n');
+  // The subtitle index, named by its content too.
+  await writeFile(
+    path.join(distDir, 'assets/txt/subtitleIndex-0123456789ab.json'),
+    '{"version":1,"lectures":[]}',
+  );
   // As the build leaves it: compressed twins beside the text files.
   await precompressDir(distDir);
   await writeFile(path.join(distDir, 'app/plain.txt'), 'ok');

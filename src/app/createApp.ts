@@ -2,6 +2,7 @@ import { loadMediaCatalog } from '../media/mediaCatalog';
 import type { Platform } from '../platform/platform';
 import type { AudioStack } from '../playback/initAudio';
 import { speechFilesIn } from '../media/speechFolder';
+import { builtSubtitleIndexKey } from '../media/subtitleIndexFile';
 import { builtChunkLayout } from '../treatise/treatiseChunks';
 import { TreatiseLoader } from '../treatise/treatiseLoader';
 import { AnalyticsRef } from '../shell/analytics/analytics';
@@ -21,7 +22,7 @@ import { Timers } from '../shell/timers';
 import { FirstScreen } from './firstScreen';
 import { keepStartupSnapshots } from './startupSnapshotKeeper';
 import { FirstViewLoad } from './firstViewLoad';
-import { preloadWhenIdle } from './idlePreloads';
+import { keepSubtitleIndex, preloadWhenIdle } from './idlePreloads';
 import { readerViewLoads } from './readerTargets';
 import { settingsViewLoads } from './settingsTargets';
 import { ReaderAppController } from './readerAppController';
@@ -130,6 +131,7 @@ export function createApp(
     preloadMarkingPanel,
     ...readerViewLoads,
     ...settingsViewLoads,
+    keepSubtitleIndex(platform.assets, builtSubtitleIndexKey()),
   ]);
   keepStartupSnapshots(
     platform.startupSnapshots,

@@ -1,3 +1,4 @@
+import type { AssetBundle } from '../platform/assets';
 import { errorText, log } from '../platform/log';
 import type { Timers } from '../shell/timers';
 
@@ -21,4 +22,24 @@ export function preloadWhenIdle(
       }
     }, IDLE_DELAY_MS),
   );
+}
+
+/**
+ * The offline search's subtitle index, kept by the service worker: fetched through it once it
+ * controls the page (on a first visit it takes over a while after the first screen), unless it
+ * holds the file already. Without the file the offline search covers only the lectures the
+ * device holds; a failure is only logged, and the next start tries again.
+ */
+export function keepSubtitleIndex(
+  assets: AssetBundle,
+  key: string | undefined,
+): () => Promise<void> {
+  return async () => {
+    if (key === undefined || !assets.keepForOffline) return;
+    try {
+      await assets.keepForOffline(key);
+    } catch (error) {
+      log.line('Subtitle index not kept: ' + errorText(error));
+    }
+  };
 }

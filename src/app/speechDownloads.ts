@@ -1,4 +1,4 @@
-import type { MediaCatalog } from '../media/mediaCatalog';
+import { subtitleAssetKey, type MediaCatalog } from '../media/mediaCatalog';
 import { downloadViews } from '../playback/downloads/DownloadDialog';
 import { SpeechDownloader } from '../playback/downloads/speechDownloader';
 import type { AppServices } from '../shell/services';
@@ -21,5 +21,10 @@ export function createSpeechDownloader(
     storage: platform.storage,
     network: platform.network,
     clock: platform.clock,
+    keepForOffline: async (fileName) => {
+      const index = catalog.names.indexOf(fileName);
+      if (index >= 0 && platform.assets.keepForOffline)
+        await platform.assets.keepForOffline(subtitleAssetKey(catalog.lectureCode(index)));
+    },
   });
 }

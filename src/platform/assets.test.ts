@@ -2,7 +2,7 @@ import { mkdtemp, mkdir, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { AssetMissingError, WebAssetBundle } from './assets';
+import { AssetMissingError, WebAssetBundle, type KeptFiles } from './assets';
 import { FakeHttpClient } from './fakes/fakeHttpClient';
 import { NodeAssetBundle } from './testing/nodeAssets';
 
@@ -57,6 +57,64 @@ describe('WebAssetBundle', () => {
     await expect(assets.loadBytes('assets/i.png')).resolves.toEqual(new Uint8Array([1, 2, 3]));
     await assets.loadBytes('assets/i.png');
     expect(http.requests).toHaveLength(2);
+  });
+});
+
+/** Kept files of a worker that takes over when told to. */
+function keptFiles(files: Record<string, string>) {
+  let takeOver: (controls: boolean) => void = () => undefined;
+  const control = new Promise<boolean>((resolve) => (takeOver = resolve));
+  const kept: KeptFiles = {
+    read: (url) => Promise.resolve(url in files ? new TextEncoder().encode(files[url]) : undefined),
+    has: (url) => Promise.resolve(url in files),
+    workerControls: () => control,
+  };
+  return { kept, takeOver };
+}
+
+describe('WebAssetBundle, offline', () => {
+  it('holds the texts it has read, and what the worker keeps, without a request', async () => {
+    const http = new FakeHttpClient().on('/assets/txt/a.txt', { chunks: ['甲'] });
+    const { kept } = keptFiles({ '/assets/subtitles/001A.SRT': '\uFEFF字幕' });
+    const assets = new WebAssetBundle(http, '/', kept);
+    await expect(assets.loadHeldText('assets/txt/a.txt')).resolves.toBeUndefined();
+    await assets.loadText('assets/txt/a.txt');
+    await expect(assets.loadHeldText('assets/txt/a.txt')).resolves.toBe('甲');
+    await expect(assets.loadHeldText('assets/subtitles/001A.SRT')).resolves.toBe('字幕');
+    await expect(assets.loadHeldText('assets/subtitles/001B.SRT')).resolves.toBeUndefined();
+    expect(http.requests.map((r) => r.url)).toEqual(['/assets/txt/a.txt']);
+  });
+
+  it('keeps a file for offline use once the worker controls the page, fetching it only if needed', async () => {
+    const http = new FakeHttpClient().on('/assets/txt/index.json', { chunks: ['{}'] });
+    const { kept, takeOver } = keptFiles({ '/assets/txt/old.json': '{}' });
+    const assets = new WebAssetBundle(http, '/', kept);
+    const keep = assets.keepForOffline('assets/txt/index.json');
+    const already = assets.keepForOffline('assets/txt/old.json');
+    await Promise.resolve();
+    expect(http.requests).toEqual([]);
+    takeOver(true);
+    await expect(keep).resolves.toBe(true);
+    await expect(already).resolves.toBe(true);
+    expect(http.requests.map((r) => r.url)).toEqual(['/assets/txt/index.json']);
+  });
+
+  it('keeps nothing where no worker will, and fails as a missing asset when the fetch does', async () => {
+    const http = new FakeHttpClient().on('/assets/txt/index.json', { networkError: true });
+    const none = keptFiles({});
+    none.takeOver(false);
+    await expect(
+      new WebAssetBundle(http, '/', none.kept).keepForOffline('assets/txt/index.json'),
+    ).resolves.toBe(false);
+    await expect(
+      new WebAssetBundle(http, '/', undefined).keepForOffline('assets/txt/index.json'),
+    ).resolves.toBe(false);
+    expect(http.requests).toEqual([]);
+    const worker = keptFiles({});
+    worker.takeOver(true);
+    await expect(
+      new WebAssetBundle(http, '/', worker.kept).keepForOffline('assets/txt/index.json'),
+    ).rejects.toThrow(AssetMissingError);
   });
 });
 

@@ -18,6 +18,18 @@ export class AssetMissingError extends Error {
 export interface AssetBundle {
   loadText(key: string): Promise<string>;
   loadBytes(key: string): Promise<Uint8Array>;
+  /**
+   * The text of `key` when the device already holds it (read as text in this run, or kept by
+   * the service worker), without asking the network; undefined when it does not. Absent where
+   * nothing is held.
+   */
+  loadHeldText?(key: string): Promise<string | undefined>;
+  /**
+   * Has the service worker keep `key` for offline use: once a worker controls the page, the
+   * file is fetched through it unless it is kept already. True when it is kept; false where
+   * no worker keeps files. Rejects with AssetMissingError when the fetch fails.
+   */
+  keepForOffline?(key: string): Promise<boolean>;
 }
 
 /** Keys are relative "/"-separated paths; anything that could leave the pack is refused. */
@@ -39,15 +51,25 @@ export function assetKeySegments(key: string): string[] {
  */
 export abstract class CachingAssetBundle implements AssetBundle {
   private readonly texts = new Map<string, Promise<string>>();
+  /** The texts of `texts` that have arrived. */
+  private readonly arrived = new Map<string, string>();
 
   loadText(key: string): Promise<string> {
     let text = this.texts.get(key);
     if (!text) {
       text = this.fetchText(key);
       this.texts.set(key, text);
-      text.catch(() => this.texts.delete(key));
+      text.then(
+        (value) => this.arrived.set(key, value),
+        () => this.texts.delete(key),
+      );
     }
     return text;
+  }
+
+  /** Here: the texts read in this run; a bundle that keeps files elsewhere adds those. */
+  loadHeldText(key: string): Promise<string | undefined> {
+    return Promise.resolve(this.arrived.get(key));
   }
 
   loadBytes(key: string): Promise<Uint8Array> {
@@ -62,17 +84,77 @@ export abstract class CachingAssetBundle implements AssetBundle {
   protected abstract fetchBytes(key: string): Promise<Uint8Array>;
 }
 
+/** What the browser keeps of fetched files for offline use: the service worker's caches. */
+export interface KeptFiles {
+  /** The kept body of `url`, read without the network; undefined when none is kept. */
+  read(url: string): Promise<Uint8Array | undefined>;
+  /** Whether a body of `url` is kept, without reading it. */
+  has(url: string): Promise<boolean>;
+  /** Resolves true once a service worker controls the page (at once if one does), else false. */
+  workerControls(): Promise<boolean>;
+}
+
+/**
+ * The browser's: Cache Storage, which a worker's caches are, and the page's worker container.
+ * Where there is no worker, control never comes: nothing would keep a fetched file.
+ */
+function browserKeptFiles(): KeptFiles | undefined {
+  if (typeof caches === 'undefined' || typeof navigator === 'undefined') return undefined;
+  const container = 'serviceWorker' in navigator ? navigator.serviceWorker : undefined;
+  // A stored response's Vary names request headers (Accept-Encoding) that a plain lookup
+  // does not carry; the kept body is the decoded file all the same.
+  const match = (url: string) =>
+    caches.match(url, { ignoreVary: true }).then(
+      (response) => (response?.ok ? response : undefined),
+      () => undefined,
+    );
+  return {
+    read: async (url) => {
+      const response = await match(url);
+      return response && new Uint8Array(await response.arrayBuffer());
+    },
+    has: async (url) => (await match(url)) !== undefined,
+    workerControls: () => {
+      if (!container) return Promise.resolve(false);
+      if (container.controller) return Promise.resolve(true);
+      return new Promise<boolean>((resolve) =>
+        container.addEventListener('controllerchange', () => resolve(true), { once: true }),
+      );
+    },
+  };
+}
+
 /** Assets served beside the app: key K is fetched from `base` + K (base "/" by default). */
 export class WebAssetBundle extends CachingAssetBundle {
   constructor(
     private readonly http: HttpClient,
     private readonly base = '/',
+    private readonly kept: KeptFiles | undefined = browserKeptFiles(),
   ) {
     super();
   }
 
+  override async loadHeldText(key: string): Promise<string | undefined> {
+    const read = await super.loadHeldText(key);
+    if (read !== undefined || !this.kept) return read;
+    const bytes = await this.kept.read(this.urlOf(key));
+    return bytes && new TextDecoder().decode(bytes);
+  }
+
+  async keepForOffline(key: string): Promise<boolean> {
+    const url = this.urlOf(key);
+    if (!this.kept || !(await this.kept.workerControls())) return false;
+    // Fetched through the worker, which keeps what its routes say it keeps.
+    if (!(await this.kept.has(url))) await this.fetchBytes(key);
+    return true;
+  }
+
+  private urlOf(key: string): string {
+    return this.base + assetKeySegments(key).map(encodeURIComponent).join('/');
+  }
+
   protected async fetchBytes(key: string): Promise<Uint8Array> {
-    const url = this.base + assetKeySegments(key).map(encodeURIComponent).join('/');
+    const url = this.urlOf(key);
     let response;
     try {
       response = await this.http.get(url);

@@ -1,4 +1,4 @@
-import { cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { ThemeProvider } from '@mui/material/styles';
 import { afterEach, describe, expect, it } from 'vitest';
 import { FakeAssetBundle } from '../platform/fakes/fakeAssetBundle';
@@ -7,9 +7,14 @@ import { FakeHttpClient } from '../platform/fakes/fakeHttpClient';
 import { classicTheme } from '../shell/theme/theme';
 import { Timers } from '../shell/timers';
 import { MediaCatalog } from '../media/mediaCatalog';
+import { encodeSubtitleIndexFile } from '../media/subtitleIndexFile';
+import { setLogSink } from '../platform/log';
 import { DEFAULT_LOCALE } from './appLocale';
 import { SearchController } from './searchController';
+import { OfflineSubtitleSearch } from './localSubtitleIndex';
 import { SearchPanel } from './SearchPanel';
+import type { SubtitleSearchHit } from './subtitleSearchClient';
+import { SEARCH_TEXTS } from './texts';
 import { TreatiseSearchIndex } from './treatiseSearchIndex';
 
 afterEach(cleanup);
@@ -22,13 +27,16 @@ const REPLY = {
   ],
 };
 
-function renderPanel(http = new FakeHttpClient()) {
+function renderPanel(
+  http = new FakeHttpClient(),
+  offline?: { search: OfflineSubtitleSearch; assets: FakeAssetBundle },
+) {
   const controller = new SearchController({
     index: new TreatiseSearchIndex(['如是我聞']),
     startPage: 0,
     initialText: '是我',
     locale: DEFAULT_LOCALE,
-    assets: new FakeAssetBundle(),
+    assets: offline?.assets ?? new FakeAssetBundle(),
     http,
     subtitleSearchBase: '/s',
     writeLastSearch: () => Promise.resolve(true),
@@ -39,10 +47,23 @@ function renderPanel(http = new FakeHttpClient()) {
     openHit: () => Promise.resolve(false),
     dismissKeyboard: () => undefined,
     close: () => undefined,
+    ...(offline ? { searchOffline: (query: string) => offline.search.search(query) } : {}),
   });
   render(
     <ThemeProvider theme={classicTheme('light')}>
-      <SearchPanel controller={controller} catalog={catalog} history={['菩薩', '戒']} />
+      <SearchPanel
+        controller={controller}
+        catalog={catalog}
+        history={['菩薩', '戒']}
+        {...(offline
+          ? {
+              offlineNote: (hits: readonly SubtitleSearchHit[]) =>
+                offline.search.coversEveryLecture(hits)
+                  ? SEARCH_TEXTS.offlineResults
+                  : SEARCH_TEXTS.offlinePartialResults,
+            }
+          : {})}
+      />
     </ThemeProvider>,
   );
   return controller;
@@ -90,5 +111,47 @@ describe('SearchPanel', () => {
     fireEvent.click(screen.getByTestId('search-sutra-chip'));
     expect(screen.queryByTestId('subtitle-search-result-0')).toBeNull();
     expect(controller.snapshot.hits).toHaveLength(2);
+  });
+
+  it('says when offline hits cover only the lectures on the device, and when they cover all', async () => {
+    const INDEX = 'assets/txt/subtitleIndex-0123456789ab.json';
+    const assets = new FakeAssetBundle({
+      'assets/subtitles/001B.SRT': '1\n00:00:01,000 --> 00:00:02,000\n如是我聞\n',
+    });
+    assets.held.add('assets/subtitles/001B.SRT');
+    const search = new OfflineSubtitleSearch({
+      assets,
+      catalog: () => Promise.resolve(catalog),
+      indexKey: INDEX,
+    });
+    const restore = setLogSink(() => undefined);
+    try {
+      const http = new FakeHttpClient().on(/str=/u, { networkError: true });
+      renderPanel(http, { search, assets });
+      fireEvent.click(screen.getByTestId('search-subtitle-chip'));
+      fireEvent.click(screen.getByTestId('search-subtitles'));
+      expect(await screen.findByTestId('search-hit-count')).toHaveProperty(
+        'textContent',
+        '共有 1 筆',
+      );
+      expect(screen.getByTestId('search-offline-note').textContent).toBe(
+        '離線搜尋結果（部分講次）',
+      );
+
+      assets.set(
+        INDEX,
+        encodeSubtitleIndexFile([
+          [{ start: 0, text: '是我' }],
+          [{ start: 1000, text: '如是我聞' }],
+        ]),
+      );
+      fireEvent.click(screen.getByTestId('search-subtitles'));
+      await waitFor(() =>
+        expect(screen.getByTestId('search-hit-count').textContent).toBe('共有 2 筆'),
+      );
+      expect(screen.getByTestId('search-offline-note').textContent).toBe('離線搜尋結果');
+    } finally {
+      restore();
+    }
   });
 });

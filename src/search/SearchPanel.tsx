@@ -29,10 +29,18 @@ export interface SearchPanelProps {
   history: readonly string[];
   /** The panel's root, so that a match can be kept clear of it. */
   rootRef?: Ref<HTMLDivElement>;
+  /** The note under hits from the device: whether they cover every lecture or a part. */
+  offlineNote?: (hits: readonly SubtitleSearchHit[]) => string;
 }
 
 /** The search dialog's content: the two modes, the query field and its buttons, the hits. */
-export function SearchPanel({ controller, catalog, history, rootRef }: SearchPanelProps) {
+export function SearchPanel({
+  controller,
+  catalog,
+  history,
+  rootRef,
+  offlineNote = () => SEARCH_TEXTS.offlineResults,
+}: SearchPanelProps) {
   const snapshot = useStore(controller, (c) => c.snapshot);
   const { sutraMode, searching, openingHit, hits, showCount } = snapshot;
   const input = useRef<HTMLInputElement>(null);
@@ -184,7 +192,7 @@ export function SearchPanel({ controller, catalog, history, rootRef }: SearchPan
                     variant="caption"
                     color="text.secondary"
                   >
-                    {snapshot.offlineHits ? SEARCH_TEXTS.offlineResults : ''}
+                    {snapshot.offlineHits ? offlineNote(hits) : ''}
                   </Typography>
                   <Typography
                     data-testid="search-hit-count"

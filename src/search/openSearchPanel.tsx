@@ -11,11 +11,11 @@ import { Timers } from '../shell/timers';
 import type { Clock } from '../platform/clock';
 import { loadMediaCatalog, type MediaCatalog } from '../media/mediaCatalog';
 import type { AppLocale } from './appLocale';
-import { localSubtitleIndex } from './localSubtitleIndex';
+import { offlineSubtitleSearch } from './localSubtitleIndex';
 import { SearchController, type SearchTextView } from './searchController';
 import { SearchHistory } from './searchHistory';
 import { SearchPanel } from './SearchPanel';
-import { SEARCH_LOG } from './texts';
+import { SEARCH_LOG, SEARCH_TEXTS } from './texts';
 import { TreatiseSearchIndex } from './treatiseSearchIndex';
 
 /** The reader shows through: each match is seen in the text as it is found. */
@@ -62,6 +62,7 @@ export async function openSearchPanel(
   if (!context.mounted) return;
 
   const timers = new Timers(deps.clock);
+  const offline = offlineSubtitleSearch(deps.assets, () => loadMediaCatalog(deps.assets));
   let root: HTMLDivElement | null = null;
   let closePanel: () => void = () => undefined;
   const controller = new SearchController({
@@ -78,8 +79,7 @@ export async function openSearchPanel(
     timers,
     textView: deps.textView,
     openHit: deps.openHit,
-    searchOffline: async (query) =>
-      (await localSubtitleIndex(deps.assets, await loadMediaCatalog(deps.assets))).search(query),
+    searchOffline: (query) => offline.search(query),
     panelBox: () => root?.closest('[role="dialog"]')?.getBoundingClientRect(),
     dismissKeyboard: blurActive,
     close: () => closePanel(),
@@ -98,6 +98,11 @@ export async function openSearchPanel(
             controller={controller}
             catalog={catalog}
             history={history.recent}
+            offlineNote={(hits) =>
+              offline.coversEveryLecture(hits)
+                ? SEARCH_TEXTS.offlineResults
+                : SEARCH_TEXTS.offlinePartialResults
+            }
             rootRef={(element) => {
               root = element;
             }}

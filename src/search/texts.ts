@@ -9,6 +9,8 @@ export const SEARCH_TEXTS = {
   searchSubtitles: '搜尋字幕',
   subtitleSearchFailed: '字幕搜尋失敗，請檢查網路後再試',
   offlineResults: '離線搜尋結果',
+  /** Offline hits from only the lectures on the device: the subtitle index is not there yet. */
+  offlinePartialResults: '離線搜尋結果（部分講次）',
   noMatch: '查無符合的結果',
   noMatchAfter: '後面沒有符合的結果',
   noMatchBefore: '前面沒有符合的結果',

@@ -24,4 +24,5 @@ export const downloadLog = {
   downloadError: 'Download error: ',
   strayFilesRemoved: 'Removed from the speech folder: ',
   folderSweepFailed: 'Speech folder clean-up failed: ',
+  offlineKeepFailed: 'Lecture subtitles not kept for offline use: ',
 } as const;

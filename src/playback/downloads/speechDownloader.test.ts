@@ -46,7 +46,13 @@ interface OpenedDialog {
 }
 
 /** A downloader over fakes; dialogs finish closing at once, as if their transition had ended. */
-function setup(options: { storage?: StorageBudget; online?: boolean } = {}) {
+function setup(
+  options: {
+    storage?: StorageBudget;
+    online?: boolean;
+    keepForOffline?: (fileName: string) => Promise<unknown>;
+  } = {},
+) {
   const files = new FakeFileSystem();
   const http = new FakeHttpClient();
   const events: { name: string; params?: AnalyticsParams }[] = [];
@@ -87,6 +93,7 @@ function setup(options: { storage?: StorageBudget; online?: boolean } = {}) {
     network: { online: () => options.online ?? true },
     // The system's timers, which the test fakes, with the faked date as the time of day.
     clock: { ...systemClock, now: () => Date.now() },
+    ...(options.keepForOffline ? { keepForOffline: options.keepForOffline } : {}),
   });
   const named = (name: string) => events.filter((e) => e.name === name);
   /** Paths of the speech folder other than the folder itself. */
@@ -425,7 +432,16 @@ describe('downloadAllSpeechFiles', () => {
   }
 
   it('starts after the files on the device; a cancel ends the run as interrupted', async () => {
-    const t = setup();
+    const kept: string[] = [];
+    const lines: string[] = [];
+    const restore = setLogSink((line) => lines.push(line));
+    // What each lecture needs to play offline is kept as it arrives; a failure is only logged.
+    const t = setup({
+      keepForOffline: (fileName) => {
+        kept.push(fileName);
+        return fileName === nameAt(11) ? Promise.reject(new Error('offline')) : Promise.resolve();
+      },
+    });
     for (let i = 0; i < 10; i++) t.files.seed(pathAt(i), 'here');
     serveAll(t, 12);
     const run = t.downloader.downloadAllSpeechFiles(t.context);
@@ -446,6 +462,9 @@ describe('downloadAllSpeechFiles', () => {
     expect(t.files.existsSync(pathAt(11))).toBe(true);
     expect(t.files.existsSync(pathAt(12))).toBe(false);
     expect(t.files.existsSync(pathAt(12) + '.tmp')).toBe(false);
+    expect(kept).toEqual([nameAt(10), nameAt(11)]);
+    expect(lines).toContain('Lecture subtitles not kept for offline use: Error: offline');
+    restore();
   });
 
   it('says at once that there is no network, without asking and without a request', async () => {

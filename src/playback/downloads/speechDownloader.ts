@@ -48,6 +48,11 @@ export interface SpeechDownloaderDeps {
   network?: NetworkStatus;
   /** The time source of the downloader's own timers. */
   clock: Clock;
+  /**
+   * Keeps what a downloaded lecture needs besides its audio to play offline (its subtitles),
+   * since "全部下載" fetches lectures that are not played before the network is gone.
+   */
+  keepForOffline?: (fileName: string) => Promise<unknown>;
 }
 
 /** Fetches lecture files into the speech folder, one dialog and one transfer at a time. */
@@ -124,7 +129,14 @@ export class SpeechDownloader {
       success = answer === true;
     }
     analytics.logEvent('speech_download_finished', { success });
+    if (success) this.keepForOffline(fileName);
     return success;
+  }
+
+  private keepForOffline(fileName: string): void {
+    this.deps.keepForOffline?.(fileName).catch((error: unknown) => {
+      log.line(downloadLog.offlineKeepFailed + errorText(error));
+    });
   }
 
   /** "全部下載": after a question, every missing file in catalogue order, until one fails. */
