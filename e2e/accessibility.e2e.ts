@@ -111,7 +111,31 @@ const SCREENS: readonly Screen[] = [
       await expect.poll(() => version.textContent()).not.toBe('讀取中...');
     },
   },
+  {
+    name: 'audio picker',
+    reach: async (page) => {
+      await openMenuEntry(page, 'reader-menu-select-audio-file');
+      await page.getByTestId('audio-option-0').waitFor();
+    },
+  },
+  {
+    name: 'download question',
+    reach: async (page) => {
+      await openMenuEntry(page, 'reader-menu-select-audio-file');
+      await page.getByTestId('audio-option-2').click();
+      await page.getByTestId('download-prompt-confirm').waitFor();
+    },
+  },
   { name: 'bookmark list', reach: openList },
+  {
+    name: 'bookmark name editor',
+    reach: async (page) => {
+      await openList(page);
+      await page.getByTestId('region-options-300').click();
+      await page.getByTestId('region-option-edit').click();
+      await page.getByTestId('region-editor-name').waitFor();
+    },
+  },
   {
     name: 'bookmark options',
     reach: async (page) => {
