@@ -230,6 +230,17 @@ async function search(day: Journey): Promise<void> {
   await expect.poll(async () => (await day.highlight()).text).toBe(TREATISE.treatise);
   await day.check('treatise search');
 
+  if (day.form === 'desktop') {
+    // Escape closes the panel and gives the focus back to its button; Enter opens it again.
+    await day.page.keyboard.press('Escape');
+    await day.byKey('search-panel').waitFor({ state: 'detached' });
+    await expect
+      .poll(() => day.page.evaluate(() => document.activeElement?.getAttribute('data-testid')))
+      .toBe('reader-search-button');
+    await day.page.keyboard.press('Enter');
+    await field.waitFor();
+  }
+
   // Then the subtitles, and the hit in the lecture loaded.
   await day.press('search-subtitle-chip');
   await field.fill('');
