@@ -34,11 +34,10 @@ const bodyColour = (page: Page) =>
   page.evaluate(() => getComputedStyle(document.body).backgroundColor);
 const DARK_BACKGROUND = 'rgb(14, 17, 15)';
 
-/** The subtitle the player is on and the text of the passage it maps to. */
-async function expectedPassage(day: Journey): Promise<{ index: number; text: string }> {
-  const { currentIndex } = await day.player.state();
-  const passage = TRACK.passages[currentIndex];
-  return { index: currentIndex, text: passage ? passageText(passage) : '' };
+/** The text of the passage that the subtitle the player is on maps to. */
+async function expectedPassage(day: Journey): Promise<{ text: string }> {
+  const passage = TRACK.passages[(await day.player.state()).currentIndex];
+  return { text: passage ? passageText(passage) : '' };
 }
 
 /** The player's bar is shown: a hidden bar is brought back first, by a tap of its own. */
