@@ -1,15 +1,13 @@
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { createRequire } from 'node:module';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { decodePng } from '../content/pngImage';
+import { seriousViolations } from './axeCheck';
 import { baseURL, launchBrowser, openApp } from './browser';
+import { openMenuEntry } from './journeyPage';
 import { audioReady, audioState } from './readerPage';
-
-const require = createRequire(import.meta.url);
-const AXE = readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8');
 
 let browser: Browser;
 beforeAll(async () => {
@@ -18,35 +16,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await browser.close();
 });
-
-/** Serious and critical findings of axe-core on the page as it is now, one line each. */
-async function seriousViolations(page: Page): Promise<string[]> {
-  // Evaluated by the test driver: the page's own policy allows no inline script.
-  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(AXE);
-  // Colours are judged as they end: not halfway through a dialog's fade.
-  await page.waitForFunction(() => document.getAnimations().length === 0);
-  return page.evaluate(async () => {
-    const axe = (
-      window as unknown as {
-        axe: {
-          run(context: Document): Promise<{
-            violations: { id: string; impact: string | null; nodes: { target: unknown[] }[] }[];
-          }>;
-        };
-      }
-    ).axe;
-    const { violations } = await axe.run(document);
-    return violations
-      .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-      .map((v) => `${v.id}: ${v.nodes.map((n) => JSON.stringify(n.target)).join(', ')}`);
-  });
-}
-
-async function openMenuEntry(page: Page, testId: string): Promise<void> {
-  await page.getByTestId('reader-main-menu').click();
-  await page.getByTestId(testId).click();
-  await page.locator('.MuiMenu-root').waitFor({ state: 'detached' });
-}
 
 /** Waits until the service worker controls the page and has installed what it precaches. */
 async function offlineReady(page: Page): Promise<void> {

@@ -49,3 +49,38 @@ export function findSubtitle(accept: (passage: TextLocation, entry: SubtitleEntr
   }
   throw new Error('no subtitle of the pack fits');
 }
+
+/** What the passage of a location reads on its first page, line breaks left out. */
+export function passageText(location: TextLocation): string {
+  const range = treatise.passageRanges(location).get(location.page);
+  if (!range) return '';
+  const graphemes = [...new Intl.Segmenter().segment(treatise.plainText(location.page))];
+  return graphemes
+    .slice(range.start, range.end)
+    .map((g) => g.segment)
+    .join('')
+    .replaceAll('\n', '');
+}
+
+/**
+ * A two-character word of lecture `index`'s subtitles that few cues of the whole pack hold, so
+ * that a subtitle search lists that lecture among a short list of hits.
+ */
+export function rareSubtitleWord(index: number): string {
+  const count = new Map<string, number>();
+  for (let media = 0; media < catalog.length; media++) {
+    for (const entry of lectureTrack(media).entries) {
+      const seen = new Set<string>();
+      for (let i = 0; i + 2 <= entry.text.length; i++) seen.add(entry.text.slice(i, i + 2));
+      for (const word of seen) count.set(word, (count.get(word) ?? 0) + 1);
+    }
+  }
+  for (const entry of lectureTrack(index).entries) {
+    for (let i = 0; i + 2 <= entry.text.length; i++) {
+      const word = entry.text.slice(i, i + 2);
+      const n = count.get(word) ?? 0;
+      if (/^[\u4e00-\u9fff]{2}$/u.test(word) && n >= 2 && n <= 12) return word;
+    }
+  }
+  throw new Error(`no rare subtitle word in lecture ${index}`);
+}

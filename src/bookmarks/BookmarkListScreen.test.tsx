@@ -49,6 +49,14 @@ describe('the bookmark list screen', () => {
     expect(screen.getByTestId('region-export-button')).toBeTruthy();
   });
 
+  it('holds each tile in an item of its list, for screen readers to count', async () => {
+    show([sampleRecord({ id: '7' }), sampleRecord({ id: '8' })]);
+    await screen.findByTestId('region-tile-8');
+    const items = [...screen.getByRole('list').children];
+    expect(items.map((item) => item.tagName)).toEqual(['LI', 'LI']);
+    expect(items[1]!.contains(screen.getByTestId('region-options-8'))).toBe(true);
+  });
+
   it('disables tiles, menus and paste while an action runs', async () => {
     let release: (played: boolean) => void = () => undefined;
     const play = vi.fn(() => new Promise<boolean>((resolve) => (release = resolve)));

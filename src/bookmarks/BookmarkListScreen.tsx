@@ -177,6 +177,7 @@ function RegionTile({
   };
   return (
     <Box
+      component="li"
       sx={{ display: 'flex', alignItems: 'flex-start', borderBottom: 1, borderColor: 'divider' }}
     >
       <ListItemButton

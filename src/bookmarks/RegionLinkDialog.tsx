@@ -30,6 +30,7 @@ function RegionLinkDialog({ onClose }: { onClose: (text: string | undefined) => 
           fullWidth
           multiline
           maxRows={4}
+          label={listTexts.pasteField}
           value={text}
           slotProps={{ htmlInput: { 'data-testid': 'region-link-field' } }}
           onChange={(event) => setText(event.target.value)}

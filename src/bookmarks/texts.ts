@@ -63,6 +63,7 @@ export const listTexts = {
   cancel: '取消',
   pasteTitle: '貼上書籤連結',
   pasteConfirm: '匯入',
+  pasteField: '書籤連結',
   unparsableTitle: '無法解析',
   unparsableMessage: '請貼上完整書籤連結。已失效且不含資料的 Firebase 短網址無法還原。',
   shareSubjectFallback: '澄卷書籤',

@@ -13,6 +13,7 @@ import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { Fragment, useEffect, useRef, type Ref } from 'react';
+import { CLASSIC } from '../shell/theme/classicLook';
 import { useStore } from '../shell/useStore';
 import type { MediaCatalog } from '../media/mediaCatalog';
 import type { SearchController } from './searchController';
@@ -246,7 +247,10 @@ function HitRow(props: {
         <Typography variant="body1" sx={{ overflowWrap: 'anywhere' }}>
           {before}
           {match !== '' && (
-            <Box component="b" sx={{ fontWeight: 700, color: 'secondary.main' }}>
+            <Box
+              component="b"
+              sx={(theme) => ({ fontWeight: 700, color: CLASSIC[theme.palette.mode].accentText })}
+            >
               {match}
             </Box>
           )}

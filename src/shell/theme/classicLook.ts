@@ -10,6 +10,8 @@ export const CLASSIC = {
     primaryContainer: '#BDEBE1',
     text: '#24231F',
     accent: '#9B742D',
+    /** The accent made dark enough for text on the surface: a search match in its hit. */
+    accentText: '#86611F',
   },
   dark: {
     seed: '#8FCFC4',
@@ -19,6 +21,7 @@ export const CLASSIC = {
     primaryContainer: '#1F4D46',
     text: '#E8E5DC',
     accent: '#D7B66E',
+    accentText: '#D7B66E',
   },
 } as const;
 
