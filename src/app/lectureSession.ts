@@ -60,6 +60,7 @@ export function createLectureSession(
       load: (track, load) => player.load(track, load),
       takeTrack: (track) => player.takeTrack(track),
       showNotice: (message) => player.display.showNotice(message),
+      unload: () => player.unload(),
     },
     analytics,
     speechFiles,
@@ -74,6 +75,7 @@ export function createLectureSession(
       }),
     regions,
     writeLastMediaIndex: (mediaIndex) => services.readerState.writeLastMediaIndex(mediaIndex),
+    forgetLastMedia: () => services.readerState.forgetLastMedia(),
     spanMarking: spanMarkingOf(text),
     marking: () => home.marking,
     onChange: () => home.lecturesChanged(),
@@ -93,6 +95,11 @@ export function createLectureSession(
     loader,
     player,
     commands,
+    loadedFileName: () => {
+      const index = handler.mediaIndex;
+      return index === undefined ? undefined : catalog.fileName(index);
+    },
+    unload: () => loader.unload(),
     showLoadFailure: (context, title, message) =>
       void showNoticeDialog(modals, context, message, title),
     dispose: () => {

@@ -46,6 +46,8 @@ export interface LecturePlayer {
   takeTrack(track: TrackData): void;
   /** The 2-second notice over the panel. */
   showNotice(text: string): void;
+  /** Stops and empties the panel; the handler lets go of the file. */
+  unload(): Promise<void>;
 }
 
 /** The text view's bookmark span marking. */
@@ -73,6 +75,8 @@ export interface MediaLoaderDeps {
     setActive(region: RegionRecord | undefined): Promise<unknown>;
   };
   writeLastMediaIndex(mediaIndex: number): Promise<unknown>;
+  /** No lecture to bring back at the next start. */
+  forgetLastMedia(): Promise<unknown>;
   spanMarking: SpanMarking;
   marking: () => MarkingState;
   /** The lecture label, the index or the track changed. */
@@ -166,6 +170,25 @@ export class MediaLoader {
     } finally {
       this.cleanUpAfterLoad(mediaIndex);
     }
+  }
+
+  /**
+   * Stops the lecture and lets go of its file (before the downloads are deleted): the title,
+   * the subtitles and the stored last lecture go with it. A load that runs meanwhile ends first.
+   */
+  async unload(): Promise<void> {
+    if (this.disposed) return;
+    this.pendingHandlerMediaIndex = undefined;
+    this.deps.spanMarking.clearSpanMarking();
+    await this.deps.player.unload();
+    await this.deps.regions.setActive(undefined).catch(() => undefined);
+    await this.deps.forgetLastMedia().catch(() => undefined);
+    if (this.disposed) return;
+    this.track = new SubtitleTrack();
+    this.trackMediaIndex = undefined;
+    this.mediaTitle = undefined;
+    this.shownMediaIndex = 0;
+    this.deps.onChange();
   }
 
   /** The player panel's "next": the next file, within the playing bookmark when there is one. */
