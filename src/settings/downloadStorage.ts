@@ -145,11 +145,11 @@ export class DownloadStorage extends ChangeNotifier {
   }
 
   private async deleteFiles(): Promise<DeleteAllResult> {
-    const { files, speechFolder } = this.deps;
+    const { files } = this.deps;
     const result: DeleteAllResult = { deleted: 0, freedBytes: 0, failed: [] };
     let entries;
     try {
-      entries = await files.list(await speechFolder());
+      entries = await files.list(await this.deps.speechFolder());
     } catch (error) {
       log.line(SETTINGS_LOG.deleteFailed + errorText(error));
       result.failed.push(STORAGE_TEXTS.folderName);
