@@ -11,6 +11,7 @@ import { MediaLoader, type SpanMarking } from '../playback/mediaLoader';
 import { PlaybackController } from '../playback/playbackController';
 import { PlayerCommands } from '../playback/playerCommands';
 import { askSpeechDownload } from '../playback/SpeechDownloadPrompt';
+import { DownloadQuestion } from '../playback/downloadQuestion';
 import type { LectureSession } from '../reader/mediaLoading';
 import type { ReaderHomeController } from '../reader/readerHomeController';
 import type { TextViewHandle } from '../reader/textViewHandle';
@@ -64,7 +65,16 @@ export function createLectureSession(
     },
     analytics,
     speechFiles,
-    askDownload: (context, fileName) => askSpeechDownload(modals, context, fileName),
+    askDownload: (context, fileName, bookmark) =>
+      askSpeechDownload(
+        modals,
+        context,
+        new DownloadQuestion(
+          fileName,
+          bookmark,
+          downloader().then((d) => d.remoteSize(fileName)),
+        ),
+      ),
     download: async (context, fileName, path) =>
       (await downloader()).downloadFile(context, fileName, path),
     loadTrack: async (mediaIndex) =>

@@ -65,8 +65,15 @@ export interface MediaLoaderDeps {
   player: LecturePlayer;
   analytics: Analytics;
   speechFiles: Pick<SpeechFiles, 'pathOf' | 'exists'>;
-  /** "是否下載 …？": true for "下載"; false or undefined for "取消" or any other way out. */
-  askDownload(context: ScreenContext, fileName: string): Promise<boolean | undefined>;
+  /**
+   * "是否下載 …？", naming the bookmark that needs the file when there is one: true for "下載";
+   * false or undefined for "取消" or any other way out.
+   */
+  askDownload(
+    context: ScreenContext,
+    fileName: string,
+    bookmark: string | undefined,
+  ): Promise<boolean | undefined>;
   /** Fetches the file to `path` inside its progress dialog; true when it is there. */
   download(context: ScreenContext, fileName: string, path: string): Promise<boolean>;
   loadTrack(mediaIndex: number): Promise<SubtitleTrack>;
@@ -254,7 +261,11 @@ export class MediaLoader {
   }
 
   /** True when the file is on the device at the end, after asking and downloading if needed. */
-  async ensureSpeechFile(mediaIndex: number, fileName: string): Promise<boolean> {
+  async ensureSpeechFile(
+    mediaIndex: number,
+    fileName: string,
+    bookmark?: RegionRecord,
+  ): Promise<boolean> {
     const { speechFiles, analytics, context } = this.deps;
     const path = await speechFiles.pathOf(fileName);
     if (await speechFiles.exists(path)) {
@@ -263,7 +274,7 @@ export class MediaLoader {
     }
     if (!this.mounted) return false;
     analytics.logEvent(EVENTS.downloadPrompted, { media_index: mediaIndex });
-    const accepted = (await this.deps.askDownload(context, fileName)) === true;
+    const accepted = (await this.deps.askDownload(context, fileName, bookmark?.title)) === true;
     analytics.logEvent(EVENTS.downloadDecision, { media_index: mediaIndex, accepted });
     if (!accepted) {
       log.line(MEDIA_LOADING_LOG.downloadCanceled);
@@ -291,13 +302,13 @@ export class MediaLoader {
       return false;
     };
 
-    const present = await this.ensureSpeechFile(index, catalog.fileName(index));
+    const present = await this.ensureSpeechFile(index, catalog.fileName(index), region);
     if (!present) return fail('audio_unavailable');
     if (!this.mounted) return fail('widget_unmounted');
     // A two-file bookmark asks for both files before the first one plays.
     if (region && region.mediaStart === index && region.mediaEnd !== index) {
       const end = region.mediaEnd;
-      if (!(await this.ensureSpeechFile(end, catalog.fileName(end)))) return false;
+      if (!(await this.ensureSpeechFile(end, catalog.fileName(end), region))) return false;
     }
     if (!this.mounted) return false;
 

@@ -6,7 +6,7 @@ import DialogTitle from '@mui/material/DialogTitle';
 import LinearProgress from '@mui/material/LinearProgress';
 import Typography from '@mui/material/Typography';
 import { useStore } from '../../shell/useStore';
-import { downloadTitle, progressText, type DownloadProgress } from './downloadProgress';
+import { batchText, downloadTitle, progressText, type DownloadProgress } from './downloadProgress';
 import { downloadTexts } from './downloadTexts';
 import type { DownloadViews } from './speechDownloader';
 
@@ -21,6 +21,7 @@ export function DownloadDialog({
   const snapshot = useStore(progress, (p) => p.snapshot);
   const known = snapshot.progress !== null;
   const title = downloadTitle(snapshot.fileName);
+  const place = batchText(snapshot);
   return (
     <>
       {/* Its id is the dialog's own: the title names the dialog. */}
@@ -28,6 +29,11 @@ export function DownloadDialog({
         {title}
       </DialogTitle>
       <DialogContent sx={{ minWidth: 260 }}>
+        {place && (
+          <Typography data-testid="download-progress-batch" sx={{ mb: '12px' }}>
+            {place}
+          </Typography>
+        )}
         <LinearProgress
           data-testid="download-progress-bar"
           // The bar is named by what it fetches, as the dialog is.

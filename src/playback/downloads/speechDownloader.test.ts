@@ -11,6 +11,7 @@ import {
 import { FileSystemError } from '../../platform/fileSystem';
 import { setLogSink } from '../../platform/log';
 import {
+  batchText,
   progressText,
   type DownloadProgress,
   type DownloadProgressSnapshot,
@@ -140,6 +141,7 @@ describe('progressText', () => {
     receivedBytes: 0,
     totalBytes: null,
     completed: false,
+    batch: undefined,
     ...change,
   });
   it.each([
@@ -437,6 +439,13 @@ describe('downloadAllSpeechFiles', () => {
     await settle(run);
 
     expect(t.http.requests.map((r) => r.url)).toEqual([urlAt(10), urlAt(11), urlAt(12)]);
+    // Each dialog says where its file stands among those the run fetches.
+    const left = catalog.length - 10;
+    expect(t.dialogs.map((d) => batchText(d.progress.snapshot))).toEqual([
+      `第 1 / ${left} 個`,
+      `第 2 / ${left} 個`,
+      `第 3 / ${left} 個`,
+    ]);
     expect(t.named('download_all_decision')[0]!.params).toEqual({ accepted: true });
     expect(t.named('download_all_finished')[0]!.params).toEqual({
       downloaded_count: 2,
