@@ -69,7 +69,8 @@ export function createBookmarkTargets(
           ),
         askForLink: () => askForRegionLink(modals, list),
         parseLink: parse,
-        notice: (title, message) => notice(list, title, message),
+        notice: (title, message, confirmLabel) =>
+          showNoticeDialog(modals, list, message, title, undefined, confirmLabel),
         bottomMessage: (text) => messages.show(text),
         saveFile: (name, text) => platform.fileSaver.saveText(name, text, EXPORT_MIME_TYPE),
         importFile: (file) => importRegions(file, bounds, regions),
