@@ -107,6 +107,8 @@ describe('deleting the downloads', () => {
     await expect.poll(() => bottomMessage(page)).toMatch(/^已刪除 1 個音檔，釋放 \d+\.\d MB$/u);
     expect(await speechFileNames(page)).toEqual([]);
     expect(await audioState(page)).toMatchObject({ mediaIndex: undefined, playing: false });
+    // The message has finished coming in.
+    await page.waitForTimeout(500);
     await screenshot(page, 'honest-delete-result');
 
     // The next start brings no lecture back, so it asks for none.
