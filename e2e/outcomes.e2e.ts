@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WebPreferences } from '../src/platform/preferences';
-import { baseURL, launchBrowser, openApp, screenshot, type AppPage } from './browser';
+import { baseURL, launchBrowser, literal, openApp, screenshot, type AppPage } from './browser';
 import { catalog } from './lecturePack';
 import { PlayerPage } from './playerPage';
 import { audioReady, audioState, ReaderPage } from './readerPage';
@@ -151,7 +151,7 @@ describe('a shared link', () => {
       .poll(() => message.textContent(), SLOW)
       .toMatch(
         new RegExp(
-          `^開啟書籤「分享這段」需要 ${escape(catalog.fileName(1))}（${MB_TEXT.source}）`,
+          `^開啟書籤「分享這段」需要 ${literal(catalog.fileName(1))}（${MB_TEXT.source}）`,
           'u',
         ),
       );
@@ -165,10 +165,6 @@ describe('a shared link', () => {
     await friend.context.close();
   });
 });
-
-function escape(text: string): string {
-  return text.replace(/[.*+?^${}()|[\]\\]/gu, '\\$&');
-}
 
 describe('the lock-screen artwork', () => {
   it('is an image the page policy allows, with no policy error in the console', async () => {

@@ -583,3 +583,25 @@ describe('downloadAllSpeechFiles', () => {
     await settle(run);
   });
 });
+
+describe('remoteSize', () => {
+  it.each<[string, FakeHttpReply, number | undefined]>([
+    ['the announced length', { headers: { 'content-length': '3355443' } }, 3_355_443],
+    ['no length', { headers: {} }, undefined],
+    ['a missing file', { status: 404 }, undefined],
+    ['a lost connection', { networkError: true }, undefined],
+    ['an answer past the limit', { headDelayMs: 20_000 }, undefined],
+  ])('asks with HEAD and gives %s', async (_, reply, size) => {
+    vi.useFakeTimers();
+    try {
+      const t = setup();
+      t.http.on((url) => url.startsWith(ORIGIN), reply);
+      const asked = t.downloader.remoteSize(nameAt(3));
+      await vi.advanceTimersByTimeAsync(10_000);
+      await expect(asked).resolves.toBe(size);
+      expect(t.http.requests.map((r) => [r.method, r.url])).toEqual([['HEAD', urlAt(3)]]);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});

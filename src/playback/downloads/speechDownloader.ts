@@ -26,6 +26,8 @@ import { SpeechTransfer } from './speechTransfer';
 /** Lectures whose size is asked before "全部下載", to estimate the whole remainder. */
 const SIZE_SAMPLE_COUNT = 8;
 const SIZE_REQUEST_TIMEOUT_MS = 3000;
+/** The download question is shown at once; its size may come later than the estimate's. */
+const QUESTION_SIZE_TIMEOUT_MS = 10_000;
 
 /** The two dialogs of the downloads; the view layer supplies them. */
 export interface DownloadViews {
@@ -91,13 +93,13 @@ export class SpeechDownloader {
    * The file's size as the server announces it to a HEAD request, or undefined when it does
    * not, or not within a short time: the download question does not wait for it.
    */
-  async remoteSize(fileName: string): Promise<number | undefined> {
+  async remoteSize(
+    fileName: string,
+    timeoutMs = QUESTION_SIZE_TIMEOUT_MS,
+  ): Promise<number | undefined> {
     const url = speechFileUrl(this.deps.config.webServerOrigin, fileName);
     try {
-      const response = await this.deps.http.get(url, {
-        method: 'HEAD',
-        timeoutMs: SIZE_REQUEST_TIMEOUT_MS,
-      });
+      const response = await this.deps.http.get(url, { method: 'HEAD', timeoutMs });
       response.cancel();
       return response.status === 200 ? (announcedLength(response) ?? undefined) : undefined;
     } catch {
@@ -207,7 +209,7 @@ export class SpeechDownloader {
     const sample = missing.slice(0, SIZE_SAMPLE_COUNT);
     const { catalog } = this.deps;
     const sizes = await Promise.all(
-      sample.map((index) => this.remoteSize(catalog.fileName(index))),
+      sample.map((index) => this.remoteSize(catalog.fileName(index), SIZE_REQUEST_TIMEOUT_MS)),
     );
     const known = sizes.filter((size): size is number => size !== undefined);
     if (known.length === 0) return undefined;
