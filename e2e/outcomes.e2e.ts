@@ -101,6 +101,7 @@ describe('deleting the downloads', () => {
     await expect
       .poll(() => question.textContent())
       .toContain(`播放器中的 ${catalog.fileName(1)} 會先停止並卸載。`);
+    await screenshot(page, 'honest-delete-question');
     await page.getByTestId('notice-confirm').tap();
 
     await expect.poll(() => downloads.textContent()).toBe('已下載音檔：0 個，共 0.0 MB');
@@ -110,6 +111,9 @@ describe('deleting the downloads', () => {
     // The message has finished coming in.
     await page.waitForTimeout(500);
     await screenshot(page, 'honest-delete-result');
+    await page.getByTestId('settings-screen-back').tap();
+    await page.getByTestId('settings-screen').waitFor({ state: 'detached' });
+    await screenshot(page, 'honest-delete-main-screen');
 
     // The next start brings no lecture back, so it asks for none.
     await page.reload();
