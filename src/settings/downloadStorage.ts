@@ -52,7 +52,7 @@ export interface DownloadStorageDeps {
 }
 
 /** "已刪除 2 個音檔，釋放 3.1 MB", with the files that stayed named after it. */
-export function deleteResultText(result: DeleteAllResult): string {
+function deleteResultText(result: DeleteAllResult): string {
   const done = STORAGE_TEXTS.deleted(result.deleted, megabytes(result.freedBytes));
   return result.failed.length === 0 ? done : done + STORAGE_TEXTS.notDeleted(result.failed);
 }
