@@ -181,7 +181,7 @@ export class MediaLoader {
 
   /**
    * Stops the lecture and lets go of its file (before the downloads are deleted): the title,
-   * the subtitles and the stored last lecture go with it. A load that runs meanwhile ends first.
+   * the subtitles, the active bookmark and the stored last lecture go with it.
    */
   async unload(): Promise<void> {
     if (this.disposed) return;

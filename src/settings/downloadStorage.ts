@@ -23,7 +23,7 @@ export interface LoadedLecture {
 }
 
 /** What one "delete all" did. */
-export interface DeleteAllResult {
+interface DeleteAllResult {
   deleted: number;
   freedBytes: number;
   /** Names of the files that are still there. */
