@@ -229,8 +229,9 @@ describe('sharing a bookmark and opening its link', () => {
     expect(title).toBe('分享這段');
     const [firstLine, link] = text.split('\n');
     expect(firstLine).toBe('分享這段');
-    // The test server speaks plain http.
-    const address = link!.replace(/^https:/, 'http:');
+    // Built on the server's own origin, plain http here.
+    const address = link!;
+    expect(new URL(address).protocol).toBe('http:');
 
     // A new page of the same browser: the lecture files on the device are shared.
     const other = await app.context.newPage();
@@ -282,7 +283,7 @@ describe('sharing a bookmark and opening its link', () => {
     await app.context.close();
   });
 
-  it('a link past the end of its lecture file fails to load, changes nothing and stays', async () => {
+  it('a link past the end of its lecture file fails to load, names the file and changes nothing', async () => {
     const link =
       '/play?mode=region&speechStart=1A%3A50%3A00&speechEnd=1A%3A50%3A10&theoryStart=1%3A1&theoryEnd=1%3A2';
     const app = await appWithLectures(link);
@@ -290,7 +291,7 @@ describe('sharing a bookmark and opening its link', () => {
     const dialog = page.getByTestId('dialog-confirm');
     await dialog.waitFor(SLOW);
     await expect(dialog.textContent()).resolves.toContain('載入失敗');
-    await expect(dialog.textContent()).resolves.toContain('找不到或無法載入音檔：');
+    await expect(dialog.textContent()).resolves.toContain('找不到或無法載入音檔：QX-001A');
     expect(eventsNamed(app, 'deep_link_opened')).toHaveLength(1);
     expect(await page.getByTestId('loaded-audio-label').count()).toBe(0);
     const active = await page.evaluate(
@@ -298,7 +299,8 @@ describe('sharing a bookmark and opening its link', () => {
       WebPreferences.PREFIX + 'active_region_v2',
     );
     expect(active).toBeNull();
-    expect(new URL(page.url()).pathname).toBe('/play');
+    // Tried once, the link leaves the address.
+    await expect.poll(() => new URL(page.url()).pathname).toBe('/');
     await app.context.close();
   });
 });

@@ -161,7 +161,7 @@ describe('links', () => {
     expect((await storedTexts(page, RECORDS_KEY)) ?? []).toEqual([]);
     await app.context.close();
   });
-  it('a link to a lecture not on the device asks to download it; declined, the link stays', async () => {
+  it('a link to a lecture not on the device asks to download it; declined, the link is cleared', async () => {
     const app = await openApp(browser, {
       path: '/play?mode=region&speechStart=2A%3A00%3A02&speechEnd=2A%3A00%3A09&theoryStart=1%3A1&theoryEnd=1%3A3',
     });
@@ -175,7 +175,8 @@ describe('links', () => {
       media_index: 2,
       start_ms: 2000,
     });
-    expect(new URL(page.url()).pathname).toBe('/play');
+    // Asked once is enough: a reload does not ask again.
+    await expect.poll(() => new URL(page.url()).pathname).toBe('/');
     await app.context.close();
   });
 });

@@ -134,3 +134,8 @@ export async function screenshot(page: Page, name: string): Promise<void> {
   });
   await page.screenshot({ path: `screenshots/${name}.png` });
 }
+
+/** A text as a regular expression that matches it literally (file names hold "." and "~"). */
+export function literal(text: string): string {
+  return text.replace(/[.*+?^${}()|[\]\\]/gu, '\\$&');
+}

@@ -10,7 +10,7 @@ import {
 } from '../src/media/sutraSubtitleMap';
 import { PACK_PATHS } from '../src/shared/packPaths';
 import type { TextLocation } from '../src/treatise/textLocation';
-import { launchBrowser, openApp, screenshot, type AppPage } from './browser';
+import { launchBrowser, literal, openApp, screenshot, type AppPage } from './browser';
 import { treatise } from './lecturePack';
 import { audioReady, audioState } from './readerPage';
 
@@ -41,6 +41,11 @@ const MEDIA_SESSION_SCRIPT = `(() => {
 type HookWindow = Window & {
   __mediaActions?: Record<string, (details: { action: string }) => void>;
 };
+
+/** "是否下載 <file>？", with "（0.5 MB）" after the name once the server has told the size. */
+function askedWithSize(fileName: string): RegExp {
+  return new RegExp(`^是否下載 ${literal(fileName)}(（\\d+\\.\\d MB）)?？$`, 'u');
+}
 
 async function fetchText(page: Page, path: string): Promise<string> {
   return page.evaluate(async (url) => (await fetch(url)).text(), '/' + path);
@@ -156,7 +161,7 @@ describe('one lecture, from the picker to the highlighted passage', () => {
     await openPickerAndChoose(page, FIRST);
     const question = page.getByTestId('download-prompt-message');
     await question.waitFor();
-    expect(await question.textContent()).toBe(`是否下載 ${names[FIRST]}？`);
+    expect(await question.textContent()).toMatch(askedWithSize(names[FIRST]!));
     expect(await page.getByTestId('dialog-downloadPrompt').textContent()).toContain('檔案不存在');
     await screenshot(page, 'media-download-question');
     await page.getByTestId('download-prompt-cancel').click();
@@ -237,8 +242,8 @@ describe('one lecture, from the picker to the highlighted passage', () => {
     // "下一個音檔" asks for the next file and loads it.
     await tapBarButton(page, 'player-next-media-button');
     await page.getByTestId('download-prompt-message').waitFor();
-    expect(await page.getByTestId('download-prompt-message').textContent()).toBe(
-      `是否下載 ${names[SECOND]}？`,
+    expect(await page.getByTestId('download-prompt-message').textContent()).toMatch(
+      askedWithSize(names[SECOND]!),
     );
     const nextDialogTitle = downloadDialogTitle(page);
     await page.getByTestId('download-prompt-confirm').click();

@@ -8,6 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildServer } from '../server/app';
 import { configFromEnv } from '../server/config';
 import { launchBrowser, openApp, screenshot, type AppPage } from './browser';
+import { NOTIFIER_PATH } from '../src/shared/serverRoutes';
 
 /**
  * The update notice end to end, on a server of its own: its notice file is rewritten between
@@ -159,7 +160,17 @@ describe('update notice', () => {
     publish(undefined);
     const app = await open();
     await waitForWorker(app);
-    await app.waitForLog((line) => line === 'Update notification failed: HTTP 404');
+    // Nothing published is no notice: asked for, and nothing logged about it.
+    await expect
+      .poll(() =>
+        app.page.evaluate(
+          (path) => performance.getEntriesByType('resource').some((e) => e.name.endsWith(path)),
+          NOTIFIER_PATH,
+        ),
+      )
+      .toBe(true);
+    await app.page.waitForTimeout(300);
+    expect(app.logs.filter((line) => /Update notification failed|404/u.test(line))).toEqual([]);
     publish(2);
     await app.page.reload();
     await dialog(app.page).waitFor();

@@ -326,8 +326,10 @@ describe('update notice', () => {
     expect(JSON.parse(res.body)).toEqual({ schema_version: 2, title: '新版' });
   });
 
-  it('is absent when none is configured', async () => {
-    expect((await sample.inject(NOTIFIER_PATH)).statusCode).toBe(404);
+  it('answers with no content when none is configured', async () => {
+    const res = await sample.inject(NOTIFIER_PATH);
+    expect(res.statusCode).toBe(204);
+    expect(res.body).toBe('');
   });
 });
 

@@ -177,7 +177,8 @@ export async function buildServer(
 
   app.get(NOTIFIER_PATH, async (request, reply) => {
     const body = config.notifierFile === undefined ? null : await readNotifier(config.notifierFile);
-    if (body === null) return replyError(reply, 404);
+    // No notice is the usual state, not a fault: an empty answer that no browser logs as one.
+    if (body === null) return reply.code(204).header('cache-control', 'no-cache').send();
     publicData(reply);
     reply.header('cache-control', 'no-cache').type(JSON_TYPE);
     return sendCompressed(compressor, request, reply, body);

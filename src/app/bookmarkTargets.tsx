@@ -30,14 +30,6 @@ type BookmarkTargets = Pick<
   | 'notice'
 >;
 
-function ownHost(address: string): string | undefined {
-  try {
-    return new URL(address).host || undefined;
-  } catch {
-    return undefined;
-  }
-}
-
 /** The bookmark list, the name editor, links in and out: the hand-offs of the bookmark area. */
 export function createBookmarkTargets(
   services: AppServices,
@@ -45,7 +37,7 @@ export function createBookmarkTargets(
   bounds: RegionBounds,
 ): BookmarkTargets {
   const { platform, channels, messages, pages, modals } = services;
-  const config = linkConfigFromEnv(import.meta.env, ownHost(platform.history.address));
+  const config = linkConfigFromEnv(import.meta.env, platform.history.address);
   const parse = (text: string) => parseRegionLink(text, { config, bounds });
   const notice = (context: ScreenContext, title: string, message: string) =>
     showNoticeDialog(modals, context, message, title);
@@ -77,7 +69,8 @@ export function createBookmarkTargets(
           ),
         askForLink: () => askForRegionLink(modals, list),
         parseLink: parse,
-        notice: (title, message) => notice(list, title, message),
+        notice: (title, message, confirmLabel) =>
+          showNoticeDialog(modals, list, message, title, undefined, confirmLabel),
         bottomMessage: (text) => messages.show(text),
         saveFile: (name, text) => platform.fileSaver.saveText(name, text, EXPORT_MIME_TYPE),
         importFile: (file) => importRegions(file, bounds, regions),

@@ -114,10 +114,15 @@ export function createApp(
     initAnalytics: async () => {
       await firstScreen.drawn;
       const firebase = config.firebase;
-      const sink = firebase
-        ? await (await import('../shell/analytics/firebaseSink')).createFirebaseSink(firebase)
-        : debugLogSink;
-      analytics.attach(new AnalyticsLogger(sink));
+      try {
+        const sink = firebase
+          ? await (await import('../shell/analytics/firebaseSink')).createFirebaseSink(firebase)
+          : debugLogSink;
+        analytics.attach(new AnalyticsLogger(sink));
+      } catch (error) {
+        analytics.abandon();
+        throw error;
+      }
     },
     hideSystemBars: () => systemBars.hideSystemBars(),
     // Without settings there is no first screen to wait for.

@@ -11,6 +11,7 @@ import { MediaLoader, type SpanMarking } from '../playback/mediaLoader';
 import { PlaybackController } from '../playback/playbackController';
 import { PlayerCommands } from '../playback/playerCommands';
 import { askSpeechDownload } from '../playback/SpeechDownloadPrompt';
+import { DownloadQuestion } from '../playback/downloadQuestion';
 import type { LectureSession } from '../reader/mediaLoading';
 import type { ReaderHomeController } from '../reader/readerHomeController';
 import type { TextViewHandle } from '../reader/textViewHandle';
@@ -60,10 +61,20 @@ export function createLectureSession(
       load: (track, load) => player.load(track, load),
       takeTrack: (track) => player.takeTrack(track),
       showNotice: (message) => player.display.showNotice(message),
+      unload: () => player.unload(),
     },
     analytics,
     speechFiles,
-    askDownload: (context, fileName) => askSpeechDownload(modals, context, fileName),
+    askDownload: (context, fileName, bookmark) =>
+      askSpeechDownload(
+        modals,
+        context,
+        new DownloadQuestion(
+          fileName,
+          bookmark,
+          downloader().then((d) => d.remoteSize(fileName)),
+        ),
+      ),
     download: async (context, fileName, path) =>
       (await downloader()).downloadFile(context, fileName, path),
     loadTrack: async (mediaIndex) =>
@@ -74,6 +85,7 @@ export function createLectureSession(
       }),
     regions,
     writeLastMediaIndex: (mediaIndex) => services.readerState.writeLastMediaIndex(mediaIndex),
+    forgetLastMedia: () => services.readerState.forgetLastMedia(),
     spanMarking: spanMarkingOf(text),
     marking: () => home.marking,
     onChange: () => home.lecturesChanged(),
@@ -93,6 +105,11 @@ export function createLectureSession(
     loader,
     player,
     commands,
+    loadedFileName: () => {
+      const index = handler.mediaIndex;
+      return index === undefined ? undefined : catalog.fileName(index);
+    },
+    unload: () => loader.unload(),
     showLoadFailure: (context, title, message) =>
       void showNoticeDialog(modals, context, message, title),
     dispose: () => {

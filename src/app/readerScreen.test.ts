@@ -49,7 +49,7 @@ describe.runIf(existsSync(PACK))('the main screen as the root builds it', () => 
     const wiring = createReaderWiring(
       services,
       { pages: treatise, whole: Promise.resolve(treatise) },
-      { loadedMediaIndex: () => undefined, speechFiles },
+      { lecture: () => undefined, speechFiles },
     );
     // The person chooses lecture 4 in the picker.
     const targets = { ...wiring.targets, audioPicker: () => Promise.resolve(LECTURE) };
@@ -86,6 +86,15 @@ describe.runIf(existsSync(PACK))('the main screen as the root builds it', () => 
     expect([...screen.text.highlight.keys()]).toEqual([
       ...treatise.passageRanges(location!).keys(),
     ]);
+
+    // Before the downloads are deleted the lecture goes: stopped, unloaded, not brought back.
+    expect(session.loadedFileName()).toBe(catalog.fileName(LECTURE));
+    await session.unload();
+    expect(audio.handler.mediaIndex).toBeUndefined();
+    expect(session.loadedFileName()).toBeUndefined();
+    expect(session.player.loaded).toBe(false);
+    expect(screen.home.snapshot.mediaTitle).toBeUndefined();
+    expect(await services.readerState.readLastMediaIndex()).toBeUndefined();
     screen.dispose();
   });
 

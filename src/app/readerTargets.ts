@@ -35,7 +35,7 @@ export interface ReaderWiring {
 export function createReaderWiring(
   services: AppServices,
   treatise: { pages: TreatisePages; whole: Promise<TreatiseText> },
-  audio: { loadedMediaIndex(): number | undefined; speechFiles: SpeechFiles },
+  audio: { lecture(): LectureSession | undefined; speechFiles: SpeechFiles },
 ): ReaderWiring {
   // The bookmark store and its bounds come with their first use (the legacy import after
   // start-up), not with the first screen.
@@ -59,7 +59,14 @@ export function createReaderWiring(
       loadMediaCatalog(services.platform.assets),
       import('./speechDownloads'),
     ]).then(([catalog, { createSpeechDownloader }]) => createSpeechDownloader(services, catalog)));
-  const settingsTargets = createSettingsTargets(services, () => audio.loadedMediaIndex());
+  // The downloads may go only with the lecture in the player stopped and unloaded first.
+  const settingsTargets = createSettingsTargets(services, () => {
+    const session = audio.lecture();
+    const fileName = session?.loadedFileName();
+    return session && fileName !== undefined
+      ? { fileName, unload: () => session.unload() }
+      : undefined;
+  });
   const built: Omit<ReaderTargets, keyof ReturnType<typeof createBookmarkTargets>> = {
     ...settingsTargets,
     audioPicker: async (context) => {

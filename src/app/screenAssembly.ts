@@ -4,6 +4,7 @@ import { errorText, log } from '../platform/log';
 import { loadMediaCatalog } from '../media/mediaCatalog';
 import type { SpeechFiles } from '../media/speechFolder';
 import type { AudioStack } from '../playback/initAudio';
+import type { LectureSession } from '../reader/mediaLoading';
 import { MEDIA_LOADING_LOG } from '../playback/mediaLoadingTexts';
 import type { TreatiseText } from '../treatise/treatiseText';
 import type { FirstViewLoad } from './firstViewLoad';
@@ -27,6 +28,8 @@ export interface ScreenAssemblyDeps {
  */
 export class ScreenAssembly extends ChangeNotifier {
   screen: ReaderScreen | undefined;
+  /** The lecture session, once start-up has made the audio handler and the screen took it. */
+  private session: LectureSession | undefined;
   private wiring: ReaderWiring | undefined;
   private sessionAsked = false;
   private disposed = false;
@@ -67,13 +70,13 @@ export class ScreenAssembly extends ChangeNotifier {
     treatise: NonNullable<FirstViewLoad['snapshot']['treatise']>,
     position: NonNullable<FirstViewLoad['snapshot']['position']>,
   ): void {
-    const { services, whole, app, speechFiles } = this.deps;
+    const { services, whole, speechFiles } = this.deps;
     // Built once the pages are known: the bookmark store measures its bounds against them; the
     // search waits for the whole text.
     this.wiring = createReaderWiring(
       services,
       { pages: treatise, whole },
-      { loadedMediaIndex: () => app.audio?.handler.mediaIndex, speechFiles },
+      { lecture: () => this.session, speechFiles },
     );
     this.screen = createReaderScreen(services, treatise, position, this.wiring.targets);
     this.notify();
@@ -99,6 +102,7 @@ export class ScreenAssembly extends ChangeNotifier {
       session?.dispose();
       return;
     }
+    this.session = session;
     screen.start(session);
   }
 }

@@ -1,8 +1,8 @@
 import { METHODS } from '../platform/methodChannel';
-import { loadMediaCatalog } from '../media/mediaCatalog';
 import { resolveSpeechFolder } from '../media/speechFolder';
 import { BackgroundPlaybackIcon } from '../reader/BackgroundPlaybackIcon';
 import type { ReaderViews } from '../reader/readerTargets';
+import type { LoadedLecture } from '../settings/downloadStorage';
 import type { UpdateNotifier } from '../settings/updateNotifier';
 import type { ScreenContext } from '../shell/modal/modalPresenter';
 import { showNoticeDialog } from '../shell/modal/dialogs';
@@ -11,7 +11,7 @@ import type { AppServices } from '../shell/services';
 /** The settings, about and update hand-offs of the main screen, over one notifier per run. */
 export function createSettingsTargets(
   services: AppServices,
-  loadedMediaIndex: () => number | undefined,
+  loadedLecture: () => LoadedLecture | undefined,
 ) {
   const { platform, config, messages, pages, analytics, settings } = services;
   const showMessage = (text: string) => messages.show(text);
@@ -40,12 +40,6 @@ export function createSettingsTargets(
         }),
     ));
 
-  const loadedFileName = async () => {
-    const index = loadedMediaIndex();
-    if (index === undefined) return undefined;
-    return (await loadMediaCatalog(platform.assets)).fileName(index);
-  };
-
   return {
     /** Calls `listener` with whether a newer version is known, whenever that changes. */
     watchUpdateNotice: (listener: (available: boolean) => void) => {
@@ -69,7 +63,7 @@ export function createSettingsTargets(
         storage: {
           files: platform.files,
           speechFolder: () => resolveSpeechFolder(platform.files),
-          loadedFileName,
+          loadedLecture,
           storage: platform.storageStatus,
           analytics,
           confirm: (message, title, cancel, confirm) =>

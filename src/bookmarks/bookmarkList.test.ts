@@ -35,8 +35,8 @@ function setup() {
     askForLink: vi.fn(() => Promise.resolve<string | undefined>(LINK)),
     parseLink: (text: string) =>
       parseRegionLink(text, { config, bounds: testBounds, clock: () => ++micros }),
-    notice: (title: string, message: string) => {
-      calls.notices.push(`${title}|${message}`);
+    notice: (title: string, message: string, confirmLabel?: string) => {
+      calls.notices.push(`${title}|${message}` + (confirmLabel ? `|[${confirmLabel}]` : ''));
       return Promise.resolve(undefined);
     },
     bottomMessage: (text: string) => calls.bottom.push(text),
@@ -185,7 +185,7 @@ describe('export and import', () => {
     await t.list.importFrom(chosen(text));
     expect(t.ids()).toEqual(['b', 'a']);
     expect(t.calls.notices).toEqual([
-      '匯入書籤|新增 1 筆，已存在 1 筆，略過 2 筆無效資料（第 3、4 筆）',
+      '匯入書籤|新增 1 筆，已存在 1 筆，略過 2 筆無效資料（第 3、4 筆）|[確定]',
     ]);
   });
 

@@ -31,7 +31,8 @@ export interface BookmarkListDeps {
   /** The paste dialog: the trimmed text, or undefined when cancelled. */
   askForLink(): Promise<string | undefined>;
   parseLink(text: string): RegionRecord | undefined;
-  notice(title: string, message: string): Promise<unknown>;
+  /** A message dialog; with `confirmLabel`, closed by that one button. */
+  notice(title: string, message: string, confirmLabel?: string): Promise<unknown>;
   bottomMessage(text: string): void;
   saveFile(name: string, text: string): Promise<void>;
   importFile(file: ChosenFile): Promise<ImportReport>;
@@ -143,6 +144,7 @@ export class BookmarkList extends ChangeNotifier implements ScreenContext {
       await this.deps.notice(
         listTexts.importTitle,
         listTexts.importSummary(report.added, report.present, report.skipped),
+        listTexts.importDone,
       );
     });
   }

@@ -58,7 +58,7 @@ describe('opening a link', () => {
     expect(t.player.playRegion).not.toHaveBeenCalled();
   });
 
-  it('plays a good link, three wrappings deep, and clears it once loaded', async () => {
+  it('plays a good link, three wrappings deep, and clears it once played', async () => {
     const t = setup();
     const link = wrap(wrap(wrap(GOOD)));
     await openDeepLink(t.player, link, 'cold_start', t.deps);
@@ -76,10 +76,10 @@ describe('opening a link', () => {
     expect(t.cleared).toEqual([link]);
   });
 
-  it('keeps a link whose load failed, so the next start offers it again', async () => {
+  it('clears a link whose file the user did not download, so no start asks again', async () => {
     const t = setup(false);
     await openDeepLink(t.player, GOOD, 'cold_start', t.deps);
-    expect(t.cleared).toEqual([]);
+    expect(t.cleared).toEqual([GOOD]);
     expect(t.notices).toEqual([]);
   });
 

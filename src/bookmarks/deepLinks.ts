@@ -21,9 +21,10 @@ export interface OpenDeepLinkDeps {
 }
 
 /**
- * Opens a received link by playing its bookmark. The link is cleared only once its bookmark is
- * loaded, so a link whose lecture file was not downloaded is offered again at the next start.
- * Nothing is stored: the bookmark joins the list only when the user saves it.
+ * Opens a received link by playing its bookmark. The link is cleared once it has been tried,
+ * whatever came of it: a link whose download the user declined is not asked again at each
+ * start (and the address no longer shows it). Nothing is stored: the bookmark joins the list
+ * only when the user saves it.
  */
 export async function openDeepLink(
   player: RegionPlayer,
@@ -44,9 +45,8 @@ export async function openDeepLink(
     media_index: record.mediaStart,
     start_ms: record.startTime,
   });
-  if (await player.playRegion(record, 'deep_link')) {
-    await deps.clearHandled(link).catch(() => undefined);
-  }
+  await player.playRegion(record, 'deep_link');
+  await deps.clearHandled(link).catch(() => undefined);
 }
 
 /**

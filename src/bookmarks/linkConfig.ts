@@ -14,6 +14,11 @@ export interface LinkConfig {
    * address, so this host is always accepted, whatever the build names.
    */
   readonly ownHost?: string;
+  /**
+   * Scheme and authority that shared links are built on: "https://" + `host` when the build
+   * names a link host, else the app's own origin (an http server's links open on it).
+   */
+  readonly linkBase?: string;
 }
 
 /**
@@ -42,24 +47,34 @@ function hostOfOrigin(origin: string): string {
   }
 }
 
-/** `ownHost`: the host (with port) of the page the app runs in, when it has one. */
-export function linkConfigFromEnv(env: Env, ownHost?: string): LinkConfig {
-  const own = ownHost?.trim().toLowerCase() || undefined;
-  const host =
-    text(env, 'VITE_LINK_HOST') ||
-    hostOfOrigin(text(env, 'VITE_WEB_SERVER_ORIGIN')) ||
-    own ||
-    PLACEHOLDER_LINK_HOST;
+/** The http or https origin of a page address ("http://127.0.0.1:8080"), when it has one. */
+function originOf(address: string): string | undefined {
+  try {
+    const url = new URL(address);
+    return url.protocol === 'http:' || url.protocol === 'https:' ? url.origin : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/** `ownAddress`: the address of the page the app runs in, when it has one. */
+export function linkConfigFromEnv(env: Env, ownAddress?: string): LinkConfig {
+  const origin = ownAddress ? originOf(ownAddress.trim()) : undefined;
+  const own = origin ? hostOfOrigin(origin).toLowerCase() || undefined : undefined;
+  const configured =
+    text(env, 'VITE_LINK_HOST') || hostOfOrigin(text(env, 'VITE_WEB_SERVER_ORIGIN'));
+  const host = (configured || own || PLACEHOLDER_LINK_HOST).toLowerCase();
   const shortHosts = text(env, 'VITE_LINK_SHORT_HOSTS')
     .split(',')
     .map((h) => h.trim())
     .filter((h) => h !== '');
   return {
-    host: host.toLowerCase(),
+    host,
     commandHost: (text(env, 'VITE_LINK_COMMAND_HOST') || PLACEHOLDER_COMMAND_HOST).toLowerCase(),
     shortLinkHosts: (shortHosts.length > 0 ? shortHosts : [PLACEHOLDER_SHORT_LINK_HOST]).map((h) =>
       h.toLowerCase(),
     ),
     ownHost: own,
+    linkBase: !configured && origin ? origin.toLowerCase() : `https://${host}`,
   };
 }

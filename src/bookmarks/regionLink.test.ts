@@ -277,6 +277,8 @@ describe('link configuration', () => {
       host: 'chengjuan.org',
       commandHost: 'go.chengjuan.org',
       shortLinkHosts: ['a.page.link', 'b.page.link'],
+      ownHost: undefined,
+      linkBase: 'https://chengjuan.org',
     });
   });
 
@@ -287,10 +289,33 @@ describe('link configuration', () => {
     expect(linkConfigFromEnv({}).host).toBe(PLACEHOLDER_LINK_HOST);
   });
 
+  it.each([
+    // The server that made the link serves it, on its own scheme and port.
+    [{}, 'http://127.0.0.1:4173/play?x=1', 'http://127.0.0.1:4173'],
+    [{}, 'https://App.Local/', 'https://app.local'],
+    // A named link host is always https.
+    [{ VITE_LINK_HOST: 'chengjuan.org' }, 'http://127.0.0.1:4173/', 'https://chengjuan.org'],
+    [
+      { VITE_WEB_SERVER_ORIGIN: 'https://files.chengjuan.org' },
+      undefined,
+      'https://files.chengjuan.org',
+    ],
+    // No page origin (a file or an opaque address): the placeholder.
+    [{}, 'file:///index.html', `https://${PLACEHOLDER_LINK_HOST}`],
+    [{}, undefined, `https://${PLACEHOLDER_LINK_HOST}`],
+  ])('builds links of %j at %s on %s', (env, address, base) => {
+    const config = linkConfigFromEnv(env, address);
+    expect(config.linkBase).toBe(base);
+    const link = buildRegionLink(sampleRecord(), config, testBounds);
+    expect(link.startsWith(`${base}/play?mode=region&`)).toBe(true);
+    // The link opens again where it was made.
+    expect(parseRegionLink(link, { ...options, config })).toBeDefined();
+  });
+
   it('builds on the page host when the build names none, and always accepts that host', () => {
-    const own = linkConfigFromEnv({}, '127.0.0.1:4173');
+    const own = linkConfigFromEnv({}, 'http://127.0.0.1:4173/');
     expect(own.host).toBe('127.0.0.1:4173');
-    const named = linkConfigFromEnv({ VITE_LINK_HOST: 'chengjuan.org' }, 'App.Local:8080');
+    const named = linkConfigFromEnv({ VITE_LINK_HOST: 'chengjuan.org' }, 'http://App.Local:8080/');
     expect(named.host).toBe('chengjuan.org');
     const query = EXAMPLE_QUERY;
     const read = (text: string) => parseRegionLink(text, { ...options, config: named });

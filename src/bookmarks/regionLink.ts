@@ -90,7 +90,7 @@ export function encodeQueryComponent(text: string): string {
   return out;
 }
 
-/** The share link of a valid record, on the https base. */
+/** The share link of a valid record, on the configured base (https + the link host by default). */
 export function buildRegionLink(
   record: RegionRecord,
   config: LinkConfig,
@@ -108,7 +108,7 @@ export function buildRegionLink(
   const query = members
     .map(([name, value]) => `${encodeQueryComponent(name)}=${encodeQueryComponent(value)}`)
     .join('&');
-  return `https://${config.host}${APP_LINK_PATH}?${query}`;
+  return `${config.linkBase ?? `https://${config.host}`}${APP_LINK_PATH}?${query}`;
 }
 
 // --- Parsing -----------------------------------------------------------------------------------

@@ -76,6 +76,7 @@ export const listTexts = {
   importSummary: (added: number, existing: number, skipped: readonly number[]) =>
     `新增 ${added} 筆，已存在 ${existing} 筆，略過 ${skipped.length} 筆無效資料` +
     (skipped.length > 0 ? `（第 ${skipped.join('、')} 筆）` : ''),
+  importDone: '確定',
   importRefusedTitle: '無法匯入',
   importRefusedMessage: '檔案不是書籤匯出檔。',
 } as const;

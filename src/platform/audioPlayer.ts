@@ -54,6 +54,8 @@ export interface AudioPlayer {
   pause(): Promise<void>;
   /** Pauses and goes idle; the position is kept. */
   stop(): Promise<void>;
+  /** Stops and lets go of the source, as before the first `setSource`. */
+  unload(): Promise<void>;
   setSpeed(speed: number): Promise<void>;
   /** 0 (silent) to 1 (full); for fading out, not a user control. */
   setVolume(volume: number): void;

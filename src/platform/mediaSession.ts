@@ -66,8 +66,9 @@ const MEDIA_SESSION_ACTIONS: readonly MediaSessionAction[] = [
 
 /** The media session over `navigator.mediaSession`; without one (older browsers) it does nothing. */
 export class WebMediaSession implements MediaSession {
-  private artworkBlob: Blob | undefined;
-  private artworkUrl: string | undefined;
+  /** The artwork image of the last metadata and its data: URL, made once per image. */
+  private artwork: { blob: Blob; url: string } | undefined;
+  private metadataCount = 0;
 
   constructor(
     private readonly session: globalThis.MediaSession | undefined = browserMediaSession(),
@@ -75,17 +76,36 @@ export class WebMediaSession implements MediaSession {
 
   setMetadata(metadata: MediaSessionMetadata | null): void {
     if (!this.session) return;
+    const shown = ++this.metadataCount;
     if (metadata === null) {
       this.session.metadata = null;
       return;
     }
-    const artworkUrl = metadata.artwork ? this.urlFor(metadata.artwork) : undefined;
-    this.session.metadata = new MediaMetadata({
-      title: metadata.title,
-      artist: metadata.artist,
-      album: metadata.album,
-      artwork: artworkUrl ? [{ src: artworkUrl, type: metadata.artwork?.type || 'image/png' }] : [],
-    });
+    const show = (src: string | undefined) => {
+      if (!this.session || shown !== this.metadataCount) return;
+      this.session.metadata = new MediaMetadata({
+        title: metadata.title,
+        artist: metadata.artist,
+        album: metadata.album,
+        artwork: src ? [{ src, type: metadata.artwork?.type || 'image/png' }] : [],
+      });
+    };
+    const artwork = metadata.artwork;
+    const known = artwork && this.artwork?.blob === artwork ? this.artwork.url : undefined;
+    if (!artwork || known !== undefined) {
+      show(known);
+      return;
+    }
+    // The image goes as a data: URL, which the page's policy allows for images (blob: it does
+    // not); the title is shown meanwhile.
+    show(undefined);
+    dataUrlOf(artwork).then(
+      (url) => {
+        this.artwork = { blob: artwork, url };
+        show(url);
+      },
+      () => undefined,
+    );
   }
 
   setPlaybackState(state: MediaSessionPlaybackState): void {
@@ -137,7 +157,7 @@ export class WebMediaSession implements MediaSession {
     this.session.playbackState = 'none';
     this.setPositionState(null);
     for (const action of MEDIA_SESSION_ACTIONS) this.setHandler(action, null);
-    this.releaseArtwork();
+    this.metadataCount++;
   }
 
   private setHandler(action: MediaSessionAction, handler: MediaSessionActionHandler | null): void {
@@ -147,22 +167,17 @@ export class WebMediaSession implements MediaSession {
       // Browsers throw for actions they do not know ("stop" in older ones); those stay unoffered.
     }
   }
+}
 
-  /** One object URL for the artwork, kept while the same image is shown. */
-  private urlFor(blob: Blob): string {
-    if (this.artworkBlob !== blob) {
-      this.releaseArtwork();
-      this.artworkBlob = blob;
-      this.artworkUrl = URL.createObjectURL(blob);
-    }
-    return this.artworkUrl!;
+/** "data:image/png;base64,…" of an image's bytes. */
+async function dataUrlOf(blob: Blob): Promise<string> {
+  const bytes = new Uint8Array(await blob.arrayBuffer());
+  const CHUNK = 0x8000;
+  let binary = '';
+  for (let i = 0; i < bytes.length; i += CHUNK) {
+    binary += String.fromCharCode(...bytes.subarray(i, i + CHUNK));
   }
-
-  private releaseArtwork(): void {
-    if (this.artworkUrl !== undefined) URL.revokeObjectURL(this.artworkUrl);
-    this.artworkUrl = undefined;
-    this.artworkBlob = undefined;
-  }
+  return `data:${blob.type || 'image/png'};base64,${btoa(binary)}`;
 }
 
 function browserMediaSession(): globalThis.MediaSession | undefined {

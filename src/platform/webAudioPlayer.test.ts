@@ -177,3 +177,29 @@ describe('WebAudioPlayer over a media element', () => {
     expect(ticks).toEqual([]);
   });
 });
+
+describe('unloading', () => {
+  it('stops, lets go of the file and its URL, and plays nothing until the next source', async () => {
+    const el = new FakeMediaElement();
+    const revoked: string[] = [];
+    const player = new WebAudioPlayer({
+      element: el as unknown as HTMLAudioElement,
+      urls: { create: () => 'blob:lecture', revoke: (url) => revoked.push(url) },
+      clock: new FakeClock(),
+    });
+    const loading = player.setSource(new Blob(['mp3']));
+    el.loadMetadata(100);
+    await loading;
+    await player.play();
+    await player.unload();
+    expect(revoked).toEqual(['blob:lecture']);
+    expect(el.src).toBe('');
+    expect([player.playing, player.processingState, player.durationMs]).toEqual([
+      false,
+      'idle',
+      undefined,
+    ]);
+    expect(player.positionMs).toBe(0);
+    await expect(player.play()).rejects.toThrow(AudioPlayerError);
+  });
+});

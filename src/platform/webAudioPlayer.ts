@@ -216,6 +216,26 @@ export class WebAudioPlayer extends AudioPlayerBase implements AudioPlayer {
     this.setState('idle');
   }
 
+  unload(): Promise<void> {
+    if (this.disposed) return Promise.resolve();
+    this.loadToken++;
+    this.cancelLoad?.(new AudioPlayerError('Source unloaded'));
+    this.haltTimers();
+    this.setPlaying(false);
+    this.el.pause();
+    this.releaseUrl();
+    this.el.removeAttribute('src');
+    this.el.load();
+    this.fileDurationMs = undefined;
+    this.clipStartMs = 0;
+    this.clipEndMs = undefined;
+    this.seekRequested = false;
+    this.setState('idle');
+    this.emitDuration();
+    this.emitEvent();
+    return Promise.resolve();
+  }
+
   setSpeed(speed: number): Promise<void> {
     if (!(speed > 0)) return Promise.reject(new AudioPlayerError(`Invalid speed: ${speed}`));
     this.el.playbackRate = speed;

@@ -6,22 +6,25 @@ import DialogTitle from '@mui/material/DialogTitle';
 import { showKeyedModal } from '../shell/modal/dialogs';
 import type { ModalPresenter, ScreenContext } from '../shell/modal/modalPresenter';
 import { UiModalKey } from '../shell/modal/uiModalKey';
+import { useStore } from '../shell/useStore';
+import type { DownloadQuestion } from './downloadQuestion';
 import { MEDIA_LOADING_TEXTS as TEXTS } from './mediaLoadingTexts';
 
 /** The question before a missing lecture file is fetched; a tap outside counts as no. */
 function SpeechDownloadPrompt({
-  fileName,
+  question,
   onAnswer,
 }: {
-  fileName: string;
+  question: DownloadQuestion;
   onAnswer: (accepted: boolean) => void;
 }) {
+  const message = useStore(question, (q) => q.message);
   return (
     <>
       <DialogTitle>{TEXTS.downloadPromptTitle}</DialogTitle>
       <DialogContent>
         <DialogContentText data-testid="download-prompt-message" sx={{ overflowWrap: 'anywhere' }}>
-          {TEXTS.downloadPromptMessage(fileName)}
+          {message}
         </DialogContentText>
       </DialogContent>
       <DialogActions>
@@ -39,13 +42,13 @@ function SpeechDownloadPrompt({
 export function askSpeechDownload(
   modals: ModalPresenter,
   context: ScreenContext,
-  fileName: string,
+  question: DownloadQuestion,
 ): Promise<boolean | undefined> {
   return showKeyedModal<boolean>(
     modals,
     UiModalKey.downloadPrompt,
     context,
-    (close) => <SpeechDownloadPrompt fileName={fileName} onAnswer={close} />,
+    (close) => <SpeechDownloadPrompt question={question} onAnswer={close} />,
     true,
   );
 }

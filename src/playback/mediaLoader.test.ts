@@ -128,6 +128,10 @@ class PlayerDouble implements LecturePlayer {
   showNotice(text: string): void {
     this.notices.push(text);
   }
+
+  unload(): Promise<void> {
+    return Promise.resolve();
+  }
 }
 
 interface Setup {
@@ -202,6 +206,7 @@ function setup(options: Setup = {}) {
           load: (track, load) => controller.load(track, load),
           takeTrack: (track) => controller.takeTrack(track),
           showNotice: (text) => controller.display.showNotice(text),
+          unload: () => controller.unload(),
         }
       : player,
     analytics,
@@ -228,6 +233,10 @@ function setup(options: Setup = {}) {
     },
     writeLastMediaIndex: (index) => {
       lastMedia.push(index);
+      return Promise.resolve(true);
+    },
+    forgetLastMedia: () => {
+      lastMedia.push(-1);
       return Promise.resolve(true);
     },
     spanMarking: {

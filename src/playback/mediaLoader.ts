@@ -46,6 +46,8 @@ export interface LecturePlayer {
   takeTrack(track: TrackData): void;
   /** The 2-second notice over the panel. */
   showNotice(text: string): void;
+  /** Stops and empties the panel; the handler lets go of the file. */
+  unload(): Promise<void>;
 }
 
 /** The text view's bookmark span marking. */
@@ -63,8 +65,15 @@ export interface MediaLoaderDeps {
   player: LecturePlayer;
   analytics: Analytics;
   speechFiles: Pick<SpeechFiles, 'pathOf' | 'exists'>;
-  /** "是否下載 …？": true for "下載"; false or undefined for "取消" or any other way out. */
-  askDownload(context: ScreenContext, fileName: string): Promise<boolean | undefined>;
+  /**
+   * "是否下載 …？", naming the bookmark that needs the file when there is one: true for "下載";
+   * false or undefined for "取消" or any other way out.
+   */
+  askDownload(
+    context: ScreenContext,
+    fileName: string,
+    bookmark: string | undefined,
+  ): Promise<boolean | undefined>;
   /** Fetches the file to `path` inside its progress dialog; true when it is there. */
   download(context: ScreenContext, fileName: string, path: string): Promise<boolean>;
   loadTrack(mediaIndex: number): Promise<SubtitleTrack>;
@@ -73,6 +82,8 @@ export interface MediaLoaderDeps {
     setActive(region: RegionRecord | undefined): Promise<unknown>;
   };
   writeLastMediaIndex(mediaIndex: number): Promise<unknown>;
+  /** No lecture to bring back at the next start. */
+  forgetLastMedia(): Promise<unknown>;
   spanMarking: SpanMarking;
   marking: () => MarkingState;
   /** The lecture label, the index or the track changed. */
@@ -168,6 +179,25 @@ export class MediaLoader {
     }
   }
 
+  /**
+   * Stops the lecture and lets go of its file (before the downloads are deleted): the title,
+   * the subtitles, the active bookmark and the stored last lecture go with it.
+   */
+  async unload(): Promise<void> {
+    if (this.disposed) return;
+    this.pendingHandlerMediaIndex = undefined;
+    this.deps.spanMarking.clearSpanMarking();
+    await this.deps.player.unload();
+    await this.deps.regions.setActive(undefined).catch(() => undefined);
+    await this.deps.forgetLastMedia().catch(() => undefined);
+    if (this.disposed) return;
+    this.track = new SubtitleTrack();
+    this.trackMediaIndex = undefined;
+    this.mediaTitle = undefined;
+    this.shownMediaIndex = 0;
+    this.deps.onChange();
+  }
+
   /** The player panel's "next": the next file, within the playing bookmark when there is one. */
   nextMedia(): Promise<boolean> {
     const region = this.deps.handler.region;
@@ -231,7 +261,11 @@ export class MediaLoader {
   }
 
   /** True when the file is on the device at the end, after asking and downloading if needed. */
-  async ensureSpeechFile(mediaIndex: number, fileName: string): Promise<boolean> {
+  async ensureSpeechFile(
+    mediaIndex: number,
+    fileName: string,
+    bookmark?: RegionRecord,
+  ): Promise<boolean> {
     const { speechFiles, analytics, context } = this.deps;
     const path = await speechFiles.pathOf(fileName);
     if (await speechFiles.exists(path)) {
@@ -240,7 +274,7 @@ export class MediaLoader {
     }
     if (!this.mounted) return false;
     analytics.logEvent(EVENTS.downloadPrompted, { media_index: mediaIndex });
-    const accepted = (await this.deps.askDownload(context, fileName)) === true;
+    const accepted = (await this.deps.askDownload(context, fileName, bookmark?.title)) === true;
     analytics.logEvent(EVENTS.downloadDecision, { media_index: mediaIndex, accepted });
     if (!accepted) {
       log.line(MEDIA_LOADING_LOG.downloadCanceled);
@@ -268,13 +302,13 @@ export class MediaLoader {
       return false;
     };
 
-    const present = await this.ensureSpeechFile(index, catalog.fileName(index));
+    const present = await this.ensureSpeechFile(index, catalog.fileName(index), region);
     if (!present) return fail('audio_unavailable');
     if (!this.mounted) return fail('widget_unmounted');
     // A two-file bookmark asks for both files before the first one plays.
     if (region && region.mediaStart === index && region.mediaEnd !== index) {
       const end = region.mediaEnd;
-      if (!(await this.ensureSpeechFile(end, catalog.fileName(end)))) return false;
+      if (!(await this.ensureSpeechFile(end, catalog.fileName(end), region))) return false;
     }
     if (!this.mounted) return false;
 

@@ -230,6 +230,28 @@ export class OrvaneAudioHandler {
     this.publishOverride({ playing: false, processingState: 'idle' });
   }
 
+  /**
+   * Stops and forgets the loaded file, so that nothing holds it (before it is deleted); the
+   * system controls go with it.
+   */
+  unload(): Promise<void> {
+    return this.chain.run(async () => {
+      if (this.currentIndex === undefined && this.sourcePath === undefined) return;
+      this.logCommand('stop');
+      await this.player.unload();
+      this.currentIndex = undefined;
+      this.sourcePath = undefined;
+      this.currentRegion = undefined;
+      this.fileDurationMs = undefined;
+      this.offset = 0;
+      this.durationSubject.next(undefined);
+      this.loadedSubject.next(undefined);
+      this.mediaItem.next(undefined);
+      this.queue.next([]);
+      this.publishState();
+    });
+  }
+
   /** Seeks to an absolute position, kept inside the loaded span; ignored while loading. */
   async seek(positionMs: number): Promise<void> {
     if (this.loading) return;

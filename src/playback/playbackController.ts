@@ -57,6 +57,8 @@ export interface PlaybackControllerDeps {
 
 const micros = (ms: number): number => Math.round(ms * 1000);
 
+const NO_TRACK: TrackData = { entries: [], transcript: '', offsets: [] };
+
 /**
  * The state behind the player panel: keeps position, duration, playing and the loaded file's
  * subtitles in step with the audio handler, decides which reported position is shown, and turns
@@ -289,6 +291,21 @@ export class PlaybackController extends ChangeNotifier {
     this.updateCurrentSubtitle(true);
     this.notify();
     return true;
+  }
+
+  /** Stops and empties the panel, as before the first load; the handler lets go of the file. */
+  async unload(): Promise<void> {
+    this.reset();
+    this.subtitles.take(NO_TRACK);
+    this.loaded = false;
+    this.position = 0;
+    this.duration = 0;
+    this.progress.forget();
+    this.display.toSubtitleMode();
+    this.display.applyHidingRule();
+    this.notify();
+    await this.deps.handler.unload();
+    if (!this.disposed) this.notify();
   }
 
   /** Takes the subtitles of a file the handler loaded by itself, without touching the audio. */

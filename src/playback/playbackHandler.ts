@@ -18,6 +18,8 @@ export interface PlaybackHandler {
   readonly duration$: Observable<number | undefined>;
   readonly playing$: Observable<boolean>;
   loadMedia(load: MediaLoad): Promise<boolean>;
+  /** Stops and forgets the loaded file. */
+  unload(): Promise<void>;
   play(): Promise<void>;
   pause(): Promise<void>;
   seek(positionMs: number): Promise<void>;

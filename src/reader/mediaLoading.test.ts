@@ -53,6 +53,7 @@ function setup(
       },
       takeTrack: () => undefined,
       showNotice: () => undefined,
+      unload: () => Promise.resolve(),
     },
     analytics: { logEvent: () => undefined, logScreenView: () => undefined },
     speechFiles: {
@@ -67,6 +68,7 @@ function setup(
       setActive: () => Promise.resolve(true),
     },
     writeLastMediaIndex: () => Promise.resolve(true),
+    forgetLastMedia: () => Promise.resolve(true),
     spanMarking: {
       clearSpanMarking: () => view.push('clear'),
       markSpan: (r) =>

@@ -22,6 +22,10 @@ export interface LectureSession {
   readonly loader: MediaLoader;
   readonly player: PlaybackController;
   readonly commands: PlayerCommands;
+  /** The file name of the lecture in the player, when one is loaded. */
+  loadedFileName(): string | undefined;
+  /** Stops the lecture and lets go of its file. */
+  unload(): Promise<void>;
   /** The notice dialog of a load that failed with an error. */
   showLoadFailure(context: ScreenContext, title: string, message: string): void;
   dispose(): void;

@@ -212,9 +212,10 @@ describe('ReaderHomeController start', () => {
     await vi.waitFor(() => expect(restoreLecture).toHaveBeenCalledWith(4, undefined));
   });
 
-  it('asks for the update check after the first frame, and sends the screen view', () => {
+  it('sends the screen view when built, and asks for the update check after the first frame', () => {
     const startUpdateCheck = vi.fn();
     const { controller, afterFrame, events } = setup({ startUpdateCheck });
+    expect(events).toEqual([['screen_view', { screen_name: 'reader' }]]);
     controller.start(undefined);
     expect(events).toEqual([['screen_view', { screen_name: 'reader' }]]);
     expect(controller.snapshot.started).toBe(true);

@@ -87,6 +87,8 @@ export class ReaderHomeController extends ChangeNotifier implements ScreenContex
   constructor(private readonly deps: ReaderHomeDeps) {
     super();
     const { readerState, analytics, settings, textView } = deps;
+    // Built with the first screen, which takes taps before start-up ends: its view comes first.
+    analytics.logScreenView('reader');
     const timers = new Timers(deps.clock);
     this.timers = timers;
     this.position = new ReaderPosition({
@@ -194,7 +196,6 @@ export class ReaderHomeController extends ChangeNotifier implements ScreenContex
       }),
       deps.targets.watchUpdateNotice((available) => this.setUpdateAvailable(available)),
     );
-    deps.analytics.logScreenView('reader');
     void this.startSequence();
     this.timers.afterFrame(() => {
       if (this.mounted) deps.targets.startUpdateCheck(this);

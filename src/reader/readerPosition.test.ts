@@ -90,13 +90,17 @@ describe('ReaderPosition page field', () => {
     expect(events).toContainEqual(['sutra_page_jumped', { page_number: index + 1 }]);
   });
 
-  it('does not jump for an empty field, only drops the focus', () => {
-    const { position, view, events } = setup();
-    position.fieldFocused = true;
-    position.setFieldText('');
-    position.jumpToField();
-    expect(view.jumpTo).not.toHaveBeenCalled();
-    expect(events).toEqual([]);
-    expect(position.fieldFocused).toBe(false);
-  });
+  it.each(['', '  ', 'abc'])(
+    'does not jump for %j: the field shows the page in view again, the focus drops',
+    (typed) => {
+      const { position, view, events, field } = setup({ page: 41, alignment: 0 });
+      position.fieldFocused = true;
+      position.setFieldText(typed);
+      position.jumpToField();
+      expect(view.jumpTo).not.toHaveBeenCalled();
+      expect(events).toEqual([]);
+      expect(position.fieldFocused).toBe(false);
+      expect(field()).toBe('42');
+    },
+  );
 });

@@ -63,7 +63,11 @@ export class ReaderPosition {
   jumpToField(): void {
     const text = this.fieldText.trim();
     this.fieldFocused = false;
-    if (!/^[0-9]+$/.test(text)) return;
+    // Nothing to jump to: the field shows the page in view again.
+    if (!/^[0-9]+$/.test(text)) {
+      this.showField(String(this.scrollIndex + 1));
+      return;
+    }
     const number = clampInt(Number(text), 1, this.deps.pageCount);
     this.showField(String(number));
     this.deps.textView.jumpTo(number - 1, 0);

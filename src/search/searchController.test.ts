@@ -58,6 +58,7 @@ function setup(
     highlightPassage: (l: { page: number; line: number; word: number; length: number }) =>
       calls.push(`highlight ${l.page}/${l.line}/${l.word}/${l.length}`),
     revealHighlight: () => calls.push('reveal'),
+    clearHighlight: () => calls.push('clear'),
   };
   const http = new FakeHttpClient().on(
     /str=/u,
@@ -148,6 +149,17 @@ describe('treatise steps', () => {
     ]);
     expect(view.calls).toEqual(['jump 3 0']);
     expect(events.filter(([name]) => name === 'search_result_highlighted')).toHaveLength(1);
+  });
+
+  it('takes the mark of an earlier match away when a query is found nowhere', async () => {
+    const { controller, view, clock } = setup({ startPage: 0 });
+    await controller.step('next');
+    clock.frame();
+    clock.advance(0);
+    controller.setQuery('無此');
+    await controller.step('next');
+    expect(controller.snapshot.status).toBe('查無符合的結果');
+    expect(view.calls).toEqual(['jump 0 0', 'highlight 0/0/0/2', 'reveal', 'clear']);
   });
 
   it.each(['', ' ', '菩', ' 菩 '])('does nothing for the query %j', async (query) => {

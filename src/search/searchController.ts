@@ -24,6 +24,7 @@ export type SearchDirection = 'next' | 'previous';
 export interface SearchTextView {
   jumpTo(pageIndex: number, alignment: number): void;
   highlightPassage(location: TextLocation): void;
+  clearHighlight(): void;
   /** Scrolls the first highlighted character into the view, clear of `keepClear` (the panel). */
   revealHighlight?(keepClear?: () => PanelBox | undefined): void;
 }
@@ -170,6 +171,8 @@ export class SearchController extends ChangeNotifier {
             : SEARCH_TEXTS.noMatchBefore,
     });
     const view = deps.textView();
+    // A query found nowhere leaves no match of an earlier query marked in the text.
+    if (count.total === 0) view?.clearHighlight();
     if (!match || !view) return;
     const { location } = match;
     deps.analytics.logEvent('search_result_highlighted', {

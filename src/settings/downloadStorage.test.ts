@@ -30,11 +30,28 @@ async function setup(
   }
   const questions: string[] = [];
   const messages: string[] = [];
+  const steps: string[] = [];
+  let loaded = options.loaded;
+  const recordDelete = files.delete.bind(files);
+  files.delete = (path) => {
+    steps.push(`delete ${path.slice(FOLDER.length + 1)}`);
+    return recordDelete(path);
+  };
   const recorded = recordingAnalytics();
   const storage = new DownloadStorage({
     files,
     speechFolder: () => Promise.resolve(FOLDER),
-    loadedFileName: () => Promise.resolve(options.loaded),
+    loadedLecture: () =>
+      loaded === undefined
+        ? undefined
+        : {
+            fileName: loaded,
+            unload: () => {
+              steps.push(`unload ${loaded}`);
+              loaded = undefined;
+              return Promise.resolve();
+            },
+          },
     storage: options.storage ?? {
       estimate: () => Promise.resolve({ usage: 3 * MB, quota: 10 * MB }),
       persisted: () => Promise.resolve(false),
@@ -48,7 +65,7 @@ async function setup(
     showMessage: (text) => messages.push(text),
   });
   await storage.refresh();
-  return { files, storage, questions, messages, ...recorded };
+  return { files, storage, questions, messages, steps, ...recorded };
 }
 
 describe('download storage', () => {
@@ -72,19 +89,26 @@ describe('download storage', () => {
     expect(s.storage.snapshot).toMatchObject({ usage: undefined, persisted: undefined });
   });
 
-  it('deletes every file but the loaded lecture after the question, and counts again', async () => {
+  it('unloads the lecture in the player first, deletes every file and says what was freed', async () => {
     const s = await setup({
-      files: { 'a.mp3': MB, 'b.mp3': MB, 'c.mp3.tmp': 10 },
+      files: { 'a.mp3': MB, 'b.mp3': MB / 2, 'c.mp3.tmp': MB / 2 },
       loaded: 'b.mp3',
     });
     await s.storage.deleteAll();
-    expect(s.questions).toEqual(['確定要刪除全部已下載音檔（2 個，2.0 MB）？']);
-    expect(s.files.existsSync(`${FOLDER}/a.mp3`)).toBe(false);
-    expect(s.files.existsSync(`${FOLDER}/c.mp3.tmp`)).toBe(false);
-    expect(s.files.existsSync(`${FOLDER}/b.mp3`)).toBe(true);
+    expect(s.questions).toEqual([
+      '確定要刪除全部已下載音檔（2 個，2.0 MB）？播放器中的 b.mp3 會先停止並卸載。',
+    ]);
+    expect(s.steps).toEqual(['unload b.mp3', 'delete a.mp3', 'delete b.mp3', 'delete c.mp3.tmp']);
     expect(s.events).toEqual([['downloads_deleted', { deleted_count: 2, failed_count: 0 }]]);
-    expect(s.storage.snapshot.downloads).toEqual({ count: 1, bytes: MB });
-    expect(s.messages).toEqual([]);
+    expect(s.storage.snapshot.downloads).toEqual({ count: 0, bytes: 0 });
+    expect(s.messages).toEqual(['已刪除 2 個音檔，釋放 2.0 MB']);
+  });
+
+  it('asks without the player when nothing is loaded', async () => {
+    const s = await setup({ files: { 'a.mp3': MB } });
+    await s.storage.deleteAll();
+    expect(s.questions).toEqual(['確定要刪除全部已下載音檔（1 個，1.0 MB）？']);
+    expect(s.steps).toEqual(['delete a.mp3']);
   });
 
   it('keeps everything when the question is declined', async () => {
@@ -94,19 +118,43 @@ describe('download storage', () => {
     expect(s.events).toEqual([]);
   });
 
-  it('goes on past a file that cannot be deleted and says so once', async () => {
+  it('goes on past a file that cannot be deleted and names it', async () => {
     const lines: string[] = [];
     const restore = setLogSink((line) => lines.push(line));
     try {
-      const s = await setup({ files: { 'a.mp3': 1, 'b.mp3': 1, 'c.mp3': 1 }, failOn: 'b.mp3' });
+      const s = await setup({
+        files: { 'a.mp3': MB, 'b.mp3': MB, 'c.mp3': MB },
+        failOn: 'b.mp3',
+      });
       await s.storage.deleteAll();
       expect(s.files.existsSync(`${FOLDER}/c.mp3`)).toBe(false);
       expect(lines).toEqual(['Failed to delete lecture file: Error: locked']);
       expect(s.events).toEqual([['downloads_deleted', { deleted_count: 2, failed_count: 1 }]]);
-      expect(s.messages).toEqual(['部分音檔無法刪除']);
+      expect(s.messages).toEqual(['已刪除 2 個音檔，釋放 2.0 MB；無法刪除：b.mp3']);
+      expect(s.storage.snapshot.downloads).toEqual({ count: 1, bytes: MB });
     } finally {
       restore();
     }
+  });
+
+  it.each([
+    [true, true, '已設為持久保存，瀏覽器不會自動清除音檔'],
+    [false, false, '瀏覽器未同意持久保存'],
+  ])('says what the persistence request got (granted %s)', async (granted, after, message) => {
+    let persisted = false;
+    const s = await setup({
+      storage: {
+        estimate: () => Promise.resolve(undefined),
+        persisted: () => Promise.resolve(persisted),
+        persist: () => {
+          persisted = granted;
+          return Promise.resolve(granted);
+        },
+      },
+    });
+    await s.storage.requestPersist();
+    expect(s.storage.snapshot.persisted).toBe(after);
+    expect(s.messages).toEqual([message]);
   });
 
   it('asks nothing when there is nothing to delete', async () => {

@@ -17,12 +17,28 @@ export interface DownloadStorageSnapshot {
   busy: boolean;
 }
 
+export interface LoadedLecture {
+  readonly fileName: string;
+  unload(): Promise<void>;
+}
+
+/** What one "delete all" did. */
+interface DeleteAllResult {
+  deleted: number;
+  freedBytes: number;
+  /** Names of the files that are still there. */
+  failed: string[];
+}
+
 export interface DownloadStorageDeps {
   files: FileSystem;
   /** The folder of downloaded lecture files, created when missing. */
   speechFolder(): Promise<string>;
-  /** The file name of the lecture loaded in the player; it is never deleted under it. */
-  loadedFileName(): Promise<string | undefined>;
+  /**
+   * The lecture in the player, when one is loaded: it is stopped and unloaded before the files
+   * go, so that nothing plays from a deleted file and the next start does not bring it back.
+   */
+  loadedLecture(): LoadedLecture | undefined;
   storage: StorageStatus;
   analytics: Analytics;
   /** The delete question; true when the user confirmed. */
@@ -33,6 +49,12 @@ export interface DownloadStorageDeps {
     confirm: string,
   ): Promise<boolean | undefined>;
   showMessage(text: string): void;
+}
+
+/** "已刪除 2 個音檔，釋放 3.1 MB", with the files that stayed named after it. */
+function deleteResultText(result: DeleteAllResult): string {
+  const done = STORAGE_TEXTS.deleted(result.deleted, megabytes(result.freedBytes));
+  return result.failed.length === 0 ? done : done + STORAGE_TEXTS.notDeleted(result.failed);
 }
 
 /** The storage section of the settings screen: what the downloads take, and deleting them. */
@@ -76,50 +98,76 @@ export class DownloadStorage extends ChangeNotifier {
     });
   }
 
+  /** Asks the browser to keep the files, and says what it answered. */
   async requestPersist(): Promise<void> {
-    await this.deps.storage.persist();
-    const persisted = await this.deps.storage.persisted();
-    if (!this.disposed) this.update({ persisted });
+    const granted = await this.deps.storage.persist();
+    const persisted = (await this.deps.storage.persisted()) ?? granted;
+    if (this.disposed) return;
+    this.update({ persisted });
+    this.deps.showMessage(persisted ? STORAGE_TEXTS.persistGranted : STORAGE_TEXTS.persistRefused);
   }
 
-  /** Asks first; then deletes every file of the folder but the loaded lecture, and redraws. */
+  /**
+   * Asks first (naming the lecture in the player, which is stopped and unloaded first); then
+   * deletes every file of the folder, says how much was freed and names what could not go.
+   */
   async deleteAll(): Promise<void> {
     const downloads = this.snapshot.downloads;
     if (!downloads || downloads.count === 0 || this.snapshot.busy) return;
     const { deps } = this;
     const size = megabytes(downloads.bytes);
+    const loaded = deps.loadedLecture();
+    const question = STORAGE_TEXTS.confirmMessage(downloads.count, size);
     const answer = await deps.confirm(
-      STORAGE_TEXTS.confirmMessage(downloads.count, size),
+      loaded ? question + STORAGE_TEXTS.confirmUnload(loaded.fileName) : question,
       STORAGE_TEXTS.confirmTitle,
       STORAGE_TEXTS.cancel,
       STORAGE_TEXTS.confirm,
     );
     if (answer !== true || this.disposed) return;
     this.update({ busy: true });
-    let deleted = 0;
-    let failed = 0;
-    try {
-      const folder = await deps.speechFolder();
-      const kept = await deps.loadedFileName();
-      for (const entry of await deps.files.list(folder)) {
-        if (entry.kind !== 'file' || entry.name === kept) continue;
-        try {
-          await deps.files.delete(entry.path);
-          deleted++;
-        } catch (error) {
-          failed++;
-          log.line(SETTINGS_LOG.deleteFailed + errorText(error));
-        }
-      }
-    } catch (error) {
-      failed++;
-      log.line(SETTINGS_LOG.deleteFailed + errorText(error));
+    // The player may have changed its lecture while the question was open.
+    const playing = deps.loadedLecture();
+    if (playing) {
+      await playing.unload().catch((error: unknown) => {
+        log.line(SETTINGS_LOG.unloadFailed + errorText(error));
+      });
     }
-    deps.analytics.logEvent('downloads_deleted', { deleted_count: deleted, failed_count: failed });
+    const result = await this.deleteFiles();
+    deps.analytics.logEvent('downloads_deleted', {
+      deleted_count: result.deleted,
+      failed_count: result.failed.length,
+    });
     if (this.disposed) return;
-    if (failed > 0) deps.showMessage(STORAGE_TEXTS.partlyFailed);
+    deps.showMessage(deleteResultText(result));
     this.update({ busy: false });
     await this.refresh();
+  }
+
+  private async deleteFiles(): Promise<DeleteAllResult> {
+    const { files } = this.deps;
+    const result: DeleteAllResult = { deleted: 0, freedBytes: 0, failed: [] };
+    let entries;
+    try {
+      entries = await files.list(await this.deps.speechFolder());
+    } catch (error) {
+      log.line(SETTINGS_LOG.deleteFailed + errorText(error));
+      result.failed.push(STORAGE_TEXTS.folderName);
+      return result;
+    }
+    for (const entry of entries) {
+      if (entry.kind !== 'file') continue;
+      const bytes = await files.size(entry.path).catch(() => 0);
+      try {
+        await files.delete(entry.path);
+        result.freedBytes += bytes;
+        if (!entry.name.endsWith(TEMPORARY_SUFFIX)) result.deleted++;
+      } catch (error) {
+        log.line(SETTINGS_LOG.deleteFailed + errorText(error));
+        result.failed.push(entry.name);
+      }
+    }
+    return result;
   }
 
   /** Finished lecture files counted; leftovers of broken downloads weigh in the bytes. */

@@ -34,9 +34,15 @@ export const STORAGE_TEXTS = {
   confirmTitle: '刪除已下載音檔',
   confirmMessage: (count: number, size: string) =>
     `確定要刪除全部已下載音檔（${count} 個，${size}）？`,
+  confirmUnload: (fileName: string) => `播放器中的 ${fileName} 會先停止並卸載。`,
   cancel: '取消',
   confirm: '刪除',
-  partlyFailed: '部分音檔無法刪除',
+  deleted: (count: number, size: string) => `已刪除 ${count} 個音檔，釋放 ${size}`,
+  notDeleted: (names: readonly string[]) => `；無法刪除：${names.join('、')}`,
+  /** Named when the folder itself could not be read. */
+  folderName: '下載資料夾',
+  persistGranted: '已設為持久保存，瀏覽器不會自動清除音檔',
+  persistRefused: '瀏覽器未同意持久保存',
 } as const;
 
 export const ABOUT_TEXTS = {
@@ -75,4 +81,5 @@ export const UPDATE_TEXTS = {
 export const SETTINGS_LOG = {
   updateFailed: 'Update notification failed: ',
   deleteFailed: 'Failed to delete lecture file: ',
+  unloadFailed: 'Failed to unload the lecture before deleting: ',
 } as const;

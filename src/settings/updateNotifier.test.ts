@@ -101,7 +101,6 @@ describe('update check', () => {
       { chunks: ['{"schema'], stallAfterChunks: 1 },
       'HttpTimeoutError',
     ],
-    ['no file', { status: 404 }, 'HTTP 404'],
     ['a server error', { status: 500 }, 'HTTP 500'],
     ['an HTML page', { chunks: ['<!doctype html><p>hi</p>'] }, 'SyntaxError'],
     ['cut JSON', { chunks: [notice().slice(0, 60)] }, 'SyntaxError'],
@@ -121,10 +120,18 @@ describe('update check', () => {
     expect(lines[0]).toContain(detail);
   });
 
+  it.each([204, 404])('takes a %i as no notice, quietly', async (status) => {
+    const s = setup({ status });
+    await run(s);
+    expect(s.dialogs).toEqual([]);
+    expect(s.notifier.holder.notice).toBeUndefined();
+    expect(lines).toEqual([]);
+  });
+
   it('logs status and format faults by their message, other errors with their stack', async () => {
-    const http404 = setup({ status: 404 });
-    await run(http404);
-    expect(lines).toEqual(['Update notification failed: HTTP 404']);
+    const http503 = setup({ status: 503 });
+    await run(http503);
+    expect(lines).toEqual(['Update notification failed: HTTP 503']);
     lines.length = 0;
     const broken = setup({ chunks: ['{'] });
     await run(broken);

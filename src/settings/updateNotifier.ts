@@ -53,6 +53,9 @@ export interface UpdateNotifierDeps {
   showDialog(context: ScreenContext, notice: UpdateNotice): Promise<boolean | undefined>;
 }
 
+/** "No content" from our server, "not found" from a static host without the file. */
+const NO_NOTICE_STATUSES = new Set([204, 404]);
+
 /**
  * Reads the published notice once per start of the main screen and announces a newer build
  * once; the holder keeps the checked notice for the menu mark and the about screen.
@@ -84,7 +87,9 @@ export class UpdateNotifier {
   private async check(context: ScreenContext): Promise<void> {
     const { deps } = this;
     this.holder.set(undefined);
-    const json = readNoticeJson(await this.fetchNotice());
+    const text = await this.fetchNotice();
+    if (text === undefined) return;
+    const json = readNoticeJson(text);
     const installed = installedBuild(deps.appInfo);
     const os = osVersionOf(await deps.systemVersion());
     if (!os) return;
@@ -106,12 +111,19 @@ export class UpdateNotifier {
     if (!opened && context.mounted) deps.showMessage(UPDATE_TEXTS.storeFailed);
   }
 
-  /** The body as strict UTF-8, within the time limit and the size limit. */
-  private async fetchNotice(): Promise<string> {
+  /**
+   * The body as strict UTF-8, within the time limit and the size limit; undefined when the
+   * server has no notice (nothing is published: not a fault).
+   */
+  private async fetchNotice(): Promise<string | undefined> {
     const response = await this.deps.http.get(this.deps.webServerOrigin + NOTIFIER_PATH, {
       timeoutMs: NOTICE_TIMEOUT_MS,
       headers: { accept: 'application/json' },
     });
+    if (NO_NOTICE_STATUSES.has(response.status)) {
+      response.cancel();
+      return undefined;
+    }
     if (response.status !== 200) {
       response.cancel();
       throw new UpdateHttpError(response.status);

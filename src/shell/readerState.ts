@@ -47,6 +47,13 @@ export class ReaderState {
   writeLastMediaIndex = (index: number) =>
     this.preferences.setInt(READER_STATE_KEYS.lastMediaIndex, index);
 
+  /** No lecture to bring back at the next start (its file is gone). */
+  forgetLastMedia = async () => {
+    const a = await this.preferences.remove(READER_STATE_KEYS.lastMediaIndex);
+    const b = await this.preferences.remove(READER_STATE_KEYS.lastSubtitleIndex);
+    return a && b;
+  };
+
   readLastSubtitleIndex = () =>
     readStored(READER_STATE_KEYS.lastSubtitleIndex, (k) => this.preferences.getInt(k));
   writeLastSubtitleIndex = (index: number) =>

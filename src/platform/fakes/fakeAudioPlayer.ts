@@ -161,6 +161,20 @@ export class FakeAudioPlayer extends AudioPlayerBase implements AudioPlayer {
     return Promise.resolve();
   }
 
+  async unload(): Promise<void> {
+    this.record('unload');
+    this.setPlaying(false);
+    this.source = undefined;
+    this.fileDurationMs = undefined;
+    this.clipStartMs = 0;
+    this.clipEndMs = undefined;
+    this.fileMs = 0;
+    this.setState('idle');
+    this.emitDuration();
+    this.emitEvent();
+    return Promise.resolve();
+  }
+
   async setSpeed(speed: number): Promise<void> {
     this.record(`setSpeed ${speed}`);
     this.rate = speed;

@@ -1,4 +1,5 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import Dialog from '@mui/material/Dialog';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { DownloadDialog } from './DownloadDialog';
 import { DownloadProgress } from './downloadProgress';
@@ -33,5 +34,14 @@ describe('DownloadDialog', () => {
     act(() => progress.redraw({ completed: true, progress: 1 }));
     expect(screen.getByTestId('download-progress-text').textContent).toBe('下載完成');
     expect(cancel.disabled).toBe(true);
+  });
+
+  it('names its dialog by its title', () => {
+    render(
+      <Dialog open>
+        <DownloadDialog progress={new DownloadProgress('QX-001A-序.mp3')} onCancel={() => {}} />
+      </Dialog>,
+    );
+    expect(screen.getByRole('dialog', { name: '正在下載 QX-001A-序.mp3' })).toBeTruthy();
   });
 });

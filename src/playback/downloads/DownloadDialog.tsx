@@ -5,9 +5,8 @@ import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
 import LinearProgress from '@mui/material/LinearProgress';
 import Typography from '@mui/material/Typography';
-import { useId } from 'react';
 import { useStore } from '../../shell/useStore';
-import { downloadTitle, progressText, type DownloadProgress } from './downloadProgress';
+import { batchText, downloadTitle, progressText, type DownloadProgress } from './downloadProgress';
 import { downloadTexts } from './downloadTexts';
 import type { DownloadViews } from './speechDownloader';
 
@@ -21,21 +20,24 @@ export function DownloadDialog({
 }) {
   const snapshot = useStore(progress, (p) => p.snapshot);
   const known = snapshot.progress !== null;
-  const titleId = useId();
+  const title = downloadTitle(snapshot.fileName);
+  const place = batchText(snapshot);
   return (
     <>
-      <DialogTitle
-        id={titleId}
-        data-testid="download-progress-title"
-        sx={{ overflowWrap: 'anywhere' }}
-      >
-        {downloadTitle(snapshot.fileName)}
+      {/* Its id is the dialog's own: the title names the dialog. */}
+      <DialogTitle data-testid="download-progress-title" sx={{ overflowWrap: 'anywhere' }}>
+        {title}
       </DialogTitle>
       <DialogContent sx={{ minWidth: 260 }}>
+        {place && (
+          <Typography data-testid="download-progress-batch" sx={{ mb: '12px' }}>
+            {place}
+          </Typography>
+        )}
         <LinearProgress
           data-testid="download-progress-bar"
-          // The bar is named by what it fetches: the dialog's title.
-          aria-labelledby={titleId}
+          // The bar is named by what it fetches, as the dialog is.
+          aria-label={title}
           variant={known ? 'determinate' : 'indeterminate'}
           value={known ? (snapshot.progress ?? 0) * 100 : undefined}
         />

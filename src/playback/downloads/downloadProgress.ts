@@ -8,6 +8,14 @@ export interface DownloadProgressSnapshot {
   readonly receivedBytes: number;
   readonly totalBytes: number | null;
   readonly completed: boolean;
+  /** Where this file stands in a "全部下載" run. */
+  readonly batch: DownloadBatchPlace | undefined;
+}
+
+export interface DownloadBatchPlace {
+  /** 1 for the first file of the run. */
+  readonly number: number;
+  readonly count: number;
 }
 
 /**
@@ -17,12 +25,19 @@ export interface DownloadProgressSnapshot {
 export class DownloadProgress extends ChangeNotifier {
   snapshot: DownloadProgressSnapshot;
 
-  constructor(fileName: string) {
+  constructor(fileName: string, batch?: DownloadBatchPlace) {
     super();
-    this.snapshot = { fileName, progress: 0, receivedBytes: 0, totalBytes: null, completed: false };
+    this.snapshot = {
+      fileName,
+      progress: 0,
+      receivedBytes: 0,
+      totalBytes: null,
+      completed: false,
+      batch,
+    };
   }
 
-  redraw(change: Partial<Omit<DownloadProgressSnapshot, 'fileName'>>): void {
+  redraw(change: Partial<Omit<DownloadProgressSnapshot, 'fileName' | 'batch'>>): void {
     this.snapshot = { ...this.snapshot, ...change };
     this.notify();
   }
@@ -39,6 +54,12 @@ function megabytes(bytes: number): string {
 /** Sizes of whole collections of lectures run into gigabytes. */
 export function storageSizeText(bytes: number): string {
   return bytes >= GIBIBYTE ? `${(bytes / GIBIBYTE).toFixed(1)} GB` : megabytes(bytes);
+}
+
+/** "第 3 / 12 個" during "全部下載"; nothing for a single file. */
+export function batchText(snapshot: DownloadProgressSnapshot): string | undefined {
+  const batch = snapshot.batch;
+  return batch && downloadTexts.batchPlace(batch.number, batch.count);
 }
 
 export function downloadTitle(fileName: string): string {

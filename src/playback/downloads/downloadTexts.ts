@@ -14,6 +14,7 @@ export const downloadTexts = {
   downloadAllQuestion: '是否下載全部音檔？',
   downloadAllConfirm: '下載',
   downloadAllEnded: '下載流程已結束',
+  batchPlace: (number: number, count: number) => `第 ${number} / ${count} 個`,
   offline: '目前沒有網路連線，無法下載',
   /** Added to the question when the remaining files look larger than the space left. */
   lowSpace: (needed: string, free: string) =>

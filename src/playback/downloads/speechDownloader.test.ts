@@ -11,6 +11,7 @@ import {
 import { FileSystemError } from '../../platform/fileSystem';
 import { setLogSink } from '../../platform/log';
 import {
+  batchText,
   progressText,
   type DownloadProgress,
   type DownloadProgressSnapshot,
@@ -147,6 +148,7 @@ describe('progressText', () => {
     receivedBytes: 0,
     totalBytes: null,
     completed: false,
+    batch: undefined,
     ...change,
   });
   it.each([
@@ -453,6 +455,13 @@ describe('downloadAllSpeechFiles', () => {
     await settle(run);
 
     expect(t.http.requests.map((r) => r.url)).toEqual([urlAt(10), urlAt(11), urlAt(12)]);
+    // Each dialog says where its file stands among those the run fetches.
+    const left = catalog.length - 10;
+    expect(t.dialogs.map((d) => batchText(d.progress.snapshot))).toEqual([
+      `第 1 / ${left} 個`,
+      `第 2 / ${left} 個`,
+      `第 3 / ${left} 個`,
+    ]);
     expect(t.named('download_all_decision')[0]!.params).toEqual({ accepted: true });
     expect(t.named('download_all_finished')[0]!.params).toEqual({
       downloaded_count: 2,
@@ -591,5 +600,27 @@ describe('downloadAllSpeechFiles', () => {
     expect(t.http.requests.every((r) => r.method === 'HEAD')).toBe(true);
     t.prompts[0]!.answer(false);
     await settle(run);
+  });
+});
+
+describe('remoteSize', () => {
+  it.each<[string, FakeHttpReply, number | undefined]>([
+    ['the announced length', { headers: { 'content-length': '3355443' } }, 3_355_443],
+    ['no length', { headers: {} }, undefined],
+    ['a missing file', { status: 404 }, undefined],
+    ['a lost connection', { networkError: true }, undefined],
+    ['an answer past the limit', { headDelayMs: 20_000 }, undefined],
+  ])('asks with HEAD and gives %s', async (_, reply, size) => {
+    vi.useFakeTimers();
+    try {
+      const t = setup();
+      t.http.on((url) => url.startsWith(ORIGIN), reply);
+      const asked = t.downloader.remoteSize(nameAt(3));
+      await vi.advanceTimersByTimeAsync(10_000);
+      await expect(asked).resolves.toBe(size);
+      expect(t.http.requests.map((r) => [r.method, r.url])).toEqual([['HEAD', urlAt(3)]]);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

@@ -18,7 +18,7 @@ import type { HttpClient } from '../../platform/http';
 import { errorText, log } from '../../platform/log';
 import { unknownStorageBudget, type StorageBudget } from '../../platform/storageBudget';
 import { announcedLength } from './announcedLength';
-import { DownloadProgress, storageSizeText } from './downloadProgress';
+import { DownloadProgress, storageSizeText, type DownloadBatchPlace } from './downloadProgress';
 import { downloadLog, downloadTexts } from './downloadTexts';
 import { speechFileUrl } from './speechFileUrl';
 import { SpeechTransfer } from './speechTransfer';
@@ -26,6 +26,8 @@ import { SpeechTransfer } from './speechTransfer';
 /** Lectures whose size is asked before "全部下載", to estimate the whole remainder. */
 const SIZE_SAMPLE_COUNT = 8;
 const SIZE_REQUEST_TIMEOUT_MS = 3000;
+/** The download question is shown at once; its size may come later than the estimate's. */
+const QUESTION_SIZE_TIMEOUT_MS = 10_000;
 
 /** The two dialogs of the downloads; the view layer supplies them. */
 export interface DownloadViews {
@@ -92,17 +94,36 @@ export class SpeechDownloader {
     return this.sweeping;
   }
 
+  /**
+   * The file's size as the server announces it to a HEAD request, or undefined when it does
+   * not, or not within a short time: the download question does not wait for it.
+   */
+  async remoteSize(
+    fileName: string,
+    timeoutMs = QUESTION_SIZE_TIMEOUT_MS,
+  ): Promise<number | undefined> {
+    const url = speechFileUrl(this.deps.config.webServerOrigin, fileName);
+    try {
+      const response = await this.deps.http.get(url, { method: 'HEAD', timeoutMs });
+      response.cancel();
+      return response.status === 200 ? (announcedLength(response) ?? undefined) : undefined;
+    } catch {
+      return undefined;
+    }
+  }
+
   /** One transfer in its dialog; false also when the dialog could not be shown. */
   async downloadFile(
     context: ScreenContext,
     fileName: string,
     finalPath: string,
+    batch?: DownloadBatchPlace,
   ): Promise<boolean> {
     await this.sweeping;
     const { analytics, presenter, views, config } = this.deps;
     analytics.logEvent('speech_download_started');
     this.askPersistence();
-    const progress = new DownloadProgress(fileName);
+    const progress = new DownloadProgress(fileName, batch);
     let transfer: SpeechTransfer | undefined;
     const dialog = openDialog<boolean>(presenter, UiModalKey.downloadProgress, context, (close) =>
       views.progressDialog(progress, () => {
@@ -165,11 +186,13 @@ export class SpeechDownloader {
 
     let downloaded = 0;
     let interrupted = false;
+    const count = missing.length;
     for (let index = 0; index < catalog.length; index++) {
       const path = pathOf(index);
       if (files.existsSync(path)) continue;
       if (!context.mounted) return;
-      if (!(await this.downloadFile(context, catalog.fileName(index), path))) {
+      const place = { number: Math.min(downloaded + 1, count), count };
+      if (!(await this.downloadFile(context, catalog.fileName(index), path, place))) {
         interrupted = true;
         break;
       }
@@ -196,26 +219,15 @@ export class SpeechDownloader {
     const free = await this.deps.storage.freeBytes();
     if (free === undefined) return undefined;
     const sample = missing.slice(0, SIZE_SAMPLE_COUNT);
-    const sizes = await Promise.all(sample.map((index) => this.remoteSize(index)));
-    const known = sizes.filter((size): size is number => size !== null);
+    const { catalog } = this.deps;
+    const sizes = await Promise.all(
+      sample.map((index) => this.remoteSize(catalog.fileName(index), SIZE_REQUEST_TIMEOUT_MS)),
+    );
+    const known = sizes.filter((size): size is number => size !== undefined);
     if (known.length === 0) return undefined;
     const needed = (known.reduce((sum, size) => sum + size, 0) / known.length) * missing.length;
     if (needed <= free) return undefined;
     return downloadTexts.lowSpace(storageSizeText(needed), storageSizeText(free));
-  }
-
-  private async remoteSize(index: number): Promise<number | null> {
-    const url = speechFileUrl(this.deps.config.webServerOrigin, this.deps.catalog.fileName(index));
-    try {
-      const response = await this.deps.http.get(url, {
-        method: 'HEAD',
-        timeoutMs: SIZE_REQUEST_TIMEOUT_MS,
-      });
-      response.cancel();
-      return response.status === 200 ? announcedLength(response) : null;
-    } catch {
-      return null;
-    }
   }
 }
 

@@ -96,6 +96,16 @@ export class FakePlaybackHandler implements PlaybackHandler {
     return true;
   }
 
+  async unload(): Promise<void> {
+    this.calls.push('unload');
+    await this.player.unload();
+    this.mediaIndex = undefined;
+    this.region = undefined;
+    this.durationMs = undefined;
+    this.offsetMs = 0;
+    this.duration$.next(undefined);
+  }
+
   async play(): Promise<void> {
     this.calls.push('play');
     await this.player.play();
