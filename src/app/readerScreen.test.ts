@@ -15,6 +15,9 @@ import { parseTreatiseFile } from '../treatise/treatiseMarkup';
 import { createApp } from './createApp';
 import { createReaderScreen } from './readerScreen';
 import { createReaderWiring } from './readerTargets';
+// The screen fetches the bookmark area lazily; loaded here so that no import is still on its way
+// when the test's environment is torn down.
+import './bookmarkTargets';
 
 // The generated sample pack (`npm test` makes it before the unit tests).
 const PACK = 'content/sample-pack';
