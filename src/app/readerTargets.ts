@@ -73,6 +73,7 @@ export function createReaderWiring(
         files: platform.files,
         catalog,
         downloader: await speechDownloader(),
+        loadedIndex: () => audio.loadedMediaIndex(),
       });
     },
     // A tap before the rest of the text is in waits for it: the search works on all of it.
