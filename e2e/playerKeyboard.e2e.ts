@@ -115,6 +115,7 @@ describe('the player by keyboard', () => {
     // The subtitle area is a Tab stop: focused, it brings the bar up, and Space plays.
     await tabTo(page, 'player-subtitle-panel');
     await bar.waitFor();
+    await screenshot(page, 'player-keyboard-subtitles');
     await page.keyboard.press('Space');
     await player.waitFor((s) => s.playing);
     // The bar stays while the focus is in the player, its buttons one Tab after another.

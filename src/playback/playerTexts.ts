@@ -17,7 +17,7 @@ export const PLAYER_TEXTS = {
   bookmarkPlaying: '書籤播放中／書籤選項',
   pin: '固定播放列',
   unpin: '取消固定播放列',
-  modeButton: '拖曳調整字幕區',
+  modeButton: '字幕區：拖曳調整高度，按 Enter 切換字幕與閱讀模式',
   subtitleArea: '字幕',
   subtitleAreaKeys: 'Space K J L [ ] M',
   /** The speed button's name holds the speed it shows ("播放速度 1.5×"), as a screen reader reads it. */
