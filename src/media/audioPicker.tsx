@@ -207,8 +207,8 @@ function AudioPickerDialog({
   onChoose: (index: number) => void;
 }) {
   const scrollRef = useRef<HTMLDivElement>(null);
-  // The list is one Tab stop: the focus moves over its rows with the arrow keys, Home and End,
-  // starting at the loaded lecture. That row is always built, so that the stop is there however
+  // The list is one Tab stop: the focus moves over its rows with the arrow and Page keys, Home
+  // and End, starting at the loaded lecture. That row is always built, so that the stop is there however
   // far the list was scrolled, and a row moved to is built (and scrolled to) before it is focused.
   const [active, setActive] = useState(() =>
     Math.max(

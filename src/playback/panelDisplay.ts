@@ -245,7 +245,9 @@ export class PanelDisplay {
   /** The keyboard's focus came into the panel: the bar comes up and stays while it is there. */
   keyboardEntered(): void {
     this.keyboardInside = true;
-    if (this.deps.canShowBar()) this.showBar(false);
+    // From one of its controls to the next the bar is up already: only its hiding stops.
+    if (this.controllerVisible) this.cancelAutoHide();
+    else if (this.deps.canShowBar()) this.showBar(false);
   }
 
   /** The keyboard's focus left the panel: the bar hides after the usual while. */
