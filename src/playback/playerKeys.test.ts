@@ -41,6 +41,8 @@ describe('the player key table', () => {
     ['ArrowLeft', { shiftKey: true }, LOADED, 'rewind'],
     ['ArrowRight', { shiftKey: true }, LOADED, 'forward'],
     ['ArrowRight', { shiftKey: true }, ON_CONTROL, undefined],
+    ['ArrowLeft', { shiftKey: true }, NOTHING_LOADED, undefined],
+    ['j', {}, NOTHING_LOADED, 'rewind'],
     ['ArrowLeft', {}, LOADED, undefined],
     ['ArrowRight', { altKey: true }, LOADED, undefined],
     ['ArrowDown', {}, LOADED, undefined],

@@ -74,7 +74,10 @@ export interface KeyPress {
 
 /** Where the key was pressed. */
 export interface KeyPlace {
-  /** A lecture is loaded: Space is the player's; without one it keeps its reading role. */
+  /**
+   * A lecture is loaded: Space and Shift+←/→ are the player's; without one they keep their
+   * reading role (the text view pages and scrolls by them).
+   */
   lectureLoaded: boolean;
   /**
    * The focus is on a control of the player (a button, the slider): its own Space, Enter and
@@ -83,8 +86,10 @@ export interface KeyPlace {
   onControl: boolean;
 }
 
-/** Keys a focused control or the text answers by itself. */
+/** Keys a focused control answers by itself. */
 const OWN_KEYS = new Set([' ', 'ArrowLeft', 'ArrowRight', 'ArrowUp', 'ArrowDown']);
+/** Keys the text view answers too: the player's only while a lecture is loaded. */
+const TEXT_KEYS = new Set([' ', 'ArrowLeft', 'ArrowRight']);
 
 const sameKey = (a: string, b: string) => a === b || (a.length === 1 && a.toLowerCase() === b);
 
@@ -92,7 +97,7 @@ const sameKey = (a: string, b: string) => a === b || (a.length === 1 && a.toLowe
 export function playerKeyBinding(press: KeyPress, place: KeyPlace): PlayerKeyBinding | undefined {
   const otherModifier = press.metaKey || ((press.ctrlKey || press.altKey) && !press.altGraph);
   if (otherModifier) return undefined;
-  if (press.key === ' ' && !place.lectureLoaded) return undefined;
+  if (TEXT_KEYS.has(press.key) && !place.lectureLoaded) return undefined;
   if (place.onControl && OWN_KEYS.has(press.key)) return undefined;
   const shift = press.shiftKey;
   return PLAYER_KEY_BINDINGS.find((binding) =>
