@@ -1,4 +1,4 @@
-import type { Browser } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser, screenshot } from './browser';
 import { lectureTrack } from './lecturePack';
@@ -13,6 +13,22 @@ afterAll(async () => {
 });
 
 const DARK = { themeMode: ['int', 1] as const };
+const PHONE = { width: 412, height: 892 };
+const DESKTOP = { width: 1366, height: 900 };
+/** The controller bar's lower row, left to right. */
+const BUTTON_ROW = [
+  'player-pin-button',
+  'player-previous-media-button',
+  'player-previous-subtitle-button',
+  'player-play-pause-button',
+  'player-next-subtitle-button',
+  'player-next-media-button',
+  'player-bookmark-button',
+] as const;
+
+/** Whether the keyboard's focus is on the element with view key `key` or inside it. */
+const focusInside = (page: Page, key: string): Promise<boolean> =>
+  page.evaluate((k) => !!document.activeElement?.closest(`[data-testid="${k}"]`), key);
 const FROM_12_S = lectureTrack(0).entries.findIndex((e) => e.start >= 12_000);
 
 describe('player panel', () => {
@@ -49,33 +65,83 @@ describe('player panel', () => {
     await page.context().close();
   });
 
-  it('a tap that brings the bar up leaves the button that appears under the finger alone', async () => {
-    const player = await PlayerPage.open(browser);
+  it('a tap that brings the bar up presses nothing that appears under the finger; the next tap does', async () => {
+    const player = await PlayerPage.open(browser, { viewport: PHONE });
+    const { page } = player;
     await player.loadLecture(0);
     const bar = player.byKey('player-controller-bar');
-    const play = player.byKey('player-play-pause-button');
     await bar.waitFor();
-    const spot = await player.centreOf(play);
-    for (const playing of [false, true]) {
+    const spots = new Map<string, { x: number; y: number }>();
+    for (const key of BUTTON_ROW) spots.set(key, await player.centreOf(player.byKey(key)));
+    const text = player.byKey('reader-reading-pane');
+    for (const [key, spot] of spots) {
+      // A tap on the text hides the bar at once.
+      await text.tap({ position: { x: 200, y: 200 } });
       await bar.waitFor({ state: 'detached', timeout: 5000 });
       // Without the bar the spot is on the subtitle area.
       expect(await player.meets(spot, 'player-subtitle-panel')).toBe(true);
+      const before = await player.state();
       await player.tapAt(spot);
       await bar.waitFor();
-      expect(await player.meets(spot, 'player-play-pause-button')).toBe(true);
-      // A click that got through would have started or stopped the lecture by now.
-      await player.page.waitForTimeout(400);
-      expect((await player.state()).playing).toBe(playing);
-      // The next tap on the shown button is the button's.
-      await player.tapAt(spot);
-      await player.waitFor((s) => s.playing !== playing);
+      expect(await player.meets(spot, key)).toBe(true);
+      // Not pressed: no ripple, no focus, no tooltip, and nothing it would have done.
+      await page.waitForTimeout(100);
+      expect(await bar.locator('.MuiTouchRipple-child').count(), key).toBe(0);
+      expect(await focusInside(page, 'player-controller-bar'), key).toBe(false);
+      await page.waitForTimeout(400);
+      expect(await page.getByRole('tooltip').count(), key).toBe(0);
+      const after = await player.state();
+      expect([after.playing, after.pinned, after.mediaIndex, after.position], key).toEqual([
+        before.playing,
+        before.pinned,
+        before.mediaIndex,
+        before.position,
+      ]);
+      expect(await page.getByTestId('bookmark_marker_panel').count(), key).toBe(0);
+      expect(await page.getByRole('dialog').count(), key).toBe(0);
+      if (key === 'player-play-pause-button') await screenshot(page, 'player-bar-shown-by-tap');
     }
-    // Keys still work the button: paused above, so Enter starts the lecture again.
-    await player.showBar();
-    await play.focus();
-    await player.page.keyboard.press('Enter');
+    // The next tap on a shown button is the button's.
+    const play = spots.get('player-play-pause-button')!;
+    await text.tap({ position: { x: 200, y: 200 } });
+    await bar.waitFor({ state: 'detached', timeout: 5000 });
+    await player.tapAt(play);
+    await bar.waitFor();
+    await player.tapAt(play);
     await player.waitFor((s) => s.playing);
-    await player.page.context().close();
+    await player.tapAt(spots.get('player-pin-button')!);
+    await player.waitFor((s) => s.pinned);
+    await player.tapAt(play);
+    await player.waitFor((s) => !s.playing);
+    // Keys still work the button: Enter starts the lecture again.
+    await player.byKey('player-play-pause-button').focus();
+    await page.keyboard.press('Enter');
+    await player.waitFor((s) => s.playing);
+    await page.context().close();
+  });
+
+  it('a bar that comes up under a resting mouse shows no tooltip until the mouse moves over it', async () => {
+    const player = await PlayerPage.open(browser, { viewport: DESKTOP });
+    const { page } = player;
+    await player.loadLecture(0);
+    const bar = player.byKey('player-controller-bar');
+    await bar.waitFor();
+    const play = await player.centreOf(player.byKey('player-play-pause-button'));
+    const mark = await player.centreOf(player.byKey('player-bookmark-button'));
+    for (const spot of [play, mark]) {
+      await bar.waitFor({ state: 'detached', timeout: 5000 });
+      await page.mouse.move(spot.x, spot.y);
+      await page.mouse.click(spot.x, spot.y);
+      await bar.waitFor();
+      await page.waitForTimeout(600);
+      expect(await page.getByRole('tooltip').count()).toBe(0);
+      expect((await player.state()).playing).toBe(false);
+    }
+    // A mouse that moves over a button shows its name.
+    await page.mouse.move(mark.x - 60, mark.y, { steps: 4 });
+    await page.mouse.move(mark.x, mark.y, { steps: 4 });
+    await page.getByRole('tooltip', { name: '書籤標記' }).waitFor();
+    await page.context().close();
   });
 
   it('moves by a slider release and by subtitle skips', async () => {
@@ -199,6 +265,36 @@ describe('player panel', () => {
       .events()
       .filter((e) => e.name === 'playback_paused_background');
     expect(paused).toHaveLength(keepsPlaying ? 0 : 1);
+    await player.page.context().close();
+  });
+
+  it('with background playback on and only this lecture on the device, stops at its end', async () => {
+    const player = await PlayerPage.open(browser, {
+      viewport: PHONE,
+      preferences: { allowBackgroundPlayback: ['bool', true] },
+    });
+    await player.loadLecture(0);
+    const { duration } = await player.state();
+    // A tap near the end of the slider, then play.
+    const slider = (await player.byKey('player-progress-slider').boundingBox())!;
+    await player.page.touchscreen.tap(slider.x + slider.width * 0.97, slider.y + slider.height / 2);
+    await player.waitFor((s) => s.position > duration * 0.9);
+    await player.play();
+    const ended = await player.waitFor((s) => !s.playing, 15_000);
+    expect(ended.mediaIndex).toBe(0);
+    expect(ended.position).toBeGreaterThan(duration - 1000);
+    // It stays at the end: the same file does not start again.
+    await player.page.waitForTimeout(1500);
+    const later = await player.state();
+    expect([later.playing, later.mediaIndex]).toEqual([false, 0]);
+    expect(later.position).toBeGreaterThan(duration - 1000);
+    expect(player.reader.eventsNamed('media_skip_completed')).toEqual([]);
+    expect(player.reader.eventsNamed('media_skip_failed')).toEqual([
+      { source: 'auto_complete', from_index: 0, reason: 'end_of_available_audio' },
+    ]);
+    // Play starts it again from its start.
+    await player.play();
+    await player.waitFor((s) => s.playing && s.position < 5000);
     await player.page.context().close();
   });
 

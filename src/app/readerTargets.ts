@@ -80,6 +80,7 @@ export function createReaderWiring(
         files: platform.files,
         catalog,
         downloader: await speechDownloader(),
+        loadedIndex: () => audio.lecture()?.handler.mediaIndex,
       });
     },
     // A tap before the rest of the text is in waits for it: the search works on all of it.

@@ -1,4 +1,6 @@
 import { METHODS } from '../platform/methodChannel';
+// The main screen's key handling has the player's key table in the first script already.
+import { playerShortcuts } from '../playback/playerKeys';
 import { resolveSpeechFolder } from '../media/speechFolder';
 import { BackgroundPlaybackIcon } from '../reader/BackgroundPlaybackIcon';
 import type { ReaderViews } from '../reader/readerTargets';
@@ -88,6 +90,7 @@ export function createSettingsTargets(
         backgroundPlayIcon: (
           <BackgroundPlaybackIcon enabled iconColor="#FFFFFF" accentColor="#FFFFFF" />
         ),
+        shortcuts: playerShortcuts(),
       });
     },
     startUpdateCheck: (context: ScreenContext) =>

@@ -90,4 +90,37 @@ describe('showAudioPicker', () => {
     expect(await pending).toBeUndefined();
     expect(t.downloader.downloadAllSpeechFiles).toHaveBeenCalledTimes(1);
   });
+
+  it('is one Tab stop, at the loaded lecture, moved by the arrow keys, Home and End; Enter picks', async () => {
+    const t = setup();
+    const pending = showAudioPicker(t.presenter, t.context, { ...t.deps, loadedIndex: () => 2 });
+    await waitFor(() => expect(screen.getByTestId('audio-option-0')).toBeTruthy());
+    const stops = () =>
+      screen
+        .getAllByRole('option')
+        .filter((row) => row.tabIndex === 0)
+        .map((row) => row.dataset.testid);
+    expect(stops()).toEqual(['audio-option-2']);
+    expect(screen.getByRole('listbox', { name: '選擇音檔' })).toBeTruthy();
+    const loaded = screen.getByTestId('audio-option-2');
+    expect(loaded.getAttribute('aria-current')).toBe('true');
+    expect(screen.getAllByRole('img', { name: '已下載' })).toHaveLength(1);
+    expect(loaded.textContent).toContain('目前');
+
+    const focused = () => (document.activeElement as HTMLElement | null)?.dataset.testid;
+    loaded.focus();
+    for (const [key, index] of [
+      ['ArrowDown', 3],
+      ['ArrowUp', 2],
+      ['End', 319],
+      ['Home', 0],
+      ['ArrowUp', 0],
+    ] as const) {
+      fireEvent.keyDown(document.activeElement!, { key });
+      await waitFor(() => expect(focused()).toBe(`audio-option-${index}`));
+      expect(stops()).toEqual([`audio-option-${index}`]);
+    }
+    fireEvent.keyDown(document.activeElement!, { key: 'Enter' });
+    expect(await pending).toBe(0);
+  });
 });

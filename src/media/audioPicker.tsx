@@ -1,12 +1,14 @@
 import DownloadIcon from '@mui/icons-material/Download';
+import DownloadDone from '@mui/icons-material/DownloadDone';
+import GraphicEq from '@mui/icons-material/GraphicEq';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
 import DialogTitle from '@mui/material/DialogTitle';
 import Typography from '@mui/material/Typography';
 import { alpha, useTheme, type Theme } from '@mui/material/styles';
-import { measureElement, useVirtualizer } from '@tanstack/react-virtual';
-import { memo, useRef } from 'react';
+import { defaultRangeExtractor, measureElement, useVirtualizer } from '@tanstack/react-virtual';
+import { memo, useEffect, useRef, useState, type KeyboardEvent } from 'react';
 import { showKeyedModal } from '../shell/modal/dialogs';
 import type { ModalPresenter, ScreenContext } from '../shell/modal/modalPresenter';
 import { primaryContainer } from '../shell/theme/classicLook';
@@ -24,6 +26,7 @@ const LIST_MAX_HEIGHT = 600;
 const CODE_COLUMN = 58;
 const NOTE_COLUMN = 92;
 const ESTIMATED_ROW_HEIGHT = 72;
+const LIST_ID = 'audio-picker-list';
 
 /**
  * The audio picker: resolves with the chosen media index, or undefined when it was dismissed,
@@ -50,33 +53,49 @@ const clamp = (lines: number) => ({
   overflowWrap: 'anywhere' as const,
 });
 
-function rowColours(theme: Theme, downloaded: boolean) {
+function rowColours(theme: Theme, downloaded: boolean, loaded: boolean) {
   const dark = theme.palette.mode === 'dark';
+  const edge = loaded
+    ? { boxShadow: `inset 0 0 0 2px ${theme.palette.secondary.main}` }
+    : undefined;
   return downloaded
     ? {
         borderLeft: `4px solid ${theme.palette.primary.main}`,
         backgroundColor: alpha(primaryContainer(theme.palette.mode), dark ? 0.62 : 0.82),
+        ...edge,
       }
     : {
         borderLeft: `2px solid ${theme.palette.grey[dark ? 600 : 500]}`,
         backgroundColor: theme.palette.background.paper,
+        ...edge,
       };
 }
 
 const PickerRow = memo(function PickerRow({
   row,
+  active,
   onChoose,
+  onFocused,
 }: {
   row: AudioPickerRow;
+  /** The list's one Tab stop. */
+  active: boolean;
   onChoose: (index: number) => void;
+  onFocused: (index: number) => void;
 }) {
   const theme = useTheme();
   return (
     <ButtonBase
       component="div"
+      role="option"
+      aria-current={row.loaded ? 'true' : undefined}
+      tabIndex={active ? 0 : -1}
       data-testid={`audio-option-${row.index}`}
       data-downloaded={row.downloaded ? 'true' : 'false'}
+      data-loaded={row.loaded ? 'true' : undefined}
+      // Enter (and Space) pick the focused row as a tap does.
       onClick={() => onChoose(row.index)}
+      onFocus={() => onFocused(row.index)}
       sx={{
         display: 'flex',
         alignItems: 'center',
@@ -87,16 +106,17 @@ const PickerRow = memo(function PickerRow({
         py: 1,
         textAlign: 'start',
         borderBottom: `1px solid ${theme.palette.divider}`,
-        ...rowColours(theme, row.downloaded),
+        ...rowColours(theme, row.downloaded, row.loaded),
         '&.Mui-focusVisible': {
           outline: `2px solid ${theme.palette.primary.main}`,
           outlineOffset: '-2px',
         },
       }}
     >
-      <Typography sx={{ width: CODE_COLUMN, flex: 'none', fontWeight: 700, fontSize: 18 }}>
-        {row.code}
-      </Typography>
+      <Box sx={{ width: CODE_COLUMN, flex: 'none' }}>
+        <Typography sx={{ fontWeight: 700, fontSize: 18 }}>{row.code}</Typography>
+        <RowMarks row={row} />
+      </Box>
       <Box sx={{ flex: 1, minWidth: 0, textAlign: 'center' }}>
         <Typography sx={{ fontSize: 18, lineHeight: 1.3, ...clamp(2) }}>{row.heading}</Typography>
         <Typography sx={{ fontSize: 14, lineHeight: 1.35, color: 'text.secondary', ...clamp(2) }}>
@@ -119,6 +139,66 @@ const PickerRow = memo(function PickerRow({
   );
 });
 
+/** The downloaded mark (an icon named for assistive technology) and the loaded one. */
+function RowMarks({ row }: { row: AudioPickerRow }) {
+  if (!row.downloaded && !row.loaded) return null;
+  return (
+    <Box sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: 0.25, mt: 0.25 }}>
+      {row.downloaded && (
+        <DownloadDone
+          data-testid="audio-option-downloaded-mark"
+          titleAccess={mediaTexts.audioPickerDownloaded}
+          color="primary"
+          sx={{ fontSize: 18 }}
+        />
+      )}
+      {row.loaded && (
+        <Box
+          component="span"
+          data-testid="audio-option-loaded-mark"
+          sx={{
+            display: 'inline-flex',
+            alignItems: 'center',
+            gap: 0.25,
+            px: 0.5,
+            borderRadius: 1,
+            fontSize: 12,
+            fontWeight: 700,
+            lineHeight: 1.5,
+            whiteSpace: 'nowrap',
+            bgcolor: 'primary.main',
+            color: 'primary.contrastText',
+          }}
+        >
+          <GraphicEq aria-hidden sx={{ fontSize: 14 }} />
+          {mediaTexts.audioPickerLoaded}
+        </Box>
+      )}
+    </Box>
+  );
+}
+
+/** Where a key moves the list's focus, or undefined for a key the list does not take. */
+function movedIndex(key: string, from: number, count: number, page: number): number | undefined {
+  const last = count - 1;
+  switch (key) {
+    case 'ArrowDown':
+      return Math.min(last, from + 1);
+    case 'ArrowUp':
+      return Math.max(0, from - 1);
+    case 'PageDown':
+      return Math.min(last, from + page);
+    case 'PageUp':
+      return Math.max(0, from - page);
+    case 'Home':
+      return 0;
+    case 'End':
+      return last;
+    default:
+      return undefined;
+  }
+}
+
 function AudioPickerDialog({
   rows,
   onChoose,
@@ -127,6 +207,16 @@ function AudioPickerDialog({
   onChoose: (index: number) => void;
 }) {
   const scrollRef = useRef<HTMLDivElement>(null);
+  // The list is one Tab stop: the focus moves over its rows with the arrow and Page keys, Home
+  // and End, starting at the loaded lecture. That row is always built, so that the stop is there however
+  // far the list was scrolled, and a row moved to is built (and scrolled to) before it is focused.
+  const [active, setActive] = useState(() =>
+    Math.max(
+      0,
+      rows.findIndex((row) => row.loaded),
+    ),
+  );
+  const focusWanted = useRef(false);
   // Rows differ in height (two-line headings, four-line notes), so each is measured once shown.
   const virtualizer = useVirtualizer({
     count: rows.length,
@@ -134,6 +224,10 @@ function AudioPickerDialog({
     estimateSize: () => ESTIMATED_ROW_HEIGHT,
     initialRect: { width: LIST_WIDTH, height: LIST_MAX_HEIGHT },
     overscan: 6,
+    rangeExtractor: (range) => {
+      const indexes = defaultRangeExtractor(range);
+      return indexes.includes(active) ? indexes : [...indexes, active].sort((a, b) => a - b);
+    },
     // Whole pixels, rounded up: a row of 59.28 px counted as 59 would overlap the next row,
     // whose background then covers its divider.
     measureElement: (element, entry, instance) => {
@@ -141,6 +235,24 @@ function AudioPickerDialog({
       return Math.ceil(box ? box.blockSize : measureElement(element, entry, instance));
     },
   });
+  useEffect(() => {
+    if (!focusWanted.current) return;
+    focusWanted.current = false;
+    virtualizer.scrollToIndex(active, { align: 'auto' });
+    scrollRef.current
+      ?.querySelector<HTMLElement>(`[data-index="${active}"] [role="option"]`)
+      ?.focus({ preventScroll: true });
+  }, [active, virtualizer]);
+  const onKeyDown = (event: KeyboardEvent) => {
+    const list = scrollRef.current;
+    const page = Math.max(1, Math.floor((list?.clientHeight ?? 0) / ESTIMATED_ROW_HEIGHT) - 1);
+    const next = movedIndex(event.key, active, rows.length, page);
+    if (next === undefined || event.altKey || event.ctrlKey || event.metaKey) return;
+    event.preventDefault();
+    if (next === active) return;
+    focusWanted.current = true;
+    setActive(next);
+  };
   return (
     <>
       <DialogTitle
@@ -154,7 +266,7 @@ function AudioPickerDialog({
           pb: 1,
         }}
       >
-        <Typography component="h2" sx={{ fontWeight: 700, fontSize: 20 }}>
+        <Typography id={`${LIST_ID}-title`} component="h2" sx={{ fontWeight: 700, fontSize: 20 }}>
           {mediaTexts.audioPickerTitle}
         </Typography>
         <Button
@@ -169,6 +281,9 @@ function AudioPickerDialog({
         ref={scrollRef}
         data-testid="audio-picker-list"
         data-total-rows={rows.length}
+        role="listbox"
+        aria-labelledby={`${LIST_ID}-title`}
+        onKeyDown={onKeyDown}
         sx={{
           width: LIST_WIDTH,
           maxWidth: '100%',
@@ -190,7 +305,12 @@ function AudioPickerDialog({
                 sx={{ position: 'absolute', top: 0, left: 0, width: '100%' }}
                 style={{ transform: `translateY(${item.start}px)` }}
               >
-                <PickerRow row={row} onChoose={onChoose} />
+                <PickerRow
+                  row={row}
+                  active={item.index === active}
+                  onChoose={onChoose}
+                  onFocused={setActive}
+                />
               </Box>
             );
           })}

@@ -47,6 +47,7 @@ describe('runAudioPicker', () => {
       heading: '標題一',
       detail: '細目-續',
       downloaded: false,
+      loaded: false,
     });
     expect(rows[1]).toMatchObject({
       code: '001B',
@@ -64,8 +65,21 @@ describe('runAudioPicker', () => {
       heading: '',
       detail: '',
       downloaded: false,
+      loaded: false,
     });
     expect(rows.filter((r) => r.downloaded).map((r) => r.index)).toEqual([1]);
+  });
+
+  it('marks the row of the lecture the player holds, and none while it holds none', async () => {
+    for (const loadedIndex of [7, undefined]) {
+      const t = setup();
+      await runAudioPicker(t.context, { ...t.deps, loadedIndex: () => loadedIndex }, t.present(1));
+      const marked = t
+        .shown()!
+        .filter((r) => r.loaded)
+        .map((r) => r.index);
+      expect(marked).toEqual(loadedIndex === undefined ? [] : [loadedIndex]);
+    }
   });
 
   it('creates the speech folder when it is missing', async () => {

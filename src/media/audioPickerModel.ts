@@ -17,6 +17,8 @@ export interface AudioPickerRow {
   detail: string;
   note: string;
   downloaded: boolean;
+  /** The lecture the player holds now. */
+  loaded: boolean;
 }
 
 export interface AudioPickerDeps {
@@ -24,6 +26,8 @@ export interface AudioPickerDeps {
   files: FileSystem;
   catalog: MediaCatalog;
   downloader: { downloadAllSpeechFiles(context: ScreenContext): Promise<void> };
+  /** The media index the player holds now, when it holds one. */
+  loadedIndex?: () => number | undefined;
 }
 
 /** Shows the picker for the rows; resolves with a media index, −1 for "全部下載", or undefined. */
@@ -35,6 +39,7 @@ function audioPickerRows(
   catalog: MediaCatalog,
   entries: readonly MediaListEntry[],
   downloaded: readonly boolean[],
+  loadedIndex: number | undefined,
 ): AudioPickerRow[] {
   return catalog.names.map((_, index) => {
     const entry = entries[index] ?? EMPTY_ENTRY;
@@ -45,6 +50,7 @@ function audioPickerRows(
       detail: entry.detail,
       note: entry.note,
       downloaded: downloaded[index] ?? false,
+      loaded: index === loadedIndex,
     };
   });
 }
@@ -67,7 +73,8 @@ export async function runAudioPicker(
   const entries = await loadMediaList(deps.assets);
   const downloaded = await downloadedFlags(deps.files, deps.catalog);
   if (!context.mounted) return undefined;
-  const choice = await present(audioPickerRows(deps.catalog, entries, downloaded));
+  const rows = audioPickerRows(deps.catalog, entries, downloaded, deps.loadedIndex?.());
+  const choice = await present(rows);
   if (choice === DOWNLOAD_ALL_CHOICE) {
     if (context.mounted) await deps.downloader.downloadAllSpeechFiles(context);
     return undefined;

@@ -14,9 +14,9 @@ import IconButton from '@mui/material/IconButton';
 import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
 import Slider from '@mui/material/Slider';
-import Tooltip from '@mui/material/Tooltip';
 import { alpha, useTheme } from '@mui/material/styles';
-import { useRef, useState, type MouseEvent, type ReactNode, type Ref } from 'react';
+import { useState, type ReactNode, type Ref } from 'react';
+import { BarHoverArmed, BarTooltip, useBarInput } from './barInput';
 import { formatPlayerTime, bookmarkFractions, sliderMaximum } from './playerTime';
 import { speedLabel } from '../shared/playbackSpeed';
 import type { PlaybackController } from './playbackController';
@@ -36,39 +36,27 @@ export function PlayerBar({
   barRef: Ref<HTMLDivElement>;
 }) {
   const run = (command: PlayerCommand) => void commands.execute(command, 'panel');
-  const clicks = useClicksPressedHere();
+  // The tap that showed the bar is not a press of what came up under it (see `useBarInput`).
+  const input = useBarInput();
   return (
     <Box
       ref={barRef}
       data-testid="player-controller-bar"
-      onPointerDownCapture={clicks.onPointerDownCapture}
-      onClickCapture={clicks.onClickCapture}
-      sx={{ px: 1, pb: 'max(4px, env(safe-area-inset-bottom))', bgcolor: 'background.paper' }}
+      {...input.handlers}
+      sx={{
+        px: 1,
+        pb: 'max(4px, env(safe-area-inset-bottom))',
+        bgcolor: 'background.paper',
+        // The keyboard's focus drawn plainly, not only as the buttons' faint grey pulse.
+        '& .Mui-focusVisible': { outline: '2px solid', outlineColor: 'primary.main' },
+      }}
     >
-      <ProgressRow controller={controller} run={run} />
-      <ButtonRow controller={controller} run={run} />
+      <BarHoverArmed value={input.hoverArmed}>
+        <ProgressRow controller={controller} run={run} />
+        <ButtonRow controller={controller} run={run} />
+      </BarHoverArmed>
     </Box>
   );
-}
-
-/**
- * A tap on the subtitle area brings the bar up under the finger, and the browser then hands
- * that same tap's click to the button now there: the lecture would start or stop whenever the
- * bar is shown. The bar (mounted anew each time it is shown) therefore takes a pointer's click
- * only after a press that began inside it; keyboard activation (`detail` 0) always passes.
- */
-function useClicksPressedHere() {
-  const pressed = useRef(false);
-  return {
-    onPointerDownCapture: () => {
-      pressed.current = true;
-    },
-    onClickCapture: (event: MouseEvent) => {
-      if (pressed.current || event.detail === 0) return;
-      event.preventDefault();
-      event.stopPropagation();
-    },
-  };
 }
 
 /** Carries out a command of the panel's buttons. */
@@ -178,7 +166,7 @@ function SleepButton({ controller, run }: { controller: PlaybackController; run:
   };
   return (
     <>
-      <Tooltip title={PLAYER_TEXTS.sleep}>
+      <BarTooltip title={PLAYER_TEXTS.sleep}>
         <Button
           data-testid="player-sleep-button"
           aria-label={PLAYER_TEXTS.sleep}
@@ -189,7 +177,7 @@ function SleepButton({ controller, run }: { controller: PlaybackController; run:
         >
           {remaining !== undefined ? formatPlayerTime(remaining * 1000) : <BedtimeOutlined />}
         </Button>
-      </Tooltip>
+      </BarTooltip>
       <Menu anchorEl={anchor} open={anchor !== null} onClose={() => setAnchor(null)}>
         {SLEEP_CHOICES_MINUTES.map((minutes) => (
           <MenuItem
@@ -292,5 +280,5 @@ function BarButton({
     </IconButton>
   );
   // A disabled button takes no pointer events, so its tooltip needs a wrapper to show.
-  return <Tooltip title={label}>{disabled ? <span>{button}</span> : button}</Tooltip>;
+  return <BarTooltip title={label}>{disabled ? <span>{button}</span> : button}</BarTooltip>;
 }

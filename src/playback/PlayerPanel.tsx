@@ -58,10 +58,20 @@ export function PlayerPanel({
   useSizeReports(controller, { areaRef, barRef });
 
   const visible = useStore(controller, (c) => c.display.controllerVisible);
+  const display = controller.display;
   return (
     <Box
       ref={panelRef}
       data-testid="player-panel"
+      // The keyboard's way in: its focus on the subtitles (or anything of the panel) brings the
+      // bar up, and the bar stays while the focus is in the panel.
+      onFocus={(event) => {
+        if (keyboardFocused(event.target)) display.keyboardEntered();
+      }}
+      onBlur={(event) => {
+        const next = event.relatedTarget;
+        if (!(next instanceof Node && event.currentTarget.contains(next))) display.keyboardLeft();
+      }}
       sx={{ display: 'flex', flexDirection: 'column', justifyContent: 'flex-end' }}
     >
       <ModeButton controller={controller} left={modeButtonLeft} />
@@ -90,6 +100,15 @@ export function PlayerPanel({
       <PlayerNotice controller={controller} />
     </Box>
   );
+}
+
+/** Focus that the browser draws a ring for: the keyboard's, not a tap's or a click's. */
+function keyboardFocused(element: Element): boolean {
+  try {
+    return element.matches(':focus-visible');
+  } catch {
+    return false;
+  }
 }
 
 /** Reports the subtitle area's and the bar's heights, and the screen's, as they change. */
@@ -182,9 +201,14 @@ function ModeButton({ controller, left }: { controller: PlaybackController; left
   return (
     <Box sx={{ display: 'flex', justifyContent: left ? 'flex-start' : 'flex-end', px: 1.5 }}>
       <Box
+        component="button"
+        type="button"
         data-testid="player-mode-button"
-        role="button"
         aria-label={PLAYER_TEXTS.modeButton}
+        // Fingers and the mouse drag it; Enter or Space switches between the two modes.
+        onClick={(e) => {
+          if (e.detail === 0) display.switchMode();
+        }}
         data-pressed={pressed ? 'true' : undefined}
         onPointerDown={(e) => {
           e.currentTarget.setPointerCapture?.(e.pointerId);
@@ -224,6 +248,14 @@ function ModeButton({ controller, left }: { controller: PlaybackController; left
           touchAction: 'none',
           cursor: 'ns-resize',
           WebkitTapHighlightColor: 'transparent',
+          border: 'none',
+          p: 0,
+          font: 'inherit',
+          '&:focus-visible': {
+            outline: '2px solid',
+            outlineColor: 'primary.main',
+            outlineOffset: 1,
+          },
         }}
       >
         <DragHandle fontSize="small" />

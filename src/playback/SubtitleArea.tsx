@@ -38,6 +38,12 @@ export function SubtitleArea({
       ref={areaRef}
       data-testid="player-subtitle-panel"
       data-mode={subtitleMode ? 'subtitle' : 'reading'}
+      // A Tab stop of its own: with the keyboard's focus here the bar comes up and the player's
+      // keys work (Space or K plays and pauses).
+      tabIndex={0}
+      role="group"
+      aria-label={PLAYER_TEXTS.subtitleArea}
+      aria-keyshortcuts={PLAYER_TEXTS.subtitleAreaKeys}
       onPointerDown={(e) => gestures.down(e.pointerId, e.clientX, e.clientY)}
       onPointerMove={(e) => gestures.move(e.pointerId, e.clientX, e.clientY)}
       onPointerUp={(e) => gestures.up(e.pointerId, cueAt(e))}
@@ -57,6 +63,8 @@ export function SubtitleArea({
         // The area answers a tap with the bar; the browser's grey tap flash would cover the text.
         WebkitTapHighlightColor: 'transparent',
         cursor: 'pointer',
+        outline: 'none',
+        '&:focus-visible': { boxShadow: `inset 0 0 0 2px ${theme.palette.primary.main}` },
         ...(subtitleMode ? { minHeight: height } : { height }),
       }}
     >

@@ -21,6 +21,38 @@ describe('fileSkipPlan', () => {
   );
 
   it.each([
+    // from, direction, count, asked by the controls or at the file's end, every candidate
+    [0, 1, 1, 'controls', [0]],
+    [0, 1, 1, 'end', []],
+    [0, -1, 1, 'end', []],
+    [2, 1, 3, 'controls', [0, 1, 2]],
+    [2, 1, 3, 'end', [0, 1]],
+    [0, -1, 3, 'end', [2, 1]],
+    [1, 1, 3, 'end', [2, 0]],
+  ] as const)(
+    'from %i by %i of %i files, asked by %s, tries %j',
+    (from, dir, count, cause, candidates) => {
+      const plan = fileSkipPlan(from, dir, count, { atEnd: cause === 'end' });
+      expect(plan).toEqual({
+        kind: 'catalogue',
+        requested: (from + dir + count) % count,
+        candidates,
+      });
+    },
+  );
+
+  it("at a file's end never comes back to that file, whatever the catalogue", () => {
+    for (const count of [1, 2, 5, 320])
+      for (const from of [0, Math.floor(count / 2), count - 1])
+        for (const dir of [1, -1] as const) {
+          const plan = fileSkipPlan(from, dir, count, { atEnd: true });
+          if (plan.kind !== 'catalogue') throw new Error('not a catalogue plan');
+          expect(plan.candidates).not.toContain(from);
+          expect(new Set(plan.candidates).size).toBe(count - 1);
+        }
+  });
+
+  it.each([
     // from, direction, bookmark span, target
     [4, 1, [4, 5], 5],
     [5, 1, [4, 5], undefined],
@@ -29,7 +61,9 @@ describe('fileSkipPlan', () => {
   ] as const)(
     'inside a bookmark from %i by %i in %j: %s, never wrapping',
     (from, dir, span, target) => {
-      const plan = fileSkipPlan(from, dir, 320, { mediaStart: span[0], mediaEnd: span[1] });
+      const plan = fileSkipPlan(from, dir, 320, {
+        region: { mediaStart: span[0], mediaEnd: span[1] },
+      });
       expect(plan).toEqual({ kind: 'region', target });
     },
   );

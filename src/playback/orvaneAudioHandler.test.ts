@@ -456,6 +456,43 @@ describe('end of a file', () => {
     ]);
   });
 
+  it.each([
+    // the files on the device, the one that ends, where playback is then, playing
+    { present: [2], from: 2, at: 2, playing: false },
+    { present: [319], from: 319, at: 319, playing: false },
+    { present: [2, 7], from: 7, at: 2, playing: true },
+    { present: [2, 7], from: 2, at: 7, playing: true },
+  ])(
+    'with $present on the device, the end of $from leaves playback at $at, playing: $playing',
+    async ({ present, from, at, playing }) => {
+      const { handler, player, named } = setup({ present, durations: { [from]: 5000 } });
+      handler.setSystemControlsEnabled(true);
+      await handler.loadMedia({ mediaIndex: from, autoPlay: true });
+      player.advance(5000);
+      await vi.waitFor(() => expect(player.playing).toBe(playing));
+      await handler.idle();
+      expect(handler.mediaIndex).toBe(at);
+      expect(player.playing).toBe(playing);
+      if (playing) {
+        expect(named('media_skip_completed')).toHaveLength(1);
+        return;
+      }
+      // Paused at the end of the file, which stays loaded: play starts it from its start.
+      expect(player.processingState).toBe('completed');
+      expect(handler.absolutePositionMs).toBe(5000);
+      expect(named('media_skip_completed')).toEqual([]);
+      expect(named('media_skip_failed')).toEqual([
+        { source: 'auto_complete', from_index: from, reason: 'end_of_available_audio' },
+      ]);
+      await handler.play();
+      expect([handler.mediaIndex, player.playing, handler.absolutePositionMs]).toEqual([
+        from,
+        true,
+        0,
+      ]);
+    },
+  );
+
   it('plays a bookmark on into its second file and pauses at its end', async () => {
     const { handler, player } = setup({ durations: { 4: 10_000, 5: 10_000 } });
     handler.setSystemControlsEnabled(true);

@@ -420,7 +420,8 @@ export class OrvaneAudioHandler {
     const from = this.currentIndex;
     if (from === undefined) return;
     const region = this.currentRegion;
-    const plan = fileSkipPlan(from, direction, this.deps.catalog.length, region);
+    const atEnd = source === 'auto_complete';
+    const plan = fileSkipPlan(from, direction, this.deps.catalog.length, { region, atEnd });
     if (plan.kind === 'region') {
       if (plan.target !== undefined)
         await this.loadNow({ mediaIndex: plan.target, autoPlay: autoplay, region });
@@ -449,9 +450,12 @@ export class OrvaneAudioHandler {
     analytics.logEvent(AUDIO_EVENTS.skipFailed, {
       source,
       from_index: from,
-      reason: 'no_available_audio',
+      reason: atEnd ? 'end_of_available_audio' : 'no_available_audio',
     });
-    await this.stop();
+    // At the end of the last file there is, the lecture stays there, paused: play starts it
+    // again from its start.
+    if (atEnd) await this.player.pause();
+    else await this.stop();
   }
 
   private async fileExists(index: number): Promise<boolean> {

@@ -83,6 +83,8 @@ export class PanelDisplay {
   private cancelNotice: Cancel | undefined;
   private noticeCount = 0;
   private disposed = false;
+  /** The keyboard's focus is inside the panel: the bar stays up until it leaves. */
+  private keyboardInside = false;
 
   constructor(private readonly deps: PanelDisplayDeps) {
     this.recomputeMaximum();
@@ -104,6 +106,11 @@ export class PanelDisplay {
   /** Scrolling of the transcript is off while two or more fingers are on it. */
   get scrollLocked(): boolean {
     return this.pointersDown >= 2;
+  }
+
+  /** A file with a duration is loaded, so the bar (and the player's keys) have something to do. */
+  get barAvailable(): boolean {
+    return this.deps.canShowBar();
   }
 
   /** Scrolls the transcript to the current subtitle; false without a laid-out transcript. */
@@ -214,6 +221,16 @@ export class PanelDisplay {
     this.restartAutoHide();
   }
 
+  /** Enter or Space on the mode button: from subtitle mode to reading mode and back. */
+  switchMode(): void {
+    this.modeDragStart();
+    const from = this.panelHeight ?? this.minHeight;
+    const to = this.subtitleMode ? (this.minHeight + this.maxHeight) / 2 : this.minHeight;
+    // As a drag from one height to the other: up to halfway into the room, or down to the least.
+    this.modeDragUpdate(from - to);
+    this.modeDragEnd();
+  }
+
   // --- the controller bar -----------------------------------------------------------------
 
   /** A tap on the subtitle area. */
@@ -223,6 +240,26 @@ export class PanelDisplay {
       return;
     }
     this.showBar(true);
+  }
+
+  /** The keyboard's focus came into the panel: the bar comes up and stays while it is there. */
+  keyboardEntered(): void {
+    this.keyboardInside = true;
+    // From one of its controls to the next the bar is up already: only its hiding stops.
+    if (this.controllerVisible) this.cancelAutoHide();
+    else if (this.deps.canShowBar()) this.showBar(false);
+  }
+
+  /** The keyboard's focus left the panel: the bar hides after the usual while. */
+  keyboardLeft(): void {
+    if (!this.keyboardInside) return;
+    this.keyboardInside = false;
+    this.restartAutoHide();
+  }
+
+  /** A player key was pressed: the bar comes up to show what it did. */
+  showBarForKey(): void {
+    if (this.deps.canShowBar()) this.showBar(false);
   }
 
   /** A load succeeded: the bar comes up so that the user sees what was loaded. */
@@ -244,7 +281,7 @@ export class PanelDisplay {
 
   restartAutoHide(): void {
     this.cancelAutoHide();
-    if (this.pinned || this.deps.isDragging() || this.disposed) return;
+    if (this.pinned || this.keyboardInside || this.deps.isDragging() || this.disposed) return;
     this.cancelHide = this.deps.timers.timeout(() => {
       this.cancelHide = undefined;
       this.applyHidingRule();
@@ -258,7 +295,8 @@ export class PanelDisplay {
 
   /** Hides the bar unless it is pinned or the slider is held; also run by a tap on the text. */
   applyHidingRule(): void {
-    if (this.disposed || this.pinned || this.deps.isDragging() || !this.controllerVisible) return;
+    if (this.disposed || this.pinned || this.keyboardInside || this.deps.isDragging()) return;
+    if (!this.controllerVisible) return;
     this.controllerVisible = false;
     this.cancelAutoHide();
     this.recomputeMaximum();

@@ -468,6 +468,43 @@ describe('the bar and the notice', () => {
     expect(named('controller_shown')).toEqual([{ mode: 'subtitle' }]);
   });
 
+  it('stays while the keyboard is in the panel, whatever would hide it, and hides 3 s after it left', async () => {
+    const { controller, clock, named } = setup();
+    await controller.load(track(3), file(0));
+    const display = controller.display;
+    clock.advance(AUTO_HIDE_MS);
+    expect(display.controllerVisible).toBe(false);
+
+    display.keyboardEntered();
+    expect(display.controllerVisible).toBe(true);
+    clock.advance(AUTO_HIDE_MS * 3);
+    display.applyHidingRule();
+    display.restartAutoHide();
+    clock.advance(AUTO_HIDE_MS * 3);
+    expect(display.controllerVisible).toBe(true);
+    display.keyboardLeft();
+    clock.advance(AUTO_HIDE_MS - 1);
+    expect(display.controllerVisible).toBe(true);
+    clock.advance(1);
+    expect(display.controllerVisible).toBe(false);
+    // Only a tap counts as showing the bar for the analytics.
+    expect(named('controller_shown')).toEqual([]);
+  });
+
+  it('comes up for a key with a lecture loaded, not without one', async () => {
+    const { controller, clock } = setup();
+    controller.display.showBarForKey();
+    controller.display.keyboardEntered();
+    expect(controller.display.controllerVisible).toBe(false);
+    controller.display.keyboardLeft();
+    await controller.load(track(3), file(0));
+    clock.advance(AUTO_HIDE_MS);
+    controller.display.showBarForKey();
+    expect(controller.display.controllerVisible).toBe(true);
+    clock.advance(AUTO_HIDE_MS);
+    expect(controller.display.controllerVisible).toBe(false);
+  });
+
   it('a tap with nothing loaded says so and shows no bar', () => {
     const { controller } = setup();
     controller.display.tapSubtitleArea();
@@ -506,6 +543,19 @@ describe('the panel height and scale', () => {
     expect(display.subtitleMode).toBe(true);
     expect(named('subtitle_mode_changed')).toHaveLength(1);
     display.modeDragEnd();
+    expect(named('subtitle_mode_changed')).toEqual([{ mode: 'reading' }, { mode: 'subtitle' }]);
+  });
+
+  it('the mode button by keyboard switches to reading mode halfway up the room and back', async () => {
+    const { controller, named, clock } = setup();
+    await controller.load(track(3), file(0));
+    clock.advance(AUTO_HIDE_MS);
+    const display = controller.display;
+    display.switchMode();
+    expect(display.subtitleMode).toBe(false);
+    expect(display.panelHeight).toBeCloseTo((display.minHeight + display.maxHeight) / 2);
+    display.switchMode();
+    expect([display.subtitleMode, display.panelHeight]).toEqual([true, undefined]);
     expect(named('subtitle_mode_changed')).toEqual([{ mode: 'reading' }, { mode: 'subtitle' }]);
   });
 

@@ -209,6 +209,17 @@ describe('against the real player and audio handler', () => {
     expect(events).toContain(entry.event);
   });
 
+  it('a key brings the hidden bar up to show what it did', async () => {
+    const { clock, player, commands } = await loaded();
+    clock.advance(AUTO_HIDE_MS);
+    expect(player.display.controllerVisible).toBe(false);
+    await commands.execute({ kind: 'forward' }, 'keyboard');
+    expect(player.display.controllerVisible).toBe(true);
+    clock.advance(AUTO_HIDE_MS);
+    await commands.execute({ kind: 'forward' }, 'panel');
+    expect(player.display.controllerVisible).toBe(false);
+  });
+
   it('a panel step near the end of the bar keeps it up for another while', async () => {
     const { clock, player, commands } = await loaded();
     const display = player.display;

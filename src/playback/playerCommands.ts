@@ -142,6 +142,8 @@ export class PlayerCommands {
       log.line(`${PLAYER_LOG.commandRefused}${command.kind}, source=${source}`);
       return;
     }
+    // A key works the player with its bar hidden: the bar comes up to show what it did.
+    if (source === 'keyboard') this.targets.player.display.showBarForKey();
     try {
       await entry.run(this.targets, command);
     } catch (error) {

@@ -17,7 +17,9 @@ export const PLAYER_TEXTS = {
   bookmarkPlaying: '書籤播放中／書籤選項',
   pin: '固定播放列',
   unpin: '取消固定播放列',
-  modeButton: '拖曳調整字幕區',
+  modeButton: '字幕區：拖曳調整高度，按 Enter 切換字幕與閱讀模式',
+  subtitleArea: '字幕',
+  subtitleAreaKeys: 'Space K J L [ ] M',
   /** The speed button's name holds the speed it shows ("播放速度 1.5×"), as a screen reader reads it. */
   speedButton: (shown: string) => `播放速度 ${shown}`,
   sleep: '睡眠計時',
@@ -25,6 +27,21 @@ export const PLAYER_TEXTS = {
   sleepOff: '關閉',
   sleepMinutes: (minutes: number) => `${minutes} 分鐘`,
   progress: '播放進度',
+} as const;
+
+/** What the about screen lists the player's keys as, and how it names the keys. */
+export const PLAYER_KEY_TEXTS = {
+  togglePlay: '播放／暫停',
+  rewind: '倒退 10 秒',
+  forward: '快轉 10 秒',
+  previousSubtitle: '上一個字幕',
+  nextSubtitle: '下一個字幕',
+  mark: '書籤標記',
+  keyNames: {
+    ' ': '空白鍵',
+    ArrowLeft: '←',
+    ArrowRight: '→',
+  } as Readonly<Record<string, string>>,
 } as const;
 
 export const PLAYER_LOG = {

@@ -14,6 +14,7 @@ import type { MarkingPanel as MarkingPanelView } from '../bookmarks/MarkingPanel
 import type { RegionMark } from '../bookmarks/regionMarks';
 import { mediaPositionLabel, positionLabel, type MediaCatalog } from '../media/mediaCatalog';
 import { useElementHeight } from './useElementHeight';
+import { takePlayerKey } from './readerPlayerKeys';
 import type { ReaderPlayerLayer as PlayerLayerView } from './ReaderPlayerLayer';
 import './readerHome.css';
 
@@ -57,6 +58,7 @@ export function ReaderHome({ title, settings, treatise, home, text }: ReaderHome
   const mode = useThemeMode();
   const landscape = useMediaQuery('(orientation: landscape)');
   const playerLayer = useRef<HTMLDivElement>(null);
+  const readingPane = useRef<HTMLDivElement>(null);
   const playerHeight = useElementHeight(playerLayer);
   // In landscape the marking panel needs the whole height, so the app bar gives way.
   const showAppBar = !(landscape && markingMode);
@@ -70,8 +72,17 @@ export function ReaderHome({ title, settings, treatise, home, text }: ReaderHome
       data-app-bar={showAppBar ? 'shown' : 'hidden'}
     >
       {showAppBar && <ReaderAppBar title={title} controller={home} settings={settings} />}
-      <div ref={body} className="reader-body" data-testid="reader-body-stack">
+      <div
+        ref={body}
+        className="reader-body"
+        data-testid="reader-body-stack"
+        // The player's keys, where the text view or the player has the focus, before the text's.
+        onKeyDownCapture={(event) =>
+          takePlayerKey(event, session, { text: readingPane.current, player: playerLayer.current })
+        }
+      >
         <div
+          ref={readingPane}
           className="reader-reading-pane"
           data-testid="reader-reading-pane"
           style={{ bottom: panelHeight }}

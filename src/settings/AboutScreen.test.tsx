@@ -1,5 +1,5 @@
 import { ThemeProvider } from '@mui/material/styles';
-import { act, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import type { AppInfo } from '../platform/appInfo';
 import { FakeUrlLauncher } from '../platform/fakes/fakeUrlLauncher';
@@ -8,6 +8,7 @@ import { AboutScreen } from './AboutScreen';
 import { AboutScreenController, versionText } from './aboutScreenController';
 import type { UpdateNotice } from './updateNotice';
 import { UpdateNoticeHolder } from './updateNoticeHolder';
+import type { KeyShortcut } from './ShortcutList';
 
 const NOTICE: UpdateNotice = {
   title: '新版',
@@ -19,7 +20,9 @@ const NOTICE: UpdateNotice = {
   minimumOs: { platform: 'android', sdkInt: '29', label: 'Android 10' },
 };
 
-function renderAbout(options: { info?: Promise<AppInfo>; storeOpens?: boolean } = {}) {
+function renderAbout(
+  options: { info?: Promise<AppInfo>; storeOpens?: boolean; shortcuts?: KeyShortcut[] } = {},
+) {
   const launcher = new FakeUrlLauncher();
   const holder = new UpdateNoticeHolder();
   const messages: string[] = [];
@@ -44,6 +47,7 @@ function renderAbout(options: { info?: Promise<AppInfo>; storeOpens?: boolean } 
         projectWebPage="https://chengjuan.example/"
         maintainerEmail="team@chengjuan.example"
         backgroundPlayIcon={<span />}
+        shortcuts={options.shortcuts}
         onBack={() => {}}
       />
     </ThemeProvider>,
@@ -55,6 +59,31 @@ function renderAbout(options: { info?: Promise<AppInfo>; storeOpens?: boolean } 
 const settle = () => act(() => new Promise((resolve) => setTimeout(resolve, 0)));
 
 describe('AboutScreen', () => {
+  it('lists the keyboard shortcuts it is handed, each key as a key, and none without them', async () => {
+    renderAbout({
+      shortcuts: [
+        { keys: ['空白鍵', 'K'], action: '播放／暫停' },
+        { keys: ['M'], action: '書籤標記' },
+      ],
+    });
+    await settle();
+    const list = screen.getByTestId('about-shortcuts');
+    expect(screen.getByRole('heading', { name: '鍵盤快速鍵' })).toBeTruthy();
+    expect([...list.querySelectorAll('kbd')].map((k) => k.textContent)).toEqual([
+      '空白鍵',
+      'K',
+      'M',
+    ]);
+    expect([...list.querySelectorAll('dd')].map((d) => d.textContent)).toEqual([
+      '播放／暫停',
+      '書籤標記',
+    ]);
+    cleanup();
+    renderAbout();
+    await settle();
+    expect(screen.queryByTestId('about-shortcuts')).toBeNull();
+  });
+
   it('shows the version once loaded', async () => {
     renderAbout();
     await settle();

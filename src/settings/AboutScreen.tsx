@@ -13,6 +13,7 @@ import { useStore } from '../shell/useStore';
 import type { PageStack } from '../shell/navigation/pageStack';
 import { AboutScreenController, type AboutScreenDeps } from './aboutScreenController';
 import { ScreenFrame } from './ScreenFrame';
+import { ShortcutList, type KeyShortcut } from './ShortcutList';
 import { ABOUT_TEXTS } from './texts';
 import type { UpdateNoticeHolder } from './updateNoticeHolder';
 
@@ -23,6 +24,8 @@ export interface AboutScreenProps {
   maintainerEmail: string;
   /** The main screen's background-playback button icon, in its enabled look. */
   backgroundPlayIcon: ReactNode;
+  /** The keyboard's shortcuts, from the player's binding table. */
+  shortcuts?: readonly KeyShortcut[];
   onBack: () => void;
 }
 
@@ -79,6 +82,12 @@ export function AboutScreen(props: AboutScreenProps) {
         body={ABOUT_TEXTS.backgroundBody}
       />
       <Divider />
+      {props.shortcuts && props.shortcuts.length > 0 && (
+        <>
+          <ShortcutList shortcuts={props.shortcuts} />
+          <Divider />
+        </>
+      )}
       <Typography sx={{ px: 2, py: 2, overflowWrap: 'anywhere' }}>
         {ABOUT_TEXTS.contactPrefix}
         <Link
@@ -139,7 +148,7 @@ function UpdateLink({ holder, onOpen }: { holder: UpdateNoticeHolder; onOpen: ()
 }
 
 export interface AboutScreenOpening
-  extends AboutScreenDeps, Pick<AboutScreenProps, 'backgroundPlayIcon'> {
+  extends AboutScreenDeps, Pick<AboutScreenProps, 'backgroundPlayIcon' | 'shortcuts'> {
   pages: PageStack;
 }
 
@@ -147,6 +156,7 @@ export interface AboutScreenOpening
 export function showAboutScreen({
   pages,
   backgroundPlayIcon,
+  shortcuts,
   ...deps
 }: AboutScreenOpening): Promise<void> {
   return pages.push((close) => (
@@ -156,6 +166,7 @@ export function showAboutScreen({
       projectWebPage={deps.projectWebPage}
       maintainerEmail={deps.maintainerEmail}
       backgroundPlayIcon={backgroundPlayIcon}
+      shortcuts={shortcuts}
       onBack={close}
     />
   ));

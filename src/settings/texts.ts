@@ -60,6 +60,10 @@ export const ABOUT_TEXTS = {
   backgroundTitle: '背景播放按鈕',
   backgroundBody:
     '主畫面右上角的按鈕可切換背景播放。按鈕顯示藍色時代表已啟用；離開 App 或鎖定螢幕後仍會繼續播放，並可使用系統播放控制。停用後，App 進入背景時會暫停播放。',
+  shortcutsTitle: '鍵盤快速鍵',
+  shortcutsBody:
+    '焦點在經文或播放器上時可用（按 Tab 可移到字幕區）。未載入音檔時，空白鍵與 Shift + ←／→ 照常捲動經文。',
+  shortcutsOr: '或',
   contactPrefix: '若有任何建議指教，請來信：',
   mailFailed: '無法開啟郵件軟體',
   updateAvailable: '有新版本 ',
