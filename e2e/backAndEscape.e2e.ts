@@ -280,7 +280,6 @@ describe('Back and Escape close what is open and give the focus back to its open
       // One entry at most stays ahead (the one Back stepped off), beside those of the layers
       // still open below.
       expect(await historyLength(page)).toBeLessThanOrEqual(before + 1 + (overlay.below ? 1 : 0));
-      await overlay.after?.(screen);
       // Focus rings and the menu's fade settle before the picture.
       await page.waitForTimeout(400);
       await screenshot(
@@ -289,6 +288,7 @@ describe('Back and Escape close what is open and give the focus back to its open
           ? `back-focus-after-escape-${slug(overlay.name)}`
           : `back-after-back-${way}-${slug(overlay.name)}`,
       );
+      await overlay.after?.(screen);
       if (overlay.after) {
         // What `after` opened again closes the same way.
         await closeBy(way, page);
