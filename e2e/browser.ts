@@ -84,6 +84,8 @@ export async function openApp(
     blockServiceWorkers?: boolean;
     /** Runs before the page is first loaded: routes and request listeners see everything. */
     prepare?: (context: BrowserContext) => Promise<void> | void;
+    /** A page of another site visited first, so that the history has an entry before the app. */
+    previousPage?: string;
   } = {},
 ): Promise<AppPage> {
   const context = await browser.newContext({
@@ -99,6 +101,7 @@ export async function openApp(
   const page = await context.newPage();
   const logs: string[] = [];
   page.on('console', (message) => logs.push(message.text()));
+  if (options.previousPage) await page.goto(options.previousPage);
   await page.goto((options.baseURL ?? baseURL()) + (options.path ?? '/'));
   return {
     page,

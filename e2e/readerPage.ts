@@ -73,6 +73,8 @@ export interface ReaderOpenOptions {
   preferences?: StoredPreferences;
   /** Stored before the first load only, so reloads find what the app made of them. */
   firstPreferences?: StoredPreferences;
+  /** A page visited before the app, where Back from the bare main screen goes. */
+  previousPage?: string;
 }
 
 interface Point {

@@ -3,6 +3,7 @@ import { ReaderHome } from '../reader/ReaderHome';
 import { ModalHost } from '../shell/modal/dialogs';
 import { BottomMessageHost } from '../shell/BottomMessageHost';
 import { PageStackHost } from '../shell/navigation/PageStackHost';
+import { useEscapeKey } from '../shell/navigation/useEscapeKey';
 import type { AudioStack } from '../playback/initAudio';
 import type { ReaderAppController } from './readerAppController';
 import type { AppServices } from '../shell/services';
@@ -52,6 +53,8 @@ export function ReaderApp({
   useEffect(() => {
     document.title = APP_TEXTS.appTitle;
   }, []);
+  // Escape closes the top page or panel, as Back does.
+  useEscapeKey(services.back);
   const { treatise, error: treatiseError } = useStore(firstView, (l) => l.snapshot);
   const screen = useStore(assembly, (a) => a.screen);
 

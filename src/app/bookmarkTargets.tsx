@@ -1,5 +1,6 @@
 import type { AppServices } from '../shell/services';
 import { showNoticeDialog } from '../shell/modal/dialogs';
+import { Overlay } from '../shell/navigation/overlay';
 import type { ScreenContext } from '../shell/modal/modalPresenter';
 import { METHODS } from '../platform/methodChannel';
 import { BookmarkList } from '../bookmarks/bookmarkList';
@@ -36,7 +37,7 @@ export function createBookmarkTargets(
   regions: RegionStore,
   bounds: RegionBounds,
 ): BookmarkTargets {
-  const { platform, channels, messages, pages, modals } = services;
+  const { platform, channels, messages, pages, modals, back } = services;
   const config = linkConfigFromEnv(import.meta.env, platform.history.address);
   const parse = (text: string) => parseRegionLink(text, { config, bounds });
   const notice = (context: ScreenContext, title: string, message: string) =>
@@ -75,7 +76,7 @@ export function createBookmarkTargets(
         saveFile: (name, text) => platform.fileSaver.saveText(name, text, EXPORT_MIME_TYPE),
         importFile: (file) => importRegions(file, bounds, regions),
       });
-      return <BookmarkListScreen list={list} onBack={close} />;
+      return <BookmarkListScreen list={list} tileMenu={new Overlay<string>(back)} onBack={close} />;
     });
 
   return {

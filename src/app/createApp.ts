@@ -62,8 +62,8 @@ export function createApp(
     channels.nativeUi,
     new Timers(platform.clock),
   );
-  // Pages and dialogs own their history entries through one navigator over the platform's
-  // history, so that Back closes the top one.
+  // Pages, dialogs, menus and panels own their history entries through one navigator over the
+  // platform's history, so that Back closes the top one.
   const back = new BackNavigator(platform.history);
   const services: AppServices = {
     platform,
@@ -74,6 +74,7 @@ export function createApp(
     channels,
     systemBars,
     messages: new BottomMessages(),
+    back,
     pages: new PageStack(back),
     modals: new ModalPresenter(back),
   };

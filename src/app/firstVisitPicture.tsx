@@ -40,6 +40,7 @@ export function firstVisitPicture(treatiseFile: string): FirstVisitPicture {
     menu: { openSearch: () => Promise.resolve(), selectMenu: nothing },
     notice: { toggle: nothing },
   };
+  const menu = { isOpen: false, open: nothing, close: nothing, subscribe: () => nothing };
   const frame: CSSProperties = {
     ...(themeVariables('light') as CSSProperties),
     position: 'absolute',
@@ -58,7 +59,12 @@ export function firstVisitPicture(treatiseFile: string): FirstVisitPicture {
       {/* A picture: nothing in it takes focus, a tap or a reader's attention. */}
       <div style={frame} aria-hidden="true" inert>
         <div className="reader-home" data-app-bar="shown">
-          <ReaderAppBar title={APP_TEXTS.appTitle} controller={bar} settings={settings} />
+          <ReaderAppBar
+            title={APP_TEXTS.appTitle}
+            controller={bar}
+            menu={menu}
+            settings={settings}
+          />
           <div className="reader-body">
             <div className="reader-reading-pane" style={{ bottom: 0 }}>
               <TextViewPicture

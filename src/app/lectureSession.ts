@@ -1,4 +1,5 @@
 import { showNoticeDialog } from '../shell/modal/dialogs';
+import { Overlay } from '../shell/navigation/overlay';
 import type { AppServices } from '../shell/services';
 import type { RegionStore } from '../bookmarks/regionStore';
 import type { MediaCatalog } from '../media/mediaCatalog';
@@ -33,7 +34,10 @@ export interface LectureSessionParts {
  * Built once start-up has made the handler; its code comes then, not with the first screen.
  */
 export function createLectureSession(
-  services: Pick<AppServices, 'platform' | 'analytics' | 'readerState' | 'settings' | 'modals'>,
+  services: Pick<
+    AppServices,
+    'platform' | 'analytics' | 'readerState' | 'settings' | 'modals' | 'back'
+  >,
   { audio, catalog, regions, downloader, speechFiles, home, text }: LectureSessionParts,
 ): LectureSession {
   const { platform, analytics, modals } = services;
@@ -52,6 +56,15 @@ export function createLectureSession(
       panelLayoutChanged: () => home.marking.redraw(),
       subtitleAreaHeight: (height) => home.setPanelHeight(height),
     },
+    sleepMenu: new Overlay(services.back),
+    markingOpen: () => home.marking.markingMode,
+  });
+  // The bar stays while the marking panel it opened is open, and hides again a while after.
+  let marking = home.marking.markingMode;
+  const stopFollowingMarking = home.marking.subscribe(() => {
+    if (home.marking.markingMode === marking) return;
+    marking = home.marking.markingMode;
+    player.holdChanged();
   });
   const loader = new MediaLoader({
     context: home,
@@ -113,6 +126,7 @@ export function createLectureSession(
     showLoadFailure: (context, title, message) =>
       void showNoticeDialog(modals, context, message, title),
     dispose: () => {
+      stopFollowingMarking();
       loader.dispose();
       player.dispose();
     },

@@ -1,5 +1,6 @@
 import type { ReadingPosition } from '../shell/readerState';
 import type { AppServices } from '../shell/services';
+import { holdBackEntry, Overlay } from '../shell/navigation/overlay';
 import { exposeTestHooks } from '../shell/testHooks';
 import { regionBoundsOf } from '../bookmarks/regionRecord';
 import type { LectureSession } from '../reader/mediaLoading';
@@ -51,6 +52,7 @@ export function createReaderScreen(
     regionBounds: regionBoundsOf(treatise),
     textView: text,
     start,
+    mainMenu: new Overlay(services.back),
   });
   // The text size and the fonts come from the settings; a value that only echoes the size in
   // use (a pinch that has just stored it) changes nothing.
@@ -65,6 +67,19 @@ export function createReaderScreen(
     }),
     text.onVisiblePages((positions) => home.position.onVisiblePagesChanged(positions)),
     text.onScrollGesture((active) => home.follow.scrollGesture(active)),
+    // Open, the marking panel owns a history entry: Back and Escape close it as its own close
+    // button does, and the marks stay for the next opening.
+    holdBackEntry(
+      services.back,
+      {
+        get isOpen() {
+          return home.marking.markingMode;
+        },
+        subscribe: home.marking.subscribe,
+        close: () => home.marking.close(),
+      },
+      { closesOnEscape: true },
+    ),
   ];
   const exposeTreatise = () => treatise.whole && exposeTestHooks({ treatise: treatise.whole });
   exposeTreatise();

@@ -2,6 +2,9 @@ import { act, fireEvent, render, screen } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import { BookmarkList, type BookmarkListDeps } from './bookmarkList';
 import { BookmarkListScreen } from './BookmarkListScreen';
+import { FakePageHistory } from '../platform/fakes/fakePageHistory';
+import { BackNavigator } from '../shell/navigation/backNavigator';
+import { Overlay } from '../shell/navigation/overlay';
 import { sampleRecord } from './testing/regionFixtures';
 import type { RegionRecord } from './regionRecord';
 import { listTexts } from './texts';
@@ -27,7 +30,8 @@ function show(records: RegionRecord[], changes: Partial<BookmarkListDeps> = {}) 
     ...changes,
   };
   const list = new BookmarkList(deps);
-  render(<BookmarkListScreen list={list} onBack={() => undefined} />);
+  const tileMenu = new Overlay<string>(new BackNavigator(new FakePageHistory()));
+  render(<BookmarkListScreen list={list} tileMenu={tileMenu} onBack={() => undefined} />);
   return { list, deps };
 }
 

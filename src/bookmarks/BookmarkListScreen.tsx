@@ -17,6 +17,8 @@ import Toolbar from '@mui/material/Toolbar';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useEffect, useRef, useState } from 'react';
+import type { Overlay } from '../shell/navigation/overlay';
+import { useRefocusWhenFree } from '../shell/useReturnFocus';
 import { useStore } from '../shell/useStore';
 import type { BookmarkList } from './bookmarkList';
 import { infoEnds, shownSubtitle } from './regionMarks';
@@ -35,17 +37,36 @@ function tileText(record: RegionRecord): string {
   return record.displayText() + listTexts.startPrefix + start + listTexts.endPrefix + end;
 }
 
-export function BookmarkListScreen({ list, onBack }: { list: BookmarkList; onBack: () => void }) {
+/** The menu of one bookmark's tile, open for that bookmark's id; one at a time. */
+export type TileMenu = Pick<Overlay<string>, 'value' | 'open' | 'close' | 'subscribe'>;
+
+export function BookmarkListScreen({
+  list,
+  tileMenu,
+  onBack,
+}: {
+  list: BookmarkList;
+  tileMenu: TileMenu;
+  onBack: () => void;
+}) {
   const { records, error, busy } = useStore(list, (l) => l.snapshot);
   const fileInput = useRef<HTMLInputElement>(null);
+  // The list is disabled while a dialog it opened is up; once it is over, the focus is back.
+  const screenRef = useRef<HTMLDivElement>(null);
+  const onFocus = useRefocusWhenFree(screenRef, busy);
   useEffect(() => {
     void list.load();
-    return () => list.dispose();
-  }, [list]);
+    return () => {
+      tileMenu.close();
+      list.dispose();
+    };
+  }, [list, tileMenu]);
 
   return (
     <Box
+      ref={screenRef}
       data-testid="region-list-screen"
+      onFocus={onFocus}
       sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}
     >
       <AppBar position="static" sx={{ paddingTop: 'env(safe-area-inset-top)' }}>
@@ -108,7 +129,7 @@ export function BookmarkListScreen({ list, onBack }: { list: BookmarkList; onBac
         </Toolbar>
       </AppBar>
       <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
-        <ListBody list={list} records={records} error={error} busy={busy} />
+        <ListBody list={list} tileMenu={tileMenu} records={records} error={error} busy={busy} />
       </Box>
     </Box>
   );
@@ -134,11 +155,13 @@ function Centred({ children, testId }: { children: React.ReactNode; testId: stri
 
 function ListBody({
   list,
+  tileMenu,
   records,
   error,
   busy,
 }: {
   list: BookmarkList;
+  tileMenu: TileMenu;
   records: readonly RegionRecord[] | undefined;
   error: string | undefined;
   busy: boolean;
@@ -155,7 +178,7 @@ function ListBody({
   return (
     <List disablePadding>
       {records.map((record) => (
-        <RegionTile key={record.id} list={list} record={record} busy={busy} />
+        <RegionTile key={record.id} list={list} menu={tileMenu} record={record} busy={busy} />
       ))}
     </List>
   );
@@ -163,16 +186,20 @@ function ListBody({
 
 function RegionTile({
   list,
+  menu,
   record,
   busy,
 }: {
   list: BookmarkList;
+  menu: TileMenu;
   record: RegionRecord;
   busy: boolean;
 }) {
-  const [anchor, setAnchor] = useState<HTMLElement | null>(null);
+  const open = useStore(menu, (m) => m.value === record.id);
+  const [button, setButton] = useState<HTMLButtonElement | null>(null);
   const act = (action: (r: RegionRecord) => Promise<void>) => () => {
-    setAnchor(null);
+    // What the entry opens (the name editor, the delete question) follows the menu's entry.
+    menu.close();
     void action(record);
   };
   return (
@@ -206,11 +233,12 @@ function RegionTile({
         aria-label={listTexts.options}
         disabled={busy}
         sx={{ mt: 1, mr: 0.5 }}
-        onClick={(event) => setAnchor(event.currentTarget)}
+        ref={setButton}
+        onClick={() => menu.open(record.id)}
       >
         <MoreVert />
       </IconButton>
-      <Menu anchorEl={anchor} open={anchor !== null} onClose={() => setAnchor(null)}>
+      <Menu anchorEl={button} open={open && button !== null} onClose={() => menu.close()}>
         <MenuItem data-testid="region-option-edit" onClick={act((r) => list.edit(r))}>
           {listTexts.edit}
         </MenuItem>

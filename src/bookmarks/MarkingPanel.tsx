@@ -7,7 +7,9 @@ import CircularProgress from '@mui/material/CircularProgress';
 import Paper from '@mui/material/Paper';
 import Typography from '@mui/material/Typography';
 import { alpha, useTheme } from '@mui/material/styles';
+import { useLayoutEffect, useRef } from 'react';
 import { formatClock } from '../media/mediaCatalog';
+import { useRefocusWhenFree, useReturnFocus } from '../shell/useReturnFocus';
 import { useStore } from '../shell/useStore';
 import type { MarkKind } from './markCandidate';
 import type { MarkingSession } from './markingSession';
@@ -39,6 +41,15 @@ export function MarkingPanel({
 }: MarkingPanelProps) {
   const { startMark, endMark, busy } = useStore(session, (s) => s.snapshot);
   const bothSet = startMark !== undefined && endMark !== undefined;
+  // The panel takes the focus from what opened it (the player's bookmark button) and gives it
+  // back when it closes, whichever way.
+  const panel = useRef<HTMLDivElement>(null);
+  useReturnFocus(panel);
+  useLayoutEffect(() => {
+    panel.current?.focus({ preventScroll: true });
+  }, []);
+  // A save disables the buttons while its dialogs are up; once it is over, the focus is back.
+  const onFocus = useRefocusWhenFree(panel, busy);
   return (
     <Box
       sx={{
@@ -56,9 +67,15 @@ export function MarkingPanel({
       }}
     >
       <Paper
+        ref={panel}
         data-testid="bookmark_marker_panel"
+        role="region"
+        aria-label={markingTexts.title}
+        tabIndex={-1}
+        onFocus={onFocus}
         elevation={6}
         sx={{
+          outline: 'none',
           pointerEvents: 'auto',
           width: `calc(100% - ${2 * MARGIN}px)`,
           maxWidth: landscape ? 720 : 420,

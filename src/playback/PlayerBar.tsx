@@ -15,7 +15,7 @@ import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
 import Slider from '@mui/material/Slider';
 import { alpha, useTheme } from '@mui/material/styles';
-import { useState, type ReactNode, type Ref } from 'react';
+import { useEffect, useState, type ReactNode, type Ref } from 'react';
 import { BarHoverArmed, BarTooltip, useBarInput } from './barInput';
 import { formatPlayerTime, bookmarkFractions, sliderMaximum } from './playerTime';
 import { speedLabel } from '../shared/playbackSpeed';
@@ -153,7 +153,11 @@ function TimeText({ ms, testId }: { ms: number; testId: string }) {
 }
 
 function SleepButton({ controller, run }: { controller: PlaybackController; run: RunCommand }) {
-  const [anchor, setAnchor] = useState<HTMLElement | null>(null);
+  const menu = controller.sleepMenu;
+  const open = useStore(menu, (m) => m.isOpen);
+  const [button, setButton] = useState<HTMLButtonElement | null>(null);
+  // The bar hides with its button: an open menu goes with it, and so does its history entry.
+  useEffect(() => () => menu.close(), [menu]);
   // Re-read every second while it runs (the timer notifies once a second).
   const choice = useStore(controller, (c) => c.sleep.choice);
   const remaining = useStore(controller, (c) => {
@@ -161,7 +165,7 @@ function SleepButton({ controller, run }: { controller: PlaybackController; run:
     return ms === undefined ? undefined : Math.ceil(ms / 1000);
   });
   const choose = (minutes: number | undefined) => {
-    setAnchor(null);
+    menu.close();
     run({ kind: 'sleepTimer', minutes });
   };
   return (
@@ -172,13 +176,14 @@ function SleepButton({ controller, run }: { controller: PlaybackController; run:
           aria-label={PLAYER_TEXTS.sleep}
           size="small"
           color={choice !== undefined ? 'secondary' : 'primary'}
-          onClick={(event) => setAnchor(event.currentTarget)}
+          ref={setButton}
+          onClick={() => menu.open()}
           sx={{ minWidth: 40, px: 0.5, fontVariantNumeric: 'tabular-nums', fontSize: 12 }}
         >
           {remaining !== undefined ? formatPlayerTime(remaining * 1000) : <BedtimeOutlined />}
         </Button>
       </BarTooltip>
-      <Menu anchorEl={anchor} open={anchor !== null} onClose={() => setAnchor(null)}>
+      <Menu anchorEl={button} open={open && button !== null} onClose={() => menu.close()}>
         {SLEEP_CHOICES_MINUTES.map((minutes) => (
           <MenuItem
             key={minutes}

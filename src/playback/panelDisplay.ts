@@ -43,6 +43,11 @@ export interface PanelDisplayDeps {
   subtitleAreaHeight(height: number): void;
   saveScale(scale: number): void;
   isDragging(): boolean;
+  /**
+   * Something the bar opened is open (its sleep menu, the marking panel): the bar stays, so that
+   * the focus can go back to the button that opened it.
+   */
+  isHeld(): boolean;
   /** A file with a duration is loaded, so the bar has something to control. */
   canShowBar(): boolean;
   currentText(): string;
@@ -281,7 +286,14 @@ export class PanelDisplay {
 
   restartAutoHide(): void {
     this.cancelAutoHide();
-    if (this.pinned || this.keyboardInside || this.deps.isDragging() || this.disposed) return;
+    if (
+      this.pinned ||
+      this.keyboardInside ||
+      this.deps.isDragging() ||
+      this.deps.isHeld() ||
+      this.disposed
+    )
+      return;
     this.cancelHide = this.deps.timers.timeout(() => {
       this.cancelHide = undefined;
       this.applyHidingRule();
@@ -293,9 +305,14 @@ export class PanelDisplay {
     this.cancelHide = undefined;
   }
 
-  /** Hides the bar unless it is pinned or the slider is held; also run by a tap on the text. */
+  /**
+   * Hides the bar unless it is pinned, the slider is held or what the bar opened is open; also
+   * run by a tap on the text.
+   */
   applyHidingRule(): void {
-    if (this.disposed || this.pinned || this.keyboardInside || this.deps.isDragging()) return;
+    const { deps } = this;
+    if (this.disposed || this.pinned || this.keyboardInside || deps.isDragging() || deps.isHeld())
+      return;
     if (!this.controllerVisible) return;
     this.controllerVisible = false;
     this.cancelAutoHide();

@@ -5,6 +5,9 @@ import type { AnalyticsParams } from '../shell/analytics/analytics';
 import { ChangeNotifier } from '../shell/changeNotifier';
 import { FakeAppLifecycle } from '../platform/fakes/fakeAppLifecycle';
 import { FakeClock } from '../platform/fakes/fakeClock';
+import { FakePageHistory } from '../platform/fakes/fakePageHistory';
+import { BackNavigator } from '../shell/navigation/backNavigator';
+import { Overlay } from '../shell/navigation/overlay';
 import { FakePlaybackHandler } from './testing/fakePlaybackHandler';
 import type { MediaLoad } from './loadRequest';
 import { AUTO_HIDE_MS, NOTICE_MS } from './panelDisplay';
@@ -97,6 +100,8 @@ function setup(values: Partial<SettingValues> = {}) {
       panelLayoutChanged: () => undefined,
       subtitleAreaHeight: () => undefined,
     },
+    sleepMenu: new Overlay(new BackNavigator(new FakePageHistory())),
+    markingOpen: () => false,
   });
   controller.start();
   // What the panel gives it once on screen.

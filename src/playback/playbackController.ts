@@ -1,6 +1,7 @@
 import type { Subscription } from 'rxjs';
 import type { Analytics } from '../shell/analytics/analytics';
 import { ChangeNotifier } from '../shell/changeNotifier';
+import type { Overlay } from '../shell/navigation/overlay';
 import { Timers, type Cancel } from '../shell/timers';
 import type { Clock } from '../platform/clock';
 import type { AppLifecycle } from '../platform/lifecycle';
@@ -53,6 +54,10 @@ export interface PlaybackControllerDeps {
   /** The plain notice dialog (title, message). */
   showDialog(title: string, message: string): void;
   events: PlayerEvents;
+  /** The sleep button's menu, with its history entry while open. */
+  sleepMenu: Overlay;
+  /** The marking panel, opened from the bar, is open: the bar stays while it is. */
+  markingOpen(): boolean;
 }
 
 const micros = (ms: number): number => Math.round(ms * 1000);
@@ -77,6 +82,8 @@ export class PlaybackController extends ChangeNotifier {
 
   readonly display: PanelDisplay;
   readonly sleep: SleepTimer;
+  /** The sleep button's menu of durations. */
+  readonly sleepMenu: Overlay;
   readonly subtitles: SubtitleFollow;
   readonly skipper: SubtitleSkipper;
   readonly slider: SliderDrag;
@@ -108,10 +115,13 @@ export class PlaybackController extends ChangeNotifier {
       subtitleAreaHeight: (height) => events.subtitleAreaHeight(height),
       saveScale: (scale) => deps.settings.setSubtitleScale(scale),
       isDragging: () => this.slider.dragging,
+      isHeld: () => this.sleepMenu.isOpen || deps.markingOpen(),
       canShowBar: () => this.loaded && this.duration > 0,
       currentText: () => this.subtitles.currentText,
     });
     this.sleep = new SleepTimer(timers, deps.handler, deps.analytics, () => this.notify());
+    this.sleepMenu = deps.sleepMenu;
+    this.releases.push(this.sleepMenu.subscribe(() => this.holdChanged()));
     this.subtitles = new SubtitleFollow({
       handler: deps.handler,
       changed: () => this.display.subtitleChanged(),
@@ -228,12 +238,18 @@ export class PlaybackController extends ChangeNotifier {
     };
   }
 
+  /** A menu or panel the bar opened has opened or closed: the bar hides again in a while. */
+  holdChanged(): void {
+    if (!this.disposed) this.display.restartAutoHide();
+  }
+
   dispose(): void {
     if (this.disposed) return;
     this.disposed = true;
     this.gestures.dispose();
     this.display.dispose();
     this.sleep.dispose();
+    this.sleepMenu.close();
     for (const subscription of this.subscriptions) subscription.unsubscribe();
     this.subscriptions.length = 0;
     for (const release of this.releases) release();

@@ -1,7 +1,15 @@
-import { Suspense, useState, type ChangeEvent, type FocusEvent, type KeyboardEvent } from 'react';
+import {
+  Suspense,
+  useEffect,
+  useState,
+  type ChangeEvent,
+  type FocusEvent,
+  type KeyboardEvent,
+} from 'react';
 import { SNAPSHOT_PART } from '../platform/startupSnapshot';
 import { LazyTooltip } from '../shell/LazyTooltip';
 import { lazyView } from '../shell/lazyView';
+import type { Overlay } from '../shell/navigation/overlay';
 import type { SettingsStore } from '../shell/settingsStore';
 import { CLASSIC } from '../shell/theme/classicLook';
 import { useThemeMode } from '../shell/theme/themeModeContext';
@@ -29,20 +37,29 @@ export interface AppBarController {
   readonly notice: Pick<ReaderHomeController['notice'], 'toggle'>;
 }
 
+/** The main menu's open state, built by the root: open, it owns a history entry. */
+export type MenuOverlay = Pick<Overlay, 'isOpen' | 'open' | 'close' | 'subscribe'>;
+
 /** The main screen's app bar: title, lecture label, page field, search, background, menu. */
 export function ReaderAppBar({
   title,
   controller,
+  menu,
   settings,
 }: {
   title: string;
   controller: AppBarController;
+  menu: MenuOverlay;
   settings: Pick<SettingsStore, 'allowBackgroundPlayback' | 'subscribe'>;
 }) {
   const { pageFieldText, mediaTitle, updateAvailable } = useStore(controller, (c) => c.snapshot);
   const background = useStore(settings, (s) => s.allowBackgroundPlayback);
-  // Undefined until the menu is first opened: only then is its code fetched and kept mounted.
-  const [menuAnchor, setMenuAnchor] = useState<HTMLElement | null | undefined>(undefined);
+  const menuOpen = useStore(menu, (m) => m.isOpen);
+  const [menuButton, setMenuButton] = useState<HTMLButtonElement | null>(null);
+  // False until the menu is first opened: only then is its code fetched and kept mounted.
+  const [menuUsed, setMenuUsed] = useState(false);
+  // A menu without its bar on screen would hold a history entry nobody sees.
+  useEffect(() => () => menu.close(), [menu]);
   const mode = useThemeMode();
   return (
     <header className="reader-app-bar" {...SNAPSHOT_PART}>
@@ -115,18 +132,23 @@ export function ReaderAppBar({
           data-testid="reader-main-menu"
           aria-label={READER_HOME_TEXTS.menuLabel}
           aria-haspopup="menu"
-          onClick={(event) => setMenuAnchor(event.currentTarget)}
+          ref={setMenuButton}
+          onClick={() => {
+            setMenuUsed(true);
+            menu.open();
+          }}
         >
           <BarIcon path={MENU_ICON} />
         </button>
-        {menuAnchor !== undefined && (
+        {(menuUsed || menuOpen) && (
           <Suspense fallback={null}>
             <mainMenu.View
-              anchor={menuAnchor}
+              anchor={menuOpen ? menuButton : null}
               updateAvailable={updateAvailable}
-              onClose={() => setMenuAnchor(null)}
+              onClose={() => menu.close()}
               onSelect={(item) => {
-                setMenuAnchor(null);
+                // The page it opens takes the history entry's place once the menu's is gone.
+                menu.close();
                 controller.menu.selectMenu(item);
               }}
             />

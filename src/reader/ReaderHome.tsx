@@ -71,7 +71,9 @@ export function ReaderHome({ title, settings, treatise, home, text }: ReaderHome
       data-testid={started ? 'reader-home' : 'reader-first-screen'}
       data-app-bar={showAppBar ? 'shown' : 'hidden'}
     >
-      {showAppBar && <ReaderAppBar title={title} controller={home} settings={settings} />}
+      {showAppBar && (
+        <ReaderAppBar title={title} controller={home} menu={home.mainMenu} settings={settings} />
+      )}
       <div
         ref={body}
         className="reader-body"

@@ -4,7 +4,10 @@ import { ReaderState } from '../shell/readerState';
 import { SettingsStore } from '../shell/settingsStore';
 import { FakeAppLifecycle } from '../platform/fakes/fakeAppLifecycle';
 import { FakeClock } from '../platform/fakes/fakeClock';
+import { FakePageHistory } from '../platform/fakes/fakePageHistory';
 import { FakePreferences } from '../platform/fakes/fakePreferences';
+import { BackNavigator } from '../shell/navigation/backNavigator';
+import { Overlay } from '../shell/navigation/overlay';
 import { ReaderHomeController } from './readerHomeController';
 import type { ReaderTargets } from './readerTargets';
 import type { TextViewHandle } from './textViewHandle';
@@ -66,6 +69,7 @@ function setup(targets: Partial<ReaderTargets> = {}, start = { page: 0, alignmen
     regionBounds: testBounds,
     textView: view,
     start,
+    mainMenu: new Overlay(new BackNavigator(new FakePageHistory())),
   });
   /** Runs the frame and the timeout after it, as a drawn frame does. */
   const afterFrame = () => {

@@ -1,6 +1,7 @@
 import type { Analytics } from '../shell/analytics/analytics';
 import { ChangeNotifier } from '../shell/changeNotifier';
 import type { ScreenContext } from '../shell/modal/modalPresenter';
+import type { Overlay } from '../shell/navigation/overlay';
 import type { ReaderState } from '../shell/readerState';
 import type { SettingsStore } from '../shell/settingsStore';
 import { Timers } from '../shell/timers';
@@ -44,6 +45,8 @@ export interface ReaderHomeDeps {
   textView: TextViewHandle;
   /** Where the text view opened. */
   start: TextViewStart;
+  /** The app bar's main menu, with its history entry while open. */
+  mainMenu: Overlay;
 }
 
 export interface ReaderHomeSnapshot {
@@ -74,6 +77,8 @@ export class ReaderHomeController extends ChangeNotifier implements ScreenContex
   lastSearchText: string | undefined;
   readonly position: ReaderPosition;
   readonly menu: MenuGuards;
+  /** The main menu's open state. */
+  readonly mainMenu: Overlay;
   readonly notice: BackgroundNotice;
   readonly follow: FollowLecture;
   readonly lectures: ReaderMediaLoading;
@@ -110,6 +115,7 @@ export class ReaderHomeController extends ChangeNotifier implements ScreenContex
       session: undefined,
     };
     this.lectures = new ReaderMediaLoading(this);
+    this.mainMenu = deps.mainMenu;
     this.menu = new MenuGuards({
       analytics,
       timers,
@@ -205,6 +211,7 @@ export class ReaderHomeController extends ChangeNotifier implements ScreenContex
   dispose(): void {
     if (this.disposed) return;
     this.disposed = true;
+    this.mainMenu.close();
     for (const release of this.releases) release();
     this.lectures.dispose();
     this.marking.dispose();

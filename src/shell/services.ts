@@ -3,6 +3,7 @@ import type { AnalyticsRef } from './analytics/analytics';
 import type { BottomMessages } from './bottomMessages';
 import type { AppConfig } from './config';
 import type { Channels } from '../platform/methodChannel';
+import type { BackNavigator } from './navigation/backNavigator';
 import type { PageStack } from './navigation/pageStack';
 import type { ModalPresenter } from './modal/modalPresenter';
 import type { ReaderState } from './readerState';
@@ -19,6 +20,8 @@ export interface AppServices {
   channels: Channels;
   systemBars: SystemBars;
   messages: BottomMessages;
+  /** The one owner of the history entries of pages, dialogs, menus and panels. */
+  back: BackNavigator;
   pages: PageStack;
   /** The one dialog presenter, over the run's back navigator. */
   modals: ModalPresenter;

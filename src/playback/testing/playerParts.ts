@@ -11,7 +11,10 @@ import type { Clock } from '../../platform/clock';
 import { FakeAppLifecycle } from '../../platform/fakes/fakeAppLifecycle';
 import { FakeAudioPlayer } from '../../platform/fakes/fakeAudioPlayer';
 import { FakeClock } from '../../platform/fakes/fakeClock';
+import { FakePageHistory } from '../../platform/fakes/fakePageHistory';
 import { FakePreferences } from '../../platform/fakes/fakePreferences';
+import { BackNavigator } from '../../shell/navigation/backNavigator';
+import { Overlay } from '../../shell/navigation/overlay';
 import type { AppLifecycle } from '../../platform/lifecycle';
 
 const noop = () => undefined;
@@ -72,6 +75,8 @@ export function startedPlayer(
       panelLayoutChanged: noop,
       subtitleAreaHeight: noop,
     },
+    sleepMenu: new Overlay(new BackNavigator(new FakePageHistory())),
+    markingOpen: () => false,
   });
   controller.start();
   return controller;

@@ -1,5 +1,6 @@
-import { Suspense } from 'react';
+import { Suspense, useLayoutEffect, useRef, type ReactNode } from 'react';
 import { ToolkitScope } from '../lazyView';
+import { useReturnFocus } from '../useReturnFocus';
 import type { PageStack } from './pageStack';
 import { useStore } from '../useStore';
 
@@ -8,6 +9,7 @@ const PAGE_STYLE = {
   inset: 0,
   zIndex: 1200,
   background: 'var(--cj-background)',
+  outline: 'none',
 } as const;
 
 export function PageStackHost({ stack }: { stack: PageStack }) {
@@ -18,11 +20,23 @@ export function PageStackHost({ stack }: { stack: PageStack }) {
     <Suspense fallback={null}>
       <ToolkitScope>
         {pages.map((page) => (
-          <div key={page.id} style={PAGE_STYLE}>
-            {page.content}
-          </div>
+          <PushedPageFrame key={page.id}>{page.content}</PushedPageFrame>
         ))}
       </ToolkitScope>
     </Suspense>
+  );
+}
+
+/** A page takes the focus when it opens and hands it back to what opened it when it closes. */
+function PushedPageFrame({ children }: { children: ReactNode }) {
+  const frame = useRef<HTMLDivElement>(null);
+  useReturnFocus(frame);
+  useLayoutEffect(() => {
+    frame.current?.focus({ preventScroll: true });
+  }, []);
+  return (
+    <div ref={frame} tabIndex={-1} style={PAGE_STYLE}>
+      {children}
+    </div>
   );
 }

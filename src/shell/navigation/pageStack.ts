@@ -21,7 +21,7 @@ export class PageStack extends ChangeNotifier {
   push(build: (close: () => void) => ReactNode): Promise<void> {
     const id = this.nextId++;
     return new Promise<void>((resolve) => {
-      const back = this.navigator.push(() => this.remove(id));
+      const back = this.navigator.push(() => this.remove(id), { closesOnEscape: true });
       this.closers.set(id, { back, resolve });
       this.pages = [...this.pages, { id, content: build(() => this.close(id)) }];
       this.notify();
