@@ -25,8 +25,15 @@ interface TraceEvent {
 export interface FrameWork {
   /** Trace time of the frame's end (ms). */
   end: number;
-  /** Main-thread tasks since the previous frame ended, this frame's own included. */
+  /**
+   * The frame's own work on the main thread: input aligned to the frame, animation frame
+   * callbacks and what they run (React's commit), style, layout, paint and the commit.
+   */
   busy: number;
+  /** The longest task between the previous frame and this one (input, timers, idle GC). */
+  before: number;
+  /** Of `before`, garbage collection that the engine ran in the idle time between frames. */
+  beforeGc: number;
   /** Script outside any style or layout it forced. */
   script: number;
   style: number;
@@ -47,6 +54,7 @@ const STYLE = new Set(['UpdateLayoutTree']);
 const LAYOUT = new Set(['Layout']);
 const PAINT = new Set(['PrePaint', 'Paint', 'Layerize', 'Commit']);
 const TASK = new Set(['RunTask']);
+const GC = new Set(['MajorGC', 'MinorGC', 'V8.GC_MC_INCREMENTAL', 'V8.GC_MC_INCREMENTAL_START']);
 /** Input that starts the part of the trace the figures are about. */
 const START_INPUT = new Set(['pointerdown', 'touchstart', 'keydown']);
 
@@ -114,14 +122,25 @@ export function framesOf(trace: Buffer): FrameWork[] {
   let from = first.ts;
   for (const frame of events) {
     if (frame.name !== 'ProxyMain::BeginMainFrame' || frame.ts < first.ts) continue;
+    const start = frame.ts;
     const to = frame.ts + frame.dur!;
-    const style = spansIn(STYLE, from, to);
-    const layout = spansIn(LAYOUT, from, to);
-    const paint = spansIn(PAINT, from, to);
+    const style = spansIn(STYLE, start, to);
+    const layout = spansIn(LAYOUT, start, to);
+    const paint = spansIn(PAINT, start, to);
+    let before = 0;
+    let beforeGc = 0;
+    for (const task of events) {
+      if (!TASK.has(task.name) || task.ts < from || task.ts + task.dur! > start) continue;
+      if (task.dur! / 1000 <= before) continue;
+      before = task.dur! / 1000;
+      beforeGc = total(spansIn(GC, task.ts, task.ts + task.dur!)) / 1000;
+    }
     frames.push({
       end: to / 1000,
-      busy: total(spansIn(TASK, from, to)) / 1000,
-      script: outside(spansIn(SCRIPT, from, to), merged([...style, ...layout])) / 1000,
+      busy: frame.dur! / 1000,
+      before,
+      beforeGc,
+      script: outside(spansIn(SCRIPT, start, to), merged([...style, ...layout])) / 1000,
       style: total(style) / 1000,
       layout: total(layout) / 1000,
       paint: total(paint) / 1000,

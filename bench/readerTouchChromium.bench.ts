@@ -14,9 +14,11 @@
  *   (each step lays the text out anew under the settings screen).
  * - JS heap after flinging through all 585 pages, after a forced collection.
  *
- * A frame is the page's main-thread work from one BeginMainFrame to the next, from a Chromium
- * trace, split into script (outside the style and layout it forced), style, layout and paint;
- * the animation frame intervals are taken beside it in the page. Each run is a fresh browser
+ * A frame is the page's main-thread work of one BeginMainFrame in a Chromium trace (the input
+ * aligned to it, animation frame callbacks and React's commit in them, style, layout, paint),
+ * split into script (outside the style and layout it forced), style, layout and paint; the
+ * longest task between frames is given beside it, and the animation frame intervals taken in
+ * the page. Each run is a fresh browser
  * context; the figures are medians over the runs (BENCH_RUNS, default 5) of each run's longest
  * frame and 95th percentile.
  *
@@ -242,12 +244,18 @@ interface RunSummary {
   split: FrameWork;
   longestInterval: number;
   late: number;
+  /** The longest task between frames, and how much of it was garbage collection. */
+  between: number;
+  betweenGc: number;
 }
 
 function summary({ frames, intervals }: Figures): RunSummary {
   const busy = frames.map((f) => f.busy);
   const split = frames.reduce((a, f) => (f.busy > a.busy ? f : a), frames[0]!);
+  const between = frames.reduce((a, f) => (f.before > a.before ? f : a), frames[0]!);
   return {
+    between: between.before,
+    betweenGc: between.beforeGc,
     longest: Math.max(...busy),
     p95: percentile(busy, 0.95),
     split,
@@ -268,7 +276,7 @@ function report(name: string, runs: RunSummary[], goal?: number): void {
     `${name}, the longest frame's split (medians): script ${m((r) => r.split.script)}, style ${m((r) => r.split.style)}, layout ${m((r) => r.split.layout)}, paint ${m((r) => r.split.paint)}`,
   );
   console.log(
-    `${name}, animation frame intervals: longest ${m((r) => r.longestInterval)}, late frames (median of the runs) ${median(runs.map((r) => r.late))}`,
+    `${name}, animation frame intervals: longest ${m((r) => r.longestInterval)}, late frames (median of the runs) ${median(runs.map((r) => r.late))}; longest task between frames ${m((r) => r.between)}, of which garbage collection ${m((r) => r.betweenGc)}`,
   );
 }
 
@@ -290,7 +298,7 @@ async function main(): Promise<void> {
         if (process.env.BENCH_FRAMES === '1') {
           for (const frame of f.frames)
             console.log(
-              `  frame at ${frame.end.toFixed(1)}: ${ms(frame.busy)} (script ${ms(frame.script)}, style ${ms(frame.style)}, layout ${ms(frame.layout)}, paint ${ms(frame.paint)})`,
+              `  frame at ${frame.end.toFixed(1)}: ${ms(frame.busy)} (script ${ms(frame.script)}, style ${ms(frame.style)}, layout ${ms(frame.layout)}, paint ${ms(frame.paint)}); task before it ${ms(frame.before)} (GC ${ms(frame.beforeGc)})`,
             );
           console.log(`  intervals ${f.intervals.map((i) => i.toFixed(1)).join(', ')}`);
         }

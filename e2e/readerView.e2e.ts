@@ -28,9 +28,11 @@ function columnLeft(page: Page, index: number): Promise<number> {
 const textSize = (page: Page) =>
   page.evaluate(() =>
     parseFloat(
-      document.querySelector<HTMLElement>(
-        '[data-testid="reader-text-view"] [data-testid^="reader-page-"]',
-      )!.style.fontSize,
+      getComputedStyle(
+        document.querySelector<HTMLElement>(
+          '[data-testid="reader-text-view"] [data-testid^="reader-page-"]',
+        )!,
+      ).fontSize,
     ),
   );
 

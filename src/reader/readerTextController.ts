@@ -196,10 +196,13 @@ export class ReaderTextController {
   }
   /**
    * Pages built beyond the view on each side: none for the first frame, which then lays out
-   * only the text that shows, and a page each way from the frame after it on.
+   * only the text that shows, and a page each way from the frame after it on. None either while
+   * a fling or glide runs: the view builds each page in the frame that brings it in anyway, and
+   * a fast fling passes the pages beyond the edges before they show, so building them would
+   * only double the work of its frames. They are built again when it stops.
    */
   get overscan(): number {
-    return this.extraPages;
+    return this.viewport.animating ? 0 : this.extraPages;
   }
   get cachedLayoutCount(): number {
     return this.layouts.size;

@@ -291,8 +291,11 @@ export class ReaderViewport {
   }
 
   stopAnimations(): void {
+    if (this.animations.size === 0) return;
     for (const cancel of this.animations.values()) cancel();
     this.animations.clear();
+    // Listeners that draw less while the content moves draw all again.
+    this.notify();
   }
 
   get animating(): boolean {
@@ -334,8 +337,12 @@ export class ReaderViewport {
       const value = flingOffsetAt(plan, time - startTime);
       if (axis === 'x') this.scrollTo(value, this.top);
       else this.scrollTo(this.left, value);
-      if (time - startTime >= plan.durationMs) this.animations.delete(axis);
-      else this.animations.set(axis, this.frames.nextFrame(step));
+      if (time - startTime < plan.durationMs) {
+        this.animations.set(axis, this.frames.nextFrame(step));
+        return;
+      }
+      this.animations.delete(axis);
+      if (this.animations.size === 0) this.notify();
     };
     this.animations.set(axis, this.frames.nextFrame(step));
   }
