@@ -301,6 +301,11 @@ async function main(): Promise<void> {
               `  frame at ${frame.end.toFixed(1)}: ${ms(frame.busy)} (script ${ms(frame.script)}, style ${ms(frame.style)}, layout ${ms(frame.layout)}, paint ${ms(frame.paint)}); task before it ${ms(frame.before)} (GC ${ms(frame.beforeGc)})`,
             );
           console.log(`  intervals ${f.intervals.map((i) => i.toFixed(1)).join(', ')}`);
+          const sum = (pick: (w: FrameWork) => number) =>
+            ms(f.frames.reduce((a, w) => a + pick(w), 0));
+          console.log(
+            `  all frames: ${sum((w) => w.busy)} (script ${sum((w) => w.script)}, style ${sum((w) => w.style)}, layout ${sum((w) => w.layout)}, paint ${sum((w) => w.paint)})`,
+          );
         }
         flings.push(summary(f));
         flung.push(f.pages);

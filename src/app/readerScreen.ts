@@ -63,7 +63,9 @@ export function createReaderScreen(
         text.fontsChanged();
       }
     }),
-    text.onVisiblePages((positions) => home.position.onVisiblePagesChanged(positions)),
+    text.onVisiblePages((positions, moving) =>
+      home.position.onVisiblePagesChanged(positions, moving),
+    ),
     text.onScrollGesture((active) => home.follow.scrollGesture(active)),
   ];
   const exposeTreatise = () => treatise.whole && exposeTestHooks({ treatise: treatise.whole });

@@ -2,6 +2,7 @@ import {
   useCallback,
   useEffect,
   useLayoutEffect,
+  useMemo,
   useRef,
   useState,
   useSyncExternalStore,
@@ -13,7 +14,7 @@ import {
 import { AnalyticsRef } from '../shell/analytics/analytics';
 import { systemClock } from '../platform/clock';
 import { SNAPSHOT_PART } from '../platform/startupSnapshot';
-import { CARD_MARGIN } from './pageGeometry';
+import { CARD_MARGIN, type PageGeometry } from './pageGeometry';
 import { PAGE_TEXT_CSS, PageCard, pageLayerVars } from './PageCard';
 import type { ReaderPalette } from '../shell/theme/readerPalette';
 import { fontFamilyCss } from './readerFonts';
@@ -153,6 +154,15 @@ export function ReaderTextView({ controller, treatise, fontFamily, palette }: Re
 
   // --- render ------------------------------------------------------------------------
 
+  // The same object while nothing it depends on changes, so that a render in a fling does not
+  // compare the layer's style property by property.
+  const geometry = controller.geometry;
+  const viewWidth = viewport.viewWidth;
+  const layer = useMemo(
+    () => layerStyle(geometry, viewWidth, fontFamily, palette),
+    [geometry, viewWidth, fontFamily, palette],
+  );
+
   return (
     <div
       ref={containerRef}
@@ -174,7 +184,7 @@ export function ReaderTextView({ controller, treatise, fontFamily, palette }: Re
       style={viewStyle(palette)}
     >
       <style>{PAGE_TEXT_CSS + FOCUS_RING_CSS}</style>
-      <div ref={layerRef} style={layerStyle(controller, fontFamily, palette)}>
+      <div ref={layerRef} style={layer}>
         {pageCards(controller, treatise)}
       </div>
     </div>
@@ -193,13 +203,13 @@ const viewStyle = (palette: ReaderPalette): CSSProperties => ({
 
 /** The layer of the cards: its size, and the look that all its cards share. */
 function layerStyle(
-  controller: ReaderTextController,
+  geometry: PageGeometry,
+  viewWidth: number,
   fontFamily: string,
   palette: ReaderPalette,
   transform?: string,
 ): CSSProperties {
-  const { geometry, viewport } = controller;
-  const contentWidth = geometry.contentWidth(viewport.viewWidth);
+  const contentWidth = geometry.contentWidth(viewWidth);
   return {
     position: 'absolute',
     left: 0,
@@ -281,7 +291,8 @@ export function TextViewPicture(props: {
       <style>{PAGE_TEXT_CSS + FOCUS_RING_CSS}</style>
       <div
         style={layerStyle(
-          props.controller,
+          props.controller.geometry,
+          viewport.viewWidth,
           props.fontFamily,
           props.palette,
           `translate3d(${x}px, ${y}px, 0)`,
