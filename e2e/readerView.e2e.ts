@@ -53,9 +53,12 @@ function charNear(page: Page, point: { x: number; y: number }): Promise<CharRef>
       for (let line = 0; line < lines.length; line++) {
         const box = lines[line]!.getBoundingClientRect();
         if (y < box.top || y > box.bottom) continue;
-        const runs = lines[line]!.querySelectorAll(':scope > span:not([data-testid])');
+        // A run is a styled span or, in the line's own style, the line's bare text.
+        const runs = [...lines[line]!.childNodes].filter(
+          (node) => node.nodeType === Node.TEXT_NODE || !(node as HTMLElement).dataset.testid,
+        );
         runs.forEach((run, r) => {
-          const text = run.firstChild;
+          const text = run.nodeType === Node.TEXT_NODE ? run : run.firstChild;
           if (!text || text.nodeType !== Node.TEXT_NODE) return;
           for (let offset = 0; offset < (text.textContent ?? '').length; offset++) {
             const range = document.createRange();
@@ -79,7 +82,10 @@ function charCentre(page: Page, ref: CharRef): Promise<{ x: number; y: number }>
     const line = document.querySelector(`[data-testid="${r.card}"]`)?.firstElementChild?.children[
       r.line
     ];
-    const text = line?.querySelectorAll(':scope > span:not([data-testid])')[r.run]?.firstChild;
+    const run = [...(line?.childNodes ?? [])].filter(
+      (node) => node.nodeType === Node.TEXT_NODE || !(node as HTMLElement).dataset.testid,
+    )[r.run];
+    const text = run?.nodeType === Node.TEXT_NODE ? run : run?.firstChild;
     if (!text) throw new Error('character is not built');
     const range = document.createRange();
     range.setStart(text, r.offset);
