@@ -40,6 +40,8 @@ export interface FrameWork {
   layout: number;
   /** Pre-paint, paint, layerizing and the commit to the compositor. */
   paint: number;
+  /** The frame began after the last finger lifted (the first pointerup or touchend). */
+  released: boolean;
 }
 
 const SCRIPT = new Set([
@@ -103,6 +105,13 @@ export function framesOf(trace: Buffer): FrameWork[] {
       START_INPUT.has(e.args?.data?.type ?? '') &&
       mains.has(`${e.pid}:${e.tid}`),
   );
+  const lifts = traceEvents.filter(
+    (e) =>
+      e.name === 'EventDispatch' &&
+      (e.args?.data?.type === 'pointerup' || e.args?.data?.type === 'touchend') &&
+      mains.has(`${e.pid}:${e.tid}`),
+  );
+  const lift = Math.max(...lifts.map((e) => e.ts), -Infinity);
   const first = inputs.reduce<TraceEvent | undefined>(
     (a, e) => (a && a.ts <= e.ts ? a : e),
     undefined,
@@ -144,6 +153,7 @@ export function framesOf(trace: Buffer): FrameWork[] {
       style: total(style) / 1000,
       layout: total(layout) / 1000,
       paint: total(paint) / 1000,
+      released: lifts.length > 0 && start >= lift,
     });
     from = to;
   }

@@ -7,7 +7,9 @@
  *   speed carries the text 50 pages on (the longest fling the view animates, 520 ms) through the
  *   gesture recogniser, the release velocity and the view's own fling animation. The touches'
  *   time stamps give the release speed: no finger moves 50 pages' height in 0.24 s, but the
- *   frames of such a fling are the hardest the view draws. A flick at a finger's pace beside it.
+ *   frames of such a fling are the hardest the view draws. The fling's figures are its frames
+ *   from the release on; the swipe's frames before it are given apart. A flick at a finger's
+ *   pace beside it (the whole gesture).
  * - pinch: two fingers spread from text size 30 to 40 a step every other frame, rest (the view
  *   lays the text out at the new size) and lift; then back to 30 the same way.
  * - text size: the settings screen's slider dragged by touch from 30 to 40, one step a frame
@@ -284,6 +286,7 @@ async function main(): Promise<void> {
   const server = await startBenchServer();
   const browser = await launchBrowser({ fallbackPath: SYSTEM_CHROMIUM });
   const flings: RunSummary[] = [];
+  const drags: RunSummary[] = [];
   const flicks: RunSummary[] = [];
   const pinches: RunSummary[] = [];
   const sliders: RunSummary[] = [];
@@ -293,16 +296,19 @@ async function main(): Promise<void> {
     for (let run = 0; run < RUNS; run++) {
       const reader = await openReader(browser, server.baseURL);
       try {
-        const f = await fling(browser, reader);
+        const gesture = await fling(browser, reader);
+        // The frames from the release on are the fling's; those before it, the drag's.
+        const f = { ...gesture, frames: gesture.frames.filter((w) => w.released) };
+        drags.push(summary({ ...gesture, frames: gesture.frames.filter((w) => !w.released) }));
         // BENCH_FRAMES=1 prints the fling's frames, to see where the time goes.
         if (process.env.BENCH_FRAMES === '1') {
-          for (const frame of f.frames)
+          for (const frame of gesture.frames)
             console.log(
-              `  frame at ${frame.end.toFixed(1)}: ${ms(frame.busy)} (script ${ms(frame.script)}, style ${ms(frame.style)}, layout ${ms(frame.layout)}, paint ${ms(frame.paint)}); task before it ${ms(frame.before)} (GC ${ms(frame.beforeGc)})`,
+              `  ${frame.released ? 'fling' : 'swipe'} frame at ${frame.end.toFixed(1)}: ${ms(frame.busy)} (script ${ms(frame.script)}, style ${ms(frame.style)}, layout ${ms(frame.layout)}, paint ${ms(frame.paint)}); task before it ${ms(frame.before)} (GC ${ms(frame.beforeGc)})`,
             );
           console.log(`  intervals ${f.intervals.map((i) => i.toFixed(1)).join(', ')}`);
           const sum = (pick: (w: FrameWork) => number) =>
-            ms(f.frames.reduce((a, w) => a + pick(w), 0));
+            ms(gesture.frames.reduce((a, w) => a + pick(w), 0));
           console.log(
             `  all frames: ${sum((w) => w.busy)} (script ${sum((w) => w.script)}, style ${sum((w) => w.style)}, layout ${sum((w) => w.layout)}, paint ${sum((w) => w.paint)})`,
           );
@@ -328,6 +334,7 @@ async function main(): Promise<void> {
     flings,
     FRAME_BUDGET_MS,
   );
+  report("the swipe before that fling's release (a move a frame)", drags, FRAME_BUDGET_MS);
   report(`flick at a finger's pace (${FINGER_FLICK_VELOCITY} px/s)`, flicks, FRAME_BUDGET_MS);
   report('pinch 30 -> 40 and back, resting and lifting (every frame)', pinches);
   report('text size slider 30 -> 40 on the settings screen, by touch (every frame)', sliders);
