@@ -5,7 +5,7 @@ import { writeFileSync } from 'node:fs';
 import type { Browser, Page } from 'playwright-core';
 
 /** What the figures need and no more: each category costs the page some time while it runs. */
-export const TRACE_CATEGORIES = [
+const TRACE_CATEGORIES = [
   'devtools.timeline',
   'disabled-by-default-devtools.timeline',
   'benchmark',
@@ -90,7 +90,7 @@ function outside(spans: readonly Span[], cut: readonly Span[]): number {
  * The frames of the page's renderer from the first pointer, touch or key input on: each frame
  * is a BeginMainFrame of the main thread with the tasks that ran since the one before.
  */
-export function framesOf(trace: Buffer): FrameWork[] {
+function framesOf(trace: Buffer): FrameWork[] {
   const { traceEvents } = JSON.parse(trace.toString('utf8')) as { traceEvents: TraceEvent[] };
   // The page's renderer: the main thread that ran the input. Other renderers (a service
   // worker's, say) have main threads of the same name.
