@@ -36,11 +36,13 @@ const CLASS = {
  * restyles the cards' boxes and nothing inside them: neither React nor style recalculation has
  * to visit each run and mark again. What all cards share comes from variables on the layer
  * that holds them (`pageLayerVars`): a card built in a fling sets only its own top and height.
- * Each card is laid out on its own, and a built card outside the view not at all: the sizes are
- * known, so a pinch step or a fling re-lays out only what is seen.
+ * Each card is laid out on its own (its size is known), so a new card lays out nothing around
+ * it. No `content-visibility`: the view builds only the pages in view and one beside each edge,
+ * which lie within the distance at which the browser lays skipped content out anyway, so it
+ * skipped nothing and only cost each new card a second style and layout pass.
  */
 export const PAGE_TEXT_CSS = `
-.${CLASS.card} { position: absolute; box-sizing: border-box; left: var(--reader-card-left); width: var(--reader-card-width); background: var(--reader-page); border-radius: var(--reader-card-radius); box-shadow: var(--reader-card-shadow); color: var(--reader-text); font-family: var(--reader-font); font-size: var(--reader-u); font-weight: 400; line-height: var(--reader-line-height); contain: layout paint style; content-visibility: auto; }
+.${CLASS.card} { position: absolute; box-sizing: border-box; left: var(--reader-card-left); width: var(--reader-card-width); background: var(--reader-page); border-radius: var(--reader-card-radius); box-shadow: var(--reader-card-shadow); color: var(--reader-text); font-family: var(--reader-font); font-size: var(--reader-u); font-weight: 400; line-height: var(--reader-line-height); contain: layout paint style; }
 .${CLASS.column} { position: absolute; top: ${INNER_MARGIN_EM}em; left: ${INNER_MARGIN_EM}em; width: ${COLUMN_WIDTH_EM}em; }
 .${CLASS.label} { position: absolute; left: 0; right: 0; height: ${LINE_HEIGHT_FACTOR}em; line-height: ${LINE_HEIGHT_FACTOR}em; text-align: center; white-space: pre; }
 .${CLASS.line} { height: ${LINE_HEIGHT_FACTOR}em; line-height: ${LINE_HEIGHT_FACTOR}em; white-space: pre; }
