@@ -145,6 +145,24 @@ describe('ReaderTextController locate and scroll', () => {
     expect(redraws()).toBe(before);
   });
 
+  it('reports a new size during a fling once, where the text was laid out anew, at rest', () => {
+    const { controller, clock } = setup();
+    controller.attach(element());
+    clock.advance(20);
+    clock.advance(1);
+    controller.viewport.fling(0, -30000);
+    for (let i = 0; i < 6; i++) clock.advance(16);
+    const { geometry, scrollTop } = controller.viewport;
+    const top = geometry.indexAt(scrollTop);
+    const reports: [number | undefined, boolean][] = [];
+    controller.onVisiblePages((positions, moving) =>
+      reports.push([positions.find((p) => p.trailing > 0)?.index, moving]),
+    );
+    controller.applyTextSize(30);
+    expect(controller.viewport.animating).toBe(false);
+    expect(reports).toEqual([[top, false]]);
+  });
+
   it('retries on the next frames until the list is there, then gives up after the third try', () => {
     const early = setup();
     early.controller.scrollToLine(10, 0);

@@ -243,6 +243,8 @@ export class ReaderTextController {
     this.stopListening?.();
     this.stopListening = undefined;
     this.cancelSettle();
+    // A fling cut short by the view going away ends where it is, and is reported at rest there.
+    this.viewport.stopAnimations();
     this.viewport.detach();
     this.timers.dispose();
   }
