@@ -7,6 +7,15 @@ type HookWindow = {
   __chengjuan?: {
     player?: PlaybackController;
     audioHandler?: { absolutePositionMs: number; mediaIndex: number | undefined };
+    textView?: {
+      currentSize: number;
+      laidOut: boolean;
+      viewport: {
+        scrollTop: number;
+        animating: boolean;
+        geometry: { offsetOf(page: number): number; indexAt(offset: number): number };
+      };
+    };
   };
 };
 
@@ -68,4 +77,37 @@ export async function waitForPlayer(
     if (Date.now() > until) throw new Error(`player state not reached: ${JSON.stringify(state)}`);
     await page.waitForTimeout(20);
   }
+}
+
+/** Resolves once start-up has built the text view's controller. */
+export async function textViewReady(page: Page): Promise<void> {
+  await page.waitForFunction(() => !!(window as unknown as HookWindow).__chengjuan?.textView);
+}
+
+export interface TextViewState {
+  /** The list's offset at the top of the view, in pixels. */
+  scrollTop: number;
+  /** The page at the top of the view. */
+  topPage: number;
+  /** Offsets of the tops of the pages asked for. */
+  offsets: number[];
+  size: number;
+  laidOut: boolean;
+  animating: boolean;
+}
+
+/** Where the text view is, and the list offsets of `pages`. */
+export function textViewState(page: Page, pages: readonly number[] = []): Promise<TextViewState> {
+  return page.evaluate((wanted) => {
+    const view = (window as unknown as HookWindow).__chengjuan!.textView!;
+    const { viewport } = view;
+    return {
+      scrollTop: viewport.scrollTop,
+      topPage: viewport.geometry.indexAt(viewport.scrollTop),
+      offsets: wanted.map((p) => viewport.geometry.offsetOf(p)),
+      size: view.currentSize,
+      laidOut: view.laidOut,
+      animating: viewport.animating,
+    };
+  }, pages);
 }

@@ -29,24 +29,32 @@ async function withPlayer(options: ReaderOpenOptions, run: (player: PlayerPage) 
 /** A subtitle read on page 3 (index 2), on its sixth line, below the outline heading. */
 const ON_PAGE_3 = findSubtitle((p) => p.page === 2 && p.line === 6);
 
-/** Computed styles of the text runs of one page card. */
+/**
+ * Computed styles of the text runs of one page card: its styled runs, and its runs in the
+ * line's own style, which are the lines' bare text.
+ */
 function runStyles(reader: ReaderPage, page: number) {
   return reader.pageCard(page).evaluate((card) =>
-    [
-      ...card.querySelectorAll<HTMLElement>(
-        'span:not([data-testid="reader-mark"]):not([data-testid="reader-mark"] *)',
-      ),
-    ].map((span) => {
-      const style = getComputedStyle(span);
-      return {
-        text: span.textContent ?? '',
-        weight: style.fontWeight,
-        size: parseFloat(style.fontSize),
-        colour: style.color,
-        background: style.backgroundColor,
-        highlighted: span.dataset.highlighted === 'true',
-      };
-    }),
+    [...card.querySelectorAll<HTMLElement>('.reader-line')].flatMap((line) =>
+      [...line.childNodes]
+        .filter(
+          (node) =>
+            node.nodeType === Node.TEXT_NODE ||
+            (node instanceof HTMLElement && node.dataset.testid !== 'reader-mark'),
+        )
+        .map((node) => {
+          const run = node instanceof HTMLElement ? node : line;
+          const style = getComputedStyle(run);
+          return {
+            text: node.textContent ?? '',
+            weight: style.fontWeight,
+            size: parseFloat(style.fontSize),
+            colour: style.color,
+            background: style.backgroundColor,
+            highlighted: run.dataset.highlighted === 'true',
+          };
+        }),
+    ),
   );
 }
 
@@ -69,12 +77,12 @@ const PALETTES = {
 
 const themeMode = (scheme: 'light' | 'dark') => ['int', scheme === 'dark' ? 1 : 0] as const;
 
-/** Dot colours of the separator marks of one page card. */
+/** Dot colours of the separator marks of one page card (the dot is the mark's `::after`). */
 function markColours(reader: ReaderPage, page: number) {
   return reader
     .pageCard(page)
-    .locator('[data-testid="reader-mark"] > span')
-    .evaluateAll((dots) => dots.map((dot) => getComputedStyle(dot).backgroundColor));
+    .locator('[data-testid="reader-mark"]')
+    .evaluateAll((marks) => marks.map((mark) => getComputedStyle(mark, '::after').backgroundColor));
 }
 
 describe('reader', () => {

@@ -254,6 +254,21 @@ export class ReaderPage {
     await this.touch('touchEnd', []);
   }
 
+  /**
+   * One finger drawn `dy` pixels down the view (negative: up) from its centre in `moves` moves a
+   * frame apart, then lifted at speed: a flick.
+   */
+  async swipe(dy: number, moves = 4): Promise<void> {
+    const c = await this.viewCentre();
+    const start = { x: c.x, y: c.y - dy / 2 };
+    await this.touch('touchStart', [start]);
+    for (let i = 1; i <= moves; i++) {
+      await this.page.waitForTimeout(16);
+      await this.touch('touchMove', [{ x: start.x, y: start.y + (dy * i) / moves }]);
+    }
+    await this.touch('touchEnd', []);
+  }
+
   /** Two quick taps at one spot. */
   async doubleTap(point?: Point): Promise<void> {
     const p = point ?? (await this.viewCentre());

@@ -28,9 +28,11 @@ function columnLeft(page: Page, index: number): Promise<number> {
 const textSize = (page: Page) =>
   page.evaluate(() =>
     parseFloat(
-      document.querySelector<HTMLElement>(
-        '[data-testid="reader-text-view"] [data-testid^="reader-page-"]',
-      )!.style.fontSize,
+      getComputedStyle(
+        document.querySelector<HTMLElement>(
+          '[data-testid="reader-text-view"] [data-testid^="reader-page-"]',
+        )!,
+      ).fontSize,
     ),
   );
 
@@ -51,9 +53,12 @@ function charNear(page: Page, point: { x: number; y: number }): Promise<CharRef>
       for (let line = 0; line < lines.length; line++) {
         const box = lines[line]!.getBoundingClientRect();
         if (y < box.top || y > box.bottom) continue;
-        const runs = lines[line]!.querySelectorAll(':scope > span:not([data-testid])');
+        // A run is a styled span or, in the line's own style, the line's bare text.
+        const runs = [...lines[line]!.childNodes].filter(
+          (node) => node.nodeType === Node.TEXT_NODE || !(node as HTMLElement).dataset.testid,
+        );
         runs.forEach((run, r) => {
-          const text = run.firstChild;
+          const text = run.nodeType === Node.TEXT_NODE ? run : run.firstChild;
           if (!text || text.nodeType !== Node.TEXT_NODE) return;
           for (let offset = 0; offset < (text.textContent ?? '').length; offset++) {
             const range = document.createRange();
@@ -77,7 +82,10 @@ function charCentre(page: Page, ref: CharRef): Promise<{ x: number; y: number }>
     const line = document.querySelector(`[data-testid="${r.card}"]`)?.firstElementChild?.children[
       r.line
     ];
-    const text = line?.querySelectorAll(':scope > span:not([data-testid])')[r.run]?.firstChild;
+    const run = [...(line?.childNodes ?? [])].filter(
+      (node) => node.nodeType === Node.TEXT_NODE || !(node as HTMLElement).dataset.testid,
+    )[r.run];
+    const text = run?.nodeType === Node.TEXT_NODE ? run : run?.firstChild;
     if (!text) throw new Error('character is not built');
     const range = document.createRange();
     range.setStart(text, r.offset);
@@ -113,6 +121,61 @@ describe('text view geometry', () => {
       const left = await columnLeft(reader.page, 299);
       expect(left).toBeGreaterThanOrEqual(0);
       expect(left).toBeLessThan(await textSize(reader.page));
+    });
+  });
+
+  it('carries the text on after a flick, builds the pages beside it at rest and keeps where it stopped', async () => {
+    await withReader({ hasTouch: true }, async (reader) => {
+      await reader.goToPageByField('101');
+      await expect.poll(() => reader.topPage()).toEqual({ index: 100, leading: 0 });
+      await reader.page.evaluate(() => {
+        const probe = window as Window & { __fieldValues?: string[] };
+        const seen: string[] = [];
+        probe.__fieldValues = seen;
+        const look = () => {
+          const field = document.querySelector<HTMLInputElement>('[data-testid=reader-page-field]');
+          if (field && seen.at(-1) !== field.value) seen.push(field.value);
+          requestAnimationFrame(look);
+        };
+        requestAnimationFrame(look);
+      });
+      const view = (await reader.textView().boundingBox())!;
+      await reader.swipe(-view.height * 0.6);
+      // The release carries the text further than the finger went, and comes to rest.
+      let rest: { index: number; leading: number } | undefined;
+      await expect
+        .poll(async () => {
+          const now = await reader.topPage();
+          const settled = now !== undefined && JSON.stringify(now) === JSON.stringify(rest);
+          rest = now;
+          return settled;
+        })
+        .toBe(true);
+      const top = rest!;
+      expect(top.index).toBeGreaterThan(100);
+      // The field followed the pages one by one while they moved.
+      const values = await reader.page.evaluate(
+        () => (window as Window & { __fieldValues?: string[] }).__fieldValues ?? [],
+      );
+      expect(values.at(-1)).toBe(String(top.index + 1));
+      expect(values.map(Number)).toEqual([...values.map(Number)].sort((a, b) => a - b));
+      // At rest a page is built beside each edge again, so the next pan finds it there.
+      await expect.poll(() => reader.pageCard(top.index - 1).count()).toBe(1);
+      const lastShown = await reader.page.evaluate(() => {
+        const view = document.querySelector('[data-testid="reader-text-view"]')!;
+        const bottom = view.getBoundingClientRect().bottom;
+        const shown = [...view.querySelectorAll('[data-testid^="reader-page-"]')].filter(
+          (card) => card.getBoundingClientRect().top < bottom,
+        );
+        return Math.max(
+          ...shown.map((card) => Number(card.getAttribute('data-testid')!.slice(12))),
+        );
+      });
+      await expect.poll(() => reader.pageCard(lastShown + 1).count()).toBe(1);
+      // Where it came to rest is what a reload opens at.
+      await reader.waitForStored('scrollIndex', (v) => v === top.index);
+      await reader.reload();
+      await expect.poll(() => reader.topPage()).toEqual(top);
     });
   });
 

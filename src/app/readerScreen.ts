@@ -65,7 +65,9 @@ export function createReaderScreen(
         text.fontsChanged();
       }
     }),
-    text.onVisiblePages((positions) => home.position.onVisiblePagesChanged(positions)),
+    text.onVisiblePages((positions, moving) =>
+      home.position.onVisiblePagesChanged(positions, moving),
+    ),
     text.onScrollGesture((active) => home.follow.scrollGesture(active)),
     // Open, the marking panel owns a history entry: Back and Escape close it as its own close
     // button does, and the marks stay for the next opening.

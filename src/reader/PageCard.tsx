@@ -20,6 +20,9 @@ const SMALL_RUN_SCALE = 0.92;
 
 /** Class names of the page text; the rules are in `PAGE_TEXT_CSS`. */
 const CLASS = {
+  card: 'reader-card',
+  column: 'reader-column',
+  label: 'reader-label',
   line: 'reader-line',
   bold: 'reader-bold',
   small: 'reader-small',
@@ -29,11 +32,19 @@ const CLASS = {
 
 /**
  * The page text's own style rules, rendered once by the view. Every length inside a card is in
- * em of the card's font size and every colour a variable the card sets, so a new text size or
- * palette restyles the card's own box and nothing inside it: neither React nor style
- * recalculation has to visit each run and mark again.
+ * em of the card's font size and every colour a variable, so a new text size or palette
+ * restyles the cards' boxes and nothing inside them: neither React nor style recalculation has
+ * to visit each run and mark again. What all cards share comes from variables on the layer
+ * that holds them (`pageLayerVars`): a card built in a fling sets only its own top and height.
+ * Each card is laid out on its own (its size is known), so a new card lays out nothing around
+ * it. No `content-visibility`: the view builds only the pages in view and one beside each edge,
+ * which lie within the distance at which the browser lays skipped content out anyway, so it
+ * skipped nothing and only cost each new card a second style and layout pass.
  */
 export const PAGE_TEXT_CSS = `
+.${CLASS.card} { position: absolute; box-sizing: border-box; left: var(--reader-card-left); width: var(--reader-card-width); background: var(--reader-page); border-radius: var(--reader-card-radius); box-shadow: var(--reader-card-shadow); color: var(--reader-text); font-family: var(--reader-font); font-size: var(--reader-u); font-weight: 400; line-height: var(--reader-line-height); contain: layout paint style; }
+.${CLASS.column} { position: absolute; top: ${INNER_MARGIN_EM}em; left: ${INNER_MARGIN_EM}em; width: ${COLUMN_WIDTH_EM}em; }
+.${CLASS.label} { position: absolute; left: 0; right: 0; height: ${LINE_HEIGHT_FACTOR}em; line-height: ${LINE_HEIGHT_FACTOR}em; text-align: center; white-space: pre; }
 .${CLASS.line} { height: ${LINE_HEIGHT_FACTOR}em; line-height: ${LINE_HEIGHT_FACTOR}em; white-space: pre; }
 .${CLASS.bold} { font-weight: 700; }
 .${CLASS.small} { font-size: ${SMALL_RUN_SCALE}em; }
@@ -42,6 +53,40 @@ export const PAGE_TEXT_CSS = `
 ${SeparatorMark.css}
 `;
 
+/** What every card of the layer shares: its size, typography and colours. */
+export interface PageLayerLook {
+  /** Left edge of the cards within the content. */
+  left: number;
+  /** Scaled text size. */
+  u: number;
+  textScale: number;
+  lineHeight: number;
+  cardWidth: number;
+  fontFamily: string;
+  palette: ReaderPalette;
+}
+
+/** The variables the cards' rules read, set once on the layer that holds the cards. */
+export function pageLayerVars(look: PageLayerLook): CSSProperties {
+  const { palette } = look;
+  return {
+    '--reader-card-left': `${look.left}px`,
+    '--reader-card-width': `${look.cardWidth}px`,
+    '--reader-u': `${look.u}px`,
+    '--reader-line-height': `${look.lineHeight}px`,
+    '--reader-font': look.fontFamily,
+    '--reader-page': palette.page,
+    '--reader-text': palette.text,
+    '--reader-card-radius': `${palette.cornerRadius}px`,
+    // The border is drawn inside the card so that it does not move the text by a pixel.
+    '--reader-card-shadow': `inset 0 0 0 1px ${palette.border}, ${cardShadow(palette)}`,
+    '--reader-number': palette.number,
+    '--reader-highlight': withOpacity(palette.highlight, HIGHLIGHT_OPACITY),
+    '--reader-mark': palette.mark,
+    '--reader-mark-width': `${look.textScale}px`,
+  } as CSSProperties;
+}
+
 export interface PageCardProps {
   page: number;
   /** Undefined while the page's text has not arrived: the card is drawn, empty. */
@@ -49,58 +94,25 @@ export interface PageCardProps {
   /** The highlighted plain offsets [start, end) of this page, if any. */
   highlightStart?: number | undefined;
   highlightEnd?: number | undefined;
-  /** Offset of the page's list item from the top of the list. */
+  /** Offset of the card's top from the top of the list (its item's top and margin). */
   top: number;
-  /** Left edge of the card within the content. */
-  left: number;
-  /** Scaled text size. */
-  u: number;
-  textScale: number;
-  lineHeight: number;
-  cardWidth: number;
   cardHeight: number;
-  margin: number;
   lineCount: number;
-  fontFamily: string;
-  palette: ReaderPalette;
 }
 
-/** One printed page: its lines as laid out in the edition, and its label under them. */
+/**
+ * One printed page: its lines as laid out in the edition, and its label under them. Its look
+ * comes from the layer's variables (`pageLayerVars`), so a card is the same element at every
+ * size and in every palette, and only a new page or highlight renders one.
+ */
 export const PageCard = memo(function PageCard(props: PageCardProps) {
-  const { palette, u } = props;
-  const cardStyle = {
-    position: 'absolute',
-    top: props.top + props.margin,
-    left: props.left,
-    width: props.cardWidth,
-    height: props.cardHeight,
-    boxSizing: 'border-box',
-    background: palette.page,
-    borderRadius: palette.cornerRadius,
-    // The border is drawn inside the card so that it does not move the text by a pixel.
-    boxShadow: `inset 0 0 0 1px ${palette.border}, ${cardShadow(palette)}`,
-    color: palette.text,
-    fontFamily: props.fontFamily,
-    fontSize: u,
-    fontWeight: 400,
-    lineHeight: `${props.lineHeight}px`,
-    '--reader-number': palette.number,
-    '--reader-highlight': withOpacity(palette.highlight, HIGHLIGHT_OPACITY),
-    '--reader-mark': palette.mark,
-    '--reader-mark-width': `${props.textScale}px`,
-    // Each card is laid out on its own, and a built card outside the view not at all: the
-    // sizes are known, so a pinch step or a fling re-lays out only what is seen.
-    contain: 'layout paint style',
-    contentVisibility: 'auto',
-    containIntrinsicSize: `${props.cardWidth}px ${props.cardHeight}px`,
-  } as CSSProperties;
-
   return (
     <div
       data-testid={`reader-page-${props.page}`}
       role="group"
       aria-label={pageLabel(props.page)}
-      style={cardStyle}
+      className={CLASS.card}
+      style={{ top: props.top, height: props.cardHeight }}
     >
       <PageText
         page={props.page}
@@ -121,13 +133,6 @@ interface PageTextProps {
   lineCount: number;
 }
 
-const COLUMN_STYLE: CSSProperties = {
-  position: 'absolute',
-  top: `${INNER_MARGIN_EM}em`,
-  left: `${INNER_MARGIN_EM}em`,
-  width: `${COLUMN_WIDTH_EM}em`,
-};
-
 /** The lines and the label: the same elements at every text size. */
 const PageText = memo(function PageText(props: PageTextProps) {
   const { text, highlightStart, highlightEnd } = props;
@@ -145,26 +150,19 @@ const PageText = memo(function PageText(props: PageTextProps) {
           ),
     [text, highlightStart, highlightEnd],
   );
-  const labelStyle: CSSProperties = {
-    position: 'absolute',
-    top: `${INNER_MARGIN_EM + props.lineCount * LINE_HEIGHT_FACTOR + LABEL_GAP_EM}em`,
-    left: 0,
-    right: 0,
-    height: `${LINE_HEIGHT_FACTOR}em`,
-    lineHeight: `${LINE_HEIGHT_FACTOR}em`,
-    textAlign: 'center',
-    whiteSpace: 'pre',
-  };
+  const labelTop = `${INNER_MARGIN_EM + props.lineCount * LINE_HEIGHT_FACTOR + LABEL_GAP_EM}em`;
   return (
     <>
-      <div style={COLUMN_STYLE} aria-busy={text === undefined ? true : undefined}>
+      <div className={CLASS.column} aria-busy={text === undefined ? true : undefined}>
         {lines.map((line, index) => (
           <div key={index} className={CLASS.line}>
             {line.map(renderItem)}
           </div>
         ))}
       </div>
-      <div style={labelStyle}>{pageLabel(props.page)}</div>
+      <div className={CLASS.label} style={{ top: labelTop }}>
+        {pageLabel(props.page)}
+      </div>
     </>
   );
 });
@@ -189,14 +187,13 @@ function runClass(item: Extract<LineItem, { kind: 'text' }>): string | undefined
   return names.length > 0 ? names.join(' ') : undefined;
 }
 
+/** A run in the line's own style is its bare text: no element of its own to build. */
 function renderItem(item: LineItem, key: number): ReactNode {
   if (item.kind === 'mark') return <SeparatorMark key={key} />;
+  const className = runClass(item);
+  if (className === undefined) return item.text;
   return (
-    <span
-      key={key}
-      className={runClass(item)}
-      data-highlighted={item.highlighted ? 'true' : undefined}
-    >
+    <span key={key} className={className} data-highlighted={item.highlighted ? 'true' : undefined}>
       {item.text}
     </span>
   );

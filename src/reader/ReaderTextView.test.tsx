@@ -230,14 +230,16 @@ describe('ReaderTextView', () => {
     const page0 = screen.getByTestId('reader-page-0');
     const spans = [...page0.querySelectorAll('span')].filter((s) => s.textContent !== '');
     const one = spans.find((s) => s.textContent === '一')!;
-    // Sizes are relative to the card's (the browser tests check them in pixels).
-    expect(page0.style.fontSize).toBe('20px');
+    // Sizes are relative to the card's, which all cards take from their layer (the browser
+    // tests check them in pixels).
+    expect(page0.parentElement!.style.getPropertyValue('--reader-u')).toBe('20px');
     expect(getComputedStyle(one).color).toMatch(/#255c55|rgb\(37, 92, 85\)/iu);
     expect(getComputedStyle(one).fontWeight).toBe('700');
     expect(one.className.split(' ')).toContain('reader-small');
-    const body = spans.find((s) => s.textContent === LINE)!;
+    // A run in the line's own style is the line's bare text.
+    const body = [...page0.querySelectorAll('.reader-line')].find((l) => l.textContent === LINE)!;
+    expect([...body.childNodes].map((n) => n.nodeType)).toEqual([Node.TEXT_NODE]);
     expect(getComputedStyle(body).fontWeight).toBe('400');
-    expect(body.className).toBe('');
     expect(page0.querySelectorAll('[data-testid="reader-mark"]')).toHaveLength(3);
     expect(page0.textContent).toContain('第 1 頁');
     expect(page0.textContent).not.toContain('‧');

@@ -2,6 +2,7 @@ import {
   useCallback,
   useEffect,
   useLayoutEffect,
+  useMemo,
   useRef,
   useState,
   useSyncExternalStore,
@@ -13,8 +14,8 @@ import {
 import { AnalyticsRef } from '../shell/analytics/analytics';
 import { systemClock } from '../platform/clock';
 import { SNAPSHOT_PART } from '../platform/startupSnapshot';
-import { CARD_MARGIN } from './pageGeometry';
-import { PAGE_TEXT_CSS, PageCard } from './PageCard';
+import { CARD_MARGIN, type PageGeometry } from './pageGeometry';
+import { PAGE_TEXT_CSS, PageCard, pageLayerVars } from './PageCard';
 import type { ReaderPalette } from '../shell/theme/readerPalette';
 import { fontFamilyCss } from './readerFonts';
 import { ReaderGestures, type GesturePointer, type GestureSink } from './readerGestures';
@@ -153,7 +154,15 @@ export function ReaderTextView({ controller, treatise, fontFamily, palette }: Re
 
   // --- render ------------------------------------------------------------------------
 
+  // The same object while nothing it depends on changes, so that a render in a fling does not
+  // compare the layer's style property by property.
   const geometry = controller.geometry;
+  const viewWidth = viewport.viewWidth;
+  const layer = useMemo(
+    () => layerStyle(geometry, viewWidth, fontFamily, palette),
+    [geometry, viewWidth, fontFamily, palette],
+  );
+
   return (
     <div
       ref={containerRef}
@@ -175,11 +184,8 @@ export function ReaderTextView({ controller, treatise, fontFamily, palette }: Re
       style={viewStyle(palette)}
     >
       <style>{PAGE_TEXT_CSS + FOCUS_RING_CSS}</style>
-      <div
-        ref={layerRef}
-        style={layerStyle(geometry.contentWidth(viewport.viewWidth), geometry.totalHeight)}
-      >
-        {pageCards(controller, treatise, fontFamily, palette)}
+      <div ref={layerRef} style={layer}>
+        {pageCards(controller, treatise)}
       </div>
     </div>
   );
@@ -195,29 +201,41 @@ const viewStyle = (palette: ReaderPalette): CSSProperties => ({
   ['--reader-focus-ring' as string]: palette.number,
 });
 
-const layerStyle = (width: number, height: number, transform?: string): CSSProperties => ({
-  position: 'absolute',
-  left: 0,
-  top: 0,
-  width,
-  height,
-  transformOrigin: '0 0',
-  willChange: 'transform',
-  // The live view moves its layer itself, outside React's renders.
-  ...(transform === undefined ? {} : { transform }),
-});
-
-/** The cards of the pages the view builds now. */
-function pageCards(
-  controller: ReaderTextController,
-  treatise: TreatisePages,
+/** The layer of the cards: its size, and the look that all its cards share. */
+function layerStyle(
+  geometry: PageGeometry,
+  viewWidth: number,
   fontFamily: string,
   palette: ReaderPalette,
-): ReactElement[] {
+  transform?: string,
+): CSSProperties {
+  const contentWidth = geometry.contentWidth(viewWidth);
+  return {
+    position: 'absolute',
+    left: 0,
+    top: 0,
+    width: contentWidth,
+    height: geometry.totalHeight,
+    transformOrigin: '0 0',
+    willChange: 'transform',
+    ...pageLayerVars({
+      left: (contentWidth - geometry.cardWidth) / 2,
+      u: geometry.u,
+      textScale: geometry.textScale,
+      lineHeight: geometry.lineHeight,
+      cardWidth: geometry.cardWidth,
+      fontFamily: fontFamilyCss(fontFamily),
+      palette,
+    }),
+    // The live view moves its layer itself, outside React's renders.
+    ...(transform === undefined ? {} : { transform }),
+  };
+}
+
+/** The cards of the pages the view builds now. */
+function pageCards(controller: ReaderTextController, treatise: TreatisePages): ReactElement[] {
   const { geometry, viewport } = controller;
   const { first, last } = viewport.buildRange(controller.overscan);
-  const contentWidth = geometry.contentWidth(viewport.viewWidth);
-  const family = fontFamilyCss(fontFamily);
   const cards = [];
   for (let page = first; page <= last; page++) {
     const range = controller.highlight.get(page);
@@ -228,17 +246,9 @@ function pageCards(
         text={treatise.pageText(page)}
         highlightStart={range?.start}
         highlightEnd={range?.end}
-        top={geometry.offsetOf(page)}
-        left={(contentWidth - geometry.cardWidth) / 2}
-        u={geometry.u}
-        textScale={geometry.textScale}
-        lineHeight={geometry.lineHeight}
-        cardWidth={geometry.cardWidth}
+        top={geometry.offsetOf(page) + CARD_MARGIN}
         cardHeight={geometry.cardHeight(page)}
-        margin={CARD_MARGIN}
         lineCount={treatise.lineCount(page)}
-        fontFamily={family}
-        palette={palette}
       />,
     );
   }
@@ -274,19 +284,21 @@ export function TextViewPicture(props: {
   fontFamily: string;
   palette: ReaderPalette;
 }) {
-  const { viewport, geometry } = props.controller;
+  const { viewport } = props.controller;
   const { x, y } = viewport.contentTransform();
   return (
     <div className={FOCUS_RING_CLASS} style={viewStyle(props.palette)}>
       <style>{PAGE_TEXT_CSS + FOCUS_RING_CSS}</style>
       <div
         style={layerStyle(
-          geometry.contentWidth(viewport.viewWidth),
-          geometry.totalHeight,
+          props.controller.geometry,
+          viewport.viewWidth,
+          props.fontFamily,
+          props.palette,
           `translate3d(${x}px, ${y}px, 0)`,
         )}
       >
-        {pageCards(props.controller, props.treatise, props.fontFamily, props.palette)}
+        {pageCards(props.controller, props.treatise)}
       </div>
     </div>
   );

@@ -63,6 +63,25 @@ describe('ReaderPosition visible pages', () => {
     expect(events).toEqual([['sutra_page_viewed', { page_number: 4 }]]);
   });
 
+  it('follows a fling in the field and stores where it comes to rest', async () => {
+    const { position, preferences, events, field } = setup();
+    for (const index of [5, 9, 14]) {
+      position.onVisiblePagesChanged([{ index, leading: -0.3, trailing: 0.6 }], true);
+      expect(field()).toBe(String(index + 1));
+    }
+    await flushPromises();
+    await expect(preferences.containsKey('scrollIndex')).resolves.toBe(false);
+    position.onVisiblePagesChanged([{ index: 14, leading: -0.3, trailing: 0.6 }], false);
+    await flushPromises();
+    await expect(preferences.getInt('scrollIndex')).resolves.toBe(14);
+    await expect(preferences.getDouble('scrollAlignment')).resolves.toBe(-0.3);
+    expect(events.map(([, params]) => params)).toEqual([
+      { page_number: 6 },
+      { page_number: 10 },
+      { page_number: 15 },
+    ]);
+  });
+
   it('neither stores nor reports pages while the page field has focus', async () => {
     const { position, preferences, events, field } = setup({ page: 7, alignment: 0 });
     expect(field()).toBe('8');

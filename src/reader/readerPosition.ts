@@ -35,8 +35,13 @@ export class ReaderPosition {
     return this.fieldText;
   }
 
-  /** The list reports which pages are laid out, with their edges as fractions of the view. */
-  onVisiblePagesChanged(positions: readonly ItemPosition[]): void {
+  /**
+   * The list reports which pages are laid out, with their edges as fractions of the view, and
+   * whether a fling or glide is still moving them. The field follows every frame; the position
+   * is stored once the list is at rest, not in each frame of a fling (a write to storage is the
+   * dearest part of a frame's script).
+   */
+  onVisiblePagesChanged(positions: readonly ItemPosition[], moving = false): void {
     if (this.fieldFocused) return;
     let first: ItemPosition | undefined;
     for (const position of positions) {
@@ -49,7 +54,7 @@ export class ReaderPosition {
     this.scrollAlignment = first.leading;
     const text = String(first.index + 1);
     if (this.fieldText !== text) this.showField(text);
-    void this.store();
+    if (!moving) void this.store();
     if (first.index !== previous) {
       this.deps.analytics.logEvent('sutra_page_viewed', { page_number: first.index + 1 });
     }

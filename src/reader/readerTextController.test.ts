@@ -121,6 +121,48 @@ describe('ReaderTextController locate and scroll', () => {
     expect(controller.highlightTop()).toBeCloseTo(0.35, 6);
   });
 
+  it('builds no pages beyond the view while a fling runs, and tells when it comes to rest', () => {
+    const { controller, clock, redraws } = setup();
+    controller.attach(element());
+    // The first frame, then the pages beside it.
+    clock.advance(20);
+    clock.advance(1);
+    expect(controller.overscan).toBe(1);
+    const reports: boolean[] = [];
+    controller.onVisiblePages((_, moving) => reports.push(moving));
+    controller.viewport.fling(0, -8000);
+    for (let i = 0; i < 3; i++) clock.advance(16);
+    expect(controller.overscan).toBe(0);
+    expect(reports.length).toBeGreaterThan(0);
+    expect(reports.every((moving) => moving)).toBe(true);
+    const before = redraws();
+    for (let i = 0; i < 40; i++) clock.advance(16);
+    expect(controller.viewport.animating).toBe(false);
+    expect(controller.overscan).toBe(1);
+    // The rest is reported once more, so that the position is stored where the fling ended.
+    expect(reports.at(-1)).toBe(false);
+    expect(reports.filter((moving) => !moving)).toHaveLength(1);
+    expect(redraws()).toBe(before);
+  });
+
+  it('reports a new size during a fling once, where the text was laid out anew, at rest', () => {
+    const { controller, clock } = setup();
+    controller.attach(element());
+    clock.advance(20);
+    clock.advance(1);
+    controller.viewport.fling(0, -30000);
+    for (let i = 0; i < 6; i++) clock.advance(16);
+    const { geometry, scrollTop } = controller.viewport;
+    const top = geometry.indexAt(scrollTop);
+    const reports: [number | undefined, boolean][] = [];
+    controller.onVisiblePages((positions, moving) =>
+      reports.push([positions.find((p) => p.trailing > 0)?.index, moving]),
+    );
+    controller.applyTextSize(30);
+    expect(controller.viewport.animating).toBe(false);
+    expect(reports).toEqual([[top, false]]);
+  });
+
   it('retries on the next frames until the list is there, then gives up after the third try', () => {
     const early = setup();
     early.controller.scrollToLine(10, 0);

@@ -74,7 +74,7 @@ export class ReaderTextController {
   private extraPages = 0;
   private sizeGeometryCache: PageGeometry | null = null;
   private element: HTMLElement | undefined;
-  private readonly pageListeners = new Set<(positions: ItemPosition[]) => void>();
+  private readonly pageListeners = new Set<(positions: ItemPosition[], moving: boolean) => void>();
   private reportedPages = '';
   private readonly gestureListeners = new Set<(active: boolean) => void>();
   /** Pointers on the text now: the first down and the last up bound one gesture. */
@@ -120,8 +120,11 @@ export class ReaderTextController {
     this.viewport.jumpTo(pageIndex, alignment, 'column');
   }
 
-  /** Calls `listener` whenever the laid-out pages or their edges change; returns the stop. */
-  onVisiblePages(listener: (positions: ItemPosition[]) => void): () => void {
+  /**
+   * Calls `listener` whenever the laid-out pages or their edges change, and when a fling or
+   * glide that moved them stops (`moving` tells which); returns the stop.
+   */
+  onVisiblePages(listener: (positions: ItemPosition[], moving: boolean) => void): () => void {
     this.pageListeners.add(listener);
     return () => this.pageListeners.delete(listener);
   }
@@ -167,10 +170,11 @@ export class ReaderTextController {
   private reportPages(): void {
     if (this.pageListeners.size === 0 || !this.viewport.attached) return;
     const positions = this.viewport.positions();
-    const key = positions.map((p) => `${p.index}:${p.leading}:${p.trailing}`).join(',');
+    const moving = this.viewport.animating;
+    const key = `${moving}|${positions.map((p) => `${p.index}:${p.leading}:${p.trailing}`).join(',')}`;
     if (key === this.reportedPages) return;
     this.reportedPages = key;
-    for (const listener of [...this.pageListeners]) listener(positions);
+    for (const listener of [...this.pageListeners]) listener(positions, moving);
   }
 
   get currentSize(): number {
@@ -196,10 +200,13 @@ export class ReaderTextController {
   }
   /**
    * Pages built beyond the view on each side: none for the first frame, which then lays out
-   * only the text that shows, and a page each way from the frame after it on.
+   * only the text that shows, and a page each way from the frame after it on. None either while
+   * a fling or glide runs: the view builds each page in the frame that brings it in anyway, and
+   * a fast fling passes the pages beyond the edges before they show, so building them would
+   * only double the work of its frames. They are built again when it stops.
    */
   get overscan(): number {
-    return this.extraPages;
+    return this.viewport.animating ? 0 : this.extraPages;
   }
   get cachedLayoutCount(): number {
     return this.layouts.size;
@@ -236,6 +243,8 @@ export class ReaderTextController {
     this.stopListening?.();
     this.stopListening = undefined;
     this.cancelSettle();
+    // A fling cut short by the view going away ends where it is, and is reported at rest there.
+    this.viewport.stopAnimations();
     this.viewport.detach();
     this.timers.dispose();
   }

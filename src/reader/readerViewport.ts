@@ -169,7 +169,7 @@ export class ReaderViewport {
   }
 
   detach(): void {
-    this.stopAnimations();
+    this.cancelAnimations();
     this.isAttached = false;
   }
 
@@ -196,7 +196,7 @@ export class ReaderViewport {
     const ratio = this.geo.itemWidth > 0 ? geometry.itemWidth / this.geo.itemWidth : 1;
     this.preview = null;
     this.geo = geometry;
-    this.stopAnimations();
+    this.cancelAnimations();
     this.left *= ratio;
     if (this.isAttached) this.jumpTo(anchor.page, anchor.alignment);
     else this.notify();
@@ -215,7 +215,7 @@ export class ReaderViewport {
     const within = y - old.offsetOf(page) - CARD_MARGIN;
     this.preview = null;
     this.geo = geometry;
-    this.stopAnimations();
+    this.cancelAnimations();
     const top = geometry.offsetOf(page) + CARD_MARGIN + within * ratio - focus.y;
     this.jumpExtent = Math.max(0, top);
     this.top = top;
@@ -237,7 +237,7 @@ export class ReaderViewport {
       return;
     }
     this.settle();
-    this.stopAnimations();
+    this.cancelAnimations();
     const wanted = this.geo.offsetOf(index) - safeAlignment * this.alignmentHeight;
     this.jumpExtent = Math.max(0, wanted);
     this.top = wanted;
@@ -290,9 +290,18 @@ export class ReaderViewport {
     this.animate('y', { from: this.top, to, durationMs });
   }
 
+  /** Stops the flings and glides where they are (a finger came down, a key scrolls). */
   stopAnimations(): void {
+    // Listeners that draw less while the content moves draw all again.
+    if (this.cancelAnimations()) this.notify();
+  }
+
+  /** For the moves that tell their listeners themselves once the content is in place. */
+  private cancelAnimations(): boolean {
+    if (this.animations.size === 0) return false;
     for (const cancel of this.animations.values()) cancel();
     this.animations.clear();
+    return true;
   }
 
   get animating(): boolean {
@@ -334,8 +343,12 @@ export class ReaderViewport {
       const value = flingOffsetAt(plan, time - startTime);
       if (axis === 'x') this.scrollTo(value, this.top);
       else this.scrollTo(this.left, value);
-      if (time - startTime >= plan.durationMs) this.animations.delete(axis);
-      else this.animations.set(axis, this.frames.nextFrame(step));
+      if (time - startTime < plan.durationMs) {
+        this.animations.set(axis, this.frames.nextFrame(step));
+        return;
+      }
+      this.animations.delete(axis);
+      if (this.animations.size === 0) this.notify();
     };
     this.animations.set(axis, this.frames.nextFrame(step));
   }

@@ -66,21 +66,26 @@ export function parseRuns(pageText: string, range?: { start: number; end: number
   const items: RunItem[] = [];
   const flags: Flags = { b: false, s: false, n: false };
   const starts = range ? graphemeStarts(plainTextOf(pageText)) : undefined;
-  let buffer = '';
+  // A run is always one stretch of the page text: tags, marks and line ends end it. Taking it
+  // as a slice spares building it a character at a time (this runs for every page a fling
+  // shows).
+  let runStart = -1;
   let bufferState: Omit<TextRunItem, 'kind' | 'text'> | undefined;
   let plainUnit = 0;
   let cluster = 0;
 
-  const flush = () => {
-    if (buffer !== '' && bufferState) items.push({ kind: 'text', text: buffer, ...bufferState });
-    buffer = '';
+  const flush = (end: number) => {
+    if (runStart >= 0 && end > runStart && bufferState)
+      items.push({ kind: 'text', text: pageText.slice(runStart, end), ...bufferState });
+    runStart = -1;
     bufferState = undefined;
   };
 
-  for (let i = 0; i < pageText.length; i++) {
+  let i = 0;
+  for (; i < pageText.length; i++) {
     const ch = pageText.charAt(i);
     if (ch === '<') {
-      flush();
+      flush(i);
       const close = pageText.indexOf('>', i + 1);
       if (close < 0) break;
       applyTag(flags, pageText.slice(i + 1, close));
@@ -88,7 +93,7 @@ export function parseRuns(pageText: string, range?: { start: number; end: number
       continue;
     }
     if (SEPARATOR_MARKS.has(ch)) {
-      flush();
+      flush(i);
       items.push({ kind: 'mark', char: ch });
       continue;
     }
@@ -98,7 +103,7 @@ export function parseRuns(pageText: string, range?: { start: number; end: number
     }
     plainUnit++;
     if (ch === '\n') {
-      flush();
+      flush(i);
       items.push({ kind: 'break' });
       continue;
     }
@@ -110,12 +115,12 @@ export function parseRuns(pageText: string, range?: { start: number; end: number
       bufferState.number !== flags.n ||
       bufferState.highlighted !== highlighted
     ) {
-      flush();
+      flush(i);
       bufferState = { bold: flags.b, small: flags.s, number: flags.n, highlighted };
+      runStart = i;
     }
-    buffer += ch;
   }
-  flush();
+  flush(i);
   return items;
 }
 
