@@ -17,6 +17,7 @@ import {
 import { isInside, resolvePackLink } from './packFiles';
 import { buildPackOutput, contentDirFrom, preparePack } from './packOutput';
 import { packTreatiseChunks } from './treatiseChunks';
+import { assertValidPack } from './validate';
 import {
   chunkIndexKey,
   TREATISE_CHUNKS_PREFIX,
@@ -197,8 +198,10 @@ export function contentPack(options: ContentPackOptions = {}): Plugin {
   return {
     name: 'content-pack',
     // The app asks for the index and its first pages by these names before it reads anything.
-    async config() {
+    async config(_config, env) {
       await preparePack(dir);
+      // A build ships no pack that the validator refuses, whatever part of it is wrong.
+      if (env.command === 'build') await assertValidPack(dir);
       chunks = (await packTreatiseChunks(dir))?.layout;
       return { define: { __TREATISE_CHUNKS__: JSON.stringify(chunks ?? null) } };
     },

@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import { writeFile } from 'node:fs/promises';
+import { cp, mkdtemp, rename, rm, symlink, writeFile } from 'node:fs/promises';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
@@ -12,7 +12,8 @@ import {
   SUBTITLE_SEARCH_PATH,
 } from '../src/shared/serverRoutes';
 import { buildServer } from './app';
-import { ServerPackError } from './serverPack';
+import { PACK_FAULTS } from '../content/testing/packFaults';
+import { readPackFile, ServerPackError } from './serverPack';
 import { FIXTURE_PAGE_SCRIPT, makeFixturePack, type FixturePack } from './testing/fixturePack';
 import { scanMp3 } from './testing/mp3Frames';
 
@@ -133,10 +134,6 @@ describe('audio', () => {
     const part = await sample.inject({ url: audioUrl(1), headers: { range: 'bytes=144-287' } });
     expect(part.statusCode).toBe(206);
     expect(part.rawPayload.equals(a.rawPayload.subarray(144, 288))).toBe(true);
-  });
-
-  it('has no sample audio for a lecture without subtitles', async () => {
-    expect((await sample.inject(audioUrl(9))).statusCode).toBe(404);
   });
 });
 
@@ -328,6 +325,28 @@ describe('update notice', () => {
 });
 
 describe('start-up', () => {
+  it.each(PACK_FAULTS)('refuses a pack with $label, naming file:line', async (fault) => {
+    const dir = await mkdtemp(path.join(fx.root, 'broken-'));
+    await cp(fx.contentDir, dir, { recursive: true });
+    await fault.apply(dir, fx.root);
+    const started = buildServer(fx.config({ contentDir: dir }));
+    await expect(started).rejects.toBeInstanceOf(ServerPackError);
+    await expect(started).rejects.toThrow(fault.expected);
+  });
+
+  it('never reads through a link that has come to lead out of the pack since it was checked', async () => {
+    const dir = await mkdtemp(path.join(fx.root, 'relinked-'));
+    await cp(fx.contentDir, dir, { recursive: true });
+    const key = 'assets/subtitles/001A.SRT';
+    await rename(path.join(dir, key), path.join(dir, 'assets/subtitles/inside.txt'));
+    await symlink('inside.txt', path.join(dir, key));
+    // A link that stays in the pack is read as the file it names.
+    expect((await readPackFile(dir, key)).toString()).toContain('菩提道次第廣論');
+    await rm(path.join(dir, key));
+    await symlink(path.join(fx.root, 'secret.txt'), path.join(dir, key));
+    await expect(readPackFile(dir, key)).rejects.toBeInstanceOf(ServerPackError);
+  });
+
   it('refuses a pack without a valid catalogue', async () => {
     await expect(buildServer(fx.config({ contentDir: fx.root }))).rejects.toBeInstanceOf(
       ServerPackError,

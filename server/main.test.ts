@@ -1,10 +1,11 @@
-import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtemp, rm } from 'node:fs/promises';
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { cp, mkdtemp, rm } from 'node:fs/promises';
 import { connect, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { generateSamplePack, SAMPLE_PACK_DIR } from '../content/sample/generate';
+import { PACK_FAULTS } from '../content/testing/packFaults';
 import { audioPathOf } from '../src/shared/serverRoutes';
 import { buildServer } from './app';
 import { loadServerPack } from './serverPack';
@@ -124,6 +125,28 @@ describe('the server process', () => {
     });
     expect(res.status).toBe(413);
   });
+});
+
+describe('a pack the validator refuses', () => {
+  it.each(PACK_FAULTS)(
+    'stops the server before it listens when the pack has $label',
+    async (fault) => {
+      const dir = await mkdtemp(path.join(fx.root, 'broken-'));
+      await cp(fx.contentDir, dir, { recursive: true });
+      await fault.apply(dir, fx.root);
+      const run = spawnSync(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+        cwd: ROOT,
+        env: { ...process.env, PORT: '0', CONTENT_DIR: dir, DIST_DIR: fx.distDir },
+        encoding: 'utf8',
+        timeout: 30_000,
+      });
+      expect(run.status).toBe(1);
+      expect(run.stdout).not.toContain('listening');
+      expect(run.stderr).toContain(fault.expected);
+      // An operator's problem, said plainly: no stack trace.
+      expect(run.stderr).not.toMatch(/^\s+at /mu);
+    },
+  );
 });
 
 describe('search while sample lectures are made', () => {
