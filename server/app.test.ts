@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import { cp, mkdtemp, rename, rm, symlink, writeFile } from 'node:fs/promises';
+import { cp, mkdtemp, readdir, rename, rm, symlink, writeFile } from 'node:fs/promises';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
@@ -100,6 +100,24 @@ describe('audio', () => {
     expect(res.headers['content-range']).toBe(`bytes ${first}-${last}/${whole.length}`);
     expect(Number(res.headers['content-length'])).toBe(last - first + 1);
     expect(res.rawPayload.equals(whole.subarray(first, last + 1))).toBe(true);
+  });
+
+  it.each([
+    ['a weak entity tag', (etag: string) => `W/${etag}`, 200],
+    ['its own strong entity tag', (etag: string) => etag, 206],
+    ['an entity tag of another version', () => '"1-2"', 200],
+    ['its modification date', (_etag: string, modified: string) => modified, 206],
+    ['another date', () => 'Thu, 01 Jan 2015 00:00:00 GMT', 200],
+  ])('answers a range under If-Range with %s with %i', async (_label, ifRange, status) => {
+    const whole = await real.inject(audioUrl(0));
+    const etag = String(whole.headers['etag']);
+    const modified = String(whole.headers['last-modified']);
+    const res = await real.inject({
+      url: audioUrl(0),
+      headers: { range: 'bytes=0-9', 'if-range': ifRange(etag, modified) },
+    });
+    expect(res.statusCode).toBe(status);
+    expect(res.rawPayload.length).toBe(status === 206 ? 10 : whole.rawPayload.length);
   });
 
   it('answers an unsatisfiable range with 416 naming the size', async () => {
@@ -310,6 +328,39 @@ describe('the app', () => {
   });
 });
 
+describe('over a real socket', () => {
+  let base: string;
+  beforeAll(async () => {
+    await sample.listen({ port: 0, host: '127.0.0.1' });
+    const address = sample.server.address();
+    base = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
+  });
+
+  it.each([
+    ['the page', '/', {}, 200],
+    ['an unknown path', '/nothing', {}, 404],
+    ['bad percent-encoding, refused by the router', '/%zz', {}, 400],
+    ['bad percent-encoding in a parameter', `${AUDIO_PATH}%zz`, {}, 400],
+    ['headers past the limit, refused by the parser', '/', { 'x-pad': 'a'.repeat(70_000) }, 431],
+  ])('sends the security headers with %s (%s)', async (_label, url, headers, status) => {
+    const res = await fetch(base + url, { headers });
+    await res.arrayBuffer();
+    expect(res.status).toBe(status);
+    expect(res.headers.get('content-security-policy')).toContain("default-src 'self'");
+    expect(res.headers.get('x-content-type-options')).toBe('nosniff');
+    expect(res.headers.get('x-frame-options')).toBe('DENY');
+  });
+
+  it('opens the app from a link as long as the link grammar allows', async () => {
+    // A region link of 16,000 characters, with the headers a browser sends beside it.
+    const res = await fetch(`${base}${APP_LINK_PATH}/${'r'.repeat(16_000)}`, {
+      headers: { 'user-agent': 'x'.repeat(300), cookie: 'c=' + 'y'.repeat(2000) },
+    });
+    expect(res.status).toBe(200);
+    expect(await res.text()).toContain('<div id="root"></div>');
+  });
+});
+
 describe('update notice', () => {
   it('serves the configured file as no-cache JSON', async () => {
     const res = await real.inject(NOTIFIER_PATH);
@@ -345,6 +396,19 @@ describe('start-up', () => {
     await rm(path.join(dir, key));
     await symlink(path.join(fx.root, 'secret.txt'), path.join(dir, key));
     await expect(readPackFile(dir, key)).rejects.toBeInstanceOf(ServerPackError);
+  });
+
+  it('drops what a cut-off sample synthesis left in the cache, not what another replica is writing', async () => {
+    const cacheDir = await mkdtemp(path.join(fx.root, 'cache-'));
+    const finished = '001A-0123456789abcdef.mp3';
+    // No process has a pid past the kernel's limit (2^22).
+    const leftover = `${finished}.4194999.0a1b2c.tmp`;
+    const inProgress = `${finished}.${process.ppid}.3d4e5f.tmp`;
+    for (const name of [finished, leftover, inProgress])
+      await writeFile(path.join(cacheDir, name), 'x');
+    const app = await buildServer(fx.config({ cacheDir }));
+    await app.close();
+    expect((await readdir(cacheDir)).sort()).toEqual([finished, inProgress].sort());
   });
 
   it('refuses a pack without a valid catalogue', async () => {
