@@ -361,6 +361,15 @@ describe('over a real socket', () => {
   });
 });
 
+describe('health', () => {
+  it('answers 200 while the replica takes requests', async () => {
+    const res = await sample.inject('/healthz');
+    expect(res.statusCode).toBe(200);
+    expect(JSON.parse(res.body)).toEqual({ status: 'ok' });
+    expect(res.headers['cache-control']).toBe('no-store');
+  });
+});
+
 describe('update notice', () => {
   it('serves the configured file as no-cache JSON', async () => {
     const res = await real.inject(NOTIFIER_PATH);

@@ -24,6 +24,8 @@ import { SampleAudioThread } from './sampleAudioThread';
 import { SubtitleIndex, type SubtitleSearchHit } from '../src/media/subtitleIndex';
 
 const JSON_TYPE = 'application/json; charset=utf-8';
+/** For a proxy or an orchestrator: 200 while the replica takes requests, 503 once it closes. */
+export const HEALTH_PATH = '/healthz';
 // Files answer HEAD themselves, with their real length.
 const FILE_ROUTE: { method: HTTPMethods[] } = { method: ['GET', 'HEAD'] };
 // Longer than any lecture file name can sensibly be (in UTF-16 units, after decoding).
@@ -49,9 +51,6 @@ const MAX_TIMEOUT_CHECK_MS = 1000;
 // Dynamic replies (search, the notice) compressed per request: not the tiny ones, not huge ones,
 // and a few at a time, so memory stays flat under any load.
 const REPLY_COMPRESSION = { minBytes: 1024, maxBytes: 4 << 20, maxConcurrent: 8 };
-// Search replies kept ready, per query and encoding: a query asked again costs no search and no
-// compression. 16 MiB holds thousands of typical replies.
-const SEARCH_CACHE_BYTES = 16 << 20;
 
 export interface BuildOptions {
   /** An already loaded pack (tests, benchmarks); read from `config.contentDir` otherwise. */
@@ -124,7 +123,9 @@ export async function buildServer(
   for (const name of await sampleAudio.dropLeftovers())
     app.log.info(`Dropped ${name}, left by a sample synthesis that was cut off`);
   const compressor = new ReplyCompressor(REPLY_COMPRESSION);
-  const searchReplies = new ReplyCache<EncodedBody>(SEARCH_CACHE_BYTES);
+  // Search replies kept ready, per query and encoding: a query asked again costs no search and
+  // no compression.
+  const searchReplies = new ReplyCache<EncodedBody>(config.searchCacheBytes);
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const status = clientStatus(error);
@@ -201,6 +202,15 @@ export async function buildServer(
       }
       return sendStatic(request, reply, entry, refuse(reply));
     },
+  });
+
+  let closing = false;
+  app.addHook('preClose', () => {
+    closing = true;
+  });
+  app.get(HEALTH_PATH, (_request, reply) => {
+    if (closing) return replyError(reply, 503);
+    return reply.header('cache-control', 'no-store').type(JSON_TYPE).send('{"status":"ok"}');
   });
 
   app.get(NOTIFIER_PATH, async (request, reply) => {

@@ -111,6 +111,7 @@ export async function makeFixturePack(): Promise<FixturePack> {
     distDir,
     cacheDir,
     searchResultCap: 200,
+    searchCacheBytes: 16 << 20,
     searchBasePath: SUBTITLE_SEARCH_PATH,
     extraConnectSources: [],
     extraScriptSources: [],
