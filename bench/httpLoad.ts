@@ -109,7 +109,7 @@ export async function startServer(env: Record<string, string>): Promise<Running>
   });
   const base = await new Promise<string>((resolve, reject) => {
     let out = '';
-    child.stdout!.on('data', (chunk: Buffer) => {
+    child.stdout.on('data', (chunk: Buffer) => {
       out += chunk.toString();
       const match = /listening on (http:\/\/\S+)/u.exec(out);
       if (match) resolve(match[1]!);

@@ -88,7 +88,7 @@ async function startReplica(env: Record<string, string | undefined>): Promise<Re
   });
   const port = await new Promise<number>((resolve, reject) => {
     let out = '';
-    child.stdout!.on('data', (chunk: Buffer) => {
+    child.stdout.on('data', (chunk: Buffer) => {
       out += chunk.toString();
       const match = /listening on http:\/\/[^:]+:([0-9]+)/u.exec(out);
       if (match) resolve(Number(match[1]));
