@@ -64,6 +64,26 @@ export function rssMb(pid: number): number {
   return Math.round(Number(/VmRSS:\s+([0-9]+)/u.exec(status)?.[1] ?? NaN) / 1024);
 }
 
+/** Resident memory of a server's processes: "primary+worker/worker/…" or the one figure. */
+export function serverRss(pid: number): string {
+  let children: number[];
+  try {
+    const list = readFileSync(`/proc/${pid}/task/${pid}/children`, 'utf8').trim();
+    children = list === '' ? [] : list.split(/\s+/u).map(Number);
+  } catch {
+    return String(rssMb(pid));
+  }
+  const workers = children.filter((child) => {
+    try {
+      return readFileSync(`/proc/${child}/cmdline`, 'utf8').includes('server/main.ts');
+    } catch {
+      return false;
+    }
+  });
+  if (workers.length === 0) return String(rssMb(pid));
+  return `${rssMb(pid)}+${workers.map(rssMb).join('/')}`;
+}
+
 export async function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const probe = createServer();

@@ -19,7 +19,7 @@ import {
   line,
   load,
   median,
-  rssMb,
+  serverRss,
   startServer,
 } from './httpLoad';
 
@@ -89,7 +89,7 @@ async function main(): Promise<void> {
               line(
                 `search_load.${label}.cache_${cache}.run${run}`,
                 f,
-                ` rss_mb=${rssMb(server.child.pid!)}`,
+                ` rss_mb=${serverRss(server.child.pid!)}`,
               ),
             );
             runs.push(f);

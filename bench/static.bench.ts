@@ -2,7 +2,7 @@
  * Static replies of the server against Debian's nginx serving the same build (sendfile,
  * gzip_static), in the same run, one after the other: a treatise chunk, a range of a lecture's
  * audio and the main script, each from many connections, several runs; medians and the ratio.
- * Run: npx tsx bench/static.bench.ts   (LOAD_SECONDS, LOAD_RUNS, LOAD_CONNECTIONS to change)
+ * Run: npx tsx bench/static.bench.ts   (LOAD_SECONDS, LOAD_RUNS, LOAD_CONNECTIONS, WORKERS to change)
  */
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { mkdtemp, readdir, rm } from 'node:fs/promises';
@@ -21,7 +21,7 @@ import {
   line,
   load,
   median,
-  rssMb,
+  serverRss,
   startNginx,
   startServer,
   type Figures,
@@ -50,7 +50,8 @@ function mainScript(): string {
 
 async function main(): Promise<void> {
   const cacheDir = await mkdtemp(path.join(tmpdir(), 'static-bench-audio-'));
-  const server = await startServer({ CACHE_DIR: cacheDir });
+  // As many server processes as nginx has workers (one per core), unless WORKERS says otherwise.
+  const server = await startServer({ CACHE_DIR: cacheDir, WORKERS: process.env.WORKERS ?? 'auto' });
   const catalog = parseCatalogText(readFileSync(path.join(PACK, PACK_PATHS.catalog), 'utf8'));
   const audioPath = audioPathOf(catalog.fileName(0));
   // Made once, then served from the audio cache like any lecture heard before.
@@ -93,7 +94,7 @@ async function main(): Promise<void> {
   ];
   const pid = server.child.pid!;
   console.log(
-    `static.setup connections=${CONNECTIONS} seconds=${SECONDS} runs=${RUNS} audio_bytes=${audioBytes} range=${range} rss_start_mb=${rssMb(pid)}`,
+    `static.setup connections=${CONNECTIONS} seconds=${SECONDS} runs=${RUNS} audio_bytes=${audioBytes} range=${range} rss_start_mb=${serverRss(pid)}`,
   );
   const table: string[] = [];
   try {
@@ -102,7 +103,9 @@ async function main(): Promise<void> {
       const theirs: Figures[] = [];
       for (let run = 1; run <= RUNS; run++) {
         const p = await load(server.base + target.project, { headers: target.headers });
-        console.log(line(`static.${target.label}.project.run${run}`, p, ` rss_mb=${rssMb(pid)}`));
+        console.log(
+          line(`static.${target.label}.project.run${run}`, p, ` rss_mb=${serverRss(pid)}`),
+        );
         const n = await load(nginx.base + target.nginx, { headers: target.headers });
         console.log(line(`static.${target.label}.nginx.run${run}`, n));
         mine.push(p);

@@ -124,6 +124,17 @@ function integerFrom(env: Env, name: string, fallback: number, min: number, max:
   return n;
 }
 
+const MAX_WORKERS = 256;
+
+/**
+ * How many server processes share the port (WORKERS): a number, or "auto" for one per core the
+ * process may use. 1 (the default) is the server alone, with no process in front of it.
+ */
+export function workersFromEnv(env: Env, cores: number): number {
+  if (value(env, 'WORKERS') === 'auto') return Math.max(1, Math.min(cores, MAX_WORKERS));
+  return integerFrom(env, 'WORKERS', 1, 1, MAX_WORKERS);
+}
+
 function portFrom(env: Env): number {
   // 0 lets the system choose a free port (tests, parallel runs).
   return integerFrom(env, 'PORT', DEFAULT_PORT, 0, 65_535);

@@ -1,4 +1,5 @@
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { readFileSync } from 'node:fs';
 import { cp, mkdtemp, rm } from 'node:fs/promises';
 import { connect, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -124,6 +125,40 @@ describe('the server process', () => {
       body: JSON.stringify({ pad: 'x'.repeat(5000) }),
     });
     expect(res.status).toBe(413);
+  });
+});
+
+describe('several processes on one port', () => {
+  // The primary's children that are servers (tsx starts a compiler process beside them).
+  const workersOf = (pid: number) =>
+    readFileSync(`/proc/${pid}/task/${pid}/children`, 'utf8')
+      .trim()
+      .split(/\s+/u)
+      .map(Number)
+      .filter((child) => {
+        try {
+          return readFileSync(`/proc/${child}/cmdline`, 'utf8').includes('server/main.ts');
+        } catch {
+          return false;
+        }
+      });
+
+  it('serves from every worker, replaces one that dies, and stops all on SIGTERM', async () => {
+    const server = await startServer({ WORKERS: '2' });
+    const pid = server.child.pid!;
+    const workers = workersOf(pid);
+    expect(workers).toHaveLength(2);
+    process.kill(workers[0]!, 'SIGKILL');
+    // Whichever worker takes them, the requests are answered while the dead one is replaced.
+    for (let i = 0; i < 20; i++) {
+      const res = await fetch(`http://127.0.0.1:${server.port}/healthz`);
+      expect(res.status).toBe(200);
+    }
+    await expect
+      .poll(() => workersOf(pid).filter((w) => !workers.includes(w)).length > 0)
+      .toBe(true);
+    server.child.kill('SIGTERM');
+    expect(await server.exited).toBe(0);
   });
 });
 
