@@ -351,6 +351,44 @@ describe('over a real socket', () => {
     expect(res.headers.get('x-frame-options')).toBe('DENY');
   });
 
+  it.each([
+    ['/', 'br'],
+    ['/index.html', 'gzip'],
+    ['/app/index-B4x9kQ2a.js', 'gzip, deflate, br'],
+    ['/app/index-B4x9kQ2a.js', 'br;q=0, gzip'],
+    ['/app/index-B4x9kQ2a.js', 'identity'],
+    ['/app/plain.txt', 'br'],
+    ['/assets/txt/treatise-0123456789ab/0.txt?v=1', 'gzip'],
+  ])('answers a plain GET of %s (%j) as the full path does', async (url, accept) => {
+    const headers = { 'accept-encoding': accept };
+    const fast = await fetch(base + url, { headers });
+    const body = Buffer.from(await fast.arrayBuffer());
+    const full = await sample.inject({ url, headers });
+    expect(fast.status).toBe(full.statusCode);
+    const drop = new Set([
+      'date',
+      'connection',
+      'keep-alive',
+      'content-encoding',
+      'content-length',
+    ]);
+    const seen = Object.fromEntries([...fast.headers].filter(([name]) => !drop.has(name)));
+    const expected = Object.fromEntries(
+      Object.entries(full.headers)
+        .filter(([name]) => !drop.has(name))
+        .map(([name, value]) => [name, String(value)]),
+    );
+    expect(seen).toEqual(expected);
+    // fetch undoes the compression; the bytes are the file's either way.
+    const plain =
+      full.headers['content-encoding'] === 'br'
+        ? brotliDecompressSync(full.rawPayload)
+        : full.headers['content-encoding'] === 'gzip'
+          ? gunzipSync(full.rawPayload)
+          : full.rawPayload;
+    expect(body.equals(plain)).toBe(true);
+  });
+
   it('opens the app from a link as long as the link grammar allows', async () => {
     // A region link of 16,000 characters, with the headers a browser sends beside it.
     const res = await fetch(`${base}${APP_LINK_PATH}/${'r'.repeat(16_000)}`, {

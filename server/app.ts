@@ -1,4 +1,4 @@
-import { STATUS_CODES } from 'node:http';
+import { createServer, STATUS_CODES } from 'node:http';
 import { readFile, stat } from 'node:fs/promises';
 import type { Socket } from 'node:net';
 import type { Duplex } from 'node:stream';
@@ -16,7 +16,13 @@ import type { ServerConfig } from './config';
 import { loadServerPack, type ServerPack } from './serverPack';
 import { pageScriptSources } from './pageScripts';
 import { securityHeaders, type CspDirectives } from './securityHeaders';
-import { entryOfFile, sendStatic, StaticFiles, type StaticEntry } from './staticFiles';
+import {
+  entryOfFile,
+  PreparedReplies,
+  sendStatic,
+  StaticFiles,
+  type StaticEntry,
+} from './staticFiles';
 import { ReplyCache } from './replyCache';
 import { preferredEncoding, ReplyCompressor, type EncodedBody } from './replyCompression';
 import { SampleAudioCache, sampleDurationMs } from './sampleAudio';
@@ -77,7 +83,22 @@ export async function buildServer(
       await pageScriptSources(distDir, pageBytes, (m) => startWarnings.push(m)),
     ),
   );
+  const prepared = new PreparedReplies(files, security);
   const app = Fastify({
+    // The plain request for a file of the build is answered at once from prepared headers;
+    // everything else goes through the framework.
+    serverFactory: (handler) => {
+      const server = createServer(
+        { maxHeaderSize: MAX_HEADER_BYTES, ...serverTimeouts(config) },
+        (request, response) => {
+          if (!prepared.answer(request, response)) handler(request, response);
+        },
+      );
+      server.keepAliveTimeout = config.keepAliveTimeoutMs;
+      server.requestTimeout = config.requestTimeoutMs;
+      server.setTimeout(config.connectionTimeoutMs);
+      return server;
+    },
     logger: config.logLevel === 'silent' ? false : { level: config.logLevel },
     logController: new LogController({ disableRequestLogging: true }),
     routerOptions: { maxParamLength: MAX_PARAM_LENGTH },
@@ -86,14 +107,6 @@ export async function buildServer(
     requestTimeout: config.requestTimeoutMs,
     connectionTimeout: config.connectionTimeoutMs,
     keepAliveTimeout: config.keepAliveTimeoutMs,
-    http: {
-      maxHeaderSize: MAX_HEADER_BYTES,
-      headersTimeout: config.requestTimeoutMs,
-      connectionsCheckingInterval: Math.min(
-        MAX_TIMEOUT_CHECK_MS,
-        Math.ceil(config.requestTimeoutMs / 4),
-      ),
-    },
     bodyLimit: BODY_LIMIT,
     // Router-level rejections (bad percent-encoding, over-long parameters) answer like any
     // other error: a status and a generic text, never the offending input echoed back.
@@ -207,6 +220,7 @@ export async function buildServer(
   let closing = false;
   app.addHook('preClose', () => {
     closing = true;
+    prepared.closing = true;
   });
   app.get(HEALTH_PATH, (_request, reply) => {
     if (closing) return replyError(reply, 503);
@@ -247,6 +261,16 @@ export async function buildServer(
   app.get(`${config.searchBasePath}/`, search);
 
   return app;
+}
+
+function serverTimeouts(config: ServerConfig) {
+  return {
+    headersTimeout: config.requestTimeoutMs,
+    connectionsCheckingInterval: Math.min(
+      MAX_TIMEOUT_CHECK_MS,
+      Math.ceil(config.requestTimeoutMs / 4),
+    ),
+  };
 }
 
 function setSilenceLimit(request: FastifyRequest, ms: number): void {

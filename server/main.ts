@@ -49,19 +49,26 @@ async function serve(config: ServerConfig, standalone: boolean): Promise<void> {
 function supervise(config: ServerConfig, workers: number): void {
   let listening = 0;
   let stopping = false;
+  // Counted here: cluster.workers drops a worker only once it has disconnected too.
+  let running = 0;
+  const fork = () => {
+    running++;
+    cluster.fork();
+  };
   cluster.on('listening', (_worker, address) => {
     if (++listening === workers) announce(config, address.port, workers);
   });
   cluster.on('exit', (worker, code, signal) => {
+    running--;
     if (stopping) {
-      if (Object.keys(cluster.workers ?? {}).length === 0) process.exit(0);
+      if (running === 0) process.exit(0);
       return;
     }
     if (code === START_FAILED && listening < workers) process.exit(1);
     console.error(
       `澄卷 server process ${worker.process.pid} ended (${signal ?? code}); starting another`,
     );
-    cluster.fork();
+    fork();
   });
   const stop = (signal: NodeJS.Signals) => {
     if (stopping) process.exit(1);
@@ -70,7 +77,7 @@ function supervise(config: ServerConfig, workers: number): void {
   };
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);
-  for (let i = 0; i < workers; i++) cluster.fork();
+  for (let i = 0; i < workers; i++) fork();
 }
 
 async function main(): Promise<void> {

@@ -1,6 +1,7 @@
 import { constants, type Stats } from 'node:fs';
 import { open, readdir, readFile, stat } from 'node:fs/promises';
 import path from 'node:path';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { preferredEncoding, type ReplyEncoding } from './replyCompression';
 
@@ -279,14 +280,123 @@ function dropFileHeaders(reply: FastifyReply): void {
     reply.removeHeader(name);
 }
 
+/** What a client takes, from its Accept-Encoding: br first, gzip next. */
+interface Accepted {
+  br: boolean;
+  gzip: boolean;
+}
+
+function accepted(accept: string | undefined): Accepted {
+  const preferred = preferredEncoding(accept);
+  return {
+    br: preferred === 'br',
+    gzip:
+      preferred === 'gzip' ||
+      (preferred === 'br' && preferredEncoding(accept?.replace(/\bbr\b[^,]*/giu, '')) === 'gzip'),
+  };
+}
+
 /** The twin to send: br when the client takes it, else gzip when it takes that; else none. */
+function pickTwin(entry: StaticEntry, taken: Accepted): ReplyEncoding | undefined {
+  if (taken.br && entry.br) return 'br';
+  if (taken.gzip && entry.gzip) return 'gzip';
+  return undefined;
+}
+
 function chooseEncoding(entry: StaticEntry, accept: string | undefined): ReplyEncoding | undefined {
   if (!entry.br && !entry.gzip) return undefined;
-  const preferred = preferredEncoding(accept);
-  if (preferred === 'br' && entry.br) return 'br';
-  if (!entry.gzip || preferred === undefined) return undefined;
-  // It prefers br, which this file lacks: gzip only if it takes that as well.
-  if (preferred === 'br')
-    return preferredEncoding(accept?.replace(/\bbr\b[^,]*/giu, '')) ? 'gzip' : undefined;
-  return 'gzip';
+  return pickTwin(entry, accepted(accept));
+}
+
+// Request headers that ask for more than the plain file: left to sendStatic.
+const CONDITIONAL = [
+  'range',
+  'if-none-match',
+  'if-modified-since',
+  'if-range',
+  'if-match',
+  'if-unmodified-since',
+];
+const MAX_REMEMBERED_ACCEPTS = 64;
+
+/**
+ * The plain GET or HEAD of a listed file held in memory, answered before the framework sees
+ * it, from headers prepared once per file and encoding. Anything else (ranges, conditional
+ * requests, the services, a file read from disk) is declined and goes the usual way.
+ */
+export class PreparedReplies {
+  private readonly prepared = new Map<StaticEntry, Map<ReplyEncoding | 'identity', string[]>>();
+  private readonly accepts = new Map<string, Accepted>();
+  /** Set while the server closes: the framework answers then, and closes the connection. */
+  closing = false;
+
+  constructor(
+    private readonly files: StaticFiles,
+    private readonly headers: Readonly<Record<string, string>>,
+  ) {}
+
+  /** True when it has answered; false when the request is for the framework. */
+  answer(request: IncomingMessage, response: ServerResponse): boolean {
+    if (this.closing || (request.method !== 'GET' && request.method !== 'HEAD')) return false;
+    const url = request.url ?? '';
+    const end = url.indexOf('?');
+    let pathname = end < 0 ? url : url.slice(0, end);
+    if (pathname.includes('%')) {
+      try {
+        pathname = decodeURIComponent(pathname);
+      } catch {
+        return false;
+      }
+    }
+    const entry = this.files.get(pathname === '/' ? '/index.html' : pathname);
+    if (!entry || !entry.plain.body) return false;
+    for (const name of CONDITIONAL) if (request.headers[name] !== undefined) return false;
+    const encoding = this.encodingFor(entry, request.headers['accept-encoding']);
+    const version = (encoding && entry[encoding]) || entry.plain;
+    if (!version.body) return false;
+    response.writeHead(200, this.headersFor(entry, encoding, version));
+    response.end(request.method === 'HEAD' ? undefined : version.body);
+    return true;
+  }
+
+  private encodingFor(entry: StaticEntry, accept: string | undefined): ReplyEncoding | undefined {
+    if (!entry.br && !entry.gzip) return undefined;
+    const key = accept ?? '';
+    let taken = this.accepts.get(key);
+    if (!taken) {
+      // Browsers send a handful of forms; anything else costs a parse, never memory.
+      if (this.accepts.size >= MAX_REMEMBERED_ACCEPTS) this.accepts.clear();
+      this.accepts.set(key, (taken = accepted(accept)));
+    }
+    return pickTwin(entry, taken);
+  }
+
+  private headersFor(
+    entry: StaticEntry,
+    encoding: ReplyEncoding | undefined,
+    version: FileVersion,
+  ): string[] {
+    let byEncoding = this.prepared.get(entry);
+    if (!byEncoding) {
+      byEncoding = new Map<ReplyEncoding | 'identity', string[]>();
+      this.prepared.set(entry, byEncoding);
+    }
+    let flat = byEncoding.get(encoding ?? 'identity');
+    if (!flat) {
+      const all: Record<string, string> = {
+        ...this.headers,
+        vary: 'accept-encoding',
+        'cache-control': entry.cacheControl,
+        'accept-ranges': 'bytes',
+        'last-modified': version.lastModified,
+        etag: version.etag,
+        'content-type': entry.type,
+        ...(encoding ? { 'content-encoding': encoding } : {}),
+        'content-length': String(version.size),
+      };
+      flat = Object.entries(all).flat();
+      byEncoding.set(encoding ?? 'identity', flat);
+    }
+    return flat;
+  }
 }
