@@ -9,7 +9,7 @@ import path from 'node:path';
 import autocannon from 'autocannon';
 import { nginxBinary } from '../deploy/stack';
 
-export const ROOT = path.resolve(import.meta.dirname, '..');
+const ROOT = path.resolve(import.meta.dirname, '..');
 export const DIST = path.resolve(process.env.DIST_DIR ?? path.join(ROOT, 'dist'));
 export const PACK = path.resolve(process.env.CONTENT_DIR ?? path.join(ROOT, 'content/sample-pack'));
 export const SECONDS = Number(process.env.LOAD_SECONDS ?? 10);
@@ -17,7 +17,7 @@ export const RUNS = Number(process.env.LOAD_RUNS ?? 3);
 export const CONNECTIONS = Number(process.env.LOAD_CONNECTIONS ?? 200);
 // One client thread cannot read large replies as fast as a server sends them; several keep
 // the figures the server's.
-export const CLIENT_WORKERS = Number(process.env.LOAD_WORKERS ?? 8);
+const CLIENT_WORKERS = Number(process.env.LOAD_WORKERS ?? 8);
 
 export interface Figures {
   rps: number;

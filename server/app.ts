@@ -31,7 +31,7 @@ import { SubtitleIndex, type SubtitleSearchHit } from '../src/media/subtitleInde
 
 const JSON_TYPE = 'application/json; charset=utf-8';
 /** For a proxy or an orchestrator: 200 while the replica takes requests, 503 once it closes. */
-export const HEALTH_PATH = '/healthz';
+const HEALTH_PATH = '/healthz';
 // Files answer HEAD themselves, with their real length.
 const FILE_ROUTE: { method: HTTPMethods[] } = { method: ['GET', 'HEAD'] };
 // Longer than any lecture file name can sensibly be (in UTF-16 units, after decoding).
