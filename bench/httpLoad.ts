@@ -31,14 +31,22 @@ export interface Figures {
 
 export async function load(
   url: string,
-  options: { headers?: Record<string, string>; connections?: number; seconds?: number } = {},
+  options: {
+    headers?: Record<string, string>;
+    connections?: number;
+    seconds?: number;
+    /** Client threads; 0 for one in this process, which sees every failed request itself. */
+    workers?: number;
+  } = {},
 ): Promise<Figures> {
   const result = await autocannon({
     url,
     headers: options.headers ?? {},
     connections: options.connections ?? CONNECTIONS,
     duration: options.seconds ?? SECONDS,
-    workers: CLIENT_WORKERS,
+    ...((options.workers ?? CLIENT_WORKERS) > 0
+      ? { workers: options.workers ?? CLIENT_WORKERS }
+      : {}),
   });
   return {
     rps: Math.round(result.requests.average),

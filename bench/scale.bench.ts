@@ -83,7 +83,9 @@ async function main(): Promise<void> {
         const stack = await start(replicas);
         try {
           const search = `${stack.base}${SUBTITLE_SEARCH_PATH}/?fmt=json&str=${encodeURIComponent(await capQuery(stack.base))}`;
-          const running = load(search, { headers: HEADERS });
+          // One client thread: with several, a few socket errors of the client's own (2 or 3 in
+          // 300,000 replies, with or without a replica stopped) would be counted as lost.
+          const running = load(search, { headers: HEADERS, workers: 0 });
           await new Promise((resolve) => setTimeout(resolve, (SECONDS * 1000) / 2));
           await stack.replicas[0]!.stop(signal);
           const f = await running;
