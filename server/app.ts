@@ -146,11 +146,6 @@ export async function buildServer(
       request.log.error({ err: error }, 'Request failed');
       return replyError(reply, 500);
     }
-    // A refused range names the real size ("bytes */1234") so the client can ask again.
-    const contentRange = (error as { headers?: Record<string, unknown> }).headers?.[
-      'Content-Range'
-    ];
-    if (typeof contentRange === 'string') reply.header('content-range', contentRange);
     return replyError(reply, status);
   });
   app.setNotFoundHandler((_request, reply) => replyError(reply, 404));
