@@ -6,6 +6,7 @@ import { VitePWA } from 'vite-plugin-pwa';
 import { ICON_BACKGROUND, manifestIcons } from './content/packIcons';
 import { scriptBudget } from './content/scriptBudget';
 import { inlineEntryStyles, pageStart } from './content/pageStart';
+import { pageScriptHashes } from './content/pageScriptHashes';
 import { precompress } from './content/precompress';
 import { contentPack } from './content/vitePlugin';
 import { DEFAULT_PORT } from './server/config';
@@ -171,6 +172,7 @@ export default defineConfig({
         ),
       },
     }),
+    pageScriptHashes(),
     // Last: it compresses what every plugin before it wrote, the service worker included.
     precompress(),
   ],

@@ -1,10 +1,6 @@
 import { resolve } from 'node:path';
 import { generateSamplePack, SAMPLE_PACK_DIR } from './sample/generate';
-import { checkPack, type Problem } from './validate';
-
-function formatProblem({ file, line, message }: Problem): string {
-  return line === undefined ? `${file}: ${message}` : `${file}:${line}: ${message}`;
-}
+import { checkPack, formatProblem } from './validate';
 
 /** `npm run content:check [DIR]`: validates a pack (the sample pack, made if need be, by default). */
 async function main(args: string[]): Promise<number> {

@@ -9,6 +9,7 @@ import {
   symlink,
   writeFile,
 } from 'node:fs/promises';
+import { spawnSync } from 'node:child_process';
 import { createRequire } from 'node:module';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { tmpdir } from 'node:os';
@@ -22,8 +23,10 @@ import { decodeSubtitleIndexFile } from '../src/media/subtitleIndexFile';
 import { buildPackOutput } from './packOutput';
 import { packSubtitleIndex } from './subtitleIndexFile';
 import { generateSamplePack } from './sample/generate';
+import { PACK_FAULTS } from './testing/packFaults';
 import { contentPack } from './vitePlugin';
 
+const ROOT = join(import.meta.dirname, '..');
 let root: string;
 let pack: string;
 let cacheDir: string;
@@ -304,8 +307,12 @@ describe('contentPack in development', () => {
 
   it('serves the subtitle index the app is built to ask for, and no other', async () => {
     const plugin = contentPack({ dir: pack, cacheDir, srcDir });
-    const config = plugin.config as unknown as () => Promise<{ define: Record<string, string> }>;
-    const key = JSON.parse((await config()).define['__SUBTITLE_INDEX__']!) as string;
+    const config = plugin.config as unknown as (
+      user: object,
+      env: { command: string; mode: string },
+    ) => Promise<{ define: Record<string, string> }>;
+    const { define } = await config({}, { command: 'serve', mode: 'development' });
+    const key = JSON.parse(define['__SUBTITLE_INDEX__']!) as string;
     expect(key).toBe((await packSubtitleIndex(pack))?.key);
     const res = await get('/' + key);
     expect(res !== 'next' && res.statusCode).toBe(200);
@@ -324,4 +331,37 @@ describe('contentPack in development', () => {
       await readFile(join(pack, PACK_PATHS.catalog), 'utf8'),
     );
   });
+});
+
+describe('a build from a pack the validator refuses', () => {
+  const brokenPack = async (fault: (typeof PACK_FAULTS)[number]) => {
+    const dir = await mkdtemp(join(root, 'broken-'));
+    await cp(pack, dir, { recursive: true });
+    await fault.apply(dir, root);
+    return dir;
+  };
+
+  it.each(PACK_FAULTS)('stops before anything is built when the pack has $label', async (fault) => {
+    const plugin = contentPack({ dir: await brokenPack(fault), cacheDir, srcDir });
+    const config = plugin.config as (c: object, env: object) => Promise<unknown>;
+    await expect(config({}, { command: 'build', mode: 'production' })).rejects.toThrow(
+      fault.expected,
+    );
+  });
+
+  it('makes `vite build` exit non-zero with each problem as file:line', async () => {
+    const [first, second] = PACK_FAULTS;
+    const dir = await brokenPack(first!);
+    await second!.apply(dir, root);
+    const outDir = join(root, 'refused-build');
+    const run = spawnSync(
+      process.execPath,
+      [join(ROOT, 'node_modules/vite/bin/vite.js'), 'build', '--outDir', outDir],
+      { cwd: ROOT, env: { ...process.env, CONTENT_DIR: dir }, encoding: 'utf8', timeout: 60_000 },
+    );
+    expect(run.status).not.toBe(0);
+    expect(run.stderr).toContain(first!.expected);
+    expect(run.stderr).toContain(second!.expected);
+    await expect(lstat(outDir)).rejects.toThrow();
+  }, 60_000);
 });

@@ -44,6 +44,7 @@ async function sides(contentDir: string, outDir: string): Promise<Sides> {
     distDir: outDir,
     cacheDir: join(outDir, 'cache'),
     searchResultCap: 200,
+    searchCacheBytes: 16 << 20,
     searchBasePath: SUBTITLE_SEARCH_PATH,
     extraConnectSources: [],
     extraScriptSources: [],
@@ -101,8 +102,8 @@ describe('the subtitle index the build writes', () => {
         (entries ?? []).map((entry) => ({ start: entry.start, text: entry.text })),
       ),
     );
-    // The fixture has subtitles for three lectures only: the others are there without cues.
-    expect(index!.lecturesWithoutCues).toBe(served.catalog.length - 3);
+    // The server reads only packs the validator takes, where every lecture has its cues.
+    expect(index!.lecturesWithoutCues).toBe(0);
     expect(cues[0]!.map((cue) => cue.text)).toEqual([
       '菩提道次第廣論',
       '道前基礎明示',
@@ -125,18 +126,14 @@ describe('the subtitle index the build writes', () => {
     }
   });
 
-  it('leaves a lecture whose subtitle file is missing or unreadable without cues, and builds', async () => {
+  it('is left out, with the reason, for a pack whose subtitle file the validator refuses', async () => {
     const srt = join(fixture.contentDir, 'assets/subtitles/001B.SRT');
     const before = await readFile(srt);
     await writeFile(srt, '1\n00:00:xx,000 --> 00:00:01,000\n壞的時間\n');
     try {
-      const cues = decodeSubtitleIndexFile((await packSubtitleIndex(fixture.contentDir))!.text);
-      expect(cues[1]).toEqual([]);
-      expect(cues[0]).toHaveLength(4);
-      await unlink(srt);
-      expect(
-        decodeSubtitleIndexFile((await packSubtitleIndex(fixture.contentDir))!.text)[1],
-      ).toEqual([]);
+      const warnings: string[] = [];
+      expect(await packSubtitleIndex(fixture.contentDir, (w) => warnings.push(w))).toBeUndefined();
+      expect(warnings.join('\n')).toMatch(/001B\.SRT/u);
     } finally {
       await writeFile(srt, before);
     }

@@ -487,6 +487,36 @@ export async function checkPack(dir: string): Promise<PackReport> {
   };
 }
 
+/** A problem as the pack's maintainer reads it: "file:line: message". */
+export function formatProblem({ file, line, message }: Problem): string {
+  return line === undefined ? `${file}: ${message}` : `${file}:${line}: ${message}`;
+}
+
+/** A pack that the validator refuses, with every problem it found. */
+export class InvalidPackError extends Error {
+  constructor(
+    readonly dir: string,
+    readonly problems: readonly Problem[],
+  ) {
+    super(
+      `content pack ${dir} is not valid (${problems.length} problem(s)):\n` +
+        problems.map(formatProblem).join('\n'),
+    );
+    this.name = 'InvalidPackError';
+    // The problems are the whole story: where in the build or the server they were found is not.
+    this.stack = `${this.name}: ${this.message}`;
+  }
+}
+
+/**
+ * The one rule for a pack, shared by the build and the server: a pack with any problem is not
+ * used at all, so that what the app is built from and what the server answers never differ.
+ */
+export async function assertValidPack(dir: string): Promise<void> {
+  const problems = await validatePack(dir);
+  if (problems.length > 0) throw new InvalidPackError(dir, problems);
+}
+
 /** Everything wrong with the pack in `dir`; empty for a pack the app can use. */
 export async function validatePack(dir: string): Promise<Problem[]> {
   return (await checkPack(dir)).problems;

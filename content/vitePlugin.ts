@@ -19,6 +19,7 @@ import { buildPackOutput, contentDirFrom, preparePack } from './packOutput';
 import { packSubtitleIndex } from './subtitleIndexFile';
 import { packTreatiseChunks } from './treatiseChunks';
 import { SUBTITLE_INDEX_PREFIX } from '../src/media/subtitleIndexFile';
+import { assertValidPack } from './validate';
 import {
   chunkIndexKey,
   TREATISE_CHUNKS_PREFIX,
@@ -208,8 +209,10 @@ export function contentPack(options: ContentPackOptions = {}): Plugin {
     name: 'content-pack',
     // The app asks for the index and its first pages by these names before it reads anything,
     // and keeps the subtitle index by its name for the offline search.
-    async config() {
+    async config(_config, env) {
       await preparePack(dir);
+      // A build ships no pack that the validator refuses, whatever part of it is wrong.
+      if (env.command === 'build') await assertValidPack(dir);
       chunks = (await packTreatiseChunks(dir))?.layout;
       subtitleIndexKey = (await packSubtitleIndex(dir))?.key;
       return {

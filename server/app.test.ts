@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import { writeFile } from 'node:fs/promises';
+import { cp, mkdtemp, readdir, rename, rm, symlink, writeFile } from 'node:fs/promises';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
@@ -12,7 +12,8 @@ import {
   SUBTITLE_SEARCH_PATH,
 } from '../src/shared/serverRoutes';
 import { buildServer } from './app';
-import { ServerPackError } from './serverPack';
+import { PACK_FAULTS } from '../content/testing/packFaults';
+import { readPackFile, ServerPackError } from './serverPack';
 import { FIXTURE_PAGE_SCRIPT, makeFixturePack, type FixturePack } from './testing/fixturePack';
 import { scanMp3 } from './testing/mp3Frames';
 
@@ -101,6 +102,24 @@ describe('audio', () => {
     expect(res.rawPayload.equals(whole.subarray(first, last + 1))).toBe(true);
   });
 
+  it.each([
+    ['a weak entity tag', (etag: string) => `W/${etag}`, 200],
+    ['its own strong entity tag', (etag: string) => etag, 206],
+    ['an entity tag of another version', () => '"1-2"', 200],
+    ['its modification date', (_etag: string, modified: string) => modified, 206],
+    ['another date', () => 'Thu, 01 Jan 2015 00:00:00 GMT', 200],
+  ])('answers a range under If-Range with %s with %i', async (_label, ifRange, status) => {
+    const whole = await real.inject(audioUrl(0));
+    const etag = String(whole.headers['etag']);
+    const modified = String(whole.headers['last-modified']);
+    const res = await real.inject({
+      url: audioUrl(0),
+      headers: { range: 'bytes=0-9', 'if-range': ifRange(etag, modified) },
+    });
+    expect(res.statusCode).toBe(status);
+    expect(res.rawPayload.length).toBe(status === 206 ? 10 : whole.rawPayload.length);
+  });
+
   it('answers an unsatisfiable range with 416 naming the size', async () => {
     const res = await real.inject({ url: audioUrl(0), headers: { range: 'bytes=5000-6000' } });
     expect(res.statusCode).toBe(416);
@@ -133,10 +152,6 @@ describe('audio', () => {
     const part = await sample.inject({ url: audioUrl(1), headers: { range: 'bytes=144-287' } });
     expect(part.statusCode).toBe(206);
     expect(part.rawPayload.equals(a.rawPayload.subarray(144, 288))).toBe(true);
-  });
-
-  it('has no sample audio for a lecture without subtitles', async () => {
-    expect((await sample.inject(audioUrl(9))).statusCode).toBe(404);
   });
 });
 
@@ -317,6 +332,86 @@ describe('the app', () => {
   });
 });
 
+describe('over a real socket', () => {
+  let base: string;
+  beforeAll(async () => {
+    await sample.listen({ port: 0, host: '127.0.0.1' });
+    const address = sample.server.address();
+    base = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
+  });
+
+  it.each([
+    ['the page', '/', {}, 200],
+    ['an unknown path', '/nothing', {}, 404],
+    ['bad percent-encoding, refused by the router', '/%zz', {}, 400],
+    ['bad percent-encoding in a parameter', `${AUDIO_PATH}%zz`, {}, 400],
+    ['headers past the limit, refused by the parser', '/', { 'x-pad': 'a'.repeat(70_000) }, 431],
+  ])('sends the security headers with %s (%s)', async (_label, url, headers, status) => {
+    const res = await fetch(base + url, { headers });
+    await res.arrayBuffer();
+    expect(res.status).toBe(status);
+    expect(res.headers.get('content-security-policy')).toContain("default-src 'self'");
+    expect(res.headers.get('x-content-type-options')).toBe('nosniff');
+    expect(res.headers.get('x-frame-options')).toBe('DENY');
+  });
+
+  it.each([
+    ['/', 'br'],
+    ['/index.html', 'gzip'],
+    ['/app/index-B4x9kQ2a.js', 'gzip, deflate, br'],
+    ['/app/index-B4x9kQ2a.js', 'br;q=0, gzip'],
+    ['/app/index-B4x9kQ2a.js', 'identity'],
+    ['/app/plain.txt', 'br'],
+    ['/assets/txt/treatise-0123456789ab/0.txt?v=1', 'gzip'],
+  ])('answers a plain GET of %s (%j) as the full path does', async (url, accept) => {
+    const headers = { 'accept-encoding': accept };
+    const fast = await fetch(base + url, { headers });
+    const body = Buffer.from(await fast.arrayBuffer());
+    const full = await sample.inject({ url, headers });
+    expect(fast.status).toBe(full.statusCode);
+    const drop = new Set([
+      'date',
+      'connection',
+      'keep-alive',
+      'content-encoding',
+      'content-length',
+    ]);
+    const seen = Object.fromEntries([...fast.headers].filter(([name]) => !drop.has(name)));
+    const expected = Object.fromEntries(
+      Object.entries(full.headers)
+        .filter(([name]) => !drop.has(name))
+        .map(([name, value]) => [name, String(value)]),
+    );
+    expect(seen).toEqual(expected);
+    // fetch undoes the compression; the bytes are the file's either way.
+    const plain =
+      full.headers['content-encoding'] === 'br'
+        ? brotliDecompressSync(full.rawPayload)
+        : full.headers['content-encoding'] === 'gzip'
+          ? gunzipSync(full.rawPayload)
+          : full.rawPayload;
+    expect(body.equals(plain)).toBe(true);
+  });
+
+  it('opens the app from a link as long as the link grammar allows', async () => {
+    // A region link of 16,000 characters, with the headers a browser sends beside it.
+    const res = await fetch(`${base}${APP_LINK_PATH}/${'r'.repeat(16_000)}`, {
+      headers: { 'user-agent': 'x'.repeat(300), cookie: 'c=' + 'y'.repeat(2000) },
+    });
+    expect(res.status).toBe(200);
+    expect(await res.text()).toContain('<div id="root"></div>');
+  });
+});
+
+describe('health', () => {
+  it('answers 200 while the replica takes requests', async () => {
+    const res = await sample.inject('/healthz');
+    expect(res.statusCode).toBe(200);
+    expect(JSON.parse(res.body)).toEqual({ status: 'ok' });
+    expect(res.headers['cache-control']).toBe('no-store');
+  });
+});
+
 describe('update notice', () => {
   it('serves the configured file as no-cache JSON', async () => {
     const res = await real.inject(NOTIFIER_PATH);
@@ -334,6 +429,41 @@ describe('update notice', () => {
 });
 
 describe('start-up', () => {
+  it.each(PACK_FAULTS)('refuses a pack with $label, naming file:line', async (fault) => {
+    const dir = await mkdtemp(path.join(fx.root, 'broken-'));
+    await cp(fx.contentDir, dir, { recursive: true });
+    await fault.apply(dir, fx.root);
+    const started = buildServer(fx.config({ contentDir: dir }));
+    await expect(started).rejects.toBeInstanceOf(ServerPackError);
+    await expect(started).rejects.toThrow(fault.expected);
+  });
+
+  it('never reads through a link that has come to lead out of the pack since it was checked', async () => {
+    const dir = await mkdtemp(path.join(fx.root, 'relinked-'));
+    await cp(fx.contentDir, dir, { recursive: true });
+    const key = 'assets/subtitles/001A.SRT';
+    await rename(path.join(dir, key), path.join(dir, 'assets/subtitles/inside.txt'));
+    await symlink('inside.txt', path.join(dir, key));
+    // A link that stays in the pack is read as the file it names.
+    expect((await readPackFile(dir, key)).toString()).toContain('菩提道次第廣論');
+    await rm(path.join(dir, key));
+    await symlink(path.join(fx.root, 'secret.txt'), path.join(dir, key));
+    await expect(readPackFile(dir, key)).rejects.toBeInstanceOf(ServerPackError);
+  });
+
+  it('drops what a cut-off sample synthesis left in the cache, not what another replica is writing', async () => {
+    const cacheDir = await mkdtemp(path.join(fx.root, 'cache-'));
+    const finished = '001A-0123456789abcdef.mp3';
+    // No process has a pid past the kernel's limit (2^22).
+    const leftover = `${finished}.4194999.0a1b2c.tmp`;
+    const inProgress = `${finished}.${process.ppid}.3d4e5f.tmp`;
+    for (const name of [finished, leftover, inProgress])
+      await writeFile(path.join(cacheDir, name), 'x');
+    const app = await buildServer(fx.config({ cacheDir }));
+    await app.close();
+    expect((await readdir(cacheDir)).sort()).toEqual([finished, inProgress].sort());
+  });
+
   it('refuses a pack without a valid catalogue', async () => {
     await expect(buildServer(fx.config({ contentDir: fx.root }))).rejects.toBeInstanceOf(
       ServerPackError,

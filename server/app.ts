@@ -1,20 +1,28 @@
-import { STATUS_CODES } from 'node:http';
+import { createServer, STATUS_CODES } from 'node:http';
 import { readFile, stat } from 'node:fs/promises';
 import type { Socket } from 'node:net';
+import type { Duplex } from 'node:stream';
 import path from 'node:path';
 import Fastify, {
   LogController,
   type FastifyError,
+  type HTTPMethods,
   type FastifyInstance,
   type FastifyReply,
   type FastifyRequest,
 } from 'fastify';
-import fastifyHelmet from '@fastify/helmet';
-import fastifyStatic from '@fastify/static';
 import { APP_LINK_PATH, AUDIO_PATH, NOTIFIER_PATH } from '../src/shared/serverRoutes';
 import type { ServerConfig } from './config';
 import { loadServerPack, type ServerPack } from './serverPack';
-import { PageScriptSources } from './pageScripts';
+import { pageScriptSources } from './pageScripts';
+import { securityHeaders, type CspDirectives } from './securityHeaders';
+import {
+  entryOfFile,
+  PreparedReplies,
+  sendStatic,
+  StaticFiles,
+  type StaticEntry,
+} from './staticFiles';
 import { ReplyCache } from './replyCache';
 import { preferredEncoding, ReplyCompressor, type EncodedBody } from './replyCompression';
 import { SampleAudioCache, sampleDurationMs } from './sampleAudio';
@@ -22,6 +30,10 @@ import { SampleAudioThread } from './sampleAudioThread';
 import { SubtitleIndex, type SubtitleSearchHit } from '../src/media/subtitleIndex';
 
 const JSON_TYPE = 'application/json; charset=utf-8';
+/** For a proxy or an orchestrator: 200 while the replica takes requests, 503 once it closes. */
+const HEALTH_PATH = '/healthz';
+// Files answer HEAD themselves, with their real length.
+const FILE_ROUTE: { method: HTTPMethods[] } = { method: ['GET', 'HEAD'] };
 // Longer than any lecture file name can sensibly be (in UTF-16 units, after decoding).
 const MAX_AUDIO_NAME_LENGTH = 255;
 // Encoded names run to nine characters per CJK character; the router's default of 100 is too few.
@@ -37,6 +49,9 @@ const HASHED_TREATISE_CHUNK = /^assets\/txt\/treatise-[0-9a-f]{12}\/[^/]+$/u;
 const HASHED_SUBTITLE_INDEX = /^assets\/txt\/subtitleIndex-[0-9a-f]{12}\.json$/u;
 // The build's compressed twins of a file ("index-B4x9kQ2a.js.br") share its cache policy.
 const COMPRESSED_SUFFIX = /\.(?:br|gz)$/u;
+// The link grammar allows links of 16,384 characters (MAX_LINK_LENGTH), which a browser may
+// send percent-encoded at up to three bytes each, with the usual headers beside them.
+const MAX_HEADER_BYTES = 64 * 1024;
 // No route takes a body; anything past a few headers' worth is refused unread.
 const BODY_LIMIT = 1024;
 // How often Node looks for requests past their timeout, at most.
@@ -44,9 +59,6 @@ const MAX_TIMEOUT_CHECK_MS = 1000;
 // Dynamic replies (search, the notice) compressed per request: not the tiny ones, not huge ones,
 // and a few at a time, so memory stays flat under any load.
 const REPLY_COMPRESSION = { minBytes: 1024, maxBytes: 4 << 20, maxConcurrent: 8 };
-// Search replies kept ready, per query and encoding: a query asked again costs no search and no
-// compression. 16 MiB holds thousands of typical replies.
-const SEARCH_CACHE_BYTES = 16 << 20;
 
 export interface BuildOptions {
   /** An already loaded pack (tests, benchmarks); read from `config.contentDir` otherwise. */
@@ -58,7 +70,37 @@ export async function buildServer(
   config: ServerConfig,
   options: BuildOptions = {},
 ): Promise<FastifyInstance> {
+  const distDir = path.resolve(config.distDir);
+  // The build and its page are known from the start: nothing on the path of a request looks
+  // at the disk for them, and the policy naming the page's scripts is made once.
+  const files = await StaticFiles.load(distDir, {
+    cacheControlFor: (relative) => cacheControlFor(distDir, path.join(distDir, relative)),
+  });
+  const page = files.get('/index.html');
+  const pageBytes = page && (page.plain.body ?? (await readFile(page.plain.file)));
+  const startWarnings: string[] = [];
+  const security = securityHeaders(
+    cspDirectives(
+      config,
+      await pageScriptSources(distDir, pageBytes, (m) => startWarnings.push(m)),
+    ),
+  );
+  const prepared = new PreparedReplies(files, security);
   const app = Fastify({
+    // The plain request for a file of the build is answered at once from prepared headers;
+    // everything else goes through the framework.
+    serverFactory: (handler) => {
+      const server = createServer(
+        { maxHeaderSize: MAX_HEADER_BYTES, ...serverTimeouts(config) },
+        (request, response) => {
+          if (!prepared.answer(request, response)) handler(request, response);
+        },
+      );
+      server.keepAliveTimeout = config.keepAliveTimeoutMs;
+      server.requestTimeout = config.requestTimeoutMs;
+      server.setTimeout(config.connectionTimeoutMs);
+      return server;
+    },
     logger: config.logLevel === 'silent' ? false : { level: config.logLevel },
     logController: new LogController({ disableRequestLogging: true }),
     routerOptions: { maxParamLength: MAX_PARAM_LENGTH },
@@ -67,19 +109,20 @@ export async function buildServer(
     requestTimeout: config.requestTimeoutMs,
     connectionTimeout: config.connectionTimeoutMs,
     keepAliveTimeout: config.keepAliveTimeoutMs,
-    http: {
-      headersTimeout: config.requestTimeoutMs,
-      connectionsCheckingInterval: Math.min(
-        MAX_TIMEOUT_CHECK_MS,
-        Math.ceil(config.requestTimeoutMs / 4),
-      ),
-    },
     bodyLimit: BODY_LIMIT,
     // Router-level rejections (bad percent-encoding, over-long parameters) answer like any
     // other error: a status and a generic text, never the offending input echoed back.
     frameworkErrors: (error, _request, reply) => {
-      void replyError(reply, clientStatus(error) ?? 400);
+      void replyError(reply.headers(security), clientStatus(error) ?? 400);
     },
+    // Refusals of Node's own parser (over-long headers, a malformed request line) too.
+    clientErrorHandler: (error, socket) => refuseRaw(error, socket, security),
+  });
+
+  for (const warning of startWarnings) app.log.warn(warning);
+  app.addHook('onRequest', (_request, reply, done) => {
+    reply.headers(security);
+    done();
   });
 
   const pack =
@@ -92,8 +135,12 @@ export async function buildServer(
     synthesis.synthesize(file, source),
   );
   app.addHook('onClose', () => synthesis.close());
+  for (const name of await sampleAudio.dropLeftovers())
+    app.log.info(`Dropped ${name}, left by a sample synthesis that was cut off`);
   const compressor = new ReplyCompressor(REPLY_COMPRESSION);
-  const searchReplies = new ReplyCache<EncodedBody>(SEARCH_CACHE_BYTES);
+  // Search replies kept ready, per query and encoding: a query asked again costs no search and
+  // no compression.
+  const searchReplies = new ReplyCache<EncodedBody>(config.searchCacheBytes);
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const status = clientStatus(error);
@@ -101,78 +148,80 @@ export async function buildServer(
       request.log.error({ err: error }, 'Request failed');
       return replyError(reply, 500);
     }
-    // A refused range names the real size ("bytes */1234") so the client can ask again.
-    const contentRange = (error as { headers?: Record<string, unknown> }).headers?.[
-      'Content-Range'
-    ];
-    if (typeof contentRange === 'string') reply.header('content-range', contentRange);
     return replyError(reply, status);
   });
   app.setNotFoundHandler((_request, reply) => replyError(reply, 404));
 
-  const distDir = path.resolve(config.distDir);
-  await app.register(fastifyHelmet, {
-    contentSecurityPolicy: {
-      useDefaults: false,
-      directives: cspDirectives(config, new PageScriptSources(distDir)),
-    },
-    // The app is framed by nobody; keep the older header in step with frame-ancestors.
-    xFrameOptions: { action: 'deny' },
-  });
-
-  if (!(await isDirectory(distDir)))
-    app.log.warn(`App folder ${distDir} not found; only the services answer`);
-  await app.register(fastifyStatic, {
-    root: distDir,
-    prefix: '/',
-    index: 'index.html',
-    cacheControl: false,
-    dotfiles: 'ignore',
-    // The build writes .br and .gz beside every text file; they are sent as they are.
-    preCompressed: true,
-    // Routes that serve their own files through sendFile set their cache policy first.
-    setHeaders: (reply, file) => {
-      if (!reply.hasHeader('cache-control'))
-        reply.header('cache-control', cacheControlFor(distDir, file));
+  if (files.size === 0) app.log.warn(`App folder ${distDir} not found; only the services answer`);
+  const refuse = (reply: FastifyReply) => (status: number) => replyError(reply, status);
+  const sendPage = (request: FastifyRequest, reply: FastifyReply) =>
+    page ? sendStatic(request, reply, page, refuse(reply)) : replyError(reply, 404);
+  for (const url of ['/', APP_LINK_PATH, `${APP_LINK_PATH}/*`])
+    app.route({ ...FILE_ROUTE, url, handler: sendPage });
+  app.route({
+    ...FILE_ROUTE,
+    url: '/*',
+    handler: (request, reply) => {
+      const entry = files.get(requestPath(request.url));
+      return entry ? sendStatic(request, reply, entry, refuse(reply)) : replyError(reply, 404);
     },
   });
+  // Sample files are named by their content: listed once made, never looked up again.
+  const sampleEntries = new Map<string, StaticEntry>();
 
-  // The static plugin finds no compressed twin for "/" itself, so the page is named here.
-  app.get('/', (_request, reply) => reply.sendFile('index.html', distDir));
-  app.get(APP_LINK_PATH, (_request, reply) => reply.sendFile('index.html', distDir));
-  app.get(`${APP_LINK_PATH}/*`, (_request, reply) => reply.sendFile('index.html', distDir));
+  app.route<{ Params: { name: string } }>({
+    ...FILE_ROUTE,
+    url: `${AUDIO_PATH}:name`,
+    handler: async (request, reply) => {
+      // The router has decoded the parameter once; it is never decoded again.
+      const name = request.params.name;
+      if (!isPlainFileName(name)) return replyError(reply, 400);
+      const mediaIndex = audioNames.get(name);
+      if (mediaIndex === undefined) return replyError(reply, 404);
+      publicData(reply);
+      reply.header('cache-control', AUDIO_CACHE_CONTROL);
+      if (config.audioDir !== undefined) {
+        // An operator may replace a lecture file at any time: looked at per request.
+        const entry = await entryOfFile(path.join(config.audioDir, name), AUDIO_CACHE_CONTROL);
+        return entry ? sendStatic(request, reply, entry, refuse(reply)) : replyError(reply, 404);
+      }
+      const cues = pack.subtitles[mediaIndex];
+      if (!cues) return replyError(reply, 404);
+      // Waiting for the synthesis queue is the server's doing, not an idle client: the socket's
+      // silence limit starts again once the file is ready.
+      setSilenceLimit(request, 0);
+      let file: string;
+      try {
+        file = await sampleAudio.fileFor({
+          code: pack.catalog.lectureCode(mediaIndex),
+          cueStarts: cues.map((cue) => cue.start),
+          durationMs: sampleDurationMs(cues),
+        });
+      } catch (error) {
+        // The server is closing: a refusal, not a fault of the server's own.
+        if (synthesis.closed) return replyError(reply, 503);
+        throw error;
+      } finally {
+        setSilenceLimit(request, config.connectionTimeoutMs);
+      }
+      let entry = sampleEntries.get(file);
+      if (!entry) {
+        entry = await entryOfFile(file, AUDIO_CACHE_CONTROL);
+        if (!entry) return replyError(reply, 404);
+        sampleEntries.set(file, entry);
+      }
+      return sendStatic(request, reply, entry, refuse(reply));
+    },
+  });
 
-  app.get<{ Params: { name: string } }>(`${AUDIO_PATH}:name`, async (request, reply) => {
-    // The router has decoded the parameter once; it is never decoded again.
-    const name = request.params.name;
-    if (!isPlainFileName(name)) return replyError(reply, 400);
-    const mediaIndex = audioNames.get(name);
-    if (mediaIndex === undefined) return replyError(reply, 404);
-    publicData(reply);
-    reply.header('cache-control', AUDIO_CACHE_CONTROL);
-    if (config.audioDir !== undefined) {
-      return reply.sendFile(name, config.audioDir, { cacheControl: false });
-    }
-    const cues = pack.subtitles[mediaIndex];
-    if (!cues) return replyError(reply, 404);
-    // Waiting for the synthesis queue is the server's doing, not an idle client: the socket's
-    // silence limit starts again once the file is ready.
-    setSilenceLimit(request, 0);
-    let file: string;
-    try {
-      file = await sampleAudio.fileFor({
-        code: pack.catalog.lectureCode(mediaIndex),
-        cueStarts: cues.map((cue) => cue.start),
-        durationMs: sampleDurationMs(cues),
-      });
-    } catch (error) {
-      // The server is closing: a refusal, not a fault of the server's own.
-      if (synthesis.closed) return replyError(reply, 503);
-      throw error;
-    } finally {
-      setSilenceLimit(request, config.connectionTimeoutMs);
-    }
-    return reply.sendFile(path.basename(file), path.dirname(file), { cacheControl: false });
+  let closing = false;
+  app.addHook('preClose', () => {
+    closing = true;
+    prepared.closing = true;
+  });
+  app.get(HEALTH_PATH, (_request, reply) => {
+    if (closing) return replyError(reply, 503);
+    return reply.header('cache-control', 'no-store').type(JSON_TYPE).send('{"status":"ok"}');
   });
 
   app.get(NOTIFIER_PATH, async (request, reply) => {
@@ -212,21 +261,66 @@ export async function buildServer(
   return app;
 }
 
+function serverTimeouts(config: ServerConfig) {
+  return {
+    headersTimeout: config.requestTimeoutMs,
+    connectionsCheckingInterval: Math.min(
+      MAX_TIMEOUT_CHECK_MS,
+      Math.ceil(config.requestTimeoutMs / 4),
+    ),
+  };
+}
+
 function setSilenceLimit(request: FastifyRequest, ms: number): void {
   // Injected requests (tests, benchmarks) have a stand-in socket without timers.
   const socket = request.raw.socket as Partial<Socket> | undefined;
   if (typeof socket?.setTimeout === 'function') socket.setTimeout(ms);
 }
 
-function cspDirectives(
-  config: ServerConfig,
-  pageScripts: PageScriptSources,
-): Record<string, (string | (() => string))[]> {
+/** The request path, decoded once; "" when it does not decode (no file has such a name). */
+function requestPath(url: string): string {
+  const end = url.indexOf('?');
+  try {
+    return decodeURIComponent(end < 0 ? url : url.slice(0, end));
+  } catch {
+    return '';
+  }
+}
+
+/** Writes a refusal straight to the socket, as the parser left no request to answer through. */
+function refuseRaw(
+  error: NodeJS.ErrnoException,
+  socket: Duplex,
+  headers: Readonly<Record<string, string>>,
+): void {
+  if (!socket.writable) {
+    socket.destroy();
+    return;
+  }
+  const status =
+    error.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+      ? 408
+      : error.code === 'HPE_HEADER_OVERFLOW'
+        ? 431
+        : 400;
+  const body = JSON.stringify({ error: STATUS_CODES[status] });
+  const lines = [
+    `HTTP/1.1 ${status} ${STATUS_CODES[status]}`,
+    ...Object.entries(headers).map(([name, value]) => `${name}: ${value}`),
+    'cache-control: no-store',
+    `content-type: ${JSON_TYPE}`,
+    `content-length: ${Buffer.byteLength(body)}`,
+    'connection: close',
+  ];
+  socket.end(`${lines.join('\r\n')}\r\n\r\n${body}`);
+}
+
+function cspDirectives(config: ServerConfig, pageScripts: readonly string[]): CspDirectives {
   const self = "'self'";
   return {
     defaultSrc: [self],
-    // The page's own inline scripts by their hashes, from the page as it is on disk now.
-    scriptSrc: [() => [self, ...pageScripts.current()].join(' '), ...config.extraScriptSources],
+    // The page's own inline scripts by their hashes, as the build wrote them beside the page.
+    scriptSrc: [self, ...pageScripts, ...config.extraScriptSources],
     scriptSrcAttr: ["'none'"],
     // MUI's style engine injects <style> elements at run time.
     styleSrc: [self, "'unsafe-inline'"],
@@ -293,14 +387,6 @@ async function readNotifier(file: string): Promise<Buffer | null> {
     return await readFile(file);
   } catch {
     return null;
-  }
-}
-
-async function isDirectory(dir: string): Promise<boolean> {
-  try {
-    return (await stat(dir)).isDirectory();
-  } catch {
-    return false;
   }
 }
 

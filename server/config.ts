@@ -16,6 +16,8 @@ export interface ServerConfig {
   cacheDir: string;
   /** Most hits one subtitle search answers with. */
   searchResultCap: number;
+  /** Memory for search replies kept ready (per query and encoding); 0 turns keeping them off. */
+  searchCacheBytes: number;
   /** Path under which the subtitle search service answers ("/?fmt=json&str=" follows it). */
   searchBasePath: string;
   /** Origins (besides the server's own) the app may connect to, e.g. an analytics collector. */
@@ -53,6 +55,9 @@ const DEFAULT_DIST_DIR = 'dist';
 const DEFAULT_CACHE_DIR = '.cache/audio';
 const DEFAULT_SEARCH_RESULT_CAP = 200;
 const MAX_SEARCH_RESULT_CAP = 10_000;
+// 16 MiB holds thousands of typical replies.
+const DEFAULT_SEARCH_CACHE_MB = 16;
+const MAX_SEARCH_CACHE_MB = 4096;
 const DEFAULT_REQUEST_TIMEOUT_MS = 20_000;
 const DEFAULT_CONNECTION_TIMEOUT_MS = 60_000;
 const DEFAULT_KEEP_ALIVE_TIMEOUT_MS = 5_000;
@@ -82,6 +87,8 @@ export function configFromEnv(env: Env, cwd: string = process.cwd()): ServerConf
     distDir: dirFrom(env, 'DIST_DIR', DEFAULT_DIST_DIR, cwd),
     cacheDir: dirFrom(env, 'CACHE_DIR', DEFAULT_CACHE_DIR, cwd),
     searchResultCap: searchCapFrom(env),
+    searchCacheBytes:
+      integerFrom(env, 'SEARCH_CACHE_MB', DEFAULT_SEARCH_CACHE_MB, 0, MAX_SEARCH_CACHE_MB) << 20,
     searchBasePath: SUBTITLE_SEARCH_PATH,
     extraConnectSources: originsFrom(env, 'CSP_CONNECT_SRC'),
     extraScriptSources: originsFrom(env, 'CSP_SCRIPT_SRC'),
@@ -115,6 +122,17 @@ function integerFrom(env: Env, name: string, fallback: number, min: number, max:
   if (n < min || n > max)
     throw new ServerConfigError(name, `must be between ${min} and ${max}, got ${n}`);
   return n;
+}
+
+const MAX_WORKERS = 256;
+
+/**
+ * How many server processes share the port (WORKERS): a number, or "auto" for one per core the
+ * process may use. 1 (the default) is the server alone, with no process in front of it.
+ */
+export function workersFromEnv(env: Env, cores: number): number {
+  if (value(env, 'WORKERS') === 'auto') return Math.max(1, Math.min(cores, MAX_WORKERS));
+  return integerFrom(env, 'WORKERS', 1, 1, MAX_WORKERS);
 }
 
 function portFrom(env: Env): number {

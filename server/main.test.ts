@@ -1,10 +1,12 @@
-import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtemp, rm } from 'node:fs/promises';
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { readFileSync } from 'node:fs';
+import { cp, mkdtemp, rm } from 'node:fs/promises';
 import { connect, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { generateSamplePack, SAMPLE_PACK_DIR } from '../content/sample/generate';
+import { PACK_FAULTS } from '../content/testing/packFaults';
 import { audioPathOf } from '../src/shared/serverRoutes';
 import { buildServer } from './app';
 import { loadServerPack } from './serverPack';
@@ -124,6 +126,64 @@ describe('the server process', () => {
     });
     expect(res.status).toBe(413);
   });
+});
+
+describe('several processes on one port', () => {
+  // The primary's children that are servers (tsx starts a compiler process beside them).
+  const workersOf = (pid: number) =>
+    readFileSync(`/proc/${pid}/task/${pid}/children`, 'utf8')
+      .trim()
+      .split(/\s+/u)
+      .map(Number)
+      .filter((child) => {
+        try {
+          return readFileSync(`/proc/${child}/cmdline`, 'utf8').includes('server/main.ts');
+        } catch {
+          return false;
+        }
+      });
+
+  it('replaces a worker that dies and stops all on SIGTERM', async () => {
+    const server = await startServer({ WORKERS: '2' });
+    const pid = server.child.pid!;
+    const workers = workersOf(pid);
+    expect(workers).toHaveLength(2);
+    process.kill(workers[0]!, 'SIGKILL');
+    await expect
+      .poll(() => workersOf(pid).filter((w) => !workers.includes(w)).length, { timeout: 20_000 })
+      .toBe(1);
+    // The new worker and the one left share the port and answer.
+    for (let i = 0; i < 20; i++) {
+      const res = await fetch(`http://127.0.0.1:${server.port}/healthz`, {
+        signal: AbortSignal.timeout(5000),
+      });
+      expect(res.status).toBe(200);
+    }
+    server.child.kill('SIGTERM');
+    expect(await server.exited).toBe(0);
+  }, 60_000);
+});
+
+describe('a pack the validator refuses', () => {
+  it.each(PACK_FAULTS)(
+    'stops the server before it listens when the pack has $label',
+    async (fault) => {
+      const dir = await mkdtemp(path.join(fx.root, 'broken-'));
+      await cp(fx.contentDir, dir, { recursive: true });
+      await fault.apply(dir, fx.root);
+      const run = spawnSync(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+        cwd: ROOT,
+        env: { ...process.env, PORT: '0', CONTENT_DIR: dir, DIST_DIR: fx.distDir },
+        encoding: 'utf8',
+        timeout: 30_000,
+      });
+      expect(run.status).toBe(1);
+      expect(run.stdout).not.toContain('listening');
+      expect(run.stderr).toContain(fault.expected);
+      // An operator's problem, said plainly: no stack trace.
+      expect(run.stderr).not.toMatch(/^\s+at /mu);
+    },
+  );
 });
 
 describe('search while sample lectures are made', () => {

@@ -2,7 +2,12 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { inlineScriptSources, PageScriptSources } from './pageScripts';
+import {
+  inlineScriptSources,
+  PAGE_SCRIPTS_FILE,
+  pageScriptSources,
+  writePageScripts,
+} from './pageScripts';
 
 describe('inlineScriptSources', () => {
   it('names each inline script by the hash of its exact text, and no fetched script', () => {
@@ -19,22 +24,31 @@ describe('inlineScriptSources', () => {
   });
 });
 
-describe('PageScriptSources', () => {
-  it('follows the page on disk: a build copied over the running server brings its own', () => {
-    const dist = mkdtempSync(path.join(tmpdir(), 'chengjuan-page-'));
-    try {
-      const sources = new PageScriptSources(dist);
-      expect(sources.current()).toEqual([]);
-      writeFileSync(path.join(dist, 'index.html'), '<script>a()</script>');
-      const first = sources.current();
-      expect(first).toEqual(inlineScriptSources('<script>a()</script>'));
-      writeFileSync(path.join(dist, 'index.html'), '<script>build2()</script>');
-      expect(sources.current()).toEqual(inlineScriptSources('<script>build2()</script>'));
-      expect(sources.current()).not.toEqual(first);
-      rmSync(path.join(dist, 'index.html'));
-      expect(sources.current()).toEqual([]);
-    } finally {
-      rmSync(dist, { recursive: true, force: true });
-    }
-  });
+describe('pageScriptSources', () => {
+  const page = Buffer.from('<script>build2()</script>');
+  const expected = inlineScriptSources('<script>build2()</script>');
+
+  it.each([
+    ['written by the build for this page', true, undefined, false],
+    ['missing', false, undefined, true],
+    ['of another page', false, '<script>build1()</script>', true],
+    ['garbled', false, '{"page": 1}', true],
+  ] as const)(
+    "takes the sources the build wrote beside the page, or the page's own when that file is %s",
+    async (_label, fromBuild, other, warns) => {
+      const dist = mkdtempSync(path.join(tmpdir(), 'chengjuan-page-'));
+      try {
+        writeFileSync(path.join(dist, 'index.html'), other?.startsWith('<') ? other : page);
+        if (fromBuild || other?.startsWith('<')) await writePageScripts(dist);
+        else if (other) writeFileSync(path.join(dist, PAGE_SCRIPTS_FILE), other);
+        writeFileSync(path.join(dist, 'index.html'), page);
+        const warnings: string[] = [];
+        expect(await pageScriptSources(dist, page, (m) => warnings.push(m))).toEqual(expected);
+        expect(warnings.length > 0).toBe(warns);
+        expect(await pageScriptSources(dist, undefined, () => undefined)).toEqual([]);
+      } finally {
+        rmSync(dist, { recursive: true, force: true });
+      }
+    },
+  );
 });

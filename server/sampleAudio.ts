@@ -1,5 +1,5 @@
 import { createHash, randomBytes } from 'node:crypto';
-import { mkdir, open, rename, rm, stat } from 'node:fs/promises';
+import { mkdir, open, readdir, rename, rm, stat } from 'node:fs/promises';
 import path from 'node:path';
 import { setImmediate as yieldToEventLoop } from 'node:timers/promises';
 import { Mp3Encoder } from '@breezystack/lamejs';
@@ -127,6 +127,27 @@ export class SampleAudioCache {
     private readonly synthesize: SampleSynthesizer = writeSampleFile,
   ) {}
 
+  /**
+   * Removes what syntheses cut off by a crash or a kill left behind. A temporary file of a
+   * process still running is its work in progress (replicas may share the folder) and stays.
+   */
+  async dropLeftovers(): Promise<string[]> {
+    let names: string[];
+    try {
+      names = await readdir(this.cacheDir);
+    } catch {
+      return [];
+    }
+    const dropped: string[] = [];
+    for (const name of names) {
+      const writer = TEMP_NAME.exec(name)?.[1];
+      if (writer === undefined || isRunning(Number(writer))) continue;
+      await rm(path.join(this.cacheDir, name), { force: true });
+      dropped.push(name);
+    }
+    return dropped;
+  }
+
   /** Path of the complete MP3 file for `source`, making it when missing. */
   fileFor(source: SampleAudioSource): Promise<string> {
     const file = path.join(this.cacheDir, cacheFileName(source));
@@ -144,6 +165,20 @@ export class SampleAudioCache {
     this.queue = run.catch(() => undefined);
     await run;
     return file;
+  }
+}
+
+/** A file being written: "<name>.<writer's pid>.<random>.tmp". */
+const TEMP_NAME = /\.([0-9]+)\.[0-9a-f]+\.tmp$/u;
+
+function isRunning(pid: number): boolean {
+  if (pid === process.pid) return true;
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (error) {
+    // EPERM: it runs, as another user.
+    return (error as NodeJS.ErrnoException).code === 'EPERM';
   }
 }
 

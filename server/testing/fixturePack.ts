@@ -2,7 +2,9 @@ import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { precompressDir } from '../../content/precompress';
+import { buildSampleFiles } from '../../content/sample/generate';
 import { catalogNames } from '../../src/media/testing/catalogFixtures';
+import { PACK_PATHS, subtitleKey } from '../../src/shared/packPaths';
 import { SUBTITLE_SEARCH_PATH } from '../../src/shared/serverRoutes';
 import type { ServerConfig } from '../config';
 
@@ -23,7 +25,7 @@ const fixtureCatalog = (): string[] =>
     SPECIAL_NAMES,
   );
 
-/** SRT text per lecture code; lectures without one have no subtitle file in the pack. */
+/** SRT text per lecture code; the other lectures have one cue that no test searches for. */
 const FIXTURE_SRT: Readonly<Record<string, string>> = {
   // CRLF with a byte-order mark, a two-line cue (only its first line is a cue text), and
   // neighbouring cues whose texts only join across the boundary ("廣論" + "明示").
@@ -53,7 +55,14 @@ export interface FixturePack {
   remove(): Promise<void>;
 }
 
-/** A small but complete pack, a fake built app and an audio folder, in a fresh temp folder. */
+/** One cue of a text no search of the tests matches. */
+const fillerSrt = (index: number) => `1\n00:00:00,000 --> 00:00:01,000\n講次${index}\n`;
+
+/**
+ * A complete pack that passes the validator (the generated sample pack's treatise, map, tables
+ * and pictures, with the catalogue and subtitles the tests are about), a fake built app and an
+ * audio folder, in a fresh temp folder.
+ */
 export async function makeFixturePack(): Promise<FixturePack> {
   const root = await mkdtemp(path.join(os.tmpdir(), 'chengjuan-server-'));
   const contentDir = path.join(root, 'pack');
@@ -61,11 +70,17 @@ export async function makeFixturePack(): Promise<FixturePack> {
   const distDir = path.join(root, 'dist');
   const cacheDir = path.join(root, 'cache');
   const names = fixtureCatalog();
-  await mkdir(path.join(contentDir, 'assets/txt'), { recursive: true });
-  await mkdir(path.join(contentDir, 'assets/subtitles'), { recursive: true });
-  await writeFile(path.join(contentDir, 'assets/txt/catalog.txt'), names.join('\n') + '\n');
-  for (const [code, text] of Object.entries(FIXTURE_SRT)) {
-    await writeFile(path.join(contentDir, `assets/subtitles/${code}.SRT`), text);
+  const files = buildSampleFiles();
+  files.set(PACK_PATHS.catalog, names.join('\n') + '\n');
+  for (const [key] of files) if (key.startsWith(PACK_PATHS.subtitlesFolder)) files.delete(key);
+  names.forEach((name, index) => {
+    // "QX-001A-…": the lecture code stands after the prefix.
+    const code = name.slice(3, 7);
+    files.set(subtitleKey(code), FIXTURE_SRT[code] ?? fillerSrt(index));
+  });
+  for (const [key, content] of files) {
+    await mkdir(path.dirname(path.join(contentDir, key)), { recursive: true });
+    await writeFile(path.join(contentDir, key), content);
   }
   await mkdir(audioDir, { recursive: true });
   for (const index of [0, 18, 20, 316]) {
@@ -101,6 +116,7 @@ export async function makeFixturePack(): Promise<FixturePack> {
     distDir,
     cacheDir,
     searchResultCap: 200,
+    searchCacheBytes: 16 << 20,
     searchBasePath: SUBTITLE_SEARCH_PATH,
     extraConnectSources: [],
     extraScriptSources: [],
