@@ -47,19 +47,32 @@ beforeAll(async () => {
       },
     },
   );
+  const port = await startServer(0);
+  origin = `http://127.0.0.1:${port}`;
+  browser = await launchBrowser();
+}, 180_000);
+
+/** The server over the served folder; it lists the build's files as it starts. */
+async function startServer(port: number): Promise<number> {
   const server = await buildServer({
     ...configFromEnv({ ...process.env, PORT: '0' }),
     distDir: served,
     cacheDir: join(root, 'cache'),
     notifierFile,
   });
-  await server.listen({ port: 0, host: '127.0.0.1' });
+  await server.listen({ port, host: '127.0.0.1' });
   const address = server.server.address();
   if (!address || typeof address === 'string') throw new Error('server has no port');
-  origin = `http://127.0.0.1:${address.port}`;
   close = () => server.close();
-  browser = await launchBrowser();
-}, 180_000);
+  return address.port;
+}
+
+/** A deployment of the next build: its files in place, then the server started anew over them. */
+async function deployNextBuild(): Promise<void> {
+  cpSync(nextBuild, served, { recursive: true, force: true });
+  await close?.();
+  await startServer(Number(new URL(origin).port));
+}
 
 afterAll(async () => {
   await browser?.close();
@@ -188,7 +201,7 @@ describe('update notice', () => {
     await waitForWorker(app);
     await expect(aboutVersion(page)).resolves.toBe('0.1.0 (1)');
     await page.getByTestId('about-screen-back').click();
-    cpSync(nextBuild, served, { recursive: true, force: true });
+    await deployNextBuild();
     publish(2);
     await page.reload();
     await dialog(page).waitFor();
