@@ -7,7 +7,8 @@ import { buildServer } from '../server/app';
 import { configFromEnv } from '../server/config';
 import { launchBrowser, openApp, preferenceScript, screenshot } from './browser';
 import { expectAxeClean } from './axeCheck';
-import { openMenuEntry, RECORDS_KEY, storedRecord, themePreference } from './journeyPage';
+import { openMenuEntry, themePreference } from './journeyPage';
+import { RECORDS_KEY, storedRecord } from './storedBookmarks';
 import { packQueries, SearchPanelPage } from './searchPanelPage';
 
 /**

@@ -5,6 +5,7 @@ import { AUTO_HIDE_MS } from '../src/playback/panelDisplay';
 import { MENU_ITEMS, type MenuItem } from '../src/reader/menuGuards';
 import { PlayerPage } from './playerPage';
 import { ReaderPage } from './readerPage';
+import { RECORDS_KEY, storedRecord } from './storedBookmarks';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -49,23 +50,7 @@ interface OverlayCase {
 }
 
 const BOOKMARK_ID = '100';
-const RECORDS_KEY = 'region_records_v2';
-const storedBookmark = JSON.stringify({
-  version: 2,
-  id: BOOKMARK_ID,
-  contentSerial: 0,
-  title: '一段',
-  createTime: '2024/03/01 08:00:00',
-  mediaStart: 0,
-  startTime: 2000,
-  mediaEnd: 0,
-  endTime: 9000,
-  theoryPageStart: 0,
-  theoryLineStart: 0,
-  theoryPageEnd: 0,
-  theoryLineEnd: 2,
-  info: '第一句 ~ 第二句',
-});
+const storedBookmark = storedRecord(BOOKMARK_ID, '一段', '2024/03/01 08:00:00');
 
 const focusedTestId = (page: Page) =>
   page.evaluate(() => (document.activeElement as HTMLElement | null)?.dataset.testid ?? null);

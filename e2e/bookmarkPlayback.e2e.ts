@@ -6,6 +6,7 @@ import { WebPreferences } from '../src/platform/preferences';
 import { launchBrowser, openApp, screenshot, type AppPage } from './browser';
 import { lectureLabel } from './playerPage';
 import { audioReady, audioState } from './readerPage';
+import { RECORDS_KEY, SHARED_RECORD } from './storedBookmarks';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -16,7 +17,6 @@ afterAll(async () => {
 });
 
 const SLOW = { timeout: 20_000 };
-const RECORDS_KEY = 'region_records_v2';
 
 /** Puts the lecture files into the private file system as finished downloads. */
 async function putLectures(page: Page, indexes: readonly number[]): Promise<string[]> {
@@ -198,22 +198,8 @@ describe('sharing a bookmark and opening its link', () => {
         return Promise.resolve();
       };
     });
-    const record = {
-      version: 2,
-      id: 'shared',
-      contentSerial: 0,
-      title: '分享這段',
-      createTime: '2024/03/01 08:00:00',
-      mediaStart: 1,
-      startTime: 2000,
-      mediaEnd: 1,
-      endTime: 9000,
-      theoryPageStart: 2,
-      theoryLineStart: 1,
-      theoryPageEnd: 2,
-      theoryLineEnd: 3,
-      info: '',
-    };
+    const record = SHARED_RECORD;
+
     await page.evaluate(
       ({ key, text }) => localStorage.setItem(key, JSON.stringify({ t: 'stringList', v: [text] })),
       { key: WebPreferences.PREFIX + RECORDS_KEY, text: JSON.stringify(record) },

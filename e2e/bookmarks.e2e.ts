@@ -12,6 +12,7 @@ import { formatClock } from '../src/media/mediaCatalog';
 import { WebPreferences } from '../src/platform/preferences';
 import { lectureTrack } from './lecturePack';
 import { PlayerPage } from './playerPage';
+import { RECORDS_KEY, storedRecord } from './storedBookmarks';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -20,28 +21,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await browser.close();
 });
-
-const RECORDS_KEY = 'region_records_v2';
-
-/** A stored bookmark in its stored form: 1A 00:02 to 00:09, page 1 lines 1 to 3. */
-function storedRecord(id: string, title: string, createTime: string): string {
-  return JSON.stringify({
-    version: 2,
-    id,
-    contentSerial: 0,
-    title,
-    createTime,
-    mediaStart: 0,
-    startTime: 2000,
-    mediaEnd: 0,
-    endTime: 9000,
-    theoryPageStart: 0,
-    theoryLineStart: 0,
-    theoryPageEnd: 0,
-    theoryLineEnd: 2,
-    info: '第一句 ~ 第二句',
-  });
-}
 
 /** Plants preferences on the first load only, so that a reload shows what the app stored. */
 function seedOnce(preferences: StoredPreferences): string {

@@ -9,6 +9,7 @@ import { catalog } from './lecturePack';
 import { PlayerPage } from './playerPage';
 import { audioReady, audioState, ReaderPage } from './readerPage';
 import { packQueries, SearchPanelPage } from './searchPanelPage';
+import { RECORDS_KEY, SHARED_RECORD } from './storedBookmarks';
 
 // What the app says after a person's action: deleting the downloads, a shared link opened
 // elsewhere, the lock-screen artwork, early analytics, and the small answers of the screens.
@@ -24,25 +25,9 @@ afterAll(async () => {
 const PHONE = { width: 412, height: 892 };
 const DESKTOP = { width: 1366, height: 900 };
 const SLOW = { timeout: 20_000 };
-const RECORDS_KEY = 'region_records_v2';
 const MB_TEXT = /\d+\.\d MB/u;
 
-const BOOKMARK = {
-  version: 2,
-  id: 'shared',
-  contentSerial: 0,
-  title: '分享這段',
-  createTime: '2024/03/01 08:00:00',
-  mediaStart: 1,
-  startTime: 2000,
-  mediaEnd: 1,
-  endTime: 9000,
-  theoryPageStart: 2,
-  theoryLineStart: 1,
-  theoryPageEnd: 2,
-  theoryLineEnd: 3,
-  info: '',
-};
+const BOOKMARK = SHARED_RECORD;
 
 /** The bookmark list as the app stores it, planted before the first load only. */
 function bookmarkListScript(): string {
