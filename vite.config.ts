@@ -13,7 +13,7 @@ import { PACK_ASSET_ROOT, PACK_PATHS } from './src/shared/packPaths';
 import { APP_RESOURCES_PATH, SUBTITLE_SEARCH_PATH } from './src/shared/serverRoutes';
 import { APP_TEXTS } from './src/shell/texts';
 import { TREATISE_CHUNKS_PREFIX } from './src/treatise/treatiseChunks';
-import { FIRST_VISIT_PICTURE_ID } from './src/platform/startupPage';
+import { FIRST_VISIT_PICTURE_ID, OTHER_FACES_URL } from './src/platform/startupPage';
 
 interface PackageJson {
   version?: string;
@@ -77,6 +77,8 @@ export default defineConfig({
       module: '/src/app/firstVisitPicture.tsx',
       treatise: resolve(contentDir, PACK_PATHS.treatise),
       templateId: FIRST_VISIT_PICTURE_ID,
+      families: ['noto', 'bkt', 'EUDC'],
+      otherFaces: OTHER_FACES_URL,
     }),
     inlineEntryStyles(),
     VitePWA({

@@ -112,8 +112,11 @@ async function capQuery(base: string): Promise<string> {
 
 function mainScript(): string {
   const html = readFileSync(path.join(DIST, 'index.html'), 'utf8');
-  const src = /<script type="module"[^>]*src="([^"]+)"/u.exec(html)?.[1];
-  if (!src) throw new Error('no module script in dist/index.html');
+  // The page runs its entry itself after its first frame: the entry is named by its preload.
+  const src =
+    /<script type="module"[^>]*src="([^"]+)"/u.exec(html)?.[1] ??
+    /<link rel="modulepreload"[^>]*href="([^"]+)"/u.exec(html)?.[1];
+  if (!src) throw new Error('no entry script in dist/index.html');
   return src;
 }
 
