@@ -15,7 +15,7 @@ import { APP_RESOURCES_PATH, SUBTITLE_SEARCH_PATH } from './src/shared/serverRou
 import { APP_TEXTS } from './src/shell/texts';
 import { TREATISE_CHUNKS_PREFIX } from './src/treatise/treatiseChunks';
 import { SUBTITLE_INDEX_PREFIX } from './src/media/subtitleIndexFile';
-import { FIRST_VISIT_PICTURE_ID } from './src/platform/startupPage';
+import { FIRST_VISIT_PICTURE_ID, OTHER_FACES_URL } from './src/platform/startupPage';
 
 interface PackageJson {
   version?: string;
@@ -79,6 +79,8 @@ export default defineConfig({
       module: '/src/app/firstVisitPicture.tsx',
       treatise: resolve(contentDir, PACK_PATHS.treatise),
       templateId: FIRST_VISIT_PICTURE_ID,
+      families: ['noto', 'bkt', 'EUDC'],
+      otherFaces: OTHER_FACES_URL,
     }),
     inlineEntryStyles(),
     VitePWA({

@@ -1,5 +1,7 @@
-import { readFile } from 'node:fs/promises';
+import { mkdir, readFile, writeFile } from 'node:fs/promises';
+import { join, resolve } from 'node:path';
 import { build, createServer, type Plugin, type ResolvedConfig } from 'vite';
+import { coveredBy, parseFontFaces } from './fontFaces';
 
 /** Text that ends an inline script early: `</script` and its kin must not appear in it. */
 const SCRIPT_END = /<\/(script)/giu;
@@ -13,15 +15,85 @@ export interface FirstVisitPictureSource {
   module: string;
   /** The content pack's treatise file. */
   treatise: string;
-  /** The id of the template it goes in, just before the page's start script. */
+  /** The id of the template it goes in, in the page's head. */
   templateId: string;
+  /**
+   * The families of the picture's text, first choice first: the page carries only the faces
+   * of these that the picture's text is drawn in; the others go to `otherFaces`.
+   */
+  families: readonly string[];
+  /** The style sheet (from the root, as the page links it) that takes the other faces. */
+  otherFaces: string;
 }
 
-/** The first-visit picture, as markup and the widest window it holds for. */
+/** The first-visit picture, as the app's picture module draws it. */
 interface FirstVisitPicture {
   html: string;
+  css: string;
   maxWidth: number;
+  maxHeight: number;
+  texts: { plain: string; bold: string };
 }
+
+/** One @font-face rule of the page, with what it covers. */
+interface FaceRule {
+  text: string;
+  family: string;
+  weight: number;
+  file: string;
+  ranges: [number, number][];
+}
+
+const FACE_RULE = /@font-face\s*\{[^}]*\}/gu;
+
+function faceRules(css: string): FaceRule[] {
+  return [...css.matchAll(FACE_RULE)].flatMap(([text]) => {
+    const face = parseFontFaces(text, (url) => url)[0];
+    const family = /font-family:\s*["']?([^"';]+)/u.exec(text)?.[1]?.trim();
+    return face && family
+      ? [{ text, family, weight: face.weight, file: face.file, ranges: face.ranges }]
+      : [];
+  });
+}
+
+/**
+ * The faces that draw `texts` in `families` as the browser picks them: for each character
+ * the first family with a face of the nearest weight that covers it.
+ */
+function facesDrawing(
+  rules: readonly FaceRule[],
+  families: readonly string[],
+  texts: { plain: string; bold: string },
+): Set<FaceRule> {
+  const used = new Set<FaceRule>();
+  const pick = (text: string, weight: number) => {
+    const chars = [...new Set([...text].map((c) => c.codePointAt(0) ?? 0))].filter(
+      (cp) => cp > 0x20,
+    );
+    for (const cp of chars) {
+      for (const family of families) {
+        const own = rules.filter((r) => r.family === family);
+        if (own.length === 0) continue;
+        const nearest = Math.min(...own.map((r) => Math.abs(r.weight - weight)));
+        const face = own.find(
+          (r) =>
+            Math.abs(r.weight - weight) === nearest &&
+            coveredBy({ ...r, style: 'normal' }, [cp]).length > 0,
+        );
+        if (face) {
+          used.add(face);
+          break;
+        }
+      }
+    }
+  };
+  pick(texts.plain, 400);
+  pick(texts.bold, 700);
+  return used;
+}
+
+/** A style element of the page that holds @font-face rules only. */
+const FACES_STYLE = /<style>((?:\s*(?:\/\*[\s\S]*?\*\/)?\s*@font-face\s*\{[^}]*\})+\s*)<\/style>/u;
 
 /**
  * Runs the app's picture module through Vite in Node (it is TSX and imports the app's
@@ -65,11 +137,22 @@ export function pageStart(
   picture?: FirstVisitPictureSource,
 ): Plugin {
   let config: ResolvedConfig | undefined;
+  let otherFacesCss: string | undefined;
   return {
     name: 'page-start',
     apply: 'build',
     configResolved(resolved) {
       config = resolved;
+    },
+    // After the pack's fonts are written, before the service worker's precache list is made.
+    writeBundle: {
+      sequential: true,
+      async handler() {
+        if (otherFacesCss === undefined || !picture || !config) return;
+        const file = join(resolve(config.root, config.build.outDir), picture.otherFaces);
+        await mkdir(resolve(file, '..'), { recursive: true });
+        await writeFile(file, otherFacesCss);
+      },
     },
     transformIndexHtml: {
       order: 'post',
@@ -94,15 +177,44 @@ export function pageStart(
           .find((file) => file.type === 'chunk');
         if (!chunk) throw new Error(`${start} gave no script`);
         const code = chunk.code.replace(SCRIPT_END, '<\\/$1').trim();
-        let template = '';
+        let page = html
+          .replace(entry[0], `<link rel="modulepreload" crossorigin href="${entry[1]}">\n    `)
+          .replace(marker, `<script>${code}</script>`);
         if (picture) {
           const drawn = await drawFirstVisitPicture(picture, config);
           if (drawn.html.includes('</template')) throw new Error('the picture ends its template');
-          template = `<template id="${picture.templateId}" data-max-width="${drawn.maxWidth}">${drawn.html}</template>\n    `;
+          if (drawn.css.includes('</')) throw new Error('the picture ends its style');
+          // The page carries the faces its picture is drawn in, asked for at once; the others
+          // are in a sheet the start script links.
+          const faces = FACES_STYLE.exec(page);
+          let preloads = '';
+          if (faces?.[1]) {
+            const rules = faceRules(faces[1]);
+            const used = facesDrawing(rules, picture.families, drawn.texts);
+            otherFacesCss = rules
+              .filter((r) => !used.has(r))
+              .map((r) => r.text)
+              .join('\n');
+            page = page.replace(
+              faces[0],
+              `<style>${[...used].map((r) => r.text).join('\n')}</style>`,
+            );
+            preloads = [...used]
+              .filter((r) => !page.includes(`href="${r.file}"`))
+              .map(
+                (r) =>
+                  `<link rel="preload" href="${r.file}" as="font" type="font/woff2" crossorigin>\n    `,
+              )
+              .join('');
+          }
+          // In the head: parsed before the start-up screen, so that nothing stands between it
+          // and the start script.
+          const head =
+            `${preloads}<style>${drawn.css}</style>\n    ` +
+            `<template id="${picture.templateId}" data-max-width="${drawn.maxWidth}" data-max-height="${drawn.maxHeight}">${drawn.html}</template>\n  `;
+          page = page.replace('</head>', `${head}</head>`);
         }
-        return html
-          .replace(entry[0], `<link rel="modulepreload" crossorigin href="${entry[1]}">\n    `)
-          .replace(marker, `${template}<script>${code}</script>`);
+        return page;
       },
     },
   };

@@ -1,6 +1,11 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { execFile } from 'node:child_process';
+import { promisify } from 'node:util';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
+import { buildServer } from '../server/app';
+import { configFromEnv } from '../server/config';
+import { TREATISE_PAGE_SEPARATOR } from '../src/shared/packPaths';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { decodePng } from '../content/pngImage';
@@ -8,6 +13,8 @@ import { seriousViolations } from './axeCheck';
 import { baseURL, launchBrowser, openApp } from './browser';
 import { openMenuEntry } from './journeyPage';
 import { audioReady, audioState } from './readerPage';
+import type { StartupSnapshot } from '../src/platform/startupSnapshot';
+import { PLANTED_HOST, PLANTED_PICTURES } from '../src/platform/testing/plantedPictures';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -381,5 +388,270 @@ describe('accessibility', () => {
       await app.context.close();
     }
     expect(found).toEqual({ player: [], marking: [], bookmarks: [], search: [] });
+  });
+});
+
+/** Colours of a frame sampled on a grid below the app bar, as [r, g, b] triples. */
+function gridColours(png: Buffer): [number, number, number][] {
+  const image = decodePng(png);
+  const colours: [number, number, number][] = [];
+  for (let y = Math.floor(image.height * 0.15); y < image.height; y += 37) {
+    for (let x = 5; x < image.width; x += 23) {
+      const i = (y * image.width + x) * 4;
+      colours.push([image.pixels[i]!, image.pixels[i + 1]!, image.pixels[i + 2]!]);
+    }
+  }
+  return colours;
+}
+
+const near = (c: [number, number, number], hex: string, within = 28) => {
+  const [r, g, b] = [1, 3, 5].map((i) => parseInt(hex.slice(i, i + 2), 16));
+  return Math.abs(c[0] - r!) + Math.abs(c[1] - g!) + Math.abs(c[2] - b!) <= within;
+};
+
+/** The start-up screen's green (light and dark) fills most of the frame. */
+const startupFrame = (png: Buffer) => {
+  const colours = gridColours(png);
+  return (
+    colours.filter((c) => near(c, '#244f49') || near(c, '#102c28')).length > colours.length / 2
+  );
+};
+
+/** Most of the frame is light (the light look, or a blank page). */
+const lightFrame = (png: Buffer) => {
+  const colours = gridColours(png);
+  return (
+    colours.filter(([r, g, b]) => 0.3 * r + 0.59 * g + 0.11 * b > 150).length > colours.length / 2
+  );
+};
+
+/** Every frame the page shows while `run` runs, as PNG, from a screencast. */
+async function screencast(page: Page, run: () => Promise<void>): Promise<Buffer[]> {
+  const cdp = await page.context().newCDPSession(page);
+  const frames: Buffer[] = [];
+  cdp.on('Page.screencastFrame', (frame) => {
+    frames.push(Buffer.from(frame.data, 'base64'));
+    void cdp.send('Page.screencastFrameAck', { sessionId: frame.sessionId }).catch(() => undefined);
+  });
+  await cdp.send('Page.startScreencast', { format: 'png', everyNthFrame: 1 });
+  try {
+    await run();
+  } finally {
+    await cdp.send('Page.stopScreencast').catch(() => undefined);
+    await cdp.detach().catch(() => undefined);
+  }
+  return frames;
+}
+
+/** Notes in the page whether the picture of the main screen was ever drawn. */
+const PICTURE_SEEN = `new MutationObserver(() => {
+  if (document.querySelector('#static-startup[data-snapshot]')) window.__pictureSeen = true;
+}).observe(document, { subtree: true, childList: true, attributes: true });`;
+
+describe('the first screen as it shows and answers', () => {
+  const PHONE = { width: 412, height: 892 };
+
+  it('opens the menu for a tap on its button made while the picture shows, once the app is up', async () => {
+    const context = await browser.newContext({
+      viewport: PHONE,
+      locale: 'zh-TW',
+      serviceWorkers: 'block',
+    });
+    try {
+      const release = await holdAppScript(context);
+      const page = await context.newPage();
+      await page.goto(baseURL() + '/');
+      await page.locator('#static-startup[data-snapshot]').waitFor();
+      const button = (await page.locator('#static-startup [aria-label="選單"]').boundingBox())!;
+      await page.mouse.click(button.x + button.width / 2, button.y + button.height / 2);
+      expect(await page.locator('[role="menu"]').count()).toBe(0);
+
+      release();
+      await page.getByTestId('reader-menu-select-audio-file').waitFor();
+      // Opened once, and it stays open: the tap is not carried out twice.
+      await page.waitForTimeout(500);
+      expect(await page.getByTestId('reader-menu-select-audio-file').isVisible()).toBe(true);
+      expect(await page.locator('[role="menu"]').count()).toBe(1);
+      await page.screenshot({ path: 'screenshots/first-tap-on-picture.png' });
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('shows no start-up screen before the stored picture on a repeat visit with the CPU slowed 4×', async () => {
+    const { page, context } = await openApp(browser, { viewport: PHONE, init: PICTURE_SEEN });
+    try {
+      await page.getByTestId('reader-home').waitFor();
+      // Leaving the app keeps the picture.
+      await page.close();
+      const again = await context.newPage();
+      const cdp = await context.newCDPSession(again);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+      const frames = await screencast(again, async () => {
+        await again.goto(baseURL() + '/');
+        await again.getByTestId('reader-page-0').waitFor({ timeout: 30_000 });
+        await again.locator('#static-startup').waitFor({ state: 'detached' });
+      });
+      expect(
+        await again.evaluate(() => (window as { __pictureSeen?: boolean }).__pictureSeen),
+      ).toBe(true);
+      expect(frames.length).toBeGreaterThan(0);
+      expect(frames.filter(startupFrame)).toHaveLength(0);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('shows no light or green full-screen frame on a first visit to a dark system', async () => {
+    const context = await browser.newContext({
+      viewport: PHONE,
+      locale: 'zh-TW',
+      colorScheme: 'dark',
+    });
+    try {
+      const page = await context.newPage();
+      // What the screencast shows before the page's first frame: a dark screen, as a phone's.
+      await page.setContent('<body style="margin:0;background:#0e110f"></body>');
+      const frames = await screencast(page, async () => {
+        await page.goto(baseURL() + '/');
+        await page.getByTestId('reader-home').waitFor();
+        await page.evaluate(() => document.fonts.ready);
+        await page.waitForTimeout(500);
+      });
+      expect(frames.length).toBeGreaterThan(1);
+      expect(frames.filter(startupFrame)).toHaveLength(0);
+      expect(frames.filter(lightFrame)).toHaveLength(0);
+      expect(await page.evaluate(() => getComputedStyle(document.body).backgroundColor)).toBe(
+        'rgb(14, 17, 15)',
+      );
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('draws no outside reference from a planted picture', async () => {
+    const { page, context } = await openApp(browser, {
+      viewport: PHONE,
+      blockServiceWorkers: true,
+    });
+    try {
+      await page.getByTestId('reader-home').waitFor();
+      await page.close();
+      const outside: string[] = [];
+      context.on('request', (request) => {
+        if (!request.url().startsWith(baseURL())) outside.push(request.url());
+      });
+      const good = await (async () => {
+        const look = await context.newPage();
+        await look.goto(baseURL() + '/');
+        await look.getByTestId('reader-home').waitFor();
+        const raw = await look.evaluate(() => localStorage.getItem('cj.startupSnapshot'));
+        await look.close();
+        return JSON.parse(raw!) as StartupSnapshot;
+      })();
+      const release = await holdAppScript(context);
+      for (const [name, plant] of PLANTED_PICTURES) {
+        const planted = plant(good);
+        await context.addInitScript(
+          // Later scripts run after earlier ones: this plant is the one stored.
+          ([key, value]) => localStorage.setItem(key, value),
+          ['cj.startupSnapshot', JSON.stringify(planted)] as const,
+        );
+        const shown = await context.newPage();
+        const refused: string[] = [];
+        shown.on('console', (message) => {
+          if (/Content Security Policy|Refused to load/u.test(message.text()))
+            refused.push(message.text());
+        });
+        await shown.goto(baseURL() + '/');
+        await shown.locator('#static-startup[data-snapshot]').waitFor();
+        await shown.evaluate(() => document.fonts.ready);
+        await shown.waitForTimeout(300);
+        expect({ name, refused, outside }).toEqual({ name, refused: [], outside: [] });
+        expect(await shown.locator('#static-startup').innerHTML()).not.toContain(PLANTED_HOST);
+        await shown.close();
+      }
+      release();
+    } finally {
+      await context.close();
+    }
+  });
+});
+
+describe('a rebuild', () => {
+  let root: string;
+  let rebuilt: string;
+  beforeAll(async () => {
+    root = mkdtempSync(join(tmpdir(), 'chengjuan-rebuild-'));
+    rebuilt = join(root, 'dist');
+    // The same app over a treatise whose first page reads otherwise (its lines in another order,
+    // so that the fonts stay the same), with the same version and build number.
+    const pack = join(root, 'pack');
+    cpSync(resolve('content/sample-pack'), pack, { recursive: true });
+    const file = join(pack, 'assets/txt/treatise.txt');
+    const pages = readFileSync(file, 'utf8').split(TREATISE_PAGE_SEPARATOR);
+    pages[0] = pages[0]!.split('\n').reverse().join('\n');
+    writeFileSync(file, pages.join(TREATISE_PAGE_SEPARATOR));
+    await promisify(execFile)(
+      'npx',
+      ['vite', 'build', '--logLevel', 'error', '--outDir', rebuilt, '--emptyOutDir'],
+      { env: { ...process.env, NODE_ENV: 'production', VITE_E2E_HOOKS: '1', CONTENT_DIR: pack } },
+    );
+  }, 180_000);
+  afterAll(() => rmSync(root, { recursive: true, force: true }));
+
+  /** Serves `distDir` on `port` (0: any free one) until the returned close is called. */
+  async function serve(distDir: string, port: number) {
+    const server = await buildServer({
+      ...configFromEnv({ ...process.env, PORT: '0' }),
+      distDir,
+      cacheDir: join(root, 'cache'),
+    });
+    await server.listen({ port, host: '127.0.0.1' });
+    const address = server.server.address();
+    if (!address || typeof address === 'string') throw new Error('server has no port');
+    return {
+      origin: `http://127.0.0.1:${address.port}`,
+      port: address.port,
+      close: () => server.close(),
+    };
+  }
+
+  it("draws no picture of the old build's screen", async () => {
+    const old = await serve(resolve('dist'), 0);
+    const context = await browser.newContext({
+      viewport: { width: 412, height: 892 },
+      locale: 'zh-TW',
+      serviceWorkers: 'block',
+    });
+    try {
+      const page = await context.newPage();
+      await page.goto(old.origin + '/');
+      await page.getByTestId('reader-home').waitFor();
+      const oldText = await page.getByTestId('reader-page-0').textContent();
+      await page.close();
+      await old.close();
+
+      // The rebuild now answers at the same address: the stored picture is of the old build.
+      const next = await serve(rebuilt, old.port);
+      try {
+        const release = await holdAppScript(context);
+        const again = await context.newPage();
+        await again.goto(next.origin + '/');
+        await again.getByTestId('startup-screen').waitFor();
+        await again.waitForTimeout(300);
+        expect(
+          await again.evaluate(() => localStorage.getItem('cj.startupSnapshot') !== null),
+        ).toBe(true);
+        expect(await again.locator('#static-startup[data-snapshot]').count()).toBe(0);
+        release();
+        await again.getByTestId('reader-page-0').waitFor();
+        expect(await again.getByTestId('reader-page-0').textContent()).not.toBe(oldText);
+      } finally {
+        await next.close();
+      }
+    } finally {
+      await context.close();
+    }
   });
 });

@@ -43,12 +43,16 @@ describe('start-up', () => {
     await app.context.close();
   });
 
-  it('follows the system theme before settings exist, light after the first load', async () => {
+  it('follows the system theme until a theme is chosen', async () => {
     const app = await openApp(browser, { colorScheme: 'dark' });
     await app.page.getByTestId('reader-home').waitFor();
-    await expect
-      .poll(() => app.page.evaluate(() => getComputedStyle(document.body).backgroundColor))
-      .toBe('rgb(244, 241, 232)');
+    const background = () =>
+      app.page.evaluate(() => getComputedStyle(document.body).backgroundColor);
+    // Settings are in, and none is stored: still the system's dark.
+    await app.page.waitForTimeout(400);
+    await expect.poll(background).toBe('rgb(14, 17, 15)');
+    await app.page.emulateMedia({ colorScheme: 'light' });
+    await expect.poll(background).toBe('rgb(244, 241, 232)');
     await screenshot(app.page, 'frame-light');
     await app.context.close();
   });

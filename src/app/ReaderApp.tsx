@@ -17,7 +17,7 @@ import { useMediaQuery } from '../shell/useMediaQuery';
 import { APP_TEXTS } from '../shell/texts';
 import type { FirstViewLoad } from './firstViewLoad';
 import { useStore } from '../shell/useStore';
-import { STARTUP_SCREEN_ID } from '../platform/startupPage';
+import { replayEarlyInput, STARTUP_SCREEN_ID } from '../platform/startupPage';
 
 /**
  * The root: the main screen once its first view is in (the page's own start-up screen stands
@@ -38,10 +38,10 @@ export function ReaderApp({
 }) {
   const { startupError } = useStore(controller, (c) => c.snapshot);
   const settings = services.settings;
-  const loaded = useStore(settings, (s) => s.loaded);
+  const chosen = useStore(settings, (s) => s.loaded && s.themeModeChosen);
   const storedMode = useStore(settings, (s) => s.themeMode);
   const systemDark = useMediaQuery('(prefers-color-scheme: dark)');
-  const mode = shownThemeMode(loaded, storedMode, systemDark);
+  const mode = shownThemeMode(chosen, storedMode, systemDark);
   // On the document, before the frame is drawn: the body and the first screen take them.
   useLayoutEffect(() => {
     const style = document.documentElement.style;
@@ -71,6 +71,10 @@ export function ReaderApp({
   useLayoutEffect(() => {
     if (showHome || failure !== undefined) document.getElementById(STARTUP_SCREEN_ID)?.remove();
   }, [showHome, failure]);
+  // A tap or key made on the page's picture of the screen is carried out on the screen now.
+  useEffect(() => {
+    if (showHome) replayEarlyInput();
+  }, [showHome]);
 
   return (
     <ThemeModeContext.Provider value={mode}>

@@ -16,14 +16,15 @@ import { PageStack } from '../shell/navigation/pageStack';
 import { preloadBottomMessages } from '../shell/BottomMessageHost';
 import { preloadDialogs } from '../shell/modal/dialogs';
 import { preloadTooltip } from '../shell/LazyTooltip';
+import { loadToolkitTheme } from '../shell/lazyView';
 import { preloadMarkingPanel } from '../reader/ReaderHome';
 import { preloadMainMenu } from '../reader/ReaderAppBar';
 import { Timers } from '../shell/timers';
 import { FirstScreen } from './firstScreen';
 import { keepStartupSnapshots } from './startupSnapshotKeeper';
 import { FirstViewLoad } from './firstViewLoad';
-import { keepSubtitleIndex, preloadWhenIdle } from './idlePreloads';
-import { readerViewLoads } from './readerTargets';
+import { keepSubtitleIndex, preloadWhenIdle, preloadWhenShown } from './idlePreloads';
+import { firstUseViewLoads, readerViewLoads } from './readerTargets';
 import { settingsViewLoads } from './settingsTargets';
 import { ReaderAppController } from './readerAppController';
 import { ScreenAssembly } from './screenAssembly';
@@ -129,11 +130,17 @@ export function createApp(
     // Without settings there is no first screen to wait for.
     settingsFailed: () => firstScreen.abandon(),
   });
-  preloadWhenIdle(firstScreen.drawn, new Timers(platform.clock), [
+  // A first tap opens the menu, the picker, search or the download question at once: their
+  // code and the toolkit's come as soon as the first screen is up; the rest at idle.
+  preloadWhenShown(firstScreen.shown, [
+    loadToolkitTheme,
+    preloadMainMenu,
     preloadDialogs,
     preloadBottomMessages,
     preloadTooltip,
-    preloadMainMenu,
+    ...firstUseViewLoads,
+  ]);
+  preloadWhenIdle(firstScreen.drawn, new Timers(platform.clock), [
     preloadMarkingPanel,
     ...readerViewLoads,
     ...settingsViewLoads,

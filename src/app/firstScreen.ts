@@ -14,19 +14,24 @@ const SETTLE_MS = 120;
  */
 export class FirstScreen {
   readonly drawn: Promise<void>;
+  /** The first screen was committed: what a first tap on it opens is fetched from then on. */
+  readonly shown: Promise<void>;
   private resolve: () => void = () => undefined;
+  private resolveShown: () => void = () => undefined;
   private readonly timers: Timers;
   private pending = false;
 
   constructor(clock: Clock) {
     this.timers = new Timers(clock);
     this.drawn = new Promise((resolve) => (this.resolve = resolve));
+    this.shown = new Promise((resolve) => (this.resolveShown = resolve));
   }
 
   /** The first screen was committed: it is drawn by the end of the next frame. */
   committed(): void {
     if (this.pending) return;
     this.pending = true;
+    this.resolveShown();
     this.timers.afterFrame(() => {
       this.timers.timeout(() => {
         this.resolve();

@@ -1,87 +1,195 @@
-import type { CSSProperties } from 'react';
 import { renderToStaticMarkup } from 'react-dom/server';
-import { ReaderAppBar, type AppBarController } from '../reader/ReaderAppBar';
+import { INITIAL_PANEL_HEIGHT } from '../playback/panelLayout';
+import { PAGE_TEXT_CSS } from '../reader/PageCard';
+import { CLOSED_MENU, ReaderAppBar } from '../reader/ReaderAppBar';
+import { ReaderFrame } from '../reader/ReaderFrame';
 import { firstViewController, TextViewPicture } from '../reader/ReaderTextView';
 import { SettingsStore } from '../shell/settingsStore';
 import { APP_TEXTS } from '../shell/texts';
 import { themeVariables } from '../shell/theme/classicLook';
-import { readerPalettes } from '../shell/theme/readerPalette';
+import { readerPalettes, type ReaderPalette } from '../shell/theme/readerPalette';
 import { ThemeModeContext } from '../shell/theme/themeModeContext';
+import type { ThemeMode } from '../shell/settingsStore';
 import { parseTreatiseFile, TreatiseText } from '../treatise/treatiseText';
 
-/** Taller than any window the picture is drawn in: the pages below the first are in it too. */
-const PICTURE_HEIGHT = 1600;
 /** A phone's width: any window up to `maxWidth` shows the same. */
 const PICTURE_WIDTH = 412;
+/**
+ * The tallest window the picture holds for: it holds what such a window shows and no more (the
+ * pages below it are not in the page at all). A taller window starts without it.
+ */
+const PICTURE_HEIGHT = 960;
+/** The app bar's height on a phone (`.reader-toolbar`). */
+const APP_BAR_HEIGHT = 56;
+
+/** The class of the picture's frame; the page's style gives it the body's look. */
+const PICTURE_CLASS = 'startup-picture';
 
 export interface FirstVisitPicture {
-  /** The main screen's markup as a first start draws it. */
+  /** The main screen's markup as a first start draws it: class names, no style of its own. */
   html: string;
+  /**
+   * The picture's style sheet, for the page's head: its frame in the light or dark look as the
+   * system prefers, the page's text rules, and one class per style the components drew.
+   */
+  css: string;
   /** The widest window it holds for: wider, the card would be centred instead. */
   maxWidth: number;
+  /** The tallest window it holds for. */
+  maxHeight: number;
+  /** The picture's texts, as the faces it needs draw them: plain and bold. */
+  texts: { plain: string; bold: string };
+}
+
+/** The reader's page colours as custom properties, set per look by the picture's sheet. */
+const PALETTE_VARIABLES: Record<
+  keyof Omit<ReaderPalette, 'cardElevation' | 'cornerRadius'>,
+  string
+> = {
+  page: '--picture-page',
+  text: '--picture-text',
+  number: '--picture-number',
+  mark: '--picture-mark',
+  highlight: '--picture-highlight',
+  border: '--picture-border',
+  shadow: '--picture-shadow',
+};
+
+/** The palette the picture is drawn in: every colour a custom property of its look. */
+const PICTURE_PALETTE: ReaderPalette = {
+  ...readerPalettes.light,
+  ...(Object.fromEntries(
+    Object.entries(PALETTE_VARIABLES).map(([key, name]) => [key, `var(${name})`]),
+  ) as Record<keyof typeof PALETTE_VARIABLES, string>),
+};
+
+/** The custom properties of one look, as declarations. */
+function lookDeclarations(mode: ThemeMode): string {
+  const palette = readerPalettes[mode];
+  const entries = [
+    ...Object.entries(themeVariables(mode)),
+    ...Object.entries(PALETTE_VARIABLES).map(
+      ([key, name]) => [name, String(palette[key as keyof typeof PALETTE_VARIABLES])] as const,
+    ),
+  ];
+  return entries.map(([name, value]) => `${name}:${value}`).join(';');
+}
+
+const unescapeAttribute = (value: string) =>
+  value
+    .replace(/&quot;/gu, '"')
+    .replace(/&#x27;/gu, "'")
+    .replace(/&lt;/gu, '<')
+    .replace(/&gt;/gu, '>')
+    .replace(/&amp;/gu, '&');
+
+/**
+ * The components' own styles as classes: each distinct style attribute becomes a class of the
+ * picture's sheet, so that the picture's markup carries class names only.
+ */
+function stylesAsClasses(markup: string): { html: string; rules: string[] } {
+  const classes = new Map<string, string>();
+  const rules: string[] = [];
+  const classFor = (style: string) => {
+    let name = classes.get(style);
+    if (name === undefined) {
+      name = `picture-s${classes.size}`;
+      classes.set(style, name);
+      // Drawn at once: the list's skipping of what is out of view would lay the card out a
+      // frame late, and the picture holds only what is in view.
+      const declarations = unescapeAttribute(style)
+        .split(';')
+        .filter((d) => !/^\s*(?:content-visibility|contain-intrinsic-size)\s*:/u.test(d))
+        .join(';');
+      rules.push(`.${PICTURE_CLASS} .${name}{${declarations}}`);
+    }
+    return name;
+  };
+  const html = markup.replace(
+    /<([a-zA-Z][\w-]*)([^<>]*?) style="([^"]*)"([^<>]*)>/gu,
+    (_all, tag: string, before: string, style: string, after: string) => {
+      const name = classFor(style);
+      const attributes = `${before}${after}`;
+      const withClass = / class="/u.test(attributes)
+        ? attributes.replace(/ class="([^"]*)"/u, (_c, list: string) => ` class="${list} ${name}"`)
+        : `${attributes} class="${name}"`;
+      return `<${tag}${withClass}>`;
+    },
+  );
+  return { html, rules };
+}
+
+/** The text of `html`'s elements, plain and bold (titles, bold runs, the page field). */
+function textsOf(html: string): { plain: string; bold: string } {
+  const text = (part: string) => unescapeAttribute(part.replace(/<[^>]*>/gu, ''));
+  const boldParts = [
+    ...html.matchAll(/<h1[^>]*>([\s\S]*?)<\/h1>/gu),
+    ...html.matchAll(/<span class="reader-bold[^"]*"[^>]*>([\s\S]*?)<\/span>/gu),
+  ].map((m) => text(m[1] ?? ''));
+  const field = /class="reader-page-field[^"]*"[^>]*value="([^"]*)"/u.exec(html)?.[1] ?? '';
+  return { plain: text(html), bold: boldParts.join('') + field };
 }
 
 /**
- * The main screen of a first start (page 1 at the first text size, the light look, no lecture),
- * drawn at build time from the app's own components, for the page to show until the app has
- * drawn the same screen: a first visit has no stored picture of its own yet. Everything in it
- * is the build's own, from the content pack's treatise.
+ * The main screen of a first start (page 1 at the first text size, no lecture), drawn at build
+ * time from the app's own components (the frame, the app bar and the text view the screen
+ * draws), for the page to show until the app has drawn the same screen: a first visit has no
+ * stored picture of its own yet. It is drawn in the look the system prefers, light or dark, as
+ * the app's first screen is. Everything in it is the build's own, from the pack's treatise.
  */
 export function firstVisitPicture(treatiseFile: string): FirstVisitPicture {
   const treatise = new TreatiseText(parseTreatiseFile(treatiseFile));
   const settings = new SettingsStore({} as never);
-  const view = firstViewController(treatise, settings.sutraTextSize, PICTURE_WIDTH, PICTURE_HEIGHT);
-  // Inert: a picture takes no input.
+  const viewHeight = PICTURE_HEIGHT - APP_BAR_HEIGHT - INITIAL_PANEL_HEIGHT;
+  const view = firstViewController(treatise, settings.sutraTextSize, PICTURE_WIDTH, viewHeight);
+  // Inert: a picture takes no input (the page keeps a tap on it for the app).
   const nothing = () => undefined;
-  const bar: AppBarController = {
-    snapshot: { pageFieldText: '1', mediaTitle: undefined, updateAvailable: false },
-    subscribe: () => nothing,
-    position: { setFieldText: nothing, fieldFocused: false, jumpToField: nothing },
-    menu: { openSearch: () => Promise.resolve(), selectMenu: nothing },
-    notice: { toggle: nothing },
-  };
-  const menu = { isOpen: false, open: nothing, close: nothing, subscribe: () => nothing };
-  const frame: CSSProperties = {
-    ...(themeVariables('light') as CSSProperties),
-    position: 'absolute',
-    inset: 0,
-    // What the document's body gives the main screen.
-    color: 'var(--cj-text)',
-    backgroundColor: 'var(--cj-background)',
-    fontFamily: 'var(--cj-font)',
-    fontWeight: 400,
-    fontSize: '1rem',
-    lineHeight: 1.5,
-    letterSpacing: '0.00938em',
-  };
   const markup = renderToStaticMarkup(
     <ThemeModeContext.Provider value="light">
-      {/* A picture: nothing in it takes focus, a tap or a reader's attention. */}
-      <div style={frame} aria-hidden="true" inert>
-        <div className="reader-home" data-app-bar="shown">
-          <ReaderAppBar
-            title={APP_TEXTS.appTitle}
-            controller={bar}
-            menu={menu}
-            settings={settings}
-          />
-          <div className="reader-body">
-            <div className="reader-reading-pane" style={{ bottom: 0 }}>
-              <TextViewPicture
-                controller={view}
-                treatise={treatise}
-                fontFamily={settings.fontName}
-                palette={readerPalettes.light}
-              />
-            </div>
-          </div>
-        </div>
+      {/* A picture: nothing in it takes focus or a reader's attention. */}
+      <div className={PICTURE_CLASS} aria-hidden="true" inert>
+        <ReaderFrame
+          appBar={
+            <ReaderAppBar
+              title={APP_TEXTS.appTitle}
+              pageFieldText="1"
+              updateAvailable={false}
+              backgroundPlayback={settings.allowBackgroundPlayback}
+              onPageFieldText={nothing}
+              onPageFieldFocus={nothing}
+              onPageFieldDone={nothing}
+              onSearch={nothing}
+              onToggleBackground={nothing}
+              onMenuSelect={nothing}
+              menu={CLOSED_MENU}
+            />
+          }
+          panelHeight={INITIAL_PANEL_HEIGHT}
+          text={
+            <TextViewPicture
+              controller={view}
+              treatise={treatise}
+              fontFamily={settings.fontName}
+              palette={PICTURE_PALETTE}
+            />
+          }
+        />
       </div>
     </ThemeModeContext.Provider>,
   );
-  // Test hooks and the marks of a stored picture's parts belong to the app's own screen only.
-  const html = markup.replace(/ data-(?:testid|startup-part)="[^"]*"/gu, '');
+  // Test hooks and the marks of a stored picture's parts belong to the app's own screen only;
+  // the text view's own rules are in the picture's sheet.
+  const stripped = markup
+    .replace(/ data-(?:testid|startup-part)="[^"]*"/gu, '')
+    .replace(/<style>[\s\S]*?<\/style>/gu, '');
+  const { html, rules } = stylesAsClasses(stripped);
+  const css = [
+    `.${PICTURE_CLASS}{position:absolute;inset:0;${lookDeclarations('light')}}`,
+    `@media (prefers-color-scheme: dark){.${PICTURE_CLASS}{${lookDeclarations('dark')}}}`,
+    PAGE_TEXT_CSS.replace(/\s+/gu, ' ').trim(),
+    ...rules,
+  ].join('\n');
   // Up to this width the view keeps the same sideways offset; beyond it the offset is cut.
   const maxWidth = Math.floor(view.geometry.itemWidth - view.viewport.columnStartLeft());
-  return { html, maxWidth };
+  return { html, css, maxWidth, maxHeight: PICTURE_HEIGHT, texts: textsOf(html) };
 }

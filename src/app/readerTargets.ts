@@ -16,6 +16,7 @@ import type { TreatisePages } from '../treatise/treatisePages';
 import type { TreatiseText } from '../treatise/treatiseText';
 import { resolveAppLocale } from '../search/appLocale';
 import { createSettingsTargets } from './settingsTargets';
+import { preloadDialogs } from '../shell/modal/dialogs';
 
 /** The services the main screen's hand-offs and its lecture loading share for a run. */
 export interface ReaderWiring {
@@ -71,9 +72,12 @@ export function createReaderWiring(
     ...settingsTargets,
     audioPicker: async (context) => {
       const { platform } = services;
+      // The dialog's frame too: a dialog opened before its code is here would hold its
+      // reveal back behind a fallback.
       const [catalog, { showAudioPicker }] = await Promise.all([
         loadMediaCatalog(platform.assets),
         import('../media/audioPicker'),
+        preloadDialogs(),
       ]);
       return showAudioPicker(services.modals, context, {
         assets: platform.assets,
@@ -85,27 +89,24 @@ export function createReaderWiring(
     },
     // A tap before the rest of the text is in waits for it: the search works on all of it.
     search: async (context, currentPage, lastSearch, handoffs) =>
-      (await import('../search/openSearchPanel')).openSearchPanel(
-        context,
-        currentPage,
-        lastSearch,
-        {
-          treatise: await treatise.whole,
-          assets: services.platform.assets,
-          http: services.platform.http,
-          preferences: services.platform.preferences,
-          clock: services.platform.clock,
-          modals: services.modals,
-          subtitleSearchBase: services.config.subtitleSearchBase,
-          readLastSearch: () => services.readerState.readLastSearch(),
-          writeLastSearch: (text) => services.readerState.writeLastSearch(text),
-          analytics: services.analytics,
-          showMessage: (text) => services.messages.show(text),
-          locale: resolveAppLocale(services.platform.languages()),
-          textView: handoffs.textView,
-          openHit: handoffs.openHit,
-        },
-      ),
+      (
+        await Promise.all([import('../search/openSearchPanel'), preloadDialogs()])
+      )[0].openSearchPanel(context, currentPage, lastSearch, {
+        treatise: await treatise.whole,
+        assets: services.platform.assets,
+        http: services.platform.http,
+        preferences: services.platform.preferences,
+        clock: services.platform.clock,
+        modals: services.modals,
+        subtitleSearchBase: services.config.subtitleSearchBase,
+        readLastSearch: () => services.readerState.readLastSearch(),
+        writeLastSearch: (text) => services.readerState.writeLastSearch(text),
+        analytics: services.analytics,
+        showMessage: (text) => services.messages.show(text),
+        locale: resolveAppLocale(services.platform.languages()),
+        textView: handoffs.textView,
+        openHit: handoffs.openHit,
+      }),
     importLegacyBookmarks: async () => {
       await (await regionStore()).regions.importLegacy();
     },
@@ -164,11 +165,15 @@ export function createReaderWiring(
   };
 }
 
-/** The main screen's own screens and services fetched ahead of their first use. */
-export const readerViewLoads: readonly (() => Promise<unknown>)[] = [
+/** What a first tap on the main screen opens: fetched as soon as the first screen is up. */
+export const firstUseViewLoads: readonly (() => Promise<unknown>)[] = [
   () => import('../media/audioPicker'),
   () => import('./speechDownloads'),
-  () => import('./lectureSession'),
   () => import('../search/openSearchPanel'),
+];
+
+/** The main screen's other screens and services, fetched at idle ahead of their first use. */
+export const readerViewLoads: readonly (() => Promise<unknown>)[] = [
+  () => import('./lectureSession'),
   () => import('./bookmarkTargets'),
 ];

@@ -87,9 +87,7 @@ export function createSettingsTargets(
         holder: updates.holder,
         openStoreLink: (url) => updates.openStoreLink(url),
         showMessage,
-        backgroundPlayIcon: (
-          <BackgroundPlaybackIcon enabled iconColor="#FFFFFF" accentColor="#FFFFFF" />
-        ),
+        backgroundPlayIcon: <BackgroundPlaybackIcon enabled />,
         shortcuts: playerShortcuts(),
       });
     },

@@ -3,16 +3,25 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import {
   drawSnapshot,
   drawStoredSnapshot,
+  pictureKey,
   readSnapshot,
   SNAPSHOT_PART_ATTRIBUTE,
+  storedSnapshot,
   takeSnapshot,
   webStartupSnapshots,
   type SnapshotNode,
   type SnapshotScreen,
   type StartupSnapshot,
 } from './startupSnapshot';
+import { PLANTED_HOST, PLANTED_PICTURES } from './testing/plantedPictures';
 
-const SCREEN: SnapshotScreen = { app: '1.0+1', width: 412, height: 892, ratio: 2, dark: false };
+const SCREEN: SnapshotScreen = {
+  app: '/app/index-A1.js',
+  width: 412,
+  height: 892,
+  ratio: 2,
+  dark: false,
+};
 /** Fits the screen above only. */
 const onScreen = (shot: SnapshotScreen) =>
   (Object.keys(SCREEN) as (keyof SnapshotScreen)[]).every((key) => shot[key] === SCREEN[key]);
@@ -48,6 +57,9 @@ function mainScreen(): void {
           <div class="reader-line">下一頁</div>
         </div>
       </div>
+    </div>
+    <div class="reader-player-layer" ${SNAPSHOT_PART_ATTRIBUTE}="box" style="background-color: rgb(255, 252, 244)">
+      <div class="css-toolkit">QX-001A</div>
     </div>`;
   const field = document.querySelector('input')!;
   field.value = '12'; // typed: the property, not the attribute
@@ -55,6 +67,7 @@ function mainScreen(): void {
   place(document.querySelector('[data-testid="reader-text-view"]')!, 0, 56, 412, 776);
   place(document.querySelector('[data-testid="reader-page-0"]')!, 0, 60, 1560, 900);
   place(document.querySelector('[data-testid="reader-page-1"]')!, 0, 2000, 1560, 900);
+  place(document.querySelector('.reader-player-layer')!, 0, 832, 412, 60);
 }
 
 const host = () => document.getElementById('static-startup')!;
@@ -74,6 +87,7 @@ describe('startup snapshot', () => {
     expect(stored.parts.map(({ x, y, w, h }) => [x, y, w, h])).toEqual([
       [0, 0, 412, 56],
       [0, 56, 412, 776],
+      [0, 832, 412, 60],
     ]);
 
     document.body.innerHTML = '<div id="static-startup"><h1>澄卷</h1></div>';
@@ -83,9 +97,18 @@ describe('startup snapshot', () => {
     expect(drawn.textContent).toContain('澄卷 App');
     expect(drawn.textContent).toContain('行二');
     expect(drawn.textContent).not.toContain('下一頁');
+    // The player's strip is its box in its colour: the toolkit's content cannot be drawn.
+    expect(drawn.textContent).not.toContain('QX-001A');
+    const strip = drawn.querySelector<HTMLElement>('.startup-snapshot-box')!;
+    expect(strip.style.getPropertyValue('background-color')).toBe('rgb(255, 252, 244)');
     expect(drawn.querySelector('input')!.getAttribute('value')).toBe('12');
     expect(drawn.querySelector('path')!.namespaceURI).toBe('http://www.w3.org/2000/svg');
-    expect(drawn.querySelector('style')!.textContent).toContain('.reader-line');
+    // The text view's own rules are the page's: a picture holds no style sheet.
+    expect(drawn.querySelector('style')).toBeNull();
+    // Its cards' boxes are kept property by property, never as a style string.
+    const card = drawn.querySelector<HTMLElement>('[aria-label="第 1 頁"]')!;
+    expect(card.style.getPropertyValue('position')).toBe('absolute');
+    expect(card.style.getPropertyValue('top')).toBe('0px');
     expect(drawn.querySelector('.reader-bold')!.textContent).toBe('行二');
     expect(drawn.querySelector('button')!.dataset.flush).toBe('true');
     expect(drawn.querySelector('[data-testid]')).toBeNull();
@@ -108,12 +131,16 @@ describe('startup snapshot', () => {
   };
 
   it.each<[string, (s: Record<string, unknown>) => unknown]>([
-    ['another app build', (s) => ({ ...s, app: '1.1+2' })],
+    ['another app build', (s) => ({ ...s, app: '/app/index-B2.js' })],
     ['another window width', (s) => ({ ...s, width: 800 })],
     ['a width that is no number', (s) => ({ ...s, width: '412px) or (width' })],
     ['another pixel ratio', (s) => ({ ...s, ratio: 3 })],
     ['the other colour scheme', (s) => ({ ...s, dark: true })],
-    ['another format', (s) => ({ ...s, format: 2 })],
+    ['another format', (s) => ({ ...s, format: 1 })],
+    [
+      'style properties that are not text',
+      (s) => ({ ...s, parts: [part({ t: 'div', s: { top: 1 } })] }),
+    ],
     ['no parts', (s) => ({ ...s, parts: [] })],
     ['a part without a box', (s) => ({ ...s, parts: [{ node: 'x', inherited: {} }] })],
     [
@@ -158,30 +185,52 @@ describe('startup snapshot', () => {
     expect(drawn.innerHTML).not.toContain('example.com');
     expect(drawn.querySelector('.safe')!.textContent).toBe('<b>text</b>');
   });
+
+  it.each(PLANTED_PICTURES)('draws no outside reference from a picture with %s', (_name, plant) => {
+    document.body.innerHTML = '<div id="static-startup"></div>';
+    const planted = plant(good());
+    // Well formed: it is drawn, with what is safe in it.
+    const read = readSnapshot(JSON.stringify(planted), onScreen)!;
+    drawSnapshot(document, host(), read);
+    const drawn = host();
+    expect(drawn.textContent).toContain('行一');
+    expect(drawn.innerHTML).not.toContain(PLANTED_HOST);
+    expect(drawn.innerHTML).not.toMatch(/\\|image-set|@/u);
+    expect(drawn.querySelector('style')).toBeNull();
+    for (const element of drawn.querySelectorAll<HTMLElement>('*')) {
+      const style = element.style as CSSStyleDeclaration | undefined;
+      for (let i = 0; i < (style?.length ?? 0); i++) {
+        expect(style!.getPropertyValue(style!.item(i))).not.toMatch(/example|image-set|\\/u);
+      }
+    }
+  });
 });
 
 describe('startup snapshot in the page storage', () => {
   it('is kept by the app and drawn by the page on the same screen', () => {
     mainScreen();
     // happy-dom's window: 1024 × 768 at 1, light.
-    const app = { versionName: '1.0', buildNumber: '1' };
-    expect(webStartupSnapshots(app).store()).toBe(true);
+    const entry = 'http://127.0.0.1:8080/app/index-A1.js';
+    expect(webStartupSnapshots(entry).store()).toBe(true);
     document.body.innerHTML = '<div id="static-startup"><h1>澄卷</h1></div>';
-    drawStoredSnapshot('static-startup', '1.0+1');
+    // The page names the build by its entry as it is written in the page.
+    drawStoredSnapshot('static-startup', storedSnapshot(pictureKey('/app/index-A1.js')));
     expect(host().textContent).toContain('行一');
   });
 
   it('leaves the start-up screen when the picture is of another build or storage is off', () => {
     mainScreen();
-    webStartupSnapshots({ versionName: '1.0', buildNumber: '1' }).store();
+    webStartupSnapshots('/app/index-A1.js').store();
     document.body.innerHTML = '<div id="static-startup"><h1>澄卷</h1></div>';
-    drawStoredSnapshot('static-startup', '1.1+2');
+    // A rebuild: another entry script, whatever its version says.
+    expect(storedSnapshot(pictureKey('/app/index-B2.js'))).toBeUndefined();
+    drawStoredSnapshot('static-startup', storedSnapshot(pictureKey('/app/index-B2.js')));
     expect(host().textContent).toBe('澄卷');
 
     vi.spyOn(window, 'localStorage', 'get').mockImplementation(() => {
       throw new DOMException('denied', 'SecurityError');
     });
-    expect(() => drawStoredSnapshot('static-startup', '1.0+1')).not.toThrow();
+    expect(storedSnapshot('/app/index-A1.js')).toBeUndefined();
     expect(host().textContent).toBe('澄卷');
   });
 
@@ -193,7 +242,7 @@ describe('startup snapshot in the page storage', () => {
       },
     } as unknown as Storage;
     vi.spyOn(window, 'localStorage', 'get').mockReturnValue(full);
-    expect(webStartupSnapshots({ versionName: '1.0', buildNumber: '1' }).store()).toBe(false);
+    expect(webStartupSnapshots('/app/index-A1.js').store()).toBe(false);
   });
 });
 

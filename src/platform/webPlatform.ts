@@ -57,7 +57,11 @@ function audio(): WebAudio {
 }
 
 /** The browser's facilities; built at once, the file system opened on first use. */
-export function createWebPlatform(): Platform {
+/**
+ * The browser's facilities. `entryUrl` is the address of the app's entry script: the pictures
+ * of the main screen it keeps belong to that build.
+ */
+export function createWebPlatform(entryUrl: string): Platform {
   const http = new FetchHttpClient();
   const history = webPageHistory();
   const share = new WebShareSheet();
@@ -95,6 +99,6 @@ export function createWebPlatform(): Platform {
     // Made at start, so that it knows which worker served this page.
     storeLauncher: new WebStoreLauncher(),
     storageStatus: new WebStorageStatus(),
-    startupSnapshots: webStartupSnapshots(appInfo),
+    startupSnapshots: webStartupSnapshots(entryUrl),
   };
 }

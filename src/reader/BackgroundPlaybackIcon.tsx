@@ -1,29 +1,13 @@
-// The triangle is cut out of the disc when on: painted in the badge colour it reads as a hole.
-const BADGE_ON = '#0B5BD7';
+import './backgroundPlaybackIcon.css';
 
-/** The background-playback badge: a screen outline with a play disc, drawn on a 24-unit grid. */
-export function BackgroundPlaybackIcon({
-  enabled,
-  iconColor,
-  accentColor,
-}: {
-  enabled: boolean;
-  iconColor: string;
-  accentColor: string;
-}) {
-  const foreground = enabled ? '#FFFFFF' : iconColor;
+/**
+ * The background-playback badge: a screen outline with a play disc, drawn on a 24-unit grid in
+ * white. Its colours are the style sheet's (the theme's accent for the play triangle when off):
+ * the picture of the main screen carries class names, not colours of a mode.
+ */
+export function BackgroundPlaybackIcon({ enabled }: { enabled: boolean }) {
   return (
-    <span
-      style={{
-        width: 40,
-        height: 40,
-        borderRadius: '50%',
-        background: enabled ? BADGE_ON : 'transparent',
-        display: 'inline-flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-      }}
-    >
+    <span className="background-badge" data-on={enabled}>
       <svg width={40 * 0.68} height={40 * 0.68} viewBox="0 0 24 24" aria-hidden="true">
         <rect
           x={2}
@@ -32,13 +16,13 @@ export function BackgroundPlaybackIcon({
           height={16}
           rx={2}
           fill="none"
-          stroke={foreground}
+          stroke="#FFFFFF"
           strokeWidth={2}
           strokeLinecap="round"
           strokeLinejoin="round"
         />
-        <circle cx={17} cy={16} r={6.2} fill={foreground} />
-        <polygon points="14.93,12.3 21.13,16 14.93,19.7" fill={enabled ? BADGE_ON : accentColor} />
+        <circle cx={17} cy={16} r={6.2} fill="#FFFFFF" />
+        <polygon className="background-badge-play" points="14.93,12.3 21.13,16 14.93,19.7" />
       </svg>
     </span>
   );

@@ -6,61 +6,74 @@ import {
   type FocusEvent,
   type KeyboardEvent,
 } from 'react';
+import { log } from '../platform/log';
 import { SNAPSHOT_PART } from '../platform/startupSnapshot';
 import { LazyTooltip } from '../shell/LazyTooltip';
 import { lazyView } from '../shell/lazyView';
 import type { Overlay } from '../shell/navigation/overlay';
-import type { SettingsStore } from '../shell/settingsStore';
-import { CLASSIC } from '../shell/theme/classicLook';
-import { useThemeMode } from '../shell/theme/themeModeContext';
 import { useStore } from '../shell/useStore';
 import { BackgroundPlaybackIcon } from './BackgroundPlaybackIcon';
-import type { ReaderHomeController } from './readerHomeController';
+import type { MenuItem } from './menuGuards';
 import { READER_HOME_TEXTS } from './readerHomeTexts';
 
-// The menu is not on the first screen: fetched with its first opening, or at idle.
+// The menu is not on the first screen: fetched as soon as the first screen is up, or with its
+// first opening.
 const mainMenu = lazyView(() => import('./MainMenu'));
 export const preloadMainMenu = (): Promise<unknown> => mainMenu.preload();
-
-/** What the app bar reads and drives of the main screen. */
-export interface AppBarController {
-  readonly snapshot: Pick<
-    ReaderHomeController['snapshot'],
-    'pageFieldText' | 'mediaTitle' | 'updateAvailable'
-  >;
-  subscribe(listener: () => void): () => void;
-  readonly position: Pick<
-    ReaderHomeController['position'],
-    'setFieldText' | 'fieldFocused' | 'jumpToField'
-  >;
-  readonly menu: Pick<ReaderHomeController['menu'], 'openSearch' | 'selectMenu'>;
-  readonly notice: Pick<ReaderHomeController['notice'], 'toggle'>;
-}
 
 /** The main menu's open state, built by the root: open, it owns a history entry. */
 export type MenuOverlay = Pick<Overlay, 'isOpen' | 'open' | 'close' | 'subscribe'>;
 
+/** A menu that never opens: the bar as a picture draws it. */
+export const CLOSED_MENU: MenuOverlay = {
+  isOpen: false,
+  open: () => undefined,
+  close: () => undefined,
+  subscribe: () => () => undefined,
+};
+
+/** What the app bar shows and what it tells: plain values and callbacks, and the menu's state. */
+export interface ReaderAppBarProps {
+  title: string;
+  /** The page field's text. */
+  pageFieldText: string;
+  /** The loaded lecture's name, under the title. */
+  mediaTitle?: string;
+  /** A newer build is known: the menu marks its About entry. */
+  updateAvailable: boolean;
+  /** Background playback is on. */
+  backgroundPlayback: boolean;
+  onPageFieldText: (text: string) => void;
+  onPageFieldFocus: () => void;
+  /** The field lost the focus: jump to the page typed. */
+  onPageFieldDone: () => void;
+  onSearch: () => void;
+  onToggleBackground: () => void;
+  onMenuSelect: (item: MenuItem) => void;
+  menu: MenuOverlay;
+}
+
 /** The main screen's app bar: title, lecture label, page field, search, background, menu. */
 export function ReaderAppBar({
   title,
-  controller,
+  pageFieldText,
+  mediaTitle,
+  updateAvailable,
+  backgroundPlayback: background,
+  onPageFieldText,
+  onPageFieldFocus,
+  onPageFieldDone,
+  onSearch,
+  onToggleBackground,
+  onMenuSelect,
   menu,
-  settings,
-}: {
-  title: string;
-  controller: AppBarController;
-  menu: MenuOverlay;
-  settings: Pick<SettingsStore, 'allowBackgroundPlayback' | 'subscribe'>;
-}) {
-  const { pageFieldText, mediaTitle, updateAvailable } = useStore(controller, (c) => c.snapshot);
-  const background = useStore(settings, (s) => s.allowBackgroundPlayback);
+}: ReaderAppBarProps) {
   const menuOpen = useStore(menu, (m) => m.isOpen);
   const [menuButton, setMenuButton] = useState<HTMLButtonElement | null>(null);
-  // False until the menu is first opened: only then is its code fetched and kept mounted.
+  // False until the menu is first opened: only then is it drawn and kept mounted.
   const [menuUsed, setMenuUsed] = useState(false);
   // A menu without its bar on screen would hold a history entry nobody sees.
   useEffect(() => () => menu.close(), [menu]);
-  const mode = useThemeMode();
   return (
     <header className="reader-app-bar" {...SNAPSHOT_PART}>
       <div className="reader-toolbar">
@@ -82,15 +95,13 @@ export function ReaderAppBar({
           enterKeyHint="go"
           pattern="[0-9]*"
           aria-label={READER_HOME_TEXTS.pageFieldLabel}
-          onChange={(event: ChangeEvent<HTMLInputElement>) =>
-            controller.position.setFieldText(event.target.value)
-          }
+          onChange={(event: ChangeEvent<HTMLInputElement>) => onPageFieldText(event.target.value)}
           onFocus={(event: FocusEvent<HTMLInputElement>) => {
-            controller.position.fieldFocused = true;
+            onPageFieldFocus();
             // "Tap, type 300, go" must go to page 300: typing replaces the number shown.
             event.target.select();
           }}
-          onBlur={() => controller.position.jumpToField()}
+          onBlur={() => onPageFieldDone()}
           onKeyDown={(event: KeyboardEvent<HTMLInputElement>) => {
             if (event.key === 'Enter') event.currentTarget.blur();
           }}
@@ -100,7 +111,7 @@ export function ReaderAppBar({
           className="reader-bar-button"
           data-testid="reader-search-button"
           aria-label={READER_HOME_TEXTS.searchLabel}
-          onClick={() => void controller.menu.openSearch()}
+          onClick={() => onSearch()}
         >
           <BarIcon path={SEARCH_ICON} />
         </button>
@@ -117,13 +128,9 @@ export function ReaderAppBar({
             data-flush="true"
             data-testid="reader-background-playback-button"
             aria-pressed={background}
-            onClick={() => controller.notice.toggle()}
+            onClick={() => onToggleBackground()}
           >
-            <BackgroundPlaybackIcon
-              enabled={background}
-              iconColor="#FFFFFF"
-              accentColor={CLASSIC[mode].accent}
-            />
+            <BackgroundPlaybackIcon enabled={background} />
           </button>
         </LazyTooltip>
         <button
@@ -134,8 +141,15 @@ export function ReaderAppBar({
           aria-haspopup="menu"
           ref={setMenuButton}
           onClick={() => {
-            setMenuUsed(true);
-            menu.open();
+            // Drawn once its code is here: until then the screen stays as it is, with no
+            // fallback that would hold the menu's reveal back.
+            mainMenu.whenLoaded(
+              () => {
+                setMenuUsed(true);
+                menu.open();
+              },
+              () => log.line('The menu could not be fetched'),
+            );
           }}
         >
           <BarIcon path={MENU_ICON} />
@@ -149,7 +163,7 @@ export function ReaderAppBar({
               onSelect={(item) => {
                 // The page it opens takes the history entry's place once the menu's is gone.
                 menu.close();
-                controller.menu.selectMenu(item);
+                onMenuSelect(item);
               }}
             />
           </Suspense>

@@ -6,6 +6,7 @@ import { useMediaQuery } from '../shell/useMediaQuery';
 import type { SettingsStore } from '../shell/settingsStore';
 import { useStore } from '../shell/useStore';
 import { ReaderAppBar } from './ReaderAppBar';
+import { ReaderFrame } from './ReaderFrame';
 import { ReaderTextView } from './ReaderTextView';
 import type { ReaderHomeController } from './readerHomeController';
 import type { ReaderTextController } from './readerTextController';
@@ -16,7 +17,6 @@ import { mediaPositionLabel, positionLabel, type MediaCatalog } from '../media/m
 import { useElementHeight } from './useElementHeight';
 import { takePlayerKey } from './readerPlayerKeys';
 import type { ReaderPlayerLayer as PlayerLayerView } from './ReaderPlayerLayer';
-import './readerHome.css';
 
 // Nor is the player: it comes with the audio handler, once start-up has finished.
 // The marking panel comes with the first marking.
@@ -29,8 +29,6 @@ export const preloadMarkingPanel = (): Promise<unknown> => lazyMarkingPanel.prel
 const lazyPlayerLayer = lazyView<Parameters<typeof PlayerLayerView>[0]>(() =>
   import('./ReaderPlayerLayer').then((module) => ({ default: module.ReaderPlayerLayer })),
 );
-
-/** Fetches the main menu ahead of its first opening. */
 
 export interface ReaderHomeProps {
   title: string;
@@ -64,63 +62,49 @@ export function ReaderHome({ title, settings, treatise, home, text }: ReaderHome
   const showAppBar = !(landscape && markingMode);
 
   return (
-    <div
-      className="reader-home"
+    <ReaderFrame
       // Until start-up has finished this is the first screen only; browser tests wait for the
       // started one.
-      data-testid={started ? 'reader-home' : 'reader-first-screen'}
-      data-app-bar={showAppBar ? 'shown' : 'hidden'}
-    >
-      {showAppBar && (
-        <ReaderAppBar title={title} controller={home} menu={home.mainMenu} settings={settings} />
-      )}
-      <div
-        ref={body}
-        className="reader-body"
-        data-testid="reader-body-stack"
-        // The player's keys, where the text view or the player has the focus, before the text's.
-        onKeyDownCapture={(event) =>
-          takePlayerKey(event, session, { text: readingPane.current, player: playerLayer.current })
+      testId={started ? 'reader-home' : 'reader-first-screen'}
+      appBar={showAppBar && <HomeAppBar title={title} home={home} settings={settings} />}
+      bodyRef={body}
+      paneRef={readingPane}
+      // The player's keys, where the text view or the player has the focus, before the text's.
+      onBodyKeyDownCapture={(event) =>
+        takePlayerKey(event, session, { text: readingPane.current, player: playerLayer.current })
+      }
+      playerRef={playerLayer}
+      panelHeight={panelHeight}
+      onPaneClick={() => session?.player.display.applyHidingRule()}
+      onPanePointerDown={(event) => {
+        // A tap on the text takes the focus from the page field (or whatever else holds it).
+        const active = document.activeElement;
+        if (active instanceof HTMLElement && !event.currentTarget.contains(active)) {
+          active.blur();
         }
-      >
-        <div
-          ref={readingPane}
-          className="reader-reading-pane"
-          data-testid="reader-reading-pane"
-          style={{ bottom: panelHeight }}
-          onClick={() => session?.player.display.applyHidingRule()}
-          onPointerDown={(event) => {
-            // A tap on the text takes the focus from the page field (or whatever else holds it).
-            const active = document.activeElement;
-            if (active instanceof HTMLElement && !event.currentTarget.contains(active)) {
-              active.blur();
-            }
-          }}
-        >
-          <ReaderTextView
-            controller={text}
-            treatise={treatise}
-            fontFamily={fontName}
-            palette={readerPalettes[mode]}
-          />
-        </div>
-        <div
-          ref={playerLayer}
-          className="reader-player-layer"
-          data-testid="reader-play-controller-layer"
-        >
-          {session && (
-            <Suspense fallback={null}>
-              <lazyPlayerLayer.View
-                player={session.player}
-                commands={session.commands}
-                settings={settings}
-                availableHeight={bodyHeight}
-              />
-            </Suspense>
-          )}
-        </div>
-        {markingMode && (
+      }}
+      text={
+        <ReaderTextView
+          controller={text}
+          treatise={treatise}
+          fontFamily={fontName}
+          palette={readerPalettes[mode]}
+        />
+      }
+      player={
+        session && (
+          <Suspense fallback={null}>
+            <lazyPlayerLayer.View
+              player={session.player}
+              commands={session.commands}
+              settings={settings}
+              availableHeight={bodyHeight}
+            />
+          </Suspense>
+        )
+      }
+      overlay={
+        markingMode && (
           <Suspense fallback={null}>
             <lazyMarkingPanel.View
               session={home.marking}
@@ -130,10 +114,43 @@ export function ReaderHome({ title, settings, treatise, home, text }: ReaderHome
               landscape={landscape}
             />
           </Suspense>
-        )}
-      </div>
-      {backgroundNotice && <BackgroundNotice text={backgroundNotice} />}
-    </div>
+        )
+      }
+      notice={backgroundNotice && <BackgroundNotice text={backgroundNotice} />}
+    />
+  );
+}
+
+/**
+ * The app bar over the screen's controller: only this re-renders when the page field changes
+ * on a scrolled page, not the whole screen.
+ */
+function HomeAppBar({
+  title,
+  home,
+  settings,
+}: {
+  title: string;
+  home: ReaderHomeController;
+  settings: SettingsStore;
+}) {
+  const { pageFieldText, mediaTitle, updateAvailable } = useStore(home, (c) => c.snapshot);
+  const background = useStore(settings, (s) => s.allowBackgroundPlayback);
+  return (
+    <ReaderAppBar
+      title={title}
+      pageFieldText={pageFieldText}
+      mediaTitle={mediaTitle}
+      updateAvailable={updateAvailable}
+      backgroundPlayback={background}
+      onPageFieldText={(value) => home.position.setFieldText(value)}
+      onPageFieldFocus={() => (home.position.fieldFocused = true)}
+      onPageFieldDone={() => home.position.jumpToField()}
+      onSearch={() => void home.menu.openSearch()}
+      onToggleBackground={() => home.notice.toggle()}
+      onMenuSelect={(item) => home.menu.selectMenu(item)}
+      menu={home.mainMenu}
+    />
   );
 }
 

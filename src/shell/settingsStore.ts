@@ -24,6 +24,8 @@ const SETTINGS_KEYS = {
  */
 export class SettingsStore extends ChangeNotifier {
   themeMode: ThemeMode = 'light';
+  /** The reader has chosen a theme (it is stored): until then the app follows the system's. */
+  themeModeChosen = false;
   fontName = 'noto';
   sutraTextSize: number = SUTRA_TEXT_SIZE.initial;
   subtitleScale: number = SUBTITLE_SCALE.initial;
@@ -61,7 +63,10 @@ export class SettingsStore extends ChangeNotifier {
     );
     const followLecture = await readStored(SETTINGS_KEYS.followLecture, (k) => p.getBool(k));
 
-    if (themeMode !== undefined) this.themeMode = themeMode === 1 ? 'dark' : 'light';
+    if (themeMode !== undefined) {
+      this.themeMode = themeMode === 1 ? 'dark' : 'light';
+      this.themeModeChosen = true;
+    }
     if (fontName !== undefined && fontName !== '') this.fontName = fontName;
     if (sutraTextSize !== undefined)
       this.sutraTextSize = clamp(sutraTextSize, SUTRA_TEXT_SIZE.min, SUTRA_TEXT_SIZE.max);
@@ -77,8 +82,9 @@ export class SettingsStore extends ChangeNotifier {
   }
 
   setThemeMode(mode: ThemeMode): void {
-    if (mode === this.themeMode) return;
+    if (mode === this.themeMode && this.themeModeChosen) return;
     this.themeMode = mode;
+    this.themeModeChosen = true;
     this.write(() => this.preferences.setInt(SETTINGS_KEYS.themeMode, mode === 'dark' ? 1 : 0));
   }
 
