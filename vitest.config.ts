@@ -12,6 +12,12 @@ const define = {
 // machine (or CI beside other work) must not turn a real-time test into a failure.
 const testTimeout = 20_000;
 
+// Node 25 and later have a Web Storage of their own, a `localStorage` that is undefined without a
+// file: it would stand in front of happy-dom's, so the workers run without it.
+const execArgv = process.allowedNodeEnvironmentFlags.has('--no-experimental-webstorage')
+  ? ['--no-experimental-webstorage']
+  : [];
+
 // Unit tests run in Node; component tests (*.test.tsx) in happy-dom.
 export default defineConfig({
   define,
@@ -22,6 +28,7 @@ export default defineConfig({
         test: {
           name: 'unit',
           testTimeout,
+          execArgv,
           include: [
             'src/**/*.test.ts',
             'server/**/*.test.ts',
@@ -36,6 +43,7 @@ export default defineConfig({
         test: {
           name: 'dom',
           testTimeout,
+          execArgv,
           include: ['src/**/*.test.tsx'],
           environment: 'happy-dom',
           setupFiles: ['src/domTestSetup.ts'],
