@@ -584,13 +584,19 @@ describe('a rebuild', () => {
   beforeAll(async () => {
     root = mkdtempSync(join(tmpdir(), 'chengjuan-rebuild-'));
     rebuilt = join(root, 'dist');
-    // The same app over a treatise whose first page reads otherwise (its lines in another order,
-    // so that the fonts stay the same), with the same version and build number.
+    // The same app over a treatise whose first page reads otherwise (each line's text backwards,
+    // so that the fonts and the map's places stay the same), with the same version and build
+    // number.
     const pack = join(root, 'pack');
     cpSync(resolve('content/sample-pack'), pack, { recursive: true });
     const file = join(pack, 'assets/txt/treatise.txt');
     const pages = readFileSync(file, 'utf8').split(TREATISE_PAGE_SEPARATOR);
-    pages[0] = pages[0]!.split('\n').reverse().join('\n');
+    const backwards = (line: string) =>
+      line
+        .split(/(<[^>]+>)/u)
+        .map((part) => (part.startsWith('<') ? part : [...part].reverse().join('')))
+        .join('');
+    pages[0] = pages[0]!.split('\n').map(backwards).join('\n');
     writeFileSync(file, pages.join(TREATISE_PAGE_SEPARATOR));
     await promisify(execFile)(
       'npx',
