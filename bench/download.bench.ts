@@ -37,15 +37,25 @@ import { MediaCatalog } from '/src/media/mediaCatalog.ts';
 import { catalogNames } from '/src/media/testing/catalogFixtures.ts';
 import { createSpeechDownloader } from '/src/app/speechDownloads.ts';
 import { WebStorageBudget } from '/src/platform/storageBudget.ts';
+import { WebNetworkStatus } from '/src/platform/network.ts';
+import { systemClock } from '/src/platform/clock.ts';
+import { ModalPresenter } from '/src/shell/modal/modalPresenter.ts';
 
 const names = catalogNames(() => '基準');
 const messages = new BottomMessages();
+const modals = new ModalPresenter();
 createRoot(document.getElementById('root')).render(
-  h(ThemeProvider, { theme: classicTheme('light') }, h(CssBaseline), h(ModalHost), h(BottomMessageHost, { messages })),
+  h(ThemeProvider, { theme: classicTheme('light') }, h(CssBaseline), h(ModalHost, { presenter: modals }), h(BottomMessageHost, { messages })),
 );
 const files = await WebFileSystem.open();
 const downloader = createSpeechDownloader(
-  { platform: { files, http: new FetchHttpClient(), storage: new WebStorageBudget() }, analytics: new AnalyticsRef(), messages, config: { webServerOrigin: '' } },
+  {
+    platform: { files, http: new FetchHttpClient(), storage: new WebStorageBudget(), network: new WebNetworkStatus(), clock: systemClock, assets: {} },
+    analytics: new AnalyticsRef(),
+    messages,
+    modals,
+    config: { webServerOrigin: '' },
+  },
   new MediaCatalog(names),
 );
 const heap = () => performance.memory ? performance.memory.usedJSHeapSize : NaN;
