@@ -72,6 +72,20 @@ describe('settings screen', () => {
     await app.context.close();
   });
 
+  it('on a dark system before any choice, shows dark chosen and takes light as the first choice', async () => {
+    const app = await openApp(browser, { colorScheme: 'dark' });
+    const { page } = app;
+    await openFromMenu(page, 'settings');
+    await expect.poll(() => bodyColour(page)).toBe(DARK_BACKGROUND);
+    await expect(page.getByTestId('settings-theme-dark').isChecked()).resolves.toBe(true);
+    await page.getByTestId('settings-theme-light').check();
+    await expect.poll(() => bodyColour(page)).toBe(LIGHT_BACKGROUND);
+    await page.reload();
+    await page.getByTestId('reader-home').waitFor();
+    await expect.poll(() => bodyColour(page)).toBe(LIGHT_BACKGROUND);
+    await app.context.close();
+  });
+
   it('sends one event for a slider drag and stores the text size', async () => {
     const app = await openApp(browser);
     const { page } = app;

@@ -11,6 +11,7 @@ import { Fragment, useEffect, type ReactNode } from 'react';
 import type { SettingsStore, ThemeMode } from '../shell/settingsStore';
 import { fontFamilies } from '../shell/settingsStore';
 import { useStore } from '../shell/useStore';
+import { useThemeMode } from '../shell/theme/themeModeContext';
 import { Section } from './Section';
 import { StorageSection } from './StorageSection';
 import { ScreenFrame } from './ScreenFrame';
@@ -38,11 +39,13 @@ const fontStack = (font: string): string =>
 export function SettingsScreen({ controller, settings, storage, onBack }: SettingsScreenProps) {
   useEffect(() => controller.start(), [controller]);
   const state = useStore(controller, (c) => c.state);
+  // The mode the app is drawn in: the chosen one, or the system's until one is chosen.
+  const shownTheme = useThemeMode();
   const sections: ReactNode[] = [
     <Section key="theme" heading={SETTINGS_TEXTS.themeHeading}>
       <Choice<ThemeMode>
         name="theme"
-        value={state.theme}
+        value={shownTheme}
         options={[
           ['light', SETTINGS_TEXTS.themeLight],
           ['dark', SETTINGS_TEXTS.themeDark],

@@ -71,6 +71,15 @@ describe('settings screen', () => {
     ]);
   });
 
+  it('takes a first theme choice that matches the default, since the app follows the system until then', () => {
+    const s = setup();
+    expect(s.settings.themeModeChosen).toBe(false);
+    s.controller.chooseTheme(s.settings.themeMode);
+    s.controller.chooseTheme(s.settings.themeMode);
+    expect(s.settings.themeModeChosen).toBe(true);
+    expect(s.events.map(([, p]) => p?.setting)).toEqual(['theme']);
+  });
+
   it('switches background playback and following the lecture with their events', () => {
     const s = setup();
     s.controller.setBackgroundPlayback(true);

@@ -55,7 +55,9 @@ export class SettingsScreenController extends ChangeNotifier {
   }
 
   chooseTheme(theme: ThemeMode): void {
-    if (theme === this.state.theme) return;
+    // Until a theme is chosen the app follows the system's, whatever the default reads: the
+    // first choice always counts.
+    if (theme === this.state.theme && this.deps.settings.themeModeChosen) return;
     this.update({ theme });
     this.deps.settings.setThemeMode(theme);
     this.changed('theme', theme);
