@@ -211,6 +211,13 @@ async function openLinkElsewhere(form: FormFactor, link: string): Promise<void> 
 }
 
 async function search(day: Journey): Promise<void> {
+  // Paused first, as a reader stopping to look something up: a playing lecture's next subtitle
+  // would take the text's one highlight from the match.
+  if ((await day.player.state()).playing) {
+    await showBar(day);
+    await day.press('player-play-pause-button');
+    await day.player.waitFor((s) => !s.playing);
+  }
   const field = day.byKey('search-query-field');
   if (day.form === 'phone') {
     await day.press('reader-search-button');
