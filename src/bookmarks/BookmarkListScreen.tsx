@@ -197,10 +197,18 @@ function RegionTile({
 }) {
   const open = useStore(menu, (m) => m.value === record.id);
   const [button, setButton] = useState<HTMLButtonElement | null>(null);
+  // What an entry opens (the name editor, the delete question) comes once the menu has gone and
+  // given the focus back to its button: opened over a closing menu, it would take the focus
+  // from a menu entry that is about to go, and could not give it back.
+  const chosen = useRef<(() => void) | null>(null);
   const act = (action: (r: RegionRecord) => Promise<void>) => () => {
-    // What the entry opens (the name editor, the delete question) follows the menu's entry.
+    chosen.current = () => void action(record);
     menu.close();
-    void action(record);
+  };
+  const afterClose = () => {
+    const run = chosen.current;
+    chosen.current = null;
+    run?.();
   };
   return (
     <Box
@@ -238,7 +246,12 @@ function RegionTile({
       >
         <MoreVert />
       </IconButton>
-      <Menu anchorEl={button} open={open && button !== null} onClose={() => menu.close()}>
+      <Menu
+        anchorEl={button}
+        open={open && button !== null}
+        onClose={() => menu.close()}
+        slotProps={{ transition: { onExited: afterClose } }}
+      >
         <MenuItem data-testid="region-option-edit" onClick={act((r) => list.edit(r))}>
           {listTexts.edit}
         </MenuItem>
