@@ -5,13 +5,14 @@
  * search latency while sample lectures are being synthesised, against search alone.
  * Run: npx tsx bench/load.bench.ts   (LOAD_SECONDS, LOAD_RUNS, LOAD_CONNECTIONS to change)
  */
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import autocannon from 'autocannon';
 import { loadServerPack } from '../server/serverPack';
+import { rssMb, startServer } from './httpLoad';
 import { audioPathOf } from '../src/shared/serverRoutes';
 
 const ROOT = path.resolve(import.meta.dirname, '..');
@@ -27,52 +28,6 @@ const SYNTH_LECTURES = 60;
 const CLIENT_WORKERS = Number(process.env.LOAD_WORKERS ?? 8);
 // Queries likely to fill the cap on lecture subtitles; the first that does is used.
 const CAP_QUERIES = ['我們', '就是', '這個', '所以', '的', '是'];
-
-interface Server {
-  child: ChildProcess;
-  base: string;
-}
-
-async function startServer(cacheDir: string): Promise<Server> {
-  // Node itself, not a wrapper, so that the pid is the server's and its memory is what we read.
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    cwd: ROOT,
-    env: {
-      ...process.env,
-      PORT: '0',
-      LOG_LEVEL: 'warn',
-      CACHE_DIR: cacheDir,
-      DIST_DIR: DIST,
-      CONTENT_DIR: PACK,
-      SEARCH_RESULT_CAP: String(CAP),
-    },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  const base = await new Promise<string>((resolve, reject) => {
-    let out = '';
-    child.stdout.on('data', (chunk: Buffer) => {
-      out += chunk.toString();
-      const match = /listening on (http:\/\/\S+)/u.exec(out);
-      if (match) resolve(match[1]!);
-    });
-    child.once('exit', (code) => reject(new Error(`server exited (${code}) before listening`)));
-  });
-  return { child, base };
-}
-
-async function stopServer(server: Server): Promise<void> {
-  const exited = new Promise((resolve) => server.child.once('exit', resolve));
-  server.child.kill('SIGTERM');
-  const timer = setTimeout(() => server.child.kill('SIGKILL'), 5000);
-  await exited;
-  clearTimeout(timer);
-}
-
-function rssMb(pid: number): number {
-  const status = readFileSync(`/proc/${pid}/status`, 'utf8');
-  const kb = Number(/VmRSS:\s+([0-9]+)/u.exec(status)?.[1] ?? NaN);
-  return Math.round(kb / 1024);
-}
 
 interface Figures {
   rps: number;
@@ -129,7 +84,12 @@ async function main(): Promise<void> {
     if (built.status !== 0) throw new Error('build failed');
   }
   const cacheDir = await mkdtemp(path.join(tmpdir(), 'load-bench-audio-'));
-  const server = await startServer(cacheDir);
+  const server = await startServer({
+    CACHE_DIR: cacheDir,
+    DIST_DIR: DIST,
+    CONTENT_DIR: PACK,
+    SEARCH_RESULT_CAP: String(CAP),
+  });
   const pid = server.child.pid!;
   try {
     const script = `${server.base}${mainScript()}`;
@@ -176,7 +136,7 @@ async function main(): Promise<void> {
     );
     console.log(`load.end rss_mb=${rssMb(pid)}`);
   } finally {
-    await stopServer(server);
+    await server.stop();
     await rm(cacheDir, { recursive: true, force: true });
   }
 }
