@@ -600,7 +600,17 @@ describe('a rebuild', () => {
     writeFileSync(file, pages.join(TREATISE_PAGE_SEPARATOR));
     await promisify(execFile)(
       'npx',
-      ['vite', 'build', '--logLevel', 'error', '--outDir', rebuilt, '--emptyOutDir'],
+      // Its own output folder: another test file may build beside it at the same time.
+      [
+        'vite',
+        'build',
+        '--logLevel',
+        'error',
+        '--outDir',
+        rebuilt,
+        '--emptyOutDir',
+        '--bypass-lock',
+      ],
       { env: { ...process.env, NODE_ENV: 'production', VITE_E2E_HOOKS: '1', CONTENT_DIR: pack } },
     );
   }, 180_000);

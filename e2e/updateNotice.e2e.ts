@@ -36,7 +36,17 @@ beforeAll(async () => {
   // The same sources stamped with build 2: what the server offers once it is "published".
   await promisify(execFile)(
     'npx',
-    ['vite', 'build', '--logLevel', 'error', '--outDir', nextBuild, '--emptyOutDir'],
+    // Its own output folder: another test file may build beside it at the same time.
+    [
+      'vite',
+      'build',
+      '--logLevel',
+      'error',
+      '--outDir',
+      nextBuild,
+      '--emptyOutDir',
+      '--bypass-lock',
+    ],
     {
       // The test runner's NODE_ENV would make a development build.
       env: {
