@@ -298,6 +298,39 @@ describe('player panel', () => {
     await player.page.context().close();
   });
 
+  it('on a wide screen the transcript reads in centred lines of about forty characters, each cue led by its time', async () => {
+    const player = await PlayerPage.open(browser, { viewport: DESKTOP, hasTouch: false });
+    const { page } = player;
+    await player.restoreLecture(0, FROM_12_S);
+    await player.byKey('player-mode-button').focus();
+    await page.keyboard.press('Enter');
+    await player.waitFor((s) => !s.subtitleMode);
+    const box = await page.evaluate(() => {
+      const area = document.querySelector('[data-testid="player-transcript"]')!;
+      const text = document.querySelector<HTMLElement>('[data-testid="player-transcript-text"]')!;
+      const a = area.getBoundingClientRect();
+      const t = text.getBoundingClientRect();
+      const current = text.querySelector('[data-current="true"]');
+      return {
+        areaCentre: (a.left + a.right) / 2,
+        textCentre: (t.left + t.right) / 2,
+        width: t.width,
+        charsWide: t.width / parseFloat(getComputedStyle(text).fontSize),
+        first: text.firstElementChild?.textContent ?? '',
+        current: current?.textContent ?? '',
+      };
+    });
+    expect(box.charsWide).toBeGreaterThan(38);
+    expect(box.charsWide).toBeLessThan(45);
+    expect(Math.abs(box.areaCentre - box.textCentre)).toBeLessThan(2);
+    const entries = lectureTrack(0).entries;
+    expect(box.first).toBe(`00:00${entries[0]!.text}`);
+    const seconds = String(Math.floor(entries[FROM_12_S]!.start / 1000)).padStart(2, '0');
+    expect(box.current).toBe(`00:${seconds}${entries[FROM_12_S]!.text}`);
+    await screenshot(page, 'player-reading-desktop');
+    await page.context().close();
+  });
+
   it('looks right in both modes, with and without the bar, light and dark', async () => {
     for (const dark of [false, true]) {
       const player = await PlayerPage.open(browser, dark ? { preferences: DARK } : {});

@@ -9,6 +9,7 @@ import {
   catalogProblems,
   formatClock,
   formatClockMillis,
+  formatWholeClock,
   lectureCode,
   loadMediaCatalog,
   mediaDescription,
@@ -117,19 +118,24 @@ describe('labels', () => {
   });
 
   it.each([
-    [0, '00:00', '00:00.000'],
-    [999, '00:00.999', '00:00.999'],
-    [1000, '00:01', '00:01.000'],
-    [60_000, '01:00', '01:00.000'],
-    [83_456, '01:23.456', '01:23.456'],
-    [83_000, '01:23', '01:23.000'],
-    [83_007, '01:23.007', '01:23.007'],
-    [6_000_000, '100:00', '100:00.000'],
-    [83_456.9, '01:23.456', '01:23.456'],
-  ])('formatClock(%d) is %s, formatClockMillis %s', (ms, clock, millis) => {
-    expect(formatClock(ms)).toBe(clock);
-    expect(formatClockMillis(ms)).toBe(millis);
-  });
+    [0, '00:00', '00:00.000', '00:00'],
+    [999, '00:00.999', '00:00.999', '00:00'],
+    [1000, '00:01', '00:01.000', '00:01'],
+    [60_000, '01:00', '01:00.000', '01:00'],
+    [83_456, '01:23.456', '01:23.456', '01:23'],
+    [83_000, '01:23', '01:23.000', '01:23'],
+    [83_007, '01:23.007', '01:23.007', '01:23'],
+    [6_000_000, '100:00', '100:00.000', '100:00'],
+    [83_456.9, '01:23.456', '01:23.456', '01:23'],
+    [-5, '00:00', '00:00.000', '00:00'],
+  ])(
+    'formatClock(%d) is %s, formatClockMillis %s, formatWholeClock %s',
+    (ms, clock, millis, whole) => {
+      expect(formatClock(ms)).toBe(clock);
+      expect(formatClockMillis(ms)).toBe(millis);
+      expect(formatWholeClock(ms)).toBe(whole);
+    },
+  );
 
   it('joins side and clock for links and short label and clock for marking', () => {
     expect(positionLabel(0, 83_456)).toBe('1A:01:23.456');

@@ -150,6 +150,12 @@ export function formatClock(ms: number): string {
   return millis === '000' ? `${minutes}:${seconds}` : `${minutes}:${seconds}.${millis}`;
 }
 
+/** "01:23": whole seconds, as a list of times reads them. */
+export function formatWholeClock(ms: number): string {
+  const { minutes, seconds } = clockParts(ms);
+  return `${minutes}:${seconds}`;
+}
+
 /** "01:23.000": always with the milliseconds. */
 export function formatClockMillis(ms: number): string {
   const { minutes, seconds, millis } = clockParts(ms);

@@ -151,7 +151,7 @@ describe('PlayerPanel', () => {
     expect(screen.getByTestId('player-bookmark-button').hasAttribute('disabled')).toBe(true);
   });
 
-  it('in reading mode a single tap on a subtitle seeks there; a double tap does not', async () => {
+  it('in reading mode each cue is a paragraph led by its time; a single tap on either seeks there, a double tap does not', async () => {
     const { controller, handler, clock } = setup();
     await act(() => controller.load(track(TEXTS), file(0)));
     act(() => {
@@ -161,15 +161,27 @@ describe('PlayerPanel', () => {
       display.modeDragEnd();
     });
     expect(screen.getByTestId('player-subtitle-panel').dataset.mode).toBe('reading');
-    const third = screen.getByText('舍衛國');
-    expect(third.dataset.cue).toBe('2');
+    const cue = (text: string) => screen.getByText(text).closest<HTMLElement>('[data-cue]');
+    const paragraphs = [...screen.getByTestId('player-transcript-text').children];
+    expect(paragraphs.map((p) => [p.tagName, p.textContent])).toEqual([
+      ['P', '00:00如是我聞'],
+      ['P', '00:10一時佛在'],
+      ['P', '00:20舍衛國'],
+    ]);
+    expect(cue('舍衛國')?.dataset.cue).toBe('2');
 
-    handler.calls.length = 0;
-    tap(third);
-    await act(() => Promise.resolve(clock.advance(DOUBLE_TAP_MS)));
-    expect(handler.calls).toEqual(['seek 20000']);
-    expect(screen.getByText('舍衛國').dataset.current).toBe('true');
-    expect(screen.getByText('如是我聞').dataset.current).toBeUndefined();
+    for (const [target, seek] of [
+      ['舍衛國', 'seek 20000'],
+      ['00:10', 'seek 10000'],
+    ] as const) {
+      handler.calls.length = 0;
+      tap(screen.getByText(target));
+      await act(() => Promise.resolve(clock.advance(DOUBLE_TAP_MS)));
+      expect(handler.calls).toEqual([seek]);
+    }
+    expect(cue('一時佛在')?.dataset.current).toBe('true');
+    expect(cue('如是我聞')?.dataset.current).toBeUndefined();
+    expect(cue('舍衛國')?.dataset.current).toBeUndefined();
 
     handler.calls.length = 0;
     tap(screen.getByText('如是我聞'));

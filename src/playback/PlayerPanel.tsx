@@ -170,7 +170,8 @@ function domMeasure(
     topInset: () => 0,
     centreCurrent: () => {
       const view = refs.scrollRef.current;
-      const span = view?.querySelector('[data-current="true"]');
+      // The first line of the cue's text, not its paragraph, which also holds the time.
+      const span = view?.querySelector('[data-current="true"] > .cue-text');
       const line = span?.getClientRects()[0];
       if (!view || !line || view.clientHeight === 0) return false;
       const top = line.top - view.getBoundingClientRect().top + view.scrollTop;

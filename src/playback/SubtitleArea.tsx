@@ -1,6 +1,7 @@
 import Box from '@mui/material/Box';
 import { alpha, useTheme } from '@mui/material/styles';
 import { memo, useLayoutEffect, useMemo, useRef, type PointerEvent, type Ref } from 'react';
+import { formatWholeClock } from '../media/mediaCatalog';
 import { useStore } from '../shell/useStore';
 import type { PlaybackController } from './playbackController';
 import { SUBTITLE_LINE_HEIGHT, subtitleFontSize } from './panelLayout';
@@ -160,18 +161,37 @@ function Transcript({
         // Without a current subtitle the transcript reads plain.
         color: current >= 0 ? textColor : strongColor,
         overflowWrap: 'anywhere',
-        // Every segment carries the emphasis's stroke and background, only invisible, so that
-        // moving the emphasis repaints two segments: a segment that gained a background or a
-        // stroke would make the browser lay out the whole transcript again.
-        '& > span': {
+        // A wide screen would make lines too long to follow: about forty characters a line,
+        // centred, with the times in a gutter of their own.
+        maxWidth: `${TRANSCRIPT_LINE_CHARS + TIME_GUTTER_EM}em`,
+        mx: 'auto',
+        '& > p': {
+          display: 'flex',
+          alignItems: 'baseline',
+          gap: '0.5em',
+          m: 0,
+          mb: '0.4em',
+        },
+        '& .cue-time': {
+          flex: 'none',
+          minWidth: `${TIME_GUTTER_EM / TIME_SCALE - 0.5}em`,
+          fontSize: `${TIME_SCALE}em`,
+          fontVariantNumeric: 'tabular-nums',
+          opacity: 0.8,
+        },
+        // Every cue's text carries the emphasis's stroke and background, only invisible, so that
+        // moving the emphasis repaints two cues: a cue that gained a background or a stroke
+        // would make the browser lay out the whole transcript again.
+        '& .cue-text': {
+          minWidth: 0,
           WebkitTextStroke: '0.035em transparent',
           backgroundImage: `linear-gradient(${highlight}, ${highlight})`,
           backgroundRepeat: 'no-repeat',
           backgroundSize: '0 0',
           borderRadius: '3px',
         },
-        '& > [data-current="true"]': {
-          color: strongColor,
+        '& > [data-current="true"]': { color: strongColor },
+        '& > [data-current="true"] > .cue-text': {
           WebkitTextStrokeColor: 'currentColor',
           backgroundSize: '100% 100%',
         },
@@ -182,10 +202,18 @@ function Transcript({
   );
 }
 
+/** Characters a transcript line holds at most. */
+const TRANSCRIPT_LINE_CHARS = 40;
+/** A cue time's size beside its text, and the width its gutter takes in the text's size. */
+const TIME_SCALE = 0.7;
+const TIME_GUTTER_EM = 3.5;
+
+/** Each cue a paragraph of its own, led by its start time; a tap on either seeks to it. */
 const Segments = memo(function Segments({ segments }: { segments: TranscriptSegment[] }) {
   return segments.map((segment) => (
-    <span key={segment.index} data-cue={segment.index}>
-      {segment.text}
-    </span>
+    <p key={segment.index} data-cue={segment.index}>
+      <span className="cue-time">{formatWholeClock(segment.start)}</span>
+      <span className="cue-text">{segment.text}</span>
+    </p>
   ));
 });

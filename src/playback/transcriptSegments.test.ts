@@ -21,8 +21,8 @@ describe('transcript segments', () => {
   it('cuts the transcript at each subtitle and leaves out subtitles without text', () => {
     const { entries, transcript, offsets } = parseSrtTrack(SRT);
     expect(transcriptSegments(transcript, offsets, entries)).toEqual([
-      { index: 0, text: '如是我聞' },
-      { index: 2, text: '一時佛在' },
+      { index: 0, start: 0, text: '如是我聞' },
+      { index: 2, start: 2000, text: '一時佛在' },
     ]);
   });
 
@@ -32,8 +32,8 @@ describe('transcript segments', () => {
       { start: 1, end: 2, text: 'cdef' },
     ];
     expect(transcriptSegments('abcd', [0, 2], entries)).toEqual([
-      { index: 0, text: 'ab' },
-      { index: 1, text: 'cd' },
+      { index: 0, start: 0, text: 'ab' },
+      { index: 1, start: 1, text: 'cd' },
     ]);
   });
 });

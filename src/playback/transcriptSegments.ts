@@ -1,8 +1,9 @@
 import type { SubtitleEntry } from '../media/subtitleTrack';
 
-/** One subtitle's text within the running transcript. */
+/** One subtitle's text within the running transcript, and where it starts in the lecture. */
 export interface TranscriptSegment {
   index: number;
+  start: number;
   text: string;
 }
 
@@ -25,7 +26,13 @@ export function transcriptSegments(
       offsets[i + 1] ?? transcript.length,
       transcript.length,
     );
-    if (end > start) segments.push({ index: i, text: transcript.slice(start, end) });
+    if (end > start) {
+      segments.push({
+        index: i,
+        start: entries[i]?.start ?? 0,
+        text: transcript.slice(start, end),
+      });
+    }
   }
   return segments;
 }
