@@ -301,7 +301,10 @@ describe('player panel', () => {
   it('on a wide screen the transcript reads in centred lines of about forty characters, each cue led by its time', async () => {
     const player = await PlayerPage.open(browser, { viewport: DESKTOP, hasTouch: false });
     const { page } = player;
-    await player.restoreLecture(0, FROM_12_S);
+    const entries = lectureTrack(0).entries;
+    // Halfway through, so that the current cue can be brought to the middle of the view.
+    const middle = Math.floor(entries.length / 2);
+    await player.restoreLecture(0, middle);
     await player.byKey('player-mode-button').focus();
     await page.keyboard.press('Enter');
     await player.waitFor((s) => !s.subtitleMode);
@@ -323,10 +326,30 @@ describe('player panel', () => {
     expect(box.charsWide).toBeGreaterThan(38);
     expect(box.charsWide).toBeLessThan(45);
     expect(Math.abs(box.areaCentre - box.textCentre)).toBeLessThan(2);
-    const entries = lectureTrack(0).entries;
     expect(box.first).toBe(`00:00${entries[0]!.text}`);
-    const seconds = String(Math.floor(entries[FROM_12_S]!.start / 1000)).padStart(2, '0');
-    expect(box.current).toBe(`00:${seconds}${entries[FROM_12_S]!.text}`);
+    const whole = Math.floor(entries[middle]!.start / 1000);
+    const time = [Math.floor(whole / 60), whole % 60].map((n) => String(n).padStart(2, '0'));
+    expect(box.current).toBe(`${time.join(':')}${entries[middle]!.text}`);
+    // Scrolled away, a double click on the transcript brings the current cue's first line back
+    // to the middle.
+    const transcript = player.byKey('player-transcript');
+    await transcript.hover();
+    await page.mouse.wheel(0, 3000);
+    const area = await transcript.boundingBox();
+    await page.mouse.dblclick(area!.x + 40, area!.y + area!.height / 2);
+    await expect
+      .poll(async () =>
+        page.evaluate(() => {
+          const view = document
+            .querySelector('[data-testid="player-transcript"]')!
+            .getBoundingClientRect();
+          const line = document
+            .querySelector('[data-current="true"] > .cue-text')!
+            .getClientRects()[0]!;
+          return Math.abs((line.top + line.bottom) / 2 - (view.top + view.bottom) / 2);
+        }),
+      )
+      .toBeLessThan(20);
     await screenshot(page, 'player-reading-desktop');
     await page.context().close();
   });
