@@ -190,6 +190,6 @@ export function firstVisitPicture(treatiseFile: string): FirstVisitPicture {
     ...rules,
   ].join('\n');
   // Up to this width the view keeps the same sideways offset; beyond it the offset is cut.
-  const maxWidth = Math.floor(view.geometry.itemWidth - view.viewport.columnStartLeft());
+  const maxWidth = Math.floor(view.geometry.itemWidth - view.viewport.pageStartLeft());
   return { html, css, maxWidth, maxHeight: PICTURE_HEIGHT, texts: textsOf(html) };
 }
