@@ -56,7 +56,10 @@ export interface SidewaysExtent {
  */
 export function sidewaysExtent(geometry: PageGeometry, viewWidth: number): SidewaysExtent {
   if (geometry.cardWidth <= viewWidth) {
-    const centred = Math.max(0, geometry.cardLeft(viewWidth) - (viewWidth - geometry.cardWidth) / 2);
+    const centred = Math.max(
+      0,
+      geometry.cardLeft(viewWidth) - (viewWidth - geometry.cardWidth) / 2,
+    );
     return { min: centred, max: centred };
   }
   return { min: 0, max: geometry.maxScrollLeft(viewWidth) };
