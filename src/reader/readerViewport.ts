@@ -65,6 +65,11 @@ export function sidewaysExtent(geometry: PageGeometry, viewWidth: number): Sidew
   return { min: 0, max: geometry.maxScrollLeft(viewWidth) };
 }
 
+/** The narrowest whole view width that shows a page from its card's edge (see `pageStartLeft`). */
+export function cardEdgeWidth(geometry: PageGeometry): number {
+  return Math.ceil(geometry.innerMargin / CARD_EDGE_SHARE - 1e-9);
+}
+
 /**
  * The sideways offset a page is shown from (the first view, a page jump): the card centred
  * when it fits; its left edge at the view's edge when its inner margin is a small share of the
