@@ -221,7 +221,8 @@ function PanHintParts(props: {
   const { palette, hint } = props;
   const fade = (side: 'left' | 'right'): CSSProperties => ({
     ...HINT_FADE,
-    [side === 'left' ? 'right' : 'left']: '100%',
+    // A pixel inside the view: a picture of the screen leaves out what lies wholly outside it.
+    [side]: 1 - FADE_SPREAD,
     boxShadow: `0 0 ${FADE_BLUR}px ${FADE_SPREAD}px ${palette.page}`,
     ...(hint ? { opacity: hint.fade === side ? 1 : 0 } : {}),
   });
