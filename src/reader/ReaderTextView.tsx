@@ -229,6 +229,7 @@ function PanHintParts(props: {
   return (
     <div
       ref={props.hintRef}
+      data-testid="reader-pan-hint"
       style={{ ...HINT_ROOT, ...(hint ? { visibility: hint.shown ? 'visible' : 'hidden' } : {}) }}
     >
       <div style={fade('left')} />
