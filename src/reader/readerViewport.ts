@@ -42,7 +42,7 @@ export type Sideways = 'keep' | 'column';
  * text column: the card's inner margin then costs at most this share of the view, while on a
  * phone it would take a fifth of it.
  */
-export const CARD_EDGE_SHARE = 0.1;
+const CARD_EDGE_SHARE = 0.1;
 
 /** How far the sideways offset may go, in content pixels; one value when nothing pans. */
 export interface SidewaysExtent {
@@ -54,7 +54,7 @@ export interface SidewaysExtent {
  * The sideways offsets a view of `viewWidth` may take. A card that fits is held centred and
  * nothing pans; a wider one pans over the whole content.
  */
-export function sidewaysExtent(geometry: PageGeometry, viewWidth: number): SidewaysExtent {
+function sidewaysExtent(geometry: PageGeometry, viewWidth: number): SidewaysExtent {
   if (geometry.cardWidth <= viewWidth) {
     const centred = Math.max(
       0,
@@ -75,7 +75,7 @@ export function cardEdgeWidth(geometry: PageGeometry): number {
  * when it fits; its left edge at the view's edge when its inner margin is a small share of the
  * view; else the text column's first character at the edge, a margin in.
  */
-export function pageStartLeft(geometry: PageGeometry, viewWidth: number): number {
+function pageStartLeft(geometry: PageGeometry, viewWidth: number): number {
   const { min, max } = sidewaysExtent(geometry, viewWidth);
   const from =
     geometry.innerMargin <= CARD_EDGE_SHARE * viewWidth
