@@ -5,6 +5,7 @@ import { launchBrowser } from './browser';
 import { lectureTrack, catalog } from './lecturePack';
 import { PlayerPage } from './playerPage';
 import { ReaderPage } from './readerPage';
+import { RECORDS_KEY, storedRecord } from './storedBookmarks';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -116,6 +117,31 @@ describe('the passage in view on a phone', () => {
       expect(reader.eventsNamed('sutra_highlight_located')).toEqual([
         { page_number: FAR.passage.page + 1, line_number: FAR.passage.line + 1 },
       ]);
+    } finally {
+      await reader.close();
+    }
+  });
+
+  it("brings a bookmark's first line back from beside the view when it starts playing", async () => {
+    const player = await PlayerPage.open(browser, {
+      viewport: PHONE,
+      firstPreferences: {
+        [RECORDS_KEY]: ['stringList', [storedRecord('300', '一段', '2024/03/01 08:00:00')]],
+      },
+    });
+    const { reader } = player;
+    try {
+      await player.placeLecture(0);
+      await player.reload();
+      // Far along the lines: their starts lie off to the left.
+      for (let i = 0; i < 3; i++) await reader.drag(-400, 0, 8, { x: 405, y: 500 });
+      await player.tap(player.byKey('reader-main-menu'));
+      await player.tap(player.byKey('reader-menu-bookmarks'));
+      await player.tap(player.byKey('region-tile-300'));
+      await player.byKey('region-list-screen').waitFor({ state: 'detached' });
+      await expect
+        .poll(() => reader.highlightStartInView(), { timeout: 10_000, interval: 40 })
+        .toBe(true);
     } finally {
       await reader.close();
     }
