@@ -272,8 +272,8 @@ export class ReaderViewport {
 
   /**
    * Puts the top of `page` at `alignment` × the view height; waits for the view before it has
-   * one. With `sideways` = "column" the start of the text column comes to the left edge, as a
-   * reader expects of a new page.
+   * one. With `sideways` = "column" the page is shown from its start (`pageStartLeft`: on a
+   * phone the text column's first character at the left edge), as a reader expects of a new page.
    */
   jumpTo(page: number, alignment: number, sideways: Sideways = 'keep'): void {
     const last = this.geo.pageCount - 1;
