@@ -119,7 +119,7 @@ export class ReaderTextController {
     };
   }
 
-  /** The top of `pageIndex` at `alignment` × the view height, the column's start at the left. */
+  /** The top of `pageIndex` at `alignment` × the view height, the page shown from its start. */
   jumpTo(pageIndex: number, alignment: number): void {
     this.viewport.jumpTo(pageIndex, alignment, 'column');
   }
