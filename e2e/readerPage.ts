@@ -269,6 +269,86 @@ export class ReaderPage {
     await this.touch('touchEnd', []);
   }
 
+  /**
+   * One finger drawn (`dx`, `dy`) from `from` (the view's centre) in `moves` moves a frame apart, held
+   * still and lifted: a pan that does not fling.
+   */
+  async drag(dx: number, dy: number, moves = 8, from?: Point): Promise<void> {
+    const c = from ?? (await this.viewCentre());
+    await this.touch('touchStart', [c]);
+    for (let i = 1; i <= moves; i++) {
+      await this.page.waitForTimeout(16);
+      await this.touch('touchMove', [{ x: c.x + (dx * i) / moves, y: c.y + (dy * i) / moves }]);
+    }
+    await this.page.waitForTimeout(200);
+    await this.touch('touchMove', [{ x: c.x + dx, y: c.y + dy }]);
+    await this.touch('touchEnd', []);
+  }
+
+  /**
+   * Where the first highlighted character is drawn, from the text view's top-left corner, with
+   * the view's size; undefined while nothing is highlighted.
+   */
+  async highlightStart(): Promise<
+    | { left: number; right: number; top: number; bottom: number; width: number; height: number }
+    | undefined
+  > {
+    return this.page.evaluate(() => {
+      const view = document.querySelector('[data-testid="reader-text-view"]');
+      const run = view?.querySelector('[data-highlighted="true"]');
+      const text = run?.firstChild;
+      if (!view || !text) return undefined;
+      const range = document.createRange();
+      range.setStart(text, 0);
+      range.setEnd(text, 1);
+      const c = range.getBoundingClientRect();
+      const v = view.getBoundingClientRect();
+      return {
+        left: c.left - v.left,
+        right: c.right - v.left,
+        top: c.top - v.top,
+        bottom: c.bottom - v.top,
+        width: v.width,
+        height: v.height,
+      };
+    });
+  }
+
+  /** Whether the first highlighted character is drawn wholly inside the text view. */
+  async highlightStartInView(): Promise<boolean> {
+    const box = await this.highlightStart();
+    return (
+      !!box && box.left >= 0 && box.right <= box.width && box.top >= 0 && box.bottom <= box.height
+    );
+  }
+
+  /**
+   * The sideways hint as drawn: whether it shows, its thumb's box and its track's, and which
+   * edge is faded.
+   */
+  async panHint(): Promise<{
+    shown: boolean;
+    thumb: { left: number; right: number; top: number; bottom: number };
+    track: { left: number; right: number };
+    fades: { left: number; right: number };
+  }> {
+    return this.page.evaluate(() => {
+      const root = document.querySelector<HTMLElement>('[data-testid="reader-pan-hint"]')!;
+      const [fadeLeft, fadeRight, track, thumb] = [...root.children] as HTMLElement[];
+      const t = thumb!.getBoundingClientRect();
+      const k = track!.getBoundingClientRect();
+      return {
+        shown: getComputedStyle(root).visibility === 'visible',
+        thumb: { left: t.left, right: t.right, top: t.top, bottom: t.bottom },
+        track: { left: k.left, right: k.right },
+        fades: {
+          left: Number(getComputedStyle(fadeLeft!).opacity),
+          right: Number(getComputedStyle(fadeRight!).opacity),
+        },
+      };
+    });
+  }
+
   /** Two quick taps at one spot. */
   async doubleTap(point?: Point): Promise<void> {
     const p = point ?? (await this.viewCentre());

@@ -97,13 +97,19 @@ function charCentre(page: Page, ref: CharRef): Promise<{ x: number; y: number }>
 
 describe('text view geometry', () => {
   it.each([
-    ['phone', { width: 412, height: 892 }],
-    ['desktop', { width: 1366, height: 900 }],
-  ])('shows the first page from the start of its text column on a %s', async (_, viewport) => {
+    // The card's inner margin would take a fifth of a phone's view: the column comes first.
+    ['phone', 'its text column', { width: 412, height: 892 }],
+    // On a wide view the card's edge shows, and the column stands its inner margin in.
+    ['desktop', "its card's edge", { width: 1366, height: 900 }],
+  ])('shows the first page on a %s from %s', async (form, _, viewport) => {
     await withReader({ viewport }, async (reader) => {
+      const u = await textSize(reader.page);
       const left = await columnLeft(reader.page, 0);
-      expect(left).toBeGreaterThanOrEqual(0);
-      expect(left).toBeLessThan(await textSize(reader.page));
+      const card = await reader.pageCard(0).boundingBox();
+      const edge = form === 'phone' ? left : card!.x;
+      expect(edge).toBeGreaterThanOrEqual(0);
+      expect(edge).toBeLessThan(u);
+      if (form === 'desktop') expect(left - card!.x).toBeCloseTo(3 * u, 0);
     });
   });
 

@@ -3,7 +3,15 @@ import { INITIAL_PANEL_HEIGHT } from '../playback/panelLayout';
 import { PAGE_TEXT_CSS } from '../reader/PageCard';
 import { CLOSED_MENU, ReaderAppBar } from '../reader/ReaderAppBar';
 import { ReaderFrame } from '../reader/ReaderFrame';
-import { firstViewController, TextViewPicture } from '../reader/ReaderTextView';
+import { PAN_HINT_TRACK } from '../reader/panHint';
+import {
+  firstViewController,
+  TextViewPicture,
+  viewPanHint,
+  type PictureAcross,
+} from '../reader/ReaderTextView';
+import type { ReaderTextController } from '../reader/readerTextController';
+import { cardEdgeWidth } from '../reader/readerViewport';
 import { SettingsStore } from '../shell/settingsStore';
 import { APP_TEXTS } from '../shell/texts';
 import { themeVariables } from '../shell/theme/classicLook';
@@ -119,6 +127,38 @@ function stylesAsClasses(markup: string): { html: string; rules: string[] } {
   return { html, rules };
 }
 
+/**
+ * The picture's sideways offsets on every window it holds for. A phone's view shows the page
+ * from its text column, a wide one from its card's edge: the offsets of both are custom
+ * properties that a media rule switches. The hint's thumb is the window's share of the content
+ * (as wide on every such window), so its length is a share of the window's width.
+ */
+function acrossWidths(
+  narrow: ReaderTextController,
+  at: (width: number) => ReaderTextController,
+): { css: PictureAcross; rules: string[]; maxWidth: number } {
+  const edgeWidth = cardEdgeWidth(narrow.geometry);
+  const wide = at(edgeWidth);
+  const offsets = (view: ReaderTextController) =>
+    `--picture-layer-x:${view.viewport.contentTransform().x}px;--picture-thumb-x:${viewPanHint(view.viewport).thumbStart}px`;
+  const content = narrow.geometry.itemWidth;
+  const starts = [narrow, wide].map((view) => view.viewport.pageStartLeft());
+  // Up to this width each keeps its sideways offset, and the card does not fit (to be centred).
+  const widest = Math.floor(Math.min(content - Math.max(...starts), narrow.geometry.cardWidth - 1));
+  return {
+    css: {
+      layerX: 'var(--picture-layer-x)',
+      thumbStart: 'var(--picture-thumb-x)',
+      thumbLength: `${(100 * PAN_HINT_TRACK) / content}vw`,
+    },
+    rules: [
+      `.${PICTURE_CLASS}{${offsets(narrow)}}`,
+      `@media (min-width: ${edgeWidth}px){.${PICTURE_CLASS}{${offsets(wide)}}}`,
+    ],
+    maxWidth: widest,
+  };
+}
+
 /** The text of `html`'s elements, plain and bold (titles, bold runs, the page field). */
 function textsOf(html: string): { plain: string; bold: string } {
   const text = (part: string) => unescapeAttribute(part.replace(/<[^>]*>/gu, ''));
@@ -142,6 +182,9 @@ export function firstVisitPicture(treatiseFile: string): FirstVisitPicture {
   const settings = new SettingsStore({} as never);
   const viewHeight = PICTURE_HEIGHT - APP_BAR_HEIGHT - INITIAL_PANEL_HEIGHT;
   const view = firstViewController(treatise, settings.sutraTextSize, PICTURE_WIDTH, viewHeight);
+  const across = acrossWidths(view, (width) =>
+    firstViewController(treatise, settings.sutraTextSize, width, viewHeight),
+  );
   // Inert: a picture takes no input (the page keeps a tap on it for the app).
   const nothing = () => undefined;
   const markup = renderToStaticMarkup(
@@ -168,6 +211,7 @@ export function firstVisitPicture(treatiseFile: string): FirstVisitPicture {
           text={
             <TextViewPicture
               controller={view}
+              across={across.css}
               treatise={treatise}
               fontFamily={settings.fontName}
               palette={PICTURE_PALETTE}
@@ -186,10 +230,9 @@ export function firstVisitPicture(treatiseFile: string): FirstVisitPicture {
   const css = [
     `.${PICTURE_CLASS}{position:absolute;inset:0;${lookDeclarations('light')}}`,
     `@media (prefers-color-scheme: dark){.${PICTURE_CLASS}{${lookDeclarations('dark')}}}`,
+    ...across.rules,
     PAGE_TEXT_CSS.replace(/\s+/gu, ' ').trim(),
     ...rules,
   ].join('\n');
-  // Up to this width the view keeps the same sideways offset; beyond it the offset is cut.
-  const maxWidth = Math.floor(view.geometry.itemWidth - view.viewport.columnStartLeft());
-  return { html, css, maxWidth, maxHeight: PICTURE_HEIGHT, texts: textsOf(html) };
+  return { html, css, maxWidth: across.maxWidth, maxHeight: PICTURE_HEIGHT, texts: textsOf(html) };
 }

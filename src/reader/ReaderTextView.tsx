@@ -18,9 +18,11 @@ import { CARD_MARGIN, type PageGeometry } from './pageGeometry';
 import { PAGE_TEXT_CSS, PageCard, pageLayerVars } from './PageCard';
 import type { ReaderPalette } from '../shell/theme/readerPalette';
 import { fontFamilyCss } from './readerFonts';
+import { PAN_HINT_TRACK, panHint, samePanHint, type PanHint } from './panHint';
 import { ReaderGestures, type GesturePointer, type GestureSink } from './readerGestures';
 import { scrollByKey } from './readerKeys';
 import { ReaderTextController } from './readerTextController';
+import type { ReaderViewport } from './readerViewport';
 import { ReaderWheel } from './readerWheel';
 import { READER_TEXT_VIEW_TEXTS } from './readerTextViewTexts';
 import type { TreatisePages } from '../treatise/treatisePages';
@@ -53,6 +55,8 @@ export function ReaderTextView({ controller, treatise, fontFamily, palette }: Re
   const viewport = controller.viewport;
   const containerRef = useRef<HTMLDivElement>(null);
   const layerRef = useRef<HTMLDivElement>(null);
+  const hintRef = useRef<HTMLDivElement>(null);
+  const shownHint = useRef<PanHint | null>(null);
 
   // --- attach, size, scroll -------------------------------------------------------------
 
@@ -64,6 +68,14 @@ export function ReaderTextView({ controller, treatise, fontFamily, palette }: Re
         scale === 1
           ? `translate3d(${x}px, ${y}px, 0)`
           : `translate3d(${x}px, ${y}px, 0) scale(${scale})`;
+    }
+    // On the same path as the layer, and written only when it changes: a fling down the
+    // pages leaves it untouched, a pan across moves one transform.
+    const hint = viewPanHint(viewport);
+    const parts = hintRef.current;
+    if (parts && !(shownHint.current && samePanHint(shownHint.current, hint))) {
+      drawPanHint(parts, hint, shownHint.current);
+      shownHint.current = hint;
     }
   }, [viewport]);
 
@@ -187,8 +199,98 @@ export function ReaderTextView({ controller, treatise, fontFamily, palette }: Re
       <div ref={layerRef} style={layer}>
         {pageCards(controller, treatise)}
       </div>
+      <PanHintParts hintRef={hintRef} palette={palette} />
     </div>
   );
+}
+
+/**
+ * The hint that the page pans sideways: a short track at the head of the view (its foot lies
+ * under the player's handle) whose thumb is where the view is along the page, and a fade at
+ * the edge beyond which more of the page lies. It takes no input. The live view moves it by hand (`drawPanHint`); a picture of the
+ * view draws it once with `hint`.
+ */
+function PanHintParts(props: {
+  hintRef?: RefObject<HTMLDivElement | null>;
+  palette: ReaderPalette;
+  hint?: PanHint;
+  /** A picture's thumb length, as CSS (it may follow the window's width). */
+  thumbLength?: string;
+  thumbStart?: string;
+}) {
+  const { palette, hint } = props;
+  const fade = (side: 'left' | 'right'): CSSProperties => ({
+    ...HINT_FADE,
+    // A pixel inside the view: a picture of the screen leaves out what lies wholly outside it.
+    [side]: 1 - FADE_SPREAD,
+    boxShadow: `0 0 ${FADE_BLUR}px ${FADE_SPREAD}px ${palette.page}`,
+    ...(hint ? { opacity: hint.fade === side ? 1 : 0 } : {}),
+  });
+  return (
+    <div
+      ref={props.hintRef}
+      data-testid="reader-pan-hint"
+      style={{ ...HINT_ROOT, ...(hint ? { visibility: hint.shown ? 'visible' : 'hidden' } : {}) }}
+    >
+      <div style={fade('left')} />
+      <div style={fade('right')} />
+      <div
+        style={{ ...HINT_BAR, width: PAN_HINT_TRACK, background: palette.text, opacity: 0.14 }}
+      />
+      <div
+        style={{
+          ...HINT_BAR,
+          background: palette.text,
+          opacity: 0.5,
+          ...(hint
+            ? {
+                width: props.thumbLength ?? hint.thumbLength,
+                transform: `translate3d(${props.thumbStart ?? `${hint.thumbStart}px`}, 0, 0)`,
+              }
+            : {}),
+        }}
+      />
+    </div>
+  );
+}
+
+/** How far the fade reaches into the view: the blur and spread of a shadow cast from beyond its edge. */
+const FADE_BLUR = 28;
+const FADE_SPREAD = 10;
+const HINT_ROOT: CSSProperties = {
+  position: 'absolute',
+  inset: 0,
+  pointerEvents: 'none',
+  overflow: 'hidden',
+};
+const HINT_FADE: CSSProperties = {
+  position: 'absolute',
+  top: 0,
+  bottom: 0,
+  width: FADE_SPREAD,
+  opacity: 0,
+};
+const HINT_BAR: CSSProperties = {
+  position: 'absolute',
+  top: 2,
+  left: '50%',
+  marginLeft: -PAN_HINT_TRACK / 2,
+  height: 4,
+  borderRadius: 2,
+};
+
+/** Moves the hint's parts to `hint`, touching only what changed since `was`. */
+function drawPanHint(root: HTMLDivElement, hint: PanHint, was: PanHint | null): void {
+  const [fadeLeft, fadeRight, , thumb] = root.children as unknown as HTMLElement[];
+  if (was?.shown !== hint.shown) root.style.visibility = hint.shown ? 'visible' : 'hidden';
+  if (!hint.shown) return;
+  if (was?.fade !== hint.fade) {
+    if (fadeLeft) fadeLeft.style.opacity = hint.fade === 'left' ? '1' : '0';
+    if (fadeRight) fadeRight.style.opacity = hint.fade === 'right' ? '1' : '0';
+  }
+  if (!thumb) return;
+  if (was?.thumbLength !== hint.thumbLength) thumb.style.width = `${hint.thumbLength}px`;
+  thumb.style.transform = `translate3d(${hint.thumbStart}px, 0, 0)`;
 }
 
 const viewStyle = (palette: ReaderPalette): CSSProperties => ({
@@ -277,15 +379,27 @@ export function firstViewController(
   return controller;
 }
 
+/**
+ * A picture's sideways offsets as CSS, for a picture that holds for windows of many widths:
+ * the layer's offset and the hint's thumb may follow the window's width.
+ */
+export interface PictureAcross {
+  layerX: string;
+  thumbStart: string;
+  thumbLength: string;
+}
+
 /** The view as `controller` shows it, drawn once: no handlers, nothing that moves it. */
 export function TextViewPicture(props: {
   controller: ReaderTextController;
   treatise: TreatisePages;
   fontFamily: string;
   palette: ReaderPalette;
+  across?: PictureAcross;
 }) {
   const { viewport } = props.controller;
   const { x, y } = viewport.contentTransform();
+  const { across } = props;
   return (
     <div className={FOCUS_RING_CLASS} style={viewStyle(props.palette)}>
       <style>{PAGE_TEXT_CSS + FOCUS_RING_CSS}</style>
@@ -295,13 +409,23 @@ export function TextViewPicture(props: {
           viewport.viewWidth,
           props.fontFamily,
           props.palette,
-          `translate3d(${x}px, ${y}px, 0)`,
+          `translate3d(${across?.layerX ?? `${x}px`}, ${y}px, 0)`,
         )}
       >
         {pageCards(props.controller, props.treatise)}
       </div>
+      <PanHintParts
+        palette={props.palette}
+        hint={viewPanHint(viewport)}
+        {...(across ? { thumbStart: across.thumbStart, thumbLength: across.thumbLength } : {})}
+      />
     </div>
   );
+}
+
+/** The sideways hint of what `viewport` shows now. */
+export function viewPanHint(viewport: ReaderViewport): PanHint {
+  return panHint(viewport.sidewaysExtent(), viewport.scrollLeft, viewport.viewWidth);
 }
 
 /** A point in client coordinates as a point of the view. */

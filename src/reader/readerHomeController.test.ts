@@ -55,6 +55,8 @@ function setup(targets: Partial<ReaderTargets> = {}, start = { page: 0, alignmen
     revealHighlight: vi.fn(),
     highlightTop: () => undefined,
     glideHighlightTo: vi.fn(),
+    measureHighlightSideways: vi.fn(),
+    glideSidewaysBy: vi.fn(),
     applyTextSize: vi.fn(),
   };
   const controller = new ReaderHomeController({

@@ -2,6 +2,7 @@ import type { Analytics } from '../shell/analytics/analytics';
 import type { Clock } from '../platform/clock';
 import { Timers, type Cancel } from '../shell/timers';
 import { clampTextSize, PageGeometry, type ItemPosition, type PageLayout } from './pageGeometry';
+import type { SidewaysPlace } from './followLecture';
 import type { ClientBox } from './revealHighlight';
 import { ReaderViewport } from './readerViewport';
 import { SIZE_TOLERANCE } from '../shared/ranges';
@@ -9,7 +10,10 @@ import type { Highlight, TextLocation } from '../treatise/textLocation';
 import type { TreatisePages } from '../treatise/treatisePages';
 import type { TreatiseText } from '../treatise/treatiseText';
 
-/** Only a search hit is revealed this way, never on the first screen: its code comes with the first. */
+/**
+ * Measuring a drawn highlight is never needed on the first screen (a search hit, a double tap,
+ * a followed lecture come later): its code comes with the first of them.
+ */
 const revealCode = () => import('./revealHighlight');
 
 /** Where the line that `scrollToLine` brings into view is put, as a fraction of the view height. */
@@ -115,7 +119,7 @@ export class ReaderTextController {
     };
   }
 
-  /** The top of `pageIndex` at `alignment` × the view height, the column's start at the left. */
+  /** The top of `pageIndex` at `alignment` × the view height, the page shown from its start. */
   jumpTo(pageIndex: number, alignment: number): void {
     this.viewport.jumpTo(pageIndex, alignment, 'column');
   }
@@ -149,8 +153,13 @@ export class ReaderTextController {
     for (const listener of [...this.gestureListeners]) listener(active);
   }
 
-  /** Scrolls the first highlighted character into view, clear of `keepClear` (a panel over it). */
+  /**
+   * Scrolls the first highlighted character into view, down and sideways, clear of `keepClear`
+   * (a panel over it).
+   */
   revealHighlight(keepClear: () => ClientBox | undefined = () => undefined): void {
+    const first = this.firstHighlightedLine();
+    if (!first) return;
     // The highlight is drawn with the next frame; measure it after that.
     void revealCode().then(({ revealFirstHighlighted }) =>
       this.nextFrame(() => {
@@ -162,9 +171,44 @@ export class ReaderTextController {
           (step) => this.nextFrame(step),
           keepClear,
           this.geometry.lineHeight,
+          first.page,
         );
       }),
     );
+  }
+
+  /**
+   * Calls `found` with where the first highlighted character is drawn across the view, once it
+   * is drawn (within `frames` frames): measured on screen, so it holds however a page is set.
+   */
+  measureHighlightSideways(found: (place: SidewaysPlace) => void, frames: number): void {
+    const first = this.firstHighlightedLine();
+    if (!first) return;
+    void revealCode().then(({ whenHighlightDrawn }) =>
+      this.nextFrame(() => {
+        const element = this.element;
+        if (!element) return;
+        whenHighlightDrawn(
+          element,
+          first.page,
+          (step) => this.nextFrame(step),
+          (box) => {
+            const view = element.getBoundingClientRect();
+            found({
+              left: box.left - view.left,
+              viewWidth: view.width,
+              toPageStart: this.viewport.pageStartLeft() - this.viewport.scrollLeft,
+            });
+          },
+          frames,
+        );
+      }),
+    );
+  }
+
+  /** Glides sideways by `dx` pixels of the view. */
+  glideSidewaysBy(dx: number, durationMs: number): void {
+    this.viewport.glideSidewaysTo(this.viewport.scrollLeft + dx, durationMs);
   }
 
   private reportPages(): void {
@@ -412,7 +456,10 @@ export class ReaderTextController {
     this.redraw();
   }
 
-  /** Brings the first highlighted line into view; nothing when nothing is highlighted. */
+  /**
+   * Brings the first highlighted line into view, and its first character sideways once it is
+   * drawn; nothing when nothing is highlighted.
+   */
   locateHighlight(): void {
     const first = this.firstHighlightedLine();
     if (!first) return;
@@ -421,6 +468,7 @@ export class ReaderTextController {
       line_number: first.line + 1,
     });
     this.scrollToLine(first.page, first.line);
+    this.revealHighlight();
   }
 
   /** The top of the first highlighted line as a fraction of the view height, when laid out. */

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { FakeClock } from '../platform/fakes/fakeClock';
 import { Timers } from '../shell/timers';
-import { PageGeometry } from './pageGeometry';
+import { CARD_MARGIN, PageGeometry } from './pageGeometry';
 import { ReaderViewport } from './readerViewport';
 
 /** Frames that never come: the tests here move the view by hand. */
@@ -46,7 +46,7 @@ describe('ReaderViewport jumps', () => {
 });
 
 describe('ReaderViewport sideways offset of page jumps', () => {
-  // At size 30 the content (57 u) is far wider than a 412-pixel phone.
+  // At size 30 the card is 1,560 pixels wide and its list item (the content) 1,710.
   function wide() {
     const geo = new PageGeometry(
       Array.from({ length: 20 }, () => 13),
@@ -55,7 +55,13 @@ describe('ReaderViewport sideways offset of page jumps', () => {
     return { geo, view: new ReaderViewport(geo, noFrames, () => 800) };
   }
 
-  it('shows the text column from its first character on the first view', () => {
+  /** The card's left and right edges as drawn in a view of `width`. */
+  function drawnCard(view: ReaderViewport, geo: PageGeometry, width: number) {
+    const left = geo.cardLeft(width) + view.contentTransform().x;
+    return { left, right: left + geo.cardWidth };
+  }
+
+  it('shows the text column from its first character on the first view of a phone', () => {
     const { geo, view } = wide();
     view.jumpTo(0, 0, 'column');
     view.attach(412, 800);
@@ -64,27 +70,72 @@ describe('ReaderViewport sideways offset of page jumps', () => {
     expect(columnInView).toBeLessThan(geo.u);
   });
 
-  it('brings the column start back on a page jump, and keeps the offset otherwise', () => {
+  it.each([
+    // A phone: the card's inner margin would take a fifth of the view.
+    ['a phone', 412, 'column'],
+    ['a phone on its side', 892, 'column'],
+    // Narrower than the card, but the margin is a small share: the card's edge is shown.
+    ['a desktop', 1366, 'edge'],
+    ['a view 10 pixels narrower than the card', 1550, 'edge'],
+    // The card fits: centred, whether or not its list item does.
+    ['a view as wide as the card', 1560, 'centred'],
+    ['a view between the card and its list item', 1640, 'centred'],
+    ['a view wider than the list item', 2400, 'centred'],
+  ])('on %s (%i wide) shows a page from its %s', (_, width, from) => {
     const { geo, view } = wide();
+    view.attach(width, 800);
+    view.scrollBy(333, 0);
+    view.jumpTo(4, 0, 'column');
+    const card = drawnCard(view, geo, width);
+    if (from === 'column') {
+      const column = card.left + geo.innerMargin;
+      expect(column).toBeCloseTo(CARD_MARGIN, 6);
+    } else if (from === 'edge') {
+      expect(card.left).toBeCloseTo(CARD_MARGIN, 6);
+    } else {
+      expect(card.left).toBeCloseTo(width - card.right, 6);
+      expect(card.left).toBeGreaterThanOrEqual(0);
+    }
+  });
+
+  it('holds a card that fits centred: pans, flings and resizes leave it there', () => {
+    const { geo, view } = wide();
+    view.attach(1640, 800);
+    const centred = view.scrollLeft;
+    view.scrollBy(40, 0);
+    view.fling(-3000, 0);
+    expect(view.animating).toBe(false);
+    expect(view.scrollLeft).toBe(centred);
+    expect(view.sidewaysExtent()).toEqual({ min: centred, max: centred });
+    view.resize(1600, 800);
+    const card = drawnCard(view, geo, 1600);
+    expect(card.left).toBeCloseTo(1600 - card.right, 6);
+  });
+
+  it('brings the page start back on a page jump, and keeps the offset otherwise', () => {
+    const { view } = wide();
     view.attach(412, 800);
     view.scrollBy(900, 0);
     view.jumpTo(12, 0, 'keep');
     expect(view.scrollLeft).toBe(900);
     view.jumpTo(12, 0, 'column');
-    expect(view.scrollLeft).toBe(view.columnStartLeft());
-    expect(geo.columnLeft(412) - view.scrollLeft).toBeGreaterThan(0);
+    expect(view.scrollLeft).toBe(view.pageStartLeft());
   });
 
-  it('stays at zero when the content is narrower than the view', () => {
+  it('glides sideways within the content', () => {
+    const clock = new FakeClock();
+    const timers = new Timers(clock);
     const geo = new PageGeometry(
       Array.from({ length: 20 }, () => 13),
-      10,
+      30,
     );
-    const view = new ReaderViewport(geo, noFrames, () => 800);
-    view.attach(geo.itemWidth + 100, 800);
-    view.scrollBy(50, 0);
-    view.jumpTo(3, 0, 'column');
-    expect(view.scrollLeft).toBe(0);
+    const view = new ReaderViewport(geo, timers, () => 800);
+    view.attach(412, 800);
+    view.glideSidewaysTo(5000, 250);
+    expect(view.animating).toBe(true);
+    for (let t = 0; t <= 20; t++) clock.advance(16);
+    expect(view.animating).toBe(false);
+    expect(view.scrollLeft).toBe(geo.maxScrollLeft(412));
   });
 });
 

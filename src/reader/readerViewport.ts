@@ -38,6 +38,53 @@ export interface ViewPoint {
 export type Sideways = 'keep' | 'column';
 
 /**
+ * On a view this wide or wider a page is shown from its card's left edge rather than from its
+ * text column: the card's inner margin then costs at most this share of the view, while on a
+ * phone it would take a fifth of it.
+ */
+const CARD_EDGE_SHARE = 0.1;
+
+/** How far the sideways offset may go, in content pixels; one value when nothing pans. */
+export interface SidewaysExtent {
+  min: number;
+  max: number;
+}
+
+/**
+ * The sideways offsets a view of `viewWidth` may take. A card that fits is held centred and
+ * nothing pans; a wider one pans over the whole content.
+ */
+function sidewaysExtent(geometry: PageGeometry, viewWidth: number): SidewaysExtent {
+  if (geometry.cardWidth <= viewWidth) {
+    const centred = Math.max(
+      0,
+      geometry.cardLeft(viewWidth) - (viewWidth - geometry.cardWidth) / 2,
+    );
+    return { min: centred, max: centred };
+  }
+  return { min: 0, max: geometry.maxScrollLeft(viewWidth) };
+}
+
+/** The narrowest whole view width that shows a page from its card's edge (see `pageStartLeft`). */
+export function cardEdgeWidth(geometry: PageGeometry): number {
+  return Math.ceil(geometry.innerMargin / CARD_EDGE_SHARE - 1e-9);
+}
+
+/**
+ * The sideways offset a page is shown from (the first view, a page jump): the card centred
+ * when it fits; its left edge at the view's edge when its inner margin is a small share of the
+ * view; else the text column's first character at the edge, a margin in.
+ */
+function pageStartLeft(geometry: PageGeometry, viewWidth: number): number {
+  const { min, max } = sidewaysExtent(geometry, viewWidth);
+  const from =
+    geometry.innerMargin <= CARD_EDGE_SHARE * viewWidth
+      ? geometry.cardLeft(viewWidth)
+      : geometry.columnLeft(viewWidth);
+  return clamp(from - CARD_MARGIN, min, max);
+}
+
+/**
  * The scroll state of the page list: a vertical offset over the exact page heights, a
  * horizontal offset over the content width, the view size, and the fling animations. Views
  * listen and move their content; nothing here touches the DOM.
@@ -225,8 +272,8 @@ export class ReaderViewport {
 
   /**
    * Puts the top of `page` at `alignment` × the view height; waits for the view before it has
-   * one. With `sideways` = "column" the start of the text column comes to the left edge, as a
-   * reader expects of a new page.
+   * one. With `sideways` = "column" the page is shown from its start (`pageStartLeft`: on a
+   * phone the text column's first character at the left edge), as a reader expects of a new page.
    */
   jumpTo(page: number, alignment: number, sideways: Sideways = 'keep'): void {
     const last = this.geo.pageCount - 1;
@@ -241,13 +288,18 @@ export class ReaderViewport {
     const wanted = this.geo.offsetOf(index) - safeAlignment * this.alignmentHeight;
     this.jumpExtent = Math.max(0, wanted);
     this.top = wanted;
-    if (sideways === 'column') this.left = this.columnStartLeft();
+    if (sideways === 'column') this.left = this.pageStartLeft();
     this.clampAndNotify();
   }
 
-  /** The sideways offset that shows the text column from its first character, a margin in. */
-  columnStartLeft(): number {
-    return clamp(this.geo.columnLeft(this.width) - CARD_MARGIN, 0, this.maxLeft());
+  /** The sideways offset a page jump shows a page from (see `pageStartLeft`). */
+  pageStartLeft(): number {
+    return pageStartLeft(this.geo, this.width);
+  }
+
+  /** The sideways offsets the view may take now. */
+  sidewaysExtent(): SidewaysExtent {
+    return sidewaysExtent(this.geo, this.width);
   }
 
   /** Moves each axis by the given amount, clamped; tiny changes are dropped. */
@@ -258,7 +310,8 @@ export class ReaderViewport {
 
   scrollTo(left: number, top: number): void {
     this.settle();
-    const nextLeft = clamp(left, 0, this.maxLeft());
+    const { min, max } = this.sidewaysExtent();
+    const nextLeft = clamp(left, min, max);
     const nextTop = clamp(top, 0, this.maxTop());
     if (nextTop <= this.geo.maxScrollTop(this.height)) this.jumpExtent = 0;
     let changed = false;
@@ -276,7 +329,8 @@ export class ReaderViewport {
   /** Flings each axis with its release velocity (pixels per second, finger direction). */
   fling(vx: number, vy: number): void {
     this.settle();
-    const x = planFling(this.left, vx, 0, this.maxLeft());
+    const { min, max } = this.sidewaysExtent();
+    const x = planFling(this.left, vx, min, max);
     if (x) this.animate('x', x);
     const y = planFling(this.top, vy, 0, this.maxTop());
     if (y) this.animate('y', y);
@@ -288,6 +342,15 @@ export class ReaderViewport {
     const to = clamp(top, 0, this.maxTop());
     if (Math.abs(to - this.top) < MIN_OFFSET_CHANGE) return;
     this.animate('y', { from: this.top, to, durationMs });
+  }
+
+  /** Moves sideways to `left` along the fling curve over `durationMs`, as `glideTo` does down. */
+  glideSidewaysTo(left: number, durationMs: number): void {
+    this.settle();
+    const { min, max } = this.sidewaysExtent();
+    const to = clamp(left, min, max);
+    if (Math.abs(to - this.left) < MIN_OFFSET_CHANGE) return;
+    this.animate('x', { from: this.left, to, durationMs });
   }
 
   /** Stops the flings and glides where they are (a finger came down, a key scrolls). */
@@ -363,13 +426,10 @@ export class ReaderViewport {
     return Math.max(this.geo.maxScrollTop(this.height), this.jumpExtent);
   }
 
-  private maxLeft(): number {
-    return this.geo.maxScrollLeft(this.width);
-  }
-
   private clampAndNotify(): void {
+    const { min, max } = this.sidewaysExtent();
     this.top = clamp(this.top, 0, this.maxTop());
-    this.left = clamp(this.left, 0, this.maxLeft());
+    this.left = clamp(this.left, min, max);
     this.notify();
   }
 

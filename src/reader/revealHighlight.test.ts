@@ -57,4 +57,16 @@ describe('revealDelta', () => {
   ])('a character %s', (_, target, delta) => {
     expect(revealDelta(target, free, 30)).toEqual(delta);
   });
+
+  // The view was panned 800 along the line; the page start is 800 back.
+  it.each([
+    // A line's first character: shown where a page jump shows it, not a margin in.
+    ['at the start of a line', { left: -792, top: 200, right: -772, bottom: 230 }, -800],
+    ['near the start of a line', { left: -600, top: 200, right: -580, bottom: 230 }, -800],
+    // Too far along its line for the page start to show it.
+    ['far along its line', { left: -300, top: 200, right: -280, bottom: 230 }, -330],
+    ['in view', { left: 100, top: 200, right: 120, bottom: 230 }, 0],
+  ])('a character %s, the view along its line', (_, target, dx) => {
+    expect(revealDelta(target, free, 30, -800).dx).toBe(dx);
+  });
 });

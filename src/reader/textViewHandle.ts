@@ -1,4 +1,5 @@
 import type { TextLocation } from '../treatise/textLocation';
+import type { SidewaysPlace } from './followLecture';
 import type { ClientBox } from './revealHighlight';
 
 /** What the main screen's parts need of the text view's controller. */
@@ -14,6 +15,9 @@ export interface TextViewHandle {
   /** The top of the first highlighted line as a fraction of the view height, when laid out. */
   highlightTop(): number | undefined;
   glideHighlightTo(alignment: number, durationMs: number): void;
+  /** Calls `found` with where the first highlighted character is drawn across the view. */
+  measureHighlightSideways(found: (place: SidewaysPlace) => void, frames: number): void;
+  glideSidewaysBy(dx: number, durationMs: number): void;
   /** The settings screen's size slider, applied while it moves. */
   applyTextSize(size: number): void;
 }
