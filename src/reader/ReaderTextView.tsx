@@ -69,7 +69,7 @@ export function ReaderTextView({
   const lookupAt = (line: { page: number; line: number } | undefined) => {
     if (line) lookupRef.current?.(line.page, line.line);
   };
-  const lastInput = useRef({ touch: false, keyboardMenuAt: -Infinity });
+  const lastInput = useRef({ touch: false, keyboardMenuAt: -Infinity, pressEnded: false });
 
   // --- attach, size, scroll -------------------------------------------------------------
 
@@ -132,7 +132,10 @@ export function ReaderTextView({
       panBy: (dx, dy) => viewport.scrollBy(-dx, -dy),
       fling: (vx, vy) => viewport.fling(vx, vy),
       doubleTap: () => controller.locateHighlight(),
-      longPress: (point) => lookupAt(controller.lineAt(viewPoint(containerRef, point))),
+      longPress: (point) => {
+        lastInput.current.pressEnded = true;
+        lookupAt(controller.lineAt(viewPoint(containerRef, point)));
+      },
       pinchResize: (size) => controller.pinchResize(size),
       pinchEnd: (from, to) => controller.pinchEnd(from, to),
       zoomFocus: (point) => viewport.setZoomFocus(point && viewPoint(containerRef, point)),
@@ -170,6 +173,7 @@ export function ReaderTextView({
   };
 
   useWheel(containerRef, controller);
+  useSwallowedLift(containerRef, lastInput);
 
   // --- render ------------------------------------------------------------------------
 
@@ -337,6 +341,33 @@ export function TextViewPicture(props: {
       </div>
     </div>
   );
+}
+
+/**
+ * The lift that ends a long press is not a tap: the browser's mouse events and click that would
+ * follow it land on the sheet the press has opened (its backdrop closes it). Only a touch
+ * event's default can keep them back; a React listener on it is passive and cannot.
+ */
+function useSwallowedLift(
+  containerRef: RefObject<HTMLDivElement | null>,
+  input: RefObject<{ pressEnded: boolean }>,
+): void {
+  useEffect(() => {
+    const container = containerRef.current;
+    if (!container) return;
+    const onTouchEnd = (e: TouchEvent) => {
+      if (!input.current.pressEnded) return;
+      input.current.pressEnded = false;
+      e.preventDefault();
+    };
+    const onTouchStart = () => (input.current.pressEnded = false);
+    container.addEventListener('touchend', onTouchEnd, { passive: false });
+    container.addEventListener('touchstart', onTouchStart, { passive: true });
+    return () => {
+      container.removeEventListener('touchend', onTouchEnd);
+      container.removeEventListener('touchstart', onTouchStart);
+    };
+  }, [containerRef, input]);
 }
 
 /** The keys that ask for a context menu: the menu key, and Shift+F10. */

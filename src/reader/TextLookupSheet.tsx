@@ -3,6 +3,7 @@ import DownloadDoneOutlined from '@mui/icons-material/DownloadDoneOutlined';
 import Box from '@mui/material/Box';
 import Drawer from '@mui/material/Drawer';
 import List from '@mui/material/List';
+import ListItem from '@mui/material/ListItem';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemText from '@mui/material/ListItemText';
 import Typography from '@mui/material/Typography';
@@ -78,38 +79,42 @@ function EntryRow({
 }) {
   const status = entry.downloaded ? TEXT_LOOKUP_TEXTS.downloaded : TEXT_LOOKUP_TEXTS.notDownloaded;
   return (
-    <ListItemButton
-      data-testid={`text-lookup-entry-${entry.mediaIndex}`}
-      autoFocus={autoFocus}
-      onClick={onChoose}
-      sx={{ px: 2.5, gap: 2 }}
-    >
-      <ListItemText
-        primary={entry.label}
-        secondary={entry.preview}
-        slotProps={{
-          primary: { sx: { fontVariantNumeric: 'tabular-nums', fontWeight: 500 } },
-          secondary: { sx: { whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' } },
-        }}
-      />
-      <Box
-        data-testid="text-lookup-status"
-        sx={{
-          display: 'flex',
-          alignItems: 'center',
-          gap: 0.5,
-          flexShrink: 0,
-          color: entry.downloaded ? 'success.main' : 'text.secondary',
-          typography: 'body2',
-        }}
+    <ListItem disablePadding>
+      <ListItemButton
+        data-testid={`text-lookup-entry-${entry.mediaIndex}`}
+        autoFocus={autoFocus}
+        onClick={onChoose}
+        sx={{ px: 2.5, gap: 2 }}
       >
-        {entry.downloaded ? (
-          <DownloadDoneOutlined fontSize="small" aria-hidden />
-        ) : (
-          <CloudDownloadOutlined fontSize="small" aria-hidden />
-        )}
-        {status}
-      </Box>
-    </ListItemButton>
+        <ListItemText
+          primary={entry.label}
+          secondary={entry.preview}
+          slotProps={{
+            primary: { sx: { fontVariantNumeric: 'tabular-nums', fontWeight: 500 } },
+            secondary: {
+              sx: { whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' },
+            },
+          }}
+        />
+        <Box
+          data-testid="text-lookup-status"
+          sx={{
+            display: 'flex',
+            alignItems: 'center',
+            gap: 0.5,
+            flexShrink: 0,
+            color: entry.downloaded ? 'success.main' : 'text.secondary',
+            typography: 'body2',
+          }}
+        >
+          {entry.downloaded ? (
+            <DownloadDoneOutlined fontSize="small" aria-hidden />
+          ) : (
+            <CloudDownloadOutlined fontSize="small" aria-hidden />
+          )}
+          {status}
+        </Box>
+      </ListItemButton>
+    </ListItem>
   );
 }
