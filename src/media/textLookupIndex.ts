@@ -51,16 +51,17 @@ export class TextLookupIndex {
     const count = passages.media.length;
     const lengthsOf = cachedLengths(lines);
     // Pass 1: the segments of every passage, in passage order.
-    const segPage: number[] = [];
-    const segPassage: number[] = [];
-    const segFirst: number[] = [];
-    const segLast: number[] = [];
+    const segPage = new IntList();
+    const segPassage = new IntList();
+    const segFirst = new IntList();
+    const segLast = new IntList();
+    const location = passages.location;
     for (let p = 0; p < count; p++) {
       const at = p * 4;
-      let page = passages.location[at]!;
-      let line = passages.location[at + 1]!;
-      let word = passages.location[at + 2]!;
-      let length = passages.location[at + 3]!;
+      let page = location[at]!;
+      let line = location[at + 1]!;
+      let word = location[at + 2]!;
+      let length = location[at + 3]!;
       // The same walk as the highlight's: a line feed within a page takes no character, the
       // rest of a page (its feeds included) is taken from the length when the passage runs on.
       while (length > 0 && page >= 0 && page < lines.pageCount) {
@@ -92,18 +93,18 @@ export class TextLookupIndex {
     // Pass 2: the segments grouped by page, keeping passage order within a page.
     const pages = lines.pageCount;
     const pageStart = new Int32Array(pages + 1);
-    for (const page of segPage) pageStart[page + 1]! += 1;
+    const n = segPage.length;
+    for (let s = 0; s < n; s++) pageStart[segPage.at(s) + 1]! += 1;
     for (let p = 0; p < pages; p++) pageStart[p + 1]! += pageStart[p]!;
     const fill = pageStart.slice(0, pages);
-    const n = segPage.length;
     const segmentPassage = new Int32Array(n);
     const segmentFirst = new Int32Array(n);
     const segmentLast = new Int32Array(n);
     for (let s = 0; s < n; s++) {
-      const slot = fill[segPage[s]!]!++;
-      segmentPassage[slot] = segPassage[s]!;
-      segmentFirst[slot] = segFirst[s]!;
-      segmentLast[slot] = segLast[s]!;
+      const slot = fill[segPage.at(s)]!++;
+      segmentPassage[slot] = segPassage.at(s);
+      segmentFirst[slot] = segFirst.at(s);
+      segmentLast[slot] = segLast.at(s);
     }
     return new TextLookupIndex(
       passages.media,
@@ -118,6 +119,19 @@ export class TextLookupIndex {
 
   get passageCount(): number {
     return this.media.length;
+  }
+
+  /** The bytes the index keeps: its arrays, the whole of it but for a few small objects. */
+  get byteLength(): number {
+    return [
+      this.media,
+      this.subtitle,
+      this.location,
+      this.pageStart,
+      this.segmentPassage,
+      this.segmentFirst,
+      this.segmentLast,
+    ].reduce((sum, array) => sum + array.byteLength, 0);
   }
 
   /** Whether any lecture reads something of `page`. */
@@ -176,15 +190,8 @@ export class TextLookupIndex {
 
 /** Page line lengths, each page measured once however many passages touch it. */
 function cachedLengths(lines: PassageLines): (page: number) => readonly number[] {
-  const cache = new Map<number, readonly number[]>();
-  return (page) => {
-    let lengths = cache.get(page);
-    if (!lengths) {
-      lengths = lines.lineLengths(page);
-      cache.set(page, lengths);
-    }
-    return lengths;
-  };
+  const cache = new Array<readonly number[] | undefined>(lines.pageCount);
+  return (page) => (cache[page] ??= lines.lineLengths(page));
 }
 
 interface Passages {
@@ -192,6 +199,37 @@ interface Passages {
   subtitle: Int32Array;
   /** Page, line, word and length of passage i at 4i … 4i + 3. */
   location: Int32Array;
+}
+
+/** A growing list of integers in one typed array: a few hundred thousand pushes stay cheap. */
+class IntList {
+  private data = new Int32Array(1024);
+  length = 0;
+
+  push(value: number): void {
+    if (this.length === this.data.length) {
+      const next = new Int32Array(this.data.length * 2);
+      next.set(this.data);
+      this.data = next;
+    }
+    this.data[this.length++] = value;
+  }
+
+  at(i: number): number {
+    return this.data[i]!;
+  }
+
+  set(i: number, value: number): void {
+    this.data[i] = value;
+  }
+
+  truncate(length: number): void {
+    this.length = length;
+  }
+
+  toArray(): Int32Array {
+    return this.data.slice(0, this.length);
+  }
 }
 
 /**
@@ -202,105 +240,126 @@ interface Passages {
  * expressions, a log line per bad element) is left to the lecture that is loaded.
  */
 function collectPassages(texts: readonly string[]): Passages {
-  const media: number[] = [];
-  const subtitle: number[] = [];
-  const location: number[] = [];
-  const values = [0, 0, 0, 0, 0, 0];
-  texts.forEach((text, mediaIndex) => {
+  const media = new IntList();
+  const subtitle = new IntList();
+  const location = new IntList();
+  const values = new Int32Array(6);
+  for (let mediaIndex = 0; mediaIndex < texts.length; mediaIndex++) {
+    const text = texts[mediaIndex]!;
     const lectureStart = media.length;
-    // Subtitle → its passage number in this lecture, for a later element to replace.
-    const bySubtitle = new Map<number, number>();
-    let unordered = false;
-    let lastSubtitle = -1;
-    let begin = 0;
-    while (begin < text.length) {
-      let end = text.indexOf(';', begin);
-      if (end < 0) end = text.length;
-      if (readElement(text, begin, end, values)) {
-        const [, s = 0, page = 0, line = 0, word = 0, length = 0] = values;
-        const known = bySubtitle.get(s);
-        if (known !== undefined) media[known] = -1;
-        if (length > 0 && s >= 0) {
-          if (s < lastSubtitle) unordered = true;
-          lastSubtitle = s;
-          bySubtitle.set(s, media.length);
-          media.push(mediaIndex);
-          subtitle.push(s);
-          location.push(page, line, word, length);
-        } else bySubtitle.delete(s);
+    // Elements stand in subtitle order as a rule; a text out of order is put right at its end.
+    let ordered = true;
+    let last = -1;
+    let at = 0;
+    while (at < text.length) {
+      const next = readElement(text, at, values);
+      at = next < 0 ? -next : next;
+      if (next < 0) continue;
+      const s = values[1]!;
+      if (s < 0) continue;
+      if (s < last) ordered = false;
+      else if (s === last && media.length > lectureStart) {
+        // The same subtitle again, right after: the later element counts.
+        media.truncate(media.length - 1);
+        subtitle.truncate(subtitle.length - 1);
+        location.truncate(location.length - 4);
       }
-      begin = end + 1;
+      last = s;
+      media.push(mediaIndex);
+      subtitle.push(s);
+      location.push(values[2]!);
+      location.push(values[3]!);
+      location.push(values[4]!);
+      location.push(values[5]!);
     }
-    compactLecture(media, subtitle, location, lectureStart, unordered);
-  });
-  return {
-    media: Int32Array.from(media),
-    subtitle: Int32Array.from(subtitle),
-    location: Int32Array.from(location),
-  };
+    if (!ordered) reorderLecture(media, subtitle, location, lectureStart);
+    dropEmpty(media, subtitle, location, lectureStart);
+  }
+  return { media: media.toArray(), subtitle: subtitle.toArray(), location: location.toArray() };
 }
 
-/** Drops the replaced elements of the lecture from `start` on, and sorts it by subtitle if needed. */
-function compactLecture(
-  media: number[],
-  subtitle: number[],
-  location: number[],
-  start: number,
-  unordered: boolean,
-): void {
-  const kept: number[] = [];
-  for (let i = start; i < media.length; i++) if (media[i] !== -1) kept.push(i);
-  if (kept.length === media.length - start && !unordered) return;
-  if (unordered) kept.sort((a, b) => subtitle[a]! - subtitle[b]!);
-  const rows = kept.map((i) => ({
-    m: media[i]!,
-    s: subtitle[i]!,
-    l: location.slice(i * 4, i * 4 + 4),
-  }));
-  media.length = start;
-  subtitle.length = start;
-  location.length = start * 4;
-  for (const row of rows) {
-    media.push(row.m);
-    subtitle.push(row.s);
-    location.push(...row.l);
+/** Sorts the lecture from `start` on by subtitle, the later of two elements for one kept. */
+function reorderLecture(media: IntList, subtitle: IntList, location: IntList, start: number): void {
+  const rows: { s: number; order: number; l: number[] }[] = [];
+  for (let i = start; i < media.length; i++) {
+    const at = i * 4;
+    const l = [location.at(at), location.at(at + 1), location.at(at + 2), location.at(at + 3)];
+    rows.push({ s: subtitle.at(i), order: i, l });
   }
+  rows.sort((a, b) => a.s - b.s || a.order - b.order);
+  const kept = rows.filter((row, k) => rows[k + 1]?.s !== row.s);
+  const mediaIndex = media.at(start);
+  media.truncate(start);
+  subtitle.truncate(start);
+  location.truncate(start * 4);
+  for (const row of kept) {
+    media.push(mediaIndex);
+    subtitle.push(row.s);
+    for (const value of row.l) location.push(value);
+  }
+}
+
+/** Drops the lecture's elements that highlight nothing, once the later ones have replaced theirs. */
+function dropEmpty(media: IntList, subtitle: IntList, location: IntList, start: number): void {
+  let to = start;
+  for (let from = start; from < media.length; from++) {
+    if (!(location.at(from * 4 + 3) > 0)) continue;
+    if (to !== from) {
+      media.set(to, media.at(from));
+      subtitle.set(to, subtitle.at(from));
+      for (let k = 0; k < 4; k++) location.set(to * 4 + k, location.at(from * 4 + k));
+    }
+    to++;
+  }
+  media.truncate(to);
+  subtitle.truncate(to);
+  location.truncate(to * 4);
 }
 
 /**
- * Reads "m,s,p,l,w,n" (parts past the sixth ignored) from text[begin, end) into `out`; false
- * for an empty or malformed element, which the track's parser reports when the lecture loads.
+ * Reads the element "m,s,p,l,w,n" (parts past the sixth ignored) that starts at `from` into
+ * `out`, in one pass; returns where the next element starts, negated for an empty or malformed
+ * element, which the track's parser reports when the lecture loads.
  */
-function readElement(text: string, begin: number, end: number, out: number[]): boolean {
+function readElement(text: string, from: number, out: Int32Array): number {
+  const end = text.length;
+  let i = from;
   let field = 0;
-  let i = begin;
-  while (i < end && isSpace(text.charCodeAt(i))) i++;
-  if (i === end) return false;
-  while (field < 6) {
+  let empty = true;
+  for (;;) {
     while (i < end && isSpace(text.charCodeAt(i))) i++;
+    let c = text.charCodeAt(i);
+    if (field === 0 && c === 0x3b && empty) return -(i + 1);
     let sign = 1;
-    const c = text.charCodeAt(i);
     if (c === 0x2d || c === 0x2b) {
       if (c === 0x2d) sign = -1;
-      i++;
+      c = text.charCodeAt(++i);
     }
     let digits = 0;
     let value = 0;
-    while (i < end) {
-      const d = text.charCodeAt(i) - 0x30;
-      if (d < 0 || d > 9) break;
-      value = value * 10 + d;
+    while (c >= 0x30 && c <= 0x39) {
+      value = value * 10 + (c - 0x30);
       digits++;
-      i++;
+      c = text.charCodeAt(++i);
     }
     while (i < end && isSpace(text.charCodeAt(i))) i++;
-    if (digits === 0 || !Number.isSafeInteger(value)) return false;
+    c = text.charCodeAt(i);
+    empty = false;
+    if (digits === 0 || digits > 9) return -skipElement(text, i);
     out[field++] = sign * value;
-    if (field === 6) return i >= end || text.charCodeAt(i) === 0x2c;
-    if (i >= end || text.charCodeAt(i) !== 0x2c) return false;
+    if (field === 6) {
+      if (i >= end || c === 0x3b) return i + 1;
+      return c === 0x2c ? skipElement(text, i) : -skipElement(text, i);
+    }
+    if (c !== 0x2c) return -skipElement(text, i);
     i++;
   }
-  return true;
+}
+
+/** Where the element after the one that holds `i` starts. */
+function skipElement(text: string, i: number): number {
+  const end = text.indexOf(';', i);
+  return end < 0 ? text.length : end + 1;
 }
 
 function isSpace(c: number): boolean {
