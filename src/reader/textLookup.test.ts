@@ -1,12 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { passageStart } from '../app/textLookupSources';
 import { TextLookupIndex } from '../media/textLookupIndex';
 import { FakePageHistory } from '../platform/fakes/fakePageHistory';
 import type { LoadRequest } from '../playback/loadRequest';
 import { BackNavigator } from '../shell/navigation/backNavigator';
 import { Overlay } from '../shell/navigation/overlay';
 import { TreatiseText } from '../treatise/treatiseText';
-import { TextLookup, type LookupSheet, type LookupSources } from './textLookup';
+import { passageStart, TextLookup, type LookupSheet, type LookupSources } from './textLookup';
 
 // Page 0 has three lines; lecture 4 reads line 1 twice (subtitles 2 and 7), lecture 5 once.
 const TREATISE = new TreatiseText(['甲乙丙丁戊\n己庚辛壬癸子丑寅卯辰巳午未\n申酉戌亥', '天地']);

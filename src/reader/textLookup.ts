@@ -4,6 +4,9 @@ import { errorText, log } from '../platform/log';
 import type { LoadRequest } from '../playback/loadRequest';
 import type { Analytics } from '../shell/analytics/analytics';
 import type { Overlay } from '../shell/navigation/overlay';
+import { graphemes } from '../shared/graphemes';
+import type { TextLocation } from '../treatise/textLocation';
+import type { TreatiseText } from '../treatise/treatiseText';
 import { TEXT_LOOKUP_LOG } from './textLookupTexts';
 
 /** Characters of the passage the sheet shows for each lecture. */
@@ -130,4 +133,28 @@ async function entryOf(sources: LookupSources, hit: LookupHit): Promise<LookupEn
 function firstOfEachLecture(hits: readonly LookupHit[]): LookupHit[] {
   const seen = new Set<number>();
   return hits.filter((hit) => !seen.has(hit.mediaIndex) && seen.add(hit.mediaIndex));
+}
+
+/** The first `count` characters of a passage, over its line ends, with "…" when it goes on. */
+export function passageStart(treatise: TreatiseText, passage: TextLocation, count: number): string {
+  let out = '';
+  let taken = 0;
+  let { page, line, word } = passage;
+  const wanted = Math.min(count, passage.length);
+  while (taken < wanted && treatise.isValidPage(page)) {
+    const lines = treatise.plainLines(page);
+    if (line >= lines.length) {
+      page += 1;
+      line = 0;
+      word = 0;
+      continue;
+    }
+    const characters = graphemes(lines[line] ?? '').slice(Math.max(0, word), undefined);
+    const take = characters.slice(0, wanted - taken);
+    out += take.join('');
+    taken += take.length;
+    line += 1;
+    word = 0;
+  }
+  return passage.length > taken ? out + '…' : out;
 }
