@@ -35,7 +35,12 @@ describe('TextLookupIndex', () => {
     ['the next page, where that passage runs on', 1, 0, 'covering 0:9 1:0'],
     ['its last line there (5 + 11 feed-counted characters)', 1, 1, 'covering 0:9 1:0'],
     ['the line after it: nothing there, the nearest before', 1, 2, 'before 0:9 1:0'],
-    ['a line covered only by carried-over first elements and the lecture before', 1, 3, 'covering 1:3 2:0'],
+    [
+      'a line covered only by carried-over first elements and the lecture before',
+      1,
+      3,
+      'covering 1:3 2:0',
+    ],
     ['a page no lecture reads', 2, 0, 'none '],
     ['a page past the treatise', 9, 0, 'none '],
   ])('%s (page %i, line %i)', (_, page, line, expected) => {

@@ -1,7 +1,7 @@
 /** How long a finger rests on a line before its lift asks which lectures read it. */
-export const LONG_PRESS_MS = 500;
+const LONG_PRESS_MS = 500;
 /** The pan's touch slop: a finger that has moved this far is dragging, not pressing. */
-export const LONG_PRESS_SLOP = 18;
+const LONG_PRESS_SLOP = 18;
 
 /**
  * A long press of one finger: it rests at least `LONG_PRESS_MS` within `LONG_PRESS_SLOP` of where

@@ -124,7 +124,8 @@ describe('ReaderGestures', () => {
     ]);
   });
 
-  type Step = ['down' | 'up', number, number, number, number] | ['move', number, number, number, number];
+  type Step =
+    ['down' | 'up', number, number, number, number] | ['move', number, number, number, number];
   // Finger 1 lands at (100, 100) at 0 ms; each case adds its own steps and says whether a long
   // press was recognised and what else the view was asked to do.
   it.each<[string, Step[], string[]]>([
@@ -132,17 +133,27 @@ describe('ReaderGestures', () => {
     ['a rest of 499 ms is a tap', [['up', 1, 100, 100, 499]], []],
     [
       'movement within the slop does not cancel it',
-      [['move', 1, 110, 110, 200], ['up', 1, 110, 110, 700]],
+      [
+        ['move', 1, 110, 110, 200],
+        ['up', 1, 110, 110, 700],
+      ],
       ['longPress 100 100'],
     ],
     [
       'movement past the slop pans instead, even after the rest',
-      [['move', 1, 100, 130, 600], ['up', 1, 100, 130, 900]],
+      [
+        ['move', 1, 100, 130, 600],
+        ['up', 1, 100, 130, 900],
+      ],
       ['stop', 'pan 0 30', 'fling 0 0'],
     ],
     [
       'a second finger cancels it, also once it has lifted',
-      [['down', 2, 200, 100, 100], ['up', 2, 200, 100, 200], ['up', 1, 100, 100, 800]],
+      [
+        ['down', 2, 200, 100, 100],
+        ['up', 2, 200, 100, 200],
+        ['up', 1, 100, 100, 800],
+      ],
       [],
     ],
   ])('long press: %s', (_name, steps, expected) => {
