@@ -3,9 +3,9 @@
  * treatise. Build time (the first build of a run and the median of later ones), the memory the
  * index keeps, and the time of one look-up (median and p99 over every line of the treatise).
  * The memory is that of the index's arrays, which hold all of it but a few small objects.
- * Two maps over the sample treatise: the sample pack's own, and a full-size one of 320 lectures
- * with a mapped subtitle every other cue (750 each), passages of 6 to 30 characters read in
- * order through the treatise. Goals: build 50 ms, look-up 1 ms.
+ * Maps over the sample treatise: the sample pack's own, and synthetic ones of 320 lectures
+ * reading the treatise in order in passages of 6 to 30 characters, 100 and 750 a lecture.
+ * Goals: build 50 ms, look-up 1 ms.
  *
  * Run: npx tsx bench/textLookup.bench.ts (needs the sample pack: npm run content:sample)
  */
@@ -19,7 +19,12 @@ import { parseTreatiseFile, TreatiseText } from '../src/treatise/treatiseText';
 const BUILD_GOAL_MS = 50;
 const LOOKUP_GOAL_MS = 1;
 const BUILD_RUNS = 20;
-const PASSAGES_PER_LECTURE = 750;
+/**
+ * Mapped subtitles a lecture: the treatise's ~7,400 lines read once over in passages of a few
+ * characters are some 100 a lecture; 750 (every other cue of a 1,500-cue lecture) is the most a
+ * map could hold and reads each line some 30 times.
+ */
+const PASSAGES_PER_LECTURE = [100, 750];
 
 const PACK_DIR = path.resolve(process.env.CONTENT_DIR ?? 'content/sample-pack');
 const treatisePath = path.join(PACK_DIR, PACK_PATHS.treatise);
@@ -34,8 +39,8 @@ const sampleTexts = parseSubtitleMapFile(readPack(PACK_PATHS.subtitleMap));
 const freshTreatise = () => new TreatiseText(parseTreatiseFile(readPack(PACK_PATHS.treatise)));
 
 /** 320 lectures reading the treatise in order, a passage every other subtitle. */
-function fullSizeTexts(treatise: TreatiseText): string[] {
-  const total = 320 * PASSAGES_PER_LECTURE;
+function fullSizeTexts(treatise: TreatiseText, perLecture: number): string[] {
+  const total = 320 * perLecture;
   let lines = 0;
   for (let p = 0; p < treatise.pageCount; p++) lines += treatise.lineCount(p);
   const step = lines / total;
@@ -45,7 +50,7 @@ function fullSizeTexts(treatise: TreatiseText): string[] {
   let carry = 0;
   for (let m = 0; m < 320; m++) {
     const parts: string[] = [];
-    for (let k = 0; k < PASSAGES_PER_LECTURE; k++) {
+    for (let k = 0; k < perLecture; k++) {
       const lengths = treatise.lineLengths(page);
       const lineLength = lengths[line] ?? 0;
       const word = (k * 7) % Math.max(1, lineLength);
@@ -113,4 +118,6 @@ function measure(name: string, texts: readonly string[]): void {
 }
 
 measure('sample map', sampleTexts);
-measure(`full-size map (${PASSAGES_PER_LECTURE} a lecture)`, fullSizeTexts(freshTreatise()));
+for (const perLecture of PASSAGES_PER_LECTURE) {
+  measure(`synthetic map, ${perLecture} a lecture`, fullSizeTexts(freshTreatise(), perLecture));
+}
