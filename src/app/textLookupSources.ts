@@ -7,6 +7,9 @@ import type { AssetBundle } from '../platform/assets';
 import { passageStart, type LookupSources } from '../reader/textLookup';
 import type { TreatiseText } from '../treatise/treatiseText';
 
+const INDEX_MARK = 'text-lookup-index-start';
+export const INDEX_MEASURE = 'text-lookup-index';
+
 /**
  * The sheet's sources over the run's pack: the reverse index of the subtitle map (built once,
  * kept with the map), the catalogue's labels, the subtitle files' times, the speech folder.
@@ -21,7 +24,10 @@ export async function createLookupSources(
     whole,
     loadMediaCatalog(assets),
   ]);
+  performance.mark(INDEX_MARK);
   const index = textLookupIndexOf(map, treatise);
+  // What the one-off build costs on the user's device, for the benchmark to read.
+  performance.measure(INDEX_MEASURE, INDEX_MARK);
   return {
     index,
     shortLabel: (mediaIndex) => catalog.shortLabel(mediaIndex),
