@@ -210,6 +210,7 @@ describe('聽這段講解 on the phone', () => {
       expect(await reader.page.getByTestId('text-lookup-empty').textContent()).toBe(
         '本頁尚無對應講解',
       );
+      await shoot(reader.page, 'sheet-phone-empty');
       expect(reader.eventsNamed('text_lookup_opened')).toEqual([
         { page_number: page + 1, line_number: 1, count: 0 },
       ]);
