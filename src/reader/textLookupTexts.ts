@@ -4,7 +4,6 @@ export const TEXT_LOOKUP_TEXTS = {
   noLecture: '本頁尚無對應講解',
   downloaded: '已下載',
   notDownloaded: '未下載',
-  close: '關閉',
   /** The line the sheet is about: "第 12 頁 · 第 3 行". */
   lineLabel: (page: number, line: number) => `第 ${page + 1} 頁 · 第 ${line + 1} 行`,
 } as const;
