@@ -349,6 +349,40 @@ export class ReaderPage {
     });
   }
 
+  /** One finger rested on `point` for `holdMs`, then lifted: a long press. */
+  async longPress(point: Point, holdMs = 700): Promise<void> {
+    await this.touch('touchStart', [point]);
+    await this.page.waitForTimeout(holdMs);
+    await this.touch('touchEnd', []);
+  }
+
+  /** One finger rested on `point` for `holdMs`, then drawn `dy` down in steps and lifted. */
+  async pressAndDrag(point: Point, holdMs: number, dy: number, moves = 6): Promise<void> {
+    await this.touch('touchStart', [point]);
+    await this.page.waitForTimeout(holdMs);
+    for (let i = 1; i <= moves; i++) {
+      await this.touch('touchMove', [{ x: point.x, y: point.y + (dy * i) / moves }]);
+      await this.page.waitForTimeout(16);
+    }
+    await this.page.waitForTimeout(120);
+    await this.touch('touchEnd', []);
+  }
+
+  /** The middle of line `line` of page `page` in page coordinates; the card must be built. */
+  async lineCentre(page: number, line: number): Promise<Point> {
+    const box = await this.page.evaluate(
+      ([p, l]) => {
+        const card = document.querySelector(`[data-testid="reader-page-${p}"]`);
+        const lineBox = card?.firstElementChild?.children[l];
+        if (!lineBox) throw new Error('line not built');
+        const r = lineBox.getBoundingClientRect();
+        return { x: r.left + Math.min(r.width, 120) / 2, y: r.top + r.height / 2 };
+      },
+      [page, line] as const,
+    );
+    return box;
+  }
+
   /** Two quick taps at one spot. */
   async doubleTap(point?: Point): Promise<void> {
     const p = point ?? (await this.viewCentre());

@@ -85,6 +85,7 @@ export function ReaderApp({
           treatise={treatise}
           home={screen.home}
           text={screen.text}
+          lookup={screen.lookup}
         />
       ) : (
         failure !== undefined && <StartupScreen error={failure} mode={mode} />

@@ -17,7 +17,7 @@ import { preloadBottomMessages } from '../shell/BottomMessageHost';
 import { preloadDialogs } from '../shell/modal/dialogs';
 import { preloadTooltip } from '../shell/LazyTooltip';
 import { loadToolkitTheme } from '../shell/lazyView';
-import { preloadMarkingPanel } from '../reader/ReaderHome';
+import { preloadLookupSheet, preloadMarkingPanel } from '../reader/ReaderHome';
 import { preloadMainMenu } from '../reader/ReaderAppBar';
 import { Timers } from '../shell/timers';
 import { FirstScreen } from './firstScreen';
@@ -142,9 +142,12 @@ export function createApp(
   ]);
   preloadWhenIdle(firstScreen.drawn, new Timers(platform.clock), [
     preloadMarkingPanel,
+    preloadLookupSheet,
     ...readerViewLoads,
     ...settingsViewLoads,
     keepSubtitleIndex(platform.assets, builtSubtitleIndexKey()),
+    // The first question of "聽這段講解" then finds its index built.
+    () => assembly.screen?.lookup.prepare() ?? Promise.resolve(),
   ]);
   keepStartupSnapshots(
     platform.startupSnapshots,

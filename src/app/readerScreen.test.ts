@@ -56,7 +56,10 @@ describe.runIf(existsSync(PACK))('the main screen as the root builds it', () => 
     );
     // The person chooses lecture 4 in the picker.
     const targets = { ...wiring.targets, audioPicker: () => Promise.resolve(LECTURE) };
-    const screen = createReaderScreen(services, treatise, {}, targets);
+    const screen = createReaderScreen(services, treatise, {}, targets, {
+      whole: Promise.resolve(treatise),
+      speechFiles,
+    });
     screen.text.attach(element());
     const audio = await initPlatformAudio({
       platform,

@@ -9,11 +9,16 @@ import { textViewStart } from '../reader/readerPosition';
 import type { ReaderTargets } from '../reader/readerTargets';
 import { ReaderTextController } from '../reader/readerTextController';
 import type { TreatisePages } from '../treatise/treatisePages';
+import type { TreatiseText } from '../treatise/treatiseText';
+import type { SpeechFiles } from '../media/speechFolder';
+import { TextLookup, type LookupSheet, type LookupSources } from '../reader/textLookup';
 
 /** The main screen's controllers, built once by the root and handed to its views. */
 export interface ReaderScreen {
   readonly home: ReaderHomeController;
   readonly text: ReaderTextController;
+  /** "聽這段講解": the lectures that read a line of the text. */
+  readonly lookup: TextLookup;
   /** Start-up has finished: the screen's own start runs with the run's lecture session. */
   start(session: LectureSession | undefined): void;
   dispose(): void;
@@ -29,6 +34,7 @@ export function createReaderScreen(
   treatise: TreatisePages,
   stored: Partial<ReadingPosition>,
   targets: ReaderTargets,
+  lookupFrom: { whole: Promise<TreatiseText>; speechFiles: SpeechFiles },
 ): ReaderScreen {
   const { settings, platform, analytics } = services;
   const start = textViewStart(stored, treatise.pageCount);
@@ -53,6 +59,23 @@ export function createReaderScreen(
     textView: text,
     start,
     mainMenu: new Overlay(services.back),
+  });
+  // The lecture list of a line and its index come with the first question or at idle.
+  let sources: Promise<LookupSources> | undefined;
+  const lookupSources = () =>
+    (sources ??= import('./textLookupSources')
+      .then((module) =>
+        module.createLookupSources(platform.assets, lookupFrom.whole, lookupFrom.speechFiles),
+      )
+      .catch((error: unknown) => {
+        sources = undefined;
+        throw error;
+      }));
+  const lookup = new TextLookup({
+    sources: lookupSources,
+    load: (request) => home.lectures.load(request),
+    analytics,
+    sheet: new Overlay<LookupSheet>(services.back),
   });
   // The text size and the fonts come from the settings; a value that only echoes the size in
   // use (a pinch that has just stored it) changes nothing.
@@ -90,6 +113,7 @@ export function createReaderScreen(
   return {
     home,
     text,
+    lookup,
     start: (session) => {
       home.start(session);
       if (session) exposeTestHooks({ player: session.player, audioHandler: session.handler });

@@ -78,7 +78,10 @@ export class ScreenAssembly extends ChangeNotifier {
       { pages: treatise, whole },
       { lecture: () => this.session, speechFiles },
     );
-    this.screen = createReaderScreen(services, treatise, position, this.wiring.targets);
+    this.screen = createReaderScreen(services, treatise, position, this.wiring.targets, {
+      whole,
+      speechFiles,
+    });
     this.notify();
   }
 

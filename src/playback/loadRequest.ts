@@ -11,7 +11,8 @@ export type MediaLoadSource =
   | 'deep_link'
   | 'state_restore'
   | 'exit_region'
-  | 'search_result';
+  | 'search_result'
+  | 'text_lookup';
 
 /** What the audio handler loads: a file, clipped to a bookmark when one is given. */
 export interface MediaLoad {

@@ -17,6 +17,7 @@ import { mediaPositionLabel, positionLabel, type MediaCatalog } from '../media/m
 import { useElementHeight } from './useElementHeight';
 import { takePlayerKey } from './readerPlayerKeys';
 import type { ReaderPlayerLayer as PlayerLayerView } from './ReaderPlayerLayer';
+import type { TextLookup } from './textLookup';
 
 // Nor is the player: it comes with the audio handler, once start-up has finished.
 // The marking panel comes with the first marking.
@@ -26,6 +27,11 @@ const lazyMarkingPanel = lazyView<Parameters<typeof MarkingPanelView>[0]>(() =>
 
 /** Fetches the marking panel ahead of the first marking. */
 export const preloadMarkingPanel = (): Promise<unknown> => lazyMarkingPanel.preload();
+// "聽這段講解" comes with its first question.
+const lazyLookupSheet = lazyView<{ lookup: TextLookup }>(() => import('./TextLookupSheet'));
+
+/** Fetches the sheet of "聽這段講解" ahead of its first question. */
+export const preloadLookupSheet = (): Promise<unknown> => lazyLookupSheet.preload();
 const lazyPlayerLayer = lazyView<Parameters<typeof PlayerLayerView>[0]>(() =>
   import('./ReaderPlayerLayer').then((module) => ({ default: module.ReaderPlayerLayer })),
 );
@@ -38,10 +44,12 @@ export interface ReaderHomeProps {
   /** The screen's controllers, built by the root; the views attach to them. */
   home: ReaderHomeController;
   text: ReaderTextController;
+  /** The lectures that read a line; its sheet is drawn over the screen while open. */
+  lookup: TextLookup;
 }
 
 /** The main screen: app bar, the treatise, and the player layer along the bottom. */
-export function ReaderHome({ title, settings, treatise, home, text }: ReaderHomeProps) {
+export function ReaderHome({ title, settings, treatise, home, text, lookup }: ReaderHomeProps) {
   const body = useRef<HTMLDivElement>(null);
   const bodyHeight = useElementHeight(body);
 
@@ -53,6 +61,7 @@ export function ReaderHome({ title, settings, treatise, home, text }: ReaderHome
   const backgroundNotice = useStore(home, (c) => c.snapshot.backgroundNotice);
   const panelHeight = useStore(home, (c) => c.snapshot.panelHeight);
   const fontName = useStore(settings, (s) => s.fontName);
+  const lookupOpen = useStore(lookup.sheet, (s) => s.isOpen);
   const mode = useThemeMode();
   const landscape = useMediaQuery('(orientation: landscape)');
   const playerLayer = useRef<HTMLDivElement>(null);
@@ -89,6 +98,7 @@ export function ReaderHome({ title, settings, treatise, home, text }: ReaderHome
           treatise={treatise}
           fontFamily={fontName}
           palette={readerPalettes[mode]}
+          onLookup={(page, line) => lazyLookupSheet.whenLoaded(() => void lookup.open(page, line))}
         />
       }
       player={
@@ -104,17 +114,24 @@ export function ReaderHome({ title, settings, treatise, home, text }: ReaderHome
         )
       }
       overlay={
-        markingMode && (
-          <Suspense fallback={null}>
-            <lazyMarkingPanel.View
-              session={home.marking}
-              markLabel={(mark) => markLabel(session?.catalog, mark)}
-              regionPlaying={() => session?.handler.region !== undefined}
-              playerHeight={playerHeight}
-              landscape={landscape}
-            />
-          </Suspense>
-        )
+        <>
+          {markingMode && (
+            <Suspense fallback={null}>
+              <lazyMarkingPanel.View
+                session={home.marking}
+                markLabel={(mark) => markLabel(session?.catalog, mark)}
+                regionPlaying={() => session?.handler.region !== undefined}
+                playerHeight={playerHeight}
+                landscape={landscape}
+              />
+            </Suspense>
+          )}
+          {lookupOpen && (
+            <Suspense fallback={null}>
+              <lazyLookupSheet.View lookup={lookup} />
+            </Suspense>
+          )}
+        </>
       }
       notice={backgroundNotice && <BackgroundNotice text={backgroundNotice} />}
     />

@@ -44,19 +44,36 @@ export interface ReaderTextViewProps {
   treatise: TreatisePages;
   fontFamily: string;
   palette: ReaderPalette;
+  /** "聽這段講解" for a line: a long press on it, or the context menu on the text. */
+  onLookup?: (page: number, line: number) => void;
 }
+
+/** A keyboard's menu request is followed by the browser's own context-menu event, which it answers. */
+const KEYBOARD_MENU_ECHO_MS = 1000;
 
 /**
  * The treatise as a vertical list of page cards. Only the pages in view are built; their
  * heights are exact, so offsets, alignments and line positions are arithmetic, and a page
  * whose text arrives later fills its card without moving anything.
  */
-export function ReaderTextView({ controller, treatise, fontFamily, palette }: ReaderTextViewProps) {
+export function ReaderTextView({
+  controller,
+  treatise,
+  fontFamily,
+  palette,
+  onLookup,
+}: ReaderTextViewProps) {
   const viewport = controller.viewport;
   const containerRef = useRef<HTMLDivElement>(null);
   const layerRef = useRef<HTMLDivElement>(null);
   const hintRef = useRef<HTMLDivElement>(null);
   const shownHint = useRef<PanHint | null>(null);
+  const lookupRef = useRef(onLookup);
+  lookupRef.current = onLookup;
+  const lookupAt = (line: { page: number; line: number } | undefined) => {
+    if (line) lookupRef.current?.(line.page, line.line);
+  };
+  const lastInput = useRef({ touch: false, keyboardMenuAt: -Infinity, pressEnded: false });
 
   // --- attach, size, scroll -------------------------------------------------------------
 
@@ -127,6 +144,10 @@ export function ReaderTextView({ controller, treatise, fontFamily, palette }: Re
       panBy: (dx, dy) => viewport.scrollBy(-dx, -dy),
       fling: (vx, vy) => viewport.fling(vx, vy),
       doubleTap: () => controller.locateHighlight(),
+      longPress: (point) => {
+        lastInput.current.pressEnded = true;
+        lookupAt(controller.lineAt(viewPoint(containerRef, point)));
+      },
       pinchResize: (size) => controller.pinchResize(size),
       pinchEnd: (from, to) => controller.pinchEnd(from, to),
       zoomFocus: (point) => viewport.setZoomFocus(point && viewPoint(containerRef, point)),
@@ -142,6 +163,7 @@ export function ReaderTextView({ controller, treatise, fontFamily, palette }: Re
     pointerType: e.pointerType,
   });
   const onPointerDown = (e: PointerEvent<HTMLDivElement>) => {
+    lastInput.current.touch = e.pointerType === 'touch';
     if (e.pointerType === 'mouse' && e.button !== 0) return;
     controller.pointerEdge(e.pointerId, true);
     e.currentTarget.focus({ preventScroll: true });
@@ -163,6 +185,7 @@ export function ReaderTextView({ controller, treatise, fontFamily, palette }: Re
   };
 
   useWheel(containerRef, controller);
+  useSwallowedLift(containerRef, lastInput);
 
   // --- render ------------------------------------------------------------------------
 
@@ -189,9 +212,25 @@ export function ReaderTextView({ controller, treatise, fontFamily, palette }: Re
       onPointerUp={onPointerUp}
       onPointerCancel={onPointerCancel}
       onKeyDown={(e) => {
+        if (isMenuKey(e.key, e.shiftKey)) {
+          e.preventDefault();
+          lastInput.current.keyboardMenuAt = e.timeStamp;
+          lookupAt(controller.readingLine());
+          return;
+        }
         if (scrollByKey(viewport, controller.geometry.lineHeight, e.key, e.shiftKey)) {
           e.preventDefault();
         }
+      }}
+      onContextMenu={(e) => {
+        e.preventDefault();
+        const input = lastInput.current;
+        // A finger's long press is the gestures' own; the keyboard's was answered at its key.
+        if (e.timeStamp - input.keyboardMenuAt < KEYBOARD_MENU_ECHO_MS) return;
+        const kind = pointerKindOf(e.nativeEvent);
+        if (kind === 'touch' || (kind === undefined && input.touch)) return;
+        if (kind === 'keyboard') lookupAt(controller.readingLine());
+        else lookupAt(controller.lineAt(viewPoint(containerRef, { x: e.clientX, y: e.clientY })));
       }}
       style={viewStyle(palette)}
     >
@@ -426,6 +465,46 @@ export function TextViewPicture(props: {
 /** The sideways hint of what `viewport` shows now. */
 export function viewPanHint(viewport: ReaderViewport): PanHint {
   return panHint(viewport.sidewaysExtent(), viewport.scrollLeft, viewport.viewWidth);
+}
+
+/**
+ * The lift that ends a long press is not a tap: the browser's mouse events and click that would
+ * follow it land on the sheet the press has opened (its backdrop closes it). Only a touch
+ * event's default can keep them back; a React listener on it is passive and cannot.
+ */
+function useSwallowedLift(
+  containerRef: RefObject<HTMLDivElement | null>,
+  input: RefObject<{ pressEnded: boolean }>,
+): void {
+  useEffect(() => {
+    const container = containerRef.current;
+    if (!container) return;
+    const onTouchEnd = (e: TouchEvent) => {
+      if (!input.current.pressEnded) return;
+      input.current.pressEnded = false;
+      e.preventDefault();
+    };
+    const onTouchStart = () => (input.current.pressEnded = false);
+    container.addEventListener('touchend', onTouchEnd, { passive: false });
+    container.addEventListener('touchstart', onTouchStart, { passive: true });
+    return () => {
+      container.removeEventListener('touchend', onTouchEnd);
+      container.removeEventListener('touchstart', onTouchStart);
+    };
+  }, [containerRef, input]);
+}
+
+/** The keys that ask for a context menu: the menu key, and Shift+F10. */
+function isMenuKey(key: string, shift: boolean): boolean {
+  return key === 'ContextMenu' || (shift && key === 'F10');
+}
+
+/** What raised a context-menu event; undefined where the browser does not tell. */
+function pointerKindOf(event: MouseEvent): 'touch' | 'pointer' | 'keyboard' | undefined {
+  if (!('pointerType' in event) || typeof event.pointerType !== 'string') return undefined;
+  if (event.pointerType === 'touch') return 'touch';
+  // A menu key's event comes from no pointer.
+  return event.pointerType === '' ? 'keyboard' : 'pointer';
 }
 
 /** A point in client coordinates as a point of the view. */

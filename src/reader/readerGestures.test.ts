@@ -12,6 +12,7 @@ function driver(startSize = 30) {
     panBy: (dx, dy) => calls.push(`pan ${dx} ${dy}`),
     fling: (vx, vy) => calls.push(`fling ${Math.round(vx)} ${Math.round(vy)}`),
     doubleTap: () => calls.push('doubleTap'),
+    longPress: ({ x, y }) => calls.push(`longPress ${x} ${y}`),
     pinchResize: (s) => {
       size = s;
       calls.push(`resize ${s.toFixed(2)}`);
@@ -30,6 +31,7 @@ function driver(startSize = 30) {
   return {
     calls,
     focus,
+    gestures,
     down: (id: number, x: number, y: number, t: number) => gestures.pointerDown(at(id, x, y, t)),
     move: (id: number, x: number, y: number, t: number) => gestures.pointerMove(at(id, x, y, t)),
     up: (id: number, x: number, y: number, t: number) => gestures.pointerUp(at(id, x, y, t)),
@@ -120,5 +122,62 @@ describe('ReaderGestures', () => {
       'pan 0 30',
       'fling 0 0',
     ]);
+  });
+
+  type Step =
+    ['down' | 'up', number, number, number, number] | ['move', number, number, number, number];
+  // Finger 1 lands at (100, 100) at 0 ms; each case adds its own steps and says whether a long
+  // press was recognised and what else the view was asked to do.
+  it.each<[string, Step[], string[]]>([
+    ['a rest of 500 ms, then the lift', [['up', 1, 100, 100, 500]], ['longPress 100 100']],
+    ['a rest of 499 ms is a tap', [['up', 1, 100, 100, 499]], []],
+    [
+      'movement within the slop does not cancel it',
+      [
+        ['move', 1, 110, 110, 200],
+        ['up', 1, 110, 110, 700],
+      ],
+      ['longPress 100 100'],
+    ],
+    [
+      'movement past the slop pans instead, even after the rest',
+      [
+        ['move', 1, 100, 130, 600],
+        ['up', 1, 100, 130, 900],
+      ],
+      ['stop', 'pan 0 30', 'fling 0 0'],
+    ],
+    [
+      'a second finger cancels it, also once it has lifted',
+      [
+        ['down', 2, 200, 100, 100],
+        ['up', 2, 200, 100, 200],
+        ['up', 1, 100, 100, 800],
+      ],
+      [],
+    ],
+  ])('long press: %s', (_name, steps, expected) => {
+    const d = driver();
+    d.down(1, 100, 100, 0);
+    for (const [kind, id, x, y, t] of steps) d[kind](id, x, y, t);
+    expect(d.calls.filter((c) => !c.startsWith('resize') && !c.startsWith('end'))).toEqual(
+      expected,
+    );
+  });
+
+  it('the lift of a long press does not count toward a double tap', () => {
+    const d = driver();
+    d.down(1, 100, 100, 0);
+    d.up(1, 100, 100, 600);
+    d.down(2, 100, 100, 700);
+    d.up(2, 100, 100, 750);
+    expect(d.calls).toEqual(['longPress 100 100']);
+  });
+
+  it('a mouse held still is no long press', () => {
+    const d = driver();
+    d.gestures.pointerDown({ id: 1, x: 5, y: 5, time: 0, pointerType: 'mouse' });
+    d.gestures.pointerUp({ id: 1, x: 5, y: 5, time: 900, pointerType: 'mouse' });
+    expect(d.calls).toEqual([]);
   });
 });

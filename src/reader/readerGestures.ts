@@ -1,5 +1,6 @@
 import { log as defaultLog, type DebugLog } from '../platform/log';
 import { DoubleTapDetector } from './doubleTapDetector';
+import { LongPressRecognizer } from './longPress';
 import { PanTracker, type PanAction } from './panTracker';
 import { PinchTracker, type PinchStep } from './pinchTracker';
 
@@ -10,6 +11,8 @@ export interface GestureSink {
   panBy(dx: number, dy: number): void;
   fling(vx: number, vy: number): void;
   doubleTap(): void;
+  /** A finger rested on the text and lifted, at this point in the pointers' coordinates. */
+  longPress(point: { x: number; y: number }): void;
   pinchResize(size: number): void;
   pinchEnd(from: number, to: number): void;
   /** The point a pinch zooms about, in the pointers' coordinates; null once the fingers lift. */
@@ -33,6 +36,7 @@ export class ReaderGestures {
   private readonly pan = new PanTracker();
   private readonly pinch: PinchTracker;
   private readonly taps = new DoubleTapDetector();
+  private readonly press = new LongPressRecognizer();
   /** Where the pointers that are down are, for the point a pinch zooms about. */
   private readonly points = new Map<number, { x: number; y: number }>();
 
@@ -49,24 +53,36 @@ export class ReaderGestures {
 
   pointerDown(p: GesturePointer): void {
     this.points.set(p.id, { x: p.x, y: p.y });
+    this.press.down(p.id, p.x, p.y, p.time, p.pointerType);
     this.applyPinch(this.pinch.down(p.id, p.x, p.y, this.sink.textSize()));
     this.applyPan(this.pan.down(p.id, p.x, p.y, p.time, p.pointerType));
   }
 
   pointerMove(p: GesturePointer): void {
     if (this.points.has(p.id)) this.points.set(p.id, { x: p.x, y: p.y });
+    this.press.move(p.id, p.x, p.y);
     this.applyPinch(this.pinch.move(p.id, p.x, p.y, p.time, this.sink.textSize()));
     this.applyPan(this.pan.move(p.id, p.x, p.y, p.time, this.pinch.scaling));
   }
 
   pointerUp(p: GesturePointer): void {
+    const pressed = this.press.up(p.id, p.time);
     this.applyPinch(this.pinch.up(this.sink.textSize()));
     this.releaseFocus();
-    this.applyPan(this.pan.up(p.id, p.x, p.y, p.time));
+    const actions = this.pan.up(p.id, p.x, p.y, p.time);
+    if (!pressed) {
+      this.applyPan(actions);
+      return;
+    }
+    // The lift of a long press is not a tap: it neither makes nor starts a double tap.
+    this.taps.reset();
+    this.applyPan(actions.filter((action) => action.kind !== 'tap'));
+    this.sink.longPress(pressed);
   }
 
   pointerCancel(p: GesturePointer): void {
     this.applyPinch(this.pinch.up(this.sink.textSize()));
+    this.press.cancel(p.id);
     this.releaseFocus();
     this.applyPan(this.pan.cancel(p.id));
   }
@@ -82,6 +98,7 @@ export class ReaderGestures {
       case 'multiTouch': {
         this.pan.markMultiTouch();
         this.taps.reset();
+        this.press.spoil();
         // The point between the fingers as they land is the one the pinch keeps still.
         const [a, b] = [...this.points.values()];
         if (a && b) this.sink.zoomFocus({ x: (a.x + b.x) / 2, y: (a.y + b.y) / 2 });

@@ -296,3 +296,33 @@ describe('ReaderTextController pinch layout', () => {
     expect(clock.pendingCount).toBe(0);
   });
 });
+
+describe('ReaderTextController: the line under a point', () => {
+  // Size 20: lines 30 px apart, the text 68 px below a page item's top (margins 8 + 60).
+  function at(page: number, alignment: number) {
+    const { controller } = setup();
+    controller.viewport.attach(800, 600);
+    controller.viewport.jumpTo(page, alignment);
+    return controller;
+  }
+
+  it.each([
+    ['the first line', 3, 0, 68 + 1, { page: 3, line: 0 }],
+    ['the middle of line 4', 3, 0, 68 + 4 * 30 + 15, { page: 3, line: 4 }],
+    ['the top edge of line 5', 3, 0, 68 + 5 * 30, { page: 3, line: 5 }],
+    ['the margin above the lines: the first', 3, 0, 20, { page: 3, line: 0 }],
+    ['the label below them: the last', 3, 0, 68 + 13 * 30 + 20, { page: 3, line: 12 }],
+    // The view starts 0.25 of its height (150 px) above page 3's top: page 2's end shows.
+    ['a page scrolled part way', 3, 0.25, 150 + 68 + 2 * 30 + 5, { page: 3, line: 2 }],
+  ])('%s', (_case, page, alignment, y, expected) => {
+    expect(at(page, alignment).lineAt({ x: 400, y })).toEqual(expected);
+  });
+
+  it('reads the first line whose top is in view as the reading line', () => {
+    expect(at(3, 0).readingLine()).toEqual({ page: 3, line: 0 });
+    // 40 px into page 3's text: line 1 (its top at 30) has gone up, line 2 is the first whole.
+    const controller = at(3, 0);
+    controller.viewport.scrollBy(0, 68 + 40);
+    expect(controller.readingLine()).toEqual({ page: 3, line: 2 });
+  });
+});

@@ -483,6 +483,44 @@ export class ReaderTextController {
     return (top - this.viewport.scrollTop) / h;
   }
 
+  /**
+   * The line under a point of the view (in the view's own pixels), through the same page
+   * geometry and layouts that place the highlight; a point beside a page's lines takes the
+   * nearest of them. Undefined while a pinch has the text scaled and not yet laid out.
+   */
+  lineAt(point: { x: number; y: number }): { page: number; line: number } | undefined {
+    if (!this.laidOut || !this.viewport.attached) return undefined;
+    const { y: shift, scale } = this.viewport.contentTransform();
+    if (scale !== 1) return undefined;
+    return this.lineAtOffset(point.y - shift, 'nearest');
+  }
+
+  /** The first line whose top is in view: where the reader is reading. */
+  readingLine(): { page: number; line: number } | undefined {
+    if (!this.laidOut) return undefined;
+    return this.lineAtOffset(this.viewport.scrollTop, 'next');
+  }
+
+  private lineAtOffset(
+    offset: number,
+    pick: 'nearest' | 'next',
+  ): { page: number; line: number } | undefined {
+    const geometry = this.geometry;
+    for (let page = geometry.indexAt(offset); page < geometry.pageCount; page++) {
+      const layout = this.measurePage(page);
+      if (!layout || layout.lineTops.length === 0) {
+        if (pick === 'nearest') return undefined;
+        continue;
+      }
+      const within = offset - geometry.offsetOf(page) - layout.topInset;
+      let line = 0;
+      for (let i = 0; i < layout.lineTops.length; i++) if (layout.lineTops[i]! <= within) line = i;
+      if (pick === 'next' && (layout.lineTops[line] ?? 0) < within) line += 1;
+      if (line < layout.lineTops.length) return { page, line };
+    }
+    return undefined;
+  }
+
   /** Glides the list until the top of the first highlighted line sits at `alignment`. */
   glideHighlightTo(alignment: number, durationMs: number): void {
     const top = this.highlightTop();

@@ -18,6 +18,18 @@ describe('graphemes', () => {
     expect(graphemeStarts(text)).toHaveLength(count);
   });
 
+  it.each([
+    ['rare ideographs with their variants and marks', '𠀀\u{E0100}葛\u0303𪚥\uFE00字\u302B'],
+    ['a mark at the start of the text', '\u0301字'],
+    ['a mark after a tab or a line feed', '字\t\u0301\n\u0303'],
+    ['a selector with no ideograph before it', '\u{E0100}'],
+    ['a lone surrogate', '字\uD840'],
+    ['a plane-1 character among ideographs', '字😀\u0301'],
+  ])('counts %s as the segmenter does', (_case, text) => {
+    const segmented = [...new Intl.Segmenter(undefined, { granularity: 'grapheme' }).segment(text)];
+    expect(graphemeCount(text)).toBe(segmented.length);
+  });
+
   it('gives the code-unit start of each cluster', () => {
     expect(graphemeStarts('a𠀀e\u0301b')).toEqual([0, 1, 3, 5]);
   });

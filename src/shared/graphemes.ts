@@ -20,6 +20,8 @@ export function graphemes(text: string): string[] {
 
 export function graphemeCount(text: string): number {
   if (isSingleUnitText(text)) return text.length;
+  const simple = simpleClusterCount(text);
+  if (simple !== undefined) return simple;
   let count = 0;
   for (const _ of segmenter().segment(text)) count++;
   return count;
@@ -45,6 +47,55 @@ function isSingleUnitText(text: string): boolean {
     return false;
   }
   return true;
+}
+
+/**
+ * The cluster count of text that adds to the single-unit characters only ideographs outside the
+ * BMP (planes 2 and 3) and the marks that extend the character before them (combining
+ * diacritics, the ideographic tone marks, variation selectors); undefined for anything else.
+ * The treatise's rare characters and their variants are these, and counting them by hand is
+ * many times cheaper than the segmenter.
+ */
+function simpleClusterCount(text: string): number | undefined {
+  let count = 0;
+  // Whether the character before can take an extending mark (not a control, not the start).
+  let base = false;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (isSingleUnit(c)) {
+      count++;
+      base = c >= 0x20 && (c < 0x7f || c > 0x9f);
+    } else if (isExtendingMark(c)) {
+      if (!base) return undefined;
+    } else if (c >= 0xd840 && c <= 0xd8bf) {
+      const low = text.charCodeAt(i + 1);
+      if (!(low >= 0xdc00 && low <= 0xdfff)) return undefined;
+      i++;
+      count++;
+      base = true;
+    } else if (c === 0xdb40) {
+      // U+E0100 … U+E01EF, the ideographic variation selectors.
+      const low = text.charCodeAt(i + 1);
+      if (!base || !(low >= 0xdd00 && low <= 0xddef)) return undefined;
+      i++;
+    } else return undefined;
+  }
+  return count;
+}
+
+function isSingleUnit(c: number): boolean {
+  if (c < 0x300) return c !== 0x0d;
+  return (
+    (c >= 0x4e00 && c <= 0x9fff) ||
+    (c >= 0x3000 && c <= 0x3029) ||
+    (c >= 0x3030 && c <= 0x303f) ||
+    (c >= 0xff01 && c <= 0xff5e) ||
+    (c >= 0x3400 && c <= 0x4dbf)
+  );
+}
+
+function isExtendingMark(c: number): boolean {
+  return (c >= 0x300 && c <= 0x36f) || (c >= 0x302a && c <= 0x302f) || (c >= 0xfe00 && c <= 0xfe0f);
 }
 
 /**
