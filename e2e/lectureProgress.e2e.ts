@@ -3,6 +3,7 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser, preferenceScript } from './browser';
 import { chooseInPicker, PlayerPage } from './playerPage';
+import { RECORDS_KEY, storedRecord } from './storedBookmarks';
 
 const PHONE = { width: 412, height: 892 };
 const SHOTS = '/work/notes/shots/progress';
@@ -204,5 +205,49 @@ describe('listening progress per lecture', () => {
     expect(back.position).toBeLessThan(1000);
     expect(await page.getByTestId('bottom-message').count()).toBe(0);
     await page.context().close();
+  });
+
+  it('goes with the bookmark export to a new phone', async () => {
+    const player = await PlayerPage.open(browser, {
+      viewport: PHONE,
+      firstPreferences: {
+        [RECORDS_KEY]: ['stringList', [storedRecord('300', '一', '2024/03/01 08:00:00')]],
+      },
+    });
+    const { page } = player;
+    await player.loadLecture(2);
+    const { duration } = await player.state();
+    await tapSliderAt(player, 0.4);
+    await player.waitFor((s) => Math.abs(s.position - duration * 0.4) < duration * 0.05);
+    await player.play();
+    await pause(player);
+
+    await page.getByTestId('reader-main-menu').tap();
+    await page.getByTestId('reader-menu-bookmarks').tap();
+    await page.getByTestId('region-tile-300').waitFor();
+    const [download] = await Promise.all([
+      page.waitForEvent('download'),
+      page.getByTestId('region-export-button').tap(),
+    ]);
+    const exported = await download.path();
+
+    const phone = await PlayerPage.open(browser, { viewport: PHONE });
+    const next = phone.page;
+    await next.getByTestId('reader-main-menu').tap();
+    await next.getByTestId('reader-menu-bookmarks').tap();
+    await next.getByTestId('region-list-empty').waitFor();
+    await next.getByTestId('region-import-file').setInputFiles(exported);
+    await next.getByTestId('region-tile-300').waitFor();
+    await next.getByTestId('dialog-confirm').getByRole('button', { name: '確定' }).tap();
+    await next.getByTestId('dialog-confirm').waitFor({ state: 'detached' });
+    await next.getByRole('button', { name: '返回' }).tap();
+    await next.getByTestId('region-list-screen').waitFor({ state: 'detached' });
+
+    await openPicker(next);
+    const marks = await rowMarks(next, 2);
+    expect(marks.share).toBeGreaterThanOrEqual(35);
+    expect(marks.share).toBeLessThanOrEqual(45);
+    await page.context().close();
+    await next.context().close();
   });
 });
