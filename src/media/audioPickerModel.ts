@@ -26,7 +26,7 @@ export interface AudioPickerRow {
   heardShare: number;
 }
 
-export type HeardState = 'new' | 'half' | 'finished';
+type HeardState = 'new' | 'half' | 'finished';
 
 /** The picker's filter chips, in their order. */
 export const PICKER_FILTERS = ['all', 'unheard', 'half', 'downloaded'] as const;

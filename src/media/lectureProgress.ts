@@ -17,10 +17,10 @@ export interface LectureProgress {
 export type ProgressTable = ReadonlyMap<number, LectureProgress>;
 
 /** The share of a file that counts as heard to the end. */
-export const FINISHED_SHARE = 0.95;
+const FINISHED_SHARE = 0.95;
 
 /** A stored or imported progress value that is not in its one form. */
-export class ProgressFormatError extends Error {
+class ProgressFormatError extends Error {
   constructor(member: string) {
     super(`Invalid ${member}`);
     this.name = 'ProgressFormatError';
@@ -47,10 +47,7 @@ export function progressAt(
 }
 
 /** A new sample over the kept one: once finished, a lecture stays finished. */
-export function mergedProgress(
-  kept: LectureProgress | undefined,
-  next: LectureProgress,
-): LectureProgress {
+function mergedProgress(kept: LectureProgress | undefined, next: LectureProgress): LectureProgress {
   return kept?.finished && !next.finished ? { ...next, finished: true } : next;
 }
 

@@ -11,7 +11,7 @@ import type { MediaLoadSource } from './loadRequest';
 /** While a lecture plays, its progress is written this often, and never more often. */
 export const PROGRESS_WRITE_MS = 15_000;
 /** A resumed lecture starts this much before where it was left, to pick up the thread. */
-export const RESUME_LEAD_MS = 3_000;
+const RESUME_LEAD_MS = 3_000;
 
 /** What the player shows of the loaded lecture, as the recorder samples it. */
 export interface ProgressSample {
