@@ -76,6 +76,11 @@ export function createLectureSession(
     marking = home.marking.markingMode;
     player.holdChanged();
   });
+  const progressTimers = new Timers(platform.clock);
+  const recorder = new ProgressRecorder({
+    timers: progressTimers,
+    save: (mediaIndex, heard) => void progress.record(mediaIndex, heard),
+  });
   const loader = new MediaLoader({
     context: home,
     catalog,
@@ -113,8 +118,10 @@ export function createLectureSession(
     marking: () => home.marking,
     onChange: () => home.lecturesChanged(),
     resume: {
-      plan: async (request) =>
-        resumePlan(
+      plan: async (request) => {
+        // The lecture chosen again may be the one playing: its place is the one to go on from.
+        recorder.settle();
+        return resumePlan(
           {
             source: request.source,
             startMs: request.startMs,
@@ -122,7 +129,8 @@ export function createLectureSession(
           },
           (await progress.all()).get(request.mediaIndex),
           services.settings.resumeLectures,
-        ),
+        );
+      },
       resumed: (mediaIndex, startMs) =>
         services.messages.show(MEDIA_LOADING_TEXTS.resumedFrom(formatClock(startMs)), {
           durationMs: RESUME_NOTICE_MS,
@@ -140,16 +148,7 @@ export function createLectureSession(
     files: { previous: () => home.lectures.previous(), next: () => home.lectures.next() },
   });
   audio.systemControls.route((command, source) => commands.execute(command, source));
-  const progressTimers = new Timers(platform.clock);
-  const stopRecording = recordProgress(
-    new ProgressRecorder({
-      timers: progressTimers,
-      save: (mediaIndex, heard) => void progress.record(mediaIndex, heard),
-    }),
-    player,
-    handler,
-    platform.lifecycle,
-  );
+  const stopRecording = recordProgress(recorder, player, handler, platform.lifecycle);
   player.start();
   loader.start();
   return {

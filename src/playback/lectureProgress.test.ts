@@ -13,16 +13,27 @@ import {
 } from './lectureProgress';
 import type { MediaLoadSource } from './loadRequest';
 
-/** The player panel's controller as the recorder reads it, moved by the test. */
+/** The player panel's controller and the handler as the recorder reads them, moved by the test. */
 class PlayerStandIn extends ChangeNotifier {
   loaded = true;
-  position = 0;
-  duration = 600_000;
   playing = false;
   subtitles = { entries: [{ start: 0 }, { start: 580_000 }] };
+  mediaIndex: number | undefined = 7;
+  region: unknown = undefined;
+  absolutePositionMs = 0;
+  durationMs: number | undefined = 600_000;
 
-  set(change: Partial<Pick<PlayerStandIn, 'loaded' | 'position' | 'duration' | 'playing'>>) {
-    Object.assign(this, change);
+  set(change: {
+    loaded?: boolean;
+    playing?: boolean;
+    position?: number;
+    duration?: number;
+    mediaIndex?: number;
+  }) {
+    const { position, duration, ...rest } = change;
+    Object.assign(this, rest);
+    if (position !== undefined) this.absolutePositionMs = position;
+    if (duration !== undefined) this.durationMs = duration;
     this.notify();
   }
 }
@@ -35,16 +46,13 @@ function setup() {
     save: (index, p) => writes.push([index, p.positionS, p.finished]),
   });
   const player = new PlayerStandIn();
-  const handler: { mediaIndex: number | undefined; region: unknown } = {
-    mediaIndex: 7,
-    region: undefined,
-  };
+  const handler = player;
   const lifecycle = new FakeAppLifecycle();
   const release = recordProgress(recorder, player, handler, lifecycle);
   /** Plays on for `ms`, the position stream reporting every 250 ms. */
   const play = (ms: number) => {
     for (let t = 0; t < ms; t += 250) {
-      player.set({ position: player.position + 250 });
+      player.set({ position: player.absolutePositionMs + 250 });
       clock.advance(250);
     }
   };
@@ -109,6 +117,19 @@ describe('when progress is written', () => {
     expect(s.writes).toEqual([
       [7, 240, false],
       [8, 1, false],
+    ]);
+  });
+
+  it('writes a lecture heard to its end when the handler goes on into the next by itself', () => {
+    const s = setup();
+    s.player.set({ playing: true, position: 599_000 });
+    // The handler has the next file; the panel takes its subtitles a moment later.
+    s.player.set({ mediaIndex: 8, position: 0, duration: 300_000 });
+    s.play(2_000);
+    s.player.set({ playing: false });
+    expect(s.writes).toEqual([
+      [7, 599, true],
+      [8, 2, false],
     ]);
   });
 

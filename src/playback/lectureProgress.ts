@@ -66,6 +66,11 @@ export class ProgressRecorder {
     this.flush();
   }
 
+  /** Before a load asks where to start: the lecture playing now has its place written. */
+  settle(): void {
+    this.flush();
+  }
+
   dispose(): void {
     this.stopTick?.();
     this.stopTick = undefined;
@@ -114,39 +119,46 @@ export function resumePlan(
   return { startMs, resumedAtMs: startMs };
 }
 
-/** What the recorder reads of the player panel's controller. */
+/** What the recorder reads of the player panel's controller: whether it shows a loaded file. */
 export interface ProgressSource {
   readonly loaded: boolean;
-  readonly position: number;
-  readonly duration: number;
   readonly playing: boolean;
   readonly subtitles: { readonly entries: readonly { readonly start: number }[] };
   subscribe(listener: () => void): () => void;
 }
 
+/** What it reads of the audio handler, whose file, position and duration always agree. */
+export interface ProgressHandler {
+  readonly mediaIndex: number | undefined;
+  readonly region: unknown;
+  readonly absolutePositionMs: number;
+  readonly durationMs: number | undefined;
+}
+
 /**
- * Feeds the recorder from the player and the app's lifecycle; returns the release. A bookmark
- * playing is a clip of its file, not a hearing of the lecture: it records nothing, and the file
- * before it is written when it starts.
+ * Feeds the recorder from the player and the app's lifecycle; returns the release. The place is
+ * the handler's, not the panel's: while the handler changes files by itself, the panel still
+ * shows the old file's place for a moment. A bookmark playing is a clip of its file, not a
+ * hearing of the lecture: it records nothing, and the file before it is written when it starts.
  */
 export function recordProgress(
   recorder: ProgressRecorder,
   player: ProgressSource,
-  handler: { readonly mediaIndex: number | undefined; readonly region: unknown },
+  handler: ProgressHandler,
   lifecycle: AppLifecycle,
 ): () => void {
   const sample = () => {
-    const { mediaIndex, region } = handler;
+    const { mediaIndex, region, durationMs } = handler;
     if (mediaIndex === undefined || region !== undefined) {
       recorder.fileChanged();
       recorder.playingChanged(false);
       return;
     }
-    if (player.loaded && player.duration > 0) {
+    if (player.loaded && durationMs !== undefined && durationMs > 0) {
       recorder.observe({
         mediaIndex,
-        positionMs: player.position,
-        durationMs: player.duration,
+        positionMs: handler.absolutePositionMs,
+        durationMs,
         lastCueStartMs: player.subtitles.entries.at(-1)?.start,
       });
     }
