@@ -172,13 +172,20 @@ describe('audio picker', () => {
     const { page } = app;
     await page.getByTestId('reader-home').waitFor();
     await openAudioPicker(page);
-    // Tab goes round the dialog's two stops: "全部下載" and one row of the 320.
+    // Tab goes round the dialog's stops: "全部下載", the four filter chips and one row of the 320.
     const stops = new Set<string | null>();
-    for (let i = 0; i < 8; i++) {
+    for (let i = 0; i < 14; i++) {
       await page.keyboard.press('Tab');
       stops.add(await focusedKey(page));
     }
-    expect([...stops].sort()).toEqual(['audio-option-0', 'audio-picker-download-all']);
+    expect([...stops].sort()).toEqual([
+      'audio-option-0',
+      'audio-picker-download-all',
+      'audio-picker-filter-all',
+      'audio-picker-filter-downloaded',
+      'audio-picker-filter-half',
+      'audio-picker-filter-unheard',
+    ]);
     await page.getByTestId('audio-option-0').focus();
     const moves: [string, number][] = [
       ['ArrowDown', 1],
@@ -211,7 +218,7 @@ describe('audio picker', () => {
       await page.waitForTimeout(30);
     }
     await page.keyboard.press('Shift+Tab');
-    expect(await focusedKey(page)).toBe('audio-picker-download-all');
+    expect(await focusedKey(page)).toBe('audio-picker-filter-downloaded');
     await page.keyboard.press('Tab');
     expect(await focusedKey(page)).toBe('audio-option-319');
     await expect.poll(() => rowInView(page, 319)).toBe(true);
@@ -252,8 +259,8 @@ describe('audio picker', () => {
       expect(await row(3).getByTestId('audio-option-loaded-mark').textContent()).toBe('目前');
       expect(await page.getByRole('option', { name: /001B/u }).count()).toBe(1);
       expect(await seriousViolations(page)).toEqual([]);
-      // The list's Tab stop starts at the loaded lecture.
-      await page.getByTestId('audio-picker-download-all').focus();
+      // The list's Tab stop, after the filter chips, starts at the loaded lecture.
+      await page.getByTestId('audio-picker-filter-downloaded').focus();
       await page.keyboard.press('Tab');
       expect(await focusedKey(page)).toBe('audio-option-3');
       await page.getByTestId('audio-picker-download-all').focus();

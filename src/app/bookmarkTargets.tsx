@@ -16,6 +16,7 @@ import type { RegionStore } from '../bookmarks/regionStore';
 import { importRegions } from '../bookmarks/regionTransfer';
 import { listTexts } from '../bookmarks/texts';
 import { loadMediaCatalog } from '../media/mediaCatalog';
+import type { LectureProgressStore } from '../media/lectureProgress';
 import type { ReaderTargets } from '../reader/readerTargets';
 
 const EXPORT_MIME_TYPE = 'application/json';
@@ -36,6 +37,7 @@ export function createBookmarkTargets(
   services: AppServices,
   regions: RegionStore,
   bounds: RegionBounds,
+  progress: LectureProgressStore,
 ): BookmarkTargets {
   const { platform, channels, messages, pages, modals, back } = services;
   const config = linkConfigFromEnv(import.meta.env, platform.history.address);
@@ -74,7 +76,8 @@ export function createBookmarkTargets(
           showNoticeDialog(modals, list, message, title, undefined, confirmLabel),
         bottomMessage: (text) => messages.show(text),
         saveFile: (name, text) => platform.fileSaver.saveText(name, text, EXPORT_MIME_TYPE),
-        importFile: (file) => importRegions(file, bounds, regions),
+        progress: () => progress.all(),
+        importFile: (file) => importRegions(file, bounds, regions, progress),
       });
       return <BookmarkListScreen list={list} tileMenu={new Overlay<string>(back)} onBack={close} />;
     });

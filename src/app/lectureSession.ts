@@ -16,6 +16,14 @@ import { DownloadQuestion } from '../playback/downloadQuestion';
 import type { LectureSession } from '../reader/mediaLoading';
 import type { ReaderHomeController } from '../reader/readerHomeController';
 import type { TextViewHandle } from '../reader/textViewHandle';
+import type { LectureProgressStore } from '../media/lectureProgress';
+import { formatClock } from '../media/mediaCatalog';
+import { Timers } from '../shell/timers';
+import { MEDIA_LOADING_TEXTS } from '../playback/mediaLoadingTexts';
+import { ProgressRecorder, recordProgress, resumePlan } from '../playback/lectureProgress';
+
+/** The notice of a resumed lecture stays this long: time to take it back with "從頭播放". */
+const RESUME_NOTICE_MS = 3000;
 
 export interface LectureSessionParts {
   audio: AudioStack;
@@ -26,6 +34,8 @@ export interface LectureSessionParts {
   speechFiles: SpeechFiles;
   home: ReaderHomeController;
   text: TextViewHandle;
+  /** The run's one record of how far each lecture was heard. */
+  progress: LectureProgressStore;
 }
 
 /**
@@ -36,9 +46,9 @@ export interface LectureSessionParts {
 export function createLectureSession(
   services: Pick<
     AppServices,
-    'platform' | 'analytics' | 'readerState' | 'settings' | 'modals' | 'back'
+    'platform' | 'analytics' | 'readerState' | 'settings' | 'modals' | 'back' | 'messages'
   >,
-  { audio, catalog, regions, downloader, speechFiles, home, text }: LectureSessionParts,
+  { audio, catalog, regions, downloader, speechFiles, home, text, progress }: LectureSessionParts,
 ): LectureSession {
   const { platform, analytics, modals } = services;
   const { handler } = audio;
@@ -65,6 +75,11 @@ export function createLectureSession(
     if (home.marking.markingMode === marking) return;
     marking = home.marking.markingMode;
     player.holdChanged();
+  });
+  const progressTimers = new Timers(platform.clock);
+  const recorder = new ProgressRecorder({
+    timers: progressTimers,
+    save: (mediaIndex, heard) => void progress.record(mediaIndex, heard),
   });
   const loader = new MediaLoader({
     context: home,
@@ -102,6 +117,29 @@ export function createLectureSession(
     spanMarking: spanMarkingOf(text),
     marking: () => home.marking,
     onChange: () => home.lecturesChanged(),
+    resume: {
+      plan: async (request) => {
+        // The lecture chosen again may be the one playing: its place is the one to go on from.
+        recorder.settle();
+        return resumePlan(
+          {
+            source: request.source,
+            startMs: request.startMs,
+            hasRegion: request.region !== undefined,
+          },
+          (await progress.all()).get(request.mediaIndex),
+          services.settings.resumeLectures,
+        );
+      },
+      resumed: (mediaIndex, startMs) =>
+        services.messages.show(MEDIA_LOADING_TEXTS.resumedFrom(formatClock(startMs)), {
+          durationMs: RESUME_NOTICE_MS,
+          action: {
+            label: MEDIA_LOADING_TEXTS.playFromStart,
+            run: () => void commands.execute({ kind: 'playFromStart', mediaIndex }, 'notice'),
+          },
+        }),
+    },
   });
   const commands = new PlayerCommands({
     player,
@@ -110,6 +148,7 @@ export function createLectureSession(
     files: { previous: () => home.lectures.previous(), next: () => home.lectures.next() },
   });
   audio.systemControls.route((command, source) => commands.execute(command, source));
+  const stopRecording = recordProgress(recorder, player, handler, platform.lifecycle);
   player.start();
   loader.start();
   return {
@@ -126,6 +165,8 @@ export function createLectureSession(
     showLoadFailure: (context, title, message) =>
       void showNoticeDialog(modals, context, message, title),
     dispose: () => {
+      stopRecording();
+      progressTimers.dispose();
       stopFollowingMarking();
       loader.dispose();
       player.dispose();

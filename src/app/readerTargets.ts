@@ -17,6 +17,7 @@ import type { TreatiseText } from '../treatise/treatiseText';
 import { resolveAppLocale } from '../search/appLocale';
 import { createSettingsTargets } from './settingsTargets';
 import { preloadDialogs } from '../shell/modal/dialogs';
+import { LectureProgressStore } from '../media/lectureProgress';
 
 /** The services the main screen's hand-offs and its lecture loading share for a run. */
 export interface ReaderWiring {
@@ -52,6 +53,9 @@ export function createReaderWiring(
       });
       return { regions, bounds };
     }));
+  // One record of the lectures heard for the run: the player writes it, the picker shows it,
+  // the bookmark export carries it. It is read on first use.
+  const progress = new LectureProgressStore(services.platform.preferences);
   // One downloader for the whole run: it asks for persistent storage only once. Its code, the
   // picker's, the search panel's and the lecture loading's are fetched on first use or at idle.
   let downloader: Promise<SpeechDownloader> | undefined;
@@ -85,6 +89,7 @@ export function createReaderWiring(
         catalog,
         downloader: await speechDownloader(),
         loadedIndex: () => audio.lecture()?.handler.mediaIndex,
+        progress: () => progress.all(),
       });
     },
     // A tap before the rest of the text is in waits for it: the search works on all of it.
@@ -119,7 +124,8 @@ export function createReaderWiring(
   let bookmarkArea: Promise<ReturnType<typeof createBookmarkTargets>> | undefined;
   const area = () =>
     (bookmarkArea ??= Promise.all([import('./bookmarkTargets'), regionStore()]).then(
-      ([module, { regions, bounds }]) => module.createBookmarkTargets(services, regions, bounds),
+      ([module, { regions, bounds }]) =>
+        module.createBookmarkTargets(services, regions, bounds, progress),
     ));
   const bookmarks: ReturnType<typeof createBookmarkTargets> = {
     bookmarks: async (player) => (await area()).bookmarks(player),
@@ -159,6 +165,7 @@ export function createReaderWiring(
         regions,
         downloader: speechDownloader,
         speechFiles: audio.speechFiles,
+        progress,
         ...screen,
       });
     },

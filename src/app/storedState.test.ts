@@ -6,6 +6,7 @@ import { FakePreferences } from '../platform/fakes/fakePreferences';
 import { setLogSink } from '../platform/log';
 import { encodePreference, type TypedPreference } from '../platform/preferences';
 import { ReaderState } from '../shell/readerState';
+import { encodeProgress, LectureProgressStore } from '../media/lectureProgress';
 import { SettingsStore } from '../shell/settingsStore';
 import { ReaderAppController } from './readerAppController';
 
@@ -21,12 +22,14 @@ const VALID: Record<string, TypedPreference> = {
   allowBackgroundPlayback: ['bool', true],
   playbackSpeed: ['double', 1.5],
   followLecture: ['bool', true],
+  resumeLectures: ['bool', false],
   scrollIndex: ['int', 120],
   scrollAlignment: ['double', -0.25],
   lastMediaIndex: ['int', 17],
   lastSubtitleIndex: ['int', 33],
   lastSearch: ['string', '菩提'],
   active_region_v2: ['string', active.toJsonText()],
+  lectureProgress: ['string', '{"17":[120,600,0],"18":[590,600,1]}'],
 };
 
 interface Read {
@@ -38,12 +41,14 @@ interface Read {
   allowBackgroundPlayback: boolean;
   playbackSpeed: number;
   followLecture: boolean;
+  resumeLectures: boolean;
   scrollIndex: number | undefined;
   scrollAlignment: number | undefined;
   lastMediaIndex: number | undefined;
   lastSubtitleIndex: number | undefined;
   lastSearch: string | undefined;
   active_region_v2: string | undefined;
+  lectureProgress: string;
 }
 
 /** What start-up and the restore make of the store: the settings and every reader-state read. */
@@ -69,12 +74,14 @@ async function readAll(preferences: FakePreferences): Promise<{ read: Read; star
       allowBackgroundPlayback: settings.allowBackgroundPlayback,
       playbackSpeed: settings.playbackSpeed,
       followLecture: settings.followLecture,
+      resumeLectures: settings.resumeLectures,
       scrollIndex: position.index,
       scrollAlignment: position.alignment,
       lastMediaIndex: await state.readLastMediaIndex(),
       lastSubtitleIndex: await state.readLastSubtitleIndex(),
       lastSearch: await state.readLastSearch(),
       active_region_v2: (await regions.getActive())?.toJsonText(),
+      lectureProgress: encodeProgress(await new LectureProgressStore(preferences).all()),
     },
   };
 }
@@ -88,12 +95,14 @@ const EXPECTED_VALID: Read = {
   allowBackgroundPlayback: true,
   playbackSpeed: 1.5,
   followLecture: true,
+  resumeLectures: false,
   scrollIndex: 120,
   scrollAlignment: -0.25,
   lastMediaIndex: 17,
   lastSubtitleIndex: 33,
   lastSearch: '菩提',
   active_region_v2: active.toJsonText(),
+  lectureProgress: '{"17":[120,600,0],"18":[590,600,1]}',
 };
 
 /** What each key reads as when its stored value cannot be used. */
@@ -106,12 +115,14 @@ const FALLBACK: Read = {
   allowBackgroundPlayback: false,
   playbackSpeed: 1,
   followLecture: false,
+  resumeLectures: true,
   scrollIndex: undefined,
   scrollAlignment: undefined,
   lastMediaIndex: undefined,
   lastSubtitleIndex: undefined,
   lastSearch: undefined,
   active_region_v2: undefined,
+  lectureProgress: '{}',
 };
 
 // Stored texts no key can use: of another type, no JSON, no envelope, out of the type's

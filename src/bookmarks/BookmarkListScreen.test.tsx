@@ -26,7 +26,8 @@ function show(records: RegionRecord[], changes: Partial<BookmarkListDeps> = {}) 
     notice: () => Promise.resolve(undefined),
     bottomMessage: () => undefined,
     saveFile: () => Promise.resolve(),
-    importFile: () => Promise.resolve({ added: 0, present: 0, skipped: [] }),
+    progress: () => Promise.resolve(new Map()),
+    importFile: () => Promise.resolve({ added: 0, present: 0, skipped: [], lectures: 0 }),
     ...changes,
   };
   const list = new BookmarkList(deps);

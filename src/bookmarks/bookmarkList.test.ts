@@ -5,6 +5,7 @@ import { BookmarkList } from './bookmarkList';
 import { parseRegionLink } from './regionLink';
 import { sampleJson, sampleRecord, testBounds } from './testing/regionFixtures';
 import type { RegionRecord } from './regionRecord';
+import { LectureProgressStore } from '../media/lectureProgress';
 import { REGION_RECORDS_KEY, RegionStore } from './regionStore';
 import { importRegions, type ChosenFile } from './regionTransfer';
 import { listTexts } from './texts';
@@ -23,6 +24,7 @@ function deferred<T>() {
 function setup() {
   const preferences = new FakePreferences();
   const store = new RegionStore({ preferences, files: new FakeFileSystem(), bounds: testBounds });
+  const progress = new LectureProgressStore(preferences);
   const calls = { notices: [] as string[], bottom: [] as string[], closed: 0 };
   let micros = 1_725_000_000_000_000;
   const deps = {
@@ -41,7 +43,8 @@ function setup() {
     },
     bottomMessage: (text: string) => calls.bottom.push(text),
     saveFile: vi.fn((_name: string, _text: string) => Promise.resolve()),
-    importFile: (chosen: ChosenFile) => importRegions(chosen, testBounds, store),
+    progress: () => progress.all(),
+    importFile: (chosen: ChosenFile) => importRegions(chosen, testBounds, store, progress),
     now: () => new Date(2024, 2, 9, 7, 5, 1),
   };
   const list = new BookmarkList(deps);
@@ -176,7 +179,10 @@ describe('export and import', () => {
     await t.list.exportAll();
     const [name, text] = t.deps.saveFile.mock.calls[0]!;
     expect(name).toBe('chengjuan-bookmarks-20240309-070501.json');
-    expect(JSON.parse(text)).toEqual([sampleRecord({ id: 'a' }).toJson()]);
+    expect(JSON.parse(text)).toEqual({
+      bookmarks: [sampleRecord({ id: 'a' }).toJson()],
+      lectureProgress: {},
+    });
   });
 
   it('imports, reloads and reports what it added, found and skipped', async () => {

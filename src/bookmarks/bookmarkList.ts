@@ -1,5 +1,6 @@
 import { ChangeNotifier } from '../shell/changeNotifier';
 import type { ScreenContext } from '../shell/modal/modalPresenter';
+import type { ProgressTable } from '../media/lectureProgress';
 import type { RegionRecord } from './regionRecord';
 import { exportFileName, exportText, ImportRefused, type ChosenFile } from './regionTransfer';
 import type { ImportReport } from './regionTransfer';
@@ -35,6 +36,8 @@ export interface BookmarkListDeps {
   notice(title: string, message: string, confirmLabel?: string): Promise<unknown>;
   bottomMessage(text: string): void;
   saveFile(name: string, text: string): Promise<void>;
+  /** How far each lecture was heard, which the export carries beside the bookmarks. */
+  progress(): Promise<ProgressTable>;
   importFile(file: ChosenFile): Promise<ImportReport>;
   now?: () => Date;
 }
@@ -125,7 +128,10 @@ export class BookmarkList extends ChangeNotifier implements ScreenContext {
       const { records } = this.snapshot;
       if (!this.canExport || !records) return;
       const now = (this.deps.now ?? (() => new Date()))();
-      await this.deps.saveFile(exportFileName(now), exportText(records));
+      await this.deps.saveFile(
+        exportFileName(now),
+        exportText(records, await this.deps.progress()),
+      );
     });
   }
 

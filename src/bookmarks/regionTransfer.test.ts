@@ -12,13 +12,17 @@ import {
   MAX_IMPORT_BYTES,
   type ChosenFile,
 } from './regionTransfer';
+import { LectureProgressStore, type ProgressTable } from '../media/lectureProgress';
 
 function setup() {
   const preferences = new FakePreferences();
   const store = new RegionStore({ preferences, files: new FakeFileSystem(), bounds: testBounds });
+  const progress = new LectureProgressStore(preferences);
   const stored = async () => (await preferences.getStringList(REGION_RECORDS_KEY)) ?? [];
-  return { preferences, store, stored };
+  return { preferences, store, progress, stored };
 }
+
+const NO_PROGRESS: ProgressTable = new Map();
 
 const file = (text: string, size = new TextEncoder().encode(text).length): ChosenFile => ({
   size,
@@ -31,13 +35,16 @@ describe('export', () => {
       'chengjuan-bookmarks-20240309-070501.json',
     );
     const records = [sampleRecord({ id: 'b' }), sampleRecord({ id: 'a' })];
-    expect(JSON.parse(exportText(records))).toEqual(records.map((r) => r.toJson()));
+    expect(JSON.parse(exportText(records, NO_PROGRESS))).toEqual({
+      bookmarks: records.map((r) => r.toJson()),
+      lectureProgress: {},
+    });
   });
 });
 
 describe('import', () => {
   it('appends new records in one write, leaves known ids alone and reports skipped positions', async () => {
-    const { store, preferences } = setup();
+    const { store, preferences, progress } = setup();
     await store.upsert(sampleRecord({ id: 'kept', title: '原名' }));
     const writesBefore = preferences.writes.length;
     const text = JSON.stringify([
@@ -48,8 +55,8 @@ describe('import', () => {
       'not an object',
       sampleJson({ id: undefined }),
     ]);
-    const report = await importRegions(file(text), testBounds, store);
-    expect(report).toEqual({ added: 2, present: 2, skipped: [3, 5] });
+    const report = await importRegions(file(text), testBounds, store, progress);
+    expect(report).toEqual({ added: 2, present: 2, skipped: [3, 5], lectures: 0 });
     expect(preferences.writes.length - writesBefore).toBe(1);
     const byId = new Map((await store.loadAll()).map((r) => [r.id, r.title]));
     expect(byId.get('kept')).toBe('原名');
@@ -60,18 +67,23 @@ describe('import', () => {
   it.each([
     ['not JSON', file('{"version":2')],
     ['not an array', file(JSON.stringify(sampleJson()))],
+    ['an object without bookmarks', file(JSON.stringify({ lectureProgress: {} }))],
     ['too large', file('[]', MAX_IMPORT_BYTES + 1)],
   ])('refuses a file that is %s and writes nothing', async (_name, chosen) => {
-    const { store, preferences } = setup();
-    await expect(importRegions(chosen, testBounds, store)).rejects.toBeInstanceOf(ImportRefused);
+    const { store, preferences, progress } = setup();
+    await expect(importRegions(chosen, testBounds, store, progress)).rejects.toBeInstanceOf(
+      ImportRefused,
+    );
     expect(preferences.writes).toEqual([]);
   });
 
   it('refuses while the stored list is unreadable, leaving it as it was', async () => {
-    const { store, preferences, stored } = setup();
+    const { store, preferences, stored, progress } = setup();
     await preferences.setStringList(REGION_RECORDS_KEY, ['{broken']);
     const chosen = file(JSON.stringify([sampleJson({ id: 'x' })]));
-    await expect(importRegions(chosen, testBounds, store)).rejects.toBeInstanceOf(ImportRefused);
+    await expect(importRegions(chosen, testBounds, store, progress)).rejects.toBeInstanceOf(
+      ImportRefused,
+    );
     expect(await stored()).toEqual(['{broken']);
   });
 
@@ -89,12 +101,12 @@ describe('import', () => {
           ),
         ),
         async (records, incoming) => {
-          const { store, stored } = setup();
+          const { store, stored, progress } = setup();
           for (const r of records) await store.upsert(r);
           const before = await stored();
 
           try {
-            await importRegions(file(JSON.stringify(incoming)), testBounds, store);
+            await importRegions(file(JSON.stringify(incoming)), testBounds, store, progress);
           } catch (error) {
             expect(error).toBeInstanceOf(ImportRefused);
           }
@@ -103,15 +115,83 @@ describe('import', () => {
           expect(after).toEqual(expect.arrayContaining(before));
 
           const again = await importRegions(
-            file(exportText(await store.loadAll())),
+            file(exportText(await store.loadAll(), await progress.all())),
             testBounds,
             store,
+            progress,
           );
           expect(again.added).toBe(0);
           expect(await stored()).toEqual(after);
         },
       ),
       { numRuns: 150 },
+    );
+  });
+});
+
+describe('listening progress in the export', () => {
+  const heard: ProgressTable = new Map([
+    [3, { positionS: 754, durationS: 1830, finished: false }],
+    [9, { positionS: 1800, durationS: 1830, finished: true }],
+  ]);
+
+  it('goes with the bookmarks to another device and comes back the same', async () => {
+    const phone = setup();
+    await phone.store.upsert(sampleRecord({ id: 'a' }));
+    for (const [index, p] of heard) await phone.progress.record(index, p);
+    const text = exportText(await phone.store.loadAll(), await phone.progress.all());
+
+    const next = setup();
+    const report = await importRegions(file(text), testBounds, next.store, next.progress);
+    expect(report).toEqual({ added: 1, present: 0, skipped: [], lectures: 2 });
+    expect((await next.store.loadAll()).map((r) => r.id)).toEqual(['a']);
+    expect(await next.progress.all()).toEqual(heard);
+    // Once more: nothing new, nothing written.
+    const writes = next.preferences.writes.length;
+    expect(await importRegions(file(text), testBounds, next.store, next.progress)).toMatchObject({
+      added: 0,
+      lectures: 0,
+    });
+    expect(next.preferences.writes.length).toBe(writes);
+  });
+
+  it('imports a file of the older form, a bare array of bookmarks, leaving progress alone', async () => {
+    const t = setup();
+    await t.progress.record(3, { positionS: 10, durationS: 1830, finished: false });
+    const text = JSON.stringify([sampleJson({ id: 'old' })]);
+    expect(await importRegions(file(text), testBounds, t.store, t.progress)).toEqual({
+      added: 1,
+      present: 0,
+      skipped: [],
+      lectures: 0,
+    });
+    expect((await t.progress.all()).get(3)?.positionS).toBe(10);
+  });
+
+  it.each<[string, unknown, number[]]>([
+    ['a number', 7, []],
+    ['null', null, []],
+    ['a list', [[1, 2, 0]], []],
+    ['entries partly bad', { 3: [754, 1830, 0], 4: 'x', 5: [9, 8, 0], 400: [1, 2, 0] }, [3]],
+    ['an entry under "__proto__"', JSON.parse('{"__proto__":[1,2,0],"9":[5,10,1]}'), [9]],
+  ])('a progress field that is %s costs the bookmarks nothing', async (_label, field, kept) => {
+    const t = setup();
+    const text = JSON.stringify({ bookmarks: [sampleJson({ id: 'b' })], lectureProgress: field });
+    const report = await importRegions(file(text), testBounds, t.store, t.progress);
+    expect(report).toMatchObject({ added: 1, lectures: kept.length });
+    expect([...(await t.progress.all()).keys()]).toEqual(kept);
+  });
+
+  it('keeps, per lecture, the record heard further, finished when either was', async () => {
+    const t = setup();
+    await t.progress.record(3, { positionS: 900, durationS: 1830, finished: false });
+    await t.progress.record(9, { positionS: 100, durationS: 1830, finished: false });
+    await importRegions(file(exportText([], heard)), testBounds, t.store, t.progress);
+    expect(await t.progress.all()).toEqual(
+      new Map([
+        [3, { positionS: 900, durationS: 1830, finished: false }],
+        [9, { positionS: 1800, durationS: 1830, finished: true }],
+      ]),
     );
   });
 });

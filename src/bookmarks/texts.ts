@@ -91,4 +91,5 @@ export const linkTexts = {
 /** Debug-log lines of the bookmark area. */
 export const bookmarkLog = {
   exitRegionFailed: 'ReaderHome.exitRegion error: ',
+  progressIgnored: 'Imported listening progress ignored: ',
 } as const;

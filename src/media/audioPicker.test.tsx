@@ -7,6 +7,7 @@ import { classicTheme } from '../shell/theme/theme';
 import { FakeAssetBundle, FakeFileSystem } from '../platform/fakes/fakePlatform';
 import { showAudioPicker } from './audioPicker';
 import { MediaCatalog } from './mediaCatalog';
+import type { LectureProgress } from './lectureProgress';
 
 const names: string[] = [];
 for (let lecture = 1; lecture <= 160; lecture++) {
@@ -14,6 +15,13 @@ for (let lecture = 1; lecture <= 160; lecture++) {
   names.push(`QX-${number}A-甲.mp3`, `QX-${number}B-乙.mp3`);
 }
 const catalog = new MediaCatalog(names);
+
+/** Lecture 4 left at 40 %, 6 heard to the end, 8 left at 10 %. */
+const PROGRESS = new Map<number, LectureProgress>([
+  [4, { positionS: 240, durationS: 600, finished: false }],
+  [6, { positionS: 600, durationS: 600, finished: true }],
+  [8, { positionS: 60, durationS: 600, finished: false }],
+]);
 
 function setup() {
   const presenter = new ModalPresenter();
@@ -28,7 +36,7 @@ function setup() {
   );
   return {
     presenter,
-    deps: { assets, files, catalog, downloader },
+    deps: { assets, files, catalog, downloader, progress: () => Promise.resolve(PROGRESS) },
     downloader,
     context: { mounted: true },
   };
@@ -122,5 +130,37 @@ describe('showAudioPicker', () => {
     }
     fireEvent.keyDown(document.activeElement!, { key: 'Enter' });
     expect(await pending).toBe(0);
+  });
+
+  it('marks how far lectures were heard, in words too, and filters by the chips', async () => {
+    const t = setup();
+    const pending = showAudioPicker(t.presenter, t.context, { ...t.deps, loadedIndex: () => 8 });
+    await waitFor(() => expect(screen.getByTestId('audio-option-0')).toBeTruthy());
+    expect(
+      screen.getAllByRole('progressbar').map((bar) => bar.getAttribute('aria-valuetext')),
+    ).toEqual(['已聽 40%', '已聽 10%']);
+    expect(screen.getByTestId('audio-option-6').textContent).toContain('已聽完');
+    const shown = () => screen.getAllByRole('option').map((row) => row.dataset.testid);
+    const chip = (label: string) => screen.getByRole('button', { name: label });
+    expect(chip('全部').getAttribute('aria-pressed')).toBe('true');
+
+    fireEvent.click(chip('聽過一半'));
+    await waitFor(() => expect(shown()).toEqual(['audio-option-4', 'audio-option-8']));
+    expect(chip('聽過一半').getAttribute('aria-pressed')).toBe('true');
+    // The list's one Tab stop moves to the loaded lecture's row in the filtered list.
+    expect(screen.getByTestId('audio-option-8').tabIndex).toBe(0);
+    screen.getByTestId('audio-option-8').focus();
+    fireEvent.keyDown(document.activeElement!, { key: 'ArrowUp' });
+    await waitFor(() =>
+      expect((document.activeElement as HTMLElement).dataset.testid).toBe('audio-option-4'),
+    );
+
+    fireEvent.click(chip('已下載'));
+    await waitFor(() => expect(shown()).toEqual(['audio-option-2']));
+    fireEvent.click(chip('未聽'));
+    await waitFor(() => expect(shown()).not.toContain('audio-option-4'));
+    expect(shown()).not.toContain('audio-option-6');
+    fireEvent.click(screen.getByTestId('audio-option-5'));
+    expect(await pending).toBe(5);
   });
 });

@@ -1,5 +1,7 @@
 import DownloadIcon from '@mui/icons-material/Download';
 import DownloadDone from '@mui/icons-material/DownloadDone';
+import TaskAlt from '@mui/icons-material/TaskAlt';
+import Chip from '@mui/material/Chip';
 import GraphicEq from '@mui/icons-material/GraphicEq';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -8,16 +10,19 @@ import DialogTitle from '@mui/material/DialogTitle';
 import Typography from '@mui/material/Typography';
 import { alpha, useTheme, type Theme } from '@mui/material/styles';
 import { defaultRangeExtractor, measureElement, useVirtualizer } from '@tanstack/react-virtual';
-import { memo, useEffect, useRef, useState, type KeyboardEvent } from 'react';
+import { memo, useEffect, useMemo, useRef, useState, type KeyboardEvent } from 'react';
 import { showKeyedModal } from '../shell/modal/dialogs';
 import type { ModalPresenter, ScreenContext } from '../shell/modal/modalPresenter';
 import { primaryContainer } from '../shell/theme/classicLook';
 import { UiModalKey } from '../shell/modal/uiModalKey';
 import {
   DOWNLOAD_ALL_CHOICE,
+  filterPickerRows,
+  PICKER_FILTERS,
   runAudioPicker,
   type AudioPickerDeps,
   type AudioPickerRow,
+  type PickerFilter,
 } from './audioPickerModel';
 import { mediaTexts } from './texts';
 
@@ -122,6 +127,7 @@ const PickerRow = memo(function PickerRow({
         <Typography sx={{ fontSize: 14, lineHeight: 1.35, color: 'text.secondary', ...clamp(2) }}>
           {row.detail}
         </Typography>
+        {row.heard === 'half' && <HeardBar share={row.heardShare} />}
       </Box>
       <Typography
         sx={{
@@ -139,9 +145,49 @@ const PickerRow = memo(function PickerRow({
   );
 });
 
-/** The downloaded mark (an icon named for assistive technology) and the loaded one. */
+/** How far a lecture left half-way was heard: a thin bar, with its share in words. */
+function HeardBar({ share }: { share: number }) {
+  const percent = Math.round(share * 100);
+  return (
+    <Box
+      role="progressbar"
+      data-testid="audio-option-progress"
+      aria-valuemin={0}
+      aria-valuemax={100}
+      aria-valuenow={percent}
+      aria-valuetext={mediaTexts.audioPickerHeardShare(percent)}
+      aria-label={mediaTexts.audioPickerHeardShare(percent)}
+      sx={{
+        mt: 0.75,
+        mx: 'auto',
+        width: '80%',
+        height: 4,
+        borderRadius: 2,
+        overflow: 'hidden',
+        bgcolor: (theme) => alpha(theme.palette.text.primary, 0.16),
+      }}
+    >
+      <Box sx={{ width: `${percent}%`, height: '100%', bgcolor: 'secondary.main' }} />
+    </Box>
+  );
+}
+
+const markSx = {
+  display: 'inline-flex',
+  alignItems: 'center',
+  gap: 0.25,
+  px: 0.5,
+  borderRadius: 1,
+  fontSize: 12,
+  fontWeight: 700,
+  lineHeight: 1.5,
+  whiteSpace: 'nowrap',
+} as const;
+
+/** The downloaded mark (an icon named for assistive technology), the loaded and the heard ones. */
 function RowMarks({ row }: { row: AudioPickerRow }) {
-  if (!row.downloaded && !row.loaded) return null;
+  const finished = row.heard === 'finished';
+  if (!row.downloaded && !row.loaded && !finished) return null;
   return (
     <Box sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: 0.25, mt: 0.25 }}>
       {row.downloaded && (
@@ -156,22 +202,20 @@ function RowMarks({ row }: { row: AudioPickerRow }) {
         <Box
           component="span"
           data-testid="audio-option-loaded-mark"
-          sx={{
-            display: 'inline-flex',
-            alignItems: 'center',
-            gap: 0.25,
-            px: 0.5,
-            borderRadius: 1,
-            fontSize: 12,
-            fontWeight: 700,
-            lineHeight: 1.5,
-            whiteSpace: 'nowrap',
-            bgcolor: 'primary.main',
-            color: 'primary.contrastText',
-          }}
+          sx={{ ...markSx, bgcolor: 'primary.main', color: 'primary.contrastText' }}
         >
           <GraphicEq aria-hidden sx={{ fontSize: 14 }} />
           {mediaTexts.audioPickerLoaded}
+        </Box>
+      )}
+      {finished && (
+        <Box
+          component="span"
+          data-testid="audio-option-finished-mark"
+          sx={{ ...markSx, border: 1, borderColor: 'text.secondary', color: 'text.secondary' }}
+        >
+          <TaskAlt aria-hidden sx={{ fontSize: 13 }} />
+          {mediaTexts.audioPickerFinished}
         </Box>
       )}
     </Box>
@@ -199,23 +243,70 @@ function movedIndex(key: string, from: number, count: number, page: number): num
   }
 }
 
+/** The list position of the loaded lecture, or the first: where the list's focus starts. */
+const startPosition = (rows: readonly AudioPickerRow[]) =>
+  Math.max(
+    0,
+    rows.findIndex((row) => row.loaded),
+  );
+
+function FilterChips({
+  filter,
+  onChange,
+}: {
+  filter: PickerFilter;
+  onChange: (filter: PickerFilter) => void;
+}) {
+  return (
+    <Box
+      role="group"
+      aria-label={mediaTexts.audioPickerFilterLabel}
+      data-testid="audio-picker-filters"
+      sx={{ display: 'flex', flexWrap: 'wrap', gap: 1, px: 3, pb: 1 }}
+    >
+      {PICKER_FILTERS.map((name) => {
+        const chosen = name === filter;
+        return (
+          <Chip
+            key={name}
+            data-testid={`audio-picker-filter-${name}`}
+            label={mediaTexts.audioPickerFilters[name]}
+            aria-pressed={chosen}
+            color={chosen ? 'primary' : 'default'}
+            variant={chosen ? 'filled' : 'outlined'}
+            onClick={() => onChange(name)}
+          />
+        );
+      })}
+    </Box>
+  );
+}
+
 function AudioPickerDialog({
-  rows,
+  rows: allRows,
   onChoose,
 }: {
   rows: readonly AudioPickerRow[];
   onChoose: (index: number) => void;
 }) {
   const scrollRef = useRef<HTMLDivElement>(null);
+  const [filter, setFilter] = useState<PickerFilter>('all');
+  const rows = useMemo(() => filterPickerRows(allRows, filter), [allRows, filter]);
   // The list is one Tab stop: the focus moves over its rows with the arrow and Page keys, Home
   // and End, starting at the loaded lecture. That row is always built, so that the stop is there however
   // far the list was scrolled, and a row moved to is built (and scrolled to) before it is focused.
-  const [active, setActive] = useState(() =>
-    Math.max(
-      0,
-      rows.findIndex((row) => row.loaded),
-    ),
-  );
+  // `active` is a position in the filtered list.
+  const [active, setActive] = useState(() => startPosition(rows));
+  const focusedRow = useMemo(() => {
+    const positions = new Map(rows.map((row, at) => [row.index, at]));
+    return (mediaIndex: number) => setActive(positions.get(mediaIndex) ?? 0);
+  }, [rows]);
+  const changeFilter = (next: PickerFilter) => {
+    if (next === filter) return;
+    setFilter(next);
+    setActive(startPosition(filterPickerRows(allRows, next)));
+    scrollRef.current?.scrollTo({ top: 0 });
+  };
   const focusWanted = useRef(false);
   // Rows differ in height (two-line headings, four-line notes), so each is measured once shown.
   const virtualizer = useVirtualizer({
@@ -277,6 +368,7 @@ function AudioPickerDialog({
           {mediaTexts.audioPickerDownloadAll}
         </Button>
       </DialogTitle>
+      <FilterChips filter={filter} onChange={changeFilter} />
       <Box
         ref={scrollRef}
         data-testid="audio-picker-list"
@@ -293,6 +385,14 @@ function AudioPickerDialog({
           overscrollBehavior: 'contain',
         }}
       >
+        {rows.length === 0 && (
+          <Typography
+            data-testid="audio-picker-none"
+            sx={{ p: 3, textAlign: 'center', color: 'text.secondary' }}
+          >
+            {mediaTexts.audioPickerNoneMatch}
+          </Typography>
+        )}
         <Box sx={{ position: 'relative', width: '100%', height: virtualizer.getTotalSize() }}>
           {virtualizer.getVirtualItems().map((item) => {
             const row = rows[item.index];
@@ -309,7 +409,7 @@ function AudioPickerDialog({
                   row={row}
                   active={item.index === active}
                   onChoose={onChoose}
-                  onFocused={setActive}
+                  onFocused={focusedRow}
                 />
               </Box>
             );

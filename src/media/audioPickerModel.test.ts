@@ -1,6 +1,13 @@
 import { describe, expect, it, vi } from 'vitest';
 import { FakeAssetBundle, FakeFileSystem } from '../platform/fakes/fakePlatform';
-import { DOWNLOAD_ALL_CHOICE, runAudioPicker, type AudioPickerRow } from './audioPickerModel';
+import {
+  DOWNLOAD_ALL_CHOICE,
+  filterPickerRows,
+  runAudioPicker,
+  type AudioPickerRow,
+  type PickerFilter,
+} from './audioPickerModel';
+import type { LectureProgress } from './lectureProgress';
 import { MediaCatalog } from './mediaCatalog';
 
 const names: string[] = [];
@@ -10,7 +17,10 @@ for (let lecture = 1; lecture <= 160; lecture++) {
 }
 const catalog = new MediaCatalog(names);
 
-function setup(mediaList: string | null = '註一-標題一-細目-續\r\n\r\n註二-標題二\n註三\n') {
+function setup(
+  mediaList: string | null = '註一-標題一-細目-續\r\n\r\n註二-標題二\n註三\n',
+  progress = new Map<number, LectureProgress>(),
+) {
   const assets = new FakeAssetBundle();
   if (mediaList !== null) assets.set('assets/txt/mediaList.txt', mediaList);
   const files = new FakeFileSystem();
@@ -27,7 +37,7 @@ function setup(mediaList: string | null = '註一-標題一-細目-續\r\n\r\n�
     downloader,
     context,
     present,
-    deps: { assets, files, catalog, downloader },
+    deps: { assets, files, catalog, downloader, progress: () => Promise.resolve(progress) },
     shown: () => shown,
   };
 }
@@ -48,6 +58,8 @@ describe('runAudioPicker', () => {
       detail: '細目-續',
       downloaded: false,
       loaded: false,
+      heard: 'new',
+      heardShare: 0,
     });
     expect(rows[1]).toMatchObject({
       code: '001B',
@@ -66,6 +78,8 @@ describe('runAudioPicker', () => {
       detail: '',
       downloaded: false,
       loaded: false,
+      heard: 'new',
+      heardShare: 0,
     });
     expect(rows.filter((r) => r.downloaded).map((r) => r.index)).toEqual([1]);
   });
@@ -80,6 +94,24 @@ describe('runAudioPicker', () => {
         .map((r) => r.index);
       expect(marked).toEqual(loadedIndex === undefined ? [] : [loadedIndex]);
     }
+  });
+
+  it('tells new, half-heard and finished lectures apart, with the share heard', async () => {
+    const progress = new Map<number, LectureProgress>([
+      [2, { positionS: 240, durationS: 600, finished: false }],
+      [3, { positionS: 30, durationS: 600, finished: true }],
+      // Loaded once and never moved: not begun.
+      [4, { positionS: 0, durationS: 600, finished: false }],
+    ]);
+    const t = setup(undefined, progress);
+    await runAudioPicker(t.context, t.deps, t.present(1));
+    const rows = t.shown()!;
+    expect(rows.slice(1, 5).map(({ heard, heardShare }) => [heard, heardShare])).toEqual([
+      ['new', 0],
+      ['half', 0.4],
+      ['finished', 0],
+      ['new', 0],
+    ]);
   });
 
   it('creates the speech folder when it is missing', async () => {
@@ -115,5 +147,25 @@ describe('runAudioPicker', () => {
     };
     expect(await runAudioPicker(t.context, t.deps, present)).toBeUndefined();
     expect(t.downloader.downloadAllSpeechFiles).not.toHaveBeenCalled();
+  });
+});
+
+describe('filterPickerRows', () => {
+  const row = (index: number, heard: AudioPickerRow['heard'], downloaded: boolean) =>
+    ({ index, heard, downloaded }) as AudioPickerRow;
+  const rows = [
+    row(0, 'finished', true),
+    row(1, 'half', false),
+    row(2, 'new', true),
+    row(3, 'new', false),
+    row(4, 'half', true),
+  ];
+  it.each<[PickerFilter, number[]]>([
+    ['all', [0, 1, 2, 3, 4]],
+    ['unheard', [2, 3]],
+    ['half', [1, 4]],
+    ['downloaded', [0, 2, 4]],
+  ])('"%s" keeps %j, in catalogue order', (filter, kept) => {
+    expect(filterPickerRows(rows, filter).map((r) => r.index)).toEqual(kept);
   });
 });

@@ -8,4 +8,11 @@ export const mediaTexts = {
   audioPickerDownloaded: '已下載',
   /** The mark of the row of the lecture the player holds. */
   audioPickerLoaded: '目前',
+  /** The mark of a lecture heard to the end. */
+  audioPickerFinished: '已聽完',
+  /** The text alternative of a half-heard lecture's progress bar. */
+  audioPickerHeardShare: (percent: number) => `已聽 ${percent}%`,
+  audioPickerFilterLabel: '篩選音檔',
+  audioPickerFilters: { all: '全部', unheard: '未聽', half: '聽過一半', downloaded: '已下載' },
+  audioPickerNoneMatch: '沒有符合的音檔',
 } as const;

@@ -44,6 +44,7 @@ function parts() {
   const commands = new PlayerCommands({
     player: controller,
     handler: {
+      mediaIndex: undefined,
       play: done,
       pause: done,
       stop: done,

@@ -8,7 +8,8 @@ import { SubtitleFormatError, SubtitleTrack } from '../media/subtitleTrack';
 import { speechFilesIn } from '../media/speechFolder';
 import { FakeFileSystem } from '../platform/fakes/fakeFileSystem';
 import type { FakeAudioPlayer } from '../platform/fakes/fakeAudioPlayer';
-import type { LoadedMedia, MediaLoad } from './loadRequest';
+import type { LoadedMedia, LoadRequest, MediaLoad } from './loadRequest';
+import { resumePlan, type ResumePlan } from './lectureProgress';
 import {
   MediaLoader,
   type LecturePlayer,
@@ -146,6 +147,8 @@ interface Setup {
   realHandler?: boolean;
   /** The app's player over it instead of the double, wired as the screen's root wires it. */
   realPlayer?: boolean;
+  /** Where a load starts instead of where it asks. */
+  resume?: (request: LoadRequest) => ResumePlan;
 }
 
 /** The background audio handler over the fake player, reading the same speech folder. */
@@ -196,6 +199,7 @@ function setup(options: Setup = {}) {
     ...options.marking,
   };
   let changes = 0;
+  const resumed: [number, number][] = [];
   let activeWrite: Deferred<void> | undefined;
   const loader = new MediaLoader({
     context,
@@ -245,6 +249,13 @@ function setup(options: Setup = {}) {
     },
     marking: () => marking,
     onChange: () => changes++,
+    resume: {
+      plan: (request) =>
+        Promise.resolve(
+          options.resume?.(request) ?? { startMs: request.startMs, resumedAtMs: undefined },
+        ),
+      resumed: (index, startMs) => resumed.push([index, startMs]),
+    },
   });
   loader.start();
   const named = (name: string) => events.filter((e) => e.name === name).map((e) => e.params);
@@ -265,6 +276,7 @@ function setup(options: Setup = {}) {
     activeSet,
     spans,
     changes: () => changes,
+    resumed,
     holdActiveWrite: () => (activeWrite = deferred<void>()),
   };
 }
@@ -596,6 +608,37 @@ describe('next and previous', () => {
     s.handler.region = plays;
     expect(await (step === 'next' ? s.loader.nextMedia() : s.loader.previousMedia())).toBe(false);
     expect(s.events).toEqual([]);
+  });
+});
+
+describe('resuming a lecture left half-way', () => {
+  // Lecture 6 was left at 02:00 of 10:00; the loader asks the rule, as the root wires it.
+  const halfHeard = (request: LoadRequest) =>
+    resumePlan(
+      { source: request.source, startMs: request.startMs, hasRegion: request.region !== undefined },
+      request.mediaIndex === 6 ? { positionS: 120, durationS: 600, finished: false } : undefined,
+      true,
+    );
+
+  it('starts "next" 3 s before where it was left and tells of it once loaded', async () => {
+    const s = setup({ resume: halfHeard });
+    s.handler.mediaIndex = 5;
+    expect(await s.loader.nextMedia()).toBe(true);
+    expect(s.player.loads[0]!.load.startMs).toBe(117_000);
+    expect(s.named('media_loaded')).toEqual([
+      { media_index: 6, source: 'next_button', start_ms: 117_000 },
+    ]);
+    expect(s.resumed).toEqual([[6, 117_000]]);
+  });
+
+  it("keeps a search hit's start, and says nothing when the player cannot load", async () => {
+    const s = setup({ resume: halfHeard });
+    await s.loader.load({ mediaIndex: 6, source: 'search_result', startMs: 4_000 });
+    expect(s.player.loads[0]!.load.startMs).toBe(4_000);
+    s.player.answer = () => Promise.resolve(false);
+    expect(await s.loader.load({ mediaIndex: 6, source: 'audio_picker' })).toBe(false);
+    expect(s.player.loads[1]!.load.startMs).toBe(117_000);
+    expect(s.resumed).toEqual([]);
   });
 });
 

@@ -8,6 +8,7 @@ import type { SpeechFiles } from '../media/speechFolder';
 import { SubtitleTrack } from '../media/subtitleTrack';
 import type { LoadedMedia, LoadRequest, MediaLoad, MediaLoadSource } from './loadRequest';
 import type { TrackData } from './subtitleFollow';
+import type { ResumePlan } from './lectureProgress';
 import {
   MEDIA_LOADING_EVENTS as EVENTS,
   MEDIA_LOADING_LOG,
@@ -88,6 +89,11 @@ export interface MediaLoaderDeps {
   marking: () => MarkingState;
   /** The lecture label, the index or the track changed. */
   onChange(): void;
+  /** Where a lecture left half-way goes on, and the notice once it does. */
+  resume: {
+    plan(request: LoadRequest): Promise<ResumePlan>;
+    resumed(mediaIndex: number, startMs: number): void;
+  };
 }
 
 /**
@@ -295,7 +301,7 @@ export class MediaLoader {
     request: LoadRequest,
   ): Promise<boolean> {
     const { analytics, catalog, handler } = this.deps;
-    const { region, startMs } = request;
+    const { region } = request;
     const index = base.media_index;
     const fail = (reason: MediaLoadFailure) => {
       analytics.logEvent(EVENTS.failed, { ...base, reason });
@@ -314,7 +320,9 @@ export class MediaLoader {
 
     this.deps.spanMarking.clearSpanMarking();
     const track = await this.deps.loadTrack(index);
+    const plan = await this.deps.resume.plan(request);
     if (!this.mounted) return false;
+    const { startMs } = plan;
 
     this.setTrack(index, track);
     // Unless the caller says, the new file plays on as the old one did.
@@ -333,6 +341,7 @@ export class MediaLoader {
     if (!this.mounted) return false;
     if (region) this.deps.spanMarking.markSpan(region);
     this.show(index, region !== undefined);
+    if (plan.resumedAtMs !== undefined) this.deps.resume.resumed(index, plan.resumedAtMs);
     analytics.logEvent(EVENTS.loaded, {
       ...base,
       start_ms: startMs === undefined ? 0 : wholeMs(startMs),

@@ -16,6 +16,9 @@ export const MEDIA_LOADING_TEXTS = {
   /** Appended to the lecture label while a bookmark plays. */
   regionLabelSuffix: ' · 書籤播放',
   loadFailedTitle: '載入失敗',
+  /** A lecture left half-way goes on: where it starts, as "12:34". */
+  resumedFrom: (clock: string) => `從 ${clock} 繼續`,
+  playFromStart: '從頭播放',
 } as const;
 
 export const MEDIA_LOADING_LOG = {

@@ -18,7 +18,7 @@ import {
 import type { TrackData } from './subtitleFollow';
 
 const NAMES = catalogNames(() => 'P01L01~P01L02');
-const SOURCES: readonly CommandSource[] = ['panel', 'keyboard', 'media_session'];
+const SOURCES: readonly CommandSource[] = ['panel', 'keyboard', 'media_session', 'notice'];
 const noop = () => undefined;
 
 /** Subtitles every 10 s. */
@@ -66,6 +66,7 @@ function recordingTargets() {
   const targets: PlayerCommandTargets = {
     player,
     handler: {
+      mediaIndex: 7,
       play: asyncStep('handler play'),
       pause: asyncStep('handler pause'),
       stop: asyncStep('handler stop'),
@@ -104,6 +105,7 @@ describe('the command table', () => {
     [{ kind: 'sleepTimer', minutes: 15 }, ['panel'], ['sleep 15', 'keep bar']],
     [{ kind: 'sleepTimer', minutes: undefined }, ['panel'], ['sleep off', 'keep bar']],
     [{ kind: 'mark' }, BUTTONS, ['mark']],
+    [{ kind: 'playFromStart', mediaIndex: 7 }, ['notice'], ['handler seek 0']],
   ];
 
   it('covers every command', () => {
@@ -173,6 +175,7 @@ describe('against the real player and audio handler', () => {
     cycleSpeed: { kind: 'cycleSpeed' },
     sleepTimer: { kind: 'sleepTimer', minutes: 15 },
     mark: { kind: 'mark' },
+    playFromStart: { kind: 'playFromStart', mediaIndex: 2 },
   };
 
   /** File 2 loaded paused at 00:25, its subtitle 2 current. */
@@ -207,6 +210,16 @@ describe('against the real player and audio handler', () => {
     await handler.idle();
     await settle();
     expect(events).toContain(entry.event);
+  });
+
+  it('"從頭播放" takes its own lecture back to 00:00, and leaves another one where it is', async () => {
+    const { handler, commands } = await loaded();
+    await commands.execute({ kind: 'playFromStart', mediaIndex: 3 }, 'notice');
+    await handler.idle();
+    expect(handler.absolutePositionMs).toBe(25_000);
+    await commands.execute({ kind: 'playFromStart', mediaIndex: 2 }, 'notice');
+    await handler.idle();
+    expect(handler.absolutePositionMs).toBe(0);
   });
 
   it('a key brings the hidden bar up to show what it did', async () => {

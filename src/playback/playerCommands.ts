@@ -4,8 +4,11 @@ import { MEDIA_LOADING_EVENTS } from './mediaLoadingTexts';
 import type { PlaybackController } from './playbackController';
 import { PLAYER_EVENTS, PLAYER_LOG } from './playerTexts';
 
-/** Where a command comes from: the panel's buttons, the keyboard, the system's media controls. */
-export type CommandSource = 'panel' | 'keyboard' | 'media_session';
+/**
+ * Where a command comes from: the panel's buttons, the keyboard, the system's media controls,
+ * a bottom message's button.
+ */
+export type CommandSource = 'panel' | 'keyboard' | 'media_session' | 'notice';
 
 /** Everything the player can be told to do, as data. */
 export type PlayerCommand =
@@ -23,7 +26,9 @@ export type PlayerCommand =
   | { kind: 'skipFile'; direction: 1 | -1 }
   | { kind: 'cycleSpeed' }
   | { kind: 'sleepTimer'; minutes: number | undefined }
-  | { kind: 'mark' };
+  | { kind: 'mark' }
+  /** "從頭播放" on the notice of a resumed lecture: that lecture, from its start. */
+  | { kind: 'playFromStart'; mediaIndex: number };
 
 export type PlayerCommandKind = PlayerCommand['kind'];
 
@@ -35,6 +40,7 @@ export interface PlayerCommandTargets {
   >;
   /** The audio handler, as the system's controls drive it. */
   handler: {
+    readonly mediaIndex: number | undefined;
     play(): Promise<void>;
     pause(): Promise<void>;
     stop(): Promise<void>;
@@ -129,6 +135,11 @@ export const PLAYER_COMMANDS: { readonly [K in PlayerCommandKind]: CommandEntry<
       ),
   },
   mark: { sources: BUTTONS, run: (t) => t.player.markFromSubtitle() },
+  playFromStart: {
+    sources: ['notice'],
+    // A notice outlived by a change of lecture speaks of a file no longer in the player.
+    run: (t, c) => (t.handler.mediaIndex === c.mediaIndex ? t.handler.seek(0) : undefined),
+  },
 };
 
 /** Carries out player commands from every input through the one table. */

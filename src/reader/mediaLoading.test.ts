@@ -78,6 +78,10 @@ function setup(
     },
     marking: () => ({ markingMode: false, startMark: undefined, endMark: undefined }),
     onChange: () => undefined,
+    resume: {
+      plan: (request) => Promise.resolve({ startMs: request.startMs, resumedAtMs: undefined }),
+      resumed: () => undefined,
+    },
   });
   const session = {
     loader,

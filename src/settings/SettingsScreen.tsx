@@ -236,6 +236,7 @@ function PlaybackSwitches({
 }) {
   const background = useStore(settings, (s) => s.allowBackgroundPlayback);
   const follow = useStore(settings, (s) => s.followLecture);
+  const resume = useStore(settings, (s) => s.resumeLectures);
   return (
     <Box sx={{ px: 2, py: 1 }}>
       <SwitchRow
@@ -251,6 +252,13 @@ function PlaybackSwitches({
         hint={SETTINGS_TEXTS.followLectureHint}
         checked={follow}
         onChange={(on) => controller.setFollowLecture(on)}
+      />
+      <SwitchRow
+        testId="settings-resume-lectures-switch"
+        label={SETTINGS_TEXTS.resumeLectures}
+        hint={SETTINGS_TEXTS.resumeLecturesHint}
+        checked={resume}
+        onChange={(on) => controller.setResumeLectures(on)}
       />
     </Box>
   );

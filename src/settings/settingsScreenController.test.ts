@@ -80,18 +80,22 @@ describe('settings screen', () => {
     expect(s.events.map(([, p]) => p?.setting)).toEqual(['theme']);
   });
 
-  it('switches background playback and following the lecture with their events', () => {
+  it('switches background playback, following the lecture and resuming with their events', () => {
     const s = setup();
     s.controller.setBackgroundPlayback(true);
     s.controller.setFollowLecture(true);
     s.controller.setFollowLecture(true);
     s.controller.setFollowLecture(false);
+    s.controller.setResumeLectures(true);
+    s.controller.setResumeLectures(false);
     expect(s.settings.allowBackgroundPlayback).toBe(true);
     expect(s.settings.followLecture).toBe(false);
+    expect(s.settings.resumeLectures).toBe(false);
     expect(s.events).toEqual([
       ['background_playback_changed', { enabled: true }],
       ['setting_changed', { setting: 'follow_lecture', value: 'on' }],
       ['setting_changed', { setting: 'follow_lecture', value: 'off' }],
+      ['setting_changed', { setting: 'resume_lectures', value: 'off' }],
     ]);
   });
 

@@ -112,6 +112,12 @@ export class SettingsScreenController extends ChangeNotifier {
     this.changed('follow_lecture', follow ? 'on' : 'off');
   }
 
+  setResumeLectures(resume: boolean): void {
+    if (resume === this.deps.settings.resumeLectures) return;
+    this.deps.settings.setResumeLectures(resume);
+    this.changed('resume_lectures', resume ? 'on' : 'off');
+  }
+
   private changed(setting: string, value: string | number): void {
     this.deps.analytics.logEvent('setting_changed', { setting, value });
   }

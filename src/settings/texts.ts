@@ -21,6 +21,8 @@ export const SETTINGS_TEXTS = {
   backgroundPlaybackHint: '離開 App 或鎖定螢幕後繼續播放',
   followLecture: '跟隨講解',
   followLectureHint: '播放時讓經文自動捲動到講解的段落',
+  resumeLectures: '從上次位置繼續',
+  resumeLecturesHint: '再次選擇聽過一半的音檔時，從上次停下的地方前 3 秒開始',
 } as const;
 
 export const STORAGE_TEXTS = {

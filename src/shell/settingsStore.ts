@@ -16,6 +16,7 @@ const SETTINGS_KEYS = {
   allowBackgroundPlayback: 'allowBackgroundPlayback',
   playbackSpeed: 'playbackSpeed',
   followLecture: 'followLecture',
+  resumeLectures: 'resumeLectures',
 } as const;
 
 /**
@@ -34,6 +35,8 @@ export class SettingsStore extends ChangeNotifier {
   playbackSpeed: number = DEFAULT_PLAYBACK_SPEED;
   /** The text scrolls to keep the highlighted passage of the lecture in view. */
   followLecture = false;
+  /** A lecture left half-way goes on where it was when it is chosen again. */
+  resumeLectures = true;
   loaded = false;
 
   constructor(private readonly preferences: Preferences) {
@@ -62,6 +65,7 @@ export class SettingsStore extends ChangeNotifier {
       await readStored(SETTINGS_KEYS.playbackSpeed, (k) => p.getDouble(k)),
     );
     const followLecture = await readStored(SETTINGS_KEYS.followLecture, (k) => p.getBool(k));
+    const resumeLectures = await readStored(SETTINGS_KEYS.resumeLectures, (k) => p.getBool(k));
 
     if (themeMode !== undefined) {
       this.themeMode = themeMode === 1 ? 'dark' : 'light';
@@ -77,6 +81,7 @@ export class SettingsStore extends ChangeNotifier {
       this.allowBackgroundPlayback = allowBackgroundPlayback;
     if (playbackSpeed !== undefined) this.playbackSpeed = snapPlaybackSpeed(playbackSpeed);
     if (followLecture !== undefined) this.followLecture = followLecture;
+    if (resumeLectures !== undefined) this.resumeLectures = resumeLectures;
     this.loaded = true;
     this.notify();
   }
@@ -134,6 +139,12 @@ export class SettingsStore extends ChangeNotifier {
     if (follow === this.followLecture) return;
     this.followLecture = follow;
     this.write(() => this.preferences.setBool(SETTINGS_KEYS.followLecture, follow));
+  }
+
+  setResumeLectures(resume: boolean): void {
+    if (resume === this.resumeLectures) return;
+    this.resumeLectures = resume;
+    this.write(() => this.preferences.setBool(SETTINGS_KEYS.resumeLectures, resume));
   }
 
   /** Notifies at once; the store write follows and its outcome is not observed. */
