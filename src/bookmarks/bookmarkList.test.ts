@@ -49,7 +49,7 @@ function setup() {
   };
   const list = new BookmarkList(deps);
   const ids = () => list.snapshot.records?.map((r) => r.id);
-  return { list, deps, store, preferences, calls, ids };
+  return { list, deps, store, progress, preferences, calls, ids };
 }
 
 async function withRecords(...records: RegionRecord[]) {
@@ -170,10 +170,30 @@ describe('export and import', () => {
     text: () => Promise.resolve(text),
   });
 
-  it('exports the shown list, and only a non-empty one', async () => {
+  it('exports the shown list, and only one with bookmarks or heard lectures', async () => {
     const empty = await withRecords();
+    expect(empty.list.canExport).toBe(false);
     await empty.list.exportAll();
     expect(empty.deps.saveFile).not.toHaveBeenCalled();
+
+    // Progress alone is worth carrying to a new phone.
+    const heard = setup();
+    await heard.progress.record(3, { positionS: 40, durationS: 100, finished: false });
+    await heard.list.load();
+    expect(heard.list.canExport).toBe(true);
+    await heard.list.exportAll();
+    expect(JSON.parse(heard.deps.saveFile.mock.calls[0]![1])).toMatchObject({ bookmarks: [] });
+    const file = heard.deps.saveFile.mock.calls[0]![1];
+    expect(Object.keys((JSON.parse(file) as { lectureProgress: object }).lectureProgress)).toEqual([
+      '3',
+    ]);
+    // ... and the new phone says what it took.
+    const other = await withRecords();
+    await other.list.importFrom(chosen(file));
+    expect(other.calls.notices).toEqual([
+      '匯入書籤|新增 0 筆，已存在 0 筆，略過 0 筆無效資料\n更新 1 個音檔的聽講進度|[確定]',
+    ]);
+    expect(other.list.canExport).toBe(true);
 
     const t = await withRecords(sampleRecord({ id: 'a' }));
     await t.list.exportAll();

@@ -11,6 +11,8 @@ export interface BookmarkListSnapshot {
   readonly records: readonly RegionRecord[] | undefined;
   readonly error: string | undefined;
   readonly busy: boolean;
+  /** Some lecture has been heard, so an export without bookmarks still carries something. */
+  readonly heard: boolean;
 }
 
 interface BookmarkListStore {
@@ -47,7 +49,12 @@ export interface BookmarkListDeps {
  * nothing. Any error of an action leaves the list as it was and says so at the bottom.
  */
 export class BookmarkList extends ChangeNotifier implements ScreenContext {
-  snapshot: BookmarkListSnapshot = { records: undefined, error: undefined, busy: false };
+  snapshot: BookmarkListSnapshot = {
+    records: undefined,
+    error: undefined,
+    busy: false,
+    heard: false,
+  };
   private disposed = false;
 
   constructor(private readonly deps: BookmarkListDeps) {
@@ -61,8 +68,15 @@ export class BookmarkList extends ChangeNotifier implements ScreenContext {
   /** The list on opening; after a change the old list stays shown until the new one is there. */
   async load(): Promise<void> {
     try {
-      const records = await this.deps.store.loadAll();
-      if (this.mounted) this.update({ records, error: undefined });
+      const [records, heard] = await Promise.all([
+        this.deps.store.loadAll(),
+        // Unreadable progress only takes the export of progress alone away.
+        this.deps.progress().then(
+          (table) => table.size > 0,
+          () => false,
+        ),
+      ]);
+      if (this.mounted) this.update({ records, heard, error: undefined });
     } catch {
       if (this.mounted) this.update({ error: listTexts.loadFailed });
     }
@@ -118,9 +132,13 @@ export class BookmarkList extends ChangeNotifier implements ScreenContext {
     });
   }
 
-  /** Offered only while a list with bookmarks is shown. */
+  /**
+   * Offered while a list is shown that has bookmarks, or beside which some lecture was heard:
+   * the file also carries the listening progress to a new phone.
+   */
   get canExport(): boolean {
-    return (this.snapshot.records?.length ?? 0) > 0 && this.snapshot.error === undefined;
+    const { records, heard, error } = this.snapshot;
+    return records !== undefined && (records.length > 0 || heard) && error === undefined;
   }
 
   exportAll(): Promise<void> {
@@ -145,11 +163,11 @@ export class BookmarkList extends ChangeNotifier implements ScreenContext {
         await this.deps.notice(listTexts.importRefusedTitle, listTexts.importRefusedMessage);
         return;
       }
-      if (report.added > 0) await this.load();
+      if (report.added > 0 || report.lectures > 0) await this.load();
       if (!this.mounted) return;
       await this.deps.notice(
         listTexts.importTitle,
-        listTexts.importSummary(report.added, report.present, report.skipped),
+        listTexts.importSummary(report.added, report.present, report.skipped, report.lectures),
         listTexts.importDone,
       );
     });

@@ -73,9 +73,10 @@ export const listTexts = {
   importLabel: '匯入書籤',
   exportFileName: (stamp: string) => `chengjuan-bookmarks-${stamp}.json`,
   importTitle: '匯入書籤',
-  importSummary: (added: number, existing: number, skipped: readonly number[]) =>
+  importSummary: (added: number, existing: number, skipped: readonly number[], lectures = 0) =>
     `新增 ${added} 筆，已存在 ${existing} 筆，略過 ${skipped.length} 筆無效資料` +
-    (skipped.length > 0 ? `（第 ${skipped.join('、')} 筆）` : ''),
+    (skipped.length > 0 ? `（第 ${skipped.join('、')} 筆）` : '') +
+    (lectures > 0 ? `\n更新 ${lectures} 個音檔的聽講進度` : ''),
   importDone: '確定',
   importRefusedTitle: '無法匯入',
   importRefusedMessage: '檔案不是書籤匯出檔。',
