@@ -12,7 +12,13 @@ import {
   INNER_MARGIN_FACTOR as INNER_MARGIN_EM,
   LABEL_GAP_FACTOR as LABEL_GAP_EM,
   LINE_HEIGHT_FACTOR,
+  REFLOW_INDENT,
+  REFLOW_LEFT_MARGIN_FACTOR,
+  REFLOW_RIGHT_MARGIN_FACTOR,
+  REFLOW_VERTICAL_MARGIN_FACTOR,
+  type Wrap,
 } from './pageGeometry';
+import { wrapItems, type LineItem } from './reflowLines';
 import { parseRuns, type RunItem } from '../treatise/treatiseMarkup';
 
 /** Runs of outline headings are set this much smaller. */
@@ -28,7 +34,14 @@ const CLASS = {
   small: 'reader-small',
   number: 'reader-number',
   highlighted: 'reader-highlighted',
+  reflow: 'reader-reflow',
+  row: 'reader-row',
+  continued: 'reader-continued',
+  lineNumber: 'reader-line-number',
 } as const;
+
+/** Printed lines are numbered in the reflowed layout's margin every this many lines. */
+export const LINE_NUMBER_EVERY = 5;
 
 /**
  * The page text's own style rules, rendered once by the view. Every length inside a card is in
@@ -50,6 +63,12 @@ export const PAGE_TEXT_CSS = `
 .${CLASS.small} { font-size: ${SMALL_RUN_SCALE}em; }
 .${CLASS.number} { color: var(--reader-number); }
 .${CLASS.highlighted} { background: var(--reader-highlight); }
+.${CLASS.reflow} .${CLASS.column} { top: ${REFLOW_VERTICAL_MARGIN_FACTOR}em; left: ${REFLOW_LEFT_MARGIN_FACTOR}em; right: ${REFLOW_RIGHT_MARGIN_FACTOR}em; width: auto; }
+.${CLASS.reflow} .${CLASS.line} { position: relative; height: auto; }
+.${CLASS.reflow} .${CLASS.line}::before { content: ''; position: absolute; left: -0.5em; top: 0.3em; width: var(--reader-mark-width); height: 0.9em; background: var(--reader-mark); }
+.${CLASS.row} { height: ${LINE_HEIGHT_FACTOR}em; line-height: ${LINE_HEIGHT_FACTOR}em; white-space: pre; }
+.${CLASS.continued} { padding-left: ${REFLOW_INDENT}em; }
+.${CLASS.lineNumber} { position: absolute; right: calc(100% + 0.8em); top: 0; font-size: 0.5em; line-height: ${2 * LINE_HEIGHT_FACTOR}em; color: var(--reader-number); white-space: pre; }
 ${SeparatorMark.css}
 `;
 
@@ -98,6 +117,10 @@ export interface PageCardProps {
   top: number;
   cardHeight: number;
   lineCount: number;
+  /** How the printed lines wrap when the pages are reflowed; none as printed. */
+  wrap?: Wrap | undefined;
+  /** The page's line boxes; the line count as printed. */
+  rowCount?: number | undefined;
 }
 
 /**
@@ -111,7 +134,7 @@ export const PageCard = memo(function PageCard(props: PageCardProps) {
       data-testid={`reader-page-${props.page}`}
       role="group"
       aria-label={pageLabel(props.page)}
-      className={CLASS.card}
+      className={props.wrap ? `${CLASS.card} ${CLASS.reflow}` : CLASS.card}
       style={{ top: props.top, height: props.cardHeight }}
     >
       <PageText
@@ -120,6 +143,8 @@ export const PageCard = memo(function PageCard(props: PageCardProps) {
         highlightStart={props.highlightStart}
         highlightEnd={props.highlightEnd}
         lineCount={props.lineCount}
+        wrap={props.wrap}
+        rowCount={props.rowCount ?? props.lineCount}
       />
     </div>
   );
@@ -131,6 +156,8 @@ interface PageTextProps {
   highlightStart: number | undefined;
   highlightEnd: number | undefined;
   lineCount: number;
+  wrap: Wrap | undefined;
+  rowCount: number;
 }
 
 /** The lines and the label: the same elements at every text size. */
@@ -150,15 +177,21 @@ const PageText = memo(function PageText(props: PageTextProps) {
           ),
     [text, highlightStart, highlightEnd],
   );
-  const labelTop = `${INNER_MARGIN_EM + props.lineCount * LINE_HEIGHT_FACTOR + LABEL_GAP_EM}em`;
+  const { wrap } = props;
+  const margin = wrap ? REFLOW_VERTICAL_MARGIN_FACTOR : INNER_MARGIN_EM;
+  const labelTop = `${margin + props.rowCount * LINE_HEIGHT_FACTOR + LABEL_GAP_EM}em`;
   return (
     <>
       <div className={CLASS.column} aria-busy={text === undefined ? true : undefined}>
-        {lines.map((line, index) => (
-          <div key={index} className={CLASS.line}>
-            {line.map(renderItem)}
-          </div>
-        ))}
+        {wrap
+          ? lines.map((line, index) => (
+              <WrappedLine key={index} items={line} index={index} wrap={wrap} />
+            ))
+          : lines.map((line, index) => (
+              <div key={index} className={CLASS.line}>
+                {line.map(renderItem)}
+              </div>
+            ))}
       </div>
       <div className={CLASS.label} style={{ top: labelTop }}>
         {pageLabel(props.page)}
@@ -167,7 +200,33 @@ const PageText = memo(function PageText(props: PageTextProps) {
   );
 });
 
-type LineItem = Exclude<RunItem, { kind: 'break' }>;
+/**
+ * A printed line set in line boxes of the reflowed layout: its continuations indented, its
+ * start marked in the margin and, every few lines, numbered there.
+ */
+function WrappedLine(props: { items: readonly LineItem[]; index: number; wrap: Wrap }) {
+  const rows = wrapItems(props.items, props.wrap);
+  const number = props.index + 1;
+  return (
+    <div className={CLASS.line} data-line={props.index}>
+      {number % LINE_NUMBER_EVERY === 0 && (
+        <span className={CLASS.lineNumber} aria-hidden="true">
+          {number}
+        </span>
+      )}
+      {rows.map((row, index) => (
+        <div
+          key={index}
+          className={
+            index > 0 && props.wrap.indent > 0 ? `${CLASS.row} ${CLASS.continued}` : CLASS.row
+          }
+        >
+          {row.map(renderItem)}
+        </div>
+      ))}
+    </div>
+  );
+}
 
 function splitLines(items: readonly RunItem[]): LineItem[][] {
   const lines: LineItem[][] = [[]];

@@ -31,6 +31,7 @@ function setup(
     search,
     loadChosen,
     views: () => ({ textView: { applyTextSize: () => undefined }, playerPanel: undefined }),
+    togglePageLayout: () => undefined,
   });
   /** Runs the frame and the timeout after it, as a drawn frame does. */
   const afterFrame = () => {

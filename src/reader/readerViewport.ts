@@ -1,7 +1,7 @@
 import { clamp } from '../shared/clamp';
 import type { Cancel, Timers } from '../shell/timers';
 import { flingOffsetAt, planFling, type FlingPlan } from './panFling';
-import { CARD_MARGIN, type ItemPosition, type PageGeometry } from './pageGeometry';
+import { CARD_MARGIN, type ItemPosition, type PageGeometry, type TextAnchor } from './pageGeometry';
 
 type Axis = 'x' | 'y';
 
@@ -158,7 +158,9 @@ export class ReaderViewport {
     return { x: anchorX * (1 - k) - k * this.left, y: anchorY * (1 - k) - k * this.top, scale: k };
   }
 
-  attach(width: number, height: number): void {
+  /** The view has a size; `geometry` is the layout for that size when it depends on the width. */
+  attach(width: number, height: number, geometry?: PageGeometry): void {
+    if (geometry) this.geo = geometry;
     this.isAttached = true;
     this.width = width;
     this.height = height;
@@ -173,13 +175,37 @@ export class ReaderViewport {
     this.isAttached = false;
   }
 
-  resize(width: number, height: number): void {
-    if (width === this.width && height === this.height) return;
+  /**
+   * The view took a new size. A layout fitted to the width comes laid out anew with it, and
+   * the printed line at the top of the view stays there (a rotation keeps the reader's line).
+   */
+  resize(width: number, height: number, geometry?: PageGeometry): void {
+    if (width === this.width && height === this.height && !geometry) return;
     this.settle();
+    if (geometry) {
+      const anchor = this.geo.anchorAt(this.top);
+      this.width = width;
+      this.height = height;
+      this.replaceAt(geometry, anchor, 0);
+      return;
+    }
     const anchor = this.anchor();
     this.width = width;
     this.height = height;
     this.jumpTo(anchor.page, anchor.alignment);
+  }
+
+  /** Lays the list out in `geometry` with the text at `anchor` at `viewY` pixels down the view. */
+  private replaceAt(geometry: PageGeometry, anchor: TextAnchor, viewY: number): void {
+    this.preview = null;
+    this.geo = geometry;
+    this.cancelAnimations();
+    const top = geometry.offsetOfAnchor(anchor) - viewY;
+    this.jumpExtent = Math.max(0, top);
+    this.top = top;
+    // Back in the printed layout the column starts at the left edge, as on a page jump.
+    if (!geometry.reflowed) this.left = this.columnStartLeft();
+    this.clampAndNotify();
   }
 
   /**
@@ -188,6 +214,13 @@ export class ReaderViewport {
    */
   setGeometry(geometry: PageGeometry): void {
     const focus = this.zoomFocus;
+    if (this.isAttached && (geometry.reflowed || this.geo.reflowed)) {
+      // Page heights no longer scale with the size alone (lines wrap anew), so the printed
+      // line under the fingers, or at the top, is what stays in place.
+      const viewY = focus ? focus.y : 0;
+      this.replaceAt(geometry, this.geo.anchorAt(this.top + viewY), viewY);
+      return;
+    }
     if (focus && this.isAttached) {
       this.relayoutAbout(geometry, focus);
       return;

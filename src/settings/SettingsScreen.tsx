@@ -236,6 +236,7 @@ function PlaybackSwitches({
 }) {
   const background = useStore(settings, (s) => s.allowBackgroundPlayback);
   const follow = useStore(settings, (s) => s.followLecture);
+  const reflow = useStore(settings, (s) => s.pageLayout === 'reflow');
   return (
     <Box sx={{ px: 2, py: 1 }}>
       <SwitchRow
@@ -251,6 +252,13 @@ function PlaybackSwitches({
         hint={SETTINGS_TEXTS.followLectureHint}
         checked={follow}
         onChange={(on) => controller.setFollowLecture(on)}
+      />
+      <SwitchRow
+        testId="settings-page-layout-switch"
+        label={SETTINGS_TEXTS.pageLayoutReflow}
+        hint={SETTINGS_TEXTS.pageLayoutReflowHint}
+        checked={reflow}
+        onChange={(on) => controller.setPageLayout(on ? 'reflow' : 'printed')}
       />
     </Box>
   );

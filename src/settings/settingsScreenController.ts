@@ -1,3 +1,4 @@
+import type { PageLayoutMode } from '../shared/pageLayout';
 import type { Analytics } from '../shell/analytics/analytics';
 import { ChangeNotifier } from '../shell/changeNotifier';
 import type { SettingsStore, ThemeMode } from '../shell/settingsStore';
@@ -110,6 +111,12 @@ export class SettingsScreenController extends ChangeNotifier {
     if (follow === this.deps.settings.followLecture) return;
     this.deps.settings.setFollowLecture(follow);
     this.changed('follow_lecture', follow ? 'on' : 'off');
+  }
+
+  setPageLayout(layout: PageLayoutMode): void {
+    if (layout === this.deps.settings.pageLayout) return;
+    this.deps.settings.setPageLayout(layout);
+    this.changed('page_layout', layout);
   }
 
   private changed(setting: string, value: string | number): void {

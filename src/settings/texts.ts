@@ -21,6 +21,8 @@ export const SETTINGS_TEXTS = {
   backgroundPlaybackHint: '離開 App 或鎖定螢幕後繼續播放',
   followLecture: '跟隨講解',
   followLectureHint: '播放時讓經文自動捲動到講解的段落',
+  pageLayoutReflow: '適寬排版',
+  pageLayoutReflowHint: '依畫面寬度換行，不必左右拖動；頁碼與行號仍依原書',
 } as const;
 
 export const STORAGE_TEXTS = {

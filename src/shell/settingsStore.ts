@@ -4,6 +4,7 @@ import { SIZE_TOLERANCE, SUBTITLE_SCALE, SUTRA_TEXT_SIZE } from '../shared/range
 import { ChangeNotifier } from './changeNotifier';
 import { DEFAULT_PLAYBACK_SPEED, snapPlaybackSpeed } from '../shared/playbackSpeed';
 import { readStored } from './storedValue';
+import { isPageLayoutMode, type PageLayoutMode } from '../shared/pageLayout';
 
 export type ThemeMode = 'light' | 'dark';
 
@@ -16,6 +17,7 @@ const SETTINGS_KEYS = {
   allowBackgroundPlayback: 'allowBackgroundPlayback',
   playbackSpeed: 'playbackSpeed',
   followLecture: 'followLecture',
+  pageLayout: 'pageLayout',
 } as const;
 
 /**
@@ -34,6 +36,7 @@ export class SettingsStore extends ChangeNotifier {
   playbackSpeed: number = DEFAULT_PLAYBACK_SPEED;
   /** The text scrolls to keep the highlighted passage of the lecture in view. */
   followLecture = false;
+  pageLayout: PageLayoutMode = 'printed';
   loaded = false;
 
   constructor(private readonly preferences: Preferences) {
@@ -62,6 +65,7 @@ export class SettingsStore extends ChangeNotifier {
       await readStored(SETTINGS_KEYS.playbackSpeed, (k) => p.getDouble(k)),
     );
     const followLecture = await readStored(SETTINGS_KEYS.followLecture, (k) => p.getBool(k));
+    const pageLayout = await readStored(SETTINGS_KEYS.pageLayout, (k) => p.getString(k));
 
     if (themeMode !== undefined) {
       this.themeMode = themeMode === 1 ? 'dark' : 'light';
@@ -77,6 +81,8 @@ export class SettingsStore extends ChangeNotifier {
       this.allowBackgroundPlayback = allowBackgroundPlayback;
     if (playbackSpeed !== undefined) this.playbackSpeed = snapPlaybackSpeed(playbackSpeed);
     if (followLecture !== undefined) this.followLecture = followLecture;
+    // Any other word (a later version's layout, a damaged value) leaves the printed layout.
+    if (isPageLayoutMode(pageLayout)) this.pageLayout = pageLayout;
     this.loaded = true;
     this.notify();
   }
@@ -134,6 +140,12 @@ export class SettingsStore extends ChangeNotifier {
     if (follow === this.followLecture) return;
     this.followLecture = follow;
     this.write(() => this.preferences.setBool(SETTINGS_KEYS.followLecture, follow));
+  }
+
+  setPageLayout(layout: PageLayoutMode): void {
+    if (layout === this.pageLayout) return;
+    this.pageLayout = layout;
+    this.write(() => this.preferences.setString(SETTINGS_KEYS.pageLayout, layout));
   }
 
   /** Notifies at once; the store write follows and its outcome is not observed. */
