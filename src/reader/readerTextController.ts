@@ -7,6 +7,7 @@ import {
   type ItemPosition,
   type PageLayout,
   type PageLayoutMode,
+  type TextAnchor,
 } from './pageGeometry';
 import { lineColumnsOf } from './reflowLines';
 import type { ClientBox } from './revealHighlight';
@@ -37,10 +38,14 @@ export interface ReaderTextHost {
   onTextSizeChanged(size: number): void;
 }
 
-/** Where the view opens: the top of `page` at `alignment` × the view height. */
+/**
+ * Where the view opens: the top of `page` at `alignment` × the view height, or, when the line
+ * at the top is known, that printed line at the top in whatever layout and size the view has.
+ */
 export interface TextViewStart {
   page: number;
   alignment: number;
+  line?: { line: number; share: number };
 }
 
 interface LineSpan {
@@ -111,7 +116,8 @@ export class ReaderTextController {
     this.viewport = new ReaderViewport(this.makeGeometry(0), frames, screenHeight);
     this.viewport.onSettlePreview(() => this.settleSize());
     // The one place the opening position is applied: the first frame already shows it.
-    this.viewport.jumpTo(start.page, start.alignment, 'column');
+    if (start.line) this.viewport.jumpToText({ page: start.page, ...start.line });
+    else this.viewport.jumpTo(start.page, start.alignment, 'column');
     this.viewport.subscribe(() => this.reportPages());
   }
 
@@ -142,6 +148,11 @@ export class ReaderTextController {
     this.sizeGeometryCache = null;
     this.viewport.resize(width, height, relayout ? this.makeGeometry(width) : undefined);
     if (relayout) this.redraw();
+  }
+
+  topLine(): TextAnchor | undefined {
+    if (!this.viewport.attached) return undefined;
+    return this.geometry.anchorAt(this.viewport.scrollTop);
   }
 
   get pageLayout(): PageLayoutMode {

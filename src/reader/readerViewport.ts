@@ -48,7 +48,8 @@ export class ReaderViewport {
   private width = 0;
   private height = 0;
   private isAttached = false;
-  private pendingJump: { page: number; alignment: number; sideways: Sideways } | null = null;
+  private pendingJump:
+    { page: number; alignment: number; sideways: Sideways } | { text: TextAnchor } | null = null;
   /** The point a running zoom keeps still, in view pixels; none for a size set from outside. */
   private zoomFocus: ViewPoint | null = null;
   /**
@@ -166,7 +167,8 @@ export class ReaderViewport {
     this.height = height;
     const jump = this.pendingJump;
     this.pendingJump = null;
-    if (jump) this.jumpTo(jump.page, jump.alignment, jump.sideways);
+    if (jump && 'text' in jump) this.jumpToText(jump.text);
+    else if (jump) this.jumpTo(jump.page, jump.alignment, jump.sideways);
     else this.clampAndNotify();
   }
 
@@ -275,6 +277,18 @@ export class ReaderViewport {
     this.jumpExtent = Math.max(0, wanted);
     this.top = wanted;
     if (sideways === 'column') this.left = this.columnStartLeft();
+    this.clampAndNotify();
+  }
+
+  /** Puts the printed line of `anchor` at the top of the view, the column's start at the left. */
+  jumpToText(anchor: TextAnchor): void {
+    if (!this.isAttached) {
+      this.pendingJump = { text: { ...anchor } };
+      return;
+    }
+    this.settle();
+    this.replaceAt(this.geo, anchor, 0);
+    this.left = this.columnStartLeft();
     this.clampAndNotify();
   }
 
