@@ -157,10 +157,9 @@ describe('PageGeometry reflowed to the view width', () => {
       ];
       for (const from of layouts) {
         const offset = from.offsetOfAnchor(anchor);
-        expect(from.anchorAt(offset)).toEqual({
-          ...anchor,
-          share: expect.closeTo(anchor.share, 9),
-        });
+        const found = from.anchorAt(offset);
+        expect([found.page, found.line]).toEqual([anchor.page, anchor.line]);
+        expect(found.share).toBeCloseTo(anchor.share, 9);
         for (const to of layouts) {
           const again = to.anchorAt(to.offsetOfAnchor(from.anchorAt(offset)));
           expect([again.page, again.line]).toEqual([anchor.page, anchor.line]);
