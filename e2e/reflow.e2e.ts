@@ -328,6 +328,43 @@ describe('the reflowed page on a phone (412×892, touch)', () => {
     }
   });
 
+  it("highlights the same characters of the lecture's passage in both layouts, a double tap bringing it into view", async () => {
+    const player = await PlayerPage.open(browser, { viewport: PHONE });
+    const { page, reader } = player;
+    try {
+      // A lecture whose subtitles are mapped to passages from the first one on.
+      await player.restoreLecture(2, 4);
+      await player.play();
+      // Read only: the lecture has highlighted its passage somewhere in the text.
+      await page.waitForFunction(
+        () =>
+          (window as unknown as { __chengjuan: { textView: { highlight: Map<number, unknown> } } })
+            .__chengjuan.textView.highlight.size > 0,
+      );
+      // Paused, so that the next subtitle keeps its passage off the text while it is read.
+      await player.showBar();
+      await player.byKey('player-play-pause-button').tap();
+      await player.waitFor((s) => !s.playing);
+      const texts: string[] = [];
+      for (const layout of ['printed', 'reflow']) {
+        if (layout === 'reflow') await switchByMenu(page);
+        await reader.goToPageByField('500');
+        await settle(page);
+        expect((await seen(page)).highlighted).toBe('');
+        await reader.doubleTap();
+        await settle(page);
+        const view = await seen(page);
+        expect(view.reflowed).toBe(layout === 'reflow');
+        texts.push(view.highlighted);
+        await page.screenshot({ path: `${SHOTS}/phone-lecture-${layout}.png` });
+      }
+      expect(texts[0]).not.toBe('');
+      expect(texts[1]).toBe(texts[0]);
+    } finally {
+      await reader.close();
+    }
+  });
+
   it('jumps by the page field to the same page in both layouts', async () => {
     await ReaderPage.with(browser, { viewport: PHONE, hasTouch: true }, async (reader) => {
       const { page } = reader;
