@@ -222,6 +222,11 @@ async function main(): Promise<void> {
           if (layout === 'reflow') await tapLayoutSwitch(reader.page);
           const f = await fling(browser, reader);
           figures[layout].fling.push(longest(f.frames));
+          // BENCH_FRAMES=1 prints the fling's frames, to see where the time goes.
+          if (process.env.BENCH_FRAMES === '1')
+            console.log(
+              `  ${layout} fling frames (busy/layout): ${f.frames.map((w) => `${w.busy.toFixed(1)}/${w.layout.toFixed(1)}`).join(' ')}`,
+            );
           figures[layout].split.push(f.frames.reduce((a, w) => (w.busy > a.busy ? w : a)));
           figures[layout].p95.push(
             percentile(

@@ -85,25 +85,41 @@ function seen(page: Page): Promise<Seen> {
   });
 }
 
-/** The text of each printed line of a built card, and how many line boxes each takes. */
+/**
+ * The text of each printed line of a built card (the margin's line number left out), how many
+ * line boxes it takes, and whether each after the first starts further right.
+ */
 function printedLines(
   page: Page,
   index: number,
 ): Promise<{ text: string; rows: number; indented: boolean }[]> {
   return page.evaluate((i) => {
     const card = document.querySelector(`[data-testid="reader-page-${i}"]`)!;
-    return [...card.querySelectorAll('.reader-line')].map((line) => {
-      const rows = [...line.querySelectorAll('.reader-row')];
-      if (rows.length === 0) return { text: line.textContent ?? '', rows: 1, indented: false };
-      const left = (row: Element) => {
-        const range = document.createRange();
-        range.selectNodeContents(row);
-        return range.getClientRects()[0]?.left ?? 0;
-      };
+    return [...card.querySelectorAll<HTMLElement>('.reader-line')].map((line) => {
+      const texts: Text[] = [];
+      const walker = document.createTreeWalker(line, NodeFilter.SHOW_TEXT);
+      for (let n = walker.nextNode(); n; n = walker.nextNode()) {
+        if (!n.parentElement?.closest('.reader-line-number')) texts.push(n as Text);
+      }
+      // The left edge of each line box: where its first character starts.
+      const starts = new Map<number, number>();
+      for (const text of texts) {
+        for (let at = 0; at < text.length; at++) {
+          const range = document.createRange();
+          range.setStart(text, at);
+          range.setEnd(text, at + 1);
+          const r = range.getBoundingClientRect();
+          if (r.width === 0) continue;
+          const top = Math.round(r.top);
+          starts.set(top, Math.min(starts.get(top) ?? Infinity, r.left));
+        }
+      }
+      const lefts = [...starts.entries()].sort((a, b) => a[0] - b[0]).map(([, left]) => left);
+      const lineHeight = parseFloat(getComputedStyle(line).lineHeight);
       return {
-        text: rows.map((r) => r.textContent).join(''),
-        rows: rows.length,
-        indented: rows.slice(1).every((r) => left(r) > left(rows[0]!) + 1),
+        text: texts.map((t) => t.data).join(''),
+        rows: Math.round(line.getBoundingClientRect().height / lineHeight),
+        indented: lefts.slice(1).every((left) => left > lefts[0]! + 1),
       };
     });
   }, index);
@@ -117,31 +133,47 @@ function expectCardsInside(view: Seen): void {
   }
 }
 
-/** The text has come to rest: a fling has run out and what it built is drawn. */
+/** The text has come to rest: a fling has run out (read from the view) and its frames are drawn. */
 async function settle(page: Page): Promise<void> {
-  const layer = () =>
-    page.evaluate(
-      () =>
-        document.querySelector<HTMLElement>('[data-testid="reader-text-view"] > div')?.style
-          .transform ?? '',
-    );
-  let last = await layer();
-  for (let i = 0; i < 40; i++) {
-    await page.waitForTimeout(150);
-    const now = await layer();
-    if (now === last) break;
-    last = now;
-  }
-  await page.waitForTimeout(250);
+  await page.waitForFunction(
+    () =>
+      !(window as unknown as { __chengjuan: { textView: { viewport: { animating: boolean } } } })
+        .__chengjuan.textView.viewport.animating,
+  );
+  await page.waitForTimeout(300);
 }
 
 // --- how a person gets there --------------------------------------------------------
 
 /** A phone's thumb: the main menu, then the layout switch in it. */
 async function switchByMenu(page: Page): Promise<void> {
-  await page.getByTestId('reader-main-menu').tap();
+  await openMenu(page);
   await page.getByTestId('reader-menu-page-layout').tap();
   await menuGone(page);
+}
+
+/**
+ * The main menu tapped open, and faded in: until then its entries move under the finger. The
+ * browser drops a tap that comes soon after a swipe's fling as the one that stops it, so a
+ * tap that opened nothing is tapped again, as a person would.
+ */
+async function openMenu(page: Page): Promise<void> {
+  for (let attempt = 0; ; attempt++) {
+    await page.getByTestId('reader-main-menu').tap();
+    try {
+      await page.waitForFunction(
+        () => {
+          const paper = document.querySelector<HTMLElement>('.MuiMenu-paper');
+          return !!paper && getComputedStyle(paper).opacity === '1';
+        },
+        undefined,
+        { timeout: 1500 },
+      );
+      return;
+    } catch (error) {
+      if (attempt >= 2) throw error;
+    }
+  }
 }
 
 /** The menu has faded out: until then its backdrop takes the touches. */
@@ -152,7 +184,7 @@ async function menuGone(page: Page): Promise<void> {
 }
 
 async function openSettingsByTouch(page: Page): Promise<void> {
-  await page.getByTestId('reader-main-menu').tap();
+  await openMenu(page);
   await page.getByTestId('reader-menu-settings').tap();
   await page.getByTestId('settings-screen').waitFor();
   await menuGone(page);

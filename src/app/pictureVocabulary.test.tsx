@@ -98,9 +98,7 @@ describe("the picture's vocabulary", () => {
       expect(document.querySelector('[data-startup-part] .reader-bold')).not.toBeNull();
       if (layout === 'reflow') {
         expect(
-          document.querySelector(
-            '[data-startup-part] .reader-row[data-line], [data-startup-part] [data-line] .reader-row',
-          ),
+          document.querySelector('[data-startup-part] .reader-reflow [data-line]'),
         ).not.toBeNull();
       }
       expect(drops()).toEqual([]);

@@ -35,11 +35,16 @@ const CLASS = {
   number: 'reader-number',
   highlighted: 'reader-highlighted',
   reflow: 'reader-reflow',
-  row: 'reader-row',
-  continued: 'reader-continued',
+  hanging: 'reader-hanging',
+  numbered: 'reader-numbered',
   lineNumber: 'reader-line-number',
 } as const;
 
+/**
+ * The part of the reflowed card's left margin that each printed line reaches into, for its
+ * start mark (painted as the line's background: no box of its own to lay out) and its number.
+ */
+const GUTTER_EM = 1.25;
 /** Printed lines are numbered in the reflowed layout's margin every this many lines. */
 export const LINE_NUMBER_EVERY = 5;
 
@@ -64,11 +69,11 @@ export const PAGE_TEXT_CSS = `
 .${CLASS.number} { color: var(--reader-number); }
 .${CLASS.highlighted} { background: var(--reader-highlight); }
 .${CLASS.reflow} .${CLASS.column} { top: ${REFLOW_VERTICAL_MARGIN_FACTOR}em; left: ${REFLOW_LEFT_MARGIN_FACTOR}em; right: ${REFLOW_RIGHT_MARGIN_FACTOR}em; width: auto; }
-.${CLASS.reflow} .${CLASS.line} { position: relative; height: auto; }
-.${CLASS.reflow} .${CLASS.line}::before { content: ''; position: absolute; left: -0.5em; top: 0.3em; width: var(--reader-mark-width); height: 0.9em; background: var(--reader-mark); }
-.${CLASS.row} { height: ${LINE_HEIGHT_FACTOR}em; line-height: ${LINE_HEIGHT_FACTOR}em; white-space: pre; }
-.${CLASS.continued} { padding-left: ${REFLOW_INDENT}em; }
-.${CLASS.lineNumber} { position: absolute; right: calc(100% + 0.8em); top: 0; font-size: 0.5em; line-height: ${2 * LINE_HEIGHT_FACTOR}em; color: var(--reader-number); white-space: pre; }
+.${CLASS.reflow} .${CLASS.line} { margin-left: -${GUTTER_EM}em; padding-left: ${GUTTER_EM}em; background: linear-gradient(var(--reader-mark), var(--reader-mark)) no-repeat ${GUTTER_EM - 0.5}em 0.3em / var(--reader-mark-width) 0.9em; }
+.${CLASS.reflow} .${CLASS.hanging} { padding-left: ${GUTTER_EM + REFLOW_INDENT}em; text-indent: -${REFLOW_INDENT}em; }
+.${CLASS.reflow} .${CLASS.numbered} { text-indent: -${GUTTER_EM}em; }
+.${CLASS.reflow} .${CLASS.hanging}.${CLASS.numbered} { text-indent: -${GUTTER_EM + REFLOW_INDENT}em; }
+.${CLASS.lineNumber} { display: inline-block; box-sizing: border-box; width: ${2 * GUTTER_EM}em; padding-right: 1.2em; font-size: 0.5em; text-align: right; text-indent: 0; color: var(--reader-number); }
 ${SeparatorMark.css}
 `;
 
@@ -202,30 +207,41 @@ const PageText = memo(function PageText(props: PageTextProps) {
 
 /**
  * A printed line set in line boxes of the reflowed layout: its continuations indented, its
- * start marked in the margin and, every few lines, numbered there.
+ * start marked in the margin and, every few lines, numbered there. One element per printed
+ * line, its line boxes ended by line breaks and indented as a hanging indent: an element per
+ * line box would double what a fling builds and lays out in each of its frames. The height is
+ * set, not left to the line boxes, so the card matches the geometry whatever runs it holds.
  */
 function WrappedLine(props: { items: readonly LineItem[]; index: number; wrap: Wrap }) {
   const rows = wrapItems(props.items, props.wrap);
   const number = props.index + 1;
+  const numbered = number % LINE_NUMBER_EVERY === 0;
+  const nodes: ReactNode[] = [];
+  rows.forEach((row, r) => {
+    if (r > 0) nodes.push(<br key={`b${r}`} />);
+    row.forEach((item, i) => nodes.push(renderItem(item, r * 1000 + i)));
+  });
   return (
-    <div className={CLASS.line} data-line={props.index}>
-      {number % LINE_NUMBER_EVERY === 0 && (
+    <div
+      className={lineClass(props.wrap.indent > 0, numbered)}
+      data-line={props.index}
+      style={{ height: `${rows.length * LINE_HEIGHT_FACTOR}em` }}
+    >
+      {numbered && (
         <span className={CLASS.lineNumber} aria-hidden="true">
           {number}
         </span>
       )}
-      {rows.map((row, index) => (
-        <div
-          key={index}
-          className={
-            index > 0 && props.wrap.indent > 0 ? `${CLASS.row} ${CLASS.continued}` : CLASS.row
-          }
-        >
-          {row.map(renderItem)}
-        </div>
-      ))}
+      {nodes}
     </div>
   );
+}
+
+function lineClass(hanging: boolean, numbered: boolean): string {
+  let name: string = CLASS.line;
+  if (hanging) name += ` ${CLASS.hanging}`;
+  if (numbered) name += ` ${CLASS.numbered}`;
+  return name;
 }
 
 function splitLines(items: readonly RunItem[]): LineItem[][] {

@@ -112,7 +112,7 @@ describe('ReaderPosition visible pages', () => {
     ]);
   });
 
-  it('stores the printed line at the top with its page, but not a line of another page', async () => {
+  it('stores the printed line at the top with its page, and drops it for a line of another page', async () => {
     let top: TextAnchor = { page: 3, line: 6, share: 0.5 };
     const { position, preferences } = setup({ page: 0, alignment: 0 }, () => top);
     position.onVisiblePagesChanged([{ index: 3, leading: -0.2, trailing: 0.5 }]);
@@ -123,7 +123,8 @@ describe('ReaderPosition visible pages', () => {
     position.onVisiblePagesChanged([{ index: 3, leading: -0.3, trailing: 0.4 }]);
     await flushPromises();
     await expect(preferences.getDouble('scrollAlignment')).resolves.toBe(-0.3);
-    await expect(preferences.getInt('scrollLine')).resolves.toBe(6);
+    // The line kept from before would be read as a line of this page.
+    await expect(preferences.containsKey('scrollLine')).resolves.toBe(false);
   });
 
   it('neither stores nor reports pages while the page field has focus', async () => {
