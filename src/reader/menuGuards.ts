@@ -45,6 +45,11 @@ export class MenuGuards {
   /** A main-menu entry: the event first, then its target after the current frame. */
   selectMenu(item: MenuItem): void {
     this.deps.analytics.logEvent('main_menu_selected', { item });
+    // A switch opens no screen over the closing menu: the text shows it in the next frame.
+    if (item === 'Page Layout') {
+      this.deps.togglePageLayout();
+      return;
+    }
     this.deps.timers.afterFrame(() => {
       if (!this.deps.context.mounted) return;
       const open: Record<MenuItem, () => Promise<void>> = {
@@ -52,10 +57,7 @@ export class MenuGuards {
         Bookmarks: () => this.openBookmarks(),
         Settings: () => this.openSettings(),
         About: () => this.openAbout(),
-        'Page Layout': () => {
-          this.deps.togglePageLayout();
-          return Promise.resolve();
-        },
+        'Page Layout': () => Promise.resolve(),
       };
       open[item]().catch((error: unknown) =>
         log.line(READER_HOME_LOG.openFailed + errorText(error)),
