@@ -65,6 +65,11 @@ describe('the opening position', () => {
       { index: 12, alignment: 0, line: 3, lineShare: Number.NaN },
       undefined,
     ],
+    [
+      "goes by the page's edge above its first line",
+      { index: 12, alignment: 0, line: 0, lineShare: -2.1 },
+      undefined,
+    ],
   ])('%s', (_name, stored, line) => {
     const start = textViewStart(stored, 585);
     expect(start.line).toEqual(line);

@@ -107,16 +107,13 @@ export function textViewStart(
   if (index === undefined) return { page: 0, alignment: 0 };
   const page = clampInt(index, 0, pageCount - 1);
   const align = alignment !== undefined && Number.isFinite(alignment) ? alignment : 0;
-  // A line only for the page stored with it: a clamped index names another page.
-  if (page === index && line !== undefined && lineShare !== undefined && Number.isFinite(lineShare))
+  // A line only for the page stored with it (a clamped index names another page), and only
+  // inside the text: above the first line the page's own edge says where it stood.
+  if (page === index && line !== undefined && lineShare !== undefined && lineShare >= 0)
     return {
       page,
       alignment: align,
-      line: { line: Math.max(0, Math.trunc(line)), share: clamp(lineShare, -1, 2) },
+      line: { line: Math.max(0, Math.trunc(line)), share: Math.min(lineShare, 2) },
     };
   return { page, alignment: align };
-}
-
-function clamp(value: number, min: number, max: number): number {
-  return Math.min(max, Math.max(min, value));
 }
