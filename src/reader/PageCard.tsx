@@ -46,7 +46,7 @@ const CLASS = {
  */
 const GUTTER_EM = 1.25;
 /** Printed lines are numbered in the reflowed layout's margin every this many lines. */
-export const LINE_NUMBER_EVERY = 5;
+const LINE_NUMBER_EVERY = 5;
 
 /**
  * The page text's own style rules, rendered once by the view. Every length inside a card is in

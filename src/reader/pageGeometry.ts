@@ -45,13 +45,13 @@ export interface Wrap {
 }
 
 /** The line boxes a printed line of `columns` characters takes (one for an empty line). */
-export function rowsFor(columns: number, wrap: Wrap): number {
+function rowsFor(columns: number, wrap: Wrap): number {
   if (columns <= wrap.perLine) return 1;
   return 1 + Math.ceil((columns - wrap.perLine) / (wrap.perLine - wrap.indent));
 }
 
 /** The line box (of its printed line) and the place in it of the character at `char`. */
-export function rowOfChar(char: number, wrap: Wrap): { row: number; column: number } {
+function rowOfChar(char: number, wrap: Wrap): { row: number; column: number } {
   if (char < wrap.perLine) return { row: 0, column: Math.max(0, char) };
   const rest = char - wrap.perLine;
   const step = wrap.perLine - wrap.indent;
@@ -59,7 +59,7 @@ export function rowOfChar(char: number, wrap: Wrap): { row: number; column: numb
 }
 
 /** The character at `column` of line box `row`, the inverse of `rowOfChar`. */
-export function charAtRow(row: number, column: number, wrap: Wrap): number {
+function charAtRow(row: number, column: number, wrap: Wrap): number {
   if (row <= 0) return column;
   return wrap.perLine + (row - 1) * (wrap.perLine - wrap.indent) + (column - wrap.indent);
 }
