@@ -12,6 +12,7 @@ import { ReaderFrame } from '../reader/ReaderFrame';
 import { firstViewController, ReaderTextView } from '../reader/ReaderTextView';
 import { TREATISE_PAGE_SEPARATOR } from '../shared/packPaths';
 import { readerPalettes } from '../shell/theme/readerPalette';
+import type { PageLayoutMode } from '../shared/pageLayout';
 import { TREATISE_PAGE_COUNT, TreatiseText } from '../treatise/treatiseText';
 import { firstVisitPicture } from './firstVisitPicture';
 
@@ -62,8 +63,9 @@ function drops(): string[] {
 }
 
 describe("the picture's vocabulary", () => {
-  it.each<[string, Partial<ReaderAppBarProps>]>([
+  it.each<[string, Partial<ReaderAppBarProps>, PageLayoutMode?]>([
     ['as it starts', {}],
+    ['with the pages reflowed to the view width', {}, 'reflow'],
     [
       'with a lecture, an update and background playback on',
       {
@@ -72,9 +74,9 @@ describe("the picture's vocabulary", () => {
         backgroundPlayback: true,
       },
     ],
-  ])('holds everything the main screen marks for it, %s', (_name, props) => {
+  ])('holds everything the main screen marks for it, %s', (_name, props, layout) => {
     const treatise = new TreatiseText(treatiseFile.split(TREATISE_PAGE_SEPARATOR));
-    const text = firstViewController(treatise, 30, 412, 776);
+    const text = firstViewController(treatise, 30, 412, 776, layout);
     for (const mode of ['light', 'dark'] as const) {
       render(
         <ReaderFrame
@@ -94,6 +96,11 @@ describe("the picture's vocabulary", () => {
       // The text view drew its cards, runs and marks.
       expect(document.querySelector('[data-startup-part] [aria-label="第 1 頁"]')).not.toBeNull();
       expect(document.querySelector('[data-startup-part] .reader-bold')).not.toBeNull();
+      if (layout === 'reflow') {
+        expect(
+          document.querySelector('[data-startup-part] .reader-reflow [data-line]'),
+        ).not.toBeNull();
+      }
       expect(drops()).toEqual([]);
       cleanup();
     }

@@ -45,6 +45,7 @@ export function createReaderScreen(
     () => window.innerHeight,
     platform.clock,
     start,
+    settings.pageLayout,
   );
   const home = new ReaderHomeController({
     settings,
@@ -83,6 +84,7 @@ export function createReaderScreen(
   const releases = [
     settings.subscribe(() => {
       text.setInputSize(settings.sutraTextSize);
+      text.setPageLayout(settings.pageLayout);
       if (settings.fontName !== font) {
         font = settings.fontName;
         text.fontsChanged();

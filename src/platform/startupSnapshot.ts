@@ -274,6 +274,8 @@ const SNAPSHOT_VOCABULARY = {
   html: new Set([
     'div',
     'span',
+    // The line breaks inside a reflowed page's printed line.
+    'br',
     'header',
     'nav',
     'section',

@@ -2,6 +2,8 @@ import BookmarksOutlined from '@mui/icons-material/BookmarksOutlined';
 import InfoOutlined from '@mui/icons-material/InfoOutlined';
 import LibraryMusicOutlined from '@mui/icons-material/LibraryMusicOutlined';
 import SettingsOutlined from '@mui/icons-material/SettingsOutlined';
+import Check from '@mui/icons-material/Check';
+import WrapText from '@mui/icons-material/WrapText';
 import Box from '@mui/material/Box';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
@@ -18,17 +20,23 @@ const MENU_ENTRIES: Record<MenuItem, { icon: ReactNode; label: string }> = {
   Bookmarks: { icon: <BookmarksOutlined />, label: READER_HOME_TEXTS.menuBookmarks },
   Settings: { icon: <SettingsOutlined />, label: READER_HOME_TEXTS.menuSettings },
   About: { icon: <InfoOutlined />, label: READER_HOME_TEXTS.menuAbout },
+  'Page Layout': { icon: <WrapText />, label: READER_HOME_TEXTS.menuPageLayout },
 };
 
-/** The main menu of the app bar: its four entries, the About entry marked while an update is known. */
+/**
+ * The main menu of the app bar: its entries, the About entry marked while an update is known,
+ * and the switch of the reflowed layout, checked while it is on.
+ */
 export default function MainMenu({
   anchor,
   updateAvailable,
+  reflowed,
   onClose,
   onSelect,
 }: {
   anchor: HTMLElement | null;
   updateAvailable: boolean;
+  reflowed: boolean;
   onClose: () => void;
   onSelect: (item: MenuItem) => void;
 }) {
@@ -40,6 +48,9 @@ export default function MainMenu({
           data-testid={`reader-menu-${item.replace(/ /g, '-').toLowerCase()}`}
           sx={{ minHeight: 48 }}
           onClick={() => onSelect(item)}
+          {...(item === 'Page Layout'
+            ? { role: 'menuitemcheckbox', 'aria-checked': reflowed }
+            : {})}
         >
           <ListItemIcon>
             <Box
@@ -57,6 +68,13 @@ export default function MainMenu({
             </Box>
           </ListItemIcon>
           <ListItemText>{MENU_ENTRIES[item].label}</ListItemText>
+          {item === 'Page Layout' && (
+            <Check
+              fontSize="small"
+              sx={{ ml: 2, visibility: reflowed ? 'visible' : 'hidden' }}
+              aria-hidden="true"
+            />
+          )}
         </MenuItemView>
       ))}
     </Menu>

@@ -12,7 +12,13 @@ import {
   INNER_MARGIN_FACTOR as INNER_MARGIN_EM,
   LABEL_GAP_FACTOR as LABEL_GAP_EM,
   LINE_HEIGHT_FACTOR,
+  REFLOW_INDENT,
+  REFLOW_LEFT_MARGIN_FACTOR,
+  REFLOW_RIGHT_MARGIN_FACTOR,
+  REFLOW_VERTICAL_MARGIN_FACTOR,
+  type Wrap,
 } from './pageGeometry';
+import { wrapItems, type LineItem } from './reflowLines';
 import { parseRuns, type RunItem } from '../treatise/treatiseMarkup';
 
 /** Runs of outline headings are set this much smaller. */
@@ -28,7 +34,19 @@ const CLASS = {
   small: 'reader-small',
   number: 'reader-number',
   highlighted: 'reader-highlighted',
+  reflow: 'reader-reflow',
+  hanging: 'reader-hanging',
+  numbered: 'reader-numbered',
+  lineNumber: 'reader-line-number',
 } as const;
+
+/**
+ * The part of the reflowed card's left margin that each printed line reaches into, for its
+ * start mark (painted as the line's background: no box of its own to lay out) and its number.
+ */
+const GUTTER_EM = 1.25;
+/** Printed lines are numbered in the reflowed layout's margin every this many lines. */
+const LINE_NUMBER_EVERY = 5;
 
 /**
  * The page text's own style rules, rendered once by the view. Every length inside a card is in
@@ -50,6 +68,12 @@ export const PAGE_TEXT_CSS = `
 .${CLASS.small} { font-size: ${SMALL_RUN_SCALE}em; }
 .${CLASS.number} { color: var(--reader-number); }
 .${CLASS.highlighted} { background: var(--reader-highlight); }
+.${CLASS.reflow} .${CLASS.column} { top: ${REFLOW_VERTICAL_MARGIN_FACTOR}em; left: ${REFLOW_LEFT_MARGIN_FACTOR}em; right: ${REFLOW_RIGHT_MARGIN_FACTOR}em; width: auto; }
+.${CLASS.reflow} .${CLASS.line} { margin-left: -${GUTTER_EM}em; padding-left: ${GUTTER_EM}em; background: linear-gradient(var(--reader-mark), var(--reader-mark)) no-repeat ${GUTTER_EM - 0.5}em 0.3em / var(--reader-mark-width) 0.9em; }
+.${CLASS.reflow} .${CLASS.hanging} { padding-left: ${GUTTER_EM + REFLOW_INDENT}em; text-indent: -${REFLOW_INDENT}em; }
+.${CLASS.reflow} .${CLASS.numbered} { text-indent: -${GUTTER_EM}em; }
+.${CLASS.reflow} .${CLASS.hanging}.${CLASS.numbered} { text-indent: -${GUTTER_EM + REFLOW_INDENT}em; }
+.${CLASS.lineNumber} { display: inline-block; box-sizing: border-box; width: ${2 * GUTTER_EM}em; padding-right: 1.2em; font-size: 0.5em; text-align: right; text-indent: 0; color: var(--reader-number); }
 ${SeparatorMark.css}
 `;
 
@@ -98,6 +122,10 @@ export interface PageCardProps {
   top: number;
   cardHeight: number;
   lineCount: number;
+  /** How the printed lines wrap when the pages are reflowed; none as printed. */
+  wrap?: Wrap | undefined;
+  /** The page's line boxes; the line count as printed. */
+  rowCount?: number | undefined;
 }
 
 /**
@@ -111,7 +139,7 @@ export const PageCard = memo(function PageCard(props: PageCardProps) {
       data-testid={`reader-page-${props.page}`}
       role="group"
       aria-label={pageLabel(props.page)}
-      className={CLASS.card}
+      className={props.wrap ? `${CLASS.card} ${CLASS.reflow}` : CLASS.card}
       style={{ top: props.top, height: props.cardHeight }}
     >
       <PageText
@@ -120,6 +148,8 @@ export const PageCard = memo(function PageCard(props: PageCardProps) {
         highlightStart={props.highlightStart}
         highlightEnd={props.highlightEnd}
         lineCount={props.lineCount}
+        wrap={props.wrap}
+        rowCount={props.rowCount ?? props.lineCount}
       />
     </div>
   );
@@ -131,6 +161,8 @@ interface PageTextProps {
   highlightStart: number | undefined;
   highlightEnd: number | undefined;
   lineCount: number;
+  wrap: Wrap | undefined;
+  rowCount: number;
 }
 
 /** The lines and the label: the same elements at every text size. */
@@ -150,15 +182,21 @@ const PageText = memo(function PageText(props: PageTextProps) {
           ),
     [text, highlightStart, highlightEnd],
   );
-  const labelTop = `${INNER_MARGIN_EM + props.lineCount * LINE_HEIGHT_FACTOR + LABEL_GAP_EM}em`;
+  const { wrap } = props;
+  const margin = wrap ? REFLOW_VERTICAL_MARGIN_FACTOR : INNER_MARGIN_EM;
+  const labelTop = `${margin + props.rowCount * LINE_HEIGHT_FACTOR + LABEL_GAP_EM}em`;
   return (
     <>
       <div className={CLASS.column} aria-busy={text === undefined ? true : undefined}>
-        {lines.map((line, index) => (
-          <div key={index} className={CLASS.line}>
-            {line.map(renderItem)}
-          </div>
-        ))}
+        {wrap
+          ? lines.map((line, index) => (
+              <WrappedLine key={index} items={line} index={index} wrap={wrap} />
+            ))
+          : lines.map((line, index) => (
+              <div key={index} className={CLASS.line}>
+                {line.map(renderItem)}
+              </div>
+            ))}
       </div>
       <div className={CLASS.label} style={{ top: labelTop }}>
         {pageLabel(props.page)}
@@ -167,7 +205,44 @@ const PageText = memo(function PageText(props: PageTextProps) {
   );
 });
 
-type LineItem = Exclude<RunItem, { kind: 'break' }>;
+/**
+ * A printed line set in line boxes of the reflowed layout: its continuations indented, its
+ * start marked in the margin and, every few lines, numbered there. One element per printed
+ * line, its line boxes ended by line breaks and indented as a hanging indent: an element per
+ * line box would double what a fling builds and lays out in each of its frames. The height is
+ * set, not left to the line boxes, so the card matches the geometry whatever runs it holds.
+ */
+function WrappedLine(props: { items: readonly LineItem[]; index: number; wrap: Wrap }) {
+  const rows = wrapItems(props.items, props.wrap);
+  const number = props.index + 1;
+  const numbered = number % LINE_NUMBER_EVERY === 0;
+  const nodes: ReactNode[] = [];
+  rows.forEach((row, r) => {
+    if (r > 0) nodes.push(<br key={`b${r}`} />);
+    row.forEach((item, i) => nodes.push(renderItem(item, r * 1000 + i)));
+  });
+  return (
+    <div
+      className={lineClass(props.wrap.indent > 0, numbered)}
+      data-line={props.index}
+      style={{ height: `${rows.length * LINE_HEIGHT_FACTOR}em` }}
+    >
+      {numbered && (
+        <span className={CLASS.lineNumber} aria-hidden="true">
+          {number}
+        </span>
+      )}
+      {nodes}
+    </div>
+  );
+}
+
+function lineClass(hanging: boolean, numbered: boolean): string {
+  let name: string = CLASS.line;
+  if (hanging) name += ` ${CLASS.hanging}`;
+  if (numbered) name += ` ${CLASS.numbered}`;
+  return name;
+}
 
 function splitLines(items: readonly RunItem[]): LineItem[][] {
   const lines: LineItem[][] = [[]];

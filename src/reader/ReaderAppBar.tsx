@@ -43,6 +43,8 @@ export interface ReaderAppBarProps {
   updateAvailable: boolean;
   /** Background playback is on. */
   backgroundPlayback: boolean;
+  /** The pages are reflowed to the view's width: the menu's switch shows it checked. */
+  reflowed?: boolean;
   onPageFieldText: (text: string) => void;
   onPageFieldFocus: () => void;
   /** The field lost the focus: jump to the page typed. */
@@ -60,6 +62,7 @@ export function ReaderAppBar({
   mediaTitle,
   updateAvailable,
   backgroundPlayback: background,
+  reflowed = false,
   onPageFieldText,
   onPageFieldFocus,
   onPageFieldDone,
@@ -159,6 +162,7 @@ export function ReaderAppBar({
             <mainMenu.View
               anchor={menuOpen ? menuButton : null}
               updateAvailable={updateAvailable}
+              reflowed={reflowed}
               onClose={() => menu.close()}
               onSelect={(item) => {
                 // The page it opens takes the history entry's place once the menu's is gone.

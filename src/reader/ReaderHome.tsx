@@ -153,6 +153,7 @@ function HomeAppBar({
 }) {
   const { pageFieldText, mediaTitle, updateAvailable } = useStore(home, (c) => c.snapshot);
   const background = useStore(settings, (s) => s.allowBackgroundPlayback);
+  const reflowed = useStore(settings, (s) => s.pageLayout === 'reflow');
   return (
     <ReaderAppBar
       title={title}
@@ -160,6 +161,7 @@ function HomeAppBar({
       mediaTitle={mediaTitle}
       updateAvailable={updateAvailable}
       backgroundPlayback={background}
+      reflowed={reflowed}
       onPageFieldText={(value) => home.position.setFieldText(value)}
       onPageFieldFocus={() => (home.position.fieldFocused = true)}
       onPageFieldDone={() => home.position.jumpToField()}

@@ -14,7 +14,7 @@ import {
 import { AnalyticsRef } from '../shell/analytics/analytics';
 import { systemClock } from '../platform/clock';
 import { SNAPSHOT_PART } from '../platform/startupSnapshot';
-import { CARD_MARGIN, type PageGeometry } from './pageGeometry';
+import { CARD_MARGIN, type PageGeometry, type PageLayoutMode } from './pageGeometry';
 import { PAGE_TEXT_CSS, PageCard, pageLayerVars } from './PageCard';
 import type { ReaderPalette } from '../shell/theme/readerPalette';
 import { fontFamilyCss } from './readerFonts';
@@ -103,7 +103,9 @@ export function ReaderTextView({
     const observer =
       typeof ResizeObserver === 'undefined'
         ? undefined
-        : new ResizeObserver(() => viewport.resize(container.clientWidth, container.clientHeight));
+        : new ResizeObserver(() =>
+            controller.resize(container.clientWidth, container.clientHeight),
+          );
     observer?.observe(container);
     return () => {
       observer?.disconnect();
@@ -377,6 +379,7 @@ function layerStyle(
 function pageCards(controller: ReaderTextController, treatise: TreatisePages): ReactElement[] {
   const { geometry, viewport } = controller;
   const { first, last } = viewport.buildRange(controller.overscan);
+  const wrap = geometry.reflowed ? geometry.wrap : undefined;
   const cards = [];
   for (let page = first; page <= last; page++) {
     const range = controller.highlight.get(page);
@@ -390,6 +393,8 @@ function pageCards(controller: ReaderTextController, treatise: TreatisePages): R
         top={geometry.offsetOf(page) + CARD_MARGIN}
         cardHeight={geometry.cardHeight(page)}
         lineCount={treatise.lineCount(page)}
+        wrap={wrap}
+        rowCount={geometry.rowCount(page)}
       />,
     );
   }
@@ -405,6 +410,7 @@ export function firstViewController(
   textSize: number,
   width: number,
   height: number,
+  layout: PageLayoutMode = 'printed',
 ): ReaderTextController {
   const controller = new ReaderTextController(
     treatise,
@@ -413,8 +419,10 @@ export function firstViewController(
     { analytics: new AnalyticsRef(), onTextSizeChanged: () => undefined },
     () => height,
     systemClock,
+    undefined,
+    layout,
   );
-  controller.viewport.attach(width, height);
+  controller.attachSize(width, height);
   return controller;
 }
 

@@ -9,6 +9,7 @@ function setup(
   change: Partial<MenuGuardsDeps['targets']> = {},
   search = vi.fn(() => Promise.resolve()),
   loadChosen: MenuGuardsDeps['loadChosen'] = () => Promise.resolve(true),
+  togglePageLayout: () => void = () => undefined,
 ) {
   const events: [string, Record<string, unknown> | undefined][] = [];
   const analytics: Analytics = {
@@ -31,6 +32,7 @@ function setup(
     search,
     loadChosen,
     views: () => ({ textView: { applyTextSize: () => undefined }, playerPanel: undefined }),
+    togglePageLayout,
   });
   /** Runs the frame and the timeout after it, as a drawn frame does. */
   const afterFrame = () => {
@@ -139,5 +141,21 @@ describe('MenuGuards', () => {
     await first;
     expect(menu.isOpen('searchOpen')).toBe(false);
     expect(events).toEqual([['search_opened', undefined]]);
+  });
+});
+
+describe('MenuGuards layout switch', () => {
+  it('switches the page layout at once, opening no screen, each tap once', () => {
+    const toggles = vi.fn();
+    const { menu, events, afterFrame } = setup({}, undefined, undefined, toggles);
+    menu.selectMenu('Page Layout');
+    expect(toggles).toHaveBeenCalledTimes(1);
+    afterFrame();
+    menu.selectMenu('Page Layout');
+    expect(toggles).toHaveBeenCalledTimes(2);
+    expect(events).toEqual([
+      ['main_menu_selected', { item: 'Page Layout' }],
+      ['main_menu_selected', { item: 'Page Layout' }],
+    ]);
   });
 });

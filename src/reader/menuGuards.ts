@@ -5,7 +5,13 @@ import type { RegionPlayer } from '../bookmarks/deepLinks';
 import { READER_HOME_LOG } from './readerHomeTexts';
 import type { ReaderTargets, ReaderViews } from './readerTargets';
 
-export const MENU_ITEMS = ['Select Audio File', 'Bookmarks', 'Settings', 'About'] as const;
+export const MENU_ITEMS = [
+  'Select Audio File',
+  'Bookmarks',
+  'Settings',
+  'About',
+  'Page Layout',
+] as const;
 export type MenuItem = (typeof MENU_ITEMS)[number];
 
 export type Guard =
@@ -23,6 +29,8 @@ export interface MenuGuardsDeps {
   loadChosen(mediaIndex: number): Promise<unknown>;
   /** The views the settings screen applies its sizes to. */
   views(): ReaderViews;
+  /** Switches the pages between the printed and the reflowed layout. */
+  togglePageLayout(): void;
 }
 
 /**
@@ -37,6 +45,11 @@ export class MenuGuards {
   /** A main-menu entry: the event first, then its target after the current frame. */
   selectMenu(item: MenuItem): void {
     this.deps.analytics.logEvent('main_menu_selected', { item });
+    // A switch opens no screen over the closing menu: the text shows it in the next frame.
+    if (item === 'Page Layout') {
+      this.deps.togglePageLayout();
+      return;
+    }
     this.deps.timers.afterFrame(() => {
       if (!this.deps.context.mounted) return;
       const open: Record<MenuItem, () => Promise<void>> = {
@@ -44,6 +57,7 @@ export class MenuGuards {
         Bookmarks: () => this.openBookmarks(),
         Settings: () => this.openSettings(),
         About: () => this.openAbout(),
+        'Page Layout': () => Promise.resolve(),
       };
       open[item]().catch((error: unknown) =>
         log.line(READER_HOME_LOG.openFailed + errorText(error)),

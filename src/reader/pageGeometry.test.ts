@@ -69,3 +69,102 @@ describe('PageGeometry', () => {
     expect(clampTextSize(input)).toBe(expected);
   });
 });
+
+describe('PageGeometry reflowed to the view width', () => {
+  // Page 0: a full printed line, an empty one, one just filling a line box, one a character
+  // over; page 1 has no text yet (its lines count as full printed ones); page 2 has no lines.
+  const counts = [4, 2, 0];
+  const columns: (readonly number[] | undefined)[] = [[46, 0, 17, 18], undefined, []];
+  const reflowed = (viewWidth: number, size: number) =>
+    new PageGeometry(counts, size, 1, { viewWidth, lineColumns: (page) => columns[page] });
+
+  it.each([
+    // width, size: card width, characters per line box, continuation indent
+    [412, 16, 396, 22, 1],
+    [412, 20, 396, 17, 1],
+    [412, 30, 396, 10, 1],
+    [412, 64, 396, 3, 1],
+    [892, 30, 876, 26, 1],
+    [1366, 16, 832, 49, 1],
+    [1366, 30, 1350, 42, 1],
+    [100, 64, 84, 1, 0],
+  ])(
+    'at width %d and size %d: card %d wide, %d characters a line box',
+    (width, size, card, perLine, indent) => {
+      const g = reflowed(width, size);
+      expect(g.cardWidth).toBe(card);
+      expect(g.itemWidth).toBeLessThanOrEqual(width);
+      expect(g.contentWidth(width)).toBe(width);
+      expect(g.maxScrollLeft(width)).toBe(0);
+      expect(g.wrap).toEqual({ perLine, indent });
+      expect(perLine).toBe(Math.max(1, Math.floor(g.columnWidth / size)));
+    },
+  );
+
+  it('takes as many line boxes as each printed line wraps to, and sizes the cards by them', () => {
+    // Size 20 at 412: 17 characters in a first line box, 16 after the indent.
+    const g = reflowed(412, 20);
+    expect([0, 1, 2, 3, 4].map((line) => g.rowOfLine(0, line))).toEqual([0, 3, 4, 5, 7]);
+    expect([g.rowCount(0), g.rowCount(1), g.rowCount(2)]).toEqual([7, 6, 0]);
+    expect(g.layoutOf(0)).toEqual({ topInset: 38, lineTops: [0, 90, 120, 150] });
+    // Margins 30 and 30, the line boxes, the gap 50 and the label 30; 8 around the card.
+    expect([0, 1, 2].map((page) => g.cardHeight(page))).toEqual([350, 320, 140]);
+    expect(g.offsetOf(3)).toBe(350 + 320 + 140 + 6 * 8);
+    expect(g.lineBox(0, 0)).toEqual({ top: 0, height: 90 });
+    expect(g.lineBox(0, 1)).toEqual({ top: 90, height: 30 });
+  });
+
+  it.each([
+    // line, char → line box of the page, column in it
+    [0, 0, 0, 0],
+    [0, 16, 0, 16],
+    [0, 17, 1, 1],
+    [0, 32, 1, 16],
+    [0, 33, 2, 1],
+    [0, 45, 2, 13],
+    [2, 16, 4, 16],
+    [3, 17, 6, 1],
+  ])(
+    'puts printed line %d, character %d in line box %d at column %d, and back',
+    (line, char, row, column) => {
+      const g = reflowed(412, 20);
+      expect(g.visualPosition(0, line, char)).toEqual({ row, column });
+      expect(g.printedPosition(0, row, column)).toEqual({ line, char });
+    },
+  );
+
+  it('lays a printed layout out as before: one line box per line, nothing wraps', () => {
+    const printed = new PageGeometry(counts, 20);
+    expect(printed.reflowed).toBe(false);
+    expect(printed.rowCount(0)).toBe(4);
+    expect(printed.visualPosition(0, 3, 45)).toEqual({ row: 3, column: 45 });
+    expect(printed.cardHeight(0)).toBe(60 + 4 * 30 + 50 + 30 + 60);
+  });
+
+  it.each([
+    ['the top of a line', { page: 0, line: 3, share: 0 }],
+    ['inside a wrapped line', { page: 0, line: 0, share: 0.5 }],
+    ['in the margin above the first line', { page: 1, line: 0, share: -0.5 }],
+    ['under the last line', { page: 1, line: 1, share: 1.5 }],
+  ])(
+    'finds the printed point at %s again in the other layout and at another size',
+    (_name, anchor) => {
+      const layouts = [
+        new PageGeometry(counts, 20),
+        reflowed(412, 20),
+        reflowed(892, 30),
+        reflowed(412, 64),
+      ];
+      for (const from of layouts) {
+        const offset = from.offsetOfAnchor(anchor);
+        const found = from.anchorAt(offset);
+        expect([found.page, found.line]).toEqual([anchor.page, anchor.line]);
+        expect(found.share).toBeCloseTo(anchor.share, 9);
+        for (const to of layouts) {
+          const again = to.anchorAt(to.offsetOfAnchor(from.anchorAt(offset)));
+          expect([again.page, again.line]).toEqual([anchor.page, anchor.line]);
+        }
+      }
+    },
+  );
+});

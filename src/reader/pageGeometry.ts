@@ -1,5 +1,8 @@
 import { clamp } from '../shared/clamp';
+import type { PageLayoutMode } from '../shared/pageLayout';
 import { SUTRA_TEXT_SIZE } from '../shared/ranges';
+
+export type { PageLayoutMode };
 
 /**
  * Exact sizes of the page list. Every line of the treatise is one fixed-height line box, so a
@@ -15,6 +18,52 @@ export const INNER_MARGIN_FACTOR = 3;
 export const COLUMN_WIDTH_FACTOR = 46;
 export const LABEL_GAP_FACTOR = 2.5;
 
+/**
+ * The reflowed card's margins, in scaled text sizes: the left one holds the line marks and
+ * numbers, the right one the separator marks that stand past the last character of a line.
+ */
+export const REFLOW_LEFT_MARGIN_FACTOR = 1.75;
+export const REFLOW_RIGHT_MARGIN_FACTOR = 0.75;
+export const REFLOW_VERTICAL_MARGIN_FACTOR = 1.5;
+/** The indent of a printed line's continuation, in characters. */
+export const REFLOW_INDENT = 1;
+
+/** What a reflowed layout is laid out from besides the line counts. */
+export interface ReflowInput {
+  viewWidth: number;
+  /**
+   * The characters of each printed line of a page (separator marks take none); undefined for
+   * a page whose text has not arrived, whose lines are then taken as full printed lines.
+   */
+  lineColumns(page: number): readonly number[] | undefined;
+}
+
+/** Where a printed line's characters go: the first line box holds `perLine`, the others `perLine - indent`. */
+export interface Wrap {
+  perLine: number;
+  indent: number;
+}
+
+/** The line boxes a printed line of `columns` characters takes (one for an empty line). */
+function rowsFor(columns: number, wrap: Wrap): number {
+  if (columns <= wrap.perLine) return 1;
+  return 1 + Math.ceil((columns - wrap.perLine) / (wrap.perLine - wrap.indent));
+}
+
+/** The line box (of its printed line) and the place in it of the character at `char`. */
+function rowOfChar(char: number, wrap: Wrap): { row: number; column: number } {
+  if (char < wrap.perLine) return { row: 0, column: Math.max(0, char) };
+  const rest = char - wrap.perLine;
+  const step = wrap.perLine - wrap.indent;
+  return { row: 1 + Math.floor(rest / step), column: wrap.indent + (rest % step) };
+}
+
+/** The character at `column` of line box `row`, the inverse of `rowOfChar`. */
+function charAtRow(row: number, column: number, wrap: Wrap): number {
+  if (row <= 0) return column;
+  return wrap.perLine + (row - 1) * (wrap.perLine - wrap.indent) + (column - wrap.indent);
+}
+
 export function clampTextSize(size: number): number {
   if (Number.isNaN(size)) return SUTRA_TEXT_SIZE.min;
   return clamp(size, SUTRA_TEXT_SIZE.min, SUTRA_TEXT_SIZE.max);
@@ -26,6 +75,17 @@ export interface PageLayout {
   lineTops: readonly number[];
 }
 
+/**
+ * A point of the list in printed terms, which hold in either layout and at any size: a printed
+ * line, and how far into its line boxes the point lies (0 its top, 1 its bottom; below 0 in the
+ * margin above the page's first line, above 1 below its last line).
+ */
+export interface TextAnchor {
+  page: number;
+  line: number;
+  share: number;
+}
+
 /** A laid-out page's leading and trailing edges as fractions of the view height. */
 export interface ItemPosition {
   index: number;
@@ -34,6 +94,7 @@ export interface ItemPosition {
 }
 
 export class PageGeometry {
+  readonly mode: PageLayoutMode;
   /** The text size after the system's text scaling. */
   readonly u: number;
   readonly lineHeight: number;
@@ -43,22 +104,61 @@ export class PageGeometry {
   readonly cardWidth: number;
   readonly itemWidth: number;
   readonly labelGap: number;
+  /** The card's left inner margin (the top one is `innerMargin`). */
+  readonly leftMargin: number;
+  /** How printed lines wrap; every line fits one line box in the printed layout. */
+  readonly wrap: Wrap;
   private readonly offsets: Float64Array;
+  /**
+   * Reflowed only: per page, the line box each printed line starts at, and after the last
+   * line the page's count of line boxes.
+   */
+  private readonly rowStarts: (Uint32Array | undefined)[] = [];
 
   constructor(
     private readonly lineCounts: readonly number[],
     readonly textSize: number,
     readonly textScale = 1,
+    reflow?: ReflowInput,
   ) {
     const u = textSize * textScale;
     this.u = u;
+    this.mode = reflow ? 'reflow' : 'printed';
     this.lineHeight = LINE_HEIGHT_FACTOR * u;
-    this.innerMargin = INNER_MARGIN_FACTOR * u;
-    this.topInset = this.innerMargin + CARD_MARGIN;
-    this.columnWidth = COLUMN_WIDTH_FACTOR * u;
-    this.cardWidth = 52 * u;
-    this.itemWidth = 57 * u;
     this.labelGap = LABEL_GAP_FACTOR * u;
+    const printedCard = 52 * u;
+    if (reflow) {
+      // As wide as the printed card where the view has room for it, else the view less the
+      // item margins: a card never reaches past the view, so nothing pans sideways.
+      this.cardWidth = Math.max(0, Math.min(printedCard, reflow.viewWidth - 2 * CARD_MARGIN));
+      this.itemWidth = this.cardWidth + 2 * CARD_MARGIN;
+      this.innerMargin = REFLOW_VERTICAL_MARGIN_FACTOR * u;
+      this.leftMargin = REFLOW_LEFT_MARGIN_FACTOR * u;
+      this.columnWidth = Math.max(
+        0,
+        this.cardWidth - this.leftMargin - REFLOW_RIGHT_MARGIN_FACTOR * u,
+      );
+      const perLine = Math.max(1, Math.floor(this.columnWidth / u + 1e-9));
+      this.wrap = { perLine, indent: perLine > REFLOW_INDENT + 1 ? REFLOW_INDENT : 0 };
+      for (let page = 0; page < lineCounts.length; page++) {
+        const lines = lineCounts[page] ?? 0;
+        const columns = reflow.lineColumns(page);
+        const starts = new Uint32Array(lines + 1);
+        for (let line = 0; line < lines; line++) {
+          const count = columns?.[line] ?? COLUMN_WIDTH_FACTOR;
+          starts[line + 1] = (starts[line] ?? 0) + rowsFor(count, this.wrap);
+        }
+        this.rowStarts.push(starts);
+      }
+    } else {
+      this.cardWidth = printedCard;
+      this.itemWidth = 57 * u;
+      this.innerMargin = INNER_MARGIN_FACTOR * u;
+      this.leftMargin = this.innerMargin;
+      this.columnWidth = COLUMN_WIDTH_FACTOR * u;
+      this.wrap = { perLine: Number.MAX_SAFE_INTEGER, indent: 0 };
+    }
+    this.topInset = this.innerMargin + CARD_MARGIN;
     this.offsets = new Float64Array(lineCounts.length + 1);
     for (let i = 0; i < lineCounts.length; i++) {
       this.offsets[i + 1] = (this.offsets[i] ?? 0) + this.pageHeight(i);
@@ -73,10 +173,97 @@ export class PageGeometry {
     return this.offsets[this.lineCounts.length] ?? 0;
   }
 
+  get reflowed(): boolean {
+    return this.mode === 'reflow';
+  }
+
+  /** Line boxes of a page: one per printed line as printed, as many as the lines wrap to reflowed. */
+  rowCount(page: number): number {
+    const starts = this.rowStarts[page];
+    if (starts) return starts[starts.length - 1] ?? 0;
+    return this.lineCounts[page] ?? 0;
+  }
+
+  /** The line box of its page that a printed line starts at. */
+  rowOfLine(page: number, line: number): number {
+    const starts = this.rowStarts[page];
+    if (!starts) return line;
+    return starts[clamp(line, 0, starts.length - 1)] ?? 0;
+  }
+
+  /** The printed line a line box of a page belongs to (the last line for a row past it). */
+  lineOfRow(page: number, row: number): number {
+    const starts = this.rowStarts[page];
+    const lines = this.lineCounts[page] ?? 0;
+    if (!starts) return clamp(Math.floor(row), 0, Math.max(0, lines - 1));
+    let lo = 0;
+    let hi = Math.max(0, lines - 1);
+    while (lo < hi) {
+      const mid = (lo + hi + 1) >> 1;
+      if ((starts[mid] ?? 0) <= row) lo = mid;
+      else hi = mid - 1;
+    }
+    return lo;
+  }
+
+  /** A printed line's place in the page's text: its first line box and how many it takes. */
+  lineBox(page: number, line: number): { top: number; height: number } {
+    const first = this.rowOfLine(page, line);
+    const next = this.rowOfLine(page, line + 1);
+    const rows = Math.max(1, next - first);
+    return { top: first * this.lineHeight, height: rows * this.lineHeight };
+  }
+
+  /** Where the character at `char` of a printed line is drawn, in line boxes of its page and characters. */
+  visualPosition(page: number, line: number, char: number): { row: number; column: number } {
+    const { row, column } = rowOfChar(char, this.wrap);
+    return { row: this.rowOfLine(page, line) + row, column };
+  }
+
+  /** The printed line and character drawn at line box `row`, `column` of a page. */
+  printedPosition(page: number, row: number, column: number): { line: number; char: number } {
+    const line = this.lineOfRow(page, row);
+    const within = row - this.rowOfLine(page, line);
+    return { line, char: charAtRow(within, column, this.wrap) };
+  }
+
+  /** The printed line at list offset `offset`, in either layout the same for the same text. */
+  anchorAt(offset: number): TextAnchor {
+    const page = this.indexAt(offset);
+    const lines = this.lineCounts[page] ?? 0;
+    const t = offset - this.offsetOf(page) - this.topInset;
+    if (lines === 0 || t < 0) return { page, line: 0, share: t / this.lineHeight };
+    const line = this.lineOfRow(page, Math.floor(t / this.lineHeight));
+    const box = this.lineBox(page, line);
+    if (line === lines - 1 && t >= box.top + box.height) {
+      return { page, line, share: 1 + (t - box.top - box.height) / this.lineHeight };
+    }
+    return { page, line, share: (t - box.top) / box.height };
+  }
+
+  /** The list offset of `anchor`, the inverse of `anchorAt`; kept within its page. */
+  offsetOfAnchor(anchor: TextAnchor): number {
+    const page = clamp(anchor.page, 0, Math.max(0, this.lineCounts.length - 1));
+    const lines = this.lineCounts[page] ?? 0;
+    const textTop = this.offsetOf(page) + this.topInset;
+    const { share } = anchor;
+    let within: number;
+    if (lines === 0 || share < 0) {
+      within = Math.max(-this.topInset, Math.min(0, share) * this.lineHeight);
+    } else {
+      const box = this.lineBox(page, clamp(anchor.line, 0, lines - 1));
+      within =
+        share <= 1
+          ? box.top + share * box.height
+          : box.top + box.height + (share - 1) * this.lineHeight;
+    }
+    return Math.min(textTop + within, this.offsetOf(page + 1) - 1e-6);
+  }
+
   /** Card height: inner margins, the lines, the gap and the one-line label. */
   cardHeight(page: number): number {
-    const lines = this.lineCounts[page] ?? 0;
-    return 2 * this.innerMargin + lines * this.lineHeight + this.labelGap + this.lineHeight;
+    const rows = this.rowCount(page);
+    return 2 * this.innerMargin + rows * this.lineHeight + this.labelGap + this.lineHeight;
   }
 
   /** List item height: the card with its margin all around. */
@@ -107,7 +294,10 @@ export class PageGeometry {
   layoutOf(page: number): PageLayout | undefined {
     if (!Number.isInteger(page) || page < 0 || page >= this.lineCounts.length) return undefined;
     const lines = this.lineCounts[page] ?? 0;
-    const lineTops = Array.from({ length: lines }, (_, i) => i * this.lineHeight);
+    const lineTops = Array.from(
+      { length: lines },
+      (_, i) => this.rowOfLine(page, i) * this.lineHeight,
+    );
     return { topInset: this.topInset, lineTops };
   }
 
@@ -126,7 +316,7 @@ export class PageGeometry {
 
   /** Left edge of the text column in content pixels. */
   columnLeft(viewWidth: number): number {
-    return this.cardLeft(viewWidth) + this.innerMargin;
+    return this.cardLeft(viewWidth) + this.leftMargin;
   }
 
   maxScrollLeft(viewWidth: number): number {

@@ -48,6 +48,7 @@ function setup(targets: Partial<ReaderTargets> = {}, start = { page: 0, alignmen
   const settings = new SettingsStore(preferences);
   const view: TextViewHandle = {
     jumpTo: vi.fn(),
+    topLine: () => undefined,
     highlightPassage: vi.fn(),
     highlightLines: vi.fn(),
     clearHighlight: vi.fn(),

@@ -127,6 +127,11 @@ export class ReaderHomeController extends ChangeNotifier implements ScreenContex
         textView,
         playerPanel: this.playerPanelSizes(),
       }),
+      togglePageLayout: () => {
+        const next = settings.pageLayout === 'reflow' ? 'printed' : 'reflow';
+        settings.setPageLayout(next);
+        analytics.logEvent('setting_changed', { setting: 'page_layout', value: next });
+      },
     });
     this.notice = new BackgroundNotice({
       settings,

@@ -8,6 +8,7 @@ export const READER_HOME_TEXTS = {
   menuBookmarks: '書籤播放',
   menuSettings: '設定',
   menuAbout: '說明',
+  menuPageLayout: '適寬排版',
   pageFieldLabel: '頁碼',
   searchLabel: '搜尋',
   menuLabel: '選單',

@@ -2,16 +2,20 @@ import { describe, expect, it, vi } from 'vitest';
 import type { Analytics } from '../shell/analytics/analytics';
 import { ReaderState } from '../shell/readerState';
 import { FakePreferences } from '../platform/fakes/fakePreferences';
+import type { TextAnchor } from './pageGeometry';
 import { ReaderPosition, textViewStart } from './readerPosition';
 
-function setup(start = { page: 0, alignment: 0 }) {
+function setup(
+  start = { page: 0, alignment: 0 },
+  topLine: () => TextAnchor | undefined = () => undefined,
+) {
   const preferences = new FakePreferences();
   const events: [string, Record<string, unknown> | undefined][] = [];
   const analytics: Analytics = {
     logEvent: (name, params) => events.push([name, params]),
     logScreenView: vi.fn(),
   };
-  const view = { jumpTo: vi.fn() };
+  const view = { jumpTo: vi.fn(), topLine };
   const shown: string[] = [];
   const position = new ReaderPosition({
     readerState: new ReaderState(preferences),
@@ -38,6 +42,37 @@ describe('the opening position', () => {
     [{}, 0, 0],
   ])('opens stored %o at page %i, alignment %s', (stored, page, alignment) => {
     expect(textViewStart(stored, 585)).toEqual({ page, alignment });
+  });
+
+  it.each([
+    [
+      'opens at the stored line',
+      { index: 12, alignment: -0.4, line: 7, lineShare: 0.25 },
+      { line: 7, share: 0.25 },
+    ],
+    [
+      'keeps a share far outside its line near it',
+      { index: 12, alignment: 0, line: 3, lineShare: 40 },
+      { line: 3, share: 2 },
+    ],
+    [
+      'drops a line whose page was clamped away',
+      { index: 900, alignment: 0, line: 3, lineShare: 0 },
+      undefined,
+    ],
+    [
+      'drops a line without a finite share',
+      { index: 12, alignment: 0, line: 3, lineShare: Number.NaN },
+      undefined,
+    ],
+    [
+      "goes by the page's edge above its first line",
+      { index: 12, alignment: 0, line: 0, lineShare: -2.1 },
+      undefined,
+    ],
+  ])('%s', (_name, stored, line) => {
+    const start = textViewStart(stored, 585);
+    expect(start.line).toEqual(line);
   });
 
   it('shows the opening page in the field without jumping there again', () => {
@@ -80,6 +115,21 @@ describe('ReaderPosition visible pages', () => {
       { page_number: 10 },
       { page_number: 15 },
     ]);
+  });
+
+  it('stores the printed line at the top with its page, and drops it for a line of another page', async () => {
+    let top: TextAnchor = { page: 3, line: 6, share: 0.5 };
+    const { position, preferences } = setup({ page: 0, alignment: 0 }, () => top);
+    position.onVisiblePagesChanged([{ index: 3, leading: -0.2, trailing: 0.5 }]);
+    await flushPromises();
+    await expect(preferences.getInt('scrollLine')).resolves.toBe(6);
+    await expect(preferences.getDouble('scrollLineShare')).resolves.toBe(0.5);
+    top = { page: 4, line: 0, share: 0 };
+    position.onVisiblePagesChanged([{ index: 3, leading: -0.3, trailing: 0.4 }]);
+    await flushPromises();
+    await expect(preferences.getDouble('scrollAlignment')).resolves.toBe(-0.3);
+    // The line kept from before would be read as a line of this page.
+    await expect(preferences.containsKey('scrollLine')).resolves.toBe(false);
   });
 
   it('neither stores nor reports pages while the page field has focus', async () => {

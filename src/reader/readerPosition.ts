@@ -8,7 +8,7 @@ export interface ReaderPositionDeps {
   readerState: ReaderState;
   analytics: Analytics;
   pageCount: number;
-  textView: Pick<TextViewHandle, 'jumpTo'>;
+  textView: Pick<TextViewHandle, 'jumpTo' | 'topLine'>;
   /** Where the text view opened: the stored position, already applied by the view's controller. */
   start: TextViewStart;
   /** The page field's text changed. */
@@ -80,9 +80,11 @@ export class ReaderPosition {
   }
 
   store(): Promise<boolean> {
+    const top = this.deps.textView.topLine();
     return this.deps.readerState.writeReadingPosition({
       index: this.scrollIndex,
       alignment: this.scrollAlignment,
+      ...(top && top.page === this.scrollIndex ? { line: top.line, lineShare: top.share } : {}),
     });
   }
 
@@ -98,12 +100,20 @@ function clampInt(value: number, min: number, max: number): number {
 
 /** The stored position as the text view opens at it: inside the treatise, a finite alignment. */
 export function textViewStart(
-  stored: { index?: number; alignment?: number },
+  stored: { index?: number; alignment?: number; line?: number; lineShare?: number },
   pageCount: number,
 ): TextViewStart {
-  const { index, alignment } = stored;
+  const { index, alignment, line, lineShare } = stored;
   if (index === undefined) return { page: 0, alignment: 0 };
   const page = clampInt(index, 0, pageCount - 1);
   const align = alignment !== undefined && Number.isFinite(alignment) ? alignment : 0;
+  // A line only for the page stored with it (a clamped index names another page), and only
+  // inside the text: above the first line the page's own edge says where it stood.
+  if (page === index && line !== undefined && lineShare !== undefined && lineShare >= 0)
+    return {
+      page,
+      alignment: align,
+      line: { line: Math.max(0, Math.trunc(line)), share: Math.min(lineShare, 2) },
+    };
   return { page, alignment: align };
 }

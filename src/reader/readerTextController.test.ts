@@ -1,7 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import type { AnalyticsParams } from '../shell/analytics/analytics';
 import { FakeClock } from '../platform/fakes/fakeClock';
-import { PINCH_SETTLE_MS, ReaderTextController } from './readerTextController';
+import type { PageLayoutMode } from './pageGeometry';
+import { PINCH_SETTLE_MS, ReaderTextController, type TextViewStart } from './readerTextController';
+import type { TreatisePages } from '../treatise/treatisePages';
 import { TreatiseText } from '../treatise/treatiseText';
 
 /** 40 pages of 13 lines of ten characters, a full-width space first. */
@@ -324,5 +326,109 @@ describe('ReaderTextController: the line under a point', () => {
     const controller = at(3, 0);
     controller.viewport.scrollBy(0, 68 + 40);
     expect(controller.readingLine()).toEqual({ page: 3, line: 2 });
+  });
+});
+
+describe('ReaderTextController reflowed layout', () => {
+  /** 40 pages of 13 printed lines of 30 characters, some cut short. */
+  const pageText = (page: number) =>
+    Array.from({ length: 13 }, (_, line) =>
+      '甲乙丙丁戊己庚辛壬癸'.repeat(3).slice(0, line % 4 === 3 ? 5 + (page % 7) : 30),
+    ).join('\n');
+
+  /** Pages whose text comes in when the test says so, as chunks arrive. */
+  function latePages(): TreatisePages & { arrive(): void } {
+    const listeners = new Set<() => void>();
+    let arrived = false;
+    const whole = new TreatiseText(Array.from({ length: 40 }, (_, i) => pageText(i)));
+    return {
+      pageCount: 40,
+      lineCount: (page) => (page >= 0 && page < 40 ? 13 : 0),
+      pageText: (page) => (arrived || page === 5 ? pageText(page) : undefined),
+      get whole() {
+        return arrived ? whole : undefined;
+      },
+      subscribe: (listener) => {
+        listeners.add(listener);
+        return () => listeners.delete(listener);
+      },
+      arrive: () => {
+        arrived = true;
+        for (const listener of listeners) listener();
+      },
+    };
+  }
+
+  function reflowSetup(pages: TreatisePages, start: TextViewStart, layout: PageLayoutMode) {
+    return new ReaderTextController(
+      pages,
+      30,
+      { analytics: { logEvent: () => {}, logScreenView: () => {} }, onTextSizeChanged: () => {} },
+      () => 892,
+      new FakeClock(),
+      start,
+      layout,
+    );
+  }
+  const text = () => new TreatiseText(Array.from({ length: 40 }, (_, i) => pageText(i)));
+  const lineOf = (c: ReaderTextController) => {
+    const top = c.topLine();
+    return top && { page: top.page, line: top.line, share: Number(top.share.toFixed(6)) };
+  };
+
+  it.each([
+    ['the top of a line', { line: 8, share: 0 }],
+    ['the middle of a wrapped line', { line: 6, share: 0.5 }],
+  ])('keeps the printed line at the top, at %s, through a switch each way', (_n, line) => {
+    const c = reflowSetup(text(), { page: 5, alignment: 0, line }, 'printed');
+    c.attach(element(412, 892));
+    expect(lineOf(c)).toEqual({ page: 5, ...line });
+    c.setPageLayout('reflow');
+    expect(c.geometry.reflowed).toBe(true);
+    expect(lineOf(c)).toEqual({ page: 5, ...line });
+    c.setPageLayout('printed');
+    expect(lineOf(c)).toEqual({ page: 5, ...line });
+    expect(c.viewport.scrollLeft).toBe(c.viewport.pageStartLeft());
+  });
+
+  it('lays the list out anew for a new width and keeps the line at the top (a rotation)', () => {
+    const c = reflowSetup(
+      text(),
+      { page: 5, alignment: 0, line: { line: 6, share: 0.5 } },
+      'reflow',
+    );
+    c.attach(element(412, 892));
+    const narrow = c.geometry;
+    c.resize(892, 412);
+    expect(c.geometry).not.toBe(narrow);
+    expect(c.geometry.wrap.perLine).toBeGreaterThan(narrow.wrap.perLine);
+    expect(lineOf(c)).toEqual({ page: 5, line: 6, share: 0.5 });
+    expect(c.geometry.itemWidth).toBeLessThanOrEqual(892);
+    c.resize(412, 892);
+    expect(lineOf(c)).toEqual({ page: 5, line: 6, share: 0.5 });
+  });
+
+  it('settles a pinch with the printed line under the fingers still under them', () => {
+    const c = reflowSetup(text(), { page: 5, alignment: 0, line: { line: 2, share: 0 } }, 'reflow');
+    c.attach(element(412, 892));
+    c.viewport.setZoomFocus({ x: 200, y: 400 });
+    const before = c.geometry.anchorAt(c.viewport.scrollTop + 400);
+    c.pinchResize(45);
+    c.pinchEnd(30, 45);
+    const after = c.geometry.anchorAt(c.viewport.scrollTop + 400);
+    expect(c.geometry.textSize).toBe(45);
+    expect([after.page, after.line]).toEqual([before.page, before.line]);
+    expect(after.share).toBeCloseTo(before.share, 6);
+  });
+
+  it('takes pages without text as full lines, and keeps the line at the top when they come', () => {
+    const pages = latePages();
+    const c = reflowSetup(pages, { page: 5, alignment: 0, line: { line: 4, share: 0 } }, 'reflow');
+    c.attach(element(412, 892));
+    const guessed = c.geometry.offsetOf(5);
+    expect(lineOf(c)).toEqual({ page: 5, line: 4, share: 0 });
+    pages.arrive();
+    expect(c.geometry.offsetOf(5)).toBeLessThan(guessed);
+    expect(lineOf(c)).toEqual({ page: 5, line: 4, share: 0 });
   });
 });

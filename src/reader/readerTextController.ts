@@ -1,7 +1,15 @@
 import type { Analytics } from '../shell/analytics/analytics';
 import type { Clock } from '../platform/clock';
 import { Timers, type Cancel } from '../shell/timers';
-import { clampTextSize, PageGeometry, type ItemPosition, type PageLayout } from './pageGeometry';
+import {
+  clampTextSize,
+  PageGeometry,
+  type ItemPosition,
+  type PageLayout,
+  type PageLayoutMode,
+  type TextAnchor,
+} from './pageGeometry';
+import { lineColumnsOf } from './reflowLines';
 import type { SidewaysPlace } from './followLecture';
 import type { ClientBox } from './revealHighlight';
 import { ReaderViewport } from './readerViewport';
@@ -34,10 +42,14 @@ export interface ReaderTextHost {
   onTextSizeChanged(size: number): void;
 }
 
-/** Where the view opens: the top of `page` at `alignment` × the view height. */
+/**
+ * Where the view opens: the top of `page` at `alignment` × the view height, or, when the line
+ * at the top is known, that printed line at the top in whatever layout and size the view has.
+ */
 export interface TextViewStart {
   page: number;
   alignment: number;
+  line?: { line: number; share: number };
 }
 
 interface LineSpan {
@@ -83,6 +95,11 @@ export class ReaderTextController {
   private readonly gestureListeners = new Set<(active: boolean) => void>();
   /** Pointers on the text now: the first down and the last up bound one gesture. */
   private readonly heldPointers = new Set<number>();
+  private layoutMode: PageLayoutMode;
+  /** Characters of each printed line, per page whose text is in; what the reflowed layout wraps. */
+  private readonly columns = new Map<number, readonly number[]>();
+  /** Pages the reflowed layout took as full printed lines, their text not being in yet. */
+  private guessedPages = 0;
 
   constructor(
     private readonly treatise: TreatisePages,
@@ -91,16 +108,20 @@ export class ReaderTextController {
     screenHeight: () => number,
     readonly clock: Clock,
     start: TextViewStart = { page: 0, alignment: 0 },
+    layout: PageLayoutMode = 'printed',
   ) {
+    this.layoutMode = layout;
     this.size = clampTextSize(initialSize);
     this.base = this.size;
     this.lineCounts = lineCountsOf(treatise);
     this.timers = new Timers(clock);
     const frames = { nextFrame: (step: (time: number) => void) => this.timers.nextFrame(step) };
-    this.viewport = new ReaderViewport(this.makeGeometry(), frames, screenHeight);
+    // The width is not known before the view attaches, which lays a reflowed list out anew.
+    this.viewport = new ReaderViewport(this.makeGeometry(0), frames, screenHeight);
     this.viewport.onSettlePreview(() => this.settleSize());
     // The one place the opening position is applied: the first frame already shows it.
-    this.viewport.jumpTo(start.page, start.alignment, 'column');
+    if (start.line) this.viewport.jumpToText({ page: start.page, ...start.line });
+    else this.viewport.jumpTo(start.page, start.alignment, 'column');
     this.viewport.subscribe(() => this.reportPages());
   }
 
@@ -111,12 +132,46 @@ export class ReaderTextController {
   attach(element: HTMLElement): () => void {
     this.element = element;
     this.mount();
-    this.viewport.attach(element.clientWidth, element.clientHeight);
+    this.attachSize(element.clientWidth, element.clientHeight);
     this.reportPages();
     return () => {
       if (this.element === element) this.element = undefined;
       this.unmount();
     };
+  }
+
+  /** Gives the viewport its size (the view's, or a picture's) and the layout for that width. */
+  attachSize(width: number, height: number): void {
+    this.viewport.attach(width, height, this.reflowed ? this.makeGeometry(width) : undefined);
+  }
+
+  /** The view took a new size; a reflowed list is laid out anew for a new width. */
+  resize(width: number, height: number): void {
+    const relayout = this.reflowed && width !== this.viewport.viewWidth;
+    if (relayout) this.layouts.clear();
+    this.sizeGeometryCache = null;
+    this.viewport.resize(width, height, relayout ? this.makeGeometry(width) : undefined);
+    if (relayout) this.redraw();
+  }
+
+  topLine(): TextAnchor | undefined {
+    if (!this.viewport.attached) return undefined;
+    return this.geometry.anchorAt(this.viewport.scrollTop);
+  }
+
+  get pageLayout(): PageLayoutMode {
+    return this.layoutMode;
+  }
+
+  private get reflowed(): boolean {
+    return this.layoutMode === 'reflow';
+  }
+
+  /** Sets the pages as printed or reflowed; the printed line at the top of the view stays there. */
+  setPageLayout(mode: PageLayoutMode): void {
+    if (mode === this.layoutMode) return;
+    this.layoutMode = mode;
+    this.setSize(this.size);
   }
 
   /** The top of `pageIndex` at `alignment` × the view height, the page shown from its start. */
@@ -302,6 +357,11 @@ export class ReaderTextController {
     const counts = lineCountsOf(this.treatise);
     if (!sameCounts(counts, this.lineCounts)) {
       this.lineCounts = counts;
+      this.columns.clear();
+      this.setSize(this.size);
+    } else if (this.reflowed && this.guessedPages > 0 && this.viewport.attached) {
+      // Lines taken as full ones may be shorter: the list is laid out with their real lengths,
+      // the line at the top of the view staying where it is.
       this.setSize(this.size);
     }
     const pending = this.treatise.whole ? this.pendingHighlight : undefined;
@@ -403,8 +463,26 @@ export class ReaderTextController {
     return this.sizeGeometryCache;
   }
 
-  private makeGeometry(): PageGeometry {
-    return new PageGeometry(this.lineCounts, this.size, this.textScale);
+  private makeGeometry(width = this.viewport.viewWidth): PageGeometry {
+    if (!this.reflowed) return new PageGeometry(this.lineCounts, this.size, this.textScale);
+    this.guessedPages = 0;
+    return new PageGeometry(this.lineCounts, this.size, this.textScale, {
+      viewWidth: width,
+      lineColumns: (page) => this.columnsOf(page),
+    });
+  }
+
+  private columnsOf(page: number): readonly number[] | undefined {
+    const known = this.columns.get(page);
+    if (known) return known;
+    const text = this.treatise.pageText(page);
+    if (text === undefined) {
+      this.guessedPages++;
+      return undefined;
+    }
+    const columns = lineColumnsOf(text);
+    this.columns.set(page, columns);
+    return columns;
   }
 
   // --- highlight -----------------------------------------------------------------------

@@ -1,7 +1,7 @@
 import { clamp } from '../shared/clamp';
 import type { Cancel, Timers } from '../shell/timers';
 import { flingOffsetAt, planFling, type FlingPlan } from './panFling';
-import { CARD_MARGIN, type ItemPosition, type PageGeometry } from './pageGeometry';
+import { CARD_MARGIN, type ItemPosition, type PageGeometry, type TextAnchor } from './pageGeometry';
 
 type Axis = 'x' | 'y';
 
@@ -95,7 +95,8 @@ export class ReaderViewport {
   private width = 0;
   private height = 0;
   private isAttached = false;
-  private pendingJump: { page: number; alignment: number; sideways: Sideways } | null = null;
+  private pendingJump:
+    { page: number; alignment: number; sideways: Sideways } | { text: TextAnchor } | null = null;
   /** The point a running zoom keeps still, in view pixels; none for a size set from outside. */
   private zoomFocus: ViewPoint | null = null;
   /**
@@ -205,13 +206,16 @@ export class ReaderViewport {
     return { x: anchorX * (1 - k) - k * this.left, y: anchorY * (1 - k) - k * this.top, scale: k };
   }
 
-  attach(width: number, height: number): void {
+  /** The view has a size; `geometry` is the layout for that size when it depends on the width. */
+  attach(width: number, height: number, geometry?: PageGeometry): void {
+    if (geometry) this.geo = geometry;
     this.isAttached = true;
     this.width = width;
     this.height = height;
     const jump = this.pendingJump;
     this.pendingJump = null;
-    if (jump) this.jumpTo(jump.page, jump.alignment, jump.sideways);
+    if (jump && 'text' in jump) this.jumpToText(jump.text);
+    else if (jump) this.jumpTo(jump.page, jump.alignment, jump.sideways);
     else this.clampAndNotify();
   }
 
@@ -220,13 +224,38 @@ export class ReaderViewport {
     this.isAttached = false;
   }
 
-  resize(width: number, height: number): void {
-    if (width === this.width && height === this.height) return;
+  /**
+   * The view took a new size. A layout fitted to the width comes laid out anew with it, and
+   * the printed line at the top of the view stays there (a rotation keeps the reader's line).
+   */
+  resize(width: number, height: number, geometry?: PageGeometry): void {
+    if (width === this.width && height === this.height && !geometry) return;
     this.settle();
+    if (geometry) {
+      const anchor = this.geo.anchorAt(this.top);
+      this.width = width;
+      this.height = height;
+      this.replaceAt(geometry, anchor, 0);
+      return;
+    }
     const anchor = this.anchor();
     this.width = width;
     this.height = height;
     this.jumpTo(anchor.page, anchor.alignment);
+  }
+
+  /** Lays the list out in `geometry` with the text at `anchor` at `viewY` pixels down the view. */
+  private replaceAt(geometry: PageGeometry, anchor: TextAnchor, viewY: number): void {
+    this.preview = null;
+    this.geo = geometry;
+    this.cancelAnimations();
+    const top = geometry.offsetOfAnchor(anchor) - viewY;
+    this.jumpExtent = Math.max(0, top);
+    this.top = top;
+    // Laid out anew, a page is shown from its start, as on a page jump (a reflowed card fits,
+    // so it is centred).
+    this.left = this.pageStartLeft();
+    this.clampAndNotify();
   }
 
   /**
@@ -235,6 +264,13 @@ export class ReaderViewport {
    */
   setGeometry(geometry: PageGeometry): void {
     const focus = this.zoomFocus;
+    if (this.isAttached && (geometry.reflowed || this.geo.reflowed)) {
+      // Page heights no longer scale with the size alone (lines wrap anew), so the printed
+      // line under the fingers, or at the top, is what stays in place.
+      const viewY = focus ? focus.y : 0;
+      this.replaceAt(geometry, this.geo.anchorAt(this.top + viewY), viewY);
+      return;
+    }
     if (focus && this.isAttached) {
       this.relayoutAbout(geometry, focus);
       return;
@@ -300,6 +336,18 @@ export class ReaderViewport {
   /** The sideways offsets the view may take now. */
   sidewaysExtent(): SidewaysExtent {
     return sidewaysExtent(this.geo, this.width);
+  }
+
+  /** Puts the printed line of `anchor` at the top of the view, the page shown from its start. */
+  jumpToText(anchor: TextAnchor): void {
+    if (!this.isAttached) {
+      this.pendingJump = { text: { ...anchor } };
+      return;
+    }
+    this.settle();
+    this.replaceAt(this.geo, anchor, 0);
+    this.left = this.pageStartLeft();
+    this.clampAndNotify();
   }
 
   /** Moves each axis by the given amount, clamped; tiny changes are dropped. */

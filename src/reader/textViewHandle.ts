@@ -1,10 +1,13 @@
 import type { TextLocation } from '../treatise/textLocation';
 import type { SidewaysPlace } from './followLecture';
+import type { TextAnchor } from './pageGeometry';
 import type { ClientBox } from './revealHighlight';
 
 /** What the main screen's parts need of the text view's controller. */
 export interface TextViewHandle {
   jumpTo(pageIndex: number, alignment: number): void;
+  /** The printed line at the top of the view, once it has a size. */
+  topLine(): TextAnchor | undefined;
   highlightPassage(location: TextLocation): void;
   highlightLines(startPage: number, startLine: number, endPage: number, endLine: number): void;
   clearHighlight(): void;

@@ -237,6 +237,7 @@ function PlaybackSwitches({
   const background = useStore(settings, (s) => s.allowBackgroundPlayback);
   const follow = useStore(settings, (s) => s.followLecture);
   const resume = useStore(settings, (s) => s.resumeLectures);
+  const reflow = useStore(settings, (s) => s.pageLayout === 'reflow');
   return (
     <Box sx={{ px: 2, py: 1 }}>
       <SwitchRow
@@ -259,6 +260,13 @@ function PlaybackSwitches({
         hint={SETTINGS_TEXTS.resumeLecturesHint}
         checked={resume}
         onChange={(on) => controller.setResumeLectures(on)}
+      />
+      <SwitchRow
+        testId="settings-page-layout-switch"
+        label={SETTINGS_TEXTS.pageLayoutReflow}
+        hint={SETTINGS_TEXTS.pageLayoutReflowHint}
+        checked={reflow}
+        onChange={(on) => controller.setPageLayout(on ? 'reflow' : 'printed')}
       />
     </Box>
   );

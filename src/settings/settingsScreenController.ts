@@ -1,3 +1,4 @@
+import type { PageLayoutMode } from '../shared/pageLayout';
 import type { Analytics } from '../shell/analytics/analytics';
 import { ChangeNotifier } from '../shell/changeNotifier';
 import type { SettingsStore, ThemeMode } from '../shell/settingsStore';
@@ -116,6 +117,12 @@ export class SettingsScreenController extends ChangeNotifier {
     if (resume === this.deps.settings.resumeLectures) return;
     this.deps.settings.setResumeLectures(resume);
     this.changed('resume_lectures', resume ? 'on' : 'off');
+  }
+
+  setPageLayout(layout: PageLayoutMode): void {
+    if (layout === this.deps.settings.pageLayout) return;
+    this.deps.settings.setPageLayout(layout);
+    this.changed('page_layout', layout);
   }
 
   private changed(setting: string, value: string | number): void {

@@ -23,6 +23,8 @@ export const SETTINGS_TEXTS = {
   followLectureHint: '播放時讓經文自動捲動到講解的段落',
   resumeLectures: '從上次位置繼續',
   resumeLecturesHint: '再次選擇聽過一半的音檔時，從上次停下的地方前 3 秒開始',
+  pageLayoutReflow: '適寬排版',
+  pageLayoutReflowHint: '依畫面寬度換行，不必左右拖動；頁碼與行號仍依原書',
 } as const;
 
 export const STORAGE_TEXTS = {

@@ -8,6 +8,8 @@ import { readStored } from './storedValue';
 export const READER_STATE_KEYS = {
   scrollIndex: 'scrollIndex',
   scrollAlignment: 'scrollAlignment',
+  scrollLine: 'scrollLine',
+  scrollLineShare: 'scrollLineShare',
   lastMediaIndex: 'lastMediaIndex',
   lastSubtitleIndex: 'lastSubtitleIndex',
   lastSearch: 'lastSearch',
@@ -16,6 +18,13 @@ export const READER_STATE_KEYS = {
 export interface ReadingPosition {
   index: number;
   alignment: number;
+  /**
+   * The printed line of that page at the top of the view, and how far into it the top lies (0
+   * its top, 1 its bottom). The page's alignment holds only for the layout, size and width it
+   * was taken in; the line holds in any, so the reader comes back to it.
+   */
+  line?: number;
+  lineShare?: number;
 }
 
 /**
@@ -29,8 +38,17 @@ export class ReaderState {
     const p = this.preferences;
     const index = await readStored(READER_STATE_KEYS.scrollIndex, (k) => p.getInt(k));
     const alignment = await readStored(READER_STATE_KEYS.scrollAlignment, (k) => p.getDouble(k));
-    // An alignment that is no finite number says nothing of where the page stood.
-    return { index, alignment: Number.isFinite(alignment) ? alignment : undefined };
+    const line = await readStored(READER_STATE_KEYS.scrollLine, (k) => p.getInt(k));
+    const share = await readStored(READER_STATE_KEYS.scrollLineShare, (k) => p.getDouble(k));
+    // An alignment that is no finite number says nothing of where the page stood; a line
+    // without a finite share, or before the page's first, says nothing either.
+    const lineKnown =
+      line !== undefined && line >= 0 && share !== undefined && Number.isFinite(share);
+    return {
+      index,
+      alignment: Number.isFinite(alignment) ? alignment : undefined,
+      ...(lineKnown ? { line, lineShare: share } : {}),
+    };
   }
 
   async writeReadingPosition(position: ReadingPosition): Promise<boolean> {
@@ -39,7 +57,17 @@ export class ReaderState {
       READER_STATE_KEYS.scrollAlignment,
       position.alignment,
     );
-    return a && b;
+    if (position.line === undefined || position.lineShare === undefined) {
+      // A line kept from before would be read as a line of this page.
+      await this.preferences.remove(READER_STATE_KEYS.scrollLine);
+      return a && b;
+    }
+    const c = await this.preferences.setInt(READER_STATE_KEYS.scrollLine, position.line);
+    const d = await this.preferences.setDouble(
+      READER_STATE_KEYS.scrollLineShare,
+      position.lineShare,
+    );
+    return a && b && c && d;
   }
 
   readLastMediaIndex = () =>

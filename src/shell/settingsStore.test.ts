@@ -25,6 +25,7 @@ describe('SettingsStore.load', () => {
       modeButtonLeft: false,
       allowBackgroundPlayback: false,
       followLecture: false,
+      pageLayout: 'printed',
       loaded: true,
     });
     expect(listener).toHaveBeenCalledTimes(1);
@@ -70,6 +71,28 @@ describe('SettingsStore.load', () => {
     const { store } = await loadedWith((p) => p.setBool('followLecture', true));
     expect(store.followLecture).toBe(true);
     await expect(preferences.getBool('followLecture')).resolves.toBe(true);
+  });
+
+  it.each<[string, (p: FakePreferences) => Promise<unknown>, string]>([
+    ['"reflow"', (p) => p.setString('pageLayout', 'reflow'), 'reflow'],
+    ['"printed"', (p) => p.setString('pageLayout', 'printed'), 'printed'],
+    ['a word it does not know', (p) => p.setString('pageLayout', 'columns'), 'printed'],
+    ['a number', (p) => p.setInt('pageLayout', 1), 'printed'],
+  ])('reads a stored page layout of %s as %s', async (_name, store, expected) => {
+    const { store: settings } = await loadedWith(store);
+    expect(settings.pageLayout).toBe(expected);
+  });
+
+  it('stores the page layout once it changes', async () => {
+    const preferences = new FakePreferences();
+    const settings = new SettingsStore(preferences);
+    const listener = vi.fn();
+    settings.subscribe(listener);
+    settings.setPageLayout('printed');
+    settings.setPageLayout('reflow');
+    await Promise.resolve();
+    expect(listener).toHaveBeenCalledTimes(1);
+    await expect(preferences.getString('pageLayout')).resolves.toBe('reflow');
   });
 });
 

@@ -4,6 +4,7 @@ import { SIZE_TOLERANCE, SUBTITLE_SCALE, SUTRA_TEXT_SIZE } from '../shared/range
 import { ChangeNotifier } from './changeNotifier';
 import { DEFAULT_PLAYBACK_SPEED, snapPlaybackSpeed } from '../shared/playbackSpeed';
 import { readStored } from './storedValue';
+import { isPageLayoutMode, type PageLayoutMode } from '../shared/pageLayout';
 
 export type ThemeMode = 'light' | 'dark';
 
@@ -17,6 +18,7 @@ const SETTINGS_KEYS = {
   playbackSpeed: 'playbackSpeed',
   followLecture: 'followLecture',
   resumeLectures: 'resumeLectures',
+  pageLayout: 'pageLayout',
 } as const;
 
 /**
@@ -37,6 +39,7 @@ export class SettingsStore extends ChangeNotifier {
   followLecture = false;
   /** A lecture left half-way goes on where it was when it is chosen again. */
   resumeLectures = true;
+  pageLayout: PageLayoutMode = 'printed';
   loaded = false;
 
   constructor(private readonly preferences: Preferences) {
@@ -66,6 +69,7 @@ export class SettingsStore extends ChangeNotifier {
     );
     const followLecture = await readStored(SETTINGS_KEYS.followLecture, (k) => p.getBool(k));
     const resumeLectures = await readStored(SETTINGS_KEYS.resumeLectures, (k) => p.getBool(k));
+    const pageLayout = await readStored(SETTINGS_KEYS.pageLayout, (k) => p.getString(k));
 
     if (themeMode !== undefined) {
       this.themeMode = themeMode === 1 ? 'dark' : 'light';
@@ -82,6 +86,8 @@ export class SettingsStore extends ChangeNotifier {
     if (playbackSpeed !== undefined) this.playbackSpeed = snapPlaybackSpeed(playbackSpeed);
     if (followLecture !== undefined) this.followLecture = followLecture;
     if (resumeLectures !== undefined) this.resumeLectures = resumeLectures;
+    // Any other word (a later version's layout, a damaged value) leaves the printed layout.
+    if (isPageLayoutMode(pageLayout)) this.pageLayout = pageLayout;
     this.loaded = true;
     this.notify();
   }
@@ -145,6 +151,12 @@ export class SettingsStore extends ChangeNotifier {
     if (resume === this.resumeLectures) return;
     this.resumeLectures = resume;
     this.write(() => this.preferences.setBool(SETTINGS_KEYS.resumeLectures, resume));
+  }
+
+  setPageLayout(layout: PageLayoutMode): void {
+    if (layout === this.pageLayout) return;
+    this.pageLayout = layout;
+    this.write(() => this.preferences.setString(SETTINGS_KEYS.pageLayout, layout));
   }
 
   /** Notifies at once; the store write follows and its outcome is not observed. */
