@@ -349,6 +349,19 @@ export class ReaderPage {
     });
   }
 
+  /** One finger put down on `point` and left there, until `moveFinger` or `liftFinger`. */
+  async restFinger(point: Point): Promise<void> {
+    await this.touch('touchStart', [point]);
+  }
+
+  async moveFinger(point: Point): Promise<void> {
+    await this.touch('touchMove', [point]);
+  }
+
+  async liftFinger(): Promise<void> {
+    await this.touch('touchEnd', []);
+  }
+
   /** One finger rested on `point` for `holdMs`, then lifted: a long press. */
   async longPress(point: Point, holdMs = 700): Promise<void> {
     await this.touch('touchStart', [point]);

@@ -217,6 +217,43 @@ describe('聽這段講解 on the phone', () => {
     });
   });
 
+  it('tints the line under a finger once it has rested long enough, until it lifts or drags', async () => {
+    const target = sharedLine();
+    await ReaderPage.with(browser, { viewport: PHONE, hasTouch: true }, async (reader) => {
+      await showPage(reader, target.page);
+      const point = await reader.lineCentre(target.page, target.line);
+      const tint = () =>
+        reader.page.evaluate(
+          ([p, l]) => {
+            const line = document.querySelector(`[data-testid="reader-page-${p}"]`)
+              ?.firstElementChild?.children[l];
+            if (!line) throw new Error('line not built');
+            // Transparent, in whatever notation the browser interpolated it: rgba or oklab.
+            return !/(\/ 0\)|, 0\))$/u.test(getComputedStyle(line).backgroundColor);
+          },
+          [target.page, target.line] as const,
+        );
+      expect(await tint()).toBe(false);
+      await reader.restFinger(point);
+      await reader.page.waitForTimeout(250);
+      expect(await tint()).toBe(false);
+      await expect.poll(tint, { timeout: 1000 }).toBe(true);
+      // A drag past the slop takes the press back at once, and pans.
+      await reader.moveFinger({ x: point.x, y: point.y - 60 });
+      expect(await tint()).toBe(false);
+      await reader.liftFinger();
+      await reader.page.waitForTimeout(300);
+      expect(await sheet(reader.page).count()).toBe(0);
+      // Rested and lifted, the tint goes as the sheet comes.
+      const again = await reader.lineCentre(target.page, target.line);
+      await reader.restFinger(again);
+      await expect.poll(tint, { timeout: 1500 }).toBe(true);
+      await reader.liftFinger();
+      await sheet(reader.page).waitFor();
+      expect(await tint()).toBe(false);
+    });
+  });
+
   it('pans, and opens nothing, when the resting finger then drags', async () => {
     const target = sharedLine();
     await ReaderPage.with(browser, { viewport: PHONE, hasTouch: true }, async (reader) => {

@@ -1,4 +1,5 @@
 import { memo, useMemo, type CSSProperties, type ReactNode } from 'react';
+import { LONG_PRESS_MS } from './longPress';
 import {
   cardShadow,
   HIGHLIGHT_OPACITY,
@@ -23,6 +24,13 @@ import { parseRuns, type RunItem } from '../treatise/treatiseMarkup';
 
 /** Runs of outline headings are set this much smaller. */
 const SMALL_RUN_SCALE = 0.92;
+
+/**
+ * Set on the line a finger rests on: once the rest is a long press the line is tinted, so the
+ * reader knows that lifting now asks which lectures read it. The delay is the style's own, so no
+ * timer runs for it.
+ */
+const PRESSING_ATTRIBUTE = 'data-pressing';
 
 /** Class names of the page text; the rules are in `PAGE_TEXT_CSS`. */
 const CLASS = {
@@ -68,6 +76,8 @@ export const PAGE_TEXT_CSS = `
 .${CLASS.small} { font-size: ${SMALL_RUN_SCALE}em; }
 .${CLASS.number} { color: var(--reader-number); }
 .${CLASS.highlighted} { background: var(--reader-highlight); }
+.${CLASS.column} > [${PRESSING_ATTRIBUTE}] { animation: reader-press 150ms ease-out ${LONG_PRESS_MS}ms both; }
+@keyframes reader-press { from { background-color: transparent; } to { background-color: color-mix(in srgb, var(--reader-highlight) 55%, transparent); } }
 .${CLASS.reflow} .${CLASS.column} { top: ${REFLOW_VERTICAL_MARGIN_FACTOR}em; left: ${REFLOW_LEFT_MARGIN_FACTOR}em; right: ${REFLOW_RIGHT_MARGIN_FACTOR}em; width: auto; }
 .${CLASS.reflow} .${CLASS.line} { margin-left: -${GUTTER_EM}em; padding-left: ${GUTTER_EM}em; background: linear-gradient(var(--reader-mark), var(--reader-mark)) no-repeat ${GUTTER_EM - 0.5}em 0.3em / var(--reader-mark-width) 0.9em; }
 .${CLASS.reflow} .${CLASS.hanging} { padding-left: ${GUTTER_EM + REFLOW_INDENT}em; text-indent: -${REFLOW_INDENT}em; }
@@ -272,4 +282,16 @@ function renderItem(item: LineItem, key: number): ReactNode {
       {item.text}
     </span>
   );
+}
+
+/**
+ * Marks printed line `line` of page `page` among the cards built under `root` as pressed;
+ * resolves to the undoing of it (nothing to undo when the line is not built).
+ */
+export function markPressedLine(root: ParentNode, page: number, line: number): () => void {
+  const element = root.querySelector(`[data-testid="reader-page-${page}"] > .${CLASS.column}`)
+    ?.children[line];
+  if (!element) return () => {};
+  element.setAttribute(PRESSING_ATTRIBUTE, '');
+  return () => element.removeAttribute(PRESSING_ATTRIBUTE);
 }

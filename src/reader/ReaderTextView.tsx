@@ -15,7 +15,7 @@ import { AnalyticsRef } from '../shell/analytics/analytics';
 import { systemClock } from '../platform/clock';
 import { SNAPSHOT_PART } from '../platform/startupSnapshot';
 import { CARD_MARGIN, type PageGeometry, type PageLayoutMode } from './pageGeometry';
-import { PAGE_TEXT_CSS, PageCard, pageLayerVars } from './PageCard';
+import { markPressedLine, PAGE_TEXT_CSS, PageCard, pageLayerVars } from './PageCard';
 import type { ReaderPalette } from '../shell/theme/readerPalette';
 import { fontFamilyCss } from './readerFonts';
 import { PAN_HINT_TRACK, panHint, samePanHint, type PanHint } from './panHint';
@@ -74,6 +74,7 @@ export function ReaderTextView({
     if (line) lookupRef.current?.(line.page, line.line);
   };
   const lastInput = useRef({ touch: false, keyboardMenuAt: -Infinity, pressEnded: false });
+  const unmarkPressed = useRef<() => void>(() => {});
 
   // --- attach, size, scroll -------------------------------------------------------------
 
@@ -149,6 +150,14 @@ export function ReaderTextView({
       longPress: (point) => {
         lastInput.current.pressEnded = true;
         lookupAt(controller.lineAt(viewPoint(containerRef, point)));
+      },
+      pressing: (point) => {
+        unmarkPressed.current();
+        unmarkPressed.current = () => {};
+        const line = point && controller.lineAt(viewPoint(containerRef, point));
+        const container = containerRef.current;
+        if (line && container)
+          unmarkPressed.current = markPressedLine(container, line.page, line.line);
       },
       pinchResize: (size) => controller.pinchResize(size),
       pinchEnd: (from, to) => controller.pinchEnd(from, to),

@@ -1,5 +1,5 @@
 /** How long a finger rests on a line before its lift asks which lectures read it. */
-const LONG_PRESS_MS = 500;
+export const LONG_PRESS_MS = 500;
 /** The pan's touch slop: a finger that has moved this far is dragging, not pressing. */
 const LONG_PRESS_SLOP = 18;
 
@@ -14,6 +14,11 @@ export class LongPressRecognizer {
   /** Cancelled until every finger has lifted. */
   private spoiled = false;
   private readonly down_ = new Set<number>();
+
+  /** Where the finger that may become a long press rests; null while none does. */
+  get resting(): { x: number; y: number } | null {
+    return this.press && { x: this.press.x, y: this.press.y };
+  }
 
   down(id: number, x: number, y: number, time: number, pointerType: string): void {
     this.down_.add(id);

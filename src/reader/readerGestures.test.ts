@@ -5,6 +5,7 @@ import { ReaderGestures, type GestureSink } from './readerGestures';
 function driver(startSize = 30) {
   const calls: string[] = [];
   const focus: ({ x: number; y: number } | null)[] = [];
+  const presses: string[] = [];
   let size = startSize;
   const sink: GestureSink = {
     textSize: () => size,
@@ -13,6 +14,7 @@ function driver(startSize = 30) {
     fling: (vx, vy) => calls.push(`fling ${Math.round(vx)} ${Math.round(vy)}`),
     doubleTap: () => calls.push('doubleTap'),
     longPress: ({ x, y }) => calls.push(`longPress ${x} ${y}`),
+    pressing: (point) => presses.push(point ? `resting ${point.x} ${point.y}` : 'gone'),
     pinchResize: (s) => {
       size = s;
       calls.push(`resize ${s.toFixed(2)}`);
@@ -30,6 +32,7 @@ function driver(startSize = 30) {
   });
   return {
     calls,
+    presses,
     focus,
     gestures,
     down: (id: number, x: number, y: number, t: number) => gestures.pointerDown(at(id, x, y, t)),
@@ -163,6 +166,28 @@ describe('ReaderGestures', () => {
     expect(d.calls.filter((c) => !c.startsWith('resize') && !c.startsWith('end'))).toEqual(
       expected,
     );
+  });
+
+  // The view tints the line under a resting finger (after the press time, by its style) and
+  // must clear it whenever the finger can no longer make a long press.
+  it.each<[string, Step[], string[]]>([
+    ['a lift', [['up', 1, 100, 100, 700]], ['resting 100 100', 'gone']],
+    ['movement within the slop', [['move', 1, 110, 110, 200]], ['resting 100 100']],
+    ['movement past the slop', [['move', 1, 100, 130, 600]], ['resting 100 100', 'gone']],
+    ['a second finger', [['down', 2, 200, 100, 100]], ['resting 100 100', 'gone']],
+  ])('the resting finger is told and taken back: %s', (_name, steps, expected) => {
+    const d = driver();
+    d.down(1, 100, 100, 0);
+    for (const [kind, id, x, y, t] of steps) d[kind](id, x, y, t);
+    expect(d.presses).toEqual(expected);
+  });
+
+  it('a cancelled pointer and a mouse leave no line marked', () => {
+    const d = driver();
+    d.down(1, 100, 100, 0);
+    d.cancel(1);
+    d.gestures.pointerDown({ id: 2, x: 5, y: 5, time: 0, pointerType: 'mouse' });
+    expect(d.presses).toEqual(['resting 100 100', 'gone']);
   });
 
   it('the lift of a long press does not count toward a double tap', () => {

@@ -13,6 +13,11 @@ export interface GestureSink {
   doubleTap(): void;
   /** A finger rested on the text and lifted, at this point in the pointers' coordinates. */
   longPress(point: { x: number; y: number }): void;
+  /**
+   * A finger that may become a long press has landed at this point, or (null) no longer may:
+   * the view marks the line under it once the press is long enough, so the reader knows to lift.
+   */
+  pressing(point: { x: number; y: number } | null): void;
   pinchResize(size: number): void;
   pinchEnd(from: number, to: number): void;
   /** The point a pinch zooms about, in the pointers' coordinates; null once the fingers lift. */
@@ -39,6 +44,8 @@ export class ReaderGestures {
   private readonly press = new LongPressRecognizer();
   /** Where the pointers that are down are, for the point a pinch zooms about. */
   private readonly points = new Map<number, { x: number; y: number }>();
+  /** Whether the sink was last told of a resting finger. */
+  private toldPressing = false;
 
   constructor(
     private readonly sink: GestureSink,
@@ -56,6 +63,7 @@ export class ReaderGestures {
     this.press.down(p.id, p.x, p.y, p.time, p.pointerType);
     this.applyPinch(this.pinch.down(p.id, p.x, p.y, this.sink.textSize()));
     this.applyPan(this.pan.down(p.id, p.x, p.y, p.time, p.pointerType));
+    this.tellPressing();
   }
 
   pointerMove(p: GesturePointer): void {
@@ -63,6 +71,7 @@ export class ReaderGestures {
     this.press.move(p.id, p.x, p.y);
     this.applyPinch(this.pinch.move(p.id, p.x, p.y, p.time, this.sink.textSize()));
     this.applyPan(this.pan.move(p.id, p.x, p.y, p.time, this.pinch.scaling));
+    this.tellPressing();
   }
 
   pointerUp(p: GesturePointer): void {
@@ -70,6 +79,7 @@ export class ReaderGestures {
     this.applyPinch(this.pinch.up(this.sink.textSize()));
     this.releaseFocus();
     const actions = this.pan.up(p.id, p.x, p.y, p.time);
+    this.tellPressing();
     if (!pressed) {
       this.applyPan(actions);
       return;
@@ -85,6 +95,15 @@ export class ReaderGestures {
     this.press.cancel(p.id);
     this.releaseFocus();
     this.applyPan(this.pan.cancel(p.id));
+    this.tellPressing();
+  }
+
+  /** Tells the sink when a finger starts or stops resting as a long press would. */
+  private tellPressing(): void {
+    const resting = this.press.resting;
+    if (resting && !this.toldPressing) this.sink.pressing(resting);
+    else if (!resting && this.toldPressing) this.sink.pressing(null);
+    this.toldPressing = resting !== null;
   }
 
   /** A pinch ends at any lift, so its focus goes with it (after the end has laid the size out). */
