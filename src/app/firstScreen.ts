@@ -16,8 +16,14 @@ export class FirstScreen {
   readonly drawn: Promise<void>;
   /** The first screen was committed: what a first tap on it opens is fetched from then on. */
   readonly shown: Promise<void>;
+  /**
+   * The frame that drew the committed screen is out: a tap made on the page's picture is
+   * carried out from then on, so that its work does not hold that frame back.
+   */
+  readonly painted: Promise<void>;
   private resolve: () => void = () => undefined;
   private resolveShown: () => void = () => undefined;
+  private resolvePainted: () => void = () => undefined;
   private readonly timers: Timers;
   private pending = false;
 
@@ -25,6 +31,7 @@ export class FirstScreen {
     this.timers = new Timers(clock);
     this.drawn = new Promise((resolve) => (this.resolve = resolve));
     this.shown = new Promise((resolve) => (this.resolveShown = resolve));
+    this.painted = new Promise((resolve) => (this.resolvePainted = resolve));
   }
 
   /** The first screen was committed: it is drawn by the end of the next frame. */
@@ -33,6 +40,7 @@ export class FirstScreen {
     this.pending = true;
     this.resolveShown();
     this.timers.afterFrame(() => {
+      this.resolvePainted();
       this.timers.timeout(() => {
         this.resolve();
         this.timers.dispose();
@@ -43,6 +51,7 @@ export class FirstScreen {
   /** Nothing will be drawn (the start failed): whatever waits goes on at once. */
   abandon(): void {
     this.resolve();
+    this.resolvePainted();
     this.timers.dispose();
   }
 }
