@@ -75,7 +75,7 @@ export function ReaderApp({
   // has been drawn: what the tap opens needs code that is still coming anyway.
   useEffect(() => {
     if (!showHome) return;
-    if (firstScreen) void firstScreen.painted.then(replayEarlyInput);
+    if (firstScreen) void firstScreen.shown.then(replayEarlyInput);
     else replayEarlyInput();
   }, [showHome, firstScreen]);
 

@@ -7,20 +7,20 @@ describe('FirstScreen', () => {
     const clock = new FakeClock();
     const first = new FirstScreen(clock);
     let released = false;
-    let painted = false;
+    let shown = false;
     void first.drawn.then(() => (released = true));
-    void first.painted.then(() => (painted = true));
+    void first.shown.then(() => (shown = true));
     first.committed();
     first.committed();
     await Promise.resolve();
-    expect([painted, released]).toEqual([false, false]);
+    expect([shown, released]).toEqual([false, false]);
     clock.frame();
     await Promise.resolve();
     // Still inside the frame's own task: the frame is not out yet.
-    expect(painted).toBe(false);
+    expect(shown).toBe(false);
     clock.advance(0);
     await Promise.resolve();
-    expect([painted, released]).toEqual([true, false]);
+    expect([shown, released]).toEqual([true, false]);
     clock.advance(200);
     await first.drawn;
     expect(released).toBe(true);
@@ -30,6 +30,5 @@ describe('FirstScreen', () => {
     const first = new FirstScreen(new FakeClock());
     first.abandon();
     await expect(first.drawn).resolves.toBeUndefined();
-    await expect(first.painted).resolves.toBeUndefined();
   });
 });

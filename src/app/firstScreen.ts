@@ -14,16 +14,14 @@ const SETTLE_MS = 120;
  */
 export class FirstScreen {
   readonly drawn: Promise<void>;
-  /** The first screen was committed: what a first tap on it opens is fetched from then on. */
-  readonly shown: Promise<void>;
   /**
-   * The frame that drew the committed screen is out: a tap made on the page's picture is
-   * carried out from then on, so that its work does not hold that frame back.
+   * The frame that drew the committed first screen is out: what a first tap on it opens is
+   * fetched, and a tap made on the page's picture carried out, from then on, so that neither
+   * holds that frame back.
    */
-  readonly painted: Promise<void>;
+  readonly shown: Promise<void>;
   private resolve: () => void = () => undefined;
   private resolveShown: () => void = () => undefined;
-  private resolvePainted: () => void = () => undefined;
   private readonly timers: Timers;
   private pending = false;
 
@@ -31,16 +29,14 @@ export class FirstScreen {
     this.timers = new Timers(clock);
     this.drawn = new Promise((resolve) => (this.resolve = resolve));
     this.shown = new Promise((resolve) => (this.resolveShown = resolve));
-    this.painted = new Promise((resolve) => (this.resolvePainted = resolve));
   }
 
   /** The first screen was committed: it is drawn by the end of the next frame. */
   committed(): void {
     if (this.pending) return;
     this.pending = true;
-    this.resolveShown();
     this.timers.afterFrame(() => {
-      this.resolvePainted();
+      this.resolveShown();
       this.timers.timeout(() => {
         this.resolve();
         this.timers.dispose();
@@ -51,7 +47,6 @@ export class FirstScreen {
   /** Nothing will be drawn (the start failed): whatever waits goes on at once. */
   abandon(): void {
     this.resolve();
-    this.resolvePainted();
     this.timers.dispose();
   }
 }
