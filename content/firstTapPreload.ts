@@ -2,7 +2,7 @@ import { relative, resolve } from 'node:path';
 import type { Plugin } from 'vite';
 
 /** A built chunk as far as the preload list needs it. */
-export interface ChunkInfo {
+interface ChunkInfo {
   fileName: string;
   /** The module the chunk was made for, when it was made for one (an entry, a dynamic import). */
   facadeModuleId?: string | null;
