@@ -5,6 +5,8 @@ import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { ICON_BACKGROUND, manifestIcons } from './content/packIcons';
 import { scriptBudget } from './content/scriptBudget';
+import { eagerCompile } from './content/compileHints';
+import { firstTapPreload } from './content/firstTapPreload';
 import { inlineEntryStyles, pageStart } from './content/pageStart';
 import { pageScriptHashes } from './content/pageScriptHashes';
 import { precompress } from './content/precompress';
@@ -15,7 +17,11 @@ import { APP_RESOURCES_PATH, SUBTITLE_SEARCH_PATH } from './src/shared/serverRou
 import { APP_TEXTS } from './src/shell/texts';
 import { TREATISE_CHUNKS_PREFIX } from './src/treatise/treatiseChunks';
 import { SUBTITLE_INDEX_PREFIX } from './src/media/subtitleIndexFile';
-import { FIRST_VISIT_PICTURE_ID, OTHER_FACES_URL } from './src/platform/startupPage';
+import {
+  FIRST_TAP_CODE_ID,
+  FIRST_VISIT_PICTURE_ID,
+  OTHER_FACES_URL,
+} from './src/platform/startupPage';
 
 interface PackageJson {
   version?: string;
@@ -33,6 +39,8 @@ const buildNumber = process.env.CHENGJUAN_BUILD_NUMBER ?? String(pkg.chengjuan?.
 // service worker never answers them with the app.
 const serverPaths = [APP_RESOURCES_PATH, SUBTITLE_SEARCH_PATH];
 const serverOrigin = `http://127.0.0.1:${DEFAULT_PORT}`;
+// What the menu button opens: the menu and the toolkit's theme it is drawn in.
+const FIRST_TAP_MODULES = ['src/reader/MainMenu.tsx', 'src/shell/theme/ToolkitTheme.tsx'];
 const escapeRegExp = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/gu, '\\$&');
 
 /** The page's own texts (title, description) from the app's texts module. */
@@ -71,6 +79,7 @@ export default defineConfig({
     react(),
     // The first screen's script, gzipped; above this the build fails.
     scriptBudget(150 * 1024),
+    eagerCompile(FIRST_TAP_MODULES),
     contentPack({ dir: contentDir }),
     // While the page is parsed: the first pages are asked for and a repeat start draws the
     // stored picture of the main screen, before the app's script has arrived; the app's
@@ -83,6 +92,8 @@ export default defineConfig({
       otherFaces: OTHER_FACES_URL,
     }),
     inlineEntryStyles(),
+    // What the menu button opens is fetched while the app sets itself up, not after it.
+    firstTapPreload(FIRST_TAP_CODE_ID, FIRST_TAP_MODULES),
     VitePWA({
       registerType: 'autoUpdate',
       injectRegister: 'script-defer',

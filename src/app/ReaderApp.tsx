@@ -71,10 +71,13 @@ export function ReaderApp({
   useLayoutEffect(() => {
     if (showHome || failure !== undefined) document.getElementById(STARTUP_SCREEN_ID)?.remove();
   }, [showHome, failure]);
-  // A tap or key made on the page's picture of the screen is carried out on the screen now.
+  // A tap or key made on the page's picture of the screen is carried out on the screen once it
+  // has been drawn: what the tap opens needs code that is still coming anyway.
   useEffect(() => {
-    if (showHome) replayEarlyInput();
-  }, [showHome]);
+    if (!showHome) return;
+    if (firstScreen) void firstScreen.shown.then(replayEarlyInput);
+    else replayEarlyInput();
+  }, [showHome, firstScreen]);
 
   return (
     <ThemeModeContext.Provider value={mode}>

@@ -131,7 +131,7 @@ export function createApp(
     settingsFailed: () => firstScreen.abandon(),
   });
   // A first tap opens the menu, the picker, search or the download question at once: their
-  // code and the toolkit's come as soon as the first screen is up; the rest at idle.
+  // code and the toolkit's come as soon as the first screen is out; the rest at idle.
   preloadWhenShown(firstScreen.shown, [
     loadToolkitTheme,
     preloadMainMenu,

@@ -7,15 +7,20 @@ describe('FirstScreen', () => {
     const clock = new FakeClock();
     const first = new FirstScreen(clock);
     let released = false;
+    let shown = false;
     void first.drawn.then(() => (released = true));
+    void first.shown.then(() => (shown = true));
     first.committed();
     first.committed();
     await Promise.resolve();
-    expect(released).toBe(false);
+    expect([shown, released]).toEqual([false, false]);
     clock.frame();
+    await Promise.resolve();
+    // Still inside the frame's own task: the frame is not out yet.
+    expect(shown).toBe(false);
     clock.advance(0);
     await Promise.resolve();
-    expect(released).toBe(false);
+    expect([shown, released]).toEqual([true, false]);
     clock.advance(200);
     await first.drawn;
     expect(released).toBe(true);

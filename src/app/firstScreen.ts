@@ -14,7 +14,11 @@ const SETTLE_MS = 120;
  */
 export class FirstScreen {
   readonly drawn: Promise<void>;
-  /** The first screen was committed: what a first tap on it opens is fetched from then on. */
+  /**
+   * The frame that drew the committed first screen is out: what a first tap on it opens is
+   * fetched, and a tap made on the page's picture carried out, from then on, so that neither
+   * holds that frame back.
+   */
   readonly shown: Promise<void>;
   private resolve: () => void = () => undefined;
   private resolveShown: () => void = () => undefined;
@@ -31,8 +35,8 @@ export class FirstScreen {
   committed(): void {
     if (this.pending) return;
     this.pending = true;
-    this.resolveShown();
     this.timers.afterFrame(() => {
+      this.resolveShown();
       this.timers.timeout(() => {
         this.resolve();
         this.timers.dispose();

@@ -47,7 +47,8 @@ export function keepSubtitleIndex(
 /**
  * Fetches the code of the views a first tap on the first screen opens (the menu, the picker,
  * search, the download question) and of the toolkit they are drawn with as soon as `shown`
- * (the first screen committed), so that a tap opens them at once. Failures are only logged.
+ * (the frame that drew the first screen is out), so that a tap opens them at once. Failures
+ * are only logged.
  */
 export function preloadWhenShown(
   shown: Promise<void>,

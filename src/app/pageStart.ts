@@ -6,6 +6,7 @@ import { drawStoredSnapshot, pictureKey, storedSnapshot } from '../platform/star
 import {
   drawFirstVisitPicture,
   endPending,
+  FIRST_TAP_CODE_ID,
   FIRST_VISIT_PICTURE_ID,
   firstVisitTemplate,
   keepEarlyInput,
@@ -15,6 +16,7 @@ import {
   opensPlainly,
   OTHER_FACES_URL,
   settledWithin,
+  preloadHeldCode,
   showStartupFailure,
   snapshotTexts,
   STARTUP_SCREEN_ID,
@@ -58,9 +60,12 @@ void drawPicture().then((pictured) => {
   endPending(STARTUP_SCREEN_ID);
   // The picture's faces are in: its first frame draws it as it stays, and the app's set-up
   // may take the main thread after it.
-  startAppAfterFrames(__APP_ENTRY__, 1).catch((error: unknown) => {
-    console.error(APP_LOG.startupFailed, error);
-    showStartupFailure(STARTUP_SCREEN_ID, original, APP_TEXTS.startupFailed);
-  });
+  startAppAfterFrames(__APP_ENTRY__, 1)
+    // Fetched with the page, it would hold back the picture's faces and its frame.
+    .then(() => preloadHeldCode(FIRST_TAP_CODE_ID))
+    .catch((error: unknown) => {
+      console.error(APP_LOG.startupFailed, error);
+      showStartupFailure(STARTUP_SCREEN_ID, original, APP_TEXTS.startupFailed);
+    });
   return pictured;
 });

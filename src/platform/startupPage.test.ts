@@ -5,6 +5,7 @@ import {
   endPending,
   firstVisitTemplate,
   keepEarlyInput,
+  preloadHeldCode,
   replayEarlyInput,
   showStartupFailure,
 } from './startupPage';
@@ -117,5 +118,21 @@ describe('input made on a picture', () => {
     vi.spyOn(document, 'elementFromPoint').mockReturnValue(menu);
     replayEarlyInput();
     expect(clicks).toEqual([]);
+  });
+});
+
+describe('the held code', () => {
+  it('is fetched only once the start script puts its links in the head', () => {
+    document.head.innerHTML =
+      '<template id="held"><link rel="modulepreload" href="/app/Menu.js"></template>';
+    const links = () => document.head.querySelectorAll(':scope > link[rel="modulepreload"]');
+    expect(links()).toHaveLength(0);
+    preloadHeldCode('held');
+    expect([...links()].map((link) => link.getAttribute('href'))).toEqual(['/app/Menu.js']);
+    // A second call (a retried start) adds nothing.
+    preloadHeldCode('held');
+    preloadHeldCode('missing');
+    expect(links()).toHaveLength(1);
+    document.head.innerHTML = '';
   });
 });

@@ -71,6 +71,15 @@ export function endPending(hostId: string): void {
   document.getElementById(hostId)?.removeAttribute(PENDING_ATTRIBUTE);
 }
 
+/** The page's template of preload links for the code a first tap opens. */
+export const FIRST_TAP_CODE_ID = 'first-tap-code';
+
+/** Puts the preload links the page holds in template `id` in place: their fetches start now. */
+export function preloadHeldCode(id: string): void {
+  const template = document.getElementById(id);
+  if (template instanceof HTMLTemplateElement) document.head.append(template.content);
+}
+
 /** Links the faces the page does not carry; resolves when they are in (or could not be had). */
 export function linkOtherFaces(url: string): Promise<void> {
   return new Promise((resolve) => {
