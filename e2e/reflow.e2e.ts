@@ -221,6 +221,9 @@ describe('the reflowed page on a phone (412×892, touch)', () => {
       expect((await seen(page)).cards.some((c) => c.right > PHONE.width)).toBe(true);
       await openSettingsByTouch(page);
       await page.getByTestId('settings-page-layout-switch').tap();
+      await expect(page.getByTestId('settings-page-layout-switch').isChecked()).resolves.toBe(true);
+      await page.getByTestId('settings-page-layout-switch').scrollIntoViewIfNeeded();
+      await page.screenshot({ path: `${SHOTS}/phone-settings.png` });
       for (const size of [16, 30, 64]) {
         await openSettingsIfClosed(page);
         const shown = await tapTextSize(page, size);
@@ -267,6 +270,8 @@ describe('the reflowed page on a phone (412×892, touch)', () => {
           await page.screenshot({ path: `${SHOTS}/phone-reflow-${colorScheme}.png` });
           await reader.page.getByTestId('reader-main-menu').tap();
           await page.getByRole('menuitemcheckbox', { checked: true }).waitFor();
+          // The menu's grow-in runs its course before the picture.
+          await page.waitForTimeout(500);
           await page.screenshot({ path: `${SHOTS}/phone-menu-${colorScheme}.png` });
         },
       );
