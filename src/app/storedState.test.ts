@@ -21,8 +21,11 @@ const VALID: Record<string, TypedPreference> = {
   allowBackgroundPlayback: ['bool', true],
   playbackSpeed: ['double', 1.5],
   followLecture: ['bool', true],
+  pageLayout: ['string', 'reflow'],
   scrollIndex: ['int', 120],
   scrollAlignment: ['double', -0.25],
+  scrollLine: ['int', 7],
+  scrollLineShare: ['double', 0.5],
   lastMediaIndex: ['int', 17],
   lastSubtitleIndex: ['int', 33],
   lastSearch: ['string', '菩提'],
@@ -38,8 +41,11 @@ interface Read {
   allowBackgroundPlayback: boolean;
   playbackSpeed: number;
   followLecture: boolean;
+  pageLayout: string;
   scrollIndex: number | undefined;
   scrollAlignment: number | undefined;
+  scrollLine: number | undefined;
+  scrollLineShare: number | undefined;
   lastMediaIndex: number | undefined;
   lastSubtitleIndex: number | undefined;
   lastSearch: string | undefined;
@@ -69,8 +75,11 @@ async function readAll(preferences: FakePreferences): Promise<{ read: Read; star
       allowBackgroundPlayback: settings.allowBackgroundPlayback,
       playbackSpeed: settings.playbackSpeed,
       followLecture: settings.followLecture,
+      pageLayout: settings.pageLayout,
       scrollIndex: position.index,
       scrollAlignment: position.alignment,
+      scrollLine: position.line,
+      scrollLineShare: position.lineShare,
       lastMediaIndex: await state.readLastMediaIndex(),
       lastSubtitleIndex: await state.readLastSubtitleIndex(),
       lastSearch: await state.readLastSearch(),
@@ -88,12 +97,21 @@ const EXPECTED_VALID: Read = {
   allowBackgroundPlayback: true,
   playbackSpeed: 1.5,
   followLecture: true,
+  pageLayout: 'reflow',
   scrollIndex: 120,
   scrollAlignment: -0.25,
+  scrollLine: 7,
+  scrollLineShare: 0.5,
   lastMediaIndex: 17,
   lastSubtitleIndex: 33,
   lastSearch: '菩提',
   active_region_v2: active.toJsonText(),
+};
+
+/** Keys read as a pair: one that cannot be used leaves its partner unread too. */
+const PARTNER: Record<string, keyof Read> = {
+  scrollLine: 'scrollLineShare',
+  scrollLineShare: 'scrollLine',
 };
 
 /** What each key reads as when its stored value cannot be used. */
@@ -106,8 +124,11 @@ const FALLBACK: Read = {
   allowBackgroundPlayback: false,
   playbackSpeed: 1,
   followLecture: false,
+  pageLayout: 'printed',
   scrollIndex: undefined,
   scrollAlignment: undefined,
+  scrollLine: undefined,
+  scrollLineShare: undefined,
   lastMediaIndex: undefined,
   lastSubtitleIndex: undefined,
   lastSearch: undefined,
@@ -165,7 +186,12 @@ describe('stored values that cannot be used', () => {
         preferences.setRaw(key, raw);
         const { started, read } = await readAll(preferences);
         expect(started).toBe(true);
-        expect(read).toEqual({ ...EXPECTED_VALID, [key]: FALLBACK[key as keyof Read] });
+        const partner = PARTNER[key];
+        expect(read).toEqual({
+          ...EXPECTED_VALID,
+          [key]: FALLBACK[key as keyof Read],
+          ...(partner ? { [partner]: FALLBACK[partner] } : {}),
+        });
         // A double past its range is a number still, not an unreadable value: no log line then.
         const outOfRange = _label === 'a huge number' && VALID[key]![0] === 'double';
         const logLine = new RegExp(`^Stored value unreadable, default used: "${key}": `, 'u');
