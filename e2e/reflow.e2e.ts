@@ -221,6 +221,9 @@ describe('the reflowed page on a phone (412×892, touch)', () => {
       expect((await seen(page)).cards.some((c) => c.right > PHONE.width)).toBe(true);
       await openSettingsByTouch(page);
       await page.getByTestId('settings-page-layout-switch').tap();
+      await expect(page.getByTestId('settings-page-layout-switch').isChecked()).resolves.toBe(true);
+      await page.getByTestId('settings-page-layout-switch').scrollIntoViewIfNeeded();
+      await page.screenshot({ path: `${SHOTS}/phone-settings.png` });
       for (const size of [16, 30, 64]) {
         await openSettingsIfClosed(page);
         const shown = await tapTextSize(page, size);
@@ -247,6 +250,33 @@ describe('the reflowed page on a phone (412×892, touch)', () => {
       });
     });
   });
+
+  it.each(['light', 'dark'] as const)(
+    'draws both layouts in the %s look, the reflowed cards inside the view',
+    async (colorScheme) => {
+      await ReaderPage.with(
+        browser,
+        { viewport: PHONE, hasTouch: true, colorScheme },
+        async (reader) => {
+          const { page } = reader;
+          await reader.goToPageByField('12');
+          await settle(page);
+          await page.screenshot({ path: `${SHOTS}/phone-printed-${colorScheme}.png` });
+          await switchByMenu(page);
+          const view = await seen(page);
+          expect(view.reflowed).toBe(true);
+          expectCardsInside(view);
+          expect(view.top).toEqual({ page: 11, line: 0 });
+          await page.screenshot({ path: `${SHOTS}/phone-reflow-${colorScheme}.png` });
+          await reader.page.getByTestId('reader-main-menu').tap();
+          await page.getByRole('menuitemcheckbox', { checked: true }).waitFor();
+          // The menu's grow-in runs its course before the picture.
+          await page.waitForTimeout(500);
+          await page.screenshot({ path: `${SHOTS}/phone-menu-${colorScheme}.png` });
+        },
+      );
+    },
+  );
 
   it('keeps the printed page and line at the top through a switch each way and a rotation', async () => {
     await ReaderPage.with(browser, { viewport: PHONE, hasTouch: true }, async (reader) => {

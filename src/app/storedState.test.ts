@@ -23,8 +23,11 @@ const VALID: Record<string, TypedPreference> = {
   playbackSpeed: ['double', 1.5],
   followLecture: ['bool', true],
   resumeLectures: ['bool', false],
+  pageLayout: ['string', 'reflow'],
   scrollIndex: ['int', 120],
   scrollAlignment: ['double', -0.25],
+  scrollLine: ['int', 7],
+  scrollLineShare: ['double', 0.5],
   lastMediaIndex: ['int', 17],
   lastSubtitleIndex: ['int', 33],
   lastSearch: ['string', '菩提'],
@@ -42,8 +45,11 @@ interface Read {
   playbackSpeed: number;
   followLecture: boolean;
   resumeLectures: boolean;
+  pageLayout: string;
   scrollIndex: number | undefined;
   scrollAlignment: number | undefined;
+  scrollLine: number | undefined;
+  scrollLineShare: number | undefined;
   lastMediaIndex: number | undefined;
   lastSubtitleIndex: number | undefined;
   lastSearch: string | undefined;
@@ -75,8 +81,11 @@ async function readAll(preferences: FakePreferences): Promise<{ read: Read; star
       playbackSpeed: settings.playbackSpeed,
       followLecture: settings.followLecture,
       resumeLectures: settings.resumeLectures,
+      pageLayout: settings.pageLayout,
       scrollIndex: position.index,
       scrollAlignment: position.alignment,
+      scrollLine: position.line,
+      scrollLineShare: position.lineShare,
       lastMediaIndex: await state.readLastMediaIndex(),
       lastSubtitleIndex: await state.readLastSubtitleIndex(),
       lastSearch: await state.readLastSearch(),
@@ -96,13 +105,22 @@ const EXPECTED_VALID: Read = {
   playbackSpeed: 1.5,
   followLecture: true,
   resumeLectures: false,
+  pageLayout: 'reflow',
   scrollIndex: 120,
   scrollAlignment: -0.25,
+  scrollLine: 7,
+  scrollLineShare: 0.5,
   lastMediaIndex: 17,
   lastSubtitleIndex: 33,
   lastSearch: '菩提',
   active_region_v2: active.toJsonText(),
   lectureProgress: '{"17":[120,600,0],"18":[590,600,1]}',
+};
+
+/** Keys read as a pair: one that cannot be used leaves its partner unread too. */
+const PARTNER: Record<string, keyof Read> = {
+  scrollLine: 'scrollLineShare',
+  scrollLineShare: 'scrollLine',
 };
 
 /** What each key reads as when its stored value cannot be used. */
@@ -116,8 +134,11 @@ const FALLBACK: Read = {
   playbackSpeed: 1,
   followLecture: false,
   resumeLectures: true,
+  pageLayout: 'printed',
   scrollIndex: undefined,
   scrollAlignment: undefined,
+  scrollLine: undefined,
+  scrollLineShare: undefined,
   lastMediaIndex: undefined,
   lastSubtitleIndex: undefined,
   lastSearch: undefined,
@@ -176,7 +197,12 @@ describe('stored values that cannot be used', () => {
         preferences.setRaw(key, raw);
         const { started, read } = await readAll(preferences);
         expect(started).toBe(true);
-        expect(read).toEqual({ ...EXPECTED_VALID, [key]: FALLBACK[key as keyof Read] });
+        const partner = PARTNER[key];
+        expect(read).toEqual({
+          ...EXPECTED_VALID,
+          [key]: FALLBACK[key as keyof Read],
+          ...(partner ? { [partner]: FALLBACK[partner] } : {}),
+        });
         // A double past its range is a number still, not an unreadable value: no log line then.
         const outOfRange = _label === 'a huge number' && VALID[key]![0] === 'double';
         const logLine = new RegExp(`^Stored value unreadable, default used: "${key}": `, 'u');

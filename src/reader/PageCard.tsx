@@ -13,7 +13,7 @@ import {
   INNER_MARGIN_FACTOR as INNER_MARGIN_EM,
   LABEL_GAP_FACTOR as LABEL_GAP_EM,
   LINE_HEIGHT_FACTOR,
-  REFLOW_INDENT,
+  REFLOW_INDENTS,
   REFLOW_LEFT_MARGIN_FACTOR,
   REFLOW_RIGHT_MARGIN_FACTOR,
   REFLOW_VERTICAL_MARGIN_FACTOR,
@@ -43,7 +43,7 @@ const CLASS = {
   number: 'reader-number',
   highlighted: 'reader-highlighted',
   reflow: 'reader-reflow',
-  hanging: 'reader-hanging',
+  hanging: 'reader-hang-',
   numbered: 'reader-numbered',
   lineNumber: 'reader-line-number',
 } as const;
@@ -80,9 +80,13 @@ export const PAGE_TEXT_CSS = `
 @keyframes reader-press { from { background-color: transparent; } to { background-color: color-mix(in srgb, var(--reader-highlight) 55%, transparent); } }
 .${CLASS.reflow} .${CLASS.column} { top: ${REFLOW_VERTICAL_MARGIN_FACTOR}em; left: ${REFLOW_LEFT_MARGIN_FACTOR}em; right: ${REFLOW_RIGHT_MARGIN_FACTOR}em; width: auto; }
 .${CLASS.reflow} .${CLASS.line} { margin-left: -${GUTTER_EM}em; padding-left: ${GUTTER_EM}em; background: linear-gradient(var(--reader-mark), var(--reader-mark)) no-repeat ${GUTTER_EM - 0.5}em 0.3em / var(--reader-mark-width) 0.9em; }
-.${CLASS.reflow} .${CLASS.hanging} { padding-left: ${GUTTER_EM + REFLOW_INDENT}em; text-indent: -${REFLOW_INDENT}em; }
 .${CLASS.reflow} .${CLASS.numbered} { text-indent: -${GUTTER_EM}em; }
-.${CLASS.reflow} .${CLASS.hanging}.${CLASS.numbered} { text-indent: -${GUTTER_EM + REFLOW_INDENT}em; }
+${REFLOW_INDENTS.map(
+  (
+    indent,
+  ) => `.${CLASS.reflow} .${CLASS.hanging}${indent} { padding-left: ${GUTTER_EM + indent}em; text-indent: -${indent}em; }
+.${CLASS.reflow} .${CLASS.hanging}${indent}.${CLASS.numbered} { text-indent: -${GUTTER_EM + indent}em; }`,
+).join('\n')}
 .${CLASS.lineNumber} { display: inline-block; box-sizing: border-box; width: ${2 * GUTTER_EM}em; padding-right: 1.2em; font-size: 0.5em; text-align: right; text-indent: 0; color: var(--reader-number); }
 ${SeparatorMark.css}
 `;
@@ -233,7 +237,7 @@ function WrappedLine(props: { items: readonly LineItem[]; index: number; wrap: W
   });
   return (
     <div
-      className={lineClass(props.wrap.indent > 0, numbered)}
+      className={lineClass(props.wrap.indent, numbered)}
       data-line={props.index}
       style={{ height: `${rows.length * LINE_HEIGHT_FACTOR}em` }}
     >
@@ -247,9 +251,9 @@ function WrappedLine(props: { items: readonly LineItem[]; index: number; wrap: W
   );
 }
 
-function lineClass(hanging: boolean, numbered: boolean): string {
+function lineClass(indent: number, numbered: boolean): string {
   let name: string = CLASS.line;
-  if (hanging) name += ` ${CLASS.hanging}`;
+  if (indent > 0) name += ` ${CLASS.hanging}${indent}`;
   if (numbered) name += ` ${CLASS.numbered}`;
   return name;
 }

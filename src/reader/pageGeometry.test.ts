@@ -80,13 +80,13 @@ describe('PageGeometry reflowed to the view width', () => {
 
   it.each([
     // width, size: card width, characters per line box, continuation indent
-    [412, 16, 396, 22, 1],
-    [412, 20, 396, 17, 1],
-    [412, 30, 396, 10, 1],
+    [412, 16, 396, 22, 2],
+    [412, 20, 396, 17, 2],
+    [412, 30, 396, 10, 2],
     [412, 64, 396, 3, 1],
-    [892, 30, 876, 26, 1],
-    [1366, 16, 832, 49, 1],
-    [1366, 30, 1350, 42, 1],
+    [892, 30, 876, 26, 2],
+    [1366, 16, 832, 49, 2],
+    [1366, 30, 1350, 42, 2],
     [100, 64, 84, 1, 0],
   ])(
     'at width %d and size %d: card %d wide, %d characters a line box',
@@ -102,7 +102,7 @@ describe('PageGeometry reflowed to the view width', () => {
   );
 
   it('takes as many line boxes as each printed line wraps to, and sizes the cards by them', () => {
-    // Size 20 at 412: 17 characters in a first line box, 16 after the indent.
+    // Size 20 at 412: 17 characters in a first line box, 15 after the indent of two.
     const g = reflowed(412, 20);
     expect([0, 1, 2, 3, 4].map((line) => g.rowOfLine(0, line))).toEqual([0, 3, 4, 5, 7]);
     expect([g.rowCount(0), g.rowCount(1), g.rowCount(2)]).toEqual([7, 6, 0]);
@@ -118,12 +118,12 @@ describe('PageGeometry reflowed to the view width', () => {
     // line, char → line box of the page, column in it
     [0, 0, 0, 0],
     [0, 16, 0, 16],
-    [0, 17, 1, 1],
-    [0, 32, 1, 16],
-    [0, 33, 2, 1],
-    [0, 45, 2, 13],
+    [0, 17, 1, 2],
+    [0, 31, 1, 16],
+    [0, 32, 2, 2],
+    [0, 45, 2, 15],
     [2, 16, 4, 16],
-    [3, 17, 6, 1],
+    [3, 17, 6, 2],
   ])(
     'puts printed line %d, character %d in line box %d at column %d, and back',
     (line, char, row, column) => {

@@ -25,8 +25,16 @@ export const LABEL_GAP_FACTOR = 2.5;
 export const REFLOW_LEFT_MARGIN_FACTOR = 1.75;
 export const REFLOW_RIGHT_MARGIN_FACTOR = 0.75;
 export const REFLOW_VERTICAL_MARGIN_FACTOR = 1.5;
-/** The indent of a printed line's continuation, in characters. */
-export const REFLOW_INDENT = 1;
+/**
+ * The indent of a printed line's continuation, in characters: two where a line box holds
+ * more than six (the treatise's lines mostly begin with an ideographic space, so one would
+ * only line the continuation up with the text), one where it holds three to six, none below.
+ */
+export const REFLOW_INDENTS = [1, 2] as const;
+function indentFor(perLine: number): number {
+  if (perLine > 6) return 2;
+  return perLine > 2 ? 1 : 0;
+}
 
 /** What a reflowed layout is laid out from besides the line counts. */
 export interface ReflowInput {
@@ -139,7 +147,7 @@ export class PageGeometry {
         this.cardWidth - this.leftMargin - REFLOW_RIGHT_MARGIN_FACTOR * u,
       );
       const perLine = Math.max(1, Math.floor(this.columnWidth / u + 1e-9));
-      this.wrap = { perLine, indent: perLine > REFLOW_INDENT + 1 ? REFLOW_INDENT : 0 };
+      this.wrap = { perLine, indent: indentFor(perLine) };
       for (let page = 0; page < lineCounts.length; page++) {
         const lines = lineCounts[page] ?? 0;
         const columns = reflow.lineColumns(page);
