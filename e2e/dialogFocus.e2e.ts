@@ -54,8 +54,9 @@ describe('picker rows', () => {
     try {
       await openAudioPicker(page);
       await page.getByTestId('audio-picker-download-all').focus();
-      await page.keyboard.press('Tab');
+      // Past the filter chips to the list.
       const row = page.locator('[data-testid^="audio-option-"]:focus');
+      for (let i = 0; i < 8 && (await row.count()) === 0; i++) await page.keyboard.press('Tab');
       await expect.poll(() => row.count()).toBe(1);
       const outline = await row.evaluate((el) => getComputedStyle(el).outlineStyle);
       expect(outline).toBe('solid');
