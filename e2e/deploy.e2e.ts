@@ -7,7 +7,7 @@ import { parseCatalogText } from '../src/media/mediaCatalog';
 import { audioPathOf, SUBTITLE_SEARCH_PATH } from '../src/shared/serverRoutes';
 import { launchBrowser, openApp } from './browser';
 
-const SHOTS = '/work/notes/shots/serve';
+const SHOTS = 'screenshots/serve';
 
 let stack: Stack;
 let browser: Browser;

@@ -6,7 +6,7 @@ import { chooseInPicker, PlayerPage } from './playerPage';
 import { RECORDS_KEY, storedRecord } from './storedBookmarks';
 
 const PHONE = { width: 412, height: 892 };
-const SHOTS = '/work/notes/shots/progress';
+const SHOTS = 'screenshots/progress';
 
 let browser: Browser;
 beforeAll(async () => {

@@ -20,7 +20,7 @@ afterAll(async () => {
 
 const PHONE = { width: 412, height: 892 };
 const DESKTOP = { width: 1366, height: 900 };
-const SHOTS = '/work/notes/shots/reflow';
+const SHOTS = 'screenshots/reflow';
 
 const pages = parseTreatiseFile(
   readFileSync(path.join(configFromEnv(process.env).contentDir, PACK_PATHS.treatise), 'utf8'),

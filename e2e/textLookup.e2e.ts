@@ -23,7 +23,7 @@ afterAll(async () => {
 
 const PHONE = { width: 412, height: 892 };
 const DESKTOP = { width: 1366, height: 900 };
-const SHOTS = '/work/notes/shots/lookup';
+const SHOTS = 'screenshots/lookup';
 
 /**
  * Which lectures read a line, worked out from the pack apart from the app: every mapped
