@@ -22,7 +22,7 @@ import { PACK_PATHS } from '../src/shared/packPaths';
 import { audioPathOf } from '../src/shared/serverRoutes';
 import { AUDIO_HANDLER, audioPassed } from './benchHooks';
 import { startBenchServer } from './benchServer';
-import { median } from './stats';
+import { goalSummary, median } from './stats';
 
 const RUNS = 5;
 const PICKER_GOAL_MS = 300;
@@ -166,16 +166,6 @@ async function restoreRun(browser: Browser, baseURL: string): Promise<number> {
   }
 }
 
-function summary(name: string, runs: number[], goal: number): string {
-  const times = [...runs].sort((a, b) => a - b);
-  const median = times[Math.floor(times.length / 2)]!;
-  const worst = times.at(-1)!;
-  return (
-    `${name}: median ${median.toFixed(0)} ms, worst ${worst.toFixed(0)} ms over ${runs.length} runs ` +
-    `(goal ${goal} ms: ${worst <= goal ? 'met' : median <= goal ? 'met by the median' : 'MISSED'})`
-  );
-}
-
 /** Per picker run: tap to "media_load_requested" (the picker closing) and to "media_loaded". */
 const phases: { requested: number; loaded: number }[] = [];
 
@@ -186,14 +176,14 @@ async function main(): Promise<void> {
   try {
     const picker = [];
     for (let i = 0; i < RUNS; i++) picker.push(await pickerRun(browser, baseURL));
-    console.log(summary('picker tap to the first advancing position', picker, PICKER_GOAL_MS));
+    console.log(goalSummary('picker tap to the first advancing position', picker, PICKER_GOAL_MS));
     console.log(
       `  of which: tap to request (the picker closing) median ${median(phases.map((p) => p.requested)).toFixed(0)} ms, ` +
         `tap to loaded median ${median(phases.map((p) => p.loaded)).toFixed(0)} ms`,
     );
     const restore = [];
     for (let i = 0; i < RUNS; i++) restore.push(await restoreRun(browser, baseURL));
-    console.log(summary('start to restored lecture', restore, RESTORE_GOAL_MS));
+    console.log(goalSummary('start to restored lecture', restore, RESTORE_GOAL_MS));
   } finally {
     await browser.close();
     await server.close();

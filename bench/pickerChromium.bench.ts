@@ -16,6 +16,7 @@
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, preferenceScript, SYSTEM_CHROMIUM } from '../e2e/browser';
 import { startBenchServer } from './benchServer';
+import { goalSummary } from './stats';
 
 const RUNS = 5;
 const OPEN_GOAL_MS = 300;
@@ -91,16 +92,6 @@ async function run(browser: Browser, baseURL: string): Promise<{ open: number; f
   }
 }
 
-function summary(name: string, runs: number[], goal: number): string {
-  const times = [...runs].sort((a, b) => a - b);
-  const median = times[Math.floor(times.length / 2)]!;
-  const worst = times.at(-1)!;
-  return (
-    `${name}: median ${median.toFixed(0)} ms, worst ${worst.toFixed(0)} ms over ${runs.length} runs ` +
-    `(goal ${goal} ms: ${worst <= goal ? 'met' : median <= goal ? 'met by the median' : 'MISSED'})`
-  );
-}
-
 async function main(): Promise<void> {
   const server = await startBenchServer();
   const browser = await launchBrowser({ fallbackPath: SYSTEM_CHROMIUM });
@@ -112,8 +103,8 @@ async function main(): Promise<void> {
       open.push(result.open);
       filter.push(...result.filter);
     }
-    console.log(summary('picker tap to its rows drawn', open, OPEN_GOAL_MS));
-    console.log(summary('filter chip tap to the filtered rows drawn', filter, FILTER_GOAL_MS));
+    console.log(goalSummary('picker tap to its rows drawn', open, OPEN_GOAL_MS));
+    console.log(goalSummary('filter chip tap to the filtered rows drawn', filter, FILTER_GOAL_MS));
   } finally {
     await browser.close();
     await server.close();
