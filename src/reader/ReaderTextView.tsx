@@ -20,7 +20,6 @@ import type { ReaderPalette } from '../shell/theme/readerPalette';
 import { fontFamilyCss } from './readerFonts';
 import { PAN_HINT_TRACK, panHint, samePanHint, type PanHint } from './panHint';
 import { ReaderGestures, type GesturePointer, type GestureSink } from './readerGestures';
-import { scrollByKey } from './readerKeys';
 import { ReaderTextController } from './readerTextController';
 import type { ReaderViewport } from './readerViewport';
 import { ReaderWheel } from './readerWheel';
@@ -229,7 +228,7 @@ export function ReaderTextView({
           lookupAt(controller.readingLine());
           return;
         }
-        if (scrollByKey(viewport, controller.geometry.lineHeight, e.key, e.shiftKey)) {
+        if (controller.scrollByKey(e.key, e.shiftKey)) {
           e.preventDefault();
         }
       }}

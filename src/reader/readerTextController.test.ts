@@ -432,3 +432,24 @@ describe('ReaderTextController reflowed layout', () => {
     expect(lineOf(c)).toEqual({ page: 5, line: 4, share: 0 });
   });
 });
+
+describe('ReaderTextController keys', () => {
+  // Following the lecture listens to these edges: a keyed scroll must hold it off as a pan does.
+  it.each([
+    ['ArrowDown', false, true],
+    ['PageDown', false, true],
+    [' ', true, true],
+    ['End', false, true],
+    ['x', false, false],
+  ])("%s (shift %s) scrolls as a gesture of the reader's own: %s", (key, shift, scrolls) => {
+    const { controller } = setup();
+    controller.viewport.attach(800, 600);
+    controller.viewport.jumpTo(3, 0);
+    const edges: boolean[] = [];
+    controller.onScrollGesture((active) => edges.push(active));
+    const top = controller.viewport.scrollTop;
+    expect(controller.scrollByKey(key, shift)).toBe(scrolls);
+    expect(edges).toEqual(scrolls ? [true, false] : []);
+    expect(controller.viewport.scrollTop !== top).toBe(scrolls);
+  });
+});

@@ -13,6 +13,7 @@ import { lineColumnsOf } from './reflowLines';
 import type { SidewaysPlace } from './followLecture';
 import type { ClientBox } from './revealHighlight';
 import { ReaderViewport } from './readerViewport';
+import { scrollByKey } from './readerKeys';
 import { SIZE_TOLERANCE } from '../shared/ranges';
 import type { Highlight, TextLocation } from '../treatise/textLocation';
 import type { TreatisePages } from '../treatise/treatisePages';
@@ -206,6 +207,17 @@ export class ReaderTextController {
   /** A gesture of its own (a wheel step) began or ended. */
   scrollGesture(active: boolean): void {
     for (const listener of [...this.gestureListeners]) listener(active);
+  }
+
+  /**
+   * Scrolls by a key (arrows, page keys, Home/End); true when the key was one. A keyed scroll is
+   * the reader's own move, as a pan is, so following the lecture holds off after it too.
+   */
+  scrollByKey(key: string, shiftKey: boolean): boolean {
+    if (!scrollByKey(this.viewport, this.geometry.lineHeight, key, shiftKey)) return false;
+    this.scrollGesture(true);
+    this.scrollGesture(false);
+    return true;
   }
 
   /**
