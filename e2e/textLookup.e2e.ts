@@ -104,6 +104,14 @@ async function showPage(reader: ReaderPage, page: number): Promise<void> {
   await reader.pageCard(page).waitFor();
 }
 
+/** The view key of the sheet's row that has the keyboard's focus; '' when none has. */
+function focusedEntry(page: Page): Promise<string> {
+  return page.evaluate(() => {
+    const key = document.activeElement?.getAttribute('data-testid') ?? '';
+    return key.startsWith('text-lookup-entry-') ? key : '';
+  });
+}
+
 async function shoot(page: Page, name: string): Promise<void> {
   mkdirSync(SHOTS, { recursive: true });
   await page.evaluate(async () => {
@@ -127,6 +135,8 @@ describe('聽這段講解 on the phone', () => {
       await showPage(reader, target.page);
       await reader.longPress(await reader.lineCentre(target.page, target.line));
       await sheet(reader.page).waitFor();
+      // A finger sees no focus drawn on a row it did not choose.
+      await expect.poll(() => focusedEntry(reader.page)).toBe('');
       expect(await entryLabels(reader.page)).toEqual(
         target.lectures.map((l) => expectedLabel(l.media, l.subtitle)),
       );
@@ -307,6 +317,8 @@ describe('聽這段講解 on the desktop', () => {
         expect(await entryLabels(reader.page)).toEqual(
           target.lectures.map((l) => expectedLabel(l.media, l.subtitle)),
         );
+        // Asked with the mouse, the sheet holds the focus but draws it on no row.
+        await expect.poll(() => focusedEntry(reader.page)).toBe('');
         expect(await seriousViolations(reader.page)).toEqual([]);
         await shoot(reader.page, `sheet-desktop-${colorScheme}`);
         await reader.page.keyboard.press('Escape');
@@ -325,11 +337,7 @@ describe('聽這段講解 on the desktop', () => {
           line_number: 1,
         });
         // The first entry has the focus, for Enter to choose it.
-        await expect
-          .poll(() =>
-            reader.page.evaluate(() => document.activeElement?.getAttribute('data-testid') ?? ''),
-          )
-          .toMatch(/^text-lookup-entry-/u);
+        await expect.poll(() => focusedEntry(reader.page)).toMatch(/^text-lookup-entry-/u);
         await reader.page.keyboard.press('Escape');
         await expect.poll(() => sheet(reader.page).count()).toBe(0);
       });

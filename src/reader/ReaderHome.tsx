@@ -98,7 +98,9 @@ export function ReaderHome({ title, settings, treatise, home, text, lookup }: Re
           treatise={treatise}
           fontFamily={fontName}
           palette={readerPalettes[mode]}
-          onLookup={(page, line) => lazyLookupSheet.whenLoaded(() => void lookup.open(page, line))}
+          onLookup={(page, line, byKey) =>
+            lazyLookupSheet.whenLoaded(() => void lookup.open(page, line, byKey))
+          }
         />
       }
       player={

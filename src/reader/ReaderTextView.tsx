@@ -44,7 +44,7 @@ export interface ReaderTextViewProps {
   fontFamily: string;
   palette: ReaderPalette;
   /** "聽這段講解" for a line: a long press on it, or the context menu on the text. */
-  onLookup?: (page: number, line: number) => void;
+  onLookup?: (page: number, line: number, byKey: boolean) => void;
 }
 
 /** A keyboard's menu request is followed by the browser's own context-menu event, which it answers. */
@@ -69,8 +69,8 @@ export function ReaderTextView({
   const shownHint = useRef<PanHint | null>(null);
   const lookupRef = useRef(onLookup);
   lookupRef.current = onLookup;
-  const lookupAt = (line: { page: number; line: number } | undefined) => {
-    if (line) lookupRef.current?.(line.page, line.line);
+  const lookupAt = (line: { page: number; line: number } | undefined, byKey = false) => {
+    if (line) lookupRef.current?.(line.page, line.line, byKey);
   };
   const lastInput = useRef({ touch: false, keyboardMenuAt: -Infinity, pressEnded: false });
   const unmarkPressed = useRef<() => void>(() => {});
@@ -225,7 +225,7 @@ export function ReaderTextView({
         if (isMenuKey(e.key, e.shiftKey)) {
           e.preventDefault();
           lastInput.current.keyboardMenuAt = e.timeStamp;
-          lookupAt(controller.readingLine());
+          lookupAt(controller.readingLine(), true);
           return;
         }
         if (controller.scrollByKey(e.key, e.shiftKey)) {
@@ -239,7 +239,7 @@ export function ReaderTextView({
         if (e.timeStamp - input.keyboardMenuAt < KEYBOARD_MENU_ECHO_MS) return;
         const kind = pointerKindOf(e.nativeEvent);
         if (kind === 'touch' || (kind === undefined && input.touch)) return;
-        if (kind === 'keyboard') lookupAt(controller.readingLine());
+        if (kind === 'keyboard') lookupAt(controller.readingLine(), true);
         else lookupAt(controller.lineAt(viewPoint(containerRef, { x: e.clientX, y: e.clientY })));
       }}
       style={viewStyle(palette)}

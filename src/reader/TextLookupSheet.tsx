@@ -57,7 +57,8 @@ export default function TextLookupSheet({ lookup }: { lookup: TextLookup }) {
               <EntryRow
                 key={entry.mediaIndex}
                 entry={entry}
-                autoFocus={i === 0}
+                // A finger or a mouse would see the focus drawn on a row it did not choose.
+                autoFocus={sheet.byKey && i === 0}
                 onChoose={() => void lookup.choose(entry)}
               />
             ))}

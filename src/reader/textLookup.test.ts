@@ -64,7 +64,7 @@ describe('TextLookup', () => {
   it('opens an empty list where no lecture reads the page', async () => {
     const { lookup, sheet, events } = world();
     await lookup.open(1, 0);
-    expect(sheet.value).toEqual({ page: 1, line: 0, entries: [] });
+    expect(sheet.value).toEqual({ page: 1, line: 0, entries: [], byKey: false });
     expect(events).toEqual([['text_lookup_opened', { page_number: 2, line_number: 1, count: 0 }]]);
   });
 

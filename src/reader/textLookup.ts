@@ -29,6 +29,8 @@ export interface LookupSheet {
   page: number;
   line: number;
   entries: readonly LookupEntry[];
+  /** Asked by a key: the first entry takes the focus, for Enter to choose it. */
+  byKey: boolean;
 }
 
 /** What the sheet is made from; fetched with the first question, built at idle before it. */
@@ -70,7 +72,7 @@ export class TextLookup {
     return this.deps.sources();
   }
 
-  async open(page: number, line: number): Promise<void> {
+  async open(page: number, line: number, byKey = false): Promise<void> {
     const asked = ++this.asked;
     let entries: LookupEntry[];
     try {
@@ -87,7 +89,7 @@ export class TextLookup {
       line_number: line + 1,
       count: entries.length,
     });
-    this.deps.sheet.open({ page, line, entries });
+    this.deps.sheet.open({ page, line, entries, byKey });
   }
 
   close(): void {
