@@ -46,6 +46,11 @@ export default function TextLookupSheet({ lookup }: { lookup: TextLookup }) {
           <Typography variant="body2" color="text.secondary">
             {TEXT_LOOKUP_TEXTS.lineLabel(sheet.page, sheet.line)}
           </Typography>
+          {sheet.nearby && (
+            <Typography data-testid="text-lookup-nearby" variant="body2" color="text.secondary">
+              {TEXT_LOOKUP_TEXTS.nearby}
+            </Typography>
+          )}
         </Box>
         {sheet.entries.length === 0 ? (
           <Typography data-testid="text-lookup-empty" sx={{ px: 2.5, py: 2 }}>

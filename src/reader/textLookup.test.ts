@@ -61,10 +61,20 @@ describe('TextLookup', () => {
     expect(events).toEqual([['text_lookup_opened', { page_number: 1, line_number: 2, count: 2 }]]);
   });
 
+  it.each([
+    ['a line a passage covers', 1, false],
+    ['a line only a later passage on its page reads near', 0, true],
+  ])('says whether the lectures read %s itself', async (_case, line, nearby) => {
+    const { lookup, sheet } = world();
+    await lookup.open(0, line);
+    expect(sheet.value?.entries.length).toBeGreaterThan(0);
+    expect(sheet.value?.nearby).toBe(nearby);
+  });
+
   it('opens an empty list where no lecture reads the page', async () => {
     const { lookup, sheet, events } = world();
     await lookup.open(1, 0);
-    expect(sheet.value).toEqual({ page: 1, line: 0, entries: [], byKey: false });
+    expect(sheet.value).toEqual({ page: 1, line: 0, entries: [], byKey: false, nearby: false });
     expect(events).toEqual([['text_lookup_opened', { page_number: 2, line_number: 1, count: 0 }]]);
   });
 

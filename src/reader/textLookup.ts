@@ -31,6 +31,8 @@ export interface LookupSheet {
   entries: readonly LookupEntry[];
   /** Asked by a key: the first entry takes the focus, for Enter to choose it. */
   byKey: boolean;
+  /** The entries read a passage near the line on its page, not the line itself. */
+  nearby: boolean;
 }
 
 /** What the sheet is made from; fetched with the first question, built at idle before it. */
@@ -75,9 +77,11 @@ export class TextLookup {
   async open(page: number, line: number, byKey = false): Promise<void> {
     const asked = ++this.asked;
     let entries: LookupEntry[];
+    let nearby = false;
     try {
       const sources = await this.deps.sources();
-      const { hits } = sources.index.lookup(page, line);
+      const { hits, kind } = sources.index.lookup(page, line);
+      nearby = kind === 'before' || kind === 'after';
       entries = await Promise.all(firstOfEachLecture(hits).map((hit) => entryOf(sources, hit)));
     } catch (error) {
       log.line(TEXT_LOOKUP_LOG.failed + errorText(error));
@@ -89,7 +93,7 @@ export class TextLookup {
       line_number: line + 1,
       count: entries.length,
     });
-    this.deps.sheet.open({ page, line, entries, byKey });
+    this.deps.sheet.open({ page, line, entries, byKey, nearby: nearby && entries.length > 0 });
   }
 
   close(): void {

@@ -6,6 +6,8 @@ export const TEXT_LOOKUP_TEXTS = {
   notDownloaded: '未下載',
   /** The line the sheet is about: "第 12 頁 · 第 3 行". */
   lineLabel: (page: number, line: number) => `第 ${page + 1} 頁 · 第 ${line + 1} 行`,
+  /** Under the line's label when no passage covers the line itself. */
+  nearby: '本行無對應講解，以下是本頁最近的段落',
 } as const;
 
 export const TEXT_LOOKUP_LOG = {
