@@ -73,7 +73,7 @@ export function ReaderTextView({
   const lookupAt = (line: { page: number; line: number } | undefined) => {
     if (line) lookupRef.current?.(line.page, line.line);
   };
-  const lastInput = useRef({ touch: false, keyboardMenuAt: -Infinity });
+  const lastInput = useRef({ touch: false, keyboardMenuAt: -Infinity, pressEnded: false });
   const unmarkPressed = useRef<() => void>(() => {});
 
   // --- attach, size, scroll -------------------------------------------------------------
@@ -148,6 +148,7 @@ export function ReaderTextView({
       fling: (vx, vy) => viewport.fling(vx, vy),
       doubleTap: () => controller.locateHighlight(),
       longPress: (point) => {
+        lastInput.current.pressEnded = true;
         lookupAt(controller.lineAt(viewPoint(containerRef, point)));
       },
       pressing: (point) => {
@@ -195,7 +196,8 @@ export function ReaderTextView({
   };
 
   useWheel(containerRef, controller);
-  useTouchKeptFromBrowser(containerRef);
+  useSwallowedLift(containerRef, lastInput);
+  useNoBrowserScroll(containerRef);
   useStopOnPressElsewhere(containerRef, viewport);
 
   // --- render ------------------------------------------------------------------------
@@ -485,24 +487,50 @@ export function viewPanHint(viewport: ReaderViewport): PanHint {
 }
 
 /**
- * A finger on the text is the view's alone: the browser makes no scroll, fling, tap or long
- * press of it. `touch-action: none` keeps it from scrolling, but Chromium still takes a quick
- * swipe's lift as a fling of its own, one that moves nothing; the next touch anywhere on the
- * screen stops that fling and the browser drops that touch's tap, so a control tapped up to a
- * second and a half after a swipe would not answer. A touch whose start has its default kept
- * back makes none of these, nor the mouse events and click of its own lift: after a long press
- * they would land on the sheet the press has opened (its backdrop closes it). Only a listener
- * registered by hand can keep the default back; one that React adds is passive.
+ * The lift that ends a long press is not a tap: the browser's mouse events and click that would
+ * follow it land on the sheet the press has opened (its backdrop closes it). Only a touch
+ * event's default can keep them back; a React listener on it is passive and cannot.
  */
-function useTouchKeptFromBrowser(containerRef: RefObject<HTMLDivElement | null>): void {
+function useSwallowedLift(
+  containerRef: RefObject<HTMLDivElement | null>,
+  input: RefObject<{ pressEnded: boolean }>,
+): void {
   useEffect(() => {
     const container = containerRef.current;
     if (!container) return;
-    const onTouchStart = (e: TouchEvent) => {
+    const onTouchEnd = (e: TouchEvent) => {
+      if (!input.current.pressEnded) return;
+      input.current.pressEnded = false;
+      e.preventDefault();
+    };
+    const onTouchStart = () => (input.current.pressEnded = false);
+    container.addEventListener('touchend', onTouchEnd, { passive: false });
+    container.addEventListener('touchstart', onTouchStart, { passive: true });
+    return () => {
+      container.removeEventListener('touchend', onTouchEnd);
+      container.removeEventListener('touchstart', onTouchStart);
+    };
+  }, [containerRef, input]);
+}
+
+/**
+ * The view moves the text itself: the browser must make no scroll, nor fling, of a finger on
+ * it. `touch-action: none` keeps it from scrolling, but Chromium still takes a quick swipe's
+ * lift as a fling of its own, one that moves nothing; the next touch anywhere on the screen
+ * stops that fling, and the browser drops that touch's tap, so a control tapped up to a second
+ * and a half after a swipe would not answer. A move whose default is kept back starts no scroll
+ * and no fling; a tap, which makes no move, keeps its click. Only a listener registered by hand
+ * can keep the default back: one that React adds is passive.
+ */
+function useNoBrowserScroll(containerRef: RefObject<HTMLDivElement | null>): void {
+  useEffect(() => {
+    const container = containerRef.current;
+    if (!container) return;
+    const onTouchMove = (e: TouchEvent) => {
       if (e.cancelable) e.preventDefault();
     };
-    container.addEventListener('touchstart', onTouchStart, { passive: false });
-    return () => container.removeEventListener('touchstart', onTouchStart);
+    container.addEventListener('touchmove', onTouchMove, { passive: false });
+    return () => container.removeEventListener('touchmove', onTouchMove);
   }, [containerRef]);
 }
 
