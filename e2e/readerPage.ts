@@ -9,7 +9,7 @@ import { openApp, preferenceScript, type AppPage, type StoredPreferences } from 
  * know the shape.
  */
 interface ReaderHooks {
-  textView: { viewport: { positions(): ItemPosition[] } };
+  textView: { viewport: { positions(): ItemPosition[]; animating: boolean } };
   treatise: unknown;
   audioHandler: {
     absolutePositionMs: number;
@@ -76,6 +76,9 @@ export interface ReaderOpenOptions {
   /** A page visited before the app, where Back from the bare main screen goes. */
   previousPage?: string;
 }
+
+/** The time between a flick's touches, in seconds: a move every other frame. */
+const FLICK_MOVE_S = 1 / 30;
 
 interface Point {
   x: number;
@@ -221,11 +224,17 @@ export class ReaderPage {
     return this.cdpSession;
   }
 
-  private async touch(type: 'touchStart' | 'touchMove' | 'touchEnd', points: Point[]) {
+  /** `time`: when the finger was there, in seconds since the epoch (now, by default). */
+  private async touch(
+    type: 'touchStart' | 'touchMove' | 'touchEnd',
+    points: Point[],
+    time?: number,
+  ) {
     const cdp = await this.cdp();
     await cdp.send('Input.dispatchTouchEvent', {
       type,
       touchPoints: points.map((p, id) => ({ x: p.x, y: p.y, id })),
+      ...(time === undefined ? {} : { timestamp: time }),
     });
   }
 
@@ -255,18 +264,26 @@ export class ReaderPage {
   }
 
   /**
-   * One finger drawn `dy` pixels down the view (negative: up) from its centre in `moves` moves a
-   * frame apart, then lifted at speed: a flick.
+   * One finger drawn `dy` pixels down the view (negative: up) from its centre in `moves` moves,
+   * then lifted at speed: a flick. The touches carry the times a finger makes them, a move
+   * every other frame, as a phone's touches do: the browser may hold a move back until the page
+   * has taken the one before, and a move's time taken at its arrival would slow the flick down.
    */
   async swipe(dy: number, moves = 4): Promise<void> {
     const c = await this.viewCentre();
     const start = { x: c.x, y: c.y - dy / 2 };
-    await this.touch('touchStart', [start]);
+    const t0 = Date.now() / 1000;
+    await this.touch('touchStart', [start], t0);
     for (let i = 1; i <= moves; i++) {
       await this.page.waitForTimeout(16);
-      await this.touch('touchMove', [{ x: start.x, y: start.y + (dy * i) / moves }]);
+      await this.touch(
+        'touchMove',
+        [{ x: start.x, y: start.y + (dy * i) / moves }],
+        t0 + i * FLICK_MOVE_S,
+      );
     }
-    await this.touch('touchEnd', []);
+    // Lifted a frame after the last move.
+    await this.touch('touchEnd', [], t0 + moves * FLICK_MOVE_S + 0.016);
   }
 
   /**
@@ -394,6 +411,23 @@ export class ReaderPage {
       [page, line] as const,
     );
     return box;
+  }
+
+  /** A finger's tap on the centre of `target` at once, without waiting for it to lie still. */
+  async tap(target: Locator): Promise<void> {
+    const box = await target.boundingBox();
+    if (!box) throw new Error('nothing to tap');
+    const p = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+    await this.touch('touchStart', [p]);
+    await this.touch('touchEnd', []);
+  }
+
+  /** The text moves on by itself (a fling or a glide), as the view tells. */
+  textMoving(): Promise<boolean> {
+    return this.page.evaluate(
+      () =>
+        (window as unknown as { __chengjuan: ReaderHooks }).__chengjuan.textView.viewport.animating,
+    );
   }
 
   /** Two quick taps at one spot. */

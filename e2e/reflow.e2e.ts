@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { configFromEnv } from '../server/config';
 import { PACK_PATHS } from '../src/shared/packPaths';
@@ -152,28 +152,22 @@ async function switchByMenu(page: Page): Promise<void> {
   await menuGone(page);
 }
 
-/**
- * The main menu tapped open, and faded in: until then its entries move under the finger. The
- * browser drops a tap that comes soon after a swipe's fling as the one that stops it, so a
- * tap that opened nothing is tapped again, as a person would.
- */
+/** The main menu tapped open, and faded in: until then its entries move under the finger. */
 async function openMenu(page: Page): Promise<void> {
-  for (let attempt = 0; ; attempt++) {
-    await page.getByTestId('reader-main-menu').tap();
-    try {
-      await page.waitForFunction(
-        () => {
-          const paper = document.querySelector<HTMLElement>('.MuiMenu-paper');
-          return !!paper && getComputedStyle(paper).opacity === '1';
-        },
-        undefined,
-        { timeout: 1500 },
-      );
-      return;
-    } catch (error) {
-      if (attempt >= 2) throw error;
-    }
-  }
+  await page.getByTestId('reader-main-menu').tap();
+  await menuShown(page);
+}
+
+/** The main menu is open and has faded in; a tap that opened nothing fails here. */
+async function menuShown(page: Page, timeout?: number): Promise<void> {
+  await page.waitForFunction(
+    () => {
+      const paper = document.querySelector<HTMLElement>('.MuiMenu-paper');
+      return !!paper && getComputedStyle(paper).opacity === '1';
+    },
+    undefined,
+    timeout === undefined ? {} : { timeout },
+  );
 }
 
 /** The menu has faded out: until then its backdrop takes the touches. */
@@ -440,6 +434,43 @@ describe('the reflowed page on a phone (412×892, touch)', () => {
         await settle(page);
         const field = Number(await reader.pageFieldValue());
         expect((await seen(page)).top?.page).toBe(field - 1);
+      }
+    });
+  });
+
+  it('answers the first tap on the page field and on the menu button right after a fling, in both layouts', async () => {
+    await ReaderPage.with(browser, { viewport: PHONE, hasTouch: true }, async (reader) => {
+      const { page } = reader;
+      const flingThenTap = async (target: Locator) => {
+        await reader.swipe(-600);
+        await page.waitForTimeout(250);
+        expect(await reader.textMoving()).toBe(true);
+        await reader.tap(target);
+        // The touch stopped the text where it was.
+        expect(await reader.textMoving()).toBe(false);
+      };
+      for (const layout of ['printed', 'reflow']) {
+        if (layout === 'reflow') await switchByMenu(page);
+        await reader.goToPageByField('100');
+        await settle(page);
+        await flingThenTap(reader.pageField());
+        await expect
+          .poll(() => page.evaluate(() => document.activeElement?.getAttribute('data-testid')), {
+            timeout: 1000,
+          })
+          .toBe('reader-page-field');
+        // The field shows the page the text stopped at, and typing replaces it.
+        const top = (await reader.topPage())!;
+        await expect(reader.pageFieldValue()).resolves.toBe(String(top.index + 1));
+        await page.keyboard.type('250');
+        await page.keyboard.press('Enter');
+        await expect.poll(() => reader.topPage()).toEqual({ index: 249, leading: 0 });
+        await settle(page);
+        await flingThenTap(page.getByTestId('reader-main-menu'));
+        await menuShown(page, 1000);
+        // Away from the menu, on its backdrop.
+        await page.touchscreen.tap(20, PHONE.height - 20);
+        await menuGone(page);
       }
     });
   });

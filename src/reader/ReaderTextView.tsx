@@ -196,6 +196,8 @@ export function ReaderTextView({
 
   useWheel(containerRef, controller);
   useSwallowedLift(containerRef, lastInput);
+  useNoBrowserScroll(containerRef);
+  useStopOnPressElsewhere(containerRef, viewport);
 
   // --- render ------------------------------------------------------------------------
 
@@ -508,6 +510,48 @@ function useSwallowedLift(
       container.removeEventListener('touchstart', onTouchStart);
     };
   }, [containerRef, input]);
+}
+
+/**
+ * The view moves the text itself: the browser must make no scroll, nor fling, of a finger on
+ * it. `touch-action: none` keeps it from scrolling, but Chromium still takes a quick swipe's
+ * lift as a fling of its own, one that moves nothing; the next touch anywhere on the screen
+ * stops that fling, and the browser drops that touch's tap, so a control tapped up to a second
+ * and a half after a swipe would not answer. A move whose default is kept back starts no scroll
+ * and no fling; a tap, which makes no move, keeps its click. Only a listener registered by hand
+ * can keep the default back: one that React adds is passive.
+ */
+function useNoBrowserScroll(containerRef: RefObject<HTMLDivElement | null>): void {
+  useEffect(() => {
+    const container = containerRef.current;
+    if (!container) return;
+    const onTouchMove = (e: TouchEvent) => {
+      if (e.cancelable) e.preventDefault();
+    };
+    container.addEventListener('touchmove', onTouchMove, { passive: false });
+    return () => container.removeEventListener('touchmove', onTouchMove);
+  }, [containerRef]);
+}
+
+/**
+ * A press anywhere stops the text where it is, as one on the text does: a control tapped while
+ * the text still flings answers for the page now in view (the page field is edited from the
+ * number it shows when it takes the focus, and would otherwise lag behind the pages).
+ */
+function useStopOnPressElsewhere(
+  containerRef: RefObject<HTMLDivElement | null>,
+  viewport: ReaderViewport,
+): void {
+  useEffect(() => {
+    const container = containerRef.current;
+    if (!container) return;
+    const page = container.ownerDocument;
+    const onPointerDown = (e: Event) => {
+      if (!(e.target instanceof Node && container.contains(e.target))) viewport.stopAnimations();
+    };
+    page.addEventListener('pointerdown', onPointerDown, { capture: true, passive: true });
+    return () => page.removeEventListener('pointerdown', onPointerDown, { capture: true });
+  }, [containerRef, viewport]);
 }
 
 /** The keys that ask for a context menu: the menu key, and Shift+F10. */
