@@ -22,15 +22,15 @@ export const LABEL_GAP_FACTOR = 2.5;
  * The reflowed card's margins, in scaled text sizes: the left one holds the line marks and
  * numbers, the right one the separator marks that stand past the last character of a line.
  */
-export const REFLOW_LEFT_MARGIN_FACTOR = 1.75;
-export const REFLOW_RIGHT_MARGIN_FACTOR = 0.75;
+const REFLOW_LEFT_MARGIN_FACTOR = 1.75;
+const REFLOW_RIGHT_MARGIN_FACTOR = 0.75;
 /**
  * The most the reflowed card's side margins take, in pixels. At the initial text size and
  * below they are the sizes above; at the largest size a phone's line box still holds five
  * characters rather than three, two of them taken by the margins and a line's leading space.
  */
-export const REFLOW_LEFT_MARGIN_MAX = 53;
-export const REFLOW_RIGHT_MARGIN_MAX = 23;
+const REFLOW_LEFT_MARGIN_MAX = 53;
+const REFLOW_RIGHT_MARGIN_MAX = 23;
 export const REFLOW_VERTICAL_MARGIN_FACTOR = 1.5;
 /**
  * The indent of a printed line's continuation, in characters: two where a line box holds
