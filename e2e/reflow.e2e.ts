@@ -87,12 +87,13 @@ function seen(page: Page): Promise<Seen> {
 
 /**
  * The text of each printed line of a built card (the margin's line number left out), how many
- * line boxes it takes, and whether each after the first starts further right.
+ * line boxes it takes, whether each after the first starts further right, and the most
+ * characters any of its line boxes holds.
  */
 function printedLines(
   page: Page,
   index: number,
-): Promise<{ text: string; rows: number; indented: boolean }[]> {
+): Promise<{ text: string; rows: number; indented: boolean; widest: number }[]> {
   return page.evaluate((i) => {
     const card = document.querySelector(`[data-testid="reader-page-${i}"]`)!;
     return [...card.querySelectorAll<HTMLElement>('.reader-line')].map((line) => {
@@ -103,6 +104,7 @@ function printedLines(
       }
       // The left edge of each line box: where its first character starts.
       const starts = new Map<number, number>();
+      const counts = new Map<number, number>();
       for (const text of texts) {
         for (let at = 0; at < text.length; at++) {
           const range = document.createRange();
@@ -112,6 +114,7 @@ function printedLines(
           if (r.width === 0) continue;
           const top = Math.round(r.top);
           starts.set(top, Math.min(starts.get(top) ?? Infinity, r.left));
+          counts.set(top, (counts.get(top) ?? 0) + 1);
         }
       }
       const lefts = [...starts.entries()].sort((a, b) => a[0] - b[0]).map(([, left]) => left);
@@ -120,6 +123,7 @@ function printedLines(
         text: texts.map((t) => t.data).join(''),
         rows: Math.round(line.getBoundingClientRect().height / lineHeight),
         indented: lefts.slice(1).every((left) => left > lefts[0]! + 1),
+        widest: Math.max(0, ...counts.values()),
       };
     });
   }, index);
@@ -236,6 +240,9 @@ describe('the reflowed page on a phone (412×892, touch)', () => {
         const wrapped = lines.filter((l) => l.rows > 1);
         if (size >= 30) expect(wrapped.length).toBeGreaterThan(0);
         for (const line of wrapped) expect(line.indented).toBe(true);
+        // The margins stop growing past the initial size: at the largest a line box still
+        // holds five characters, not the three the margins left it.
+        if (size === 64) expect(Math.max(...lines.map((l) => l.widest))).toBe(5);
         if (size === 64) await page.screenshot({ path: `${SHOTS}/phone-reflow-64.png` });
       }
       await expect(reader.storedPreference('pageLayout')).resolves.toEqual({

@@ -1,5 +1,6 @@
 import { loadMediaCatalog } from '../media/mediaCatalog';
 import type { Platform } from '../platform/platform';
+import { warmVariationSequences } from '../platform/textShaping';
 import type { AudioStack } from '../playback/initAudio';
 import { speechFilesIn } from '../media/speechFolder';
 import { builtSubtitleIndexKey } from '../media/subtitleIndexFile';
@@ -148,6 +149,8 @@ export function createApp(
     keepSubtitleIndex(platform.assets, builtSubtitleIndexKey()),
     // The first question of "聽這段講解" then finds its index built.
     () => assembly.screen?.lookup.prepare() ?? Promise.resolve(),
+    // The first variant form the reader meets would otherwise cost a frame of a fling.
+    () => Promise.resolve(warmVariationSequences()),
   ]);
   keepStartupSnapshots(
     platform.startupSnapshots,

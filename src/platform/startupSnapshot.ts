@@ -131,6 +131,10 @@ export const CUSTOM_PROPERTIES: ReadonlySet<string> = new Set([
   '--reader-highlight',
   '--reader-mark',
   '--reader-mark-width',
+  '--reader-reflow-left',
+  '--reader-reflow-right',
+  '--reader-gutter',
+  '--reader-gutter-u',
   '--reader-focus-ring',
   '--reader-panel-height',
 ]);

@@ -14,8 +14,6 @@ import {
   LABEL_GAP_FACTOR as LABEL_GAP_EM,
   LINE_HEIGHT_FACTOR,
   REFLOW_INDENTS,
-  REFLOW_LEFT_MARGIN_FACTOR,
-  REFLOW_RIGHT_MARGIN_FACTOR,
   REFLOW_VERTICAL_MARGIN_FACTOR,
   type Wrap,
 } from './pageGeometry';
@@ -50,9 +48,13 @@ const CLASS = {
 
 /**
  * The part of the reflowed card's left margin that each printed line reaches into, for its
- * start mark (painted as the line's background: no box of its own to lay out) and its number.
+ * start mark (painted as the line's background: no box of its own to lay out) and its number,
+ * in text sizes of the margin (`--reader-gutter-u`: the text size, less where the margin is
+ * capped).
  */
 const GUTTER_EM = 1.25;
+const GUTTER = 'var(--reader-gutter)';
+const GUTTER_U = 'var(--reader-gutter-u)';
 /** Printed lines are numbered in the reflowed layout's margin every this many lines. */
 const LINE_NUMBER_EVERY = 5;
 
@@ -78,16 +80,16 @@ export const PAGE_TEXT_CSS = `
 .${CLASS.highlighted} { background: var(--reader-highlight); }
 .${CLASS.column} > [${PRESSING_ATTRIBUTE}] { animation: reader-press 150ms ease-out ${LONG_PRESS_MS}ms both; }
 @keyframes reader-press { from { background-color: transparent; } to { background-color: color-mix(in srgb, var(--reader-highlight) 55%, transparent); } }
-.${CLASS.reflow} .${CLASS.column} { top: ${REFLOW_VERTICAL_MARGIN_FACTOR}em; left: ${REFLOW_LEFT_MARGIN_FACTOR}em; right: ${REFLOW_RIGHT_MARGIN_FACTOR}em; width: auto; }
-.${CLASS.reflow} .${CLASS.line} { margin-left: -${GUTTER_EM}em; padding-left: ${GUTTER_EM}em; background: linear-gradient(var(--reader-mark), var(--reader-mark)) no-repeat ${GUTTER_EM - 0.5}em 0.3em / var(--reader-mark-width) 0.9em; }
-.${CLASS.reflow} .${CLASS.numbered} { text-indent: -${GUTTER_EM}em; }
+.${CLASS.reflow} .${CLASS.column} { top: ${REFLOW_VERTICAL_MARGIN_FACTOR}em; left: var(--reader-reflow-left); right: var(--reader-reflow-right); width: auto; }
+.${CLASS.reflow} .${CLASS.line} { margin-left: calc(-1 * ${GUTTER}); padding-left: ${GUTTER}; background: linear-gradient(var(--reader-mark), var(--reader-mark)) no-repeat calc(${GUTTER} - 0.5 * ${GUTTER_U}) 0.3em / var(--reader-mark-width) 0.9em; }
+.${CLASS.reflow} .${CLASS.numbered} { text-indent: calc(-1 * ${GUTTER}); }
 ${REFLOW_INDENTS.map(
   (
     indent,
-  ) => `.${CLASS.reflow} .${CLASS.hanging}${indent} { padding-left: ${GUTTER_EM + indent}em; text-indent: -${indent}em; }
-.${CLASS.reflow} .${CLASS.hanging}${indent}.${CLASS.numbered} { text-indent: -${GUTTER_EM + indent}em; }`,
+  ) => `.${CLASS.reflow} .${CLASS.hanging}${indent} { padding-left: calc(${GUTTER} + ${indent}em); text-indent: -${indent}em; }
+.${CLASS.reflow} .${CLASS.hanging}${indent}.${CLASS.numbered} { text-indent: calc(-1 * ${GUTTER} - ${indent}em); }`,
 ).join('\n')}
-.${CLASS.lineNumber} { display: inline-block; box-sizing: border-box; width: ${2 * GUTTER_EM}em; padding-right: 1.2em; font-size: 0.5em; text-align: right; text-indent: 0; color: var(--reader-number); }
+.${CLASS.lineNumber} { display: inline-block; box-sizing: border-box; width: ${GUTTER}; padding-right: calc(0.6 * ${GUTTER_U}); font-size: calc(0.5 * ${GUTTER_U}); text-align: right; text-indent: 0; color: var(--reader-number); }
 ${SeparatorMark.css}
 `;
 
@@ -100,6 +102,8 @@ export interface PageLayerLook {
   textScale: number;
   lineHeight: number;
   cardWidth: number;
+  /** The reflowed card's side margins and what its left one is of its uncapped size. */
+  reflowMargins?: { left: number; right: number; scale: number } | undefined;
   fontFamily: string;
   palette: ReaderPalette;
 }
@@ -122,7 +126,18 @@ export function pageLayerVars(look: PageLayerLook): CSSProperties {
     '--reader-highlight': withOpacity(palette.highlight, HIGHLIGHT_OPACITY),
     '--reader-mark': palette.mark,
     '--reader-mark-width': `${look.textScale}px`,
+    ...(look.reflowMargins ? reflowVars(look.u, look.reflowMargins) : {}),
   } as CSSProperties;
+}
+
+function reflowVars(u: number, margins: { left: number; right: number; scale: number }) {
+  const gutterU = u * margins.scale;
+  return {
+    '--reader-reflow-left': `${margins.left}px`,
+    '--reader-reflow-right': `${margins.right}px`,
+    '--reader-gutter': `${GUTTER_EM * gutterU}px`,
+    '--reader-gutter-u': `${gutterU}px`,
+  };
 }
 
 export interface PageCardProps {

@@ -377,6 +377,9 @@ function layerStyle(
       textScale: geometry.textScale,
       lineHeight: geometry.lineHeight,
       cardWidth: geometry.cardWidth,
+      reflowMargins: geometry.reflowed
+        ? { left: geometry.leftMargin, right: geometry.rightMargin, scale: geometry.marginScale }
+        : undefined,
       fontFamily: fontFamilyCss(fontFamily),
       palette,
     }),

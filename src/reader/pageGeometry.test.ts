@@ -83,7 +83,8 @@ describe('PageGeometry reflowed to the view width', () => {
     [412, 16, 396, 22, 2],
     [412, 20, 396, 17, 2],
     [412, 30, 396, 10, 2],
-    [412, 64, 396, 3, 1],
+    [412, 40, 396, 8, 2],
+    [412, 64, 396, 5, 1],
     [892, 30, 876, 26, 2],
     [1366, 16, 832, 49, 2],
     [1366, 30, 1350, 42, 2],
@@ -98,6 +99,30 @@ describe('PageGeometry reflowed to the view width', () => {
       expect(g.maxScrollLeft(width)).toBe(0);
       expect(g.wrap).toEqual({ perLine, indent });
       expect(perLine).toBe(Math.max(1, Math.floor(g.columnWidth / size)));
+    },
+  );
+
+  it.each([
+    // size, text scale: left and right margins (px), their share of the uncapped left one
+    [16, 1, 28, 12, 1],
+    [30, 1, 52.5, 22.5, 1],
+    [40, 1, 53, 23, 53 / 70],
+    [64, 1, 53, 23, 53 / 112],
+    [20, 2, 53, 23, 53 / 70],
+  ])(
+    'at size %d (scale %d) the side margins are %d and %d px, capped past the initial size',
+    (size, scale, left, right, share) => {
+      const g = new PageGeometry(counts, size, scale, {
+        viewWidth: 412,
+        lineColumns: (page) => columns[page],
+      });
+      expect([g.leftMargin, g.rightMargin]).toEqual([left, right]);
+      expect(g.marginScale).toBeCloseTo(share, 9);
+      expect(g.columnWidth).toBe(g.cardWidth - left - right);
+      expect(g.columnLeft(412)).toBe(g.cardLeft(412) + left);
+      // Only the width of the column changes: heights still follow from the line boxes.
+      const u = size * scale;
+      expect(g.cardHeight(0)).toBe((2 * 1.5 + g.rowCount(0) * 1.5 + 2.5 + 1.5) * u);
     },
   );
 

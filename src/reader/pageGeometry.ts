@@ -22,8 +22,15 @@ export const LABEL_GAP_FACTOR = 2.5;
  * The reflowed card's margins, in scaled text sizes: the left one holds the line marks and
  * numbers, the right one the separator marks that stand past the last character of a line.
  */
-export const REFLOW_LEFT_MARGIN_FACTOR = 1.75;
-export const REFLOW_RIGHT_MARGIN_FACTOR = 0.75;
+const REFLOW_LEFT_MARGIN_FACTOR = 1.75;
+const REFLOW_RIGHT_MARGIN_FACTOR = 0.75;
+/**
+ * The most the reflowed card's side margins take, in pixels. At the initial text size and
+ * below they are the sizes above; at the largest size a phone's line box still holds five
+ * characters rather than three, two of them taken by the margins and a line's leading space.
+ */
+const REFLOW_LEFT_MARGIN_MAX = 53;
+const REFLOW_RIGHT_MARGIN_MAX = 23;
 export const REFLOW_VERTICAL_MARGIN_FACTOR = 1.5;
 /**
  * The indent of a printed line's continuation, in characters: two where a line box holds
@@ -114,6 +121,12 @@ export class PageGeometry {
   readonly labelGap: number;
   /** The card's left inner margin (the top one is `innerMargin`). */
   readonly leftMargin: number;
+  readonly rightMargin: number;
+  /**
+   * What the left margin is of its size at this text size, below 1 where it is capped: what
+   * the margin holds (a line's mark and number) shrinks with it.
+   */
+  readonly marginScale: number;
   /** How printed lines wrap; every line fits one line box in the printed layout. */
   readonly wrap: Wrap;
   private readonly offsets: Float64Array;
@@ -141,11 +154,10 @@ export class PageGeometry {
       this.cardWidth = Math.max(0, Math.min(printedCard, reflow.viewWidth - 2 * CARD_MARGIN));
       this.itemWidth = this.cardWidth + 2 * CARD_MARGIN;
       this.innerMargin = REFLOW_VERTICAL_MARGIN_FACTOR * u;
-      this.leftMargin = REFLOW_LEFT_MARGIN_FACTOR * u;
-      this.columnWidth = Math.max(
-        0,
-        this.cardWidth - this.leftMargin - REFLOW_RIGHT_MARGIN_FACTOR * u,
-      );
+      this.leftMargin = Math.min(REFLOW_LEFT_MARGIN_FACTOR * u, REFLOW_LEFT_MARGIN_MAX);
+      this.rightMargin = Math.min(REFLOW_RIGHT_MARGIN_FACTOR * u, REFLOW_RIGHT_MARGIN_MAX);
+      this.marginScale = u > 0 ? this.leftMargin / (REFLOW_LEFT_MARGIN_FACTOR * u) : 1;
+      this.columnWidth = Math.max(0, this.cardWidth - this.leftMargin - this.rightMargin);
       const perLine = Math.max(1, Math.floor(this.columnWidth / u + 1e-9));
       this.wrap = { perLine, indent: indentFor(perLine) };
       for (let page = 0; page < lineCounts.length; page++) {
@@ -163,6 +175,8 @@ export class PageGeometry {
       this.itemWidth = 57 * u;
       this.innerMargin = INNER_MARGIN_FACTOR * u;
       this.leftMargin = this.innerMargin;
+      this.rightMargin = this.innerMargin;
+      this.marginScale = 1;
       this.columnWidth = COLUMN_WIDTH_FACTOR * u;
       this.wrap = { perLine: Number.MAX_SAFE_INTEGER, indent: 0 };
     }
