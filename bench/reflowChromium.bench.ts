@@ -14,63 +14,21 @@
  * switch). The figures are medians over the runs (BENCH_RUNS, default 5) of each run's longest
  * frame. Run: npx tsx bench/reflowChromium.bench.ts (CHROMIUM_PATH; DIST_DIR, default dist/).
  */
-import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, SYSTEM_CHROMIUM } from '../e2e/browser';
-import { MAX_FLING_MS } from '../src/reader/panFling';
-import { textViewReady, textViewState } from './benchHooks';
+import { textViewState } from './benchHooks';
 import { startBenchServer } from './benchServer';
 import { percentile, recordFrames, type FrameWork } from './frameTrace';
 import { median } from './stats';
+import { fling, goToPage, openReader, pinch, type Reader } from './readerTouchDriver';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
-const VIEWPORT = { width: 412, height: 892 };
 const FRAME_BUDGET_MS = 16;
 const RATIO_GOAL = 1.2;
 const SWITCH_GOAL_MS = 100;
-const FLING_PAGES = 50;
-const FLING_FROM_PAGE = 100;
 const SWITCH_PAGE = 300;
-const FLING_TRAVEL_SECONDS = 0.24;
-const SWIPE_PX = 600;
-const SWIPE_MOVES = 8;
 
 type Layout = 'printed' | 'reflow';
-
-interface Point {
-  x: number;
-  y: number;
-}
-
-interface Reader {
-  context: BrowserContext;
-  page: Page;
-  cdp: CDPSession;
-  box: { x: number; y: number; width: number; height: number };
-}
-
-async function openReader(browser: Browser, baseURL: string): Promise<Reader> {
-  const context = await browser.newContext({ viewport: VIEWPORT, locale: 'zh-TW', hasTouch: true });
-  await context.addInitScript('window.__name = (f) => f;');
-  const page = await context.newPage();
-  await page.goto(baseURL + '/');
-  await page.getByTestId('reader-home').waitFor();
-  await page.getByTestId('reader-page-0').waitFor();
-  await textViewReady(page);
-  await page.evaluate(() => document.fonts.ready);
-  await page.waitForTimeout(1500);
-  const box = await page.getByTestId('reader-text-view').boundingBox();
-  if (!box) throw new Error('no text view');
-  return { context, page, cdp: await context.newCDPSession(page), box };
-}
-
-async function goToPage(reader: Reader, pageNumber: number): Promise<void> {
-  const field = reader.page.getByTestId('reader-page-field');
-  await field.tap();
-  await field.fill(String(pageNumber));
-  await field.press('Enter');
-  await reader.page.waitForSelector(`[data-testid="reader-page-${pageNumber - 1}"]`);
-  await reader.page.waitForTimeout(300);
-}
 
 /** The main menu, then its layout entry; resolves once the menu has faded out. */
 async function tapLayoutSwitch(page: Page): Promise<void> {
@@ -79,76 +37,6 @@ async function tapLayoutSwitch(page: Page): Promise<void> {
   await page.locator('[role="menu"]').waitFor({ state: 'detached' });
   await page.waitForFunction(() => !document.querySelector('.MuiMenu-root'));
   await page.waitForTimeout(300);
-}
-
-async function touch(
-  reader: Reader,
-  type: 'touchStart' | 'touchMove' | 'touchEnd',
-  points: Point[],
-  timestamp?: number,
-): Promise<void> {
-  await reader.cdp.send('Input.dispatchTouchEvent', {
-    type,
-    touchPoints: points.map((p, id) => ({ x: p.x, y: p.y, id })),
-    ...(timestamp === undefined ? {} : { timestamp }),
-  });
-}
-
-async function swipe(reader: Reader, velocity: number): Promise<void> {
-  const x = reader.box.x + reader.box.width / 2;
-  const y0 = reader.box.y + reader.box.height / 2 + SWIPE_PX / 2;
-  const t0 = Date.now() / 1000;
-  await touch(reader, 'touchStart', [{ x, y: y0 }], t0);
-  for (let i = 1; i <= SWIPE_MOVES; i++) {
-    await reader.page.waitForTimeout(16);
-    const moved = (SWIPE_PX * i) / SWIPE_MOVES;
-    await touch(reader, 'touchMove', [{ x, y: y0 - moved }], t0 + moved / velocity);
-  }
-  await touch(reader, 'touchEnd', [], t0 + SWIPE_PX / velocity);
-}
-
-async function fling(
-  browser: Browser,
-  reader: Reader,
-): Promise<{ frames: FrameWork[]; pages: number }> {
-  await goToPage(reader, FLING_FROM_PAGE + 1);
-  const before = await textViewState(reader.page, [FLING_FROM_PAGE + FLING_PAGES]);
-  const travel = before.offsets[0]! - before.scrollTop - SWIPE_PX;
-  const { frames } = await recordFrames(browser, reader.page, async () => {
-    await swipe(reader, travel / FLING_TRAVEL_SECONDS);
-    await reader.page.waitForTimeout(MAX_FLING_MS + 300);
-  });
-  const after = await textViewState(reader.page);
-  return { frames: frames.filter((f) => f.released), pages: after.topPage - before.topPage };
-}
-
-async function pinch(
-  browser: Browser,
-  reader: Reader,
-  from: number,
-  to: number,
-): Promise<FrameWork[]> {
-  const c = { x: reader.box.x + reader.box.width / 2, y: reader.box.y + reader.box.height / 2 };
-  const spread = 120;
-  const at = (size: number): Point[] => [
-    { x: c.x - spread / 2, y: c.y },
-    { x: c.x - spread / 2 + (spread * size) / from, y: c.y },
-  ];
-  const steps = Math.abs(to - from);
-  const { frames } = await recordFrames(browser, reader.page, async () => {
-    await touch(reader, 'touchStart', at(from));
-    for (let i = 1; i <= steps; i++) {
-      await reader.page.waitForTimeout(33);
-      await touch(reader, 'touchMove', at(from + ((to - from) * i) / steps));
-    }
-    await reader.page.waitForTimeout(400);
-    await touch(reader, 'touchEnd', []);
-    await reader.page.waitForTimeout(300);
-  });
-  const state = await textViewState(reader.page);
-  if (Math.abs(state.size - to) > 0.5 || !state.laidOut)
-    throw new Error(`the pinch left the text at ${state.size} (laid out: ${state.laidOut})`);
-  return frames;
 }
 
 /**
@@ -220,7 +108,9 @@ async function main(): Promise<void> {
         const reader = await openReader(browser, server.baseURL);
         try {
           if (layout === 'reflow') await tapLayoutSwitch(reader.page);
-          const f = await fling(browser, reader);
+          const flung = await fling(browser, reader);
+          // The fling's frames from the release on; the swipe before it is the printed bench's.
+          const f = { ...flung, frames: flung.frames.filter((w) => w.released) };
           figures[layout].fling.push(longest(f.frames));
           // BENCH_FRAMES=1 prints the fling's frames, to see where the time goes.
           if (process.env.BENCH_FRAMES === '1')
@@ -237,7 +127,7 @@ async function main(): Promise<void> {
           figures[layout].pages.push(f.pages);
           const up = await pinch(browser, reader, 30, 40);
           const down = await pinch(browser, reader, 40, 30);
-          figures[layout].pinch.push(longest([...up, ...down]));
+          figures[layout].pinch.push(longest([...up.frames, ...down.frames]));
           if (layout === 'printed') {
             const s = await layoutSwitch(browser, reader);
             switches.push({ ms: s.ms, frame: longest(s.frames) });
