@@ -8,9 +8,9 @@ import { MAX_FLING_MS } from '../src/reader/panFling';
 import { textViewReady, textViewState } from './benchHooks';
 import { recordFrames, type FrameWork } from './frameTrace';
 
-export const VIEWPORT = { width: 412, height: 892 };
+const VIEWPORT = { width: 412, height: 892 };
 export const FLING_PAGES = 50;
-export const FLING_FROM_PAGE = 100;
+const FLING_FROM_PAGE = 100;
 /** How far the release velocity carries: the view's own rule (seconds of the velocity). */
 export const FLING_TRAVEL_SECONDS = 0.24;
 /** The swipe before the release: this far up the view, in this many moves, one a frame. */
