@@ -54,7 +54,7 @@ export default function TextLookupSheet({ lookup }: { lookup: TextLookup }) {
         </Box>
         {sheet.entries.length === 0 ? (
           <Typography data-testid="text-lookup-empty" sx={{ px: 2.5, py: 2 }}>
-            {TEXT_LOOKUP_TEXTS.noLecture}
+            {sheet.failed ? TEXT_LOOKUP_TEXTS.unavailable : TEXT_LOOKUP_TEXTS.noLecture}
           </Typography>
         ) : (
           <List sx={{ maxHeight: '50vh', overflowY: 'auto' }}>

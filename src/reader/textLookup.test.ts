@@ -74,7 +74,14 @@ describe('TextLookup', () => {
   it('opens an empty list where no lecture reads the page', async () => {
     const { lookup, sheet, events } = world();
     await lookup.open(1, 0);
-    expect(sheet.value).toEqual({ page: 1, line: 0, entries: [], byKey: false, nearby: false });
+    expect(sheet.value).toEqual({
+      page: 1,
+      line: 0,
+      entries: [],
+      byKey: false,
+      nearby: false,
+      failed: false,
+    });
     expect(events).toEqual([['text_lookup_opened', { page_number: 2, line_number: 1, count: 0 }]]);
   });
 
@@ -107,11 +114,31 @@ describe('TextLookup', () => {
     expect(sheet.value?.page).toBe(1);
   });
 
-  it('opens an empty list when its sources cannot be read', async () => {
+  it('opens an empty list that says it failed when its sources cannot be read', async () => {
     const { lookup, sheet } = world({ sources: () => Promise.reject(new Error('offline')) });
     await lookup.open(0, 1);
     expect(sheet.value?.entries).toEqual([]);
+    expect(sheet.value?.failed).toBe(true);
   });
+
+  // Offline, a lecture not on the device has no subtitles to read its time from.
+  it.each([
+    ['one lecture of two', [4], [5], false],
+    ['every lecture', [4, 5], [], true],
+  ])(
+    'leaves out a lecture whose time cannot be read: %s',
+    async (_case, missing, listed, failed) => {
+      const sources: LookupSources = {
+        ...worldSources(),
+        subtitleStart: (m) =>
+          missing.includes(m) ? Promise.reject(new Error('not on the device')) : Promise.resolve(0),
+      };
+      const { lookup, sheet } = world({ sources: () => Promise.resolve(sources) });
+      await lookup.open(0, 1);
+      expect(sheet.value?.entries.map((e) => e.mediaIndex)).toEqual(listed);
+      expect(sheet.value?.failed).toBe(failed);
+    },
+  );
 });
 
 function worldSources(): LookupSources {

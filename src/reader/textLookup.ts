@@ -33,6 +33,11 @@ export interface LookupSheet {
   byKey: boolean;
   /** The entries read a passage near the line on its page, not the line itself. */
   nearby: boolean;
+  /**
+   * What the lectures say could not be read (offline, a lecture's subtitles not on the device):
+   * the sheet says so rather than that no lecture reads the page.
+   */
+  failed: boolean;
 }
 
 /** What the sheet is made from; fetched with the first question, built at idle before it. */
@@ -76,16 +81,25 @@ export class TextLookup {
 
   async open(page: number, line: number, byKey = false): Promise<void> {
     const asked = ++this.asked;
-    let entries: LookupEntry[];
+    const entries: LookupEntry[] = [];
     let nearby = false;
+    let failed: boolean;
     try {
       const sources = await this.deps.sources();
       const { hits, kind } = sources.index.lookup(page, line);
       nearby = kind === 'before' || kind === 'after';
-      entries = await Promise.all(firstOfEachLecture(hits).map((hit) => entryOf(sources, hit)));
+      // A lecture whose time cannot be read is left out; the others are still listed.
+      const settled = await Promise.allSettled(
+        firstOfEachLecture(hits).map((hit) => entryOf(sources, hit)),
+      );
+      for (const result of settled) {
+        if (result.status === 'fulfilled') entries.push(result.value);
+        else log.line(TEXT_LOOKUP_LOG.failed + errorText(result.reason));
+      }
+      failed = entries.length === 0 && settled.length > 0;
     } catch (error) {
       log.line(TEXT_LOOKUP_LOG.failed + errorText(error));
-      entries = [];
+      failed = true;
     }
     if (asked !== this.asked) return;
     this.deps.analytics.logEvent('text_lookup_opened', {
@@ -93,7 +107,14 @@ export class TextLookup {
       line_number: line + 1,
       count: entries.length,
     });
-    this.deps.sheet.open({ page, line, entries, byKey, nearby: nearby && entries.length > 0 });
+    this.deps.sheet.open({
+      page,
+      line,
+      entries,
+      byKey,
+      nearby: nearby && entries.length > 0,
+      failed,
+    });
   }
 
   close(): void {

@@ -2,6 +2,8 @@
 export const TEXT_LOOKUP_TEXTS = {
   title: '聽這段講解',
   noLecture: '本頁尚無對應講解',
+  /** The lectures' times could not be read, mostly offline before their subtitles were kept. */
+  unavailable: '暫時無法讀取講解資料，請連線後再試',
   downloaded: '已下載',
   notDownloaded: '未下載',
   /** The line the sheet is about: "第 12 頁 · 第 3 行". */
